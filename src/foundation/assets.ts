@@ -1,0 +1,22 @@
+// The app's own pictures live under /assets/; the desktop host loads the page
+// from files, where they must be addressed relative to the page.
+
+function pageProtocol(): string {
+  return typeof window !== 'undefined' ? window.location.protocol : 'http:';
+}
+
+export function resolveAssetUrl(value: string | null | undefined, protocol: string = pageProtocol()): string | null {
+  if (value === null || value === undefined) return null;
+  const text = value.trim();
+  if (!text) return null;
+  if (/^(https?:|data:|blob:|file:)/i.test(text)) return text;
+  const rest = text.startsWith('/assets/') ? text.slice('/assets/'.length) : text.startsWith('./assets/') ? text.slice('./assets/'.length) : null;
+  if (rest !== null) return protocol === 'file:' ? `./assets/${rest}` : `/assets/${rest}`;
+  return text;
+}
+
+export function assetUrl(value: string, protocol?: string): string {
+  return resolveAssetUrl(value, protocol) ?? value;
+}
+
+export const APP_MARK_URL = assetUrl('/assets/app/tazu-mark-transparent.png');

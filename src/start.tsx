@@ -1,0 +1,13 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ConnectionPage } from './ConnectionPage';
+
+export function start(): void {
+  const root = document.getElementById('root');
+  if (!root) throw new Error('The page has no #root element.');
+  createRoot(root).render(
+    <StrictMode>
+      <ConnectionPage />
+    </StrictMode>,
+  );
+}

@@ -1,0 +1,42 @@
+// HS256 tokens, as the backend's auth service issues them.
+import { createHmac, timingSafeEqual } from 'node:crypto';
+
+const b64url = (buf: Buffer | string): string => Buffer.from(buf).toString('base64url');
+
+export interface JwtClaims {
+  sub?: string;
+  role: string;
+  email?: string;
+  exp: number;
+  iat: number;
+  aud?: string;
+  session_id?: string;
+  [k: string]: unknown;
+}
+
+export class JwtKeys {
+  constructor(private readonly secret: string) {}
+
+  sign(claims: JwtClaims): string {
+    const head = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
+    const body = b64url(JSON.stringify(claims));
+    const sig = createHmac('sha256', this.secret).update(`${head}.${body}`).digest('base64url');
+    return `${head}.${body}.${sig}`;
+  }
+
+  /** The claims of a valid, unexpired token, or null. */
+  verify(token: string, nowSeconds = Math.floor(Date.now() / 1000)): JwtClaims | null {
+    const parts = token.split('.');
+    if (parts.length !== 3) return null;
+    const expected = createHmac('sha256', this.secret).update(`${parts[0]}.${parts[1]}`).digest();
+    const given = Buffer.from(parts[2], 'base64url');
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+    try {
+      const claims = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8')) as JwtClaims;
+      if (typeof claims.exp === 'number' && claims.exp <= nowSeconds) return null;
+      return claims;
+    } catch {
+      return null;
+    }
+  }
+}

@@ -1,0 +1,205 @@
+// The backend double: one HTTP server on 127.0.0.1 that speaks the wire
+// protocols the client library uses (auth, REST, storage, functions, realtime).
+import { createServer, type Server } from 'node:http';
+import { randomBytes } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import { Database, type Caller } from './db.ts';
+import { JwtKeys } from './jwt.ts';
+import { Faults } from './faults.ts';
+import { json, writeReply, corsHeaders, header, type Reply, type Request } from './http.ts';
+import type { DoubleContext, Mode, RealtimeApi } from './context.ts';
+import { handleAuth, AuthState } from './auth.ts';
+import { handleRest } from './rest.ts';
+import { defineSchemas } from './schema/index.ts';
+import { registerProcedures } from './procedures/index.ts';
+import { attachRealtime } from './realtime.ts';
+import { handleStorage, createBuckets } from './storage.ts';
+import { registerFunctions } from './functions.ts';
+import { handleControl } from './control.ts';
+
+export interface DoubleOptions {
+  /** 0 (default) picks a free port. */
+  port?: number;
+  mode?: Mode;
+  /** HS256 secret for tokens; random per start unless given. */
+  jwtSecret?: string;
+  /** Access-token lifetime in seconds (default 3600). */
+  accessTokenTtl?: number;
+  /** Where log lines go (default: stdout in demo mode, kept in memory in test mode). */
+  log?: (line: string) => void;
+}
+
+export interface BackendDouble {
+  url: string;
+  port: number;
+  anonKey: string;
+  serviceKey: string;
+  ctx: DoubleContext;
+  auth: AuthState;
+  /** Lines written to the double's log. */
+  logLines: string[];
+  close(): Promise<void>;
+}
+
+export async function startBackendDouble(options: DoubleOptions = {}): Promise<BackendDouble> {
+  const mode: Mode = options.mode ?? 'test';
+  const secret = options.jwtSecret ?? process.env.TAZU_DOUBLE_JWT_SECRET ?? randomBytes(32).toString('hex');
+  const jwt = new JwtKeys(secret);
+  const forever = Math.floor(Date.now() / 1000) + 10 * 365 * 24 * 3600;
+  const iat = Math.floor(Date.now() / 1000);
+  const anonKey = jwt.sign({ role: 'anon', iss: 'supabase-double', iat, exp: forever });
+  const serviceKey = jwt.sign({ role: 'service_role', iss: 'supabase-double', iat, exp: forever });
+  const logLines: string[] = [];
+  const sink = options.log ?? (mode === 'demo' ? (l: string) => console.log(l) : () => {});
+  let base = '';
+
+  const db = new Database();
+  const ctx: DoubleContext = {
+    mode,
+    db,
+    jwt,
+    anonKey,
+    serviceKey,
+    faults: new Faults(),
+    procedures: new Map(),
+    functions: new Map(),
+    realtime: null as unknown as RealtimeApi,
+    buckets: new Map(),
+    log(line: string) {
+      logLines.push(line);
+      if (logLines.length > 2000) logLines.splice(0, logLines.length - 2000);
+      sink(`[double] ${line}`);
+    },
+    logLines: () => [...logLines],
+    baseUrl: () => base,
+  };
+  const auth = new AuthState(ctx, { accessTokenTtl: options.accessTokenTtl ?? 3600 });
+  defineSchemas(db);
+  registerProcedures(ctx);
+  registerFunctions(ctx);
+  createBuckets(ctx);
+
+  const server: Server = createServer((raw, res) => {
+    const chunks: Buffer[] = [];
+    raw.on('data', (c: Buffer) => chunks.push(c));
+    raw.on('end', () => {
+      const url = new URL(raw.url ?? '/', base);
+      const method = (raw.method ?? 'GET').toUpperCase();
+      if (method === 'OPTIONS') {
+        res.writeHead(204, corsHeaders());
+        res.end();
+        return;
+      }
+      const req: Request = {
+        method,
+        url,
+        headers: raw.headers,
+        body: Buffer.concat(chunks),
+        caller: { role: 'anon', userId: null },
+        token: null,
+        raw,
+      };
+      void route(req, ctx, auth)
+        .then(async (outcome) => {
+          if (outcome.kind === 'drop') {
+            res.destroy();
+            return;
+          }
+          if (outcome.delayMs) await sleep(outcome.delayMs);
+          if (!res.destroyed) writeReply(res, outcome.reply);
+        })
+        .catch((err: unknown) => {
+          ctx.log(`internal error: ${err instanceof Error ? err.stack : String(err)}`);
+          if (!res.destroyed) writeReply(res, json(500, { message: 'internal error in backend double' }));
+        });
+    });
+  });
+  ctx.realtime = attachRealtime(server, ctx);
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  base = `http://127.0.0.1:${port}`;
+
+  return {
+    url: base,
+    port,
+    anonKey,
+    serviceKey,
+    ctx,
+    auth,
+    logLines,
+    async close() {
+      ctx.realtime.closeAll();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+type Outcome = { kind: 'reply'; reply: Reply; delayMs?: number } | { kind: 'drop' };
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function route(req: Request, ctx: DoubleContext, auth: AuthState): Promise<Outcome> {
+  const path = req.url.pathname;
+  if (path.startsWith('/__control/')) {
+    return { kind: 'reply', reply: await handleControl(req, ctx, auth) };
+  }
+  const apikey = header(req, 'apikey') ?? req.url.searchParams.get('apikey');
+  if (apikey !== ctx.anonKey && apikey !== ctx.serviceKey) {
+    return { kind: 'reply', reply: json(401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' }) };
+  }
+
+  const fault = ctx.faults.takeHttp(req.method, path + req.url.search);
+  let delayMs = 0;
+  if (fault?.kind === 'status') {
+    return { kind: 'reply', reply: json(fault.status, fault.body ?? { message: `injected failure ${fault.status}` }) };
+  }
+  if (fault?.kind === 'timeout') {
+    // Hold the request until the caller gives up.
+    await new Promise<void>((resolve) => req.raw.once('close', () => resolve()));
+    return { kind: 'drop' };
+  }
+  if (fault?.kind === 'delay') delayMs = fault.ms;
+
+  const bearer = header(req, 'authorization');
+  const token = bearer?.toLowerCase().startsWith('bearer ') ? bearer.slice(7).trim() : null;
+  req.token = token;
+  const claims = token ? ctx.jwt.verify(token) : null;
+
+  let reply: Reply;
+  if (path.startsWith('/auth/v1/')) {
+    reply = await handleAuth(req, ctx, auth);
+  } else {
+    if (token && !claims) {
+      return { kind: 'reply', reply: json(401, { code: 'PGRST301', details: null, hint: null, message: 'JWT expired' }) };
+    }
+    req.caller = callerOf(claims, auth);
+    if (path.startsWith('/rest/v1/')) reply = await handleRest(req, ctx);
+    else if (path.startsWith('/storage/v1/')) reply = await handleStorage(req, ctx);
+    else if (path.startsWith('/functions/v1/')) reply = await handleFunction(req, ctx);
+    else reply = json(404, { message: 'no route' });
+  }
+  if (fault?.kind === 'drop-after-commit') return { kind: 'drop' };
+  return { kind: 'reply', reply, delayMs };
+}
+
+export function callerOf(claims: ReturnType<JwtKeys['verify']>, auth: AuthState): Caller {
+  if (!claims) return { role: 'anon', userId: null };
+  if (claims.role === 'service_role') return { role: 'service_role', userId: null };
+  if (claims.role === 'authenticated' && typeof claims.sub === 'string' && auth.sessionAlive(claims)) {
+    return { role: 'authenticated', userId: claims.sub, email: typeof claims.email === 'string' ? claims.email : null };
+  }
+  return { role: 'anon', userId: null };
+}
+
+async function handleFunction(req: Request, ctx: DoubleContext): Promise<Reply> {
+  const name = req.url.pathname.slice('/functions/v1/'.length).split('/')[0];
+  const fn = ctx.functions.get(name);
+  if (!fn) return json(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
+  if (req.caller.role === 'anon') return json(401, { code: 401, message: 'Missing authorization header' });
+  return fn(req, ctx);
+}

@@ -1,0 +1,34 @@
+// Helpers for tests that talk to the double through the real client library.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { startBackendDouble, type BackendDouble, type DoubleOptions } from './server.ts';
+
+export async function startTestDouble(options: DoubleOptions = {}): Promise<BackendDouble> {
+  return startBackendDouble({ mode: 'test', ...options });
+}
+
+export interface SignedInClient {
+  client: SupabaseClient;
+  userId: string;
+  accessToken: string;
+  refreshToken: string;
+}
+
+/** A client signed in as `email` (created on first use), without persistence. */
+export async function userClient(double: BackendDouble, email: string, metadata: Record<string, unknown> = {}): Promise<SignedInClient> {
+  const { id } = await double.auth.createUser(email, metadata);
+  const session = double.auth.issueSession(id) as { access_token: string; refresh_token: string };
+  const client = createClient(double.url, double.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  });
+  const { error } = await client.auth.setSession({ access_token: session.access_token, refresh_token: session.refresh_token });
+  if (error) throw error;
+  client.realtime.setAuth(session.access_token);
+  return { client, userId: id, accessToken: session.access_token, refreshToken: session.refresh_token };
+}
+
+/** A client acting with the service key: bypasses row rules. */
+export function serviceClient(double: BackendDouble): SupabaseClient {
+  return createClient(double.url, double.serviceKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  });
+}

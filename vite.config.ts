@@ -1,0 +1,42 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+// Compile-time defaults for the backend endpoint: empty unless the build is
+// pointed somewhere (the demo points them at the local double).
+const defaultUrl = process.env.TAZU_DEFAULT_SUPABASE_URL ?? '';
+const defaultAnonKey = process.env.TAZU_DEFAULT_SUPABASE_ANON_KEY ?? '';
+
+export default defineConfig({
+  plugins: [react()],
+  envPrefix: 'TAZU_PUBLIC_',
+  define: {
+    __TAZU_DEFAULT_SUPABASE_URL__: JSON.stringify(defaultUrl),
+    __TAZU_DEFAULT_SUPABASE_ANON_KEY__: JSON.stringify(defaultAnonKey),
+  },
+  build: {
+    outDir: process.env.TAZU_BUILD_OUT_DIR ?? 'dist',
+  },
+  test: {
+    execArgv: ['--experimental-websocket'],
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'client',
+          include: ['src/**/*.test.{ts,tsx}'],
+          environment: 'jsdom',
+          globals: true,
+          setupFiles: ['test/setup-dom.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'double',
+          include: ['test/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+    ],
+  },
+});
