@@ -1,5 +1,17 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
+import type { Plugin } from 'vite';
+
+// The theme script must run inline, before the app's module, for the first paint.
+function inlineThemeScript(): Plugin {
+  return {
+    name: 'tazu-inline-theme-script',
+    transformIndexHtml() {
+      return [{ tag: 'script', children: readFileSync('public/theme-init.js', 'utf8'), injectTo: 'head-prepend' }];
+    },
+  };
+}
 
 // Compile-time defaults for the backend endpoint: empty unless the build is
 // pointed somewhere (the demo points them at the local double).
@@ -7,7 +19,7 @@ const defaultUrl = process.env.TAZU_DEFAULT_SUPABASE_URL ?? '';
 const defaultAnonKey = process.env.TAZU_DEFAULT_SUPABASE_ANON_KEY ?? '';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [inlineThemeScript(), react()],
   envPrefix: 'TAZU_PUBLIC_',
   define: {
     __TAZU_DEFAULT_SUPABASE_URL__: JSON.stringify(defaultUrl),

@@ -7,4 +7,6 @@ interface ImportMetaEnv {
   readonly TAZU_PUBLIC_SUPABASE_URL?: string;
   readonly TAZU_PUBLIC_SUPABASE_ANON_KEY?: string;
   readonly TAZU_PUBLIC_WEB_BASE_URL?: string;
+  readonly TAZU_PUBLIC_DOWNLOAD_BASE_URL?: string;
+  readonly TAZU_PUBLIC_SITE_URL?: string;
 }

@@ -1,13 +1,21 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ConnectionPage } from './ConnectionPage';
+import { captureReferralFromUrl } from './foundation/referral';
+import { markPagePlatform } from './shell/platformMark';
+import { AppErrorBoundary } from './shell/AppErrorBoundary';
+import { App } from './shell/App';
+import './ui/tokens.css';
 
 export function start(): void {
+  captureReferralFromUrl();
+  markPagePlatform();
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element.');
   createRoot(root).render(
     <StrictMode>
-      <ConnectionPage />
+      <AppErrorBoundary>
+        <App />
+      </AppErrorBoundary>
     </StrictMode>,
   );
 }

@@ -11,6 +11,12 @@ const ENV_ANON_KEY = 'TAZU_SUPABASE_ANON_KEY';
 /** Base of invite links; empty in shipped builds. */
 export const PUBLIC_WEB_BASE_URL = String(import.meta.env.TAZU_PUBLIC_WEB_BASE_URL ?? '').replace(/\/+$/, '');
 
+/** Host of the app downloads (the phone app's package). */
+export const DOWNLOAD_BASE_URL = String(import.meta.env.TAZU_PUBLIC_DOWNLOAD_BASE_URL || 'https://download.tazu.app').replace(/\/+$/, '');
+
+/** The public web site with the legal pages. */
+export const PUBLIC_SITE_URL = String(import.meta.env.TAZU_PUBLIC_SITE_URL || 'https://tazu.app').replace(/\/+$/, '');
+
 export interface ConfigSources {
   /** The build's page setting. */
   page: string | undefined;

@@ -1,4 +1,5 @@
 import { createLogger, getLogBridge } from './logger';
+import { redactSecrets } from './redact';
 
 export const ERROR_RING_CAPACITY = 20;
 export const ERROR_MESSAGE_MAX_CHARS = 500;
@@ -49,10 +50,11 @@ export function errorStackOf(value: unknown): string | undefined {
 }
 
 export function recordError(kind: ErrorKind, value: unknown, opts: { stack?: string; source?: string } = {}): void {
-  const message = describeErrorValue(value).slice(0, ERROR_MESSAGE_MAX_CHARS);
+  const message = redactSecrets(describeErrorValue(value)).slice(0, ERROR_MESSAGE_MAX_CHARS);
   ring.push({ at: new Date().toISOString(), kind, message });
   if (ring.length > ERROR_RING_CAPACITY) ring = ring.slice(ring.length - ERROR_RING_CAPACITY);
-  forwardError(kind, message, { stack: opts.stack ?? errorStackOf(value), source: opts.source });
+  const stack = opts.stack ?? errorStackOf(value);
+  forwardError(kind, message, { stack: stack === undefined ? undefined : redactSecrets(stack), source: opts.source });
 }
 
 function forwardError(kind: ErrorKind, message: string, extra: { stack?: string; source?: string }): void {

@@ -37,10 +37,19 @@ export interface DoubleContext {
   buckets: Map<string, Map<string, StoredObject>>;
   /** The double's log (the one-time codes appear here). */
   log(line: string): void;
+  /** Recent requests, oldest first (method, path, status, origin). */
+  journal: JournalEntry[];
   /** Recent log lines, oldest first. */
   logLines(): string[];
   /** Base URL the double is reachable at (http://127.0.0.1:port). */
   baseUrl(): string;
+}
+
+export interface JournalEntry {
+  method: string;
+  path: string;
+  status: number;
+  origin: string | null;
 }
 
 export interface StoredObject {

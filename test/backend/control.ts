@@ -4,7 +4,7 @@ import type { DoubleContext } from './context.ts';
 import type { AuthState } from './auth.ts';
 import type { FrameFaultAction, HttpFaultAction } from './faults.ts';
 import type { Row } from './db.ts';
-import { seedDemo } from './seed.ts';
+import { seedDemo, stopDemo } from './seed.ts';
 
 export async function handleControl(req: Request, ctx: DoubleContext, auth: AuthState): Promise<Reply> {
   if (ctx.mode !== 'test' && ctx.mode !== 'demo') return json(404, { message: 'no route' });
@@ -23,12 +23,16 @@ export async function handleControl(req: Request, ctx: DoubleContext, auth: Auth
     }
     case 'GET /health':
       return json(200, { ok: true, mode: ctx.mode });
+    case 'GET /requests':
+      return json(200, { requests: ctx.journal });
     case 'GET /log':
       return json(200, { lines: ctx.logLines() });
     case 'POST /reset': {
+      stopDemo(ctx);
       ctx.faults.clear();
       ctx.realtime.closeAll();
       ctx.db.clear();
+      ctx.journal.length = 0;
       auth.clear();
       for (const bucket of ctx.buckets.values()) bucket.clear();
       if (body.seed === 'demo') await seedDemo(ctx, auth);

@@ -22,6 +22,11 @@ export type RowRule = (caller: Caller, row: Row, db: Database, op: Operation) =>
 export interface UniqueKey {
   name: string;
   columns: string[];
+  /**
+   * A computed key (an expression or partial index): rows clash when both give
+   * equal non-null values. Without it the key is the plain column tuple.
+   */
+  value?: (row: Row) => unknown[] | null;
 }
 
 export interface ForeignKey {
@@ -82,9 +87,9 @@ function statusForCode(code: string): number {
   if (code === '23503') return 409;
   if (code === '42501') return 403;
   if (code === 'P0001') return 400;
+  if (code === '42P01' || code === '42883' || code === 'PGRST202' || code === 'PGRST205') return 404;
   if (code.startsWith('PGRST1')) return 406;
   if (code.startsWith('PGRST2')) return 400;
-  if (code === '42P01' || code === '42883' || code === 'PGRST202' || code === 'PGRST205') return 404;
   return 400;
 }
 
@@ -100,6 +105,8 @@ export class Database {
   private defs = new Map<string, TableDef>();
   private data = new Map<string, Row[]>();
   private listeners = new Set<(c: Change) => void>();
+  /** The open transaction: tables as they were before it touched them, and its unsent changes. */
+  private tx: { saved: Map<string, Row[]>; changes: Change[] } | null = null;
 
   define(def: TableDef): void {
     const key = `${def.schema}.${def.name}`;
@@ -140,12 +147,22 @@ export class Database {
     return rows.filter((r) => rule(caller, r, this, 'select'));
   }
 
+  // Row rules look rows up constantly, so these copy only what they return;
+  // `pred` sees the stored row and must not change it.
   find(schema: string, table: string, pred: (r: Row) => boolean): Row | undefined {
-    return this.all(schema, table).find(pred);
+    const hit = this.rowsOf(schema, table).find((r) => pred(r));
+    return hit === undefined ? undefined : clone(hit);
   }
 
   filter(schema: string, table: string, pred: (r: Row) => boolean): Row[] {
-    return this.all(schema, table).filter(pred);
+    return this.rowsOf(schema, table)
+      .filter((r) => pred(r))
+      .map(clone);
+  }
+
+  private rowsOf(schema: string, table: string): readonly Row[] {
+    const d = this.def(schema, table);
+    return d.view ? d.view(this) : (this.data.get(`${schema}.${table}`) ?? []);
   }
 
   allowed(caller: Caller, op: Operation, schema: string, table: string, row: Row): boolean {
@@ -157,7 +174,33 @@ export class Database {
   private store(schema: string, table: string): { def: TableDef; rows: Row[] } {
     const def = this.def(schema, table);
     if (def.view) throw new PgError('42809', `cannot change view "${table}"`);
-    return { def, rows: this.data.get(`${schema}.${table}`)! };
+    const key = `${schema}.${table}`;
+    const rows = this.data.get(key)!;
+    // Stored rows are replaced, never mutated, so a shallow copy is a faithful snapshot.
+    if (this.tx && !this.tx.saved.has(key)) this.tx.saved.set(key, [...rows]);
+    return { def, rows };
+  }
+
+  /**
+   * Runs `fn` atomically: when it throws, every table it changed is put back and
+   * none of its changes is announced; otherwise its changes go out after it ends.
+   * Nested calls join the outer transaction.
+   */
+  transaction<T>(fn: () => T): T {
+    if (this.tx) return fn();
+    const tx = { saved: new Map<string, Row[]>(), changes: [] as Change[] };
+    this.tx = tx;
+    let out: T;
+    try {
+      out = fn();
+    } catch (err) {
+      for (const [key, rows] of tx.saved) this.data.set(key, rows);
+      throw err;
+    } finally {
+      this.tx = null;
+    }
+    tx.changes.forEach((c) => this.emit(c));
+    return out;
   }
 
   private checkColumns(def: TableDef, row: Row): void {
@@ -174,6 +217,13 @@ export class Database {
 
   private conflict(def: TableDef, rows: Row[], row: Row, except?: Row): UniqueKey | null {
     for (const key of this.keysOf(def)) {
+      if (key.value) {
+        const mine = key.value(row);
+        if (!mine) continue;
+        const text = JSON.stringify(mine);
+        if (rows.some((r) => r !== except && JSON.stringify(key.value!(r)) === text)) return key;
+        continue;
+      }
       if (key.columns.some((c) => row[c] === null || row[c] === undefined)) continue;
       const hit = rows.find((r) => r !== except && key.columns.every((c) => sameValue(r[c], row[c])));
       if (hit) return key;
@@ -183,7 +233,7 @@ export class Database {
 
   private uniqueError(key: UniqueKey, row: Row): PgError {
     const cols = key.columns.join(', ');
-    const vals = key.columns.map((c) => String(row[c])).join(', ');
+    const vals = (key.value?.(row) ?? key.columns.map((c) => row[c])).map((v) => String(v)).join(', ');
     return new PgError('23505', `duplicate key value violates unique constraint "${key.name}"`, {
       details: `Key (${cols})=(${vals}) already exists.`,
     });
@@ -204,6 +254,10 @@ export class Database {
 
   /** Inserts one row; `caller` is checked against the insert rule. */
   insert(schema: string, table: string, input: Row, caller: Caller = SERVICE): Row {
+    return this.transaction(() => this.insertRow(schema, table, input, caller));
+  }
+
+  private insertRow(schema: string, table: string, input: Row, caller: Caller): Row {
     const { def, rows } = this.store(schema, table);
     this.checkColumns(def, input);
     let row: Row = clone(input);
@@ -225,11 +279,15 @@ export class Database {
    * Returns the stored row, or null when ignored.
    */
   upsert(schema: string, table: string, input: Row, onConflict: string[] | null, ignore: boolean, caller: Caller = SERVICE): Row | null {
+    return this.transaction(() => this.upsertRow(schema, table, input, onConflict, ignore, caller));
+  }
+
+  private upsertRow(schema: string, table: string, input: Row, onConflict: string[] | null, ignore: boolean, caller: Caller): Row | null {
     const { def, rows } = this.store(schema, table);
     this.checkColumns(def, input);
     const target = onConflict ?? def.primaryKey;
     const existing = rows.find((r) => target.every((c) => input[c] !== undefined && sameValue(r[c], input[c])));
-    if (!existing) return this.insert(schema, table, input, caller);
+    if (!existing) return this.insertRow(schema, table, input, caller);
     if (ignore) return null;
     const matches = this.updateWhere(schema, table, (r) => r === existing || target.every((c) => sameValue(r[c], existing[c])), input, caller, true);
     if (matches.length === 0) {
@@ -240,7 +298,7 @@ export class Database {
 
   /** Updates rows matching `pred` that the caller may update; returns the new rows. */
   update(schema: string, table: string, pred: (r: Row) => boolean, patch: Row, caller: Caller = SERVICE): Row[] {
-    return this.updateWhere(schema, table, pred, patch, caller, false);
+    return this.transaction(() => this.updateWhere(schema, table, pred, patch, caller, false));
   }
 
   private updateWhere(schema: string, table: string, pred: (r: Row) => boolean, patch: Row, caller: Caller, strict: boolean): Row[] {
@@ -274,6 +332,10 @@ export class Database {
 
   /** Deletes rows matching `pred` that the caller may delete; returns the removed rows. */
   delete(schema: string, table: string, pred: (r: Row) => boolean, caller: Caller = SERVICE): Row[] {
+    return this.transaction(() => this.deleteWhere(schema, table, pred, caller));
+  }
+
+  private deleteWhere(schema: string, table: string, pred: (r: Row) => boolean, caller: Caller): Row[] {
     const { rows } = this.store(schema, table);
     const removed: Row[] = [];
     for (let i = rows.length - 1; i >= 0; i--) {
@@ -297,6 +359,10 @@ export class Database {
   }
 
   private emit(c: Change): void {
+    if (this.tx) {
+      this.tx.changes.push(c);
+      return;
+    }
     for (const l of [...this.listeners]) {
       try {
         l(c);

@@ -13,9 +13,10 @@ import { handleRest } from './rest.ts';
 import { defineSchemas } from './schema/index.ts';
 import { registerProcedures } from './procedures/index.ts';
 import { attachRealtime } from './realtime.ts';
-import { handleStorage, createBuckets } from './storage.ts';
+import { handleStorage, createBuckets, servesWithoutApiKey } from './storage.ts';
 import { registerFunctions } from './functions.ts';
 import { handleControl } from './control.ts';
+import { stopDemo } from './seed.ts';
 
 export interface DoubleOptions {
   /** 0 (default) picks a free port. */
@@ -70,6 +71,7 @@ export async function startBackendDouble(options: DoubleOptions = {}): Promise<B
       if (logLines.length > 2000) logLines.splice(0, logLines.length - 2000);
       sink(`[double] ${line}`);
     },
+    journal: [],
     logLines: () => [...logLines],
     baseUrl: () => base,
   };
@@ -84,6 +86,7 @@ export async function startBackendDouble(options: DoubleOptions = {}): Promise<B
     raw.on('data', (c: Buffer) => chunks.push(c));
     raw.on('end', () => {
       const url = new URL(raw.url ?? '/', base);
+      const path = url.pathname;
       const method = (raw.method ?? 'GET').toUpperCase();
       if (method === 'OPTIONS') {
         res.writeHead(204, corsHeaders());
@@ -101,6 +104,10 @@ export async function startBackendDouble(options: DoubleOptions = {}): Promise<B
       };
       void route(req, ctx, auth)
         .then(async (outcome) => {
+          if (!path.startsWith('/__control/')) {
+            ctx.journal.push({ method, path, status: outcome.kind === 'drop' ? 0 : outcome.reply.status, origin: header(req, 'origin') ?? null });
+            if (ctx.journal.length > 1000) ctx.journal.splice(0, ctx.journal.length - 1000);
+          }
           if (outcome.kind === 'drop') {
             res.destroy();
             return;
@@ -132,6 +139,7 @@ export async function startBackendDouble(options: DoubleOptions = {}): Promise<B
     auth,
     logLines,
     async close() {
+      stopDemo(ctx);
       ctx.realtime.closeAll();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
@@ -149,7 +157,7 @@ async function route(req: Request, ctx: DoubleContext, auth: AuthState): Promise
     return { kind: 'reply', reply: await handleControl(req, ctx, auth) };
   }
   const apikey = header(req, 'apikey') ?? req.url.searchParams.get('apikey');
-  if (apikey !== ctx.anonKey && apikey !== ctx.serviceKey) {
+  if (apikey !== ctx.anonKey && apikey !== ctx.serviceKey && !servesWithoutApiKey(req.method, path)) {
     return { kind: 'reply', reply: json(401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' }) };
   }
 

@@ -1,0 +1,72 @@
+import { expect, test } from '@playwright/test';
+import { control, requestJournal } from './control.ts';
+import { freshEmail, requestCode, signIn } from './helpers.ts';
+
+test('a new address signs in, and a reload restores the session without a new code', async ({ page, baseURL }, info) => {
+  const email = freshEmail(info, 'new');
+  await page.goto('/');
+  await signIn(page, email);
+  await expect(page.getByTestId('signed-in-nickname')).toHaveText(email.split('@')[0]);
+  await expect(page.getByTestId('signed-in-tazu-number')).toHaveText(/^\d+$/);
+
+  const origin = new URL(baseURL!).origin;
+  const verifies = async () => (await requestJournal()).filter((r) => r.origin === origin && r.path === '/auth/v1/verify').length;
+  const before = await verifies();
+  await page.reload();
+  await expect(page.getByTestId('signed-in-page')).toBeVisible();
+  await expect(page.getByTestId('signed-in-nickname')).toHaveText(email.split('@')[0]);
+  expect(await verifies()).toBe(before);
+});
+
+test('a wrong code shows the mapped error and keeps the code form', async ({ page }, info) => {
+  await page.goto('/');
+  const code = await requestCode(page, freshEmail(info, 'wrong'));
+  const wrong = code === '000000' ? '111111' : '000000';
+  await page.getByPlaceholder('6 位验证码').fill(wrong);
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByRole('alert')).toHaveText('验证码已过期或无效，请重新获取验证码');
+  await expect(page.getByPlaceholder('6 位验证码')).toBeVisible();
+});
+
+test('the resend button counts down from 60 seconds', async ({ page }, info) => {
+  await page.clock.install();
+  await page.goto('/');
+  await requestCode(page, freshEmail(info, 'resend'));
+  const resend = page.getByTestId('login-resend');
+  await expect(resend).toHaveText('重新发送 (60s)');
+  await expect(resend).toBeDisabled();
+  await page.clock.runFor(5_000);
+  await expect(resend).toHaveText('重新发送 (55s)');
+  await page.clock.runFor(56_000);
+  await expect(resend).toHaveText('重新发送');
+  await expect(resend).toBeEnabled();
+});
+
+test('sign-out returns to the sign-in page and cancels a request in flight', async ({ page }, info) => {
+  await page.goto('/');
+  await signIn(page, freshEmail(info, 'out'));
+  await control('/faults/http', { method: 'GET', path: '/rest/v1/user_credits', times: 1, action: { kind: 'delay', ms: 8000 } });
+  const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('/rest/v1/user_credits'));
+  const started = page.waitForRequest((r) => r.url().includes('/rest/v1/user_credits'));
+  await page.reload();
+  await started;
+  await page.getByTestId('sign-out').click();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  expect((await failed).failure()?.errorText).toContain('ERR_ABORTED');
+  await page.reload();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+});
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`the sign-in page in the ${theme} theme`, async ({ page }, info) => {
+    await page.addInitScript((t) => localStorage.setItem('app-theme', t), theme);
+    await page.goto('/');
+    await expect(page.getByTestId('login-page')).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
+    const shot = info.outputPath(`login-${theme}.png`);
+    await page.screenshot({ path: shot });
+    await info.attach(`login-${theme}`, { path: shot, contentType: 'image/png' });
+    const bg = await page.locator('.tq-login-card').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(bg).toBe(theme === 'dark' ? 'rgb(34, 29, 26)' : 'rgb(255, 255, 255)');
+  });
+}

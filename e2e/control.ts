@@ -1,0 +1,25 @@
+// The backend double's control API, as browser tests use it.
+export const backendUrl = (): string => {
+  const url = process.env.TAZU_E2E_BACKEND_URL;
+  if (!url) throw new Error('TAZU_E2E_BACKEND_URL is not set: run browser tests with npm run test:e2e');
+  return url;
+};
+
+export async function control<T = unknown>(path: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${backendUrl()}/__control${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`control ${path} answered ${res.status}: ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+export interface JournalEntry {
+  method: string;
+  path: string;
+  status: number;
+  origin: string | null;
+}
+
+export const requestJournal = () => control<{ requests: JournalEntry[] }>('/requests').then((r) => r.requests);

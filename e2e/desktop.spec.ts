@@ -1,0 +1,42 @@
+import { expect, test } from '@playwright/test';
+import { installFakeDesktopBridge, type FakeDesktopCall } from '../test/hosts/fakeDesktopBridge.ts';
+import { freshEmail, signIn } from './helpers.ts';
+
+// Must match the client's names for the host programs.
+const BRIDGE = 'tazuDesktop';
+const UA_TOKEN = 'TazuDesktop/1.0.0';
+
+test.use({ userAgent: `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Safari/537.36 ${UA_TOKEN}` });
+
+test('with the desktop bridge the desktop adapter is chosen and gets the session copy', async ({ page }, info) => {
+  await page.addInitScript(installFakeDesktopBridge, { globalName: BRIDGE, answers: { getAgentOutboxSummary: [{ pending: 2 }] } });
+  await page.goto('/');
+  await expect(page).toHaveTitle('塔兹 Desktop');
+  await expect(page.locator('html')).toHaveAttribute('data-platform', 'linux');
+  await expect(page.getByTestId('auth-expired-reply-notice')).toHaveText('有 2 条 agent 回复待发送 —— 登录后自动补投。');
+
+  const email = freshEmail(info, 'desk');
+  await signIn(page, email);
+  const calls = () => page.evaluate(() => (window as unknown as { __fakeDesktopCalls: FakeDesktopCall[] }).__fakeDesktopCalls);
+  await expect.poll(async () => (await calls()).some((c) => c.op === 'writeHumanAuthSession')).toBe(true);
+  const write = (await calls()).find((c) => c.op === 'writeHumanAuthSession')!;
+  expect(write.args[0]).toMatchObject({ email, refresh_owner: 'renderer' });
+  await page.getByTestId('sign-out').click();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await expect.poll(async () => (await calls()).some((c) => c.op === 'clearHumanAuthSession')).toBe(true);
+});
+
+test('an auth command from the host is answered through the bridge', async ({ page }, info) => {
+  await page.addInitScript(installFakeDesktopBridge, { globalName: BRIDGE });
+  await page.goto('/');
+  const email = freshEmail(info, 'cmd');
+  await signIn(page, email);
+  await page.evaluate(() => window.dispatchEvent(new CustomEvent('__auth_cmd', { detail: { reqId: 'q1', method: 'getUser', params: null } })));
+  await page.evaluate(() => window.dispatchEvent(new CustomEvent('__auth_cmd', { detail: { reqId: 'q2', method: 'logout', params: null } })));
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  const answers = await page.evaluate(() =>
+    (window as unknown as { __fakeDesktopCalls: FakeDesktopCall[] }).__fakeDesktopCalls.filter((c) => c.op === 'authCmdResult').map((c) => c.args),
+  );
+  expect(answers).toContainEqual(['q1', expect.objectContaining({ email })]);
+  expect(answers).toContainEqual(['q2', { success: true }]);
+});

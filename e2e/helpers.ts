@@ -1,0 +1,22 @@
+import { expect, type Page, type TestInfo } from '@playwright/test';
+import { control } from './control.ts';
+
+/** A fresh address per test, so code requests never hit another test's rate limit. */
+export function freshEmail(info: TestInfo, tag = 'u'): string {
+  return `${tag}-${info.workerIndex}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
+}
+
+export async function requestCode(page: Page, email: string): Promise<string> {
+  await page.getByPlaceholder('邮箱地址').fill(email);
+  await page.getByRole('button', { name: '继续' }).click();
+  await expect(page.getByPlaceholder('6 位验证码')).toBeVisible();
+  const { code } = await control<{ code: string }>(`/otp?email=${encodeURIComponent(email)}`);
+  return code;
+}
+
+export async function signIn(page: Page, email: string): Promise<void> {
+  const code = await requestCode(page, email);
+  await page.getByPlaceholder('6 位验证码').fill(code);
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByTestId('signed-in-page')).toBeVisible();
+}

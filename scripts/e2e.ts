@@ -1,0 +1,47 @@
+// Browser tests: start the backend double, build the app twice (pointed at the
+// double, and with no configuration at all), serve both, run Playwright.
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startBackendDouble } from '../test/backend/server.ts';
+import { buildApp } from './buildApp.ts';
+import { serveStatic } from './staticServer.ts';
+import { findChromium } from './chromium.ts';
+
+const chromium = findChromium();
+if (!chromium) {
+  console.error('Browser tests need chromium on PATH (Debian: apt-get install chromium fonts-noto-cjk) or TAZU_CHROMIUM set to its path.');
+  process.exit(1);
+}
+
+const work = await mkdtemp(join(tmpdir(), 'tazu-e2e-'));
+const double = await startBackendDouble({ mode: 'test' });
+const cleanups: (() => Promise<void>)[] = [() => double.close(), () => rm(work, { recursive: true, force: true })];
+let code: number;
+try {
+  const configured = join(work, 'app');
+  const unconfigured = join(work, 'app-unconfigured');
+  await buildApp(configured, { url: double.url, anonKey: double.anonKey });
+  await buildApp(unconfigured, null);
+  const app = await serveStatic(configured);
+  const bare = await serveStatic(unconfigured);
+  cleanups.unshift(app.close, bare.close);
+
+  code = await new Promise<number>((ok) => {
+    const child = spawn(process.execPath, ['node_modules/@playwright/test/cli.js', 'test', ...process.argv.slice(2)], {
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        TAZU_CHROMIUM: chromium,
+        TAZU_E2E_APP_URL: app.url,
+        TAZU_E2E_BARE_APP_URL: bare.url,
+        TAZU_E2E_BACKEND_URL: double.url,
+      },
+    });
+    child.once('exit', (c) => ok(c ?? 1));
+  });
+} finally {
+  for (const c of cleanups) await c().catch(() => {});
+}
+process.exit(code);

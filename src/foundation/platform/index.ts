@@ -1,0 +1,26 @@
+import { readDesktopBridge, readPhoneHost } from '../hostGlobals';
+import { createDesktopAdapter } from './desktop';
+import { createPhoneAdapter } from './phone';
+import { createUnsupportedPlatformAdapter } from './unsupported';
+import type { PlatformAdapter } from './types';
+
+export type * from './types';
+export { createUnsupportedPlatformAdapter } from './unsupported';
+export { getDesktopBridge, unavailableFeatureError } from './desktop';
+
+/** First match wins: the desktop bridge, a native phone host, else the plain web. */
+export function choosePlatformAdapter(): PlatformAdapter {
+  if (readDesktopBridge()) return createDesktopAdapter();
+  const phone = readPhoneHost();
+  let native: boolean;
+  try {
+    native = !!phone?.isNativePlatform();
+  } catch {
+    native = false;
+  }
+  if (phone && native) return createPhoneAdapter(phone.barcodeScanner);
+  return createUnsupportedPlatformAdapter('web', 'web');
+}
+
+/** The adapter of this page, chosen once at load. */
+export const platformAdapter: PlatformAdapter = choosePlatformAdapter();

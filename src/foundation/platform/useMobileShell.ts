@@ -1,0 +1,20 @@
+import { useEffect, useState } from 'react';
+import { platformAdapter } from './index';
+
+export const MOBILE_BREAKPOINT_PX = 720;
+
+export function isMobileShell(kind: string, innerWidth: number): boolean {
+  return kind === 'phone' || innerWidth < MOBILE_BREAKPOINT_PX;
+}
+
+/** Phone layout on the phone host or in a narrow window; layout only, never features. */
+export function useMobileShell(): boolean {
+  const [mobile, setMobile] = useState(() => isMobileShell(platformAdapter.kind, window.innerWidth));
+  useEffect(() => {
+    const onResize = () => setMobile(isMobileShell(platformAdapter.kind, window.innerWidth));
+    onResize();
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return mobile;
+}

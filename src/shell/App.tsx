@@ -1,0 +1,44 @@
+import { useMemo } from 'react';
+import { AuthContext } from '../foundation/authContext';
+import { authService } from '../foundation/authService';
+import { platformAdapter } from '../foundation/platform';
+import { rendererCommandEventName, useRendererCommandBridge } from '../foundation/rendererBridge';
+import { ThemeProvider } from './theme';
+import { FullScreenSpinner } from './FullScreenSpinner';
+import { LoginPage } from './login/LoginPage';
+import { SignedInPage } from './SignedInPage';
+import { useAuthRoot } from './useAuthRoot';
+
+export function App() {
+  const { user, loading, publishAuthUser } = useAuthRoot();
+
+  const authHandlers = useMemo(
+    () => ({
+      logout: async () => {
+        const result = await authService.logout();
+        if (result.success) publishAuthUser(null);
+        return result;
+      },
+      getUser: () => authService.getUser(),
+      getAccessToken: () => authService.getAccessToken(),
+      getSessionTokens: () => authService.getSessionTokens(),
+    }),
+    [publishAuthUser],
+  );
+  useRendererCommandBridge(
+    rendererCommandEventName('auth'),
+    'auth',
+    authHandlers,
+    (reqId, result) => platformAdapter.sendRendererCommandResult('auth', reqId, result),
+    platformAdapter.capabilities.rendererCommandBridge,
+  );
+
+  const auth = useMemo(() => ({ user, loading, setUser: publishAuthUser }), [user, loading, publishAuthUser]);
+
+  if (loading) return <FullScreenSpinner />;
+  return (
+    <ThemeProvider>
+      <AuthContext.Provider value={auth}>{user ? <SignedInPage key={user.id} /> : <LoginPage />}</AuthContext.Provider>
+    </ThemeProvider>
+  );
+}

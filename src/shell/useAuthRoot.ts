@@ -1,0 +1,64 @@
+// The signed-in user as the app root owns it: published through AuthContext,
+// with an epoch that lets late answers be dropped.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { mainClient } from '../foundation/supabase';
+import type { AuthUser } from '../foundation/authService';
+import { startAuthSession, syncPlatformHumanAuthSession } from '../foundation/authSession';
+import { claimDailyGiftQuietly, dispatchPasswordRecovery, hydrateAuthUser } from '../foundation/sessionStart';
+import { clearAllAuthUserCache, isSameAuthUser, readAuthUserCache, sweepLegacyAuthUserCache, syncAuthUserCache } from '../foundation/authUserCache';
+import { platformAdapter } from '../foundation/platform';
+
+export interface AuthRoot {
+  user: AuthUser | null;
+  loading: boolean;
+  identityFromCache: boolean;
+  publishAuthUser: (next: AuthUser | null) => void;
+}
+
+export function useAuthRoot(): AuthRoot {
+  const [user, setUser] = useState<AuthUser | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [identityFromCache, setIdentityFromCache] = useState(false);
+  const userRef = useRef<AuthUser | null>(null);
+  const authEpoch = useRef(0);
+
+  const publishAuthUser = useCallback((next: AuthUser | null) => {
+    const current = userRef.current;
+    if (next === null || (current && next.id !== current.id)) {
+      authEpoch.current += 1;
+      setIdentityFromCache(false);
+    }
+    syncAuthUserCache(current, next);
+    if (!isSameAuthUser(current, next)) {
+      userRef.current = next;
+      setUser(next);
+    }
+  }, []);
+
+  useEffect(() => {
+    document.title = platformAdapter.documentTitle;
+  }, []);
+
+  useEffect(
+    () =>
+      startAuthSession({
+        getSession: () => mainClient.auth.getSession(),
+        onAuthStateChange: (cb) => mainClient.auth.onAuthStateChange(cb),
+        syncPlatformHumanAuthSession: (session) => syncPlatformHumanAuthSession(platformAdapter, session),
+        hydrateAuthUser,
+        claimDailyGiftQuietly: (userId) => claimDailyGiftQuietly(userId),
+        dispatchPasswordRecovery,
+        readAuthUserCache,
+        clearAllAuthUserCache,
+        sweepLegacyAuthUserCache,
+        authEpoch,
+        currentUserId: () => userRef.current?.id ?? null,
+        publish: publishAuthUser,
+        setLoading,
+        setIdentityFromCache,
+      }),
+    [publishAuthUser],
+  );
+
+  return { user, loading, identityFromCache, publishAuthUser };
+}

@@ -1,0 +1,172 @@
+// Server functions under /functions/v1/<name>: small deterministic stand-ins
+// for the backend's functions, answering what the client reads from them.
+import { createHash } from 'node:crypto';
+import { bodyJson, json, type Reply, type Request } from './http.ts';
+import { nowIso, type Database, type Row } from './db.ts';
+import type { DoubleContext, ServerFunction } from './context.ts';
+import { isChatMember } from './storage.ts';
+
+const bad = (status: number, error: string): Reply => json(status, { error });
+
+function readBody(req: Request): Row | null {
+  try {
+    const body = bodyJson<unknown>(req);
+    if (body === undefined) return {};
+    return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Row) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Wraps a function body: JSON in, `{error}` with 400 for anything that is not an object. */
+const withBody =
+  (fn: (body: Row, req: Request, ctx: DoubleContext) => Reply): ServerFunction =>
+  (req, ctx) => {
+    const body = readBody(req);
+    return body ? fn(body, req, ctx) : bad(400, 'body must be a JSON object');
+  };
+
+/** Keeps only the columns a table has, so the stand-ins follow whatever schema is defined. */
+function onlyColumns(db: Database, schema: string, table: string, row: Row): Row {
+  const cols = db.def(schema, table).columns;
+  return Object.fromEntries(Object.entries(row).filter(([k]) => cols.includes(k)));
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+const clip = (s: string, n: number) => (s.length > n ? `${s.slice(0, n - 1)}…` : s);
+
+interface Digest {
+  window_since: string | null;
+  total_count: number;
+  agents_active: string[];
+  overview: string[];
+  outputs: Row[];
+  mentions: Row[];
+  pending: Row[];
+}
+
+/** A summary of the messages the user has not read yet (all of them when read positions are unknown). */
+function digest(db: Database, chatId: string, userId: string | null): Digest {
+  const empty: Digest = { window_since: null, total_count: 0, agents_active: [], overview: [], outputs: [], mentions: [], pending: [] };
+  if (!db.has('chat', 'messages')) return empty;
+  const member = userId && db.has('chat', 'chat_members') ? db.find('chat', 'chat_members', (r) => r.chat_id === chatId && r.user_id === userId) : undefined;
+  const lastRead = typeof member?.last_read_seq === 'number' ? member.last_read_seq : 0;
+  const messages = db
+    .filter('chat', 'messages', (m) => m.chat_id === chatId && !m.deleted_at && (typeof m.seq !== 'number' || m.seq > lastRead))
+    .sort((a, b) => Number(a.seq ?? 0) - Number(b.seq ?? 0));
+  const users = db.has('identity', 'users') ? db.all('identity', 'users') : [];
+  const userById = new Map(users.map((u) => [String(u.id), u]));
+  const nameOf = (id: unknown) => text(userById.get(String(id))?.display_name) || '某人';
+  const me = userId ? userById.get(userId) : undefined;
+  const myName = text(me?.display_name);
+
+  const agents = [...new Set(messages.map((m) => String(m.sender_user_id)).filter((id) => userById.get(id)?.type === 'agent'))];
+  const outputs = messages
+    .filter((m) => m.content_type === 'widget')
+    .map((m) => ({ kind: 'widget', title: clip(text(m.content), 40) || '组件', who: nameOf(m.sender_user_id), message_id: m.id }));
+  const mentions = myName
+    ? messages
+        .filter((m) => text(m.content).includes(`@${myName}`))
+        .map((m) => ({ who: nameOf(m.sender_user_id), text: clip(text(m.content), 80), message_id: m.id }))
+    : [];
+  const pending = messages
+    .filter((m) => /[?？]\s*$/.test(text(m.content)) && (Array.isArray(m.to_user_ids) ? m.to_user_ids.includes(userId) : false))
+    .map((m) => ({ who: nameOf(m.sender_user_id), text: clip(text(m.content), 80), message_id: m.id }));
+  const overview = messages
+    .filter((m) => m.content_type !== 'system')
+    .slice(-3)
+    .map((m) => `${nameOf(m.sender_user_id)}: ${clip(text(m.content), 60)}`);
+  return {
+    window_since: messages.length > 0 ? text(messages[0].created_at) || null : null,
+    total_count: messages.length,
+    agents_active: agents,
+    overview,
+    outputs,
+    mentions,
+    pending,
+  };
+}
+
+const catchUpGenerate = withBody((body, req, ctx) => {
+  const chatId = text(body.chat_id);
+  if (!chatId) return bad(400, 'chat_id is required');
+  const { db } = ctx;
+  const userId = req.caller.userId;
+  if (db.has('chat', 'chats') && !db.find('chat', 'chats', (c) => c.id === chatId)) return bad(404, 'chat not found');
+  if (req.caller.role !== 'service_role' && (!userId || isChatMember(db, chatId, userId) === false)) {
+    return bad(403, 'not a member of this chat');
+  }
+  if (!db.has('chat', 'catch_up_summaries')) return bad(404, 'catch_up_summaries is not available');
+
+  const cols = db.def('chat', 'catch_up_summaries').columns;
+  const ownerColumn = ['user_id', 'owner_user_id', 'requested_by'].find((c) => cols.includes(c));
+  const row: Row = { scope_chat_id: chatId, status: 'ready', ...digest(db, chatId, userId), created_at: nowIso() };
+  if (ownerColumn) row[ownerColumn] = userId;
+  // One summary per user and chat: a new request refreshes it.
+  const existing = db.find('chat', 'catch_up_summaries', (r) => r.scope_chat_id === chatId && (!ownerColumn || r[ownerColumn] === userId));
+  const values = onlyColumns(db, 'chat', 'catch_up_summaries', row);
+  const stored = existing
+    ? db.update('chat', 'catch_up_summaries', (r) => r.id === existing.id, values)[0]
+    : db.insert('chat', 'catch_up_summaries', values);
+  return json(200, { id: stored?.id ?? null });
+});
+
+const TEAM_ROLES: { words: RegExp; role: string; displayName: string; description: string }[] = [
+  { words: /前端|网页|网站|web|frontend|ui/i, role: '前端工程师', displayName: '前端小林', description: '实现页面与交互' },
+  { words: /后端|接口|服务|数据库|api|backend|server/i, role: '后端工程师', displayName: '后端老周', description: '设计接口与数据存储' },
+  { words: /设计|视觉|design/i, role: '设计师', displayName: '设计阿青', description: '负责视觉与体验设计' },
+  { words: /测试|质量|test|qa/i, role: '测试工程师', displayName: '测试小吴', description: '编写用例并把关质量' },
+  { words: /文案|写作|内容|营销|content|marketing|copy/i, role: '文案', displayName: '文案小舟', description: '撰写文案与内容' },
+  { words: /数据|分析|data|analytics/i, role: '数据分析师', displayName: '数据小陈', description: '整理数据并给出分析' },
+];
+
+const teamGenerate = withBody((body) => {
+  const description = text(body.description).trim();
+  if (!description) return bad(400, 'description is required');
+  const matched = TEAM_ROLES.filter((r) => r.words.test(description));
+  const helpers = matched.length > 0 ? matched : [{ role: '工程师', displayName: '工程师小何', description: '完成具体的实现工作' }];
+  return json(200, {
+    teamName: `${clip(description.split(/[\n。.!！?？]/)[0], 12)}小队`,
+    members: [
+      { role: '负责人', displayName: '队长阿岚', description: `拆解需求并协调团队：${clip(description, 40)}`, engineId: 'claude-code' },
+      ...helpers.map((r) => ({ role: r.role, displayName: r.displayName, description: r.description, engineId: 'codex' })),
+    ],
+  });
+});
+
+const PAY_TYPES = new Set(['alipay', 'wxpay']);
+const orderCounters = new WeakMap<DoubleContext, number>();
+
+// The payment page lives at the provider; the double has no https and no such
+// page, so it points at its own origin and tests that open it arm that URL.
+const payCreate = withBody((body, req, ctx) => {
+  const amount = Number(body.amount_cny);
+  if (typeof body.amount_cny !== 'number' || !Number.isFinite(amount) || amount <= 0 || amount > 50000) {
+    return bad(400, 'amount_cny must be a positive number');
+  }
+  const payType = text(body.pay_type);
+  if (!PAY_TYPES.has(payType)) return bad(400, 'pay_type must be alipay or wxpay');
+  const n = (orderCounters.get(ctx) ?? 0) + 1;
+  orderCounters.set(ctx, n);
+  const params: Record<string, string> = {
+    out_trade_no: `tazu-${String(n).padStart(6, '0')}`,
+    type: payType,
+    money: amount.toFixed(2),
+    name: 'Tazu 积分充值',
+    param: req.caller.userId ?? '',
+  };
+  const signed = Object.keys(params)
+    .sort()
+    .map((k) => `${k}=${params[k]}`)
+    .join('&');
+  return json(200, {
+    pay_url: `${ctx.baseUrl()}/__pay/submit`,
+    pay_params: { ...params, sign: createHash('md5').update(signed).digest('hex'), sign_type: 'MD5' },
+  });
+});
+
+export function registerFunctions(ctx: DoubleContext): void {
+  ctx.functions.set('catch-up-generate', catchUpGenerate);
+  ctx.functions.set('team-generate', teamGenerate);
+  ctx.functions.set('pay-create', payCreate);
+}

@@ -1,0 +1,382 @@
+// Schema `chat`: conversations, members, messages and what hangs off them.
+import { SERVICE, type Caller, type Database, type Row, type RowRule, type TableDef } from '../db.ts';
+import { isMe, me, newId, nextNumber, now, ownsAgent, withDefaults } from './common.ts';
+
+const S = 'chat';
+
+// ---------------------------------------------------------------------------
+// Lookups the rules use. Rules run against the stored state, so during an
+// update they still see the row as it was before the change.
+
+function chatRow(db: Database, chatId: unknown): Row | undefined {
+  return typeof chatId === 'string' ? db.find(S, 'chats', (c) => c.id === chatId) : undefined;
+}
+
+function roleIn(db: Database, chatId: unknown, userId: unknown): string | null {
+  if (typeof chatId !== 'string' || typeof userId !== 'string') return null;
+  const m = db.find(S, 'chat_members', (r) => r.chat_id === chatId && r.user_id === userId);
+  if (!m) return null;
+  return typeof m.role === 'string' ? m.role : 'member';
+}
+
+const isAdminRole = (role: string | null): boolean => role === 'owner' || role === 'admin';
+
+function isMember(caller: Caller, db: Database, chatId: unknown): boolean {
+  return roleIn(db, chatId, me(caller)) !== null;
+}
+
+function isChatAdmin(caller: Caller, db: Database, chatId: unknown): boolean {
+  return isAdminRole(roleIn(db, chatId, me(caller)));
+}
+
+/** A member sees a chat's messages, except whispers addressed to others. */
+function canSeeMessage(caller: Caller, db: Database, msg: Row): boolean {
+  if (!isMember(caller, db, msg.chat_id)) return false;
+  if (msg.is_whisper !== true || isMe(caller, msg.sender_user_id)) return true;
+  const targets = Array.isArray(msg.to_user_ids) ? msg.to_user_ids : [];
+  return targets.includes('*') || targets.includes(me(caller));
+}
+
+function messageVisible(caller: Caller, db: Database, messageId: unknown): boolean {
+  if (typeof messageId !== 'string') return false;
+  const msg = db.find(S, 'messages', (m) => m.id === messageId);
+  return !!msg && canSeeMessage(caller, db, msg);
+}
+
+function announcementChat(db: Database, announcementId: unknown): unknown {
+  return db.find(S, 'group_announcements', (a) => a.id === announcementId)?.chat_id;
+}
+
+// ---------------------------------------------------------------------------
+// Row rules. Missing operations are the backend's own (procedures, triggers,
+// the scheduler) and so refused to users.
+
+const memberOfRowChat: RowRule = (c, row, db) => isMember(c, db, row.chat_id);
+
+/**
+ * Membership rows: anyone may change their own row and their own agents' rows
+ * but not their role; owners and admins manage the others (only an owner may
+ * touch an owner's row or hand out ownership).
+ */
+const changeMember: RowRule = (c, row, db) => {
+  const mine = roleIn(db, row.chat_id, me(c));
+  if (!mine) return false;
+  const stored = roleIn(db, row.chat_id, row.user_id);
+  const ownerOk = (row.role !== 'owner' && stored !== 'owner') || mine === 'owner';
+  if (isMe(c, row.user_id) || ownsAgent(c, db, row.user_id)) {
+    return stored === row.role || (isAdminRole(mine) && ownerOk);
+  }
+  return isAdminRole(mine) && ownerOk;
+};
+
+const RULES: Record<string, TableDef['rules']> = {
+  chats: {
+    select: (c, row, db) => isMember(c, db, row.id),
+    // Direct chats can be archived by either side; group settings are for owners and admins.
+    update: (c, row, db) => (row.kind === 'group' ? isChatAdmin(c, db, row.id) : isMember(c, db, row.id)),
+  },
+  chat_members: {
+    select: (c, row, db) => isMe(c, row.user_id) || isMember(c, db, row.chat_id),
+    insert: (c, row, db) => {
+      const chat = chatRow(db, row.chat_id);
+      const mine = roleIn(db, row.chat_id, me(c));
+      if (!chat || chat.kind !== 'group' || !mine) return false;
+      if (row.role === 'owner') return mine === 'owner';
+      if (isAdminRole(mine)) return true;
+      if (row.role !== 'member') return false;
+      return ownsAgent(c, db, row.user_id) || chat.allow_member_invite === true;
+    },
+    update: changeMember,
+    delete: (c, row, db) => {
+      if (isMe(c, row.user_id) || ownsAgent(c, db, row.user_id)) return true;
+      const mine = roleIn(db, row.chat_id, me(c));
+      return isAdminRole(mine) && (row.role !== 'owner' || mine === 'owner');
+    },
+  },
+  messages: {
+    select: (c, row, db) => canSeeMessage(c, db, row),
+    insert: (c, row, db) => isMe(c, row.sender_user_id) && isMember(c, db, row.chat_id),
+    update: (c, row, db) => isMe(c, row.sender_user_id) && isMember(c, db, row.chat_id),
+  },
+  messages_view: {
+    select: (c, row, db) => canSeeMessage(c, db, row),
+  },
+  message_reactions: {
+    select: (c, row, db) => messageVisible(c, db, row.message_id),
+    insert: (c, row, db) => isMe(c, row.user_id) && messageVisible(c, db, row.message_id),
+    delete: (c, row) => isMe(c, row.user_id),
+  },
+  message_deliveries: {
+    select: (c, row, db) => messageVisible(c, db, row.message_id),
+  },
+  group_scheduler_states: { select: memberOfRowChat },
+  group_tasks: { select: memberOfRowChat },
+  group_outputs: { select: memberOfRowChat },
+  group_agent_states: (() => {
+    const write: RowRule = (c, row, db) => isMember(c, db, row.chat_id) && (ownsAgent(c, db, row.agent_user_id) || isChatAdmin(c, db, row.chat_id));
+    return { select: memberOfRowChat, insert: write, update: write, delete: write };
+  })(),
+  group_announcements: (() => {
+    const authorOrAdmin: RowRule = (c, row, db) => isMember(c, db, row.chat_id) && (isMe(c, row.author_id) || isChatAdmin(c, db, row.chat_id));
+    return {
+      select: memberOfRowChat,
+      insert: (c, row, db) => isMe(c, row.author_id) && isMember(c, db, row.chat_id),
+      update: authorOrAdmin,
+      delete: authorOrAdmin,
+    };
+  })(),
+  group_announcement_likes: (() => {
+    const own: RowRule = (c, row, db) => isMe(c, row.user_id) && isMember(c, db, announcementChat(db, row.announcement_id));
+    return { select: (c, row, db) => isMember(c, db, announcementChat(db, row.announcement_id)), insert: own, delete: own };
+  })(),
+  workspace_items: {
+    select: memberOfRowChat,
+    insert: (c, row, db) => isMe(c, row.created_by) && isMember(c, db, row.chat_id),
+    update: memberOfRowChat,
+    delete: (c, row, db) => isMember(c, db, row.chat_id) && (isMe(c, row.created_by) || isChatAdmin(c, db, row.chat_id)),
+  },
+  catch_up_summaries: {
+    select: (c, row) => isMe(c, row.user_id),
+    delete: (c, row) => isMe(c, row.user_id),
+  },
+};
+
+// ---------------------------------------------------------------------------
+// Tables.
+
+const touch = (next: Row): Row => ({ ...next, updated_at: now() });
+
+const PREVIEW_LENGTH = 120;
+
+/** What the chat list shows for a new message; whispers and thread replies leave it alone. */
+function previewOf(msg: Row): string | null {
+  if (msg.is_whisper === true || msg.thread_root_id) return null;
+  const text = typeof msg.content === 'string' ? msg.content : '';
+  return text.length > PREVIEW_LENGTH ? text.slice(0, PREVIEW_LENGTH) : text;
+}
+
+/** Assigns the chat's next seq and moves the chat's counter, time and preview on, as the insert trigger does. */
+function messageDefaults(row: Row, db: Database): Row {
+  const out = withDefaults(row, {
+    id: newId,
+    content_type: () => 'text',
+    is_whisper: () => false,
+    is_thread_root: () => false,
+    deleted_for_user_ids: () => [],
+    created_at: now,
+  });
+  const chat = chatRow(db, out.chat_id);
+  if (!chat) return out; // the foreign key refuses the row
+  const seq = Number(chat.next_message_seq ?? 1);
+  out.seq = seq;
+  const patch: Row = { next_message_seq: seq + 1, last_message_at: out.created_at };
+  const preview = previewOf(out);
+  if (preview !== null) patch.last_message_preview = preview;
+  db.update(S, 'chats', (c) => c.id === chat.id, patch, SERVICE);
+  return out;
+}
+
+const MESSAGE_COLUMNS = [
+  'id', 'chat_id', 'sender_user_id', 'to_user_ids', 'content', 'content_type', 'client_message_id',
+  'reply_to_message_id', 'thread_root_id', 'is_thread_root', 'is_whisper', 'storage_bucket_id',
+  'storage_object_name', 'forwarded_from_message_id', 'seq', 'created_at', 'retracted_at', 'deleted_at',
+  'edited_at', 'deleted_for_user_ids',
+];
+
+const VIEW_EXTRA = ['sender_name', 'sender_avatar', 'reply_to_sender_user_id', 'reply_to_sender_name', 'reply_to_content'];
+
+/** The read side of messages: sender and replied-message fields joined in. */
+function messagesView(db: Database): Row[] {
+  const messages = db.all(S, 'messages');
+  const byId = new Map(messages.map((m) => [m.id, m]));
+  const users = new Map((db.has('identity', 'users') ? db.all('identity', 'users') : []).map((u) => [u.id, u]));
+  return messages.map((m) => {
+    const sender = users.get(m.sender_user_id);
+    const replied = m.reply_to_message_id ? byId.get(m.reply_to_message_id) : undefined;
+    const repliedGone = !replied || replied.deleted_at !== null || replied.retracted_at !== null;
+    return {
+      ...m,
+      sender_name: sender?.display_name ?? null,
+      sender_avatar: sender?.avatar ?? null,
+      reply_to_sender_user_id: replied?.sender_user_id ?? null,
+      reply_to_sender_name: replied ? (users.get(replied.sender_user_id)?.display_name ?? null) : null,
+      reply_to_content: repliedGone ? null : (replied.content ?? null),
+    };
+  });
+}
+
+const chatFk = { columns: ['chat_id'], references: 'chats', referencedColumns: ['id'] };
+const messageFk = { columns: ['message_id'], references: 'messages', referencedColumns: ['id'] };
+
+const TABLES: Omit<TableDef, 'schema' | 'rules'>[] = [
+  {
+    name: 'chats',
+    columns: [
+      'id', 'public_id', 'kind', 'status', 'name', 'avatar_url', 'avatar_storage_bucket_id', 'avatar_storage_object_name',
+      'created_at', 'updated_at', 'last_message_at', 'last_message_preview', 'next_message_seq', 'pinned_message_id',
+      'creator_user_id', 'group_prompt', 'default_agent_type', 'join_token', 'description', 'max_members',
+      'allow_member_invite', 'invite_link_enabled', 'agent_join_approval', 'join_mode', 'hide_history', 'is_discoverable',
+    ],
+    primaryKey: ['id'],
+    unique: [{ name: 'chats_public_id_key', columns: ['public_id'] }],
+    defaults: (row, db) => {
+      const group = row.kind === 'group';
+      return withDefaults(row, {
+        id: newId,
+        public_id: () => (group ? nextNumber(db, S, 'chats', 'public_id', 10001) : null),
+        status: () => 'active',
+        created_at: now,
+        updated_at: now,
+        next_message_seq: () => 1,
+        join_token: () => (group ? newId().replace(/-/g, '').slice(0, 16) : null),
+        max_members: () => 100,
+        allow_member_invite: () => false,
+        invite_link_enabled: () => true,
+        agent_join_approval: () => false,
+        join_mode: () => 'open',
+        hide_history: () => false,
+        is_discoverable: () => false,
+      });
+    },
+    beforeUpdate: touch,
+  },
+  {
+    name: 'chat_members',
+    columns: ['chat_id', 'user_id', 'role', 'last_read_seq', 'notification_level', 'is_pinned', 'listen_mode', 'joined_at', 'updated_at'],
+    primaryKey: ['chat_id', 'user_id'],
+    foreignKeys: [chatFk],
+    defaults: (row) =>
+      withDefaults(row, {
+        role: () => 'member',
+        last_read_seq: () => 0,
+        notification_level: () => 'all',
+        is_pinned: () => false,
+        listen_mode: () => 'adaptive',
+        joined_at: now,
+        updated_at: now,
+      }),
+    beforeUpdate: touch,
+  },
+  {
+    name: 'messages',
+    columns: MESSAGE_COLUMNS,
+    primaryKey: ['id'],
+    unique: [{ name: 'messages_client_dedup', columns: ['client_message_id'] }],
+    foreignKeys: [chatFk],
+    defaults: messageDefaults,
+    // Where a message lives, who sent it and its place in the chat never change.
+    beforeUpdate: (next, prev) => ({ ...next, id: prev.id, chat_id: prev.chat_id, sender_user_id: prev.sender_user_id, seq: prev.seq }),
+  },
+  {
+    name: 'messages_view',
+    columns: [...MESSAGE_COLUMNS, ...VIEW_EXTRA],
+    primaryKey: ['id'],
+    view: messagesView,
+  },
+  {
+    name: 'message_reactions',
+    columns: ['id', 'message_id', 'user_id', 'emoji', 'created_at'],
+    primaryKey: ['id'],
+    unique: [{ name: 'message_reactions_message_id_user_id_emoji_key', columns: ['message_id', 'user_id', 'emoji'] }],
+    foreignKeys: [messageFk],
+    defaults: (row) => withDefaults(row, { id: newId, created_at: now }),
+  },
+  {
+    name: 'message_deliveries',
+    columns: ['message_id', 'device_id', 'status', 'created_at', 'updated_at'],
+    primaryKey: ['message_id', 'device_id'],
+    foreignKeys: [messageFk],
+    defaults: (row) => withDefaults(row, { status: () => 'delivered', created_at: now, updated_at: now }),
+    beforeUpdate: touch,
+  },
+  {
+    name: 'group_scheduler_states',
+    columns: ['chat_id', 'paused', 'queue_count', 'blocked_count', 'summary', 'updated_at'],
+    primaryKey: ['chat_id'],
+    foreignKeys: [chatFk],
+    defaults: (row) => withDefaults(row, { paused: () => false, updated_at: now }),
+    beforeUpdate: touch,
+  },
+  {
+    name: 'group_tasks',
+    columns: [
+      'id', 'chat_id', 'title', 'status', 'owner_agent_user_id', 'reviewer_agent_user_id', 'priority', 'progress',
+      'last_scheduler_summary', 'sort_order', 'created_at', 'updated_at',
+    ],
+    primaryKey: ['id'],
+    foreignKeys: [chatFk],
+    defaults: (row) => withDefaults(row, { id: newId, status: () => 'todo', sort_order: () => 0, created_at: now, updated_at: now }),
+    beforeUpdate: touch,
+  },
+  {
+    name: 'group_agent_states',
+    columns: [
+      'chat_id', 'agent_user_id', 'client', 'runtime', 'model_source', 'tools', 'permission_scope', 'current_task_id',
+      'last_action', 'last_active_at', 'updated_at',
+    ],
+    primaryKey: ['chat_id', 'agent_user_id'],
+    foreignKeys: [chatFk],
+    defaults: (row) => withDefaults(row, { tools: () => [], updated_at: now }),
+  },
+  {
+    name: 'group_outputs',
+    columns: ['id', 'chat_id', 'task_id', 'name', 'file_type', 'asset_id', 'url', 'produced_by_user_id', 'size_label', 'created_at'],
+    primaryKey: ['id'],
+    foreignKeys: [chatFk],
+    defaults: (row) => withDefaults(row, { id: newId, created_at: now }),
+  },
+  {
+    name: 'group_announcements',
+    columns: ['id', 'chat_id', 'author_id', 'content', 'pinned', 'created_at', 'updated_at'],
+    primaryKey: ['id'],
+    foreignKeys: [chatFk],
+    defaults: (row) => withDefaults(row, { id: newId, pinned: () => false, created_at: now, updated_at: now }),
+    beforeUpdate: touch,
+  },
+  {
+    name: 'group_announcement_likes',
+    columns: ['announcement_id', 'user_id', 'created_at'],
+    primaryKey: ['announcement_id', 'user_id'],
+    foreignKeys: [{ columns: ['announcement_id'], references: 'group_announcements', referencedColumns: ['id'] }],
+    defaults: (row) => withDefaults(row, { created_at: now }),
+  },
+  {
+    name: 'workspace_items',
+    columns: [
+      'id', 'chat_id', 'kind', 'filename', 'content_type', 'size_bytes', 'pointer', 'inline_text', 'source_message_ids',
+      'created_by', 'version', 'created_at', 'updated_at',
+    ],
+    primaryKey: ['id'],
+    foreignKeys: [chatFk],
+    defaults: (row) =>
+      withDefaults(row, { id: newId, kind: () => 'document', source_message_ids: () => [], version: () => 1, created_at: now, updated_at: now }),
+    beforeUpdate: touch,
+  },
+  {
+    name: 'catch_up_summaries',
+    columns: [
+      'id', 'user_id', 'scope_chat_id', 'status', 'window_since', 'total_count', 'agents_active', 'overview', 'outputs',
+      'mentions', 'pending', 'created_at', 'updated_at',
+    ],
+    primaryKey: ['id'],
+    defaults: (row) =>
+      withDefaults(row, {
+        id: newId,
+        status: () => 'pending',
+        total_count: () => 0,
+        agents_active: () => [],
+        overview: () => [],
+        outputs: () => [],
+        mentions: () => [],
+        pending: () => [],
+        created_at: now,
+        updated_at: now,
+      }),
+    beforeUpdate: touch,
+  },
+];
+
+export function defineChat(db: Database): void {
+  for (const t of TABLES) db.define({ ...t, schema: S, rules: RULES[t.name] });
+}
+

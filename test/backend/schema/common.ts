@@ -1,0 +1,56 @@
+// Small pieces every schema file uses: the caller's own id, column defaults and
+// the lookups the row rules are written with.
+import { nowIso, uuid, type Caller, type Database, type Row } from '../db.ts';
+
+/** The signed-in user's id, or null for anon and the service role. */
+export function me(caller: Caller): string | null {
+  return caller.role === 'authenticated' && caller.userId ? caller.userId : null;
+}
+
+/** Whether `value` is the caller's own id (never true for anon). */
+export function isMe(caller: Caller, value: unknown): boolean {
+  const id = me(caller);
+  return id !== null && value === id;
+}
+
+/**
+ * Column defaults applied like PostgreSQL's DEFAULT: only to columns the insert
+ * leaves out; an explicit null stays null.
+ */
+export function withDefaults(row: Row, defaults: Record<string, () => unknown>): Row {
+  const out = { ...row };
+  for (const [col, make] of Object.entries(defaults)) if (out[col] === undefined) out[col] = make();
+  return out;
+}
+
+export const newId = () => uuid();
+export const now = () => nowIso();
+
+/** The next number above every stored one (and at least `start`), like a sequence that never reuses. */
+export function nextNumber(db: Database, schema: string, table: string, column: string, start: number): number {
+  let max = start - 1;
+  for (const r of db.all(schema, table)) {
+    const n = Number(r[column]);
+    if (Number.isFinite(n) && n > max) max = n;
+  }
+  return max + 1;
+}
+
+/** The identity row of a user or agent. */
+export function userRow(db: Database, id: unknown): Row | undefined {
+  if (typeof id !== 'string') return undefined;
+  return db.find('identity', 'users', (u) => u.id === id);
+}
+
+/** Whether `agentId` is an agent owned by the caller. */
+export function ownsAgent(caller: Caller, db: Database, agentId: unknown): boolean {
+  const id = me(caller);
+  if (!id) return false;
+  const agent = userRow(db, agentId);
+  return !!agent && agent.type === 'agent' && agent.owner_user_id === id;
+}
+
+/** The caller's own id or one of the caller's agents. */
+export function isMeOrMyAgent(caller: Caller, db: Database, userId: unknown): boolean {
+  return isMe(caller, userId) || ownsAgent(caller, db, userId);
+}

@@ -1,0 +1,161 @@
+// Demo data: a few people and agents with direct, agent and group chats that
+// already hold messages, and agents that answer in their chats.
+import type { DoubleContext } from './context.ts';
+import type { AuthState } from './auth.ts';
+import { uuid, type Row } from './db.ts';
+
+interface Person {
+  email: string;
+  name: string;
+  bio: string;
+}
+
+const PEOPLE: Person[] = [
+  { email: 'lin@tazu.demo', name: '林晓', bio: '产品经理，喜欢把事情理清楚。' },
+  { email: 'chen@tazu.demo', name: '陈一鸣', bio: '前端工程师。' },
+  { email: 'zhao@tazu.demo', name: '赵雨', bio: '设计师，周末爬山。' },
+];
+
+interface Agent {
+  key: string;
+  name: string;
+  owner: string;
+  type: string;
+  bio: string;
+}
+
+const AGENTS: Agent[] = [
+  { key: 'helper', name: '小塔助手', owner: 'lin@tazu.demo', type: 'claude-code', bio: '帮你整理需求、写周报、查资料。' },
+  { key: 'reviewer', name: '代码审查员', owner: 'chen@tazu.demo', type: 'codex', bio: '专注代码审查与重构建议。' },
+];
+
+export interface SeedSummary {
+  emails: string[];
+  users: Record<string, string>;
+  chats: Record<string, string>;
+}
+
+export async function seedDemo(ctx: DoubleContext, auth: AuthState): Promise<SeedSummary> {
+  const { db } = ctx;
+  const users: Record<string, string> = {};
+  for (const p of PEOPLE) {
+    const { id } = await auth.createUser(p.email, { nickname: p.name, display_name: p.name });
+    db.update('identity', 'users', (r) => r.id === id, { display_name: p.name, bio: p.bio, onboarded_at: new Date().toISOString() });
+    users[p.email] = id;
+  }
+  for (const a of AGENTS) {
+    const id = uuid();
+    db.insert('identity', 'users', {
+      id,
+      display_name: a.name,
+      bio: a.bio,
+      type: 'agent',
+      owner_user_id: users[a.owner],
+      desired_status: 'online',
+      agent_public: true,
+    });
+    db.insert('identity', 'agent_profiles', { id, owner_id: users[a.owner], agent_type: a.type });
+    users[a.key] = id;
+  }
+  const [lin, chen, zhao] = PEOPLE.map((p) => users[p.email]);
+  db.insert('identity', 'friendships', { user_a_id: lin, user_b_id: chen });
+  db.insert('identity', 'friendships', { user_a_id: lin, user_b_id: zhao });
+  db.insert('identity', 'friendships', { user_a_id: chen, user_b_id: zhao });
+
+  const chats: Record<string, string> = {};
+  const chat = (key: string, row: Row, members: [string, string][]) => {
+    const id = uuid();
+    db.insert('chat', 'chats', { id, status: 'active', ...row });
+    for (const [userId, role] of members) db.insert('chat', 'chat_members', { chat_id: id, user_id: userId, role });
+    chats[key] = id;
+    return id;
+  };
+  const say = (chatId: string, sender: string, content: string, extra: Row = {}) => {
+    const id = uuid();
+    db.insert('chat', 'messages', { id, client_message_id: id, chat_id: chatId, sender_user_id: sender, content, content_type: 'text', ...extra });
+  };
+
+  const dm = chat('dm', { kind: 'dm' }, [[lin, 'member'], [chen, 'member']]);
+  say(dm, chen, '晓，下午的评审改到四点可以吗？');
+  say(dm, lin, '可以，我把会议室也改一下。');
+  say(dm, chen, '好的，谢谢！顺便我把原型链接发群里了。');
+
+  const ai = chat('ai', { kind: 'ai', name: '小塔助手' }, [[lin, 'member'], [users.helper, 'member']]);
+  say(ai, lin, '帮我列一下这周要跟进的三件事。');
+  say(ai, users.helper, '好的，这周建议优先跟进：\n\n1. **评审会议**：周三下午四点，确认原型终稿\n2. **用户访谈**：整理上周 5 位用户的反馈\n3. **周报**：周五前发出，我可以先起草');
+
+  const group = chat(
+    'group',
+    { kind: 'group', name: '周末项目', description: '一起做个小工具', creator_user_id: lin, join_mode: 'open' },
+    [[lin, 'owner'], [chen, 'admin'], [zhao, 'member'], [users.helper, 'member'], [users.reviewer, 'member']],
+  );
+  say(group, lin, '大家好，这个群用来推进周末的小工具 🎉');
+  say(group, zhao, '设计稿我周六上午给出来。');
+  say(group, chen, '@代码审查员 仓库建好了，帮忙看一下目录结构', { to_user_ids: [users.reviewer] });
+  say(group, users.reviewer, '看过了，结构清楚。建议把 `utils` 拆成 `format` 和 `net` 两个模块。');
+
+  stopDemo(ctx);
+  running.set(ctx, startAgentReplies(ctx, new Set([users.helper, users.reviewer])));
+  return { emails: PEOPLE.map((p) => p.email), users, chats };
+}
+
+const REPLY_DELAY_MS = 900;
+
+const running = new WeakMap<DoubleContext, () => void>();
+
+/** Stops the demo agents (before a reset, or at shutdown). */
+export function stopDemo(ctx: DoubleContext): void {
+  running.get(ctx)?.();
+  running.delete(ctx);
+}
+
+/**
+ * Agents answer what is addressed to them: every message in their direct chat,
+ * and group messages that target them (or everyone).
+ */
+export function startAgentReplies(ctx: DoubleContext, agents: Set<string>): () => void {
+  const { db } = ctx;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const stop = db.onChange((change) => {
+    if (change.schema !== 'chat' || change.table !== 'messages' || change.type !== 'INSERT' || !change.record) return;
+    const msg = change.record;
+    const sender = String(msg.sender_user_id);
+    if (agents.has(sender)) return;
+    const chatRow = db.find('chat', 'chats', (c) => c.id === msg.chat_id);
+    if (!chatRow) return;
+    const members = db.filter('chat', 'chat_members', (m) => m.chat_id === msg.chat_id).map((m) => String(m.user_id));
+    const targets = Array.isArray(msg.to_user_ids) ? msg.to_user_ids.map(String) : [];
+    const answering = members.filter(
+      (m) => agents.has(m) && (chatRow.kind === 'ai' || targets.includes(m) || targets.includes('*')),
+    );
+    for (const agent of answering) {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        const id = uuid();
+        const text = typeof msg.content === 'string' ? msg.content : '';
+        const gist = text.length > 40 ? `${text.slice(0, 40)}…` : text;
+        try {
+          db.insert('chat', 'messages', {
+            id,
+            client_message_id: id,
+            chat_id: msg.chat_id,
+            sender_user_id: agent,
+            content: `收到：「${gist}」\n\n我先想一想，稍后给你一个完整的答复。`,
+            content_type: 'text',
+            reply_to_message_id: msg.id,
+            thread_root_id: msg.thread_root_id ?? null,
+          });
+        } catch (err) {
+          ctx.log(`agent reply failed: ${err instanceof Error ? err.message : String(err)}`);
+        }
+      }, REPLY_DELAY_MS);
+      timer.unref?.();
+      timers.add(timer);
+    }
+  });
+  return () => {
+    stop();
+    for (const t of timers) clearTimeout(t);
+    timers.clear();
+  };
+}
