@@ -30,6 +30,12 @@ export default defineConfig({
   },
   test: {
     execArgv: ['--experimental-websocket'],
+    // Unit tests load the clients with an address nobody answers; tests that
+    // talk to the backend double point them at it themselves.
+    env: {
+      TAZU_PUBLIC_SUPABASE_URL: 'http://127.0.0.1:9',
+      TAZU_PUBLIC_SUPABASE_ANON_KEY: 'unit-test-anon-key',
+    },
     projects: [
       {
         extends: true,

@@ -31,12 +31,18 @@ test('an auth command from the host is answered through the bridge', async ({ pa
   await page.goto('/');
   const email = freshEmail(info, 'cmd');
   await signIn(page, email);
-  await page.evaluate(() => window.dispatchEvent(new CustomEvent('__auth_cmd', { detail: { reqId: 'q1', method: 'getUser', params: null } })));
-  await page.evaluate(() => window.dispatchEvent(new CustomEvent('__auth_cmd', { detail: { reqId: 'q2', method: 'logout', params: null } })));
+  const answers = () =>
+    page.evaluate(() =>
+      (window as unknown as { __fakeDesktopCalls: FakeDesktopCall[] }).__fakeDesktopCalls.filter((c) => c.op === 'authCmdResult').map((c) => c.args),
+    );
+  const send = (reqId: string, method: string) =>
+    page.evaluate(([id, m]) => window.dispatchEvent(new CustomEvent('__auth_cmd', { detail: { reqId: id, method: m, params: null } })), [reqId, method]);
+
+  await send('q1', 'getUser');
+  await expect.poll(answers).toContainEqual(['q1', expect.objectContaining({ email })]);
+  await send('q2', 'nope');
+  await expect.poll(answers).toContainEqual(['q2', { success: false, error: 'Unknown auth method: nope' }]);
+  await send('q3', 'logout');
   await expect(page.getByTestId('login-page')).toBeVisible();
-  const answers = await page.evaluate(() =>
-    (window as unknown as { __fakeDesktopCalls: FakeDesktopCall[] }).__fakeDesktopCalls.filter((c) => c.op === 'authCmdResult').map((c) => c.args),
-  );
-  expect(answers).toContainEqual(['q1', expect.objectContaining({ email })]);
-  expect(answers).toContainEqual(['q2', { success: true }]);
+  await expect.poll(answers).toContainEqual(['q3', { success: true }]);
 });

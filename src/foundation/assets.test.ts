@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { assetUrl, resolveAssetUrl } from './assets';
+import { assetUrl, resolveAssetUrl, resolveUserAssetUrl } from './assets';
 
 describe('resolveAssetUrl', () => {
   it.each<[string | null | undefined, string, string | null]>([
@@ -22,5 +22,22 @@ describe('resolveAssetUrl', () => {
   it('assetUrl hands back blank input unchanged', () => {
     expect(assetUrl('  ', 'http:')).toBe('  ');
     expect(assetUrl('./assets/x.png', 'http:')).toBe('/assets/x.png');
+  });
+});
+
+describe('resolveUserAssetUrl', () => {
+  it.each<[string | null, string, string | null]>([
+    ['https://cdn.example.com/a.png', 'http:', 'https://cdn.example.com/a.png'],
+    [' http://x/a.png ', 'http:', 'http://x/a.png'],
+    ['data:image/png;base64,AAAA', 'http:', 'data:image/png;base64,AAAA'],
+    ['data:text/html,<script>', 'http:', null],
+    ['/assets/agent-avatars/avatar-03.png', 'file:', './assets/agent-avatars/avatar-03.png'],
+    ['file:///etc/passwd', 'file:', null],
+    ['blob:http://x/1', 'http:', null],
+    ['javascript:alert(1)', 'http:', null],
+    ['avatars/u1.png', 'http:', null],
+    [null, 'http:', null],
+  ])('%j → %j', (input, protocol, expected) => {
+    expect(resolveUserAssetUrl(input, protocol)).toBe(expected);
   });
 });

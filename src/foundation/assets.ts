@@ -20,3 +20,16 @@ export function assetUrl(value: string, protocol?: string): string {
 }
 
 export const APP_MARK_URL = assetUrl('/assets/app/tazu-mark-transparent.png');
+
+/**
+ * Pictures whose address users write (avatars): only web addresses, inline
+ * images and the app's own pictures. Anything else (file:, blob:, script
+ * schemes, bare paths) shows nothing.
+ */
+export function resolveUserAssetUrl(value: string | null | undefined, protocol: string = pageProtocol()): string | null {
+  if (value === null || value === undefined) return null;
+  const text = value.trim();
+  if (/^https?:\/\//i.test(text) || /^data:image\//i.test(text)) return text;
+  if (text.startsWith('/assets/') || text.startsWith('./assets/')) return resolveAssetUrl(text, protocol);
+  return null;
+}

@@ -73,8 +73,9 @@ export function isSafePayUrl(url: string): boolean {
   }
 }
 
-export async function openPaymentPage(order: PaymentOrder, win: Window = window): Promise<void> {
+export async function openPaymentPage(order: PaymentOrder, host?: Window): Promise<void> {
   if (!isSafePayUrl(order.pay_url)) throw new Error(PAY_URL_REFUSED);
+  const win = host ?? window;
   const openWindow = getDesktopBridge()?.openPaymentWindow;
   if (typeof openWindow === 'function') {
     await (openWindow as (input: { payUrl: string; payParams: Record<string, string> }) => Promise<unknown>)({ payUrl: order.pay_url, payParams: order.pay_params });

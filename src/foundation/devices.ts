@@ -2,7 +2,7 @@
 // Rows are read strictly: a row of the wrong shape is an error, never a
 // quietly patched value, so a broken host report shows up where it happens.
 import { isAbortError } from './sessionAbort';
-import type { TazuClient } from './supabase';
+import { identityClient, type TazuClient } from './supabase';
 
 export type DeviceStatus = 'online' | 'offline';
 
@@ -248,8 +248,7 @@ export async function pollDeviceCommand(
 
 /** Puts a failed command back in the queue; false when it is no longer in the failed state. */
 export async function retryDeviceCommand(commandId: string, client?: TazuClient): Promise<boolean> {
-  // The real clients are created on first use so that importing this module stays free of configuration.
-  const target = client ?? (await import('./supabase')).identityClient;
+  const target = client ?? identityClient;
   const { data, error } = await target
     .from('tazu_device_commands')
     .update({ status: 'pending', error: null, claimed_at: null, claimed_by: null, claim_token: null, completed_at: null })

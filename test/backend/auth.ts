@@ -43,6 +43,8 @@ export interface AuthOptions {
   refreshReuseSeconds?: number;
 }
 
+const REFERRAL_CREDITS = 50;
+
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** Error body as the auth service sends it for API version 2024-01-01. */
@@ -93,6 +95,24 @@ export class AuthState {
     if (!db.has('identity', 'users')) return;
     const name = typeof metadata.display_name === 'string' ? metadata.display_name : email.split('@')[0];
     db.insert('identity', 'users', { id, display_name: name, type: 'human' });
+    this.rewardReferrer(id, metadata.referrer_tazu_number);
+  }
+
+  /** A sign-up that names an existing account number earns that account a reward. */
+  private rewardReferrer(newUserId: string, referrer: unknown): void {
+    const { db } = this.ctx;
+    if (typeof referrer !== 'string' || !/^\d+$/.test(referrer) || !db.has('billing', 'referral_rewards')) return;
+    const target = db.find('identity', 'users', (u) => u.type === 'human' && Number(u.tazu_number) === Number(referrer));
+    if (!target || target.id === newUserId) return;
+    db.transaction(() => {
+      db.insert('billing', 'referral_rewards', { referrer_user_id: target.id, referred_user_id: newUserId, credits_each: REFERRAL_CREDITS });
+      const credits = db.find('billing', 'user_credits', (r) => r.user_id === target.id);
+      if (credits) {
+        db.update('billing', 'user_credits', (r) => r.user_id === target.id, { balance_credits: Number(credits.balance_credits ?? 0) + REFERRAL_CREDITS });
+      } else {
+        db.insert('billing', 'user_credits', { user_id: target.id, balance_credits: REFERRAL_CREDITS });
+      }
+    });
   }
 
   /** A fresh session for a user, as a successful code check gives. */

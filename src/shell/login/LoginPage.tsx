@@ -1,5 +1,5 @@
 import { useEffect, useState, type FormEvent } from 'react';
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence, LazyMotion, domAnimation, m } from 'motion/react';
 import { authService } from '../../foundation/authService';
 import { APP_MARK_URL } from '../../foundation/assets';
 import { PUBLIC_SITE_URL } from '../../foundation/config';
@@ -90,9 +90,10 @@ export function LoginPage() {
             <img src={APP_MARK_URL} alt="塔兹" width={40} height={40} />
             <span>塔兹</span>
           </div>
+          <LazyMotion features={domAnimation} strict>
           <AnimatePresence mode="wait" initial={false}>
             {step === 'email' ? (
-              <motion.form key="email" {...slide} onSubmit={sendCode} noValidate className="tq-login-form">
+              <m.form key="email" {...slide} onSubmit={sendCode} noValidate className="tq-login-form">
                 <AuthInput
                   type="email"
                   value={email}
@@ -112,9 +113,9 @@ export function LoginPage() {
                   <a href={`${PUBLIC_SITE_URL}/terms`} target="_blank" rel="noopener noreferrer">《服务条款》</a>和
                   <a href={`${PUBLIC_SITE_URL}/privacy`} target="_blank" rel="noopener noreferrer">《隐私政策》</a>
                 </p>
-              </motion.form>
+              </m.form>
             ) : (
-              <motion.form key="otp" {...slide} onSubmit={checkCode} noValidate className="tq-login-form">
+              <m.form key="otp" {...slide} onSubmit={checkCode} noValidate className="tq-login-form">
                 <p className="tq-login-sent">
                   验证码已发送至 <strong>{email}</strong>，请查收邮件
                 </p>
@@ -142,9 +143,10 @@ export function LoginPage() {
                     {resendLabel(countdown)}
                   </button>
                 </div>
-              </motion.form>
+              </m.form>
             )}
           </AnimatePresence>
+          </LazyMotion>
         </div>
       </div>
     </div>

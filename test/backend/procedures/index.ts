@@ -1,7 +1,10 @@
 // The procedure registry: what /rest/v1/rpc/<name> can call, by schema. Each
 // service's procedures register here as they are built.
 import type { DoubleContext } from '../context.ts';
+import { registerBillingProcedures } from './billing.ts';
+import { registerDeviceProcedures } from './devices.ts';
 
-export function registerProcedures(_ctx: DoubleContext): void {
-  // None yet.
+export function registerProcedures(ctx: DoubleContext): void {
+  registerBillingProcedures(ctx);
+  registerDeviceProcedures(ctx);
 }

@@ -1,0 +1,56 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+const invoke = vi.hoisted(() => vi.fn());
+vi.mock('./supabase', () => ({ mainClient: { functions: { invoke } } }));
+
+const { createPaymentOrder, openPaymentPage } = await import('./billing');
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  document.body.innerHTML = '';
+});
+
+describe('createPaymentOrder', () => {
+  it.each<[string, unknown, string]>([
+    ['an answer with only an error text', { error: '金额不合法' }, '金额不合法'],
+    ['an empty answer', {}, '充值下单失败'],
+    ['a non-object answer', 'ok', '充值下单失败'],
+  ])('fails on %s', async (_label, data, message) => {
+    invoke.mockResolvedValueOnce({ data, error: null });
+    await expect(createPaymentOrder(30, 'wxpay')).rejects.toThrow(message);
+    expect(invoke).toHaveBeenCalledWith('pay-create', { body: { amount_cny: 30, pay_type: 'wxpay' } });
+  });
+});
+
+describe('openPaymentPage', () => {
+  const order = { pay_url: 'https://pay.example.com/submit', pay_params: { out_trade_no: 'T1', sign: 'abc' } };
+
+  function captureSubmit() {
+    const submitted: HTMLFormElement[] = [];
+    vi.spyOn(HTMLFormElement.prototype, 'submit').mockImplementation(function (this: HTMLFormElement) {
+      submitted.push(this);
+    });
+    return submitted;
+  }
+
+  it('posts the form in the app page when the popup is blocked', async () => {
+    const submitted = captureSubmit();
+    vi.spyOn(window, 'open').mockReturnValue(null);
+    await openPaymentPage(order);
+    expect(submitted).toHaveLength(1);
+    const form = submitted[0];
+    expect(form.ownerDocument).toBe(document);
+    expect(form.method).toBe('post');
+    expect(form.action).toBe(order.pay_url);
+    expect([...new FormData(form).entries()]).toEqual([
+      ['out_trade_no', 'T1'],
+      ['sign', 'abc'],
+    ]);
+  });
+
+  it('refuses a payment address that is not https, before opening anything', async () => {
+    const open = vi.spyOn(window, 'open');
+    await expect(openPaymentPage({ ...order, pay_url: 'http://pay.example.com' })).rejects.toThrow('支付地址无效，已取消跳转');
+    expect(open).not.toHaveBeenCalled();
+  });
+});

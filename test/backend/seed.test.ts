@@ -1,0 +1,59 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { randomUUID } from 'node:crypto';
+import { startTestDouble, userClient } from './testkit.ts';
+import { seedDemo, type SeedSummary } from './seed.ts';
+import type { BackendDouble } from './server.ts';
+
+let double: BackendDouble;
+let seeded: SeedSummary;
+
+beforeEach(async () => {
+  double = await startTestDouble();
+  seeded = await seedDemo(double.ctx, double.auth);
+});
+afterEach(async () => {
+  await double.close();
+});
+
+describe('demo seed', () => {
+  it('gives each person their chats with messages, under the row rules', async () => {
+    const lin = await userClient(double, 'lin@tazu.demo');
+    const zhao = await userClient(double, 'zhao@tazu.demo');
+    const linChats = await lin.client.schema('chat').from('chats').select('id, kind').order('kind');
+    expect(linChats.data?.map((c) => c.kind)).toEqual(['ai', 'dm', 'group']);
+    const zhaoChats = await zhao.client.schema('chat').from('chats').select('id, kind');
+    expect(zhaoChats.data?.map((c) => c.kind)).toEqual(['group']);
+
+    const dm = await zhao.client.schema('chat').from('messages_view').select('id').eq('chat_id', seeded.chats.dm);
+    expect(dm.data).toEqual([]);
+    const group = await zhao.client.schema('chat').from('messages_view').select('seq, sender_name').eq('chat_id', seeded.chats.group).order('seq');
+    expect(group.data?.map((m) => m.seq)).toEqual([1, 2, 3, 4]);
+    expect(group.data?.[3].sender_name).toBe('代码审查员');
+  });
+
+  it('an agent answers in its own chat', async () => {
+    const lin = await userClient(double, 'lin@tazu.demo');
+    const id = randomUUID();
+    const sent = await lin.client
+      .schema('chat')
+      .from('messages')
+      .insert({ id, client_message_id: id, chat_id: seeded.chats.ai, sender_user_id: lin.userId, content: '今天天气怎么样？', content_type: 'text' });
+    expect(sent.error).toBeNull();
+    await expect
+      .poll(
+        async () => {
+          const { data } = await lin.client.schema('chat').from('messages_view').select('sender_user_id, content, reply_to_message_id').eq('chat_id', seeded.chats.ai).order('seq');
+          return data?.at(-1);
+        },
+        { timeout: 4000, interval: 100 },
+      )
+      .toMatchObject({ sender_user_id: seeded.users.helper, reply_to_message_id: id });
+  });
+
+  it('a reset with the seed starts over with the same people', async () => {
+    const res = await fetch(`${double.url}/__control/reset`, { method: 'POST', body: JSON.stringify({ seed: 'demo' }), headers: { 'content-type': 'application/json' } });
+    expect(res.status).toBe(200);
+    const people = double.ctx.db.filter('identity', 'users', (u) => u.type === 'human');
+    expect(people).toHaveLength(3);
+  });
+});
