@@ -1,6 +1,6 @@
 // The one place that talks to the backend's authentication. Operations answer
 // with a success flag and a user-worded error instead of throwing.
-import { isAuthSessionMissingError } from '@supabase/supabase-js';
+import { isAuthRetryableFetchError, isAuthSessionMissingError } from '@supabase/supabase-js';
 import { identityClient, mainClient } from './supabase';
 import { beginIntentionalSignOut, isSessionPermanentlyLost, resetSessionAbort } from './sessionAbort';
 import { mapAuthErrorMessage } from './authErrors';
@@ -114,7 +114,10 @@ export const authService = {
   },
 
   async getUser(): Promise<AuthUser | null> {
-    const auth = await currentAuthUser();
+    const { data: authData, error: authError } = await mainClient.auth.getUser();
+    // An unreachable auth endpoint is not "signed out": callers keep the user they show.
+    if (authError && isAuthRetryableFetchError(authError)) throw new Error(authError.message);
+    const auth = authError ? null : (authData?.user ?? null);
     if (!auth) return null;
     const { data, error } = await identityClient
       .from('users')

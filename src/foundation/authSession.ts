@@ -65,6 +65,16 @@ export function startAuthSession(deps: AuthSessionDeps): () => void {
   const setFromCache = (v: boolean) => {
     if (!disposed) deps.setIdentityFromCache(v);
   };
+  /** Re-reads the user; the answer (or failure) counts only while the epoch stands. */
+  const hydrateInBackground = (epoch: number, onFailure: (err: unknown) => void) =>
+    deps.hydrateAuthUser().then(
+      (fresh) => {
+        if (live(epoch)) publish(fresh);
+      },
+      (err: unknown) => {
+        if (live(epoch)) onFailure(err);
+      },
+    );
 
   deps.sweepLegacyAuthUserCache();
 
@@ -91,16 +101,10 @@ export function startAuthSession(deps: AuthSessionDeps): () => void {
         setFromCache(true);
         publish(cached);
         setLoading(false);
-        deps
-          .hydrateAuthUser()
-          .then((fresh) => {
-            if (live(epoch)) publish(fresh);
-          })
-          .catch((err: unknown) => {
-            if (!live(epoch)) return;
-            if (errorText(err) === NO_IDENTITY_USER_MESSAGE) publish(null);
-            else console.debug('[auth] background hydrate blip, keeping cached user', errorText(err));
-          });
+        void hydrateInBackground(epoch, (err) => {
+          if (errorText(err) === NO_IDENTITY_USER_MESSAGE) publish(null);
+          else console.debug('[auth] background hydrate blip, keeping cached user', errorText(err));
+        });
       } else {
         const fresh = await deps.hydrateAuthUser();
         if (live(epoch)) publish(fresh);
@@ -133,20 +137,14 @@ export function startAuthSession(deps: AuthSessionDeps): () => void {
     const timer = setTimeout(() => {
       timers.delete(timer);
       if (!live(epoch)) return;
-      deps
-        .hydrateAuthUser()
-        .then((fresh) => {
-          if (live(epoch)) publish(fresh);
-        })
-        .catch((err: unknown) => {
-          if (!live(epoch)) return;
-          if (deps.currentUserId() === userId) {
-            console.debug('[auth] transient session-user hydrate blip, keeping current user', errorText(err));
-          } else {
-            console.error('[auth] failed to hydrate session user', err);
-            publish(null);
-          }
-        });
+      void hydrateInBackground(epoch, (err) => {
+        if (deps.currentUserId() === userId) {
+          console.debug('[auth] transient session-user hydrate blip, keeping current user', errorText(err));
+        } else {
+          console.error('[auth] failed to hydrate session user', err);
+          publish(null);
+        }
+      });
     }, 0);
     timers.add(timer);
   });

@@ -80,6 +80,22 @@ describe('error ring', () => {
   });
 });
 
+describe('secrets', () => {
+  it('keeps session tokens out of the ring and the forwarded stack', () => {
+    const bridge = installBridge();
+    const jwt = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ1MSJ9.c2lnbmF0dXJlLXZhbHVl';
+    const err = new Error(`sync failed for {"access_token":"${jwt}","refresh_token":"r-123"}`);
+    recordError('error', err);
+    const [entry] = getRecentErrors();
+    expect(entry.message).not.toContain(jwt);
+    expect(entry.message).not.toContain('r-123');
+    expect(entry.message).toContain('"refresh_token":"[redacted]"');
+    const forwarded = records(bridge)[0];
+    expect(JSON.stringify(forwarded)).not.toContain(jwt);
+    expect(JSON.stringify(forwarded)).not.toContain('r-123');
+  });
+});
+
 describe('global capture', () => {
   it('records console errors, window errors and reason-less rejections', () => {
     const bridge = installBridge();

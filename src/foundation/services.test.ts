@@ -171,3 +171,12 @@ describe('devices', () => {
     expect(await devices.queryOwnerDevices(clients.identityClient, id)).toEqual([]);
   });
 });
+
+describe('getUser when the auth endpoint is unreachable', () => {
+  it('throws instead of reporting nobody signed in', async () => {
+    await signIn('flaky@example.com');
+    double.ctx.faults.failHttp({ method: 'GET', path: '/auth/v1/user', action: { kind: 'status', status: 503 } });
+    await expect(auth.authService.getUser()).rejects.toThrow();
+    await expect(auth.authService.getUser()).resolves.toMatchObject({ email: 'flaky@example.com' });
+  });
+});
