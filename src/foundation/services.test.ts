@@ -172,6 +172,25 @@ describe('devices', () => {
   });
 });
 
+describe('waiting for a device command', () => {
+  it('keeps polling through a failed read until the host finishes the command', async () => {
+    const id = await signIn('poll@example.com');
+    const { db } = double.ctx;
+    db.insert('identity', 'tazu_device_commands', { id: 'c9', user_id: id, device_id: 'd9', status: 'pending' });
+    double.ctx.faults.failHttp({ method: 'GET', path: '/tazu_device_commands', times: 1, action: { kind: 'status', status: 503 } });
+    const host = setTimeout(() => {
+      db.update('identity', 'tazu_device_commands', (c) => c.id === 'c9', { status: 'running' });
+      setTimeout(() => db.update('identity', 'tazu_device_commands', (c) => c.id === 'c9', { status: 'done', result: { agent: 'a1' } }), 60);
+    }, 60);
+    try {
+      const done = await devices.pollDeviceCommand(() => devices.getDeviceCommandRow(clients.identityClient, 'c9'), { intervalMs: 20, timeoutMs: 5000 });
+      expect(done).toEqual({ id: 'c9', status: 'done', result: { agent: 'a1' }, error: null });
+    } finally {
+      clearTimeout(host);
+    }
+  });
+});
+
 describe('getUser when the auth endpoint is unreachable', () => {
   it('throws instead of reporting nobody signed in', async () => {
     await signIn('flaky@example.com');

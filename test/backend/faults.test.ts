@@ -1,0 +1,90 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { randomUUID } from 'node:crypto';
+import { startBackendDouble, type BackendDouble } from './server.ts';
+import { userClient, type SignedInClient } from './testkit.ts';
+
+let double: BackendDouble;
+let ann: SignedInClient;
+let chatId: string;
+
+beforeEach(async () => {
+  double = await startBackendDouble({ mode: 'test' });
+  ann = await userClient(double, 'ann@example.com');
+  chatId = randomUUID();
+  double.ctx.db.insert('chat', 'chats', { id: chatId, kind: 'group', status: 'active', name: 'g' });
+  double.ctx.db.insert('chat', 'chat_members', { chat_id: chatId, user_id: ann.userId, role: 'owner' });
+});
+afterEach(async () => {
+  await ann.client.realtime.disconnect();
+  await double.close();
+});
+
+const arm = (body: unknown) =>
+  fetch(`${double.url}/__control/faults/http`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+
+const send = (id = randomUUID()) =>
+  ann.client.schema('chat').from('messages').insert({ id, client_message_id: id, chat_id: chatId, sender_user_id: ann.userId, content: 'hi', content_type: 'text' });
+
+const stored = () => double.ctx.db.filter('chat', 'messages', (m) => m.chat_id === chatId).length;
+
+describe('HTTP faults', () => {
+  it('fails the next N matching requests with the armed status, then lets them through', async () => {
+    expect((await arm({ method: 'POST', path: '/rest/v1/messages', times: 2, action: { kind: 'status', status: 503, body: { message: 'down' } } })).status).toBe(200);
+    expect((await send()).status).toBe(503);
+    expect((await send()).error?.message).toBe('down');
+    expect(stored()).toBe(0);
+    expect((await send()).error).toBeNull();
+    expect(stored()).toBe(1);
+  });
+
+  it('matches by method and by /regex/ path', async () => {
+    await arm({ method: 'GET', path: '/messages_view\\?/', action: { kind: 'status', status: 500 } });
+    expect((await send()).error).toBeNull();
+    const read = await ann.client.schema('chat').from('messages_view').select('id');
+    expect(read.status).toBe(500);
+  });
+
+  it('drops the answer after the write committed', async () => {
+    await arm({ method: 'POST', path: '/rest/v1/messages', action: { kind: 'drop-after-commit' } });
+    const id = randomUUID();
+    const { error } = await send(id);
+    expect(error).not.toBeNull();
+    expect(stored()).toBe(1);
+    // The retry of the same message meets the committed row.
+    const again = await send(id);
+    expect(again.error?.message).toContain('duplicate key value');
+    expect(again.error?.message).toContain('messages_pkey');
+  });
+
+  it('holds a request until the caller gives up, and delays another', async () => {
+    await arm({ path: '/rest/v1/messages', action: { kind: 'timeout' } });
+    const started = Date.now();
+    const { error } = await ann.client.schema('chat').from('messages').select('id').abortSignal(AbortSignal.timeout(300));
+    expect(error?.message).toMatch(/abort|timeout/i);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+
+    await arm({ path: '/rest/v1/messages', action: { kind: 'delay', ms: 250 } });
+    const t0 = Date.now();
+    expect((await send()).error).toBeNull();
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(240);
+  });
+});
+
+describe('control API', () => {
+  it('answers nothing outside test and demo mode', async () => {
+    const plain = await startBackendDouble({ mode: 'plain' });
+    try {
+      expect((await fetch(`${plain.url}/__control/otp?email=a@b.cn`)).status).toBe(404);
+      expect((await fetch(`${plain.url}/__control/reset`, { method: 'POST' })).status).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it('gives the last code sent to an address', async () => {
+    await ann.client.auth.signInWithOtp({ email: 'Cy@Example.com' });
+    const res = await fetch(`${double.url}/__control/otp?email=${encodeURIComponent('cy@example.com')}`);
+    expect(await res.json()).toEqual({ code: double.auth.lastCode('cy@example.com') });
+    expect((await fetch(`${double.url}/__control/otp?email=nobody@example.com`)).status).toBe(404);
+  });
+});
