@@ -1,7 +1,7 @@
 // Builds the client with the backend endpoint compiled in as defaults.
 import { spawn } from 'node:child_process';
 
-export async function buildApp(outDir: string, backend: { url: string; anonKey: string } | null): Promise<void> {
+export async function buildApp(outDir: string, backend: { url: string; anonKey: string } | null, extraArgs: string[] = []): Promise<void> {
   const env: NodeJS.ProcessEnv = { ...process.env, TAZU_BUILD_OUT_DIR: outDir };
   // The page settings would win over the defaults; a build pointed at the double must not pick up stray ones.
   delete env.TAZU_PUBLIC_SUPABASE_URL;
@@ -14,7 +14,7 @@ export async function buildApp(outDir: string, backend: { url: string; anonKey: 
     delete env.TAZU_DEFAULT_SUPABASE_ANON_KEY;
   }
   await new Promise<void>((ok, fail) => {
-    const child = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--emptyOutDir'], { env, stdio: 'inherit' });
+    const child = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--emptyOutDir', ...extraArgs], { env, stdio: 'inherit' });
     child.once('error', fail);
     child.once('exit', (code) => (code === 0 ? ok() : fail(new Error(`vite build exited with ${code}`))));
   });
