@@ -1,0 +1,63 @@
+// Broadcast relay between channel members, and presence tracking with its state and diffs.
+import { randomUUID } from 'node:crypto';
+import type { Row } from '../db.ts';
+import { encodeUserBroadcast, payloadOf, stripPrefix, type Frame } from './codec.ts';
+import type { Conn, Hub, Join } from './hub.ts';
+
+const broadcastFrame = (topic: string, event: string, payload: unknown): Frame => [null, null, topic, 'broadcast', { type: 'broadcast', event, payload }];
+
+/** A broadcast from the server itself, to every member of the topic. */
+export function serverBroadcast(hub: Hub, topic: string, event: string, payload: Row): void {
+  for (const { conn, join } of hub.membersOf(stripPrefix(topic))) hub.push(conn, broadcastFrame(join.topic, event, payload));
+}
+
+/** Relays a member's broadcast in the form it came in: binary stays binary. */
+export function handleBroadcast(hub: Hub, conn: Conn, join: Join, frame: Frame, binary: boolean): void {
+  const msg = payloadOf(frame);
+  const event = typeof msg.event === 'string' ? msg.event : '';
+  for (const member of hub.membersOf(join.subTopic)) {
+    if (member.join === join && !join.self) continue;
+    if (binary) {
+      hub.send(member.conn, member.join.topic, 'broadcast', encodeUserBroadcast(member.join.topic, event, msg.payload, msg.meta));
+    } else {
+      hub.push(member.conn, broadcastFrame(member.join.topic, event, msg.payload ?? {}));
+    }
+  }
+  if (join.ack && frame[1] !== null) hub.reply(conn, frame, 'ok', {});
+}
+
+export function presenceState(hub: Hub, subTopic: string): Row {
+  const state: Row = {};
+  for (const { join } of hub.membersOf(subTopic)) {
+    if (!join.presenceMeta) continue;
+    const entry = (state[join.presenceKey] ??= { metas: [] }) as { metas: Row[] };
+    entry.metas.push(join.presenceMeta);
+  }
+  return state;
+}
+
+function presenceDiff(hub: Hub, subTopic: string, joins: Row, leaves: Row): void {
+  for (const { conn, join } of hub.membersOf(subTopic)) {
+    if (join.presenceEnabled) hub.push(conn, [null, null, join.topic, 'presence_diff', { joins, leaves }]);
+  }
+}
+
+export function untrack(hub: Hub, join: Join): void {
+  if (!join.presenceMeta) return;
+  const meta = join.presenceMeta;
+  join.presenceMeta = null;
+  presenceDiff(hub, join.subTopic, {}, { [join.presenceKey]: { metas: [meta] } });
+}
+
+export function handlePresence(hub: Hub, conn: Conn, join: Join, frame: Frame): void {
+  const msg = payloadOf(frame);
+  if (msg.event === 'track') {
+    const before = join.presenceMeta;
+    const meta: Row = { ...((msg.payload as Row | undefined) ?? {}), phx_ref: randomUUID().slice(0, 12) };
+    join.presenceMeta = meta;
+    presenceDiff(hub, join.subTopic, { [join.presenceKey]: { metas: [meta] } }, before ? { [join.presenceKey]: { metas: [before] } } : {});
+  } else if (msg.event === 'untrack') {
+    untrack(hub, join);
+  }
+  if (frame[1] !== null) hub.reply(conn, frame, 'ok', {});
+}

@@ -1,0 +1,95 @@
+// The sockets one service holds, their joined channels, and sending frames to them.
+import type { WebSocket } from 'ws';
+import type { Caller, Row } from '../db.ts';
+import type { DoubleContext } from '../context.ts';
+import { stripPrefix, type Frame } from './codec.ts';
+import type { RowFilter } from './filter.ts';
+
+export interface Binding {
+  id: number;
+  /** The binding as the client sent it; echoed back so the library can pair it. */
+  wire: Row;
+  event: string;
+  schema: string;
+  table: string;
+  filter: RowFilter | null;
+}
+
+export interface Join {
+  topic: string;
+  subTopic: string;
+  joinRef: string | null;
+  caller: Caller;
+  isPrivate: boolean;
+  self: boolean;
+  ack: boolean;
+  presenceEnabled: boolean;
+  presenceKey: string;
+  presenceMeta: Row | null;
+  bindings: Binding[];
+  expiryTimer: NodeJS.Timeout | null;
+}
+
+export interface Conn {
+  ws: WebSocket;
+  /** The token of the socket URL, used by joins that carry none. */
+  apikey: string;
+  joins: Map<string, Join>;
+  timers: Set<NodeJS.Timeout>;
+}
+
+export class Hub {
+  readonly conns = new Set<Conn>();
+  private nextBindingId = 1;
+
+  constructor(readonly ctx: DoubleContext) {}
+
+  bindingId(): number {
+    return this.nextBindingId++;
+  }
+
+  /** A timer owned by the socket, so closing it cancels the timer. */
+  later(conn: Conn, ms: number, fn: () => void): void {
+    const t = setTimeout(() => {
+      conn.timers.delete(t);
+      fn();
+    }, ms);
+    conn.timers.add(t);
+  }
+
+  /** Sends one frame, unless a fault drops or delays it. Faults name topics without the library's prefix. */
+  send(conn: Conn, topic: string, event: string, data: string | Buffer): void {
+    const fault = this.ctx.faults.takeFrame('out', stripPrefix(topic), event);
+    if (fault?.kind === 'drop') return;
+    if (fault?.kind === 'delay') {
+      this.later(conn, fault.ms, () => rawSend(conn, data));
+      return;
+    }
+    rawSend(conn, data);
+  }
+
+  push(conn: Conn, frame: Frame): void {
+    this.send(conn, frame[2], frame[3], JSON.stringify(frame));
+  }
+
+  reply(conn: Conn, frame: Frame, status: 'ok' | 'error', response: unknown): void {
+    this.push(conn, [frame[0], frame[1], frame[2], 'phx_reply', { status, response }]);
+  }
+
+  membersOf(subTopic: string): { conn: Conn; join: Join }[] {
+    const out: { conn: Conn; join: Join }[] = [];
+    for (const conn of this.conns) {
+      for (const join of conn.joins.values()) if (join.subTopic === subTopic) out.push({ conn, join });
+    }
+    return out;
+  }
+}
+
+function rawSend(conn: Conn, data: string | Buffer): void {
+  if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(data);
+}
+
+export function clearTimers(conn: Conn): void {
+  for (const t of conn.timers) clearTimeout(t);
+  conn.timers.clear();
+}
