@@ -34,6 +34,20 @@ describe('adapter choice', () => {
   });
 });
 
+describe('capability flags', () => {
+  const FLAGS = ['directoryPicker', 'appVersion', 'appUpdates', 'agentRuntime', 'badge', 'clipboard', 'notifications', 'rendererCommandBridge', 'localHumanAuthSession', 'barcodeScan'] as const;
+  it.each<[string, () => void, string[]]>([
+    ['desktop', () => installFakeDesktopBridge({ globalName: DESKTOP_BRIDGE_GLOBAL }), FLAGS.filter((f) => f !== 'barcodeScan')],
+    ['phone', () => installFakePhoneHost({ globalName: PHONE_HOST_GLOBAL }), ['barcodeScan']],
+    ['web', () => {}, []],
+  ])('%s has exactly %j', (_kind, install, on) => {
+    install();
+    const { capabilities } = choosePlatformAdapter();
+    expect(Object.keys(capabilities).sort()).toEqual([...FLAGS].sort());
+    expect(FLAGS.filter((f) => capabilities[f])).toEqual(on);
+  });
+});
+
 describe('desktop adapter', () => {
   it('fails a missing operation with the desktop text, and forwards present ones', async () => {
     installFakeDesktopBridge({ globalName: DESKTOP_BRIDGE_GLOBAL, missing: ['checkForUpdates'], answers: { selectDirectory: '/home/ann/p' } });
