@@ -1,21 +1,23 @@
 import { expect, test } from '@playwright/test';
-import { control, requestJournal } from './control.ts';
-import { freshEmail, requestCode, signIn } from './helpers.ts';
+import { control } from './control.ts';
+import { freshEmail, requestCode, sessionUserId, signIn } from './helpers.ts';
 
-test('a new address signs in, and a reload restores the session without a new code', async ({ page, baseURL }, info) => {
+test('a new address signs in, and a reload restores the session without a new code', async ({ page }, info) => {
   const email = freshEmail(info, 'new');
   await page.goto('/');
   await signIn(page, email);
   await expect(page.getByTestId('signed-in-nickname')).toHaveText(email.split('@')[0]);
   await expect(page.getByTestId('signed-in-tazu-number')).toHaveText(/^\d+$/);
 
-  const origin = new URL(baseURL!).origin;
-  const verifies = async () => (await requestJournal()).filter((r) => r.origin === origin && r.path === '/auth/v1/verify').length;
-  const before = await verifies();
+  const authCalls: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path === '/auth/v1/otp' || path === '/auth/v1/verify') authCalls.push(path);
+  });
   await page.reload();
   await expect(page.getByTestId('signed-in-page')).toBeVisible();
   await expect(page.getByTestId('signed-in-nickname')).toHaveText(email.split('@')[0]);
-  expect(await verifies()).toBe(before);
+  expect(authCalls).toEqual([]);
 });
 
 test('a wrong code shows the mapped error and keeps the code form', async ({ page }, info) => {
@@ -45,7 +47,9 @@ test('the resend button counts down from 60 seconds', async ({ page }, info) => 
 test('sign-out returns to the sign-in page and cancels a request in flight', async ({ page }, info) => {
   await page.goto('/');
   await signIn(page, freshEmail(info, 'out'));
-  await control('/faults/http', { method: 'GET', path: '/rest/v1/user_credits', times: 1, action: { kind: 'delay', ms: 8000 } });
+  // Aimed at this user only: other tests run beside this one against the same double.
+  const userId = await sessionUserId(page);
+  await control('/faults/http', { method: 'GET', path: '/rest/v1/user_credits', userId, times: 1, action: { kind: 'delay', ms: 8000 } });
   const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('/rest/v1/user_credits'));
   const started = page.waitForRequest((r) => r.url().includes('/rest/v1/user_credits'));
   await page.reload();

@@ -20,3 +20,11 @@ export async function signIn(page: Page, email: string): Promise<void> {
   await page.getByRole('button', { name: '登录' }).click();
   await expect(page.getByTestId('signed-in-page')).toBeVisible();
 }
+
+/** The signed-in user's id, from the session the page keeps in local storage. */
+export async function sessionUserId(page: Page): Promise<string> {
+  const raw = await page.evaluate(() => localStorage.getItem('sb-main'));
+  const id = raw ? (JSON.parse(raw) as { user?: { id?: string } }).user?.id : undefined;
+  if (!id) throw new Error('the page holds no session');
+  return id;
+}

@@ -7,7 +7,9 @@ test('the page reaches the backend double through the client library', async ({ 
   await expect(page.getByTestId('login-page')).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
   await expect(page).toHaveTitle('塔兹');
+  const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/auth/v1/otp');
   await requestCode(page, freshEmail(info));
+  expect((await answered).status()).toBe(200);
   const origin = new URL(baseURL!).origin;
   const fromPage = (await requestJournal()).filter((r) => r.origin === origin);
   expect(fromPage).toContainEqual(expect.objectContaining({ method: 'POST', path: '/auth/v1/otp', status: 200 }));

@@ -66,6 +66,7 @@ export async function handleControl(req: Request, ctx: DoubleContext, auth: Auth
       const id = ctx.faults.failHttp({
         method: typeof body.method === 'string' ? body.method : undefined,
         path: body.path,
+        userId: typeof body.userId === 'string' ? body.userId : undefined,
         times: typeof body.times === 'number' ? body.times : 1,
         action: body.action as HttpFaultAction,
       });

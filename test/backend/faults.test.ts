@@ -37,6 +37,14 @@ describe('HTTP faults', () => {
     expect(stored()).toBe(1);
   });
 
+  it('can aim at one user', async () => {
+    const bo = await userClient(double, 'bo@example.com');
+    await arm({ path: '/rest/v1/chats', userId: bo.userId, action: { kind: 'status', status: 500 } });
+    expect((await ann.client.schema('chat').from('chats').select('id')).status).toBe(200);
+    expect((await bo.client.schema('chat').from('chats').select('id')).status).toBe(500);
+    expect((await bo.client.schema('chat').from('chats').select('id')).status).toBe(200);
+  });
+
   it('matches by method and by /regex/ path', async () => {
     await arm({ method: 'GET', path: '/messages_view\\?/', action: { kind: 'status', status: 500 } });
     expect((await send()).error).toBeNull();

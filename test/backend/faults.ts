@@ -10,6 +10,8 @@ export interface HttpFault {
   method?: string;
   /** Substring or /regex/ matched against the path and query. */
   path: string;
+  /** Only requests whose token belongs to this user. */
+  userId?: string;
   remaining: number;
   action: HttpFaultAction;
 }
@@ -37,9 +39,9 @@ export class Faults {
   private frames: FrameFault[] = [];
   private nextId = 1;
 
-  failHttp(spec: { method?: string; path: string; times?: number; action: HttpFaultAction }): number {
+  failHttp(spec: { method?: string; path: string; userId?: string; times?: number; action: HttpFaultAction }): number {
     const id = this.nextId++;
-    this.http.push({ id, method: spec.method?.toUpperCase(), path: spec.path, remaining: spec.times ?? 1, action: spec.action });
+    this.http.push({ id, method: spec.method?.toUpperCase(), path: spec.path, userId: spec.userId, remaining: spec.times ?? 1, action: spec.action });
     return id;
   }
 
@@ -50,8 +52,10 @@ export class Faults {
   }
 
   /** Takes the first armed fault matching a request, counting it down. */
-  takeHttp(method: string, pathAndQuery: string): HttpFaultAction | null {
-    const f = this.http.find((x) => (!x.method || x.method === method) && matchesPath(x.path, pathAndQuery));
+  takeHttp(method: string, pathAndQuery: string, userId: string | null = null): HttpFaultAction | null {
+    const f = this.http.find(
+      (x) => (!x.method || x.method === method) && (!x.userId || x.userId === userId) && matchesPath(x.path, pathAndQuery),
+    );
     if (!f) return null;
     f.remaining -= 1;
     if (f.remaining <= 0) this.http = this.http.filter((x) => x !== f);

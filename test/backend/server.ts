@@ -161,7 +161,13 @@ async function route(req: Request, ctx: DoubleContext, auth: AuthState): Promise
     return { kind: 'reply', reply: json(401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' }) };
   }
 
-  const fault = ctx.faults.takeHttp(req.method, path + req.url.search);
+  const bearer = header(req, 'authorization');
+  const token = bearer?.toLowerCase().startsWith('bearer ') ? bearer.slice(7).trim() : null;
+  req.token = token;
+  const claims = token ? ctx.jwt.verify(token) : null;
+
+  // Faults may be aimed at one user's requests, so the token is read first.
+  const fault = ctx.faults.takeHttp(req.method, path + req.url.search, typeof claims?.sub === 'string' ? claims.sub : null);
   let delayMs = 0;
   if (fault?.kind === 'status') {
     return { kind: 'reply', reply: json(fault.status, fault.body ?? { message: `injected failure ${fault.status}` }) };
@@ -172,11 +178,6 @@ async function route(req: Request, ctx: DoubleContext, auth: AuthState): Promise
     return { kind: 'drop' };
   }
   if (fault?.kind === 'delay') delayMs = fault.ms;
-
-  const bearer = header(req, 'authorization');
-  const token = bearer?.toLowerCase().startsWith('bearer ') ? bearer.slice(7).trim() : null;
-  req.token = token;
-  const claims = token ? ctx.jwt.verify(token) : null;
 
   let reply: Reply;
   if (path.startsWith('/auth/v1/')) {
