@@ -1,7 +1,7 @@
 // @vitest-environment node
 // authService, billing and device calls through the real client library against the backend double.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestDouble } from '../../test/backend/testkit.ts';
+import { startDoubleForClient } from '../../test/backend/testkit.ts';
 import type { BackendDouble } from '../../test/backend/server.ts';
 
 let double: BackendDouble;
@@ -19,12 +19,9 @@ const fakeLocalStorage = {
 };
 
 beforeAll(async () => {
-  double = await startTestDouble();
+  double = await startDoubleForClient();
   double.auth.opts.otpIntervalSeconds = 0;
   vi.stubGlobal('localStorage', fakeLocalStorage);
-  vi.stubEnv('TAZU_PUBLIC_SUPABASE_URL', double.url);
-  vi.stubEnv('TAZU_PUBLIC_SUPABASE_ANON_KEY', double.anonKey);
-  vi.resetModules();
   clients = await import('./supabase');
   auth = await import('./authService');
   billing = await import('./billing');

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The three clients against the backend double, through the real client library.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestDouble } from '../../test/backend/testkit.ts';
+import { startDoubleForClient } from '../../test/backend/testkit.ts';
 import type { BackendDouble } from '../../test/backend/server.ts';
 
 let double: BackendDouble;
@@ -9,10 +9,7 @@ let mod: typeof import('./supabase');
 let abort: typeof import('./sessionAbort');
 
 beforeAll(async () => {
-  double = await startTestDouble();
-  vi.stubEnv('TAZU_PUBLIC_SUPABASE_URL', double.url);
-  vi.stubEnv('TAZU_PUBLIC_SUPABASE_ANON_KEY', double.anonKey);
-  vi.resetModules();
+  double = await startDoubleForClient();
   abort = await import('./sessionAbort');
   mod = await import('./supabase');
 });

@@ -1,5 +1,6 @@
 // Helpers for tests that talk to the double through the real client library.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { vi } from 'vitest';
 import { startBackendDouble, type BackendDouble, type DoubleOptions } from './server.ts';
 
 export async function startTestDouble(options: DoubleOptions = {}): Promise<BackendDouble> {
@@ -31,4 +32,16 @@ export function serviceClient(double: BackendDouble): SupabaseClient {
   return createClient(double.url, double.serviceKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
   });
+}
+
+/**
+ * A double with the client's configuration pointed at it. Modules are reset,
+ * so the client's modules imported afterwards create their clients against it.
+ */
+export async function startDoubleForClient(options: DoubleOptions = {}): Promise<BackendDouble> {
+  const double = await startTestDouble(options);
+  vi.stubEnv('TAZU_PUBLIC_SUPABASE_URL', double.url);
+  vi.stubEnv('TAZU_PUBLIC_SUPABASE_ANON_KEY', double.anonKey);
+  vi.resetModules();
+  return double;
 }
