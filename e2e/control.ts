@@ -1,3 +1,5 @@
+import type { JournalEntry } from '../test/backend/context.ts';
+
 // The backend double's control API, as browser tests use it.
 export const backendUrl = (): string => {
   const url = process.env.TAZU_E2E_BACKEND_URL;
@@ -15,11 +17,5 @@ export async function control<T = unknown>(path: string, body?: unknown): Promis
   return (await res.json()) as T;
 }
 
-export interface JournalEntry {
-  method: string;
-  path: string;
-  status: number;
-  origin: string | null;
-}
 
 export const requestJournal = () => control<{ requests: JournalEntry[] }>('/requests').then((r) => r.requests);

@@ -1,6 +1,6 @@
 // The one place that talks to the backend's authentication. Operations answer
 // with a success flag and a user-worded error instead of throwing.
-import { isAuthRetryableFetchError, isAuthSessionMissingError } from '@supabase/supabase-js';
+import { isAuthRetryableFetchError } from '@supabase/supabase-js';
 import { identityClient, mainClient } from './supabase';
 import { beginIntentionalSignOut, isSessionPermanentlyLost, resetSessionAbort } from './sessionAbort';
 import { mapAuthErrorMessage } from './authErrors';
@@ -79,11 +79,18 @@ export async function updateIdentityUser(userId: string, patch: Record<string, u
   return error ? error.message : null;
 }
 
-async function currentAuthUser() {
+/** The auth user, or null; an unreachable endpoint throws, since that is not "signed out". */
+async function readAuthUser() {
   const { data, error } = await mainClient.auth.getUser();
-  if (error && !isAuthSessionMissingError(error)) return null;
+  if (error) {
+    if (isAuthRetryableFetchError(error)) throw new Error(error.message);
+    return null;
+  }
   return data?.user ?? null;
 }
+
+/** For the operations that answer with a flag: any failure counts as no user. */
+const currentAuthUser = () => readAuthUser().catch(() => null);
 
 export const authService = {
   async requestLoginOtp(email: string): Promise<AuthOperationResult> {
@@ -114,10 +121,8 @@ export const authService = {
   },
 
   async getUser(): Promise<AuthUser | null> {
-    const { data: authData, error: authError } = await mainClient.auth.getUser();
-    // An unreachable auth endpoint is not "signed out": callers keep the user they show.
-    if (authError && isAuthRetryableFetchError(authError)) throw new Error(authError.message);
-    const auth = authError ? null : (authData?.user ?? null);
+    // Callers keep the user they show when the auth endpoint can't be reached.
+    const auth = await readAuthUser();
     if (!auth) return null;
     const { data, error } = await identityClient
       .from('users')

@@ -247,9 +247,8 @@ export async function pollDeviceCommand(
 }
 
 /** Puts a failed command back in the queue; false when it is no longer in the failed state. */
-export async function retryDeviceCommand(commandId: string, client?: TazuClient): Promise<boolean> {
-  const target = client ?? identityClient;
-  const { data, error } = await target
+export async function retryDeviceCommand(commandId: string, client: TazuClient = identityClient): Promise<boolean> {
+  const { data, error } = await client
     .from('tazu_device_commands')
     .update({ status: 'pending', error: null, claimed_at: null, claimed_by: null, claim_token: null, completed_at: null })
     .eq('id', commandId)

@@ -40,12 +40,11 @@ const clockTime = (t: Date) => `${two(t.getHours())}:${two(t.getMinutes())}`;
 const monthDay = (t: Date) => `${t.getMonth() + 1}/${t.getDate()}`;
 const fullDate = (t: Date) => `${t.getFullYear()}/${monthDay(t)}`;
 
-export function formatChatListTime(text: string | null | undefined, now: Clock = Date.now()): string {
-  const time = readTime(text);
-  if (!time) return '';
-  switch (dayRelation(time, new Date(now))) {
+/** The day part of a time text; empty for today. */
+function dayPart(time: Date, now: Date): string {
+  switch (dayRelation(time, now)) {
     case 'today':
-      return clockTime(time);
+      return '';
     case 'yesterday':
       return '昨天';
     case 'this-year':
@@ -55,19 +54,19 @@ export function formatChatListTime(text: string | null | undefined, now: Clock =
   }
 }
 
+/** Today the clock, otherwise the day alone. */
+export function formatChatListTime(text: string | null | undefined, now: Clock = Date.now()): string {
+  const time = readTime(text);
+  if (!time) return '';
+  return dayPart(time, new Date(now)) || clockTime(time);
+}
+
+/** The day (unless today) followed by the clock. */
 export function formatMessageTime(text: string | null | undefined, now: Clock = Date.now()): string {
   const time = readTime(text);
   if (!time) return '';
-  switch (dayRelation(time, new Date(now))) {
-    case 'today':
-      return clockTime(time);
-    case 'yesterday':
-      return `昨天 ${clockTime(time)}`;
-    case 'this-year':
-      return `${monthDay(time)} ${clockTime(time)}`;
-    case 'older':
-      return `${fullDate(time)} ${clockTime(time)}`;
-  }
+  const day = dayPart(time, new Date(now));
+  return day ? `${day} ${clockTime(time)}` : clockTime(time);
 }
 
 export type GroupRole = 'owner' | 'admin' | 'member';

@@ -10,9 +10,6 @@ export const DESKTOP_USER_AGENT_TOKEN = 'TazuDesktop';
 /** Window global under which the phone host exposes its native layer. */
 export const PHONE_HOST_GLOBAL = 'tazuPhone';
 
-/** Window global of the desktop host's window-control object. */
-export const DESKTOP_WINDOW_GLOBAL = 'desktopWindow';
-
 /**
  * The desktop bridge as the page sees it. Every member is optional: an older
  * host may lack some, and callers degrade or fail per operation.

@@ -1,5 +1,6 @@
 // HS256 tokens, as the backend's auth service issues them.
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { Caller } from './db.ts';
 
 const b64url = (buf: Buffer | string): string => Buffer.from(buf).toString('base64url');
 
@@ -39,4 +40,13 @@ export class JwtKeys {
       return null;
     }
   }
+}
+
+/** Who a verified token speaks for (anon for anything else). */
+export function callerFromClaims(claims: JwtClaims | null): Caller {
+  if (claims?.role === 'service_role') return { role: 'service_role', userId: null };
+  if (claims?.role === 'authenticated' && typeof claims.sub === 'string') {
+    return { role: 'authenticated', userId: claims.sub, email: typeof claims.email === 'string' ? claims.email : null };
+  }
+  return { role: 'anon', userId: null };
 }

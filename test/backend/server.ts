@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { Database, type Caller } from './db.ts';
-import { JwtKeys } from './jwt.ts';
+import { JwtKeys, callerFromClaims } from './jwt.ts';
 import { Faults } from './faults.ts';
 import { json, writeReply, corsHeaders, header, type Reply, type Request } from './http.ts';
 import type { DoubleContext, Mode, RealtimeApi } from './context.ts';
@@ -196,13 +196,10 @@ async function route(req: Request, ctx: DoubleContext, auth: AuthState): Promise
   return { kind: 'reply', reply, delayMs };
 }
 
+/** As the token says, but a signed-out session's token speaks for nobody. */
 export function callerOf(claims: ReturnType<JwtKeys['verify']>, auth: AuthState): Caller {
-  if (!claims) return { role: 'anon', userId: null };
-  if (claims.role === 'service_role') return { role: 'service_role', userId: null };
-  if (claims.role === 'authenticated' && typeof claims.sub === 'string' && auth.sessionAlive(claims)) {
-    return { role: 'authenticated', userId: claims.sub, email: typeof claims.email === 'string' ? claims.email : null };
-  }
-  return { role: 'anon', userId: null };
+  if (claims?.role === 'authenticated' && !auth.sessionAlive(claims)) return { role: 'anon', userId: null };
+  return callerFromClaims(claims);
 }
 
 async function handleFunction(req: Request, ctx: DoubleContext): Promise<Reply> {

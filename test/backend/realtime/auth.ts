@@ -1,6 +1,7 @@
 // Who a realtime token speaks for, and who may join a private topic.
 import type { Caller } from '../db.ts';
 import type { DoubleContext } from '../context.ts';
+import { callerFromClaims } from '../jwt.ts';
 
 export const INVALID_TOKEN = 'InvalidJWTToken: Invalid token';
 
@@ -33,10 +34,5 @@ export function callerOfToken(ctx: DoubleContext, token: string): { caller: Call
     }
     return { error: INVALID_TOKEN };
   }
-  const exp = typeof claims.exp === 'number' ? claims.exp : null;
-  if (claims.role === 'service_role') return { caller: { role: 'service_role', userId: null }, exp };
-  if (claims.role === 'authenticated' && typeof claims.sub === 'string') {
-    return { caller: { role: 'authenticated', userId: claims.sub, email: typeof claims.email === 'string' ? claims.email : null }, exp };
-  }
-  return { caller: { role: 'anon', userId: null }, exp };
+  return { caller: callerFromClaims(claims), exp: typeof claims.exp === 'number' ? claims.exp : null };
 }
