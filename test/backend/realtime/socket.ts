@@ -4,6 +4,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData } from 'ws';
 import type { DoubleContext, RealtimeApi } from '../context.ts';
 import { handleBroadcast, handlePresence, serverBroadcast } from './broadcast.ts';
+import { publish } from './publish.ts';
 import { deliverChange } from './changes.ts';
 import { dropJoin, handleAccessToken, handleJoin } from './channels.ts';
 import { decodeFrame, stripPrefix, type Frame } from './codec.ts';
@@ -115,6 +116,7 @@ export function attachRealtime(server: Server, ctx: DoubleContext): RealtimeApi 
 
   return {
     broadcast: (topic, event, payload) => serverBroadcast(hub, topic, event, payload),
+    send: (topic, event, payload, isPrivate) => publish(hub, topic, event, payload, isPrivate),
     closeAll() {
       // Abrupt, like a dropped connection: clients see an error and reconnect.
       for (const conn of [...hub.conns]) {
