@@ -18,8 +18,8 @@ export interface RealtimeApi {
   broadcast(topic: string, event: string, payload: Row): void;
   /** Sends as the database does: to the private or to the public joins of `topic` only. */
   send(topic: string, event: string, payload: Row, isPrivate: boolean): void;
-  /** Closes every realtime socket (fault control). */
-  closeAll(): void;
+  /** Closes every realtime socket, or those with a channel joined by `userId` (fault control). */
+  closeAll(userId?: string): void;
   /** Number of open sockets, for tests. */
   socketCount(): number;
 }

@@ -117,9 +117,10 @@ export function attachRealtime(server: Server, ctx: DoubleContext): RealtimeApi 
   return {
     broadcast: (topic, event, payload) => serverBroadcast(hub, topic, event, payload),
     send: (topic, event, payload, isPrivate) => publish(hub, topic, event, payload, isPrivate),
-    closeAll() {
+    closeAll(userId?: string) {
       // Abrupt, like a dropped connection: clients see an error and reconnect.
-      for (const conn of [...hub.conns]) {
+      const mine = (conn: Conn) => [...conn.joins.values()].some((j) => j.caller.userId === userId);
+      for (const conn of [...hub.conns].filter((c) => userId === undefined || mine(c))) {
         clearTimers(conn);
         conn.ws.terminate();
       }
