@@ -1,32 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChatEventSubscription, chatIdOfEvent, parseChatEvent, type ChatEvent } from './chatEvents';
+import { messageRowFixture } from './messageFixtures';
 import { normalizeMessageRow } from './messageRow';
 import type { UserEventHubs } from './userEventHub';
 
 const ME = 'user-me';
-const row = (patch: Record<string, unknown> = {}) => ({
-  id: 'm1',
-  chat_id: 'c1',
-  sender_user_id: 'user-ann',
-  to_user_ids: null,
-  sender_name: 'Ann',
-  sender_avatar: 'https://cdn.example.com/a.png',
-  seq: 7,
-  content: 'hi',
-  content_type: 'text',
-  reply_to_message_id: null,
-  reply_to_sender_user_id: null,
-  reply_to_sender_name: null,
-  reply_to_content: null,
-  retracted_at: null,
-  created_at: '2024-05-01T10:00:00.000Z',
-  forwarded_from_message_id: null,
-  thread_root_id: null,
-  edited_at: null,
-  is_whisper: false,
-  is_thread_root: false,
-  ...patch,
-});
+const row = (patch: Record<string, unknown> = {}) => messageRowFixture({ sender_avatar: 'https://cdn.example.com/a.png', seq: 7, ...patch });
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -1,37 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { buildReplyReference, compareMessages, isSameMessage, mergeMessagePage, sameRecipientList, upsertMessage } from './messageList';
+import { chatMessageFixture } from './messageFixtures';
 import type { ChatMessage } from './messageRow';
 
-function msg(id: string, patch: Partial<ChatMessage> = {}): ChatMessage {
-  return {
-    id,
-    chat_id: 'c1',
-    sender_user_id: 'u1',
-    to_user_ids: null,
-    is_whisper: false,
-    is_thread_root: false,
-    sender_name: 'Ann',
-    sender_avatar: null,
-    seq: 1,
-    content: `text ${id}`,
-    content_type: 'text',
-    reply_to_message_id: null,
-    reply_to_sender_user_id: null,
-    reply_to_sender_name: null,
-    reply_to_content: null,
-    retracted_at: null,
-    forwarded_from_message_id: null,
-    thread_root_id: null,
-    edited_at: null,
-    created_at: '2024-05-01T10:00:00.000Z',
-    reactions: [],
-    is_mine: false,
-    delivered: false,
-    delivery_status: null,
-    local_send_state: null,
-    ...patch,
-  };
-}
+const msg = (id: string, patch: Partial<ChatMessage> = {}): ChatMessage => chatMessageFixture({ id, sender_user_id: 'u1', content: `text ${id}`, ...patch });
 
 const ids = (list: ChatMessage[]) => list.map((m) => m.id);
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { chatMessageFixture } from '../../sync/messageFixtures';
 import type { ChatMessage } from '../../sync/messageRow';
 import {
   agentIdFromDeliveryDevice,
@@ -12,34 +13,8 @@ import {
   raiseMemberReadSeq,
 } from './receipts';
 
-const message = (patch: Partial<ChatMessage> = {}): ChatMessage => ({
-  id: 'm1',
-  chat_id: 'c1',
-  sender_user_id: 'me',
-  to_user_ids: null,
-  is_whisper: false,
-  is_thread_root: false,
-  sender_name: 'Me',
-  sender_avatar: null,
-  seq: 10,
-  content: 'hi',
-  content_type: 'text',
-  reply_to_message_id: null,
-  reply_to_sender_user_id: null,
-  reply_to_sender_name: null,
-  reply_to_content: null,
-  retracted_at: null,
-  forwarded_from_message_id: null,
-  thread_root_id: null,
-  edited_at: null,
-  created_at: '2024-05-01T10:00:00.000Z',
-  reactions: [],
-  is_mine: true,
-  delivered: false,
-  delivery_status: null,
-  local_send_state: null,
-  ...patch,
-});
+const message = (patch: Partial<ChatMessage> = {}): ChatMessage =>
+  chatMessageFixture({ sender_user_id: 'me', sender_name: 'Me', seq: 10, is_mine: true, ...patch });
 
 describe('delivery status', () => {
   it.each([
