@@ -22,7 +22,8 @@ let code: number;
 try {
   const configured = join(work, 'app');
   const unconfigured = join(work, 'app-unconfigured');
-  await buildApp(configured, { url: double.url, anonKey: double.anonKey });
+  // The configured build also holds the probe pages that browser tests open.
+  await buildApp(configured, { url: double.url, anonKey: double.anonKey }, ['--config', 'scripts/probe.vite.config.ts']);
   await buildApp(unconfigured, null);
   const app = await serveStatic(configured);
   const bare = await serveStatic(unconfigured);
@@ -37,6 +38,7 @@ try {
         TAZU_E2E_APP_URL: app.url,
         TAZU_E2E_BARE_APP_URL: bare.url,
         TAZU_E2E_BACKEND_URL: double.url,
+        TAZU_E2E_ANON_KEY: double.anonKey,
       },
     });
     child.once('exit', (c) => ok(c ?? 1));

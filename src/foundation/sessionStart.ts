@@ -2,6 +2,7 @@
 import { authService } from './authService';
 import { claimDailyGift } from './billing';
 import { NO_IDENTITY_USER_MESSAGE } from './authSession';
+import { APP_EVENTS } from '../sync/appEvents';
 
 export async function hydrateAuthUser() {
   const user = await authService.getUser();
@@ -37,5 +38,5 @@ export function resetDailyGiftClaimsForTests(): void {
 }
 
 export function dispatchPasswordRecovery(): void {
-  window.dispatchEvent(new Event('__auth_password_recovery'));
+  window.dispatchEvent(new Event(APP_EVENTS.authPasswordRecovery));
 }

@@ -16,8 +16,10 @@ export type ServerFunction = (req: Request, ctx: DoubleContext) => Reply | Promi
 export interface RealtimeApi {
   /** Sends a server broadcast to every socket joined to `topic`. */
   broadcast(topic: string, event: string, payload: Row): void;
-  /** Closes every realtime socket (fault control). */
-  closeAll(): void;
+  /** Sends as the database does: to the private or to the public joins of `topic` only. */
+  send(topic: string, event: string, payload: Row, isPrivate: boolean): void;
+  /** Closes every realtime socket, or those with a channel joined by `userId` (fault control). */
+  closeAll(userId?: string): void;
   /** Number of open sockets, for tests. */
   socketCount(): number;
 }

@@ -87,7 +87,7 @@ export async function handleControl(req: Request, ctx: DoubleContext, auth: Auth
       ctx.faults.clear();
       return json(200, { ok: true });
     case 'POST /realtime/close':
-      ctx.realtime.closeAll();
+      ctx.realtime.closeAll(typeof body.userId === 'string' ? body.userId : undefined);
       return json(200, { ok: true });
     case 'POST /realtime/broadcast': {
       if (typeof body.topic !== 'string' || typeof body.event !== 'string') return json(400, { error: 'topic and event are required' });

@@ -13,6 +13,8 @@ import { handleRest } from './rest.ts';
 import { defineSchemas } from './schema/index.ts';
 import { registerProcedures } from './procedures/index.ts';
 import { attachRealtime } from './realtime.ts';
+import { handleRealtimeApi } from './realtime/restApi.ts';
+import { attachUserEvents } from './userEvents.ts';
 import { handleStorage, createBuckets, servesWithoutApiKey } from './storage.ts';
 import { registerFunctions } from './functions.ts';
 import { handleControl } from './control.ts';
@@ -122,6 +124,7 @@ export async function startBackendDouble(options: DoubleOptions = {}): Promise<B
     });
   });
   ctx.realtime = attachRealtime(server, ctx);
+  attachUserEvents(ctx);
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -190,6 +193,7 @@ async function route(req: Request, ctx: DoubleContext, auth: AuthState): Promise
     if (path.startsWith('/rest/v1/')) reply = await handleRest(req, ctx);
     else if (path.startsWith('/storage/v1/')) reply = await handleStorage(req, ctx);
     else if (path.startsWith('/functions/v1/')) reply = await handleFunction(req, ctx);
+    else if (path.startsWith('/realtime/v1/api/')) reply = handleRealtimeApi(req, ctx);
     else reply = json(404, { message: 'no route' });
   }
   if (fault?.kind === 'drop-after-commit') return { kind: 'drop' };

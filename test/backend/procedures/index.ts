@@ -3,8 +3,10 @@
 import type { DoubleContext } from '../context.ts';
 import { registerBillingProcedures } from './billing.ts';
 import { registerDeviceProcedures } from './devices.ts';
+import { registerMessageProcedures } from './messages.ts';
 
 export function registerProcedures(ctx: DoubleContext): void {
   registerBillingProcedures(ctx);
   registerDeviceProcedures(ctx);
+  registerMessageProcedures(ctx);
 }

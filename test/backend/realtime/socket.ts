@@ -4,6 +4,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData } from 'ws';
 import type { DoubleContext, RealtimeApi } from '../context.ts';
 import { handleBroadcast, handlePresence, serverBroadcast } from './broadcast.ts';
+import { publish } from './publish.ts';
 import { deliverChange } from './changes.ts';
 import { dropJoin, handleAccessToken, handleJoin } from './channels.ts';
 import { decodeFrame, stripPrefix, type Frame } from './codec.ts';
@@ -115,9 +116,11 @@ export function attachRealtime(server: Server, ctx: DoubleContext): RealtimeApi 
 
   return {
     broadcast: (topic, event, payload) => serverBroadcast(hub, topic, event, payload),
-    closeAll() {
+    send: (topic, event, payload, isPrivate) => publish(hub, topic, event, payload, isPrivate),
+    closeAll(userId?: string) {
       // Abrupt, like a dropped connection: clients see an error and reconnect.
-      for (const conn of [...hub.conns]) {
+      const mine = (conn: Conn) => [...conn.joins.values()].some((j) => j.caller.userId === userId);
+      for (const conn of [...hub.conns].filter((c) => userId === undefined || mine(c))) {
         clearTimers(conn);
         conn.ws.terminate();
       }

@@ -149,7 +149,7 @@ const touch = (next: Row): Row => ({ ...next, updated_at: now() });
 const PREVIEW_LENGTH = 120;
 
 /** What the chat list shows for a new message; whispers and thread replies leave it alone. */
-function previewOf(msg: Row): string | null {
+export function previewOf(msg: Row): string | null {
   if (msg.is_whisper === true || msg.thread_root_id) return null;
   const text = typeof msg.content === 'string' ? msg.content : '';
   return text.length > PREVIEW_LENGTH ? text.slice(0, PREVIEW_LENGTH) : text;

@@ -1,0 +1,27 @@
+// A page for browser tests only, built beside the app but never part of it:
+// it signs in with a given session and records what the user's chat events bring.
+import { mainClient } from '../../src/foundation/supabase';
+import { chatService } from '../../src/foundation/services/chatService';
+import { managedChannels } from '../../src/sync/realtime';
+import type { ChatEvent } from '../../src/sync/chatEvents';
+
+interface Session {
+  access_token: string;
+  refresh_token: string;
+}
+
+const probe = {
+  events: [] as ChatEvent[],
+  subscribedAt: [] as number[],
+  async start(session: Session, chatId: string, userId: string): Promise<void> {
+    const { error } = await mainClient.auth.setSession(session);
+    if (error) throw new Error(error.message);
+    chatService.subscribeToChatEvents(chatId, userId, (event) => probe.events.push(event), {
+      onSubscribed: () => probe.subscribedAt.push(Date.now()),
+    });
+  },
+  channels: () => [...managedChannels.values()].map(({ label, status, lastError, reconnectAttempt }) => ({ label, status, lastError, reconnectAttempt })),
+  libraryChannelCount: () => mainClient.realtime.getChannels().length,
+};
+
+(window as unknown as { __realtimeProbe: typeof probe }).__realtimeProbe = probe;

@@ -1,0 +1,11 @@
+// The app's build plus the pages that only browser tests open.
+import { mergeConfig } from 'vite';
+import base from '../vite.config.ts';
+
+export default mergeConfig(base, {
+  build: {
+    rolldownOptions: {
+      input: { main: 'index.html', realtimeProbe: 'e2e/probe/realtime.html' },
+    },
+  },
+});

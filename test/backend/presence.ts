@@ -1,0 +1,34 @@
+// An agent's presence as the backend reports it, built from the agent's
+// account and the device that runs it.
+import type { Database, Row } from './db.ts';
+import { nowIso } from './db.ts';
+
+export const DEVICE_ONLINE_WINDOW_MS = 120_000;
+
+/** The presence record of an agent; a removed account reads as "removed". */
+export function agentPresence(db: Database, agentId: string, removed: Row | null = null): Row | null {
+  const agent = removed ?? db.find('identity', 'users', (u) => u.id === agentId);
+  if (!agent || agent.type !== 'agent') return null;
+  const deviceId = typeof agent.device_id === 'string' ? agent.device_id : null;
+  const device = deviceId ? db.find('identity', 'tazu_devices', (d) => d.device_id === deviceId) : undefined;
+  const seen = typeof device?.last_seen_at === 'string' ? Date.parse(device.last_seen_at) : Number.NaN;
+  const deviceOnline = device?.status === 'online' && Number.isFinite(seen) && Date.now() - seen < DEVICE_ONLINE_WINDOW_MS;
+  const profile = db.find('identity', 'agent_profiles', (p) => p.id === agentId);
+  const capabilities = (device?.capabilities ?? {}) as Row;
+  return {
+    agent_user_id: agentId,
+    account_status: removed ? 'removed' : 'active',
+    runtime_status: !removed && deviceOnline && agent.desired_status === 'online' ? 'online' : 'offline',
+    desired_status: agent.desired_status ?? null,
+    activity_status: 'idle',
+    active_chat_id: null,
+    agent_type: profile?.agent_type ?? null,
+    recent_actions: [],
+    device_id: deviceId,
+    device_status: device?.status ?? null,
+    device_last_seen_at: device?.last_seen_at ?? null,
+    host_runtime_capability: typeof capabilities.host_runtime_capability === 'number' ? capabilities.host_runtime_capability : null,
+    consecutive_deliver_failures: 0,
+    updated_at: nowIso(),
+  };
+}
