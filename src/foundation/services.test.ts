@@ -131,6 +131,15 @@ describe('billing', () => {
     expect(await billing.getReferralStats()).toEqual({ invitedCount: 0, creditsEarned: 0 });
   });
 
+  it('referral stats fail when the auth endpoint fails, and are zero with nobody signed in', async () => {
+    await signIn('refstats@example.com');
+    double.ctx.faults.failHttp({ method: 'GET', path: '/auth/v1/user', action: { kind: 'status', status: 503 } });
+    await expect(billing.getReferralStats()).rejects.toThrow();
+    expect(await billing.getReferralStats()).toEqual({ invitedCount: 0, creditsEarned: 0 });
+    await auth.authService.logout();
+    expect(await billing.getReferralStats()).toEqual({ invitedCount: 0, creditsEarned: 0 });
+  });
+
   it('creates a payment order and refuses to post it anywhere but https', async () => {
     await signIn('pay@example.com');
     const order = await billing.createPaymentOrder(30, 'alipay');

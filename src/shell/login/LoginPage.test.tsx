@@ -5,15 +5,17 @@ const authService = vi.hoisted(() => ({
   requestLoginOtp: vi.fn(),
   verifyLoginOtp: vi.fn(),
 }));
-const bridge = vi.hoisted(() => ({ current: undefined as Record<string, unknown> | undefined }));
 const lost = vi.hoisted(() => ({ value: false }));
 
 vi.mock('../../foundation/authService', () => ({ authService }));
-vi.mock('../../foundation/platform', () => ({
+vi.mock('../../foundation/platform', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../foundation/platform')>()),
   platformAdapter: { kind: 'desktop' },
-  getDesktopBridge: () => bridge.current,
 }));
-vi.mock('../../foundation/sessionAbort', () => ({ isSessionPermanentlyLost: () => lost.value }));
+vi.mock('../../foundation/sessionAbort', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../foundation/sessionAbort')>()),
+  isSessionPermanentlyLost: () => lost.value,
+}));
 
 const { LoginPage } = await import('./LoginPage');
 const { MotionGlobalConfig } = await import('motion/react');
@@ -23,7 +25,7 @@ beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
   authService.requestLoginOtp.mockResolvedValue({ success: true });
   authService.verifyLoginOtp.mockResolvedValue({ success: true, userId: 'u1' });
-  bridge.current = undefined;
+  delete (window as unknown as Record<string, unknown>).tazuDesktop;
   lost.value = false;
 });
 afterEach(() => {
@@ -107,8 +109,16 @@ describe('LoginPage', () => {
   });
 
   it('on the desktop host tells of waiting agent replies, and drops the notice once drained', async () => {
-    const summary = vi.fn().mockResolvedValueOnce([{ pending: 2 }, { pending: 1 }]).mockResolvedValue([]);
-    bridge.current = { getAgentOutboxSummary: summary };
+    // The host answers from its own state, so the call must keep the bridge as `this`.
+    const host = {
+      outbox: [{ pending: 2 }, { pending: 1 }],
+      getAgentOutboxSummary() {
+        const answer = this.outbox;
+        this.outbox = [];
+        return Promise.resolve(answer);
+      },
+    };
+    (window as unknown as Record<string, unknown>).tazuDesktop = host;
     lost.value = true;
     render(<LoginPage />);
     const notice = await screen.findByTestId('auth-expired-reply-notice');
