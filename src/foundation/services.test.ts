@@ -73,6 +73,21 @@ describe('authService', () => {
     expect(await billing.getReferralStats()).toEqual({ invitedCount: 1, creditsEarned: 50 });
   });
 
+  it('a second code request within the interval keeps the first code usable and says when to ask again', async () => {
+    double.auth.opts.otpIntervalSeconds = 60;
+    try {
+      expect(await auth.authService.requestLoginOtp('twice@example.com')).toEqual({ success: true });
+      const first = double.auth.lastCode('twice@example.com');
+      const again = await auth.authService.requestLoginOtp('twice@example.com');
+      expect(again).toMatchObject({ success: false, error: '操作过于频繁，请稍后再试' });
+      expect(again.resendAfterSeconds).toBeGreaterThan(55);
+      expect(again.resendAfterSeconds).toBeLessThanOrEqual(60);
+      expect(await auth.authService.verifyLoginOtp('twice@example.com', first!)).toMatchObject({ success: true });
+    } finally {
+      double.auth.opts.otpIntervalSeconds = 0;
+    }
+  });
+
   it('"User" is the nickname of an address with nothing before its @', () => {
     expect(auth.signUpMetadata('@example.com', null)).toEqual({ nickname: 'User', display_name: 'User' });
     expect(auth.signUpMetadata('ann@example.com', '007')).toEqual({ nickname: 'ann', display_name: 'ann', referrer_tazu_number: '007' });
