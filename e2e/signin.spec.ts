@@ -17,6 +17,11 @@ async function holdRequests(page: Page, path: string) {
       for (const r of held.splice(0)) await r.abort('connectionreset');
       await page.unroute(matches);
     },
+    /** Sends the held requests on to the backend after all. */
+    pass: async () => {
+      for (const r of held.splice(0)) await r.continue();
+      await page.unroute(matches);
+    },
   };
 }
 
@@ -131,14 +136,13 @@ test('signing in with the keyboard alone, focus never falling to the page body',
   await page.keyboard.press('Tab');
   await expect.poll(focused).toBe('login-continue');
 
-  // A slow answer, so the button is seen disabling itself.
-  await page.route(
-    (url) => url.pathname === '/auth/v1/otp',
-    (route) => void new Promise((ok) => setTimeout(ok, 400)).then(() => route.continue()),
-  );
+  // The answer is held back, so the button is seen disabling itself.
+  const hold = await holdRequests(page, '/auth/v1/otp');
   await page.keyboard.press('Enter');
   await expect(page.getByRole('button', { name: '继续' })).toBeDisabled();
+  await expect.poll(() => hold.held.length).toBe(1);
   expect(await focused()).toBe('login-email-input');
+  await hold.pass();
 
   await expect(page.getByPlaceholder('6 位验证码')).toBeVisible();
   await expect.poll(focused).toBe('login-otp-input');
