@@ -1,9 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { control } from './control.ts';
-import { freshEmail, requestCode } from './helpers.ts';
-
-const codeOf = (email: string) => control<{ code: string }>(`/otp?email=${encodeURIComponent(email)}`).then((r) => r.code);
+import { codeFor, enterCode, freshEmail, requestCode } from './helpers.ts';
 
 /** Holds every request to an auth path unanswered, as a backend that never replies would. */
 async function holdRequests(page: Page, path: string) {
@@ -85,9 +82,7 @@ test('a code check that never answers gives up, and "换邮箱" during a check l
   await expect(page.getByRole('alert')).toHaveCount(0);
 
   await page.getByRole('button', { name: '继续' }).click();
-  await page.getByPlaceholder('6 位验证码').fill(code);
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByTestId('signed-in-page')).toBeVisible();
+  await enterCode(page, code);
 });
 
 test('the address a code was just sent to goes straight back to the code form, and that code signs in', async ({ page }, info) => {
@@ -101,9 +96,7 @@ test('the address a code was just sent to goes straight back to the code form, a
   await expect(page.getByText(`验证码已发送至 ${email}，请查收邮件`)).toBeVisible();
   await expect(page.getByTestId('login-resend')).toHaveText(/^重新发送 \(\d+s\)$/);
   expect(otpRequests()).toBe(1);
-  await page.getByPlaceholder('6 位验证码').fill(code);
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByTestId('signed-in-page')).toBeVisible();
+  await enterCode(page, code);
 });
 
 test('after a reload, asking again within the minute shows the rate-limit text and the code form', async ({ page }, info) => {
@@ -119,9 +112,7 @@ test('after a reload, asking again within the minute shows the rate-limit text a
   await expect(page.getByText(`验证码已发送至 ${email}，请查收邮件`)).toBeVisible();
   await expect(page.getByTestId('login-resend')).toHaveText(/^重新发送 \((5\d|60)s\)$/);
   await expect(page.getByTestId('login-resend')).toBeDisabled();
-  await page.getByPlaceholder('6 位验证码').fill(await codeOf(email));
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByTestId('signed-in-page')).toBeVisible();
+  await enterCode(page, await codeFor(email));
 });
 
 test('signing in with the keyboard alone, focus never falling to the page body', async ({ page }, info) => {
@@ -146,7 +137,7 @@ test('signing in with the keyboard alone, focus never falling to the page body',
 
   await expect(page.getByPlaceholder('6 位验证码')).toBeVisible();
   await expect.poll(focused).toBe('login-otp-input');
-  await page.keyboard.type(await codeOf(email));
+  await page.keyboard.type(await codeFor(email));
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('signed-in-page')).toBeVisible();
 });

@@ -1,7 +1,7 @@
 // The sign-in flow's state: one generation per request, so an answer that
 // arrives after the user moved on (or after the page gave up) changes nothing.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { authService } from '../../foundation/authService';
+import { authService, type AuthOperationResult } from '../../foundation/authService';
 import { AUTH_ERROR_RATE_LIMITED } from '../../foundation/authErrors';
 import { LOGIN_RESEND_SECONDS, isCompleteOtp, sanitizeOtp, type LoginStep } from './loginRules';
 
@@ -46,6 +46,17 @@ export function useLoginFlow() {
     setError({ text, id: errorCount.current });
   }, []);
 
+  /** One request with the spinner on; null when the user moved on before it answered. */
+  const run = async (field: HTMLInputElement | null, request: () => Promise<AuthOperationResult>): Promise<AuthOperationResult | null> => {
+    const gen = ++generation.current;
+    keepFocusIn(field);
+    setLoading(true);
+    const result = await request();
+    if (gen !== generation.current) return null;
+    setLoading(false);
+    return result;
+  };
+
   const goTo = (next: LoginStep) => {
     setStep(next);
     setStepChanged(true);
@@ -63,12 +74,8 @@ export function useLoginFlow() {
       goTo('otp');
       return;
     }
-    const gen = ++generation.current;
-    keepFocusIn(emailField.current);
-    setLoading(true);
-    const result = await authService.requestLoginOtp(email);
-    if (gen !== generation.current) return;
-    setLoading(false);
+    const result = await run(emailField.current, () => authService.requestLoginOtp(email));
+    if (!result) return;
     if (result.success || result.resendAfterSeconds) {
       setSentTo(email);
       setCodeText('');
@@ -83,24 +90,16 @@ export function useLoginFlow() {
 
   const checkCode = async () => {
     if (loading || !isCompleteOtp(code)) return;
-    const gen = ++generation.current;
-    keepFocusIn(codeField.current);
-    setLoading(true);
-    const result = await authService.verifyLoginOtp(sentTo, code);
-    if (gen !== generation.current) return;
-    setLoading(false);
+    const result = await run(codeField.current, () => authService.verifyLoginOtp(sentTo, code));
+    if (!result) return;
     // Success needs nothing here: the session listener publishes the user.
     if (!result.success) fail(result.error || '验证失败，请重试');
   };
 
   const resend = async () => {
     if (loading || countdown > 0) return;
-    const gen = ++generation.current;
-    keepFocusIn(codeField.current);
-    setLoading(true);
-    const result = await authService.requestLoginOtp(sentTo);
-    if (gen !== generation.current) return;
-    setLoading(false);
+    const result = await run(codeField.current, () => authService.requestLoginOtp(sentTo));
+    if (!result) return;
     setCountdown(result.resendAfterSeconds ?? LOGIN_RESEND_SECONDS);
   };
 
