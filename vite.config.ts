@@ -1,7 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
-import type { Plugin } from 'vite';
+import type { Plugin, Rolldown } from 'vite';
+
+type OutputChunk = Rolldown.OutputChunk;
 
 // The theme script must run inline, before the app's module, for the first paint.
 function inlineThemeScript(): Plugin {
@@ -13,13 +15,52 @@ function inlineThemeScript(): Plugin {
   };
 }
 
+// The entry loads the main module with import() (so a start-up failure can be
+// shown); without these links its download would only begin once the entry ran.
+function preloadMainModule(mainModule: string): Plugin {
+  let base = '/';
+  return {
+    name: 'tazu-preload-main-module',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return;
+        const chunks = Object.values(ctx.bundle).filter((o): o is OutputChunk => o.type === 'chunk');
+        const main = chunks.find((c) => c.facadeModuleId?.endsWith(mainModule));
+        if (!main) throw new Error(`${mainModule} is not a chunk of its own: nothing to preload`);
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (chunk: OutputChunk) => {
+          // The entry is already loading through its own script tag.
+          if (chunk.isEntry || scripts.has(chunk.fileName)) return;
+          scripts.add(chunk.fileName);
+          chunk.viteMetadata?.importedCss.forEach((css: string) => styles.add(css));
+          for (const name of chunk.imports) {
+            const imported = ctx.bundle?.[name];
+            if (imported?.type === 'chunk') visit(imported);
+          }
+        };
+        visit(main);
+        return [
+          ...[...styles].map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + href }, injectTo: 'head' as const })),
+          ...[...scripts].map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + href }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
 // Compile-time defaults for the backend endpoint: empty unless the build is
 // pointed somewhere (the demo points them at the local double).
 const defaultUrl = process.env.TAZU_DEFAULT_SUPABASE_URL ?? '';
 const defaultAnonKey = process.env.TAZU_DEFAULT_SUPABASE_ANON_KEY ?? '';
 
 export default defineConfig({
-  plugins: [inlineThemeScript(), react()],
+  plugins: [inlineThemeScript(), preloadMainModule('/src/start.tsx'), react()],
   envPrefix: 'TAZU_PUBLIC_',
   define: {
     __TAZU_DEFAULT_SUPABASE_URL__: JSON.stringify(defaultUrl),

@@ -9,15 +9,18 @@ test('a new address signs in, and a reload restores the session without a new co
   await expect(page.getByTestId('signed-in-nickname')).toHaveText(email.split('@')[0]);
   await expect(page.getByTestId('signed-in-tazu-number')).toHaveText(/^\d+$/);
 
-  const authCalls: string[] = [];
+  const calls: string[] = [];
   page.on('request', (r) => {
     const path = new URL(r.url()).pathname;
-    if (path === '/auth/v1/otp' || path === '/auth/v1/verify') authCalls.push(path);
+    if (['/auth/v1/otp', '/auth/v1/verify', '/auth/v1/user', '/rest/v1/users'].includes(path)) calls.push(path);
   });
+  const identityRead = page.waitForResponse((r) => new URL(r.url()).pathname === '/rest/v1/users');
   await page.reload();
   await expect(page.getByTestId('signed-in-page')).toBeVisible();
   await expect(page.getByTestId('signed-in-nickname')).toHaveText(email.split('@')[0]);
-  expect(authCalls).toEqual([]);
+  // The restore and the library's first auth event share one read of the user.
+  await identityRead;
+  expect(calls).toEqual(['/auth/v1/user', '/rest/v1/users']);
 });
 
 test('a wrong code shows the mapped error and keeps the code form', async ({ page }, info) => {

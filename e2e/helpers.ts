@@ -10,15 +10,21 @@ export async function requestCode(page: Page, email: string): Promise<string> {
   await page.getByPlaceholder('邮箱地址').fill(email);
   await page.getByRole('button', { name: '继续' }).click();
   await expect(page.getByPlaceholder('6 位验证码')).toBeVisible();
-  const { code } = await control<{ code: string }>(`/otp?email=${encodeURIComponent(email)}`);
-  return code;
+  return codeFor(email);
 }
 
-export async function signIn(page: Page, email: string): Promise<void> {
-  const code = await requestCode(page, email);
+/** The last code the double sent to an address. */
+export const codeFor = (email: string): Promise<string> => control<{ code: string }>(`/otp?email=${encodeURIComponent(email)}`).then((r) => r.code);
+
+/** Types the code into the code form and waits for the signed-in page. */
+export async function enterCode(page: Page, code: string): Promise<void> {
   await page.getByPlaceholder('6 位验证码').fill(code);
   await page.getByRole('button', { name: '登录' }).click();
   await expect(page.getByTestId('signed-in-page')).toBeVisible();
+}
+
+export async function signIn(page: Page, email: string): Promise<void> {
+  await enterCode(page, await requestCode(page, email));
 }
 
 /** The signed-in user's id, from the session the page keeps in local storage. */

@@ -12,6 +12,8 @@ export interface AuthOperationResult {
   error?: string;
   userId?: string;
   avatarUrl?: string;
+  /** Only from `requestLoginOtp`, refused because a code went to that address moments ago: seconds until another may be asked for. */
+  resendAfterSeconds?: number;
 }
 
 export interface AuthUser {
@@ -30,6 +32,41 @@ export interface SessionTokens {
 }
 
 export const SESSION_PERMANENTLY_LOST_MESSAGE = 'Session permanently lost';
+
+/** How long a code request or code check may take before the page stops waiting for it. */
+export const AUTH_REQUEST_TIMEOUT_MS = 15_000;
+export const AUTH_ERROR_TIMEOUT = '请求超时，请检查网络后重试';
+/** The backend's interval between two codes to one address, when its refusal does not say. */
+export const OTP_RESEND_INTERVAL_SECONDS = 60;
+
+/**
+ * Settles like `work`, or with `late()` when `work` has not settled within `ms`.
+ * The work itself runs on: a late code check that succeeds still signs the user in.
+ */
+export function withDeadline<T>(work: Promise<T>, ms: number, late: () => T): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => resolve(late()), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (err: unknown) => {
+        clearTimeout(timer);
+        reject(err);
+      },
+    );
+  });
+}
+
+const timedOut = (): AuthOperationResult => ({ success: false, error: AUTH_ERROR_TIMEOUT });
+
+/** Seconds named by a refusal like "you can only request this after 42 seconds". */
+export function resendWaitSeconds(message: string | undefined): number {
+  const match = /after (\d+) seconds?/i.exec(message ?? '');
+  const seconds = match ? Number(match[1]) : NaN;
+  return Number.isInteger(seconds) && seconds > 0 ? seconds : OTP_RESEND_INTERVAL_SECONDS;
+}
 
 /** The part of an address before its first "@", or "User". */
 export function defaultNickname(email: string): string {
@@ -93,20 +130,29 @@ async function readAuthUser() {
 const currentAuthUser = () => readAuthUser().catch(() => null);
 
 export const authService = {
-  async requestLoginOtp(email: string): Promise<AuthOperationResult> {
-    const { error } = await mainClient.auth.signInWithOtp({
-      email,
-      options: { shouldCreateUser: true, data: signUpMetadata(email, readPendingReferrer()) },
-    });
-    if (error) return { success: false, error: mapAuthErrorMessage(error, '验证码发送失败，请稍后重试') };
-    return { success: true };
+  requestLoginOtp(email: string): Promise<AuthOperationResult> {
+    const work = (async (): Promise<AuthOperationResult> => {
+      const { error } = await mainClient.auth.signInWithOtp({
+        email,
+        options: { shouldCreateUser: true, data: signUpMetadata(email, readPendingReferrer()) },
+      });
+      if (!error) return { success: true };
+      const result: AuthOperationResult = { success: false, error: mapAuthErrorMessage(error, '验证码发送失败，请稍后重试') };
+      // The code sent moments ago is still in the mailbox and still good.
+      if (error.code === 'over_email_send_rate_limit') result.resendAfterSeconds = resendWaitSeconds(error.message);
+      return result;
+    })();
+    return withDeadline(work, AUTH_REQUEST_TIMEOUT_MS, timedOut);
   },
 
-  async verifyLoginOtp(email: string, code: string): Promise<AuthOperationResult> {
-    const { data, error } = await mainClient.auth.verifyOtp({ email, token: code, type: 'email' });
-    if (error) return { success: false, error: mapAuthErrorMessage(error, '验证失败，请稍后重试') };
-    clearPendingReferrer();
-    return { success: true, userId: data.user?.id };
+  verifyLoginOtp(email: string, code: string): Promise<AuthOperationResult> {
+    const work = (async (): Promise<AuthOperationResult> => {
+      const { data, error } = await mainClient.auth.verifyOtp({ email, token: code, type: 'email' });
+      if (error) return { success: false, error: mapAuthErrorMessage(error, '验证失败，请稍后重试') };
+      clearPendingReferrer();
+      return { success: true, userId: data.user?.id };
+    })();
+    return withDeadline(work, AUTH_REQUEST_TIMEOUT_MS, timedOut);
   },
 
   async logout(): Promise<{ success: boolean }> {

@@ -3,6 +3,7 @@ import type { Session } from '@supabase/supabase-js';
 import { NO_IDENTITY_USER_MESSAGE, REFRESH_OWNER, startAuthSession, syncPlatformHumanAuthSession, type AuthSessionDeps } from './authSession';
 import type { AuthUser } from './authService';
 import { createUnsupportedPlatformAdapter } from './platform/unsupported';
+import { publishAuthUserTo } from '../shell/authPublisher';
 import type { PlatformAdapter } from './platform/types';
 
 const ann: AuthUser = { id: 'u1', tazu_number: 100001, email: 'ann@x.cn', nickname: 'Ann', bio: null, onboardedAt: null };
@@ -18,10 +19,13 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
+/** The session start wired as the app root wires it, with the root's own publish rule. */
 function harness(opts: { session?: Session | null; cached?: AuthUser | null; hydrate?: () => Promise<AuthUser>; sync?: () => Promise<void> } = {}) {
   let listener: ((event: string, s: Session | null) => void) | null = null;
-  let current: AuthUser | null = null;
+  const userRef: { current: AuthUser | null } = { current: null };
+  /** Every change of the published user, as the root's state sees it. */
   const published: (AuthUser | null)[] = [];
+  const setIdentityFromCache = vi.fn();
   const deps: AuthSessionDeps = {
     getSession: async () => ({ data: { session: opts.session === undefined ? session() : opts.session } }),
     onAuthStateChange: (cb) => {
@@ -36,22 +40,20 @@ function harness(opts: { session?: Session | null; cached?: AuthUser | null; hyd
     clearAllAuthUserCache: vi.fn(),
     sweepLegacyAuthUserCache: vi.fn(),
     authEpoch: { current: 0 },
-    currentUserId: () => current?.id ?? null,
-    publish: vi.fn((u: AuthUser | null) => {
-      // What the app root does: another or no user moves the epoch.
-      if (u === null || (current && u.id !== current.id)) deps.authEpoch.current += 1;
-      current = u;
-      published.push(u);
-    }),
+    currentUserId: () => userRef.current?.id ?? null,
+    publish: (u) => publishAuthUserTo({ userRef, authEpoch: deps.authEpoch, setUser: (next) => published.push(next), setIdentityFromCache }, u),
     setLoading: vi.fn(),
-    setIdentityFromCache: vi.fn(),
+    setIdentityFromCache,
   };
   return { deps, published, emit: (e: string, s: Session | null) => listener?.(e, s), hasListener: () => listener !== null };
 }
 
 const flush = () => vi.runAllTimersAsync();
 
-beforeEach(() => vi.useFakeTimers());
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.clear();
+});
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -79,9 +81,23 @@ describe('startAuthSession restore', () => {
     startAuthSession(h.deps);
     await vi.advanceTimersByTimeAsync(0);
     h.emit('SIGNED_OUT', null);
-    fresh.resolve(ann);
+    fresh.resolve({ ...ann, nickname: 'Ann Lee' });
     await flush();
     expect(h.published).toEqual([ann, null]);
+  });
+
+  it('drops the first user\'s late answer once another user has signed in', async () => {
+    const bob: AuthUser = { ...ann, id: 'u2', email: 'bob@x.cn', nickname: 'Bob' };
+    const annRead = deferred<AuthUser>();
+    const h = harness({ cached: ann, hydrate: () => annRead.promise });
+    startAuthSession(h.deps);
+    await vi.advanceTimersByTimeAsync(0);
+    (h.deps.hydrateAuthUser as ReturnType<typeof vi.fn>).mockResolvedValueOnce(bob);
+    h.emit('SIGNED_IN', session('u2'));
+    await flush();
+    annRead.resolve({ ...ann, nickname: 'Ann Lee' });
+    await flush();
+    expect(h.published).toEqual([ann, bob]);
   });
 
   it('signs out a cached user whose session has no identity user', async () => {
@@ -105,7 +121,7 @@ describe('startAuthSession restore', () => {
     startAuthSession(h.deps);
     await flush();
     expect(h.deps.clearAllAuthUserCache).toHaveBeenCalled();
-    expect(h.published).toEqual([null]);
+    expect(h.published).toEqual([]);
     expect(h.deps.claimDailyGiftQuietly).not.toHaveBeenCalled();
     expect(h.deps.setLoading).toHaveBeenLastCalledWith(false);
   });
@@ -127,6 +143,48 @@ describe('startAuthSession restore', () => {
     expect(h.published).toEqual([]);
     expect(error.mock.calls[0][0]).toBe('[auth] failed to restore session');
     expect(h.deps.setLoading).toHaveBeenLastCalledWith(false);
+  });
+});
+
+describe('one read of the user at start', () => {
+  // The library reports the stored session as its first event while the restore reads the user.
+  it.each<[string, AuthUser | null, number]>([
+    ['with a cached user, event before the read', ann, 0],
+    ['with a cached user, event after the read began', ann, 1],
+    ['without a cache, event before the read', null, 0],
+    ['without a cache, event after the read began', null, 1],
+  ])('%s', async (_label, cached, eventAfterTicks) => {
+    const read = deferred<AuthUser>();
+    const h = harness({ cached, hydrate: () => read.promise });
+    startAuthSession(h.deps);
+    for (let i = 0; i < eventAfterTicks; i++) await vi.advanceTimersByTimeAsync(0);
+    h.emit('INITIAL_SESSION', session());
+    await vi.advanceTimersByTimeAsync(0);
+    read.resolve({ ...ann, nickname: 'Ann Lee' });
+    await flush();
+    expect(h.deps.hydrateAuthUser).toHaveBeenCalledTimes(1);
+    expect(h.published.at(-1)).toMatchObject({ id: 'u1', nickname: 'Ann Lee' });
+  });
+
+  it('a failed start read is not shared: the first event tries again and publishes the user', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const h = harness({ hydrate: vi.fn<() => Promise<AuthUser>>().mockRejectedValueOnce(new Error('identity read failed')).mockResolvedValue(ann) });
+    startAuthSession(h.deps);
+    await flush();
+    expect(h.published).toEqual([]);
+    h.emit('INITIAL_SESSION', session());
+    await flush();
+    expect(h.published).toEqual([ann]);
+  });
+
+  it('later events read the user anew', async () => {
+    const h = harness();
+    startAuthSession(h.deps);
+    h.emit('INITIAL_SESSION', session());
+    await flush();
+    h.emit('TOKEN_REFRESHED', session());
+    await flush();
+    expect(h.deps.hydrateAuthUser).toHaveBeenCalledTimes(2);
   });
 });
 

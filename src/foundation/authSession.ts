@@ -65,9 +65,25 @@ export function startAuthSession(deps: AuthSessionDeps): () => void {
   const setFromCache = (v: boolean) => {
     if (!disposed) deps.setIdentityFromCache(v);
   };
+  // The restore and the library's first auth event both want the user at start:
+  // they share one read for the same user in the same epoch. A failed read is
+  // not shared, so the other one still gets its own try.
+  let startRead: { userId: string; epoch: number; read: Promise<AuthUser> } | null = null;
+  const readUser = (userId: string, epoch: number, shareStartRead: boolean): Promise<AuthUser> => {
+    if (shareStartRead && startRead && startRead.userId === userId && startRead.epoch === epoch) return startRead.read;
+    const read = deps.hydrateAuthUser();
+    if (shareStartRead) {
+      const entry = { userId, epoch, read };
+      startRead = entry;
+      read.catch(() => {
+        if (startRead === entry) startRead = null;
+      });
+    }
+    return read;
+  };
   /** Re-reads the user; the answer (or failure) counts only while the epoch stands. */
-  const hydrateInBackground = (epoch: number, onFailure: (err: unknown) => void) =>
-    deps.hydrateAuthUser().then(
+  const hydrateInBackground = (userId: string, epoch: number, shareStartRead: boolean, onFailure: (err: unknown) => void) =>
+    readUser(userId, epoch, shareStartRead).then(
       (fresh) => {
         if (live(epoch)) publish(fresh);
       },
@@ -101,12 +117,12 @@ export function startAuthSession(deps: AuthSessionDeps): () => void {
         setFromCache(true);
         publish(cached);
         setLoading(false);
-        void hydrateInBackground(epoch, (err) => {
+        void hydrateInBackground(userId, epoch, true, (err) => {
           if (errorText(err) === NO_IDENTITY_USER_MESSAGE) publish(null);
           else console.debug('[auth] background hydrate blip, keeping cached user', errorText(err));
         });
       } else {
-        const fresh = await deps.hydrateAuthUser();
+        const fresh = await readUser(userId, epoch, true);
         if (live(epoch)) publish(fresh);
       }
       void deps.claimDailyGiftQuietly(userId);
@@ -137,7 +153,7 @@ export function startAuthSession(deps: AuthSessionDeps): () => void {
     const timer = setTimeout(() => {
       timers.delete(timer);
       if (!live(epoch)) return;
-      void hydrateInBackground(epoch, (err) => {
+      void hydrateInBackground(userId, epoch, event === 'INITIAL_SESSION', (err) => {
         if (deps.currentUserId() === userId) {
           console.debug('[auth] transient session-user hydrate blip, keeping current user', errorText(err));
         } else {

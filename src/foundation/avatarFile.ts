@@ -9,9 +9,12 @@ const AVATAR_TYPES: Record<string, string> = {
   'image/webp': 'webp',
 };
 
+// Own keys only: `in` would also accept "constructor" or "toString" from the prototype.
+const isAvatarType = (type: string): boolean => Object.hasOwn(AVATAR_TYPES, type);
+
 /** The refusal text for a file that cannot be an avatar, or null. */
 export function validateAvatarFile(file: { type: string; size: number }): string | null {
-  if (!(file.type in AVATAR_TYPES)) return '头像必须是 PNG、JPEG、GIF 或 WebP 图片';
+  if (!isAvatarType(file.type)) return '头像必须是 PNG、JPEG、GIF 或 WebP 图片';
   if (file.size > AVATAR_MAX_BYTES) return '头像文件不能超过 5 MB';
   if (file.size === 0) return '头像文件不能为空';
   return null;
@@ -19,5 +22,5 @@ export function validateAvatarFile(file: { type: string; size: number }): string
 
 /** The extension for an accepted avatar type. */
 export function avatarExtension(type: string): string {
-  return AVATAR_TYPES[type] ?? 'png';
+  return isAvatarType(type) ? AVATAR_TYPES[type] : 'png';
 }

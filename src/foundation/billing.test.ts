@@ -1,12 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DESKTOP_BRIDGE_GLOBAL } from './hostGlobals';
 
 const invoke = vi.hoisted(() => vi.fn());
 vi.mock('./supabase', () => ({ mainClient: { functions: { invoke } } }));
 
-const { createPaymentOrder, openPaymentPage } = await import('./billing');
+const { createPaymentOrder, openPaymentPage, readCredits } = await import('./billing');
 
 afterEach(() => {
   vi.restoreAllMocks();
+  delete (window as unknown as Record<string, unknown>)[DESKTOP_BRIDGE_GLOBAL];
   document.body.innerHTML = '';
 });
 
@@ -48,9 +50,54 @@ describe('openPaymentPage', () => {
     ]);
   });
 
+  it('posts the form inside the new window, which gets no handle on the app', async () => {
+    const submitted = captureSubmit();
+    const popupDoc = document.implementation.createHTMLDocument('');
+    const popup = { document: popupDoc, opener: window as unknown };
+    vi.spyOn(window, 'open').mockReturnValue(popup as unknown as Window);
+    await openPaymentPage(order);
+    expect(popup.opener).toBeNull();
+    expect(submitted).toHaveLength(1);
+    expect(submitted[0].ownerDocument).toBe(popupDoc);
+    expect(document.querySelector('form')).toBeNull();
+  });
+
+  it('hands the order to the desktop host as a call on its bridge', async () => {
+    // A host object whose method needs its own `this`, as a class instance would.
+    const host = {
+      received: [] as unknown[],
+      openPaymentWindow(input: unknown) {
+        this.received.push(input);
+        return Promise.resolve();
+      },
+    };
+    (window as unknown as Record<string, unknown>)[DESKTOP_BRIDGE_GLOBAL] = host;
+    const open = vi.spyOn(window, 'open');
+    await openPaymentPage(order);
+    expect(host.received).toEqual([{ payUrl: order.pay_url, payParams: order.pay_params }]);
+    expect(open).not.toHaveBeenCalled();
+  });
+
   it('refuses a payment address that is not https, before opening anything', async () => {
     const open = vi.spyOn(window, 'open');
     await expect(openPaymentPage({ ...order, pay_url: 'http://pay.example.com' })).rejects.toThrow('支付地址无效，已取消跳转');
     expect(open).not.toHaveBeenCalled();
+  });
+});
+
+describe('readCredits', () => {
+  it.each<[unknown, number]>([
+    [50, 50],
+    ['50', 50],
+    [' 12.5 ', 12.5],
+    ['', 0],
+    ['fifty', 0],
+    [null, 0],
+    [undefined, 0],
+    [true, 0],
+    [Number.NaN, 0],
+    [Infinity, 0],
+  ])('%j counts %d', (value, expected) => {
+    expect(readCredits(value)).toBe(expected);
   });
 });

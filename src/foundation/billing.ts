@@ -1,6 +1,7 @@
 // Credits: balance, daily gift, referral rewards and top-up orders.
+import { isAuthSessionMissingError } from '@supabase/supabase-js';
 import { mainClient } from './supabase';
-import { getDesktopBridge } from './platform/desktop';
+import { bridgeOperation } from './platform/desktop';
 
 export interface PaymentOrder {
   pay_url: string;
@@ -17,8 +18,7 @@ export type PayType = 'alipay' | 'wxpay';
 export async function getCreditBalance(): Promise<number> {
   const { data, error } = await mainClient.schema('billing').from('user_credits').select('balance_credits').maybeSingle();
   if (error) throw new Error(error.message);
-  const value = Number((data as { balance_credits?: unknown } | null)?.balance_credits ?? 0);
-  return Number.isFinite(value) ? value : 0;
+  return readCredits((data as { balance_credits?: unknown } | null)?.balance_credits);
 }
 
 export async function claimDailyGift(): Promise<unknown> {
@@ -27,14 +27,22 @@ export async function claimDailyGift(): Promise<unknown> {
   return data ?? 'unauthenticated';
 }
 
+/** A credit amount as the backend may send it: a number or numeric text; anything else counts 0. */
+export function readCredits(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
 export async function getReferralStats(): Promise<ReferralStats> {
-  const { data: auth } = await mainClient.auth.getUser();
+  const { data: auth, error: authError } = await mainClient.auth.getUser();
+  // No session is "nobody referred"; a failed auth call is a failure, not zero.
+  if (authError && !isAuthSessionMissingError(authError)) throw new Error(authError.message);
   const user = auth?.user;
   if (!user) return { invitedCount: 0, creditsEarned: 0 };
   const { data, error } = await mainClient.schema('billing').from('referral_rewards').select('credits_each').eq('referrer_user_id', user.id);
   if (error) throw new Error(error.message);
   const rows = (data ?? []) as { credits_each?: unknown }[];
-  const creditsEarned = rows.reduce((sum, r) => sum + (typeof r.credits_each === 'number' && Number.isFinite(r.credits_each) ? r.credits_each : 0), 0);
+  const creditsEarned = rows.reduce((sum, r) => sum + readCredits(r.credits_each), 0);
   return { invitedCount: rows.length, creditsEarned };
 }
 
@@ -76,12 +84,14 @@ export function isSafePayUrl(url: string): boolean {
 export async function openPaymentPage(order: PaymentOrder, host?: Window): Promise<void> {
   if (!isSafePayUrl(order.pay_url)) throw new Error(PAY_URL_REFUSED);
   const win = host ?? window;
-  const openWindow = getDesktopBridge()?.openPaymentWindow;
-  if (typeof openWindow === 'function') {
-    await (openWindow as (input: { payUrl: string; payParams: Record<string, string> }) => Promise<unknown>)({ payUrl: order.pay_url, payParams: order.pay_params });
+  const openWindow = bridgeOperation('openPaymentWindow');
+  if (openWindow) {
+    await openWindow({ payUrl: order.pay_url, payParams: order.pay_params });
     return;
   }
   const popup = win.open('', '_blank');
+  // The payment page must not reach back into the app through window.opener.
+  if (popup) popup.opener = null;
   const target = popup ?? win;
   const doc = target.document;
   const form = doc.createElement('form');

@@ -1,9 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { TazuClient } from './supabase';
 import {
   DEVICE_ONLINE_WINDOW_MS,
   daysOffline,
-  getDeviceCommandRow,
   isDeviceCommandDone,
   isDeviceCommandFailed,
   isDeviceOnline,
@@ -11,60 +9,15 @@ import {
   normalizeDeviceCapabilities,
   parseDeviceCommandRow,
   pollDeviceCommand,
-  queryOwnerDevices,
-  removeDeviceRpc,
-  renameDeviceRpc,
-  retryDeviceCommand,
   sortDevices,
   type Device,
   type DeviceCommand,
 } from './devices';
 
-// The default client of retryDeviceCommand; the real module would need a configured backend.
-const defaultClient = vi.hoisted(() => ({ current: null as unknown }));
-vi.mock('./supabase', () => ({
-  get identityClient() {
-    return defaultClient.current;
-  },
-}));
-
 const NOW = Date.parse('2026-03-10T12:00:00.000Z');
 const ago = (ms: number) => new Date(NOW - ms).toISOString();
 const SECOND = 1000;
 const HOUR = 3600 * SECOND;
-
-type Answer = { data?: unknown; error?: { message: string } | null };
-type Call = [string, ...unknown[]];
-
-/** Records the query-builder chain and answers every request with one canned result. */
-function fakeClient(answer: Answer) {
-  const calls: Call[] = [];
-  const result = () => Promise.resolve({ data: answer.data ?? null, error: answer.error ?? null });
-  const chain: Record<string, unknown> = {
-    then: (onFulfilled: (v: unknown) => unknown, onRejected: (e: unknown) => unknown) => result().then(onFulfilled, onRejected),
-    maybeSingle: () => {
-      calls.push(['maybeSingle']);
-      return result();
-    },
-  };
-  for (const method of ['select', 'eq', 'order', 'update']) {
-    chain[method] = (...args: unknown[]) => {
-      calls.push([method, ...args]);
-      return chain;
-    };
-  }
-  const client = {
-    from: (table: string) => {
-      calls.push(['from', table]);
-      return chain;
-    },
-    rpc: (name: string, params: unknown) => {
-      calls.push(['rpc', name, params]);
-      return result();
-    },
-  };
-  return { client: client as unknown as TazuClient, calls };
-}
 
 function deviceRow(patch: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -185,66 +138,6 @@ describe('daysOffline', () => {
   });
 });
 
-describe('queryOwnerDevices', () => {
-  it('reads the owner rows newest first and maps them with one clock', async () => {
-    const { client, calls } = fakeClient({ data: [deviceRow(), deviceRow({ device_id: 'dev-2', status: 'offline', last_seen_at: ago(HOUR) })] });
-    const devices = await queryOwnerDevices(client, 'user-1', NOW);
-    expect(calls).toEqual([
-      ['from', 'tazu_devices'],
-      ['select', 'device_id, label, hostname, platform, status, last_seen_at, capabilities'],
-      ['eq', 'user_id', 'user-1'],
-      ['order', 'last_seen_at', { ascending: false }],
-    ]);
-    expect(devices.map((d) => [d.device_id, d.is_online])).toEqual([
-      ['dev-1', true],
-      ['dev-2', false],
-    ]);
-  });
-
-  it.each<[string, string, Answer, string]>([
-    ['no owner', '', { data: [] }, 'listDevices requires ownerId (refuse to list devices without an owner scope)'],
-    ['a backend error', 'user-1', { error: { message: 'permission denied for table tazu_devices' } }, 'permission denied for table tazu_devices'],
-    ['an answer that is not a list', 'user-1', { data: { device_id: 'dev-1' } }, 'Device list response must be an array'],
-    ['one bad row among good ones', 'user-1', { data: [deviceRow(), deviceRow({ label: '' })] }, 'Device row is missing label'],
-  ])('fails on %s', async (_name, owner, answer, message) => {
-    const { client, calls } = fakeClient(answer);
-    await expect(queryOwnerDevices(client, owner, NOW)).rejects.toThrow(new Error(message));
-    if (!owner) expect(calls).toEqual([]);
-  });
-});
-
-describe('renameDeviceRpc and removeDeviceRpc', () => {
-  it('sends the trimmed label', async () => {
-    const { client, calls } = fakeClient({});
-    await renameDeviceRpc(client, 'dev-1', '  书房电脑 ');
-    expect(calls).toEqual([['rpc', 'rename_device', { p_device_id: 'dev-1', p_label: '书房电脑' }]]);
-  });
-
-  it.each(['', '   ', '\t\n'])('refuses the blank label %j without calling the backend', async (label) => {
-    const { client, calls } = fakeClient({});
-    await expect(renameDeviceRpc(client, 'dev-1', label)).rejects.toThrow(new Error('设备名不能为空'));
-    expect(calls).toEqual([]);
-  });
-
-  it.each<[string, (c: TazuClient) => Promise<void>, Call]>([
-    ['remove without options', (c) => removeDeviceRpc(c, 'dev-1'), ['rpc', 'remove_device', { p_device_id: 'dev-1', p_cascade: false }]],
-    ['remove with cascade', (c) => removeDeviceRpc(c, 'dev-1', { cascade: true }), ['rpc', 'remove_device', { p_device_id: 'dev-1', p_cascade: true }]],
-    ['remove with empty options', (c) => removeDeviceRpc(c, 'dev-1', {}), ['rpc', 'remove_device', { p_device_id: 'dev-1', p_cascade: false }]],
-  ])('%s', async (_name, run, expected) => {
-    const { client, calls } = fakeClient({});
-    await run(client);
-    expect(calls).toEqual([expected]);
-  });
-
-  it.each<[string, (c: TazuClient) => Promise<void>]>([
-    ['rename', (c) => renameDeviceRpc(c, 'dev-1', 'x')],
-    ['remove', (c) => removeDeviceRpc(c, 'dev-1')],
-  ])('%s throws the backend message', async (_name, run) => {
-    const { client } = fakeClient({ error: { message: 'device not found' } });
-    await expect(run(client)).rejects.toThrow(new Error('device not found'));
-  });
-});
-
 describe('parseDeviceCommandRow', () => {
   it.each<[string, unknown, DeviceCommand]>([
     ['a done command', { id: 'c1', status: 'done', result: { agent_id: 'a1' }, error: null }, { id: 'c1', status: 'done', result: { agent_id: 'a1' }, error: null }],
@@ -277,25 +170,6 @@ describe('parseDeviceCommandRow', () => {
     const command: DeviceCommand = { id: 'c1', status, result: null, error: null };
     expect(isDeviceCommandDone(command)).toBe(done);
     expect(isDeviceCommandFailed(command)).toBe(failed);
-  });
-});
-
-describe('getDeviceCommandRow', () => {
-  it('reads one row by id', async () => {
-    const { client, calls } = fakeClient({ data: { id: 'c1', status: 'running', result: null, error: null } });
-    await expect(getDeviceCommandRow(client, 'c1')).resolves.toEqual({ id: 'c1', status: 'running', result: null, error: null });
-    expect(calls).toEqual([['from', 'tazu_device_commands'], ['select', 'id, status, result, error'], ['eq', 'id', 'c1'], ['maybeSingle']]);
-  });
-
-  it.each<[string, Answer, DeviceCommand | null | Error]>([
-    ['no row', { data: null }, null],
-    ['a backend error', { error: { message: 'JWT expired' } }, new Error('JWT expired')],
-    ['a malformed row', { data: { id: 'c1', status: 'lost' } }, new Error('Invalid device command status: lost')],
-  ])('%s', async (_name, answer, expected) => {
-    const { client } = fakeClient(answer);
-    const read = getDeviceCommandRow(client, 'c1');
-    if (expected instanceof Error) await expect(read).rejects.toThrow(expected);
-    else await expect(read).resolves.toBe(expected);
   });
 });
 
@@ -408,33 +282,3 @@ describe('pollDeviceCommand', () => {
   });
 });
 
-describe('retryDeviceCommand', () => {
-  const requeue = { status: 'pending', error: null, claimed_at: null, claimed_by: null, claim_token: null, completed_at: null };
-
-  it('requeues only a failed command and asks for the changed ids back', async () => {
-    const { client, calls } = fakeClient({ data: [{ id: 'c1' }] });
-    await expect(retryDeviceCommand('c1', client)).resolves.toBe(true);
-    expect(calls).toEqual([['from', 'tazu_device_commands'], ['update', requeue], ['eq', 'id', 'c1'], ['eq', 'status', 'error'], ['select', 'id']]);
-  });
-
-  it.each<[string, Answer]>([
-    ['no row changed (already pending)', { data: [] }],
-    ['no data at all', { data: null }],
-  ])('answers false when %s', async (_name, answer) => {
-    const { client } = fakeClient(answer);
-    await expect(retryDeviceCommand('c1', client)).resolves.toBe(false);
-  });
-
-  it('throws the backend message', async () => {
-    const { client } = fakeClient({ error: { message: 'new row violates row-level security policy' } });
-    await expect(retryDeviceCommand('c1', client)).rejects.toThrow(new Error('new row violates row-level security policy'));
-  });
-
-  it('uses identityClient when no client is given', async () => {
-    const fake = fakeClient({ data: [{ id: 'c9' }] });
-    defaultClient.current = fake.client;
-    await expect(retryDeviceCommand('c9')).resolves.toBe(true);
-    expect(fake.calls[0]).toEqual(['from', 'tazu_device_commands']);
-    expect(fake.calls).toContainEqual(['eq', 'id', 'c9']);
-  });
-});

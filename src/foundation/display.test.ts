@@ -66,11 +66,16 @@ describe('chat-list and message times', () => {
     expect(formatMessageTime(text, NOW)).toBe('');
   });
 
-  it('uses the current time by default', () => {
-    const justNow = new Date(Date.now() - 1000).toISOString();
-    const expected = formatMessageTime(justNow, Date.now());
-    expect(formatMessageTime(justNow)).toBe(expected);
-    expect(formatChatListTime(justNow)).toBe(formatChatListTime(justNow, Date.now()));
+  it('measures against the current time when no clock is given', () => {
+    vi.useFakeTimers({ now: new Date(2026, 2, 10, 0, 30) });
+    try {
+      expect(formatMessageTime(at(2026, 3, 9, 23, 50))).toBe('昨天 23:50');
+      expect(formatChatListTime(at(2026, 3, 10, 0, 5))).toBe('00:05');
+      vi.setSystemTime(new Date(2026, 2, 11, 9, 0));
+      expect(formatChatListTime(at(2026, 3, 10, 0, 5))).toBe('昨天');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

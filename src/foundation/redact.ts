@@ -1,7 +1,13 @@
 // Session tokens must never reach logs, the error ring or diagnostics.
 const JWT = /\beyJ[A-Za-z0-9_-]{5,}\.[A-Za-z0-9_-]{5,}\.[A-Za-z0-9_-]{5,}/g;
-const TOKEN_FIELD = /(["']?(?:access_token|refresh_token|accessToken|refreshToken|provider_token|provider_refresh_token)["']?\s*[:=]\s*)(["'])[^"']*\2/g;
+const TOKEN_NAMES = 'access_token|refresh_token|accessToken|refreshToken|provider_token|provider_refresh_token';
+// A quoted value ("x", 'x') or a bare one up to the next separator, as in a query or header text.
+const TOKEN_FIELD = new RegExp(`(["']?\\b(?:${TOKEN_NAMES})["']?\\s*[:=]\\s*)(?:(["'])[^"']*\\2|[^\\s"'&,;)}\\]]+)`, 'g');
+const BEARER = /\b(Bearer\s+)[A-Za-z0-9._~+/=-]+/g;
 
 export function redactSecrets(text: string): string {
-  return text.replace(JWT, '[redacted-jwt]').replace(TOKEN_FIELD, '$1$2[redacted]$2');
+  return text
+    .replace(JWT, '[redacted-jwt]')
+    .replace(TOKEN_FIELD, (_all, head: string, quote: string | undefined) => (quote ? `${head}${quote}[redacted]${quote}` : `${head}[redacted]`))
+    .replace(BEARER, '$1[redacted]');
 }

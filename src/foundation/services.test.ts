@@ -73,6 +73,21 @@ describe('authService', () => {
     expect(await billing.getReferralStats()).toEqual({ invitedCount: 1, creditsEarned: 50 });
   });
 
+  it('a second code request within the interval keeps the first code usable and says when to ask again', async () => {
+    double.auth.opts.otpIntervalSeconds = 60;
+    try {
+      expect(await auth.authService.requestLoginOtp('twice@example.com')).toEqual({ success: true });
+      const first = double.auth.lastCode('twice@example.com');
+      const again = await auth.authService.requestLoginOtp('twice@example.com');
+      expect(again).toMatchObject({ success: false, error: '操作过于频繁，请稍后再试' });
+      expect(again.resendAfterSeconds).toBeGreaterThan(55);
+      expect(again.resendAfterSeconds).toBeLessThanOrEqual(60);
+      expect(await auth.authService.verifyLoginOtp('twice@example.com', first!)).toMatchObject({ success: true });
+    } finally {
+      double.auth.opts.otpIntervalSeconds = 0;
+    }
+  });
+
   it('"User" is the nickname of an address with nothing before its @', () => {
     expect(auth.signUpMetadata('@example.com', null)).toEqual({ nickname: 'User', display_name: 'User' });
     expect(auth.signUpMetadata('ann@example.com', '007')).toEqual({ nickname: 'ann', display_name: 'ann', referrer_tazu_number: '007' });
@@ -131,6 +146,15 @@ describe('billing', () => {
     expect(await billing.getReferralStats()).toEqual({ invitedCount: 0, creditsEarned: 0 });
   });
 
+  it('referral stats fail when the auth endpoint fails, and are zero with nobody signed in', async () => {
+    await signIn('refstats@example.com');
+    double.ctx.faults.failHttp({ method: 'GET', path: '/auth/v1/user', action: { kind: 'status', status: 503 } });
+    await expect(billing.getReferralStats()).rejects.toThrow();
+    expect(await billing.getReferralStats()).toEqual({ invitedCount: 0, creditsEarned: 0 });
+    await auth.authService.logout();
+    expect(await billing.getReferralStats()).toEqual({ invitedCount: 0, creditsEarned: 0 });
+  });
+
   it('creates a payment order and refuses to post it anywhere but https', async () => {
     await signIn('pay@example.com');
     const order = await billing.createPaymentOrder(30, 'alipay');
@@ -142,30 +166,101 @@ describe('billing', () => {
 });
 
 describe('devices', () => {
-  it('lists, renames and removes own devices; requeues only failed commands', async () => {
-    const id = await signIn('dev@example.com');
-    const other = await double.auth.createUser('stranger@example.com');
-    const seen = new Date().toISOString();
-    const { db } = double.ctx;
-    db.insert('identity', 'tazu_devices', { device_id: 'd1', user_id: id, label: '书房', hostname: 'study', platform: 'linux', status: 'online', last_seen_at: seen, capabilities: { terminals: ['bash', ''], runtimes: ['codex'] } });
-    db.insert('identity', 'tazu_devices', { device_id: 'd2', user_id: other.id, label: 'x', hostname: 'x', platform: 'mac', status: 'online', last_seen_at: seen });
-    db.insert('identity', 'tazu_device_commands', { id: 'c1', user_id: id, device_id: 'd1', status: 'error', error: 'boom', claimed_by: 'host' });
-    db.insert('identity', 'tazu_device_commands', { id: 'c2', user_id: id, device_id: 'd1', status: 'pending' });
+  const randomUUID = () => crypto.randomUUID();
+  const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
+  const rpcCalls = (name: string) => double.ctx.journal.filter((r) => r.path === `/rest/v1/rpc/${name}`).length;
+
+  /** Device ids are one key space across users: each test names its own. */
+  function seedDevice(userId: string, deviceId: string, patch: Record<string, unknown> = {}) {
+    double.ctx.db.insert('identity', 'tazu_devices', {
+      device_id: deviceId,
+      user_id: userId,
+      label: deviceId,
+      hostname: `${deviceId}.local`,
+      platform: 'linux',
+      status: 'online',
+      last_seen_at: ago(10_000),
+      capabilities: { terminals: ['bash'], runtimes: ['codex'], host_runtime_capability: 2 },
+      ...patch,
+    });
+  }
+
+  it("lists only the owner's devices, latest report first, online only while reports keep coming", async () => {
+    const id = await signIn('devlist@example.com');
+    const other = await double.auth.createUser('devlist-stranger@example.com');
+    seedDevice(id, 'list-old', { status: 'offline', last_seen_at: ago(3 * 3600_000) });
+    seedDevice(id, 'list-new', { capabilities: { terminals: ['bash', '', 7], runtimes: 'codex', app_version: '1.4.0' } });
+    seedDevice(id, 'list-quiet', { last_seen_at: ago(5 * 60_000) });
+    seedDevice(other.id, 'list-theirs');
 
     const list = await devices.queryOwnerDevices(clients.identityClient, id);
-    expect(list.map((d) => [d.device_id, d.is_online, d.capabilities.terminals])).toEqual([['d1', true, ['bash']]]);
+    expect(list.map((d) => [d.device_id, d.status, d.is_online])).toEqual([
+      ['list-new', 'online', true],
+      ['list-quiet', 'online', false],
+      ['list-old', 'offline', false],
+    ]);
+    expect(list[0].capabilities).toEqual({ terminals: ['bash'], runtimes: [], host_runtime_capability: 0, app_version: '1.4.0' });
+    // Row security already limits the rows; the owner filter is still required.
+    await expect(devices.queryOwnerDevices(clients.identityClient, '')).rejects.toThrow('listDevices requires ownerId (refuse to list devices without an owner scope)');
+  });
 
-    await devices.renameDeviceRpc(clients.identityClient, 'd1', '  客厅  ');
-    expect(db.find('identity', 'tazu_devices', (d) => d.device_id === 'd1')!.label).toBe('客厅');
-    await expect(devices.renameDeviceRpc(clients.identityClient, 'd2', 'mine now')).rejects.toThrow('device not found');
+  it('fails the list with the backend message, and on a row of the wrong shape', async () => {
+    const id = await signIn('devbad@example.com');
+    double.ctx.faults.failHttp({ method: 'GET', path: '/rest/v1/tazu_devices', action: { kind: 'status', status: 500, body: { message: 'upstream unavailable' } } });
+    await expect(devices.queryOwnerDevices(clients.identityClient, id)).rejects.toThrow('upstream unavailable');
+    seedDevice(id, 'bad-fine');
+    seedDevice(id, 'bad-nameless', { label: '' });
+    await expect(devices.queryOwnerDevices(clients.identityClient, id)).rejects.toThrow('Device row is missing label');
+  });
 
-    expect(await devices.retryDeviceCommand('c1', clients.identityClient)).toBe(true);
-    expect(db.find('identity', 'tazu_device_commands', (c) => c.id === 'c1')).toMatchObject({ status: 'pending', error: null, claimed_by: null });
-    expect(await devices.retryDeviceCommand('c2', clients.identityClient)).toBe(false);
-    expect(await devices.getDeviceCommandRow(clients.identityClient, 'c1')).toEqual({ id: 'c1', status: 'pending', result: null, error: null });
+  it('renames with the trimmed label, refuses a blank one without asking the backend, and only own devices', async () => {
+    const id = await signIn('devname@example.com');
+    const other = await double.auth.createUser('devname-stranger@example.com');
+    seedDevice(id, 'name-mine');
+    seedDevice(other.id, 'name-theirs');
+    await devices.renameDeviceRpc(clients.identityClient, 'name-mine', '  书房电脑 ');
+    expect(double.ctx.db.find('identity', 'tazu_devices', (d) => d.device_id === 'name-mine')!.label).toBe('书房电脑');
+    const before = rpcCalls('rename_device');
+    await expect(devices.renameDeviceRpc(clients.identityClient, 'name-mine', ' \t ')).rejects.toThrow(new Error('设备名不能为空'));
+    expect(rpcCalls('rename_device')).toBe(before);
+    await expect(devices.renameDeviceRpc(clients.identityClient, 'name-theirs', 'mine now')).rejects.toThrow('device not found');
+    expect(double.ctx.db.find('identity', 'tazu_devices', (d) => d.device_id === 'name-theirs')!.label).toBe('name-theirs');
+  });
 
-    await devices.removeDeviceRpc(clients.identityClient, 'd1');
+  it('removes a device that runs agents only with cascade, and the agents with it', async () => {
+    const id = await signIn('devgone@example.com');
+    seedDevice(id, 'gone-host');
+    const agentId = randomUUID();
+    double.ctx.db.insert('identity', 'users', { id: agentId, display_name: 'Helper', type: 'agent', owner_user_id: id, device_id: 'gone-host' });
+    await expect(devices.removeDeviceRpc(clients.identityClient, 'gone-host')).rejects.toThrow(/runs 1 agent/);
+    expect(await devices.queryOwnerDevices(clients.identityClient, id)).toHaveLength(1);
+    await devices.removeDeviceRpc(clients.identityClient, 'gone-host', { cascade: true });
     expect(await devices.queryOwnerDevices(clients.identityClient, id)).toEqual([]);
+    expect(double.ctx.db.find('identity', 'users', (u) => u.id === agentId)).toBeFalsy();
+  });
+
+  it('reads one command back, and requeues only a failed one', async () => {
+    const id = await signIn('devcmd@example.com');
+    seedDevice(id, 'cmd-host');
+    const failed = randomUUID();
+    const pending = randomUUID();
+    const { db } = double.ctx;
+    db.insert('identity', 'tazu_device_commands', { id: failed, user_id: id, device_id: 'cmd-host', status: 'error', error: 'tmux not installed', claimed_by: 'host' });
+    db.insert('identity', 'tazu_device_commands', { id: pending, user_id: id, device_id: 'cmd-host', status: 'pending' });
+
+    expect(await devices.getDeviceCommandRow(clients.identityClient, failed)).toEqual({ id: failed, status: 'error', result: null, error: 'tmux not installed' });
+    expect(await devices.getDeviceCommandRow(clients.identityClient, randomUUID())).toBeNull();
+    // Without a client it goes through identityClient, with the signed-in session.
+    expect(await devices.retryDeviceCommand(failed)).toBe(true);
+    expect(db.find('identity', 'tazu_device_commands', (c) => c.id === failed)).toMatchObject({ status: 'pending', error: null, claimed_by: null });
+    expect(await devices.retryDeviceCommand(pending)).toBe(false);
+    expect(await devices.retryDeviceCommand(failed)).toBe(false);
+
+    await auth.authService.logout();
+    await signIn('devcmd-stranger@example.com');
+    db.update('identity', 'tazu_device_commands', (c) => c.id === failed, { status: 'error' });
+    expect(await devices.retryDeviceCommand(failed)).toBe(false);
+    expect(await devices.getDeviceCommandRow(clients.identityClient, failed)).toBeNull();
   });
 });
 

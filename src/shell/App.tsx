@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { Suspense, lazy, useMemo } from 'react';
 import { AuthContext } from '../foundation/authContext';
 import { authService } from '../foundation/authService';
 import { platformAdapter } from '../foundation/platform';
@@ -6,8 +6,9 @@ import { rendererCommandEventName, useRendererCommandBridge } from '../foundatio
 import { ThemeProvider } from './theme';
 import { FullScreenSpinner } from './FullScreenSpinner';
 import { LoginPage } from './login/LoginPage';
-import { SignedInPage } from './SignedInPage';
 import { useAuthRoot } from './useAuthRoot';
+
+const SignedInRoute = lazy(() => import('./SignedInRoute'));
 
 export function App() {
   const { user, loading, publishAuthUser } = useAuthRoot();
@@ -38,7 +39,15 @@ export function App() {
   if (loading) return <FullScreenSpinner />;
   return (
     <ThemeProvider>
-      <AuthContext.Provider value={auth}>{user ? <SignedInPage key={user.id} /> : <LoginPage />}</AuthContext.Provider>
+      <AuthContext.Provider value={auth}>
+        {user ? (
+          <Suspense fallback={<FullScreenSpinner />}>
+            <SignedInRoute key={user.id} />
+          </Suspense>
+        ) : (
+          <LoginPage />
+        )}
+      </AuthContext.Provider>
     </ThemeProvider>
   );
 }

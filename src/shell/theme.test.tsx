@@ -3,9 +3,26 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { ThemeProvider, useTheme } from './theme';
 
-
-function prefersDark(dark: boolean) {
-  vi.stubGlobal('matchMedia', (q: string) => ({ matches: q.includes('dark') ? dark : !dark, media: q, addEventListener() {}, removeEventListener() {} }));
+/** A system colour scheme that can change while the page is open. */
+function systemScheme(initial: 'light' | 'dark') {
+  let scheme = initial;
+  const listeners = new Set<() => void>();
+  vi.stubGlobal('matchMedia', (query: string) => ({
+    get matches() {
+      return query.includes(scheme);
+    },
+    media: query,
+    addEventListener: (_type: string, fn: () => void) => listeners.add(fn),
+    removeEventListener: (_type: string, fn: () => void) => listeners.delete(fn),
+    addListener: (fn: () => void) => listeners.add(fn),
+    removeListener: (fn: () => void) => listeners.delete(fn),
+  }));
+  return {
+    switchTo(next: 'light' | 'dark') {
+      scheme = next;
+      listeners.forEach((fn) => fn());
+    },
+  };
 }
 
 function runPageScript() {
@@ -22,6 +39,13 @@ function Probe() {
   );
 }
 
+const renderApp = () =>
+  render(
+    <ThemeProvider>
+      <Probe />
+    </ThemeProvider>,
+  );
+
 beforeEach(() => {
   localStorage.clear();
   document.documentElement.removeAttribute('data-theme');
@@ -29,31 +53,33 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllGlobals());
 
 describe('theme at start and in the app', () => {
-  it.each<[string, string | null, boolean, string]>([
-    ['nothing stored, system dark', null, true, 'light'],
-    ['nothing stored, system light', null, false, 'light'],
-    ['dark stored, system light', 'dark', false, 'dark'],
-    ['light stored, system dark', 'light', true, 'light'],
-    ['garbage stored', 'purple', true, 'light'],
-  ])('%s: first paint and provider agree on %s', (_label, stored, dark, expected) => {
-    prefersDark(dark);
+  it.each<{ label: string; stored: string | null; system: 'light' | 'dark'; firstPaint: string; app: string }>([
+    { label: 'nothing stored, system dark', stored: null, system: 'dark', firstPaint: 'dark', app: 'light' },
+    { label: 'nothing stored, system light', stored: null, system: 'light', firstPaint: 'light', app: 'light' },
+    { label: 'an empty text stored, system dark', stored: '', system: 'dark', firstPaint: 'dark', app: 'light' },
+    { label: 'dark stored, system light', stored: 'dark', system: 'light', firstPaint: 'dark', app: 'dark' },
+    { label: 'light stored, system dark', stored: 'light', system: 'dark', firstPaint: 'light', app: 'light' },
+    { label: 'another text stored', stored: 'purple', system: 'dark', firstPaint: 'purple', app: 'light' },
+  ])('$label: the first paint is $firstPaint, then the app shows $app', ({ stored, system, firstPaint, app }) => {
+    systemScheme(system);
     if (stored !== null) localStorage.setItem('app-theme', stored);
-    expect(runPageScript()).toBe(expected);
-    render(
-      <ThemeProvider>
-        <Probe />
-      </ThemeProvider>,
-    );
-    expect(screen.getByRole('button')).toHaveTextContent(expected);
-    expect(document.documentElement.getAttribute('data-theme')).toBe(expected);
+    expect(runPageScript()).toBe(firstPaint);
+    renderApp();
+    expect(screen.getByRole('button')).toHaveTextContent(app);
+    expect(document.documentElement.getAttribute('data-theme')).toBe(app);
+  });
+
+  it('the app stays light when the system switches scheme', () => {
+    const system = systemScheme('light');
+    renderApp();
+    act(() => system.switchTo('dark'));
+    expect(screen.getByRole('button')).toHaveTextContent('light');
+    expect(document.documentElement.getAttribute('data-theme')).toBe('light');
   });
 
   it('setTheme stores the choice, so the next page paints it from the first frame', () => {
-    render(
-      <ThemeProvider>
-        <Probe />
-      </ThemeProvider>,
-    );
+    systemScheme('light');
+    renderApp();
     act(() => screen.getByRole('button').click());
     expect(localStorage.getItem('app-theme')).toBe('dark');
     expect(document.documentElement.getAttribute('data-theme')).toBe('dark');

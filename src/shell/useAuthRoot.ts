@@ -5,8 +5,9 @@ import { mainClient } from '../foundation/supabase';
 import type { AuthUser } from '../foundation/authService';
 import { startAuthSession, syncPlatformHumanAuthSession } from '../foundation/authSession';
 import { claimDailyGiftQuietly, dispatchPasswordRecovery, hydrateAuthUser } from '../foundation/sessionStart';
-import { clearAllAuthUserCache, isSameAuthUser, readAuthUserCache, sweepLegacyAuthUserCache, syncAuthUserCache } from '../foundation/authUserCache';
+import { clearAllAuthUserCache, readAuthUserCache, sweepLegacyAuthUserCache } from '../foundation/authUserCache';
 import { platformAdapter } from '../foundation/platform';
+import { publishAuthUserTo } from './authPublisher';
 
 export interface AuthRoot {
   user: AuthUser | null;
@@ -22,18 +23,7 @@ export function useAuthRoot(): AuthRoot {
   const userRef = useRef<AuthUser | null>(null);
   const authEpoch = useRef(0);
 
-  const publishAuthUser = useCallback((next: AuthUser | null) => {
-    const current = userRef.current;
-    if (next === null || (current && next.id !== current.id)) {
-      authEpoch.current += 1;
-      setIdentityFromCache(false);
-    }
-    syncAuthUserCache(current, next);
-    if (!isSameAuthUser(current, next)) {
-      userRef.current = next;
-      setUser(next);
-    }
-  }, []);
+  const publishAuthUser = useCallback((next: AuthUser | null) => publishAuthUserTo({ userRef, authEpoch, setUser, setIdentityFromCache }, next), []);
 
   useEffect(() => {
     document.title = platformAdapter.documentTitle;

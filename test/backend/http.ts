@@ -56,7 +56,7 @@ export function corsHeaders(): Record<string, string> {
     'access-control-allow-origin': '*',
     'access-control-allow-headers': '*',
     'access-control-allow-methods': 'GET,POST,PUT,PATCH,DELETE,HEAD,OPTIONS',
-    'access-control-expose-headers': 'content-range, content-profile, x-total-count, content-type, content-length, etag',
+    'access-control-expose-headers': 'content-range, content-profile, x-total-count, content-type, content-length, etag, x-supabase-api-version',
     'access-control-max-age': '600',
   };
 }

@@ -13,14 +13,15 @@ export function getDesktopBridge(): DesktopBridgeLike | undefined {
 
 type BridgeFn = (...args: unknown[]) => unknown;
 
-function op(name: string): BridgeFn | undefined {
+/** A host operation bound to the bridge (hosts may rely on `this`), or undefined when it lacks it. */
+export function bridgeOperation(name: string): BridgeFn | undefined {
   const bridge = getDesktopBridge();
   const fn = bridge?.[name];
   return typeof fn === 'function' ? (fn as BridgeFn).bind(bridge) : undefined;
 }
 
 async function call<T>(name: string, feature: string, args: unknown[]): Promise<T> {
-  const fn = op(name);
+  const fn = bridgeOperation(name);
   if (!fn) throw unavailableFeatureError(feature);
   return (await fn(...args)) as T;
 }
@@ -46,14 +47,14 @@ export function createDesktopAdapter(): PlatformAdapter {
     downloadUpdate: () => call('downloadUpdate', 'Updates', []),
     installUpdate: () => call('installUpdate', 'Updates', []),
     async getAppVersion() {
-      const fn = op('getAppVersion');
+      const fn = bridgeOperation('getAppVersion');
       if (!fn) return '';
       const v = await fn();
       return typeof v === 'string' ? v : '';
     },
     openAgentRuntime: (agentUserId) => call('openAgentRuntime', 'Agent runtime', [agentUserId]),
     async writeClipboardText(text) {
-      const fn = op('writeClipboardText');
+      const fn = bridgeOperation('writeClipboardText');
       if (fn) {
         await fn(text);
         return;
@@ -61,7 +62,7 @@ export function createDesktopAdapter(): PlatformAdapter {
       await navigator.clipboard.writeText(text);
     },
     setBadge(count) {
-      op('setBadge')?.(count);
+      bridgeOperation('setBadge')?.(count);
     },
     scanQrCode: () => Promise.reject(unavailableFeatureError('QR scan')),
     showNotification: (n) => call('showNotification', 'Notifications', [n]),
@@ -69,16 +70,16 @@ export function createDesktopAdapter(): PlatformAdapter {
     clearHumanAuthSession: () => call('clearHumanAuthSession', 'Local human auth session', []),
     sendRendererCommandResult(channel, reqId, result) {
       if (channel !== 'auth') return;
-      op('authCmdResult')?.(reqId, result);
+      bridgeOperation('authCmdResult')?.(reqId, result);
     },
     async getLocalDeviceSelfSnapshot() {
-      const fn = op('getLocalDeviceSelfSnapshot');
+      const fn = bridgeOperation('getLocalDeviceSelfSnapshot');
       if (!fn) return null;
       const row = await fn();
       return row === null || row === undefined ? null : mapDeviceRow(row);
     },
     async readMemorySources(agentTypes) {
-      const fn = op('readMemorySources');
+      const fn = bridgeOperation('readMemorySources');
       if (!fn) return {};
       const answer = await fn(agentTypes);
       return answer && typeof answer === 'object' ? (answer as Record<string, string>) : {};
@@ -88,10 +89,10 @@ export function createDesktopAdapter(): PlatformAdapter {
     stageAcpSessionInheritance: (input) => call('stageAcpSessionInheritance', 'Native ACP session inheritance', [input]),
     reserveAcpSessionInheritance: (input) => call('reserveAcpSessionInheritance', 'Native ACP session inheritance reservation', [input]),
     async clearAcpSessionInheritance(agentUserId) {
-      await op('clearAcpSessionInheritance')?.(agentUserId);
+      await bridgeOperation('clearAcpSessionInheritance')?.(agentUserId);
     },
     async clearAcpSessionInheritanceReservation(input) {
-      await op('clearAcpSessionInheritanceReservation')?.(input);
+      await bridgeOperation('clearAcpSessionInheritanceReservation')?.(input);
     },
   };
 }

@@ -6,7 +6,7 @@ import type { PlatformAdapter } from './types';
 
 export type * from './types';
 export { createUnsupportedPlatformAdapter } from './unsupported';
-export { getDesktopBridge, unavailableFeatureError } from './desktop';
+export { bridgeOperation, getDesktopBridge, unavailableFeatureError } from './desktop';
 
 /** First match wins: the desktop bridge, a native phone host, else the plain web. */
 export function choosePlatformAdapter(): PlatformAdapter {

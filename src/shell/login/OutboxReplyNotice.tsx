@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Info } from 'lucide-react';
-import { getDesktopBridge } from '../../foundation/platform';
+import { bridgeOperation } from '../../foundation/platform';
 import { isSessionPermanentlyLost } from '../../foundation/sessionAbort';
 
 export interface AgentOutboxSummary {
@@ -20,12 +20,12 @@ export function sumPending(entries: unknown): number {
 export function useAgentOutboxSummary(): AgentOutboxSummary {
   const [summary, setSummary] = useState<AgentOutboxSummary>({ queued: 0, permanentlyLost: false });
   useEffect(() => {
-    const read = getDesktopBridge()?.getAgentOutboxSummary;
-    if (typeof read !== 'function') return;
+    const read = bridgeOperation('getAgentOutboxSummary');
+    if (!read) return;
     let live = true;
     const refresh = () => {
       Promise.resolve()
-        .then(() => (read as () => Promise<unknown>)())
+        .then(() => read())
         .then(
           (entries) => {
             if (live) setSummary({ queued: sumPending(entries), permanentlyLost: isSessionPermanentlyLost() });
