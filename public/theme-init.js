@@ -1,21 +1,12 @@
-// Runs inline in the page before the app loads, so the first paint has a theme:
-// the stored choice as it stands, else the system's colour scheme. The theme
-// provider then takes over at mount.
+// Runs inline in the page before the app loads, so the first paint has its theme.
+// It reads the stored choice exactly as the theme provider does, so the two
+// always agree and the page never flashes the other theme.
 (function applyInitialTheme() {
-  var theme = null;
+  var theme = 'light';
   try {
-    theme = window.localStorage.getItem('app-theme');
+    if (window.localStorage.getItem('app-theme') === 'dark') theme = 'dark';
   } catch (e) {
-    // storage refused: as if nothing were stored
-  }
-  if (!theme) {
-    var light = false;
-    try {
-      light = window.matchMedia('(prefers-color-scheme: light)').matches;
-    } catch (e) {
-      // no media queries: dark, as when no light preference is reported
-    }
-    theme = light ? 'light' : 'dark';
+    // storage refused: light, like the provider
   }
   document.documentElement.setAttribute('data-theme', theme);
 })();

@@ -53,20 +53,22 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllGlobals());
 
 describe('theme at start and in the app', () => {
-  it.each<{ label: string; stored: string | null; system: 'light' | 'dark'; firstPaint: string; app: string }>([
-    { label: 'nothing stored, system dark', stored: null, system: 'dark', firstPaint: 'dark', app: 'light' },
-    { label: 'nothing stored, system light', stored: null, system: 'light', firstPaint: 'light', app: 'light' },
-    { label: 'an empty text stored, system dark', stored: '', system: 'dark', firstPaint: 'dark', app: 'light' },
-    { label: 'dark stored, system light', stored: 'dark', system: 'light', firstPaint: 'dark', app: 'dark' },
-    { label: 'light stored, system dark', stored: 'light', system: 'dark', firstPaint: 'light', app: 'light' },
-    { label: 'another text stored', stored: 'purple', system: 'dark', firstPaint: 'purple', app: 'light' },
-  ])('$label: the first paint is $firstPaint, then the app shows $app', ({ stored, system, firstPaint, app }) => {
+  // The page script and the provider read the stored text the same way and
+  // ignore the system scheme, so the first paint never flashes the other theme.
+  it.each<{ label: string; stored: string | null; system: 'light' | 'dark'; theme: string }>([
+    { label: 'nothing stored, system dark', stored: null, system: 'dark', theme: 'light' },
+    { label: 'nothing stored, system light', stored: null, system: 'light', theme: 'light' },
+    { label: 'an empty text stored, system dark', stored: '', system: 'dark', theme: 'light' },
+    { label: 'dark stored, system light', stored: 'dark', system: 'light', theme: 'dark' },
+    { label: 'light stored, system dark', stored: 'light', system: 'dark', theme: 'light' },
+    { label: 'another text stored, system dark', stored: 'purple', system: 'dark', theme: 'light' },
+  ])('$label: the first paint and the app both show $theme', ({ stored, system, theme }) => {
     systemScheme(system);
     if (stored !== null) localStorage.setItem('app-theme', stored);
-    expect(runPageScript()).toBe(firstPaint);
+    expect(runPageScript()).toBe(theme);
     renderApp();
-    expect(screen.getByRole('button')).toHaveTextContent(app);
-    expect(document.documentElement.getAttribute('data-theme')).toBe(app);
+    expect(screen.getByRole('button')).toHaveTextContent(theme);
+    expect(document.documentElement.getAttribute('data-theme')).toBe(theme);
   });
 
   it('the app stays light when the system switches scheme', () => {
