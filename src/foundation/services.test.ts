@@ -149,8 +149,8 @@ describe('devices', () => {
     const { db } = double.ctx;
     db.insert('identity', 'tazu_devices', { device_id: 'd1', user_id: id, label: '书房', hostname: 'study', platform: 'linux', status: 'online', last_seen_at: seen, capabilities: { terminals: ['bash', ''], runtimes: ['codex'] } });
     db.insert('identity', 'tazu_devices', { device_id: 'd2', user_id: other.id, label: 'x', hostname: 'x', platform: 'mac', status: 'online', last_seen_at: seen });
-    db.insert('identity', 'tazu_device_commands', { id: 'c1', user_id: id, device_id: 'd1', status: 'error', error: 'boom', claimed_by: 'host' });
-    db.insert('identity', 'tazu_device_commands', { id: 'c2', user_id: id, device_id: 'd1', status: 'pending' });
+    db.insert('identity', 'tazu_device_commands', { id: 'c1', user_id: id, device_id: 'd1', command_type: 'agent.turn', status: 'error', error: 'boom', claimed_by: 'host' });
+    db.insert('identity', 'tazu_device_commands', { id: 'c2', user_id: id, device_id: 'd1', command_type: 'agent.turn', status: 'pending' });
 
     const list = await devices.queryOwnerDevices(clients.identityClient, id);
     expect(list.map((d) => [d.device_id, d.is_online, d.capabilities.terminals])).toEqual([['d1', true, ['bash']]]);
@@ -173,7 +173,7 @@ describe('waiting for a device command', () => {
   it('keeps polling through a failed read until the host finishes the command', async () => {
     const id = await signIn('poll@example.com');
     const { db } = double.ctx;
-    db.insert('identity', 'tazu_device_commands', { id: 'c9', user_id: id, device_id: 'd9', status: 'pending' });
+    db.insert('identity', 'tazu_device_commands', { id: 'c9', user_id: id, device_id: 'd9', command_type: 'agent.turn', status: 'pending' });
     double.ctx.faults.failHttp({ method: 'GET', path: '/tazu_device_commands', times: 1, action: { kind: 'status', status: 503 } });
     const host = setTimeout(() => {
       db.update('identity', 'tazu_device_commands', (c) => c.id === 'c9', { status: 'running' });

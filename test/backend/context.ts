@@ -14,8 +14,12 @@ export type Procedure = (args: Row, caller: Caller, ctx: DoubleContext) => unkno
 export type ServerFunction = (req: Request, ctx: DoubleContext) => Reply | Promise<Reply>;
 
 export interface RealtimeApi {
-  /** Sends a server broadcast to every socket joined to `topic`. */
-  broadcast(topic: string, event: string, payload: Row): void;
+  /**
+   * Sends what the database's `realtime.send(payload, event, topic, private)`
+   * sends: to the joins of the private channel `topic` (the default, as there),
+   * or of the public one with `isPrivate` false.
+   */
+  broadcast(topic: string, event: string, payload: Row, isPrivate?: boolean): void;
   /** Closes every realtime socket (fault control). */
   closeAll(): void;
   /** Number of open sockets, for tests. */

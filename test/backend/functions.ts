@@ -2,7 +2,7 @@
 // for the backend's functions, answering what the client reads from them.
 import { createHash } from 'node:crypto';
 import { bodyJson, json, type Reply, type Request } from './http.ts';
-import { nowIso, type Database, type Row } from './db.ts';
+import { nowIso, type Caller, type Database, type Row } from './db.ts';
 import type { DoubleContext, ServerFunction } from './context.ts';
 import { isChatMember } from './storage.ts';
 
@@ -45,14 +45,22 @@ interface Digest {
   pending: Row[];
 }
 
-/** A summary of the messages the user has not read yet (all of them when read positions are unknown). */
-function digest(db: Database, chatId: string, userId: string | null): Digest {
+const removedFor = (m: Row, userId: string | null) => Array.isArray(m.deleted_for_user_ids) && m.deleted_for_user_ids.includes(userId);
+
+/**
+ * A summary of the messages the user has not read yet (all of them when read
+ * positions are unknown). It reads as the caller: whispers to others, messages
+ * the caller removed for themselves, deleted and retracted ones stay out.
+ */
+function digest(db: Database, chatId: string, caller: Caller): Digest {
   const empty: Digest = { window_since: null, total_count: 0, agents_active: [], overview: [], outputs: [], mentions: [], pending: [] };
   if (!db.has('chat', 'messages')) return empty;
+  const userId = caller.userId;
   const member = userId && db.has('chat', 'chat_members') ? db.find('chat', 'chat_members', (r) => r.chat_id === chatId && r.user_id === userId) : undefined;
   const lastRead = typeof member?.last_read_seq === 'number' ? member.last_read_seq : 0;
   const messages = db
-    .filter('chat', 'messages', (m) => m.chat_id === chatId && !m.deleted_at && (typeof m.seq !== 'number' || m.seq > lastRead))
+    .visible(caller, 'chat', 'messages')
+    .filter((m) => m.chat_id === chatId && !m.deleted_at && !m.retracted_at && !removedFor(m, userId) && (typeof m.seq !== 'number' || m.seq > lastRead))
     .sort((a, b) => Number(a.seq ?? 0) - Number(b.seq ?? 0));
   const users = db.has('identity', 'users') ? db.all('identity', 'users') : [];
   const userById = new Map(users.map((u) => [String(u.id), u]));
@@ -100,7 +108,7 @@ const catchUpGenerate = withBody((body, req, ctx) => {
 
   const cols = db.def('chat', 'catch_up_summaries').columns;
   const ownerColumn = ['user_id', 'owner_user_id', 'requested_by'].find((c) => cols.includes(c));
-  const row: Row = { scope_chat_id: chatId, status: 'ready', ...digest(db, chatId, userId), created_at: nowIso() };
+  const row: Row = { scope_chat_id: chatId, status: 'ready', ...digest(db, chatId, req.caller), created_at: nowIso() };
   if (ownerColumn) row[ownerColumn] = userId;
   // One summary per user and chat: a new request refreshes it.
   const existing = db.find('chat', 'catch_up_summaries', (r) => r.scope_chat_id === chatId && (!ownerColumn || r[ownerColumn] === userId));

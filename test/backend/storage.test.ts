@@ -203,11 +203,20 @@ describe('list and remove', () => {
     expect((await fetch(media.getPublicUrl(`${bob.userId}/his.txt`).data.publicUrl)).status).toBe(200);
   });
 
-  it('lets any member remove a workspace object', async () => {
+  it.each([
+    ['its creator', () => ann.client, 'member', true],
+    ['a chat admin', () => bob.client, 'admin', true],
+    ['a chat owner', () => bob.client, 'owner', true],
+    ['another member', () => bob.client, 'member', false],
+    ['someone outside the chat', () => anon, 'member', false],
+  ])('%s, with Bob a chat %s, removes a workspace object: %s', async (_label, who, bobRole, removed) => {
+    double.ctx.db.update('chat', 'chat_members', (m) => m.user_id === bob.userId, { role: bobRole });
+    double.ctx.db.update('chat', 'chat_members', (m) => m.user_id === ann.userId, { role: 'member' });
     const path = `c1/${ann.userId}/u-f.txt`;
-    await ann.client.storage.from('workspace').upload(path, bytes('f'));
-    expect((await anon.storage.from('workspace').remove([path])).data).toEqual([]);
-    expect((await bob.client.storage.from('workspace').remove([path])).data?.map((o) => o.name)).toEqual([path]);
-    expect(double.ctx.buckets.get('workspace')?.has(path)).toBe(false);
+    expect((await ann.client.storage.from('workspace').upload(path, bytes('f'))).error).toBeNull();
+    const { data, error } = await who().storage.from('workspace').remove([path]);
+    expect(error).toBeNull();
+    expect(data?.map((o) => o.name)).toEqual(removed ? [path] : []);
+    expect(double.ctx.buckets.get('workspace')?.has(path)).toBe(!removed);
   });
 });

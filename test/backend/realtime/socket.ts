@@ -114,7 +114,7 @@ export function attachRealtime(server: Server, ctx: DoubleContext): RealtimeApi 
   });
 
   return {
-    broadcast: (topic, event, payload) => serverBroadcast(hub, topic, event, payload),
+    broadcast: (topic, event, payload, isPrivate = true) => serverBroadcast(hub, topic, event, payload, isPrivate),
     closeAll() {
       // Abrupt, like a dropped connection: clients see an error and reconnect.
       for (const conn of [...hub.conns]) {
