@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
-import { startTestDouble, userClient } from './testkit.ts';
+import { serviceClient, startTestDouble, userClient } from './testkit.ts';
 import type { BackendDouble } from './server.ts';
 import type { Row } from './db.ts';
 import { seedAgent, seedChat, seedMessage } from './schema/fixtures.ts';
@@ -90,11 +90,12 @@ describe('catch-up-generate', () => {
   it.each([
     [{ chat_id: 'c1' }, 'carl', 404],
     [{ chat_id: 'member' }, 'carl', 403],
+    [{ chat_id: 'member' }, 'the service', 400],
     [{ chat_id: randomUUID() }, 'ann', 404],
     [{}, 'ann', 400],
     ['just text', 'ann', 400],
   ])('answers %j by %s with %i and an error text', async (body, who, status) => {
-    const client = who === 'ann' ? ann.client : (await userClient(double, 'carl@example.com')).client;
+    const client = who === 'ann' ? ann.client : who === 'the service' ? serviceClient(double) : (await userClient(double, 'carl@example.com')).client;
     const sent = (body as Row).chat_id === 'member' ? { chat_id: chatId } : body;
     const res = await invoke(client, 'catch-up-generate', sent);
     expect(res.status).toBe(status);

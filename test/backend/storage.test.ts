@@ -204,12 +204,12 @@ describe('list and remove', () => {
   });
 
   it.each([
-    ['its creator', () => ann.client, 'member', true],
-    ['a chat admin', () => bob.client, 'admin', true],
-    ['a chat owner', () => bob.client, 'owner', true],
-    ['another member', () => bob.client, 'member', false],
-    ['someone outside the chat', () => anon, 'member', false],
-  ])('%s, with Bob a chat %s, removes a workspace object: %s', async (_label, who, bobRole, removed) => {
+    ['its creator', 'member', true, () => ann.client],
+    ['Bob as a chat admin', 'admin', true, () => bob.client],
+    ['Bob as the chat owner', 'owner', true, () => bob.client],
+    ['Bob as another member', 'member', false, () => bob.client],
+    ['someone signed out', 'member', false, () => anon],
+  ])('%s (Bob a chat %s) removes a workspace object: %s', async (_label, bobRole, removed, who) => {
     double.ctx.db.update('chat', 'chat_members', (m) => m.user_id === bob.userId, { role: bobRole });
     double.ctx.db.update('chat', 'chat_members', (m) => m.user_id === ann.userId, { role: 'member' });
     const path = `c1/${ann.userId}/u-f.txt`;
