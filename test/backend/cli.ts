@@ -5,6 +5,7 @@
 // control API, demo data and the one-time codes printed here.
 import { startBackendDouble } from './server.ts';
 import { seedDemo } from './seed.ts';
+import { closeOnSignals } from './shutdown.ts';
 import type { Mode } from './context.ts';
 
 const MODES: readonly Mode[] = ['plain', 'test', 'demo'];
@@ -63,12 +64,4 @@ if (options.mode === 'demo') {
 if (options.mode !== 'plain') console.log(`Control API: ${double.url}/__control/ (health, otp, reset, faults)`);
 console.log('Press Ctrl+C to stop.');
 
-let stopping = false;
-async function stop(): Promise<void> {
-  if (stopping) return;
-  stopping = true;
-  await double.close();
-  process.exit(0);
-}
-process.on('SIGINT', () => void stop());
-process.on('SIGTERM', () => void stop());
+closeOnSignals(() => double.close());
