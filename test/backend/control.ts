@@ -4,7 +4,7 @@
 import { bodyJson, header, json, type Reply, type Request } from './http.ts';
 import type { DoubleContext } from './context.ts';
 import type { AuthState } from './auth.ts';
-import { FaultSpecError, readFrameAction, readHttpAction } from './faults.ts';
+import { FaultArmError, readFrameAction, readHttpAction } from './faults.ts';
 import type { Row } from './db.ts';
 import { seedDemo, stopDemo } from './seed.ts';
 
@@ -44,7 +44,7 @@ async function answerControl(req: Request, ctx: DoubleContext, auth: AuthState):
   try {
     return await dispatch(route, req, body, ctx, auth);
   } catch (err) {
-    if (err instanceof FaultSpecError) return json(400, { error: err.message });
+    if (err instanceof FaultArmError) return json(400, { error: err.message });
     throw err;
   }
 }

@@ -117,8 +117,8 @@ describe('control API', () => {
     ['an unknown action', { path: '/rest/v1/', action: { kind: 'explode' } }],
     ['a status that is none', { path: '/rest/v1/', action: { kind: 'status', status: 'bad' } }],
     ['a negative delay', { path: '/rest/v1/', action: { kind: 'delay', ms: -1 } }],
-  ])('refuses to arm a fault with %s, and serves on', async (_label, spec) => {
-    const res = await arm(spec);
+  ])('refuses to arm a fault with %s, and serves on', async (_label, fault) => {
+    const res = await arm(fault);
     expect(res.status).toBe(400);
     expect(typeof ((await res.json()) as { error: unknown }).error).toBe('string');
     expect((await ann.client.schema('chat').from('chats').select('id')).status).toBe(200);

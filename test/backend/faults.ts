@@ -35,7 +35,7 @@ function pathMatcher(pattern: string): (target: string) => boolean {
     try {
       re = new RegExp(pattern.slice(1, -1));
     } catch (err) {
-      throw new FaultSpecError(`path ${pattern} is not a valid regular expression: ${err instanceof Error ? err.message : String(err)}`);
+      throw new FaultArmError(`path ${pattern} is not a valid regular expression: ${err instanceof Error ? err.message : String(err)}`);
     }
     return (target) => re.test(target);
   }
@@ -43,7 +43,7 @@ function pathMatcher(pattern: string): (target: string) => boolean {
 }
 
 /** A fault that cannot be armed as given. */
-export class FaultSpecError extends Error {}
+export class FaultArmError extends Error {}
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isDelay = (ms: unknown) => typeof ms === 'number' && Number.isFinite(ms) && ms >= 0;
@@ -57,7 +57,7 @@ export function readHttpAction(action: unknown): HttpFaultAction {
     if (action.kind === 'delay' && isDelay(action.ms)) return { kind: 'delay', ms: action.ms as number };
     if (action.kind === 'timeout' || action.kind === 'drop-after-commit') return { kind: action.kind };
   }
-  throw new FaultSpecError('action must be {kind:"status",status:100..599}, {kind:"delay",ms}, {kind:"timeout"} or {kind:"drop-after-commit"}');
+  throw new FaultArmError('action must be {kind:"status",status:100..599}, {kind:"delay",ms}, {kind:"timeout"} or {kind:"drop-after-commit"}');
 }
 
 export function readFrameAction(action: unknown): FrameFaultAction {
@@ -65,7 +65,7 @@ export function readFrameAction(action: unknown): FrameFaultAction {
     if (action.kind === 'drop') return { kind: 'drop' };
     if (action.kind === 'delay' && isDelay(action.ms)) return { kind: 'delay', ms: action.ms as number };
   }
-  throw new FaultSpecError('action must be {kind:"drop"} or {kind:"delay",ms}');
+  throw new FaultArmError('action must be {kind:"drop"} or {kind:"delay",ms}');
 }
 
 export class Faults {

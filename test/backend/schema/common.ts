@@ -6,10 +6,10 @@ import type { ColumnType } from '../columnTypes.ts';
 const TYPES = new Set<string>(['uuid', 'text', 'int4', 'int8', 'bool', 'timestamptz', 'jsonb', 'uuid[]', 'text[]']);
 
 /** Columns written the way a table is declared: `{ id: 'uuid not null', tags: 'text[]' }`. */
-export function columns(spec: Record<string, string>): Pick<TableDef, 'columns' | 'types' | 'notNull'> {
+export function columns(declared: Record<string, string>): Pick<TableDef, 'columns' | 'types' | 'notNull'> {
   const types: Record<string, ColumnType> = {};
   const notNull: string[] = [];
-  for (const [name, decl] of Object.entries(spec)) {
+  for (const [name, decl] of Object.entries(declared)) {
     const [type, ...rest] = decl.trim().split(/\s+/);
     if (!TYPES.has(type)) throw new Error(`column ${name}: unknown type ${type}`);
     types[name] = type as ColumnType;
@@ -17,7 +17,7 @@ export function columns(spec: Record<string, string>): Pick<TableDef, 'columns' 
     if (tail === 'not null') notNull.push(name);
     else if (tail !== '') throw new Error(`column ${name}: cannot read "${decl}"`);
   }
-  return { columns: Object.keys(spec), types, notNull };
+  return { columns: Object.keys(declared), types, notNull };
 }
 
 /** A foreign key over one column. */
