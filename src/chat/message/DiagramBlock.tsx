@@ -1,7 +1,8 @@
-import { useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useEffect, useId, useMemo, useState } from 'react';
 import { diagramConfig, loadDiagramRenderer, nextDiagramRenderId, normalizeDiagramSource } from './diagramRenderer';
 
-type DiagramState = { kind: 'idle' } | { kind: 'loading' } | { kind: 'ok'; svg: string } | { kind: 'error' };
+/** A finished render, tied to the source and theme it was made from. */
+type DiagramResult = { key: string; kind: 'ok'; svg: string } | { key: string; kind: 'error' };
 
 export const DIAGRAM_ERROR_CAPTION = 'Diagram parse error — shown as source';
 
@@ -16,40 +17,41 @@ function removeStray(renderId: string, host: HTMLElement | null) {
 export function DiagramBlock({ code, theme = 'neutral' }: { code: string; theme?: string }) {
   const [renderId] = useState(nextDiagramRenderId);
   const hostId = `mermaid-host-${useId()}`;
-  const hostRef = useRef<HTMLDivElement>(null);
   const source = useMemo(() => normalizeDiagramSource(code), [code]);
-  const [state, setState] = useState<DiagramState>({ kind: 'idle' });
+  const key = `${theme}\n${source}`;
+  const [result, setResult] = useState<DiagramResult | null>(null);
 
   useEffect(() => {
     let current = true;
-    setState({ kind: 'loading' });
     loadDiagramRenderer()
       .then(async (renderer) => {
         if (!current) return;
         renderer.initialize(diagramConfig(theme));
         const { svg } = await renderer.render(renderId, source);
-        if (current) setState({ kind: 'ok', svg });
+        if (current) setResult({ key: `${theme}\n${source}`, kind: 'ok', svg });
       })
       .catch(() => {
-        if (current) setState({ kind: 'error' });
+        if (current) setResult({ key: `${theme}\n${source}`, kind: 'error' });
       });
     return () => {
       current = false;
-      removeStray(renderId, hostRef.current);
+      removeStray(renderId, document.getElementById(hostId));
     };
-  }, [source, theme, renderId]);
+  }, [source, theme, renderId, hostId]);
 
-  if (state.kind === 'ok') {
+  // Until this source and theme have a result, the block is loading.
+  const state = result && result.key === key ? result : null;
+  if (state?.kind === 'ok') {
     return (
       <div className="tq-diagram" data-diagram="ok">
-        <div id={hostId} ref={hostRef} className="tq-diagram__host" dangerouslySetInnerHTML={{ __html: state.svg }} />
+        <div id={hostId} className="tq-diagram__host" dangerouslySetInnerHTML={{ __html: state.svg }} />
       </div>
     );
   }
   return (
-    <div className="tq-diagram" data-diagram={state.kind}>
+    <div className="tq-diagram" data-diagram={state?.kind ?? 'loading'}>
       <pre className="tq-diagram__source">{source}</pre>
-      {state.kind === 'error' ? <div className="tq-diagram__caption">{DIAGRAM_ERROR_CAPTION}</div> : null}
+      {state?.kind === 'error' ? <div className="tq-diagram__caption">{DIAGRAM_ERROR_CAPTION}</div> : null}
     </div>
   );
 }

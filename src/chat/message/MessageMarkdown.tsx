@@ -26,16 +26,10 @@ function PlainBody({ text, hardBreaks }: { text: string; hardBreaks: boolean }) 
   return (
     <div className="tq-msg-md__root">
       {plainParagraphs(text).map((lines, i) => (
-        <p key={i}>
-          {hardBreaks
-            ? lines.map((line, j) => (
-                <Fragment key={j}>
-                  {j > 0 ? <br /> : null}
-                  {line}
-                </Fragment>
-              ))
-            : lines.join('\n')}
-        </p>
+        <Fragment key={i}>
+          {i > 0 ? '\n' : null}
+          <p>{hardBreaks ? lines.map((line, j) => (j > 0 ? [<br key={`b${j}`} />, `\n${line}`] : line)) : lines.join('\n')}</p>
+        </Fragment>
       ))}
     </div>
   );

@@ -11,7 +11,8 @@ export interface MarkdownNeeds {
 
 const INLINE_SYNTAX = /[\\`*_~[\]<&|$\r]|https?:\/\/|www\.|mailto:|xmpp:|[A-Za-z0-9._+-]@/i;
 const BLOCK_SYNTAX = /^(?: {0,3}(?:[#>+=*-]|\d{1,9}[.)])| {4}|\t)/m;
-const HARD_BREAK_SPACES = / {2,}\n/;
+// Two blanks end a line with a break only when the paragraph goes on after it.
+const HARD_BREAK_SPACES = /\S {2,}\n(?=[^\S\n]*\S)/;
 
 /** Needs of a body whose math delimiters are already normalised. */
 export function markdownNeeds(text: string): MarkdownNeeds {
