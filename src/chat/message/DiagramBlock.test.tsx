@@ -24,7 +24,17 @@ describe('DiagramBlock', () => {
     const { container } = render(<DiagramBlock code={'graph TD; A-->B  \r\n'} />);
     expect(container.querySelector('pre')!.textContent).toBe('graph TD; A-->B');
     await screen.findByText('drawn');
-    expect(renderer.initialize).toHaveBeenCalledWith(expect.objectContaining({ startOnLoad: false, theme: 'neutral', securityLevel: 'strict', suppressErrorRendering: true }));
+    expect(renderer.initialize).toHaveBeenCalledWith(
+      expect.objectContaining({
+        startOnLoad: false,
+        theme: 'neutral',
+        securityLevel: 'strict',
+        suppressErrorRendering: true,
+        // Labels lose media, and a diagram's own directive cannot lift that.
+        dompurifyConfig: expect.objectContaining({ FORBID_TAGS: expect.arrayContaining(['img', 'image']) }),
+        secure: expect.arrayContaining(['securityLevel', 'dompurifyConfig', 'themeCSS']),
+      }),
+    );
     expect(renderer.render).toHaveBeenCalledWith(expect.stringMatching(/^mermaid-svg-\d+-[0-9a-z]{5}$/), 'graph TD; A-->B');
     expect(container.querySelector('[id^="mermaid-host-"] svg')).not.toBeNull();
   });

@@ -1,7 +1,8 @@
 // The markdown renderer and everything it brings; loaded with the first body
 // that has markdown in it.
 import { memo, useMemo, type ComponentProps } from 'react';
-import { Streamdown, defaultRemarkPlugins, type Components, type ExtraProps, type LinkSafetyConfig, type MathPlugin, type PluginConfig } from 'streamdown/core';
+import type { PluggableList } from 'unified';
+import { Streamdown, defaultRehypePlugins, defaultRemarkPlugins, type Components, type ExtraProps, type LinkSafetyConfig, type MathPlugin, type PluginConfig } from 'streamdown/core';
 import { CODE_HIGHLIGHT_THEMES, deferredCodePlugin } from './codeHighlighting';
 import { DiagramFenceRenderer } from './DiagramFenceRenderer';
 import { safeLinkHref } from './links';
@@ -12,6 +13,14 @@ import './diagram.css';
 // Stable lists: the renderer builds and caches one processor per plugin set.
 const REMARK_PLUGINS = [defaultRemarkPlugins.gfm, flattenHtmlAndImagesTransform];
 const REMARK_PLUGINS_HARD_BREAKS = [...REMARK_PLUGINS, hardBreaksTransform];
+// The default chain (sanitising, then hardening links), except that a refused
+// link keeps only its text instead of gaining a "[blocked]" note.
+const [hardenPlugin, hardenOptions] = defaultRehypePlugins.harden as [unknown, Record<string, unknown>];
+const REHYPE_PLUGINS = [
+  defaultRehypePlugins.sanitize,
+  defaultRehypePlugins.undoubleClobberPrefix,
+  [hardenPlugin, { ...hardenOptions, linkBlockPolicy: 'text-only' }],
+] as PluggableList;
 const THEMES: [string, string] = [...CODE_HIGHLIGHT_THEMES];
 const LINK_SAFETY_OFF: LinkSafetyConfig = { enabled: false };
 const RENDERERS: PluginConfig['renderers'] = [{ language: 'mermaid', component: DiagramFenceRenderer }];
@@ -70,6 +79,7 @@ export const MarkdownBody = memo(function MarkdownBody({ text, hardBreaks, menti
       shikiTheme={THEMES}
       plugins={messageMarkdownPlugins(math)}
       remarkPlugins={hardBreaks ? REMARK_PLUGINS_HARD_BREAKS : REMARK_PLUGINS}
+      rehypePlugins={REHYPE_PLUGINS}
       components={components}
     >
       {text}

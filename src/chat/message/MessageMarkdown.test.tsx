@@ -65,7 +65,7 @@ describe('MessageMarkdown', () => {
     const body = await renderBody(`${content} **.**`);
     expect(body.querySelector('a')).toBeNull();
     expect(body.querySelector('[data-mention]')).toBeNull();
-    expect(body.textContent).toContain(text);
+    expect(body.textContent).toBe(`${text} .`);
   });
 
   it("draws this bubble's mentions as bold names", async () => {

@@ -31,7 +31,25 @@ export function normalizeDiagramSource(source: string): string {
   return source.replace(/\r/g, '').trimEnd();
 }
 
-/** Settings for every render: no start-up scan, no error drawing of its own, and no scripts or HTML labels. */
+// Labels may hold markup; like a message body, a diagram must not make the
+// client fetch anything, so media elements and inline styles are dropped from them.
+const LABEL_SANITIZING = {
+  FORBID_TAGS: ['img', 'image', 'picture', 'source', 'video', 'audio', 'track', 'iframe', 'object', 'embed', 'link', 'style'],
+  FORBID_ATTR: ['style', 'srcset', 'background', 'poster'],
+};
+
+// Keys a diagram's own init directive may not change: the renderer's list,
+// plus the label sanitising above and style sheets (which could fetch).
+const LOCKED_KEYS = ['secure', 'securityLevel', 'startOnLoad', 'maxTextSize', 'suppressErrorRendering', 'maxEdges', 'dompurifyConfig', 'themeCSS'];
+
+/** Settings for every render: no start-up scan, no error drawing of its own, the strict security level. */
 export function diagramConfig(theme: string): Record<string, unknown> {
-  return { startOnLoad: false, theme, suppressErrorRendering: true, securityLevel: 'strict' };
+  return {
+    startOnLoad: false,
+    theme,
+    suppressErrorRendering: true,
+    securityLevel: 'strict',
+    dompurifyConfig: LABEL_SANITIZING,
+    secure: LOCKED_KEYS,
+  };
 }
