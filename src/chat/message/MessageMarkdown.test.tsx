@@ -2,6 +2,7 @@ import { render, waitFor } from '@testing-library/react';
 import { MarkdownBody } from './MarkdownRenderer';
 import { MessageMarkdown } from './MessageMarkdown';
 import { markdownNeeds } from './markdownNeeds';
+import { annotateMentions } from './mentionMarkdown';
 
 async function renderBody(content: string, props: { hardBreaks?: boolean; mentionMarker?: string; isMine?: boolean } = {}) {
   const view = render(<MessageMarkdown content={content} isMine={props.isMine ?? false} hardBreaks={props.hardBreaks} mentionMarker={props.mentionMarker} />);
@@ -73,6 +74,12 @@ describe('MessageMarkdown', () => {
     const mentions = body.querySelectorAll('[data-mention="true"]');
     expect([...mentions].map((m) => m.textContent)).toEqual(['@Bob']);
     expect(body.querySelector('a')).toBeNull();
+  });
+
+  it('a mention right after an exclamation mark stays a mention, not an image', async () => {
+    const body = await renderBody(annotateMentions('hey!@Bob', ['bob'], { nameOf: () => 'Bob', marker: '#tqm-mine' }).content, { mentionMarker: '#tqm-mine' });
+    expect(body.textContent).toBe('hey!@Bob');
+    expect(body.querySelector('[data-mention="true"]')!.textContent).toBe('@Bob');
   });
 
   it('typesets backslash and dollar math alike', async () => {

@@ -1,7 +1,8 @@
-import { Fragment, memo, useMemo } from 'react';
+import { Fragment, memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { lazyModule, useLazyModule } from './lazyModule';
 import { markdownNeeds, plainParagraphs } from './markdownNeeds';
 import { normalizeMathOutsideCode } from './mathDelimiters';
+import { isOnScreen, scheduleNearViewportCheck, whenNearViewport } from './nearViewport';
 import './messageMarkdown.css';
 
 export const MESSAGE_MARKDOWN_CLASS = 'tq-msg-md';
@@ -40,12 +41,29 @@ export const MessageMarkdown = memo(function MessageMarkdown({ content, isMine, 
   const needs = useMemo(() => markdownNeeds(text), [text]);
   const loaded = useLazyModule(renderer, needs.markdown);
   const mathModule = useLazyModule(math, needs.math);
+  const ref = useRef<HTMLDivElement>(null);
+  // Off-screen bodies wait as plain text; the check runs before paint, so a
+  // body on screen never shows its plain stand-in once the renderer is here.
+  const [near, setNear] = useState(false);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (near || !el || !needs.markdown) return;
+    if (isOnScreen(el)) {
+      setNear(true);
+      return;
+    }
+    return whenNearViewport(el, () => setNear(true));
+  }, [near, needs.markdown]);
+  const ready = Boolean(loaded && (!needs.math || mathModule) && near);
+  // A rendered body changes size, which can bring waiting ones near the screen.
+  useLayoutEffect(() => {
+    if (ready) scheduleNearViewportCheck();
+  }, [ready, text]);
   if (text.trim() === '') return null;
   const className = isMine ? `${MESSAGE_MARKDOWN_CLASS} ${MESSAGE_MARKDOWN_CLASS}--mine` : MESSAGE_MARKDOWN_CLASS;
-  const ready = loaded && (!needs.math || mathModule);
   return (
-    <div className={className} data-markdown={ready ? 'rendered' : 'plain'}>
-      {ready ? (
+    <div ref={ref} className={className} data-markdown={ready ? 'rendered' : 'plain'}>
+      {ready && loaded ? (
         <loaded.MarkdownBody text={text} hardBreaks={hardBreaks} mentionMarker={mentionMarker} math={mathModule?.MESSAGE_MATH_PLUGIN} />
       ) : (
         <PlainBody text={text} hardBreaks={hardBreaks} />

@@ -47,6 +47,8 @@ describe('linkifyMentions and collectLinkedMentionNames', () => {
     ['markdown characters in a name are escaped', 'cc @a_b*[c]', ['a_b*[c]'], 'cc [@a\\_b\\*\\[c\\]](#tqm-0000)'],
     ['code stays as it is', '`@Bob` @Bob', ['Bob'], '`@Bob` [@Bob](#tqm-0000)'],
     ['nothing found leaves the text alone', 'no one here', ['Bob'], 'no one here'],
+    ['an exclamation mark before it is escaped, or the link would be an image', 'hey!@Bob', ['Bob'], 'hey\\![@Bob](#tqm-0000)'],
+    ['an escaped exclamation mark stays as it is', 'hey\\!@Bob', ['Bob'], 'hey\\![@Bob](#tqm-0000)'],
   ])('%s', (_name, text, names, linked) => {
     expect(linkifyMentions(text, names, M)).toBe(linked);
   });
@@ -78,7 +80,15 @@ describe('annotateMentions', () => {
     ['Ann Lee is linked whole, Ann is listed', 'thanks @Ann Lee', ['ann', 'annlee'], [], 'thanks [@Ann Lee](#tqm-0000)', ['Ann']],
     ['a mention in code does not count as written', '`@Bob`', ['bob'], [], '`@Bob`', ['Bob']],
     ['repeated ids give one label', 'x', ['carol', 'carol'], [], 'x', ['Carol']],
+    ['after an exclamation mark', 'hey!@Bob', ['bob'], [], 'hey\\![@Bob](#tqm-0000)', []],
   ])('%s', (_name, content, targets, excluded, linked, labels) => {
-    expect(annotate(content, targets, excluded)).toEqual({ content: linked, fallbackLabels: labels });
+    const result = annotate(content, targets, excluded);
+    expect(result).toEqual({ content: linked, fallbackLabels: labels });
+    // What a parse of the result reads back as linked agrees with the labels left out.
+    const readBack = collectLinkedMentionNames(result.content, M);
+    for (const id of targets) {
+      const name = id === '*' ? '所有人' : names[id] || id;
+      if (!excluded.includes(id)) expect(readBack.has(name)).toBe(!labels.includes(id === '*' ? '全体' : name));
+    }
   });
 });

@@ -55,15 +55,21 @@ function escapedByBackslashes(text: string, at: number): boolean {
 
 const LINK_TEXT_SPECIALS = /[\\[\]`*_~<]/g;
 
-export function linkifyMentions(text: string, names: readonly string[], marker: string): string {
-  const ranges = findMarkdownMentions(text, names);
+function linkRanges(text: string, ranges: readonly MentionRange[], marker: string): string {
   let out = text;
   for (let i = ranges.length - 1; i >= 0; i--) {
     const { start, end } = ranges[i];
     const label = text.slice(start, end).replace(LINK_TEXT_SPECIALS, (c) => `\\${c}`);
-    out = `${out.slice(0, start)}[${label}](${marker})${out.slice(end)}`;
+    // "!" right before the link would turn it into an image: escape that "!".
+    const bang = text[start - 1] === '!' && !escapedByBackslashes(text, start - 1);
+    const before = bang ? `${out.slice(0, start - 1)}\\!` : out.slice(0, start);
+    out = `${before}[${label}](${marker})${out.slice(end)}`;
   }
   return out;
+}
+
+export function linkifyMentions(text: string, names: readonly string[], marker: string): string {
+  return linkRanges(text, findMarkdownMentions(text, names), marker);
 }
 
 function textOf(node: Nodes): string {
@@ -102,8 +108,11 @@ export interface AnnotatedMentions {
 export function annotateMentions(content: string, toUserIds: readonly string[], options: AnnotateOptions): AnnotatedMentions {
   const nameOfTarget = (id: string) => (id === ALL_MEMBERS_TARGET_ID ? ALL_MEMBERS_MENTION_NAME : options.nameOf(id) || id);
   const ids = [...new Set(toUserIds)];
-  const linked = linkifyMentions(content, uniqueNames(ids.map(nameOfTarget)), options.marker);
-  const linkedNames = collectLinkedMentionNames(linked, options.marker);
+  const ranges = findMarkdownMentions(content, uniqueNames(ids.map(nameOfTarget)));
+  const linked = linkRanges(content, ranges, options.marker);
+  // Every range became a link to this bubble's fresh marker, so the linked
+  // names are the ranges' names; no second parse is needed to read them back.
+  const linkedNames = new Set(ranges.map((r) => r.name));
   const excluded = new Set(options.excludeIds ?? []);
   const fallbackLabels: string[] = [];
   for (const id of ids) {
