@@ -9,20 +9,32 @@ export const CODE_HIGHLIGHT_THEMES = ['github-light', 'github-dark'] as const;
 
 const highlighterModule = lazyModule('code highlighting', () => import('./codeHighlighter'));
 
-type Job = () => void;
+type Job = () => Promise<void>;
 const queue: Job[] = [];
 let scheduled = false;
+/** A highlight that never reports back must not hold up the ones behind it. */
+const JOB_TIMEOUT_MS = 2000;
 
 const idle: (run: () => void) => void =
   typeof window !== 'undefined' && 'requestIdleCallback' in window
     ? (run) => window.requestIdleCallback(run, { timeout: 1000 })
     : (run) => setTimeout(run, 16);
 
+// One block per idle slice, the next only once it is done: blocks waiting for
+// the same grammar never all tokenise in one burst when it arrives.
 function drain() {
-  scheduled = false;
-  // One block per slice: its tokenising runs right after this job.
-  queue.shift()?.();
-  if (queue.length > 0) schedule();
+  const job = queue.shift();
+  if (!job) {
+    scheduled = false;
+    return;
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<void>((ok) => (timer = setTimeout(ok, JOB_TIMEOUT_MS)));
+  void Promise.race([job(), timeout]).finally(() => {
+    clearTimeout(timer);
+    scheduled = false;
+    if (queue.length > 0) schedule();
+  });
 }
 
 function schedule() {
@@ -57,19 +69,23 @@ export const deferredCodePlugin: CodeHighlighterPlugin = {
     const key = `${options.language}\n${options.code}`;
     const cached = results.get(key);
     if (cached) return cached;
-    deferHighlight(() => {
-      highlighterModule
-        .load()
-        .then((m) => {
-          const deliver = (result: HighlightResult) => {
-            if (!options.isIncomplete) remember(key, result);
-            callback?.(result);
-          };
-          const now = m.highlighter.highlight(options as Parameters<typeof m.highlighter.highlight>[0], deliver as never);
-          if (now) deliver(now as HighlightResult);
-        })
-        .catch(() => {});
-    });
+    deferHighlight(
+      () =>
+        new Promise<void>((done) => {
+          highlighterModule
+            .load()
+            .then((m) => {
+              const deliver = (result: HighlightResult) => {
+                if (!options.isIncomplete) remember(key, result);
+                callback?.(result);
+                done();
+              };
+              const now = m.highlighter.highlight(options as Parameters<typeof m.highlighter.highlight>[0], deliver as never);
+              if (now) deliver(now as HighlightResult);
+            })
+            .catch(() => done());
+        }),
+    );
     return null;
   },
 };
