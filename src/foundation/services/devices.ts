@@ -2,7 +2,6 @@
 // bound to one, the runtime window of an agent on this computer, the cloud
 // device and the commands the backend queues for the hosts.
 import type { RealtimeChannel } from '@supabase/supabase-js';
-import { createManagedChannel } from '../../sync/realtime';
 import {
   getDeviceCommandRow,
   pollDeviceCommand,
@@ -14,16 +13,13 @@ import {
 } from '../devices';
 import { platformAdapter } from '../platform';
 import { getCurrentUserId, identityClient, mainClient } from '../supabase';
+import { openTableChangeChannel, type ChangeSubscriptionOptions } from './changeChannels';
 import { PROCEDURES, TABLES, backendError, isNonEmptyText } from './dataModel';
 
 export interface DeviceAgent {
   id: string;
   display_name: string | null;
   avatar: string | null;
-}
-
-export interface ChangeSubscriptionOptions {
-  onSubscribed?: () => void;
 }
 
 function localDeviceSnapshot(): Promise<Device | null> {
@@ -62,15 +58,7 @@ export async function listAgentsOnDevice(deviceId: string): Promise<DeviceAgent[
 
 /** Every change of the user's device rows; the owner removes the channel with `removeManagedChannel`. */
 export function subscribeToDevices(userId: string, onChange: () => void, options: ChangeSubscriptionOptions = {}): RealtimeChannel {
-  const label = `devices:${userId}`;
-  return createManagedChannel(
-    () =>
-      mainClient
-        .channel(label)
-        .on('postgres_changes', { event: '*', schema: 'identity', table: 'tazu_devices', filter: `user_id=eq.${userId}` }, () => onChange()),
-    label,
-    { onSubscribed: options.onSubscribed },
-  );
+  return openTableChangeChannel(`devices:${userId}`, [{ schema: 'identity', table: 'tazu_devices', filter: `user_id=eq.${userId}` }], onChange, options);
 }
 
 const RUNTIME_OPEN_RULES: readonly { test: (message: string) => boolean; text: string }[] = [
