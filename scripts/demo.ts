@@ -2,6 +2,7 @@
 import { join } from 'node:path';
 import { startBackendDouble } from '../test/backend/server.ts';
 import { seedDemo } from '../test/backend/seed.ts';
+import { closeOnSignals } from '../test/backend/shutdown.ts';
 import { buildApp } from './buildApp.ts';
 import { serveStatic } from './staticServer.ts';
 
@@ -34,13 +35,4 @@ console.log('the one-time code is printed here, in this terminal, as "[double] o
 for (const email of seeded.emails) console.log(`  ${email}`);
 console.log('Press Ctrl+C to stop.');
 
-let stopping = false;
-async function stop(): Promise<void> {
-  if (stopping) return;
-  stopping = true;
-  await app.close();
-  await double.close();
-  process.exit(0);
-}
-process.on('SIGINT', () => void stop());
-process.on('SIGTERM', () => void stop());
+closeOnSignals(app.close, () => double.close());
