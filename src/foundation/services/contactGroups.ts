@@ -2,7 +2,7 @@
 // every tag and member row to its owner, so reads and writes by id send no
 // owner filter; a write that comes back empty was refused.
 import { identityDb } from './contacts';
-import { TABLES, isNonEmptyText, nowText, rowsOf, type Row } from './dataModel';
+import { TABLES, changedRows, isNonEmptyText, nowIso, rowsOf, type Row } from './dataModel';
 
 export interface ContactGroup {
   id: string;
@@ -34,20 +34,18 @@ export async function getContactGroups(me: string): Promise<ContactGroup[]> {
 }
 
 export async function createContactGroup(me: string, name: string): Promise<ContactGroup> {
-  const at = nowText();
+  const at = nowIso();
   const row: Row = { id: crypto.randomUUID(), owner_user_id: me, name: name.trim(), sort_order: 0, created_at: at, updated_at: at };
   const [stored] = await rowsOf(groups().insert(row).select(GROUP_COLUMNS));
   return { ...((stored ?? row) as unknown as Omit<ContactGroup, 'contactIds'>), contactIds: [] };
 }
 
 export async function renameContactGroup(tagId: string, name: string): Promise<void> {
-  const changed = await rowsOf(groups().update({ name: name.trim(), updated_at: nowText() }).eq('id', tagId).select('id'));
-  if (changed.length === 0) throw new Error(`contact group ${tagId} not found or not editable`);
+  changedRows(await groups().update({ name: name.trim(), updated_at: nowIso() }).eq('id', tagId).select('id'), `contact group ${tagId} not found or not editable`);
 }
 
 export async function deleteContactGroup(tagId: string): Promise<void> {
-  const deleted = await rowsOf(groups().delete().eq('id', tagId).select('id'));
-  if (deleted.length === 0) throw new Error(`contact group ${tagId} not found or not deletable`);
+  changedRows(await groups().delete().eq('id', tagId).select('id'), `contact group ${tagId} not found or not deletable`);
 }
 
 /** Makes the tag's members exactly `contactIds`: one delete and one insert at most, each in one request. */

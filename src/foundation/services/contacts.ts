@@ -5,7 +5,7 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 import { agentTypeOrNull, type AgentType } from '../agentStatus';
 import { mainClient } from '../supabase';
 import { openTableChangeChannel, type ChangeSubscriptionOptions } from './changeChannels';
-import { PROCEDURES, TABLES, USER_COLUMNS, backendError, fetchInChunks, isNonEmptyText, nowText, rowsOf, type Row } from './dataModel';
+import { PROCEDURES, TABLES, USER_COLUMNS, backendError, fetchInChunks, isNonEmptyText, nowIso, rowsOf, type Row } from './dataModel';
 
 /** A person or an agent as the identity schema stores it. */
 export interface UserRecord {
@@ -174,7 +174,7 @@ export async function updateContactAlias(me: string, contactId: string, alias: s
     return;
   }
   await rowsOf(
-    overrides().upsert({ owner_user_id: me, contact_user_id: contactId, alias: trimmed, updated_at: nowText() }, { onConflict: 'owner_user_id,contact_user_id' }),
+    overrides().upsert({ owner_user_id: me, contact_user_id: contactId, alias: trimmed, updated_at: nowIso() }, { onConflict: 'owner_user_id,contact_user_id' }),
   );
 }
 

@@ -169,17 +169,9 @@ export function safeWorkspaceName(fileName: string): string {
   return /[A-Za-z0-9]/.test(safe) ? safe : 'file';
 }
 
-interface QueryAnswer {
-  data: unknown;
-  error: { message?: unknown } | null;
-}
-
 /** The rows of a read; its error is thrown with the backend's text. */
-export async function rowsOf(query: PromiseLike<QueryAnswer>): Promise<Row[]> {
+export async function rowsOf(query: PromiseLike<{ data: unknown; error: { message?: unknown } | null }>): Promise<Row[]> {
   const { data, error } = await query;
   if (error) throw backendError(error);
-  return Array.isArray(data) ? data.map(asRow).filter((row): row is Row => row !== null) : [];
+  return asRows(data);
 }
-
-/** The current UTC time as the client writes it into rows it times itself. */
-export const nowText = (): string => new Date().toISOString();

@@ -4,8 +4,9 @@
 import { isAbortError } from '../sessionAbort';
 import { subscribeUserEvent, type UserEventHandle } from '../../sync/userEventHub';
 import type { ChangeSubscriptionOptions } from './changeChannels';
-import { chatDb, identityDb, loadUsersByIds, type UserRecord } from './contacts';
-import { PROCEDURES, TABLES, backendError, compareNullableDesc, fetchInChunks, firstRow, isNonEmptyText, rowsOf } from './dataModel';
+import { identityDb, loadUsersByIds, type UserRecord } from './contacts';
+import { countChatMembers } from './chatList';
+import { PROCEDURES, TABLES, backendError, compareNullableDesc, fetchInChunks, firstRow, rowsOf, textOrNull } from './dataModel';
 
 export const FRIEND_REQUEST_PENDING = 'pending';
 
@@ -43,13 +44,11 @@ export async function sendRequest(me: string, receiverId: string, message: strin
   throw new Error('发送好友申请失败，请稍后重试');
 }
 
-const textOrNull = (value: unknown): string | null => (isNonEmptyText(value) ? value : null);
-
-async function countChatMembers(chatId: string): Promise<number | null> {
+/** Only the figure is missing when the count fails: the friendship stands. */
+async function memberCountOrNull(chatId: string): Promise<number | null> {
   try {
-    return (await rowsOf(chatDb().from(TABLES.chatMembers).select('chat_id').eq('chat_id', chatId))).length;
+    return await countChatMembers(chatId);
   } catch {
-    // the friendship stands; only the figure is missing
     return null;
   }
 }
@@ -64,7 +63,7 @@ export async function acceptRequest(requestId: string): Promise<FriendRequestAcc
     name: textOrNull(row.name),
     kind: textOrNull(row.kind),
     created: row.created === true,
-    member_count: chatId ? await countChatMembers(chatId) : null,
+    member_count: chatId ? await memberCountOrNull(chatId) : null,
   };
 }
 

@@ -4,8 +4,9 @@ import { subscribeUserEvent, type UserEventHandle } from '../../sync/userEventHu
 import { normalizeGroupRole, type GroupRole } from '../display';
 import type { ChangeSubscriptionOptions } from './changeChannels';
 import { chatDb } from './contacts';
-import { TABLES, compareNullableDesc, fetchInChunks, isNonEmptyText, rowsOf, type Row } from './dataModel';
-import { loadGroupMemberAvatars, type MemberAvatar } from './memberAvatars';
+import { TABLES, compareNullableDesc, fetchInChunks, isNonEmptyText, rowsOf, textOrNull, type Row } from './dataModel';
+import { loadGroupMemberAvatars } from './chatList';
+import type { MemberAvatar } from './chatListEntries';
 
 export interface GroupChatListItem {
   id: string;
@@ -60,7 +61,7 @@ async function buildGroupList(memberships: readonly Row[], withRole: boolean): P
       public_id: typeof chat.public_id === 'number' ? chat.public_id : null,
       kind: String(chat.kind),
       name: isNonEmptyText(chat.name) ? chat.name : '群聊',
-      avatar_url: isNonEmptyText(chat.avatar_url) ? chat.avatar_url : null,
+      avatar_url: textOrNull(chat.avatar_url),
       member_count: counts.get(id) ?? 0,
       is_muted: muted.get(id) ?? false,
       member_avatars: avatars.get(id) ?? [],

@@ -3,7 +3,7 @@
 import { avatarExtension, validateAvatarFile } from '../avatarFile';
 import { getCurrentUserId, mainClient } from '../supabase';
 import { identityDb, type UserRecord } from './contacts';
-import { PROCEDURES, STORAGE_BUCKETS, TABLES, USER_COLUMNS, backendError, rowsOf, type Row } from './dataModel';
+import { PROCEDURES, STORAGE_BUCKETS, TABLES, USER_COLUMNS, backendError, changedRows, type Row } from './dataModel';
 import { UUID_PATTERN } from './messages';
 
 export interface OwnedAgentProfilePatch {
@@ -45,8 +45,7 @@ export function isAgentAvatarObject(path: string, ownerId: string | null | undef
 
 async function updateAgentRow(agentId: string, change: Row): Promise<UserRecord> {
   const query = Object.keys(change).length > 0 ? agents().update(change).eq('id', agentId).eq('type', 'agent').select(USER_COLUMNS) : agents().select(USER_COLUMNS).eq('id', agentId).eq('type', 'agent');
-  const [row] = await rowsOf(query);
-  if (!row) throw new Error(`agent ${agentId} not found or not editable`);
+  const [row] = changedRows(await query, `agent ${agentId} not found or not editable`);
   return row as unknown as UserRecord;
 }
 

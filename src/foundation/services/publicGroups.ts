@@ -2,7 +2,7 @@
 // token, asking to join, and the discoverable-group search. The backend's
 // answers are checked before a screen sees them.
 import { chatDb } from './contacts';
-import { PROCEDURES, asRow, backendError, isNonEmptyText, type Row } from './dataModel';
+import { PROCEDURES, asRow, asRows, backendError, isNonEmptyText, textOrNull, type Row } from './dataModel';
 
 export type JoinMode = 'open' | 'approval' | 'invite_only';
 export type JoinRequestStatus = 'pending' | 'accepted' | 'rejected';
@@ -124,8 +124,6 @@ export async function requestGroupJoin(publicId: number, joinToken: string, mess
   return { status: answer === 'joined' ? 'joined' : 'pending', group };
 }
 
-const textOrNull = (value: unknown): string | null => (isNonEmptyText(value) ? value : null);
-
 function toDiscoverableGroup(row: Row): DiscoverableGroup | null {
   if (!isNonEmptyText(row.chat_id)) return null;
   return {
@@ -146,5 +144,5 @@ function toDiscoverableGroup(row: Row): DiscoverableGroup | null {
 
 export async function searchDiscoverableGroups(query?: string | null, limit = 30): Promise<DiscoverableGroup[]> {
   const data = await call(PROCEDURES.searchDiscoverableGroups, { p_query: query ?? '', p_limit: limit });
-  return (Array.isArray(data) ? data : []).map(asRow).flatMap((row) => (row ? (toDiscoverableGroup(row) ?? []) : []));
+  return asRows(data).flatMap((row) => toDiscoverableGroup(row) ?? []);
 }

@@ -4,7 +4,7 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { chatClient, getCurrentUserId, mainClient } from '../supabase';
 import { openTableChangeChannel, type ChangeSubscriptionOptions } from './changeChannels';
-import { STORAGE_BUCKETS, TABLES, asRow, backendError, rowsOf, safeWorkspaceName, type Row } from './dataModel';
+import { STORAGE_BUCKETS, TABLES, asRow, backendError, changedRows, rowsOf, safeWorkspaceName, type Row } from './dataModel';
 
 export const WORKSPACE_BUCKET = STORAGE_BUCKETS.workspace;
 export const WORKSPACE_URL_TTL_SECONDS = 3600;
@@ -216,8 +216,7 @@ export function subscribeToItems(chatId: string, onChange: () => void, options: 
 /** Deletes the item; a delete the backend refuses removes nothing and fails. */
 export async function remove(itemId: string): Promise<void> {
   const item = await get(itemId);
-  const deleted = await rowsOf(items().delete().eq('id', itemId).select('id'));
-  if (deleted.length === 0) throw new Error(`workspace item ${itemId} not found or not deletable`);
+  changedRows(await items().delete().eq('id', itemId).select('id'), `workspace item ${itemId} not found or not deletable`);
   if (item?.kind !== 'file' || !item.pointer) return;
   try {
     const { error } = await bucket().remove([item.pointer]);
