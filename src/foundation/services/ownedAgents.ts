@@ -55,7 +55,7 @@ function requiredName(name: string): string {
   return trimmed;
 }
 
-export function renameOwnedAgent(agentId: string, name: string): Promise<UserRecord> {
+export async function renameOwnedAgent(agentId: string, name: string): Promise<UserRecord> {
   return updateAgentRow(agentId, { display_name: requiredName(name) });
 }
 
