@@ -80,6 +80,22 @@ describe('getContacts', () => {
     expect(list.some((c) => 'local_path' in c)).toBe(false);
   });
 
+  it('reads a long list of friends in slices of 100', async () => {
+    const friends = await Promise.all(Array.from({ length: 230 }, (_, i) => person(`f${i}`)));
+    for (const friend of friends) befriend(me, friend);
+    const sent = vi.spyOn(globalThis, 'fetch');
+    const list = await contacts().getContacts(me);
+    expect(list.map((c) => c.id).sort()).toEqual([...friends].sort());
+    const slices = (column: string) =>
+      sent.mock.calls
+        .map(([input]) => new URL(String(input instanceof Request ? input.url : input)))
+        .filter((url) => url.pathname === '/rest/v1/users' && url.searchParams.get(column)?.startsWith('in.'))
+        .map((url) => url.searchParams.get(column)!.split(',').length);
+    expect(slices('id')).toEqual([100, 100, 30]);
+    expect(slices('owner_user_id')).toEqual([100, 100, 30]);
+    sent.mockRestore();
+  });
+
   it('fails when a read that defines the list fails', async () => {
     befriend(me, await person('Friend'));
     double.ctx.faults.failHttp({ method: 'POST', path: '/rpc/list_removed_agent_contacts', action: { kind: 'status', status: 500, body: { message: 'removed list down' } } });
@@ -142,6 +158,27 @@ describe('search and switches', () => {
     const { data: presence } = await fan.client.schema('identity').rpc('get_agent_presence', { p_agent_user_id: agent });
     expect(presence).toMatchObject({ account_status: 'removed' });
     await fan.client.realtime.disconnect();
+  });
+});
+
+describe('change channels', () => {
+  it.each([
+    ['friendships', (on: () => void) => contacts().subscribeToFriendships(me, on), async () => befriend(me, await person('New'))],
+    ['own agents', (on: () => void) => contacts().subscribeToOwnedAgents(me, on), async () => seedAgent(db(), me, 'new bot')],
+  ])('reports changes of %s', async (_case, open, change) => {
+    const changes = vi.fn();
+    const channel = open(changes);
+    const { managedChannels, removeManagedChannel } = await import('../../sync/realtime');
+    await vi.waitFor(() => expect([...managedChannels.values()].find((c) => c.channel === channel)?.status).toBe('subscribed'));
+    // Another user's news is not the user's.
+    const other = await person('Other');
+    befriend(other, await person('Their friend'));
+    seedAgent(db(), other, 'their bot');
+    await change();
+    await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(1));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(changes).toHaveBeenCalledTimes(1);
+    await removeManagedChannel(channel);
   });
 });
 
