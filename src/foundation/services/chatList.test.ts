@@ -100,6 +100,8 @@ describe('getChats', () => {
     db().update('chat', 'chat_members', (m) => m.chat_id === withBob && m.user_id === me, { last_read_seq: 1, is_pinned: true, notification_level: null }, SERVICE);
     db().update('chat', 'chat_members', (m) => m.chat_id === group && m.user_id === me, { notification_level: 'none' }, SERVICE);
     say(group, people[0], '群消息');
+    // A whisper to someone else is neither seen nor counted.
+    say(group, people[1], '悄悄话', { is_whisper: true, to_user_ids: [people[2]] });
 
     const list = await chat.getChats(me);
     expect(list.map((c) => c.id)).toEqual([group, withBob, withAgent, nameless]);
