@@ -1,17 +1,15 @@
 // @vitest-environment node
 // Attachments, forwarding and a chat's files through the real client library against the backend double.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { randomUUID } from 'node:crypto';
-import { signInAs, startDoubleForClient } from '../../../test/backend/testkit.ts';
-import type { BackendDouble } from '../../../test/backend/server.ts';
 import { SERVICE, type Row } from '../../../test/backend/db.ts';
 import { seedChat } from '../../../test/backend/schema/fixtures.ts';
 import { retractMessage } from '../../../test/backend/procedures/messages.ts';
 import { chatMediaStorageRef } from './attachments';
+import { startServiceDouble } from './serviceTestDouble';
 
-let double: BackendDouble;
-let clients: typeof import('../supabase');
-let chat: typeof import('./chatService').chatService;
+const world = startServiceDouble();
+const { db } = world;
 let attachments: typeof import('./attachments');
 let me: string;
 let bob: string;
@@ -19,31 +17,17 @@ let chatId: string;
 let counter = 0;
 
 beforeAll(async () => {
-  double = await startDoubleForClient();
-  clients = await import('../supabase');
-  chat = (await import('./chatService')).chatService;
   attachments = await import('./attachments');
-});
-
-afterAll(async () => {
-  await double.close();
-  vi.unstubAllEnvs();
 });
 
 beforeEach(async () => {
   counter += 1;
-  me = await signInAs(double, clients.mainClient, `files-me-${counter}@example.com`, { display_name: '我' });
-  bob = (await double.auth.createUser(`files-bob-${counter}@example.com`, { display_name: '小白' })).id;
+  me = await world.signIn(`files-me-${counter}@example.com`, { display_name: '我' });
+  bob = (await world.double.auth.createUser(`files-bob-${counter}@example.com`, { display_name: '小白' })).id;
   chatId = seedChat(db(), [[me, 'owner'], [bob, 'member']]);
 });
 
-afterEach(() => {
-  double.ctx.faults.clear();
-  vi.restoreAllMocks();
-});
-
-const db = () => double.ctx.db;
-const media = () => double.ctx.buckets.get('chat-media')!;
+const media = () => world.double.ctx.buckets.get('chat-media')!;
 const stored = (id: string) => db().find('chat', 'messages', (m) => m.id === id);
 const file = (name: string, type: string, body = 'hello') => new File([body], name, { type });
 
@@ -59,7 +43,7 @@ describe('uploads', () => {
     ['图片 (1).png', 'image/png', /^-_1_\.png$/, 'image/png', 'image'],
     ['notes', '', /^-notes$/, 'application/octet-stream', 'file'],
   ])('stores %j under the prefix with a safe name', async (name, type, tail, storedType, kind) => {
-    const uploaded = await chat.uploadChatAttachment(file(name, type), me);
+    const uploaded = await world.chat.uploadChatAttachment(file(name, type), me);
     const prefix = `${me}/`;
     expect(uploaded.path.startsWith(prefix)).toBe(true);
     expect(uploaded.path.slice(prefix.length + 36)).toMatch(tail);
@@ -69,18 +53,18 @@ describe('uploads', () => {
   });
 
   it("fails with the storage message outside the user's own folder", async () => {
-    await expect(chat.uploadChatAttachment(file('a.txt', 'text/plain'), bob)).rejects.toThrow('row-level security');
+    await expect(world.chat.uploadChatAttachment(file('a.txt', 'text/plain'), bob)).rejects.toThrow('row-level security');
   });
 
   it('cleans an orphaned object up, and only warns when that fails', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const first = await chat.uploadChatAttachment(file('a.txt', 'text/plain'), me);
-    await chat.cleanupFailedAttachmentUpload(first.path);
+    const first = await world.chat.uploadChatAttachment(file('a.txt', 'text/plain'), me);
+    await world.chat.cleanupFailedAttachmentUpload(first.path);
     expect(media().has(first.path)).toBe(false);
 
-    const second = await chat.uploadChatAttachment(file('b.txt', 'text/plain'), me);
-    double.ctx.faults.failHttp({ method: 'DELETE', path: '/storage/v1/object/chat-media', action: { kind: 'status', status: 500, body: { message: 'storage is down' } } });
-    await expect(chat.cleanupFailedAttachmentUpload(second.path)).resolves.toBeUndefined();
+    const second = await world.chat.uploadChatAttachment(file('b.txt', 'text/plain'), me);
+    world.double.ctx.faults.failHttp({ method: 'DELETE', path: '/storage/v1/object/chat-media', action: { kind: 'status', status: 500, body: { message: 'storage is down' } } });
+    await expect(world.chat.cleanupFailedAttachmentUpload(second.path)).resolves.toBeUndefined();
     expect(warn).toHaveBeenCalledWith('[chatService.cleanupFailedAttachmentUpload] Failed to clean up orphaned storage object:', second.path, 'storage is down');
     expect(media().has(second.path)).toBe(true);
   });
@@ -101,11 +85,11 @@ describe('uploads', () => {
 
 describe('attachment messages', () => {
   it('sends the attachment text pointing at the object, with the caller’s ids, and a retry meets the duplicate key', async () => {
-    const uploaded = await chat.uploadChatAttachment(file('a b.png', 'image/png'), me);
+    const uploaded = await world.chat.uploadChatAttachment(file('a b.png', 'image/png'), me);
     const ids = attachments.newMessageIds();
     expect(ids.id).not.toBe(ids.clientMessageId);
     const content = { fileName: 'a b.png', mimeType: 'image/png', url: uploaded.url, sizeBytes: uploaded.sizeBytes, kind: uploaded.kind, storageObjectName: uploaded.path };
-    const sent = await chat.sendMediaAttachment(chatId, me, content, ids, { toUserIds: [], isWhisper: false });
+    const sent = await world.chat.sendMediaAttachment(chatId, me, content, ids, { toUserIds: [], isWhisper: false });
     expect(sent).toEqual({ id: ids.id, chat_id: chatId, content: expect.stringContaining('[附件] a b.png (image/png)'), content_type: 'attachment', created_at: expect.any(String) });
     expect(stored(ids.id)).toMatchObject({
       client_message_id: ids.clientMessageId,
@@ -119,15 +103,15 @@ describe('attachment messages', () => {
     expect(sent.content.split('\n')).toEqual(['[附件] a b.png (image/png)', `[URL] ${uploaded.url}`, '[Size] 5', '[Kind] image']);
 
     // The answer was lost and the caller tries again with the same ids: no second message.
-    await expect(chat.sendMediaAttachment(chatId, me, content, ids)).rejects.toThrow('duplicate key value violates unique constraint "messages_pkey"');
+    await expect(world.chat.sendMediaAttachment(chatId, me, content, ids)).rejects.toThrow('duplicate key value violates unique constraint "messages_pkey"');
     expect(db().filter('chat', 'messages', (m) => m.chat_id === chatId)).toHaveLength(1);
-    expect((await chat.getMessageById(ids.id, me))?.content_type).toBe('attachment');
+    expect((await world.chat.getMessageById(ids.id, me))?.content_type).toBe('attachment');
   });
 
   it('sends whisper and thread fields, and a file without an object', async () => {
     const root = seed(bob, 'root');
     const ids = attachments.newMessageIds();
-    await chat.sendMediaAttachment(chatId, me, { fileName: 'x.pdf', mimeType: 'application/pdf', url: 'https://files.example/x.pdf', sizeBytes: 10, kind: 'file' }, ids, {
+    await world.chat.sendMediaAttachment(chatId, me, { fileName: 'x.pdf', mimeType: 'application/pdf', url: 'https://files.example/x.pdf', sizeBytes: 10, kind: 'file' }, ids, {
       toUserIds: [bob],
       isWhisper: true,
       threadRootId: root,
@@ -139,10 +123,10 @@ describe('attachment messages', () => {
     ['no file name', { fileName: ' ', url: 'https://x/a' }, 'fileName is required'],
     ['no address', { fileName: 'a', url: '' }, 'url is required'],
   ])('refuses content with %s before sending', async (_label, fields, message) => {
-    double.ctx.journal.length = 0;
+    world.double.ctx.journal.length = 0;
     const content = { mimeType: 'text/plain', sizeBytes: 1, kind: 'file' as const, ...fields };
-    await expect(chat.sendMediaAttachment(chatId, me, content, attachments.newMessageIds())).rejects.toThrow(message);
-    expect(double.ctx.journal).toEqual([]);
+    await expect(world.chat.sendMediaAttachment(chatId, me, content, attachments.newMessageIds())).rejects.toThrow(message);
+    expect(world.double.ctx.journal).toEqual([]);
   });
 });
 
@@ -152,7 +136,7 @@ describe('forwarding', () => {
     const root = seed(bob, 'root');
     const source = seed(bob, '  看这个  ', { reply_to_message_id: root, to_user_ids: [me] });
     const ids = attachments.newMessageIds();
-    const copy = await chat.forwardMessage(source, target, me, ids);
+    const copy = await world.chat.forwardMessage(source, target, me, ids);
     expect(copy).toMatchObject({ id: ids.id, chat_id: target, content: '看这个', content_type: 'text' });
     expect(stored(ids.id)).toMatchObject({
       client_message_id: ids.clientMessageId,
@@ -164,21 +148,21 @@ describe('forwarding', () => {
       reply_to_message_id: null,
       storage_bucket_id: null,
     });
-    await expect(chat.forwardMessage(source, target, me, ids)).rejects.toThrow('duplicate key value');
+    await expect(world.chat.forwardMessage(source, target, me, ids)).rejects.toThrow('duplicate key value');
     expect(db().filter('chat', 'messages', (m) => m.chat_id === target)).toHaveLength(1);
   });
 
   it('shares the object of a forwarded attachment', async () => {
     const target = seedChat(db(), [[me, 'owner']]);
-    const uploaded = await chat.uploadChatAttachment(file('a.png', 'image/png'), me);
-    const sent = await chat.sendMediaAttachment(
+    const uploaded = await world.chat.uploadChatAttachment(file('a.png', 'image/png'), me);
+    const sent = await world.chat.sendMediaAttachment(
       chatId,
       me,
       { fileName: 'a.png', mimeType: 'image/png', url: uploaded.url, sizeBytes: 5, kind: 'image', storageObjectName: uploaded.path },
       attachments.newMessageIds(),
     );
     const objects = media().size;
-    const copy = await chat.forwardMessage(sent.id, target, me, attachments.newMessageIds());
+    const copy = await world.chat.forwardMessage(sent.id, target, me, attachments.newMessageIds());
     expect(stored(copy.id)).toMatchObject({ content_type: 'attachment', storage_bucket_id: 'chat-media', storage_object_name: uploaded.path, content: sent.content });
     // Shared, not copied.
     expect(media().size).toBe(objects);
@@ -192,14 +176,14 @@ describe('forwarding', () => {
     ['a source in another bucket', () => seed(bob, 'x', { storage_bucket_id: 'avatars', storage_object_name: 'u.png' }), () => 'source message has unsupported storage bucket avatars'],
   ])('refuses %s', async (_label, make, message) => {
     const source = make();
-    await expect(chat.forwardMessage(source, chatId, me, attachments.newMessageIds())).rejects.toThrow(message(source));
+    await expect(world.chat.forwardMessage(source, chatId, me, attachments.newMessageIds())).rejects.toThrow(message(source));
   });
 
   it('refuses a source whose storage reference is half set', async () => {
     const source = seed(bob, 'x');
     const row = { id: source, chat_id: chatId, content: 'x', content_type: 'attachment', retracted_at: null, deleted_at: null, storage_bucket_id: 'chat-media', storage_object_name: null };
-    double.ctx.faults.failHttp({ method: 'GET', path: '/rest/v1/messages', action: { kind: 'status', status: 200, body: [row] } });
-    await expect(chat.forwardMessage(source, chatId, me, attachments.newMessageIds())).rejects.toThrow('source message has a partial canonical storage reference');
+    world.double.ctx.faults.failHttp({ method: 'GET', path: '/rest/v1/messages', action: { kind: 'status', status: 200, body: [row] } });
+    await expect(world.chat.forwardMessage(source, chatId, me, attachments.newMessageIds())).rejects.toThrow('source message has a partial canonical storage reference');
   });
 });
 
@@ -216,14 +200,14 @@ describe('getChatFiles', () => {
     seed(bob, attachmentText('as-text.png'));
     const newer = seed(me, attachmentText('new.png'), { content_type: 'attachment' });
 
-    expect(await chat.getChatFiles(chatId, me)).toEqual([
+    expect(await world.chat.getChatFiles(chatId, me)).toEqual([
       { messageId: newer, kind: 'image', fileName: 'new.png', sizeBytes: 2048, senderName: '我', createdAt: expect.any(String), url: 'https://files.example/new.png' },
       { messageId: older, kind: 'image', fileName: 'old.png', sizeBytes: 2048, senderName: '小白', createdAt: expect.any(String), url: 'https://files.example/old.png' },
     ]);
   });
 
   it('fails with the backend message', async () => {
-    double.ctx.faults.failHttp({ method: 'GET', path: '/rest/v1/messages_view', action: { kind: 'status', status: 500, body: { message: 'files are down' } } });
-    await expect(chat.getChatFiles(chatId, me)).rejects.toThrow('files are down');
+    world.double.ctx.faults.failHttp({ method: 'GET', path: '/rest/v1/messages_view', action: { kind: 'status', status: 500, body: { message: 'files are down' } } });
+    await expect(world.chat.getChatFiles(chatId, me)).rejects.toThrow('files are down');
   });
 });

@@ -1,47 +1,30 @@
 // @vitest-environment node
 // The collaboration snapshot and its change events through the real client library against the backend double.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { signInAs, startDoubleForClient } from '../../../test/backend/testkit.ts';
-import type { BackendDouble } from '../../../test/backend/server.ts';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SERVICE, type Row } from '../../../test/backend/db.ts';
 import { seedAgent, seedChat } from '../../../test/backend/schema/fixtures.ts';
 import { isRemovedAgentPresence } from './groupCollab';
+import { startServiceDouble } from './serviceTestDouble';
 
-let double: BackendDouble;
-let clients: typeof import('../supabase');
-let chat: typeof import('./chatService').chatService;
+const world = startServiceDouble();
+const { db } = world;
 let hubs: typeof import('../../sync/userEventHub');
 let me: string;
 let bob: string;
 let counter = 0;
 
 beforeAll(async () => {
-  double = await startDoubleForClient();
-  clients = await import('../supabase');
-  chat = (await import('./chatService')).chatService;
   hubs = await import('../../sync/userEventHub');
-});
-
-afterAll(async () => {
-  await clients.mainClient.realtime.disconnect();
-  await double.close();
-  vi.unstubAllEnvs();
 });
 
 beforeEach(async () => {
   counter += 1;
-  me = await signInAs(double, clients.mainClient, `collab-me-${counter}@example.com`, { display_name: '我' });
-  bob = (await double.auth.createUser(`collab-bob-${counter}@example.com`, { display_name: '小白' })).id;
+  me = await world.signIn(`collab-me-${counter}@example.com`, { display_name: '我' });
+  bob = (await world.double.auth.createUser(`collab-bob-${counter}@example.com`, { display_name: '小白' })).id;
 });
 
-afterEach(() => {
-  double.ctx.faults.clear();
-  vi.restoreAllMocks();
-});
-
-const db = () => double.ctx.db;
 const insert = (table: string, row: Row) => db().insert('chat', table, row, SERVICE);
-const memberReads = () => double.ctx.journal.filter((r) => r.path.endsWith('/rest/v1/chat_members'));
+const memberReads = () => world.double.ctx.journal.filter((r) => r.path.endsWith('/rest/v1/chat_members'));
 
 describe('getGroupCollab', () => {
   it('builds people, agent cards, named tasks and the newest outputs from the members and their users', async () => {
@@ -49,7 +32,7 @@ describe('getGroupCollab', () => {
     const coder = seedAgent(db(), me, '写码员', { tazu_number: 900001, avatar: 'https://cdn.example/c.png' });
     const reviewer = seedAgent(db(), bob, '审查员');
     const retired = seedAgent(db(), me, '旧助手');
-    const ghost = (await double.auth.createUser(`ghost-${counter}@example.com`, { display_name: '幽灵' })).id;
+    const ghost = (await world.double.auth.createUser(`ghost-${counter}@example.com`, { display_name: '幽灵' })).id;
     const group = seedChat(db(), [[me, 'owner'], [bob, 'admin'], [coder, 'member'], [reviewer, 'member'], [retired, 'member'], [ghost, 'member']]);
     db().update('chat', 'chat_members', (m) => m.chat_id === group && m.user_id === coder, { listen_mode: 'passive' }, SERVICE);
     db().update('chat', 'chat_members', (m) => m.chat_id === group && m.user_id === reviewer, { listen_mode: null }, SERVICE);
@@ -64,7 +47,7 @@ describe('getGroupCollab', () => {
     insert('group_agent_states', { chat_id: group, agent_user_id: coder, client: 'codex', model_source: 'own', tools: ['shell', 'git'], current_task_id: running.id, last_action: '写代码', last_active_at: '2024-02-01T01:00:00.000Z' });
     for (let i = 0; i < 10; i++) insert('group_outputs', { chat_id: group, name: `out-${i}`, produced_by_user_id: coder, created_at: new Date(Date.UTC(2024, 0, 1 + i)).toISOString() });
 
-    const snapshot = await chat.getGroupCollab(group);
+    const snapshot = await world.chat.getGroupCollab(group);
     expect(snapshot.humans.map((h) => [h.id, h.role, h.display_name])).toEqual([
       [me, 'owner', '我'],
       [bob, 'admin', '小白'],
@@ -110,8 +93,8 @@ describe('getGroupCollab', () => {
     const group = seedChat(db(), [[me, 'owner']]);
     insert('group_scheduler_states', { chat_id: group, paused: true, queue_count: null, blocked_count: 7, summary: '排队中' });
     insert('group_tasks', { chat_id: group, title: 't', status: 'review' });
-    double.ctx.faults.failHttp({ method: 'GET', path: '/rest/v1/group_tasks', action: { kind: 'status', status: 500, body: { message: 'tasks are down' } } });
-    const snapshot = await chat.getGroupCollab(group);
+    world.double.ctx.faults.failHttp({ method: 'GET', path: '/rest/v1/group_tasks', action: { kind: 'status', status: 500, body: { message: 'tasks are down' } } });
+    const snapshot = await world.chat.getGroupCollab(group);
     expect(snapshot.tasks).toEqual([]);
     expect(snapshot.scheduler).toMatchObject({ paused: true, queue_count: 0, blocked_count: 7, summary: '排队中' });
     expect(info).toHaveBeenCalledWith('[getGroupCollab] non-critical group_tasks read failed, degrading', 'tasks are down');
@@ -119,9 +102,9 @@ describe('getGroupCollab', () => {
 
   it('tries five times, about a second in all, before a group without visible members fails', async () => {
     const theirs = seedChat(db(), [[bob, 'owner']]);
-    double.ctx.journal.length = 0;
+    world.double.ctx.journal.length = 0;
     const started = Date.now();
-    await expect(chat.getGroupCollab(theirs)).rejects.toThrow('Group not found or access denied');
+    await expect(world.chat.getGroupCollab(theirs)).rejects.toThrow('Group not found or access denied');
     const elapsed = Date.now() - started;
     expect(memberReads()).toHaveLength(5);
     expect(elapsed).toBeGreaterThanOrEqual(1000);
@@ -130,11 +113,11 @@ describe('getGroupCollab', () => {
 
   it('recovers from a failed attempt, and throws the last failure when every attempt fails', async () => {
     const group = seedChat(db(), [[me, 'owner']]);
-    double.ctx.faults.failHttp({ method: 'GET', path: '/rest/v1/chat_members', times: 1, action: { kind: 'status', status: 500 } });
-    expect((await chat.getGroupCollab(group)).humans.map((h) => h.id)).toEqual([me]);
+    world.double.ctx.faults.failHttp({ method: 'GET', path: '/rest/v1/chat_members', times: 1, action: { kind: 'status', status: 500 } });
+    expect((await world.chat.getGroupCollab(group)).humans.map((h) => h.id)).toEqual([me]);
 
-    double.ctx.faults.failHttp({ method: 'GET', path: '/rest/v1/users', times: 5, action: { kind: 'status', status: 500, body: { message: 'users are down' } } });
-    await expect(chat.getGroupCollab(group)).rejects.toThrow('users are down');
+    world.double.ctx.faults.failHttp({ method: 'GET', path: '/rest/v1/users', times: 5, action: { kind: 'status', status: 500, body: { message: 'users are down' } } });
+    await expect(world.chat.getGroupCollab(group)).rejects.toThrow('users are down');
   });
 
   it.each<[string, unknown, boolean]>([
@@ -155,7 +138,7 @@ describe('subscribeToGroupCollab', () => {
     const other = seedChat(db(), [[me, 'owner']]);
     const seen: unknown[] = [];
     const onSubscribed = vi.fn();
-    const handles = chat.subscribeToGroupCollab(group, me, (payload) => seen.push(payload), { onSubscribed });
+    const handles = world.chat.subscribeToGroupCollab(group, me, (payload) => seen.push(payload), { onSubscribed });
     try {
       await vi.waitFor(() => expect(onSubscribed).toHaveBeenCalledTimes(1));
       insert('group_tasks', { chat_id: other, title: 'elsewhere' });

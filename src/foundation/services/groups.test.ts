@@ -1,46 +1,26 @@
 // @vitest-environment node
 // Group settings, the group avatar, membership changes and join requests of
 // chatService through the real client library against the backend double.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { signInAs, startDoubleForClient } from '../../../test/backend/testkit.ts';
-import type { BackendDouble } from '../../../test/backend/server.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SERVICE, type Row } from '../../../test/backend/db.ts';
 import { seedAgent, seedChat } from '../../../test/backend/schema/fixtures.ts';
+import { startServiceDouble } from './serviceTestDouble';
 
-let double: BackendDouble;
-let clients: typeof import('../supabase');
-let chat: typeof import('./chatService').chatService;
+const world = startServiceDouble();
+const { db } = world;
 let me: string;
 let bob: string;
 let carol: string;
 let counter = 0;
 
-beforeAll(async () => {
-  double = await startDoubleForClient();
-  clients = await import('../supabase');
-  chat = (await import('./chatService')).chatService;
-});
-
-afterAll(async () => {
-  await clients.mainClient.realtime.disconnect();
-  await double.close();
-  vi.unstubAllEnvs();
-});
-
 beforeEach(async () => {
   counter += 1;
-  me = await signInAs(double, clients.mainClient, `groups-me-${counter}@example.com`, { display_name: '我' });
-  bob = (await double.auth.createUser(`groups-bob-${counter}@example.com`, { display_name: '小白' })).id;
-  carol = (await double.auth.createUser(`groups-carol-${counter}@example.com`, { display_name: '小红' })).id;
+  me = await world.signIn(`groups-me-${counter}@example.com`, { display_name: '我' });
+  bob = (await world.double.auth.createUser(`groups-bob-${counter}@example.com`, { display_name: '小白' })).id;
+  carol = (await world.double.auth.createUser(`groups-carol-${counter}@example.com`, { display_name: '小红' })).id;
 });
 
-afterEach(() => {
-  double.ctx.faults.clear();
-  vi.restoreAllMocks();
-});
-
-const db = () => double.ctx.db;
-const journal = () => double.ctx.journal;
+const journal = () => world.double.ctx.journal;
 const chatRow = (id: string) => db().find('chat', 'chats', (c) => c.id === id) as Row;
 const memberRow = (chatId: string, userId: string) => db().find('chat', 'chat_members', (m) => m.chat_id === chatId && m.user_id === userId);
 const stateRow = (chatId: string, agentId: string) => db().find('chat', 'group_agent_states', (s) => s.chat_id === chatId && s.agent_user_id === agentId);
@@ -50,7 +30,7 @@ describe('group settings', () => {
   it("reads the stored settings with the client's defaults for null columns", async () => {
     const group = seedChat(db(), [[me, 'owner']]);
     setChat(group, { description: '一起做', default_agent_type: 'codex', join_mode: 'invite_only', max_members: 50, allow_member_invite: true, is_discoverable: true });
-    expect(await chat.getGroupChatSettings(group)).toMatchObject({
+    expect(await world.chat.getGroupChatSettings(group)).toMatchObject({
       id: group,
       public_id: expect.any(Number),
       status: 'active',
@@ -74,7 +54,7 @@ describe('group settings', () => {
       hide_history: null,
       is_discoverable: null,
     });
-    expect(await chat.getGroupChatSettings(group)).toMatchObject({
+    expect(await world.chat.getGroupChatSettings(group)).toMatchObject({
       description: null,
       default_agent_type: null,
       join_mode: 'open',
@@ -89,7 +69,7 @@ describe('group settings', () => {
 
   it('fails with the backend message for a chat that is not a visible group', async () => {
     const direct = seedChat(db(), [[me, 'member'], [bob, 'member']], 'dm');
-    await expect(chat.getGroupChatSettings(direct)).rejects.toThrow(/JSON object|coerce/);
+    await expect(world.chat.getGroupChatSettings(direct)).rejects.toThrow(/JSON object|coerce/);
   });
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -100,32 +80,32 @@ describe('group settings', () => {
   ])('refuses %s without writing', async (_label, patch, message) => {
     const group = seedChat(db(), [[me, 'owner']]);
     journal().length = 0;
-    await expect(chat.updateGroupChatSettings(group, patch)).rejects.toThrow(message);
+    await expect(world.chat.updateGroupChatSettings(group, patch)).rejects.toThrow(message);
     expect(journal()).toEqual([]);
   });
 
   it('writes only the fields given, trimmed and blanked to null, and answers the stored settings', async () => {
     const group = seedChat(db(), [[me, 'owner']]);
     setChat(group, { group_prompt: '旧提示' });
-    const saved = await chat.updateGroupChatSettings(group, { name: ' 新名字 ', description: '  ', join_mode: 'approval', max_members: 20, hide_history: true });
+    const saved = await world.chat.updateGroupChatSettings(group, { name: ' 新名字 ', description: '  ', join_mode: 'approval', max_members: 20, hide_history: true });
     expect(saved).toMatchObject({ name: '新名字', description: null, join_mode: 'approval', max_members: 20, hide_history: true, group_prompt: '旧提示' });
     expect(chatRow(group)).toMatchObject({ name: '新名字', description: null, group_prompt: '旧提示' });
 
     journal().length = 0;
-    expect(await chat.updateGroupChatSettings(group, {})).toEqual(saved);
+    expect(await world.chat.updateGroupChatSettings(group, {})).toEqual(saved);
     expect(journal().map((r) => r.method)).toEqual(['GET']);
   });
 
   it("fails when the backend refuses a member's change", async () => {
     const group = seedChat(db(), [[bob, 'owner'], [me, 'member']]);
-    await expect(chat.updateGroupChatSettings(group, { name: '我改的' })).rejects.toThrow('保存群设置失败：没有权限修改该群，或群聊已不存在');
+    await expect(world.chat.updateGroupChatSettings(group, { name: '我改的' })).rejects.toThrow('保存群设置失败：没有权限修改该群，或群聊已不存在');
     expect(chatRow(group).name).toBe('team');
   });
 });
 
 describe('group avatar', () => {
   const image = (name: string, type: string, size = 8) => new File([new Uint8Array(size)], name, { type });
-  const objects = () => [...(double.ctx.buckets.get('chat-media')?.keys() ?? [])];
+  const objects = () => [...(world.double.ctx.buckets.get('chat-media')?.keys() ?? [])];
 
   it.each<[string, File, string]>([
     ['markup', image('a.svg', 'image/svg+xml'), '请选择图片文件'],
@@ -135,26 +115,26 @@ describe('group avatar', () => {
   ])('refuses %s before uploading', async (_label, file, message) => {
     const group = seedChat(db(), [[me, 'owner']]);
     journal().length = 0;
-    await expect(chat.uploadGroupAvatar(group, file)).rejects.toThrow(message);
+    await expect(world.chat.uploadGroupAvatar(group, file)).rejects.toThrow(message);
     expect(journal()).toEqual([]);
   });
 
   it('stores the picture under the user with the extension of its type, and points the group at it', async () => {
     const group = seedChat(db(), [[me, 'owner']]);
-    const first = await chat.uploadGroupAvatar(group, image('photo.PNG', 'image/jpeg'));
-    const second = await chat.uploadGroupAvatar(group, image('avatar', 'image/webp'));
+    const first = await world.chat.uploadGroupAvatar(group, image('photo.PNG', 'image/jpeg'));
+    const second = await world.chat.uploadGroupAvatar(group, image('avatar', 'image/webp'));
     const names = objects().filter((n) => n.includes(group));
     expect(names).toHaveLength(2);
     const [jpeg, webp] = [names.find((n) => n.endsWith('.jpg')), names.find((n) => n.endsWith('.webp'))];
     expect(jpeg).toMatch(new RegExp(`^${me}/group-avatar/${group}-[0-9a-f-]{36}\\.jpg$`));
-    expect(double.ctx.buckets.get('chat-media')?.get(jpeg!)?.contentType).toBe('image/jpeg');
+    expect(world.double.ctx.buckets.get('chat-media')?.get(jpeg!)?.contentType).toBe('image/jpeg');
     expect(first).toContain(`/storage/v1/object/public/chat-media/${jpeg}`);
     expect(chatRow(group)).toMatchObject({ avatar_url: second, avatar_storage_bucket_id: 'chat-media', avatar_storage_object_name: webp });
   });
 
   it("fails for a group the user may not change and takes the uploaded picture back", async () => {
     const group = seedChat(db(), [[bob, 'owner'], [me, 'member']]);
-    await expect(chat.uploadGroupAvatar(group, image('a.png', 'image/png'))).rejects.toThrow('更换群头像失败：没有权限修改该群，或群聊已不存在');
+    await expect(world.chat.uploadGroupAvatar(group, image('a.png', 'image/png'))).rejects.toThrow('更换群头像失败：没有权限修改该群，或群聊已不存在');
     expect(objects().filter((n) => n.includes(group))).toEqual([]);
     expect(chatRow(group).avatar_url).toBeNull();
   });
@@ -170,21 +150,21 @@ describe('member roles and listen modes', () => {
   ])('refuses %s', async (_label, target, message) => {
     const group = seedChat(db(), [[me, 'owner'], [bob, 'member']]);
     const [userId, isAgent] = target();
-    await expect(chat.setGroupMemberRole(group, userId, 'admin', isAgent)).rejects.toThrow(message);
+    await expect(world.chat.setGroupMemberRole(group, userId, 'admin', isAgent)).rejects.toThrow(message);
   });
 
   it("sets a normalised role, notes it on an agent's state, and fails when the backend refuses", async () => {
     const agent = seedAgent(db(), me, '助手');
     const group = seedChat(db(), [[me, 'owner'], [bob, 'member'], [agent, 'member']]);
     db().insert('chat', 'group_agent_states', { chat_id: group, agent_user_id: agent }, SERVICE);
-    await chat.setGroupMemberRole(group, bob, 'ADMIN', false);
-    await chat.setGroupMemberRole(group, agent, 'whatever', true);
+    await world.chat.setGroupMemberRole(group, bob, 'ADMIN', false);
+    await world.chat.setGroupMemberRole(group, agent, 'whatever', true);
     expect(memberRow(group, bob)?.role).toBe('admin');
     expect(memberRow(group, agent)?.role).toBe('member');
     expect(stateRow(group, agent)?.last_action).toBe('群角色已更新');
 
     const theirs = seedChat(db(), [[bob, 'owner'], [me, 'member'], [carol, 'member']]);
-    await expect(chat.setGroupMemberRole(theirs, carol, 'admin', false)).rejects.toThrow('设置角色失败：没有权限修改该成员的角色，或该成员已不在群内');
+    await expect(world.chat.setGroupMemberRole(theirs, carol, 'admin', false)).rejects.toThrow('设置角色失败：没有权限修改该成员的角色，或该成员已不在群内');
     expect(memberRow(theirs, carol)?.role).toBe('member');
   });
 
@@ -192,17 +172,17 @@ describe('member roles and listen modes', () => {
     const mine = seedAgent(db(), me, '我的');
     const bobs = seedAgent(db(), bob, '他的');
     const group = seedChat(db(), [[bob, 'owner'], [me, 'member'], [mine, 'member'], [bobs, 'member']]);
-    await chat.setAgentListenMode(group, mine, 'active');
+    await world.chat.setAgentListenMode(group, mine, 'active');
     expect(memberRow(group, mine)?.listen_mode).toBe('active');
-    await expect(chat.setAgentListenMode(group, bobs, 'passive')).rejects.toThrow('设置监听模式失败：没有权限修改该 Agent，或该 Agent 已不在群内');
+    await expect(world.chat.setAgentListenMode(group, bobs, 'passive')).rejects.toThrow('设置监听模式失败：没有权限修改该 Agent，或该 Agent 已不在群内');
   });
 
   it('invites a person as an admin; a plain member meets the backend refusal', async () => {
     const group = seedChat(db(), [[me, 'owner']]);
-    await chat.inviteGroupHuman(group, bob);
+    await world.chat.inviteGroupHuman(group, bob);
     expect(memberRow(group, bob)?.role).toBe('member');
     const theirs = seedChat(db(), [[bob, 'owner'], [me, 'member']]);
-    await expect(chat.inviteGroupHuman(theirs, carol)).rejects.toThrow('row-level security');
+    await expect(world.chat.inviteGroupHuman(theirs, carol)).rejects.toThrow('row-level security');
   });
 });
 
@@ -213,23 +193,23 @@ describe('adding and removing agents', () => {
     ['a cloud agent', () => seedAgent(db(), me, '云端', { device_id: 'cloud:main' }), '云端 Agent 暂不支持加入群聊 (#1761)'],
   ])('refuses %s', async (_label, agent, message) => {
     const group = seedChat(db(), [[me, 'owner']]);
-    await expect(chat.joinGroupAgent(group, agent(), 'member')).rejects.toThrow(message);
+    await expect(world.chat.joinGroupAgent(group, agent(), 'member')).rejects.toThrow(message);
   });
 
   it('adds the agent with its role, changes a different role, and only refreshes the last action for the same one', async () => {
     const agent = seedAgent(db(), me, '助手');
     const group = seedChat(db(), [[me, 'owner']]);
-    await chat.joinGroupAgent(group, agent, 'member');
+    await world.chat.joinGroupAgent(group, agent, 'member');
     expect(memberRow(group, agent)?.role).toBe('member');
     expect(stateRow(group, agent)?.last_action).toBe('已加入群聊');
 
     db().update('chat', 'group_agent_states', (s) => s.chat_id === group, { last_action: '写代码', updated_at: '2020-01-01T00:00:00.000Z' }, SERVICE);
     const joined = memberRow(group, agent)?.updated_at;
-    await chat.joinGroupAgent(group, agent, 'member');
+    await world.chat.joinGroupAgent(group, agent, 'member');
     expect(memberRow(group, agent)?.updated_at).toBe(joined);
     expect(stateRow(group, agent)).toMatchObject({ last_action: '已加入群聊', updated_at: expect.not.stringMatching(/^2020/) });
 
-    await chat.joinGroupAgent(group, agent, 'Admin');
+    await world.chat.joinGroupAgent(group, agent, 'Admin');
     expect(memberRow(group, agent)?.role).toBe('admin');
   });
 
@@ -237,7 +217,7 @@ describe('adding and removing agents', () => {
     const bobs = seedAgent(db(), bob, '他的');
     const group = seedChat(db(), [[bob, 'owner'], [me, 'member'], [bobs, 'member']]);
     db().insert('chat', 'group_agent_states', { chat_id: group, agent_user_id: bobs, last_action: '工作中' }, SERVICE);
-    await expect(chat.removeGroupMember(group, bobs, true)).rejects.toThrow('移除成员失败：没有权限移除该成员，或该成员已不在群内');
+    await expect(world.chat.removeGroupMember(group, bobs, true)).rejects.toThrow('移除成员失败：没有权限移除该成员，或该成员已不在群内');
     expect(memberRow(group, bobs)).toBeDefined();
     expect(stateRow(group, bobs)?.last_action).toBe('工作中');
 
@@ -245,8 +225,8 @@ describe('adding and removing agents', () => {
     const mine = seedAgent(db(), me, '助手');
     const own = seedChat(db(), [[me, 'owner'], [mine, 'member']]);
     db().insert('chat', 'group_agent_states', { chat_id: own, agent_user_id: mine, last_action: '工作中' }, SERVICE);
-    double.ctx.faults.failHttp({ method: 'DELETE', path: '/rest/v1/chat_members', action: { kind: 'status', status: 403, body: { code: '42501', message: 'permission denied for table chat_members' } } });
-    await expect(chat.removeGroupMember(own, mine, true)).rejects.toThrow('permission denied for table chat_members');
+    world.double.ctx.faults.failHttp({ method: 'DELETE', path: '/rest/v1/chat_members', action: { kind: 'status', status: 403, body: { code: '42501', message: 'permission denied for table chat_members' } } });
+    await expect(world.chat.removeGroupMember(own, mine, true)).rejects.toThrow('permission denied for table chat_members');
     expect(stateRow(own, mine)?.last_action).toBe('工作中');
   });
 
@@ -254,12 +234,12 @@ describe('adding and removing agents', () => {
     const agent = seedAgent(db(), me, '助手');
     const group = seedChat(db(), [[me, 'owner'], [bob, 'member'], [agent, 'member']]);
     db().insert('chat', 'group_agent_states', { chat_id: group, agent_user_id: agent }, SERVICE);
-    await chat.removeGroupMember(group, agent, true);
-    await chat.removeGroupMember(group, bob, false);
+    await world.chat.removeGroupMember(group, agent, true);
+    await world.chat.removeGroupMember(group, bob, false);
     expect(memberRow(group, agent)).toBeUndefined();
     expect(stateRow(group, agent)).toBeUndefined();
     expect(memberRow(group, bob)).toBeUndefined();
-    await expect(chat.removeGroupMember(group, bob, false)).rejects.toThrow('移除成员失败');
+    await expect(world.chat.removeGroupMember(group, bob, false)).rejects.toThrow('移除成员失败');
   });
 });
 
@@ -274,7 +254,7 @@ describe('join requests', () => {
     db().update('identity', 'users', (u) => u.id === carol, { display_name: null }, SERVICE);
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
 
-    const list = await chat.listGroupJoinRequests(group);
+    const list = await world.chat.listGroupJoinRequests(group);
     expect(list.map((r) => r.id).sort()).toEqual([fromBob, fromCarol].sort());
     expect(list.find((r) => r.id === fromBob)).toEqual({
       id: fromBob,
@@ -289,20 +269,20 @@ describe('join requests', () => {
     expect(list.find((r) => r.id === fromCarol)).toMatchObject({ requester_name: '', message: null });
     expect(error).toHaveBeenCalledWith(expect.stringContaining(carol));
 
-    expect(await chat.decideGroupJoin(fromBob, true)).toBe('accepted');
+    expect(await world.chat.decideGroupJoin(fromBob, true)).toBe('accepted');
     expect(memberRow(group, bob)?.role).toBe('member');
-    expect(await chat.decideGroupJoin(fromCarol, false)).toBe('rejected');
+    expect(await world.chat.decideGroupJoin(fromCarol, false)).toBe('rejected');
     expect(memberRow(group, carol)).toBeUndefined();
-    expect((await chat.listGroupJoinRequests(group)).map((r) => r.status).sort()).toEqual(['accepted', 'rejected']);
-    await expect(chat.decideGroupJoin(fromBob, true)).rejects.toThrow('join request already decided');
+    expect((await world.chat.listGroupJoinRequests(group)).map((r) => r.status).sort()).toEqual(['accepted', 'rejected']);
+    await expect(world.chat.decideGroupJoin(fromBob, true)).rejects.toThrow('join request already decided');
   });
 
   it('reads any answer but "accepted" as rejected, and passes the refusal of a non-admin on', async () => {
     const group = seedChat(db(), [[me, 'owner']]);
     const id = request(group, bob);
-    double.ctx.faults.failHttp({ path: '/rpc/decide_group_join', action: { kind: 'status', status: 200, body: 'pending_review' } });
-    expect(await chat.decideGroupJoin(id, true)).toBe('rejected');
+    world.double.ctx.faults.failHttp({ path: '/rpc/decide_group_join', action: { kind: 'status', status: 200, body: 'pending_review' } });
+    expect(await world.chat.decideGroupJoin(id, true)).toBe('rejected');
     const theirs = seedChat(db(), [[bob, 'owner'], [me, 'member']]);
-    await expect(chat.listGroupJoinRequests(theirs)).rejects.toThrow('permission denied');
+    await expect(world.chat.listGroupJoinRequests(theirs)).rejects.toThrow('permission denied');
   });
 });
