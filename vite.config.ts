@@ -27,6 +27,8 @@ export default defineConfig({
   },
   build: {
     outDir: process.env.TAZU_BUILD_OUT_DIR ?? 'dist',
+    // The test-only gallery is its own page, built only on request and never part of the product.
+    ...(process.env.TAZU_BUILD_GALLERY === '1' ? { rolldownOptions: { input: { gallery: 'gallery.html' } } } : {}),
   },
   test: {
     execArgv: ['--experimental-websocket'],

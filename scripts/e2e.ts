@@ -1,11 +1,12 @@
 // Browser tests: start the backend double, build the app twice (pointed at the
-// double, and with no configuration at all), serve both, run Playwright.
+// double, and with no configuration at all) and the UI kit's gallery, serve
+// all three on free ports, run Playwright.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBackendDouble } from '../test/backend/server.ts';
-import { buildApp } from './buildApp.ts';
+import { GALLERY_PAGE, buildApp, buildGallery } from './buildApp.ts';
 import { serveStatic } from './staticServer.ts';
 import { findChromium } from './chromium.ts';
 
@@ -22,11 +23,14 @@ let code: number;
 try {
   const configured = join(work, 'app');
   const unconfigured = join(work, 'app-unconfigured');
+  const galleryDir = join(work, 'gallery');
   await buildApp(configured, { url: double.url, anonKey: double.anonKey });
   await buildApp(unconfigured, null);
+  await buildGallery(galleryDir);
   const app = await serveStatic(configured);
   const bare = await serveStatic(unconfigured);
-  cleanups.unshift(app.close, bare.close);
+  const gallery = await serveStatic(galleryDir, 0, { page: GALLERY_PAGE });
+  cleanups.unshift(app.close, bare.close, gallery.close);
 
   code = await new Promise<number>((ok) => {
     const child = spawn(process.execPath, ['node_modules/@playwright/test/cli.js', 'test', ...process.argv.slice(2)], {
@@ -36,6 +40,7 @@ try {
         TAZU_CHROMIUM: chromium,
         TAZU_E2E_APP_URL: app.url,
         TAZU_E2E_BARE_APP_URL: bare.url,
+        TAZU_E2E_GALLERY_URL: gallery.url,
         TAZU_E2E_BACKEND_URL: double.url,
       },
     });
