@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { avatarImageSource, compositeAvatarLayout, compositeGap, compositeTileBox, reportInvalidAvatarUrl, type AvatarSize, type MemberAvatar, type UnitRect } from './avatarRules';
+import { avatarImageSource, compositeAvatarLayout, compositeTileBox, reportInvalidAvatarUrl, type AvatarSize, type MemberAvatar, type UnitRect } from './avatarRules';
 
 function memberLabel(member: MemberAvatar): string {
   return member.name ? member.name : member.id;
@@ -42,7 +42,6 @@ export function CompositeAvatar({ name, members, edge, size, radius }: { name: s
       role="img"
       aria-label={name}
       title={name}
-      data-gap={compositeGap(edge)}
       style={{ width: edge, height: edge, borderRadius: radius }}
     >
       {rects.map((rect, i) => (

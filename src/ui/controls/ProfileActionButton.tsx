@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { Button } from '../button/Button';
 import './controls.css';
 
 export interface ProfileActionButtonProps {
@@ -10,15 +11,16 @@ export interface ProfileActionButtonProps {
   testId?: string;
 }
 
+/** The kit button (34 px) with an icon before its label; disabled it dims instead of turning grey. */
 export function ProfileActionButton({ icon, label, primary = false, disabled = false, onClick, testId }: ProfileActionButtonProps) {
   return (
-    <button type="button" className="tq-profile-action tq-pressable" data-primary={primary ? 'true' : 'false'} disabled={disabled} onClick={onClick} data-testid={testId}>
+    <Button className="tq-profile-action" variant={primary ? 'primary' : 'secondary'} size="md" data-primary={primary ? 'true' : 'false'} disabled={disabled} onClick={onClick} data-testid={testId}>
       {icon ? (
         <span className="tq-profile-action-icon" aria-hidden="true">
           {icon}
         </span>
       ) : null}
       <span>{label}</span>
-    </button>
+    </Button>
   );
 }

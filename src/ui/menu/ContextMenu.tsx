@@ -1,6 +1,7 @@
 // A menu opened at a pointer position (a right click or a long press on a row).
-import { useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Menu } from '@base-ui/react/menu';
+import '../floating.css';
 import './menu.css';
 
 export interface ContextMenuProps {
@@ -26,6 +27,9 @@ export function ContextMenu({ x, y, minWidth = 160, zIndex = 'var(--z-menu)', st
     setPoint({ x, y });
     setOpen(true);
   }
+  useEffect(() => {
+    closed.current = false;
+  }, [point]);
   const anchor = useMemo(() => ({ getBoundingClientRect: () => DOMRect.fromRect({ x: point.x, y: point.y, width: 0, height: 0 }) }), [point]);
 
   return (

@@ -1,6 +1,7 @@
 import { forwardRef, type CSSProperties, type ReactNode } from 'react';
 import { Menu } from '@base-ui/react/menu';
 import { cx } from '../cx';
+import '../floating.css';
 import './menu.css';
 
 export interface MenuItemProps {

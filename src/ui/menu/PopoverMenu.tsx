@@ -2,6 +2,7 @@
 import { forwardRef, type CSSProperties } from 'react';
 import { Menu } from '@base-ui/react/menu';
 import { cx } from '../cx';
+import '../floating.css';
 import './menu.css';
 
 export interface MenuContentProps extends Omit<Menu.Popup.Props, 'className' | 'style'> {

@@ -103,6 +103,25 @@ describe('ContextMenu', () => {
     expect(h.onClose).toHaveBeenCalledTimes(1);
     expect(h.onPin).not.toHaveBeenCalled();
   });
+
+  it('opened again at a new point while mounted, it shows there and reports its next close too', async () => {
+    const user = userEvent.setup();
+    const onClose = vi.fn();
+    const menu = (x: number) => (
+      <ContextMenu x={x} y={10} onClose={onClose} ariaLabel="m">
+        <MenuItem>一</MenuItem>
+      </ContextMenu>
+    );
+    const { rerender } = render(menu(10));
+    await screen.findByRole('menu');
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+    rerender(menu(30));
+    await screen.findByRole('menu');
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+    expect(onClose).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('PopoverMenu', () => {

@@ -3,6 +3,7 @@ import { forwardRef } from 'react';
 import { Popover as BasePopover } from '@base-ui/react/popover';
 import { Tooltip as BaseTooltip } from '@base-ui/react/tooltip';
 import { cx } from '../cx';
+import '../floating.css';
 import './popover.css';
 
 type Part<P> = Omit<P, 'className'> & { className?: string };
