@@ -33,7 +33,7 @@ for (const theme of ['light', 'dark'] as Theme[]) {
     expect(errors).toEqual([]);
   });
 
-  test(`the sign-in page has no serious or critical accessibility violation in the ${theme} theme`, async ({ page }) => {
+  test(`the sign-in page has no serious or critical accessibility violation in the ${theme} theme`, async ({ page }, info) => {
     await page.addInitScript((t) => localStorage.setItem('app-theme', t), theme);
     await page.goto('/');
     await expect(page.getByTestId('login-page')).toBeVisible();
@@ -46,6 +46,7 @@ for (const theme of ['light', 'dark'] as Theme[]) {
     // Measured once the colour change from the disabled fill has finished.
     await expect.poll(() => submit.evaluate((e) => e.getAnimations().length)).toBe(0);
     expect(await seriousViolations(page)).toEqual([]);
+    await page.screenshot({ path: info.outputPath(`login-${theme}-ready.png`) });
   });
 }
 
