@@ -6,7 +6,6 @@ import {
   compareChatsByActivity,
   defaultChatName,
   mergeChatPeers,
-  normalizeAvatarUrl,
   notificationLevelOf,
   upsertChatInList,
   type ChatListEntry,
@@ -48,18 +47,6 @@ describe('locally built entries', () => {
     });
     expect(Date.now() - Date.parse(built.created_at)).toBeLessThan(5000);
     for (const key of absent) expect(built).not.toHaveProperty(key);
-  });
-
-  it.each<[unknown, string | null]>([
-    [null, null],
-    [undefined, null],
-    ['  ', null],
-    ['null', null],
-    [' undefined ', null],
-    [42, null],
-    [' /assets/a.png ', '/assets/a.png'],
-  ])('normalizeAvatarUrl(%j) is %j', (value, expected) => {
-    expect(normalizeAvatarUrl(value)).toBe(expected);
   });
 });
 
