@@ -1,6 +1,9 @@
 // One chat as one user sees it, and the list rules the stores and screens
 // share: stand-in entries for just-created chats, order by activity, and
 // carrying peer fields over a reload that lacks them. No backend access.
+import { normalizeAvatarUrl, type MemberAvatar } from '../../ui/avatar/avatarRules';
+
+export type { MemberAvatar };
 
 export type ChatKind = 'dm' | 'ai' | 'group';
 export type ChatStatus = 'active' | 'stopped' | 'paused' | 'archived';
@@ -11,13 +14,6 @@ export const CHAT_KINDS: readonly ChatKind[] = ['dm', 'ai', 'group'];
 export const NOTIFICATION_LEVELS: readonly NotificationLevel[] = ['all', 'important', 'none'];
 
 export const GROUP_AVATAR_MEMBER_LIMIT = 9;
-
-/** A member tile of a group's composite picture. */
-export interface MemberAvatar {
-  id: string;
-  name: string;
-  avatar: string | null;
-}
 
 export interface ChatListEntry {
   id: string;
@@ -58,14 +54,6 @@ export function defaultChatName(kind: ChatKind): string {
 /** A stored level; anything missing or unknown reads as "all". */
 export function notificationLevelOf(value: unknown): NotificationLevel {
   return NOTIFICATION_LEVELS.includes(value as NotificationLevel) ? (value as NotificationLevel) : 'all';
-}
-
-/** Null for anything that is not a usable address; stored rows often carry "null" or "undefined" as text. */
-export function normalizeAvatarUrl(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  const text = value.trim();
-  if (text === '' || text === 'undefined' || text === 'null') return null;
-  return text;
 }
 
 interface LocalChatFields {

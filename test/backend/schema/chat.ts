@@ -494,6 +494,8 @@ const TABLES: Omit<TableDef, 'schema' | 'rules'>[] = [
       created_at: 'timestamptz not null',
       updated_at: 'timestamptz not null',
     }),
+    // An announcement stays in its group and with its author.
+    grants: { insert: ['chat_id', 'author_id', 'content', 'pinned'], update: ['content', 'pinned'] },
     primaryKey: ['id'],
     foreignKeys: [chatFk],
     defaults: (row) => withDefaults(row, { id: newId, pinned: () => false, created_at: now, updated_at: now }),
@@ -502,6 +504,7 @@ const TABLES: Omit<TableDef, 'schema' | 'rules'>[] = [
   {
     name: 'group_announcement_likes',
     ...columns({ announcement_id: 'uuid not null', user_id: 'uuid not null', created_at: 'timestamptz not null' }),
+    grants: { insert: ['announcement_id', 'user_id'] },
     primaryKey: ['announcement_id', 'user_id'],
     foreignKeys: [references('announcement_id', 'group_announcements', { onDelete: 'cascade' }), userRef('user_id')],
     defaults: (row) => withDefaults(row, { created_at: now }),
