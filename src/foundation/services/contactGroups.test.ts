@@ -1,44 +1,28 @@
 // @vitest-environment node
-// contactsService's contact tags and group chat lists through the real client library against the backend double.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDoubleForClient } from '../../../test/backend/testkit.ts';
-import type { BackendDouble } from '../../../test/backend/server.ts';
+// contactsService's contact tags and group chat lists through the real client library against the backend world.double.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SERVICE } from '../../../test/backend/db.ts';
 import { seedAgent, seedChat } from '../../../test/backend/schema/fixtures.ts';
+import { startServiceDouble } from './serviceTestDouble';
 
-let double: BackendDouble;
-let clients: typeof import('../supabase');
-let service: typeof import('./contactsService');
+const world = startServiceDouble();
 let me: string;
 let counter = 0;
 
-beforeAll(async () => {
-  double = await startDoubleForClient();
-  clients = await import('../supabase');
-  service = await import('./contactsService');
-});
-
-afterAll(async () => {
-  await clients.mainClient.realtime.disconnect();
-  await double.close();
-  vi.unstubAllEnvs();
-});
-
 async function person(name: string): Promise<string> {
   counter += 1;
-  return (await double.auth.createUser(`${name}-${counter}@example.com`, { display_name: name })).id;
+  return (await world.double.auth.createUser(`${name}-${counter}@example.com`, { display_name: name })).id;
 }
 
 beforeEach(async () => {
-  me = await person('我');
-  const { error } = await clients.mainClient.auth.setSession(double.auth.issueSession(me) as { access_token: string; refresh_token: string });
-  if (error) throw error;
-  double.ctx.journal.length = 0;
+  counter += 1;
+  me = await world.signIn(`me-${counter}@example.com`, { display_name: '我' });
+  world.double.ctx.journal.length = 0;
 });
 
-const contacts = () => service.contactsService;
-const db = () => double.ctx.db;
-const writesTo = (path: string) => double.ctx.journal.filter((r) => r.path.includes(path) && r.method !== 'GET');
+const contacts = () => world.contacts;
+const { db } = world;
+const writesTo = (path: string) => world.double.ctx.journal.filter((r) => r.path.includes(path) && r.method !== 'GET');
 
 describe('contact tags', () => {
   it('creates, lists in order with members, renames and deletes the user’s tags', async () => {
@@ -76,13 +60,13 @@ describe('contact tags', () => {
     const [a, b, c] = [await person('A'), await person('B'), await person('C')];
     const tag = await contacts().createContactGroup(me, '同事');
     await contacts().updateContactGroupMembers(tag.id, [a, b]);
-    double.ctx.journal.length = 0;
+    world.double.ctx.journal.length = 0;
     await contacts().updateContactGroupMembers(tag.id, [b, c]);
     expect(writesTo('/contact_group_members').map((r) => r.method)).toEqual(['DELETE', 'POST']);
     expect((await contacts().getContactGroups(me))[0].contactIds.sort()).toEqual([b, c].sort());
-    double.ctx.journal.length = 0;
+    world.double.ctx.journal.length = 0;
     await contacts().updateContactGroupMembers(tag.id, [c, b]);
-    expect(double.ctx.journal.filter((r) => r.path.includes('/contact_group_members')).map((r) => r.method)).toEqual(['GET']);
+    expect(world.double.ctx.journal.filter((r) => r.path.includes('/contact_group_members')).map((r) => r.method)).toEqual(['GET']);
   });
 });
 

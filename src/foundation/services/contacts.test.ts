@@ -1,46 +1,33 @@
 // @vitest-environment node
-// contactsService's contacts and own agents through the real client library against the backend double.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDoubleForClient, userClient } from '../../../test/backend/testkit.ts';
-import type { BackendDouble } from '../../../test/backend/server.ts';
+// contactsService's contacts and own agents through the real client library against the backend world.double.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { userClient } from '../../../test/backend/testkit.ts';
 import { SERVICE, type Row } from '../../../test/backend/db.ts';
 import { seedAgent } from '../../../test/backend/schema/fixtures.ts';
+import { startServiceDouble } from './serviceTestDouble';
 
-let double: BackendDouble;
-let clients: typeof import('../supabase');
+const world = startServiceDouble();
 let service: typeof import('./contactsService');
 let me: string;
 let counter = 0;
 
-beforeAll(async () => {
-  double = await startDoubleForClient();
-  clients = await import('../supabase');
-  service = await import('./contactsService');
-});
-
-afterAll(async () => {
-  await clients.mainClient.realtime.disconnect();
-  await double.close();
-  vi.unstubAllEnvs();
-});
-
 async function person(name: string): Promise<string> {
   counter += 1;
-  return (await double.auth.createUser(`${name}-${counter}@example.com`, { display_name: name })).id;
+  return (await world.double.auth.createUser(`${name}-${counter}@example.com`, { display_name: name })).id;
 }
 
 beforeEach(async () => {
-  me = await person('我');
-  const { error } = await clients.mainClient.auth.setSession(double.auth.issueSession(me) as { access_token: string; refresh_token: string });
-  if (error) throw error;
-  double.ctx.journal.length = 0;
+  service ??= await import('./contactsService');
+  counter += 1;
+  me = await world.signIn(`me-${counter}@example.com`, { display_name: '我' });
+  world.double.ctx.journal.length = 0;
 });
 
-const contacts = () => service.contactsService;
-const db = () => double.ctx.db;
+const contacts = () => world.contacts;
+const { db } = world;
 const befriend = (a: string, b: string) => db().insert('identity', 'friendships', { user_a_id: a, user_b_id: b }, SERVICE);
-const requestsTo = (path: string) => double.ctx.journal.filter((r) => r.path.includes(path));
-const avatarObjects = () => [...(double.ctx.buckets.get('avatars')?.keys() ?? [])];
+const requestsTo = (path: string) => world.double.ctx.journal.filter((r) => r.path.includes(path));
+const avatarObjects = () => [...(world.double.ctx.buckets.get('avatars')?.keys() ?? [])];
 
 describe('getContacts', () => {
   it('is empty without friends, own agents or removed agents, and reads no aliases then', async () => {
@@ -98,7 +85,7 @@ describe('getContacts', () => {
 
   it('fails when a read that defines the list fails', async () => {
     befriend(me, await person('Friend'));
-    double.ctx.faults.failHttp({ method: 'POST', path: '/rpc/list_removed_agent_contacts', action: { kind: 'status', status: 500, body: { message: 'removed list down' } } });
+    world.double.ctx.faults.failHttp({ method: 'POST', path: '/rpc/list_removed_agent_contacts', action: { kind: 'status', status: 500, body: { message: 'removed list down' } } });
     await expect(contacts().getContacts(me)).rejects.toThrow('removed list down');
   });
 });
@@ -149,7 +136,7 @@ describe('search and switches', () => {
     await expect(contacts().removeContact(friend)).rejects.toThrow('contact not found');
 
     const agent = seedAgent(db(), me, 'bot');
-    const fan = await userClient(double, `fan-${counter}@example.com`);
+    const fan = await userClient(world.double, `fan-${counter}@example.com`);
     befriend(fan.userId, agent);
     await contacts().removeOwnedAgent(agent);
     expect(await contacts().getContacts(me)).toEqual([]);
@@ -223,7 +210,7 @@ describe('agent avatars', () => {
 
     // The agent's avatar pointing at the owner's own picture, or at another agent's.
     const other = seedAgent(db(), me, 'other');
-    const avatars = clients.mainClient.storage.from('avatars');
+    const avatars = world.clients.mainClient.storage.from('avatars');
     for (const path of [`${me}.png`, `${me}.${other}-x.png`]) {
       expect((await avatars.upload(path, image('image/png'))).error).toBeNull();
       db().update('identity', 'users', (u) => u.id === agent, { avatar: avatars.getPublicUrl(path).data.publicUrl }, SERVICE);
@@ -234,12 +221,12 @@ describe('agent avatars', () => {
 
   it('takes its upload back when the profile update fails, and says when that fails too', async () => {
     const agent = seedAgent(db(), me, 'bot');
-    double.ctx.faults.failHttp({ method: 'PATCH', path: '/rest/v1/users', action: { kind: 'status', status: 500, body: { message: 'profile write failed' } } });
+    world.double.ctx.faults.failHttp({ method: 'PATCH', path: '/rest/v1/users', action: { kind: 'status', status: 500, body: { message: 'profile write failed' } } });
     await expect(contacts().uploadOwnedAgentAvatar(agent, image('image/png'))).rejects.toThrow(new Error('profile write failed'));
     expect(avatarObjects().filter((p) => p.includes(agent))).toEqual([]);
 
-    double.ctx.faults.failHttp({ method: 'PATCH', path: '/rest/v1/users', action: { kind: 'status', status: 500, body: { message: 'profile write failed' } } });
-    double.ctx.faults.failHttp({ method: 'DELETE', path: '/storage/v1/object/avatars', action: { kind: 'status', status: 500, body: { statusCode: '500', error: 'internal', message: 'storage down' } } });
+    world.double.ctx.faults.failHttp({ method: 'PATCH', path: '/rest/v1/users', action: { kind: 'status', status: 500, body: { message: 'profile write failed' } } });
+    world.double.ctx.faults.failHttp({ method: 'DELETE', path: '/storage/v1/object/avatars', action: { kind: 'status', status: 500, body: { statusCode: '500', error: 'internal', message: 'storage down' } } });
     await expect(contacts().uploadOwnedAgentAvatar(agent, image('image/png'))).rejects.toThrow(new Error('profile write failed; avatar cleanup failed: storage down'));
   });
 });

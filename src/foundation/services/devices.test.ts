@@ -1,16 +1,13 @@
 // @vitest-environment node
-// The device members of chatService through the real client library against the backend double.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDoubleForClient } from '../../../test/backend/testkit.ts';
-import type { BackendDouble } from '../../../test/backend/server.ts';
+// The device members of chatService through the real client library against the backend world.double.
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SERVICE, type Row } from '../../../test/backend/db.ts';
 import { seedAgent } from '../../../test/backend/schema/fixtures.ts';
 import type { Device } from '../devices';
 import type { PlatformAdapter } from '../platform';
+import { startServiceDouble } from './serviceTestDouble';
 
-let double: BackendDouble;
-let clients: typeof import('../supabase');
-let service: typeof import('./chatService');
+const world = startServiceDouble();
 let devices: typeof import('./devices');
 let adapter: PlatformAdapter;
 let original: Pick<PlatformAdapter, 'openAgentRuntime' | 'getLocalDeviceSelfSnapshot'>;
@@ -18,37 +15,25 @@ let me: string;
 let counter = 0;
 
 beforeAll(async () => {
-  double = await startDoubleForClient();
-  clients = await import('../supabase');
-  service = await import('./chatService');
   devices = await import('./devices');
   adapter = (await import('../platform')).platformAdapter;
   original = { openAgentRuntime: adapter.openAgentRuntime, getLocalDeviceSelfSnapshot: adapter.getLocalDeviceSelfSnapshot };
 });
 
-afterAll(async () => {
-  await clients.mainClient.realtime.disconnect();
-  await double.close();
-  vi.unstubAllEnvs();
-});
-
 beforeEach(async () => {
   counter += 1;
-  const { id } = await double.auth.createUser(`devices-${counter}@example.com`);
-  const { error } = await clients.mainClient.auth.setSession(double.auth.issueSession(id) as { access_token: string; refresh_token: string });
-  if (error) throw error;
-  me = id;
-  double.ctx.journal.length = 0;
+  me = await world.signIn(`devices-${counter}@example.com`);
+  world.double.ctx.journal.length = 0;
 });
 
 afterEach(() => {
   Object.assign(adapter, original);
 });
 
-const chat = () => service.chatService;
+const chat = () => world.chat;
 /** Device ids are unique across users: one per test. */
 const d = (name: string) => `${name}-${counter}`;
-const db = () => double.ctx.db;
+const { db } = world;
 
 function device(id: string, label: string, extra: Row = {}): void {
   db().insert('identity', 'tazu_devices', { device_id: id, user_id: me, label, hostname: `${id}.local`, platform: 'linux', status: 'online', ...extra }, SERVICE);
@@ -106,7 +91,7 @@ it('lists the agents bound to a device by name, and renames and removes devices'
   expect((await chat().listAgentsOnDevice(d('d1'))).map((a) => a.display_name)).toEqual(['Alpha', '乙']);
 
   await expect(chat().renameDevice(d('d1'), '   ')).rejects.toThrow('设备名不能为空');
-  expect(double.ctx.journal.filter((r) => r.path.includes('rename_device'))).toEqual([]);
+  expect(world.double.ctx.journal.filter((r) => r.path.includes('rename_device'))).toEqual([]);
   await chat().renameDevice(d('d1'), ' 书房电脑 ');
   await expect(chat().removeDevice(d('d1'))).rejects.toThrow(/runs 2 agent/);
   await chat().removeDevice(d('d1'), { cascade: true });
@@ -121,7 +106,7 @@ it('reports every change of the user’s devices and each subscription', async (
   device(d('d-live'), 'live');
   await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(1));
   // Another user's device is not the user's news.
-  const { id: other } = await double.auth.createUser(`devices-other-${counter}@example.com`);
+  const { id: other } = await world.double.auth.createUser(`devices-other-${counter}@example.com`);
   db().insert('identity', 'tazu_devices', { device_id: d('d-theirs'), user_id: other, label: 'x', hostname: 'x', platform: 'linux' }, SERVICE);
   db().update('identity', 'tazu_devices', (row) => row.device_id === d('d-live'), { label: 'renamed' }, SERVICE);
   await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(2));
@@ -178,7 +163,7 @@ it('makes sure of the cloud device, and fails on an answer without its id', asyn
   expect(await chat().ensureCloudDevice()).toBe(`cloud:${me}`);
   expect(await chat().ensureCloudDevice()).toBe(`cloud:${me}`);
   expect((await chat().listDevices()).map((d) => [d.device_id, d.is_online])).toEqual([[`cloud:${me}`, true]]);
-  double.ctx.faults.failHttp({ method: 'POST', path: '/rpc/ensure_cloud_device', action: { kind: 'status', status: 200, body: '' } });
+  world.double.ctx.faults.failHttp({ method: 'POST', path: '/rpc/ensure_cloud_device', action: { kind: 'status', status: 200, body: '' } });
   await expect(chat().ensureCloudDevice()).rejects.toThrow('ensure_cloud_device 未返回云设备 ID');
 });
 
@@ -198,8 +183,8 @@ describe('device commands', () => {
 
   it('times out at once with a time-out of 0, without reading', async () => {
     const pending = command('pending');
-    double.ctx.journal.length = 0;
+    world.double.ctx.journal.length = 0;
     await expect(chat().waitForDeviceCommand(pending, 0)).rejects.toThrow(new Error('Device command timed out'));
-    expect(double.ctx.journal.filter((r) => r.path.includes('tazu_device_commands'))).toEqual([]);
+    expect(world.double.ctx.journal.filter((r) => r.path.includes('tazu_device_commands'))).toEqual([]);
   });
 });

@@ -1,47 +1,27 @@
 // @vitest-environment node
-// contactsService's friend requests and public groups through the real client library against the backend double.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDoubleForClient } from '../../../test/backend/testkit.ts';
-import type { BackendDouble } from '../../../test/backend/server.ts';
+// contactsService's friend requests and public groups through the real client library against the backend world.double.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SERVICE, type Row } from '../../../test/backend/db.ts';
 import { seedAgent, seedChat } from '../../../test/backend/schema/fixtures.ts';
+import { startServiceDouble } from './serviceTestDouble';
 
-let double: BackendDouble;
-let clients: typeof import('../supabase');
-let service: typeof import('./contactsService');
+const world = startServiceDouble();
 let me: string;
 let counter = 0;
 
-beforeAll(async () => {
-  double = await startDoubleForClient();
-  clients = await import('../supabase');
-  service = await import('./contactsService');
-});
-
-afterAll(async () => {
-  await clients.mainClient.realtime.disconnect();
-  await double.close();
-  vi.unstubAllEnvs();
-});
-
 async function person(name: string): Promise<string> {
   counter += 1;
-  return (await double.auth.createUser(`${name}-${counter}@example.com`, { display_name: name })).id;
-}
-
-async function signInAs(id: string): Promise<void> {
-  const { error } = await clients.mainClient.auth.setSession(double.auth.issueSession(id) as { access_token: string; refresh_token: string });
-  if (error) throw error;
+  return (await world.double.auth.createUser(`${name}-${counter}@example.com`, { display_name: name })).id;
 }
 
 beforeEach(async () => {
-  me = await person('我');
-  await signInAs(me);
-  double.ctx.journal.length = 0;
+  counter += 1;
+  me = await world.signIn(`me-${counter}@example.com`, { display_name: '我' });
+  world.double.ctx.journal.length = 0;
 });
 
-const contacts = () => service.contactsService;
-const db = () => double.ctx.db;
+const contacts = () => world.contacts;
+const { db } = world;
 const request = (sender: string, receiver: string, extra: Row = {}) =>
   db().insert('identity', 'friend_requests', { sender_id: sender, receiver_id: receiver, ...extra }, SERVICE).id as string;
 
@@ -82,7 +62,7 @@ describe('open requests', () => {
   it('keeps the requests without their users when the user read fails', async () => {
     const ann = await person('Ann');
     request(ann, me);
-    double.ctx.faults.failHttp({ method: 'GET', path: '/rest/v1/users?select=id%2Ctazu_number', action: { kind: 'status', status: 500, body: { message: 'users down' } } });
+    world.double.ctx.faults.failHttp({ method: 'GET', path: '/rest/v1/users?select=id%2Ctazu_number', action: { kind: 'status', status: 500, body: { message: 'users down' } } });
     const [only] = await contacts().getPendingRequests(me);
     expect(only).toMatchObject({ sender_id: ann });
     expect(only).not.toHaveProperty('sender');
@@ -92,7 +72,7 @@ describe('open requests', () => {
     ['pending', () => contacts().getPendingRequests(me)],
     ['sent', () => contacts().getSentRequests(me)],
   ])('throws when the %s requests cannot be read, so the store keeps its list', async (_case, read) => {
-    double.ctx.faults.failHttp({ method: 'GET', path: '/rest/v1/friend_requests', action: { kind: 'status', status: 500, body: { message: 'requests down' } } });
+    world.double.ctx.faults.failHttp({ method: 'GET', path: '/rest/v1/friend_requests', action: { kind: 'status', status: 500, body: { message: 'requests down' } } });
     await expect(read()).rejects.toThrow('requests down');
   });
 });
@@ -132,10 +112,10 @@ describe('public groups', () => {
     owner = await person('Owner');
     const id = seedChat(db(), [[owner, 'owner']]);
     group = db().update('chat', 'chats', (c) => c.id === id, { name: '读书会', is_discoverable: true, description: '每周一本', creator_user_id: owner }, SERVICE)[0];
-    double.ctx.journal.length = 0;
+    world.double.ctx.journal.length = 0;
   });
 
-  const rpcCalls = () => double.ctx.journal.filter((r) => r.path.includes('/rpc/'));
+  const rpcCalls = () => world.double.ctx.journal.filter((r) => r.path.includes('/rpc/'));
 
   it.each([0, 1.5, -3, Number.NaN])('refuses the public id %s before any request', async (publicId) => {
     await expect(contacts().lookupPublicGroupInvite(publicId)).rejects.toThrow(new Error('Public group lookup requires a positive integer publicId'));

@@ -6,11 +6,15 @@ import { signInAs, startDoubleForClient } from '../../../test/backend/testkit.ts
 import type { BackendDouble } from '../../../test/backend/server.ts';
 import type { Database } from '../../../test/backend/db.ts';
 import type { ChatService } from './chatService';
+import type { ContactsService } from './contactsService';
+import type { WorkspaceService } from './workspaceService';
 
 export interface ServiceDouble {
   double: BackendDouble;
   clients: typeof import('../supabase');
   chat: ChatService;
+  contacts: ContactsService;
+  workspace: WorkspaceService;
   db(): Database;
   /** Signs the page's client in as a new user; returns the id. */
   signIn(email: string, metadata?: Record<string, unknown>): Promise<string>;
@@ -25,6 +29,8 @@ export function startServiceDouble(): ServiceDouble {
     world.double = await startDoubleForClient();
     world.clients = await import('../supabase');
     world.chat = (await import('./chatService')).chatService;
+    world.contacts = (await import('./contactsService')).contactsService;
+    world.workspace = (await import('./workspaceService')).workspaceService;
   });
   afterAll(async () => {
     await world.clients.mainClient.realtime.disconnect();

@@ -1,51 +1,37 @@
 // @vitest-environment node
-// workspaceService through the real client library against the backend double.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDoubleForClient, userClient, type SignedInClient } from '../../../test/backend/testkit.ts';
-import type { BackendDouble } from '../../../test/backend/server.ts';
+// workspaceService through the real client library against the backend world.double.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { userClient, type SignedInClient } from '../../../test/backend/testkit.ts';
 import { SERVICE } from '../../../test/backend/db.ts';
 import { seedChat } from '../../../test/backend/schema/fixtures.ts';
+import { startServiceDouble } from './serviceTestDouble';
 
-let double: BackendDouble;
-let clients: typeof import('../supabase');
+const world = startServiceDouble();
 let ws: typeof import('./workspaceService');
 let me: string;
 let mate: SignedInClient;
 let chatId: string;
 let counter = 0;
 
-beforeAll(async () => {
-  double = await startDoubleForClient();
-  clients = await import('../supabase');
-  ws = await import('./workspaceService');
-});
-
-afterAll(async () => {
-  await clients.mainClient.realtime.disconnect();
-  await double.close();
-  vi.unstubAllEnvs();
-});
-
 beforeEach(async () => {
+  ws ??= await import('./workspaceService');
   counter += 1;
-  me = (await double.auth.createUser(`ws-${counter}@example.com`)).id;
-  const { error } = await clients.mainClient.auth.setSession(double.auth.issueSession(me) as { access_token: string; refresh_token: string });
-  if (error) throw error;
-  mate = await userClient(double, `mate-${counter}@example.com`);
-  chatId = seedChat(double.ctx.db, [[me, 'member'], [mate.userId, 'owner']]);
-  double.ctx.journal.length = 0;
+  me = await world.signIn(`ws-${counter}@example.com`);
+  mate = await userClient(world.double, `mate-${counter}@example.com`);
+  chatId = seedChat(world.double.ctx.db, [[me, 'member'], [mate.userId, 'owner']]);
+  world.double.ctx.journal.length = 0;
 });
 
-const service = () => ws.workspaceService;
-const objects = () => [...(double.ctx.buckets.get('workspace')?.keys() ?? [])];
-const requestsTo = (path: string) => double.ctx.journal.filter((r) => r.path.includes(path));
+const service = () => world.workspace;
+const objects = () => [...(world.double.ctx.buckets.get('workspace')?.keys() ?? [])];
+const requestsTo = (path: string) => world.double.ctx.journal.filter((r) => r.path.includes(path));
 const file = (name: string, type = 'application/pdf', text = 'pdf-bytes') => new File([text], name, { type });
 
 describe('documents', () => {
   it('creates a document with its UTF-8 size and version 1, lists newest first and reads one by id', async () => {
     const first = await service().createText(chatId, { filename: '笔记.md', text: '你好吗' });
     expect(first).toMatchObject({ kind: 'document', content_type: 'text/markdown', size_bytes: 9, version: 1, created_by: me, pointer: null, source_message_ids: [] });
-    double.ctx.db.update('chat', 'workspace_items', (i) => i.id === first.id, { created_at: '2026-01-01T00:00:00.000Z' }, SERVICE);
+    world.double.ctx.db.update('chat', 'workspace_items', (i) => i.id === first.id, { created_at: '2026-01-01T00:00:00.000Z' }, SERVICE);
     const second = await service().createText(chatId, { filename: 'b.txt', text: 'b', contentType: 'text/plain', sourceMessageIds: [crypto.randomUUID()] });
     expect((await service().list(chatId)).map((i) => i.id)).toEqual([second.id, first.id]);
     expect(await service().get(second.id)).toMatchObject({ content_type: 'text/plain', source_message_ids: [expect.any(String)] });
@@ -75,7 +61,7 @@ describe('documents', () => {
   it('lets only the first of two saves against the same version through; the second learns of the conflict from the write', async () => {
     const doc = await service().createText(chatId, { filename: 'a.md', text: 'v1' });
     // The other writer saves while this client's read is on its way back.
-    double.ctx.faults.failHttp({ method: 'GET', path: '/rest/v1/workspace_items', userId: me, action: { kind: 'delay', ms: 300 } });
+    world.double.ctx.faults.failHttp({ method: 'GET', path: '/rest/v1/workspace_items', userId: me, action: { kind: 'delay', ms: 300 } });
     const mine = service().update(doc.id, { inline_text: 'mine', expectedVersion: 1 });
     await new Promise((r) => setTimeout(r, 100));
     const theirs = await mate.client.schema('chat').from('workspace_items').update({ inline_text: 'theirs', version: 2 }).eq('id', doc.id).eq('version', 1).select('id');
@@ -97,7 +83,7 @@ describe('file pointers', () => {
     expect(requestsTo('/workspace_items')).toEqual([]);
     const item = await service().createFilePointer(chatId, { filename: 'x.pdf', pointer: `${chatId}/${me}/x..y.pdf` });
     expect(item).toMatchObject({ kind: 'file', size_bytes: null, source_message_ids: [], version: 1 });
-    double.ctx.journal.length = 0;
+    world.double.ctx.journal.length = 0;
     await expect(service().update(item.id, { pointer: pointer() })).rejects.toThrow(refusal);
     expect(requestsTo('/workspace_items').map((r) => r.method)).toEqual(['GET']);
   });
@@ -119,7 +105,7 @@ describe('files', () => {
 
   it('leaves nothing behind when the item cannot be made', async () => {
     const before = objects().length;
-    double.ctx.faults.failHttp({ method: 'POST', path: '/rest/v1/workspace_items', action: { kind: 'status', status: 500, body: { message: 'insert failed' } } });
+    world.double.ctx.faults.failHttp({ method: 'POST', path: '/rest/v1/workspace_items', action: { kind: 'status', status: 500, body: { message: 'insert failed' } } });
     await expect(service().uploadFile(chatId, new Blob(['x']), { filename: 'notes.bin' })).rejects.toThrow('insert failed');
     expect(objects()).toHaveLength(before);
   });
@@ -149,7 +135,7 @@ describe('removing', () => {
       .select('id')
       .single();
     const theirs = (data as { id: string }).id;
-    double.ctx.buckets.get('workspace')!.set(`${chatId}/${mate.userId}/theirs.pdf`, { bytes: Buffer.from('x'), contentType: 'application/pdf', cacheControl: '', owner: mate.userId, createdAt: '', updatedAt: '' });
+    world.double.ctx.buckets.get('workspace')!.set(`${chatId}/${mate.userId}/theirs.pdf`, { bytes: Buffer.from('x'), contentType: 'application/pdf', cacheControl: '', owner: mate.userId, createdAt: '', updatedAt: '' });
     await expect(service().remove(theirs)).rejects.toThrow(new Error(`workspace item ${theirs} not found or not deletable`));
     expect(objects()).toContain(`${chatId}/${mate.userId}/theirs.pdf`);
   });
@@ -157,7 +143,7 @@ describe('removing', () => {
   it('only warns when the object cannot be removed', async () => {
     const item = await service().uploadFile(chatId, file('a.pdf'));
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    double.ctx.faults.failHttp({ method: 'DELETE', path: '/storage/v1/object/workspace', action: { kind: 'status', status: 500, body: { statusCode: '500', error: 'internal', message: 'storage down' } } });
+    world.double.ctx.faults.failHttp({ method: 'DELETE', path: '/storage/v1/object/workspace', action: { kind: 'status', status: 500, body: { statusCode: '500', error: 'internal', message: 'storage down' } } });
     await service().remove(item.id);
     expect(warn).toHaveBeenCalledWith('[workspaceService.remove] failed to remove backing storage object:', item.pointer, 'storage down');
     warn.mockRestore();
@@ -169,7 +155,7 @@ it("reports every change of the chat's workspace and each subscription", async (
   const subscribed = vi.fn();
   const channel = service().subscribeToItems(chatId, changes, { onSubscribed: subscribed });
   await vi.waitFor(() => expect(subscribed).toHaveBeenCalledTimes(1));
-  const otherChat = seedChat(double.ctx.db, [[me, 'member']]);
+  const otherChat = seedChat(world.double.ctx.db, [[me, 'member']]);
   await service().createText(otherChat, { filename: 'elsewhere.md', text: 'x' });
   const doc = await service().createText(chatId, { filename: 'a.md', text: 'a' });
   await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(1));
