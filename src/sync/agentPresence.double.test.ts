@@ -1,33 +1,21 @@
 // @vitest-environment node
 // The page's presence store through the real client library against the backend double.
-import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { startDoubleForClient } from '../../test/backend/testkit.ts';
-import type { BackendDouble } from '../../test/backend/server.ts';
+import { beforeAll, expect, it, vi } from 'vitest';
 import { SERVICE } from '../../test/backend/db.ts';
 import { seedAgent } from '../../test/backend/schema/fixtures.ts';
+import { startServiceDouble } from '../foundation/services/serviceTestDouble';
 import type { PresenceState } from './presenceRecord';
 
-let double: BackendDouble;
-let clients: typeof import('../foundation/supabase');
+const world = startServiceDouble();
 let store: typeof import('./agentPresence');
 
 beforeAll(async () => {
-  double = await startDoubleForClient();
-  clients = await import('../foundation/supabase');
   store = await import('./agentPresence');
 });
 
-afterAll(async () => {
-  await clients.mainClient.realtime.disconnect();
-  await double.close();
-  vi.unstubAllEnvs();
-});
-
 it("reads the snapshot, then follows the agent's channel", async () => {
-  const { id: me } = await double.auth.createUser('owner@example.com');
-  const { error } = await clients.mainClient.auth.setSession(double.auth.issueSession(me) as { access_token: string; refresh_token: string });
-  if (error) throw error;
-  const db = double.ctx.db;
+  const me = await world.signIn('owner@example.com');
+  const db = world.db();
   db.insert('identity', 'tazu_devices', { device_id: 'dev-1', user_id: me, label: 'laptop', hostname: 'h', platform: 'linux', status: 'online' }, SERVICE);
   const agent = seedAgent(db, me, 'bot', { device_id: 'dev-1', desired_status: 'online' });
   db.insert('identity', 'agent_profiles', { id: agent, owner_id: me, agent_type: 'hermes' }, SERVICE);

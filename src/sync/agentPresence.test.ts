@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { createAgentPresenceStore, INVALID_EVENT, INVALID_EVENT_WITHOUT_AGENT, INVALID_SNAPSHOT, type AgentPresenceStore } from './agentPresence';
+import { presenceWire } from './presenceFixtures';
 import type { PresenceState } from './presenceRecord';
 import type { ManagedChannelOptions } from './realtimeRegistry';
 
@@ -23,19 +24,7 @@ let backend: Map<string, unknown>;
 let reads: string[];
 let gate: Promise<void> | null;
 
-function presence(agentId: string, extra: Record<string, unknown> = {}) {
-  return {
-    agent_user_id: agentId,
-    account_status: 'active',
-    runtime_status: 'online',
-    activity_status: 'idle',
-    device_id: 'dev-1',
-    device_status: 'online',
-    device_last_seen_at: iso(Date.now() - 10_000),
-    updated_at: iso(Date.now()),
-    ...extra,
-  };
-}
+const presence = presenceWire;
 
 function makeStore(switches: { bus?: boolean; derivedStatus?: boolean } = {}): AgentPresenceStore {
   return createAgentPresenceStore({

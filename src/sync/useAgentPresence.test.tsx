@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { ToastContext } from '../ui/toast/toastContext';
+import { presenceWire } from './presenceFixtures';
 
 const fake = vi.hoisted(() => ({
   backend: new Map<string, unknown>(),
@@ -42,19 +43,10 @@ const { useAgentActiveChats, useAgentPresence, useAgentRecentActions, useAgentSt
 
 let clock = Date.parse('2026-03-01T10:00:00.000Z');
 
+/** Each record a second later than the one before, so every one is accepted. */
 function presence(agentId: string, extra: Record<string, unknown> = {}) {
   clock += 1000;
-  return {
-    agent_user_id: agentId,
-    account_status: 'active',
-    runtime_status: 'online',
-    activity_status: 'idle',
-    device_id: 'dev-1',
-    device_status: 'online',
-    device_last_seen_at: new Date().toISOString(),
-    updated_at: new Date(clock).toISOString(),
-    ...extra,
-  };
+  return presenceWire(agentId, { updated_at: new Date(clock).toISOString(), ...extra });
 }
 
 const channelOf = (agentId: string) => fake.channels.filter((c) => c.name === `agent:${agentId}:presence`).at(-1)!;

@@ -9,10 +9,7 @@ const world = startServiceDouble();
 let me: string;
 let counter = 0;
 
-async function person(name: string): Promise<string> {
-  counter += 1;
-  return (await world.double.auth.createUser(`${name}-${counter}@example.com`, { display_name: name })).id;
-}
+const { person } = world;
 
 beforeEach(async () => {
   counter += 1;

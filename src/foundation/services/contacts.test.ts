@@ -11,10 +11,7 @@ let service: typeof import('./contactsService');
 let me: string;
 let counter = 0;
 
-async function person(name: string): Promise<string> {
-  counter += 1;
-  return (await world.double.auth.createUser(`${name}-${counter}@example.com`, { display_name: name })).id;
-}
+const { person } = world;
 
 beforeEach(async () => {
   service ??= await import('./contactsService');

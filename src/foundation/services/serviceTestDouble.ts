@@ -18,12 +18,19 @@ export interface ServiceDouble {
   db(): Database;
   /** Signs the page's client in as a new user; returns the id. */
   signIn(email: string, metadata?: Record<string, unknown>): Promise<string>;
+  /** Another new user with this display name (and an address of its own); returns the id. */
+  person(name: string): Promise<string>;
 }
 
 export function startServiceDouble(): ServiceDouble {
+  let people = 0;
   const world = {
     db: () => world.double.ctx.db,
     signIn: (email, metadata = {}) => signInAs(world.double, world.clients.mainClient, email, metadata),
+    person: async (name) => {
+      people += 1;
+      return (await world.double.auth.createUser(`person-${people}@example.com`, { display_name: name })).id;
+    },
   } as ServiceDouble;
   beforeAll(async () => {
     world.double = await startDoubleForClient();
