@@ -29,8 +29,7 @@ function localDeviceSnapshot(): Promise<Device | null> {
 
 /** The signed-in user's devices; on the desktop host this computer comes first. */
 export async function listDevices(): Promise<Device[]> {
-  const userId = await getCurrentUserId();
-  const [local, stored] = await Promise.all([localDeviceSnapshot(), queryOwnerDevices(identityClient, userId)]);
+  const [local, stored] = await Promise.all([localDeviceSnapshot(), getCurrentUserId().then((userId) => queryOwnerDevices(identityClient, userId))]);
   if (!local) return stored;
   const known = stored.find((d) => d.device_id === local.device_id);
   const current: Device = { ...local, label: known?.label ?? local.label, is_current_device: true };
