@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatListEntry } from '../foundation/services/chatListEntries';
+import { chatEntryFixture } from '../foundation/services/chatListFixtures';
 import type { GroupAgentCard, GroupCollabSnapshot, GroupMember } from '../foundation/services/groupCollab';
 import { selfDirectProfile, type MemberProfile } from './memberProfile';
 import { agentMemberProfile, directPeerProfile, humanMemberProfile, memberProfilesById } from './memberProfiles';
@@ -82,20 +83,7 @@ describe('group member profiles', () => {
 });
 
 describe('directPeerProfile', () => {
-  const entry = (fields: Partial<ChatListEntry>): ChatListEntry => ({
-    id: 'c1',
-    kind: 'dm',
-    status: 'active',
-    name: '老王',
-    created_at: '',
-    last_message_at: null,
-    last_message_preview: null,
-    next_message_seq: 1,
-    unread_count: 0,
-    pinned_message_id: null,
-    last_read_seq: 0,
-    ...fields,
-  });
+  const entry = (fields: Partial<ChatListEntry>) => chatEntryFixture('c1', { name: '老王', ...fields });
   const direct = { email: null, role: 'member', profileScope: 'direct' };
 
   it.each<[string, Partial<ChatListEntry>, MemberProfile | null]>([

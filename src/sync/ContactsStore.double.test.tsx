@@ -6,15 +6,12 @@ import { SERVICE } from '../../test/backend/db.ts';
 import { seedAgent, seedChat } from '../../test/backend/schema/fixtures.ts';
 import { recordingChatList, startStoresDouble } from './storesTestHarness';
 
-const stores = startStoresDouble();
+const stores = startStoresDouble('contacts');
 const { world } = stores;
 const db = () => world.db();
 let me: string;
-let counter = 0;
-
-beforeEach(async () => {
-  counter += 1;
-  me = await world.signIn(`contacts-${counter}@example.com`, { display_name: '我' });
+beforeEach(() => {
+  me = stores.me;
 });
 
 const befriend = (a: string, b: string) => db().insert('identity', 'friendships', { user_a_id: a, user_b_id: b }, SERVICE);

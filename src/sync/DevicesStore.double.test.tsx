@@ -6,22 +6,19 @@ import { SERVICE } from '../../test/backend/db.ts';
 import { seedAgent } from '../../test/backend/schema/fixtures.ts';
 import { startStoresDouble } from './storesTestHarness';
 
-const stores = startStoresDouble();
+const stores = startStoresDouble('devices');
 const { world } = stores;
 const db = () => world.db();
 let me: string;
-let counter = 0;
-
-beforeEach(async () => {
-  counter += 1;
-  me = await world.signIn(`devices-${counter}@example.com`);
+beforeEach(() => {
+  me = stores.me;
 });
 
 function addDevice(deviceId: string, label: string, fields: Record<string, unknown> = {}) {
   db().insert(
     'identity',
     'tazu_devices',
-    { device_id: `${deviceId}-${counter}`, user_id: me, label, hostname: deviceId, platform: 'linux', status: 'online', last_seen_at: new Date().toISOString(), ...fields },
+    { device_id: `${deviceId}-${me}`, user_id: me, label, hostname: deviceId, platform: 'linux', status: 'online', last_seen_at: new Date().toISOString(), ...fields },
     SERVICE,
   );
 }
@@ -44,14 +41,14 @@ it('shows online devices before offline ones, follows row changes, renames and r
   await vi.waitFor(() => expect(labels(mounted)).toEqual(['Mole', 'Zebra', 'Aardvark']));
 
   // Rename resolves once the list holds the new label.
-  await act(() => mounted.devices().rename(`d-z-${counter}`, ' Yak '));
+  await act(() => mounted.devices().rename(`d-z-${me}`, ' Yak '));
   expect(labels(mounted)).toEqual(['Mole', 'Yak', 'Aardvark']);
-  await expect(mounted.devices().rename(`d-z-${counter}`, '  ')).rejects.toThrow('设备名不能为空');
+  await expect(mounted.devices().rename(`d-z-${me}`, '  ')).rejects.toThrow('设备名不能为空');
 
-  const agent = seedAgent(db(), me, 'runner', { device_id: `d-m-${counter}` });
-  expect(await mounted.devices().listBoundAgents(`d-m-${counter}`)).toEqual([{ id: agent, display_name: 'runner', avatar: null }]);
-  await expect(mounted.devices().remove(`d-m-${counter}`)).rejects.toThrow(/remove them first or cascade/);
-  await act(() => mounted.devices().remove(`d-m-${counter}`, { cascade: true }));
+  const agent = seedAgent(db(), me, 'runner', { device_id: `d-m-${me}` });
+  expect(await mounted.devices().listBoundAgents(`d-m-${me}`)).toEqual([{ id: agent, display_name: 'runner', avatar: null }]);
+  await expect(mounted.devices().remove(`d-m-${me}`)).rejects.toThrow(/remove them first or cascade/);
+  await act(() => mounted.devices().remove(`d-m-${me}`, { cascade: true }));
   expect(labels(mounted)).toEqual(['Yak', 'Aardvark']);
 });
 

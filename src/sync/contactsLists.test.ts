@@ -1,24 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatListEntry } from '../foundation/services/chatListEntries';
+import { chatEntryFixture } from '../foundation/services/chatListFixtures';
 import type { ContactGroup } from '../foundation/services/contactsService';
 import { agentChatChanges, aliasValue, answeredField, loadingStatus, uniqueIds, withoutMemberInTags, type ListStatus } from './contactsLists';
 
-function chat(id: string, fields: Partial<ChatListEntry> = {}): ChatListEntry {
-  return {
-    id,
-    kind: 'group',
-    status: 'active',
-    name: id,
-    created_at: '2026-01-01T00:00:00.000Z',
-    last_message_at: null,
-    last_message_preview: null,
-    next_message_seq: 1,
-    unread_count: 0,
-    pinned_message_id: null,
-    last_read_seq: 0,
-    ...fields,
-  };
-}
+const chat = (id: string, fields: Partial<ChatListEntry> = {}) => chatEntryFixture(id, { kind: 'group', ...fields });
 
 describe('list statuses', () => {
   it.each<[ListStatus, ListStatus]>([

@@ -4,17 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import type { Contact, ContactGroup } from '../foundation/services/contactsService';
 import type { ChatListLink } from './chatListLink';
+import { deferred } from '../../test/deferred.ts';
 import { createContactsModel, type ContactsModel, type ContactsStoreService } from './contactsModel';
-
-function gate<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const contact = (id: string, fields: Partial<Contact> = {}): Contact =>
   ({ id, tazu_number: null, display_name: id, avatar: null, bio: null, type: 'human', owner_user_id: null, agent_public: null, desired_status: null, device_id: null, created_at: null, updated_at: null, alias: null, ...fields }) as Contact;
@@ -141,7 +132,7 @@ describe('loads', () => {
     model.setUser('me');
     await flush();
 
-    const slow = gate<Contact[]>();
+    const slow = deferred<Contact[]>();
     service.getContacts.mockImplementationOnce(() => slow.promise);
     const reload = model.actions.refreshContacts();
     expect(state()).toMatchObject({ contactsStatus: 'ready', loadingContacts: true });
@@ -150,7 +141,7 @@ describe('loads', () => {
     expect(state()).toMatchObject({ contactsStatus: 'error', loadingContacts: false, contacts: [contact('a')] });
     expect(error).toHaveBeenCalledWith('[ContactsStore] loadContacts error', expect.objectContaining({ message: 'read failed' }));
 
-    const retry = gate<Contact[]>();
+    const retry = deferred<Contact[]>();
     service.getContacts.mockImplementationOnce(() => retry.promise);
     const again = model.actions.refreshContacts();
     expect(state().contactsStatus).toBe('loading');
@@ -176,7 +167,7 @@ describe('loads', () => {
   });
 
   it("another user's answer never lands: a load still running when the user changes is dropped", async () => {
-    const slow = gate<Contact[]>();
+    const slow = deferred<Contact[]>();
     service.getContacts.mockImplementationOnce(() => slow.promise);
     model.setUser('me');
     await flush();
@@ -192,7 +183,7 @@ describe('loads', () => {
   it('a local edit made while a read runs drops that read and reads again, so the edit is not undone by an older answer', async () => {
     model.setUser('me');
     await flush();
-    const stale = gate<Contact[]>();
+    const stale = deferred<Contact[]>();
     service.getContacts.mockImplementationOnce(() => stale.promise).mockImplementationOnce(async () => [contact('a', { alias: '老王' })]);
     const reload = model.actions.refreshContacts();
     await model.actions.updateContactAlias('a', ' 老王 ');
@@ -232,7 +223,7 @@ describe('realtime triggers', () => {
 
   it('triggers that arrive while a read runs are folded into one read after it', async () => {
     await watching();
-    const slow = gate<Contact[]>();
+    const slow = deferred<Contact[]>();
     service.getContacts.mockImplementationOnce(() => slow.promise);
     handlers.friendships.onChange();
     handlers.requests.onChange();
@@ -268,8 +259,8 @@ describe('realtime triggers', () => {
 describe('search', () => {
   it('only the newest search is shown, and searching stays on until it answers', async () => {
     model.setUser('me');
-    const first = gate<unknown[]>();
-    const second = gate<unknown[]>();
+    const first = deferred<unknown[]>();
+    const second = deferred<unknown[]>();
     service.searchUsers.mockImplementationOnce(() => first.promise).mockImplementationOnce(() => second.promise);
     const a = model.actions.searchUsers('al');
     const b = model.actions.searchUsers('alice');
@@ -288,7 +279,7 @@ describe('search', () => {
     expect(state()).toMatchObject({ searchResults: [], isSearching: false });
     expect(error).toHaveBeenCalledWith('[ContactsStore] searchUsers error', expect.any(Error));
 
-    const late = gate<unknown[]>();
+    const late = deferred<unknown[]>();
     service.searchUsers.mockImplementationOnce(() => late.promise);
     const pending = model.actions.searchUsers('y');
     expect(state().isSearching).toBe(true);
@@ -365,12 +356,12 @@ describe('actions', () => {
 
   it('removing a contact takes it out of the list and every tag, then reloads everything', async () => {
     log.length = 0;
-    const tags = gate<ContactGroup[]>();
+    const tags = deferred<ContactGroup[]>();
     service.getContactGroups.mockImplementationOnce(async () => {
       log.push('getContactGroups');
       return tags.promise;
     });
-    const people = gate<Contact[]>();
+    const people = deferred<Contact[]>();
     service.getContacts.mockImplementationOnce(async () => {
       log.push('getContacts');
       return people.promise;

@@ -28,6 +28,7 @@ import {
   type ListStatus,
 } from './contactsLists';
 import { createStateCell } from './stateCell';
+import type { UserModel } from './useUserModel';
 import type { UserEventHandle } from './userEventHub';
 
 const TAG = '[ContactsStore]';
@@ -132,16 +133,9 @@ export interface ContactsModelDeps {
   now?: () => string;
 }
 
-export interface ContactsModel {
-  getState(): ContactsState;
-  subscribe(listener: () => void): () => void;
-  /** The signed-in user: a new one loads every list, none empties them. */
-  setUser(userId: string | null): void;
+export interface ContactsModel extends UserModel<ContactsState, ContactsActions> {
   /** The chat store's list as it is now. */
   setChatList(link: ChatListLink): void;
-  /** Holds the realtime triggers for the user; gives their cleanup. */
-  watch(userId: string): () => void;
-  actions: ContactsActions;
 }
 
 const isBoolean = (value: unknown): value is boolean => typeof value === 'boolean';

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import type { Device } from '../foundation/devices';
+import { deferred } from '../../test/deferred.ts';
 import { createDevicesModel, type DevicesModel, type DevicesStoreService } from './devicesModel';
 
 const NOW = Date.now();
@@ -18,16 +19,6 @@ function device(id: string, label: string, fields: Partial<Device> = {}): Device
     is_online: true,
     ...fields,
   };
-}
-
-function gate<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -79,7 +70,7 @@ describe('devices model', () => {
     await model.actions.refresh();
     expect(model.getState().error).toBe('plain text');
 
-    const next = gate<Device[]>();
+    const next = deferred<Device[]>();
     service.listDevices.mockImplementationOnce(() => next.promise);
     const reload = model.actions.refresh();
     expect(model.getState()).toMatchObject({ error: null, loading: true });
@@ -93,7 +84,7 @@ describe('devices model', () => {
     await flush();
     service.listDevices.mockRejectedValueOnce(new Error('x'));
     await model.actions.refresh();
-    const late = gate<Device[]>();
+    const late = deferred<Device[]>();
     service.listDevices.mockImplementationOnce(() => late.promise);
     void model.actions.refresh();
     model.setUser(null);
@@ -108,7 +99,7 @@ describe('devices model', () => {
   it('a rename waits for a read that began after it, so it resolves with the new label held', async () => {
     model.setUser('me');
     await flush();
-    const inFlight = gate<Device[]>();
+    const inFlight = deferred<Device[]>();
     service.listDevices.mockImplementationOnce(() => inFlight.promise).mockResolvedValueOnce([device('d1', 'new name')]);
     void model.actions.refresh();
     const renamed = model.actions.rename('d1', 'new name');
@@ -137,7 +128,7 @@ describe('devices model', () => {
     model.setUser('me');
     const stop = model.watch('me');
     await flush();
-    const slow = gate<Device[]>();
+    const slow = deferred<Device[]>();
     service.listDevices.mockImplementationOnce(() => slow.promise);
     channel!.onSubscribed?.();
     channel!.onChange();

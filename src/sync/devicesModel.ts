@@ -7,6 +7,7 @@ import type { DeviceAgent } from '../foundation/services/devices';
 import { isAbortError } from '../foundation/sessionAbort';
 import { createCoalescedRefresh } from './coalescedRefresh';
 import { createStateCell } from './stateCell';
+import type { UserModel } from './useUserModel';
 
 export interface DevicesState {
   devices: Device[];
@@ -32,14 +33,7 @@ export interface DevicesModelDeps {
   removeChannel: (channel: RealtimeChannel) => unknown;
 }
 
-export interface DevicesModel {
-  getState(): DevicesState;
-  subscribe(listener: () => void): () => void;
-  setUser(userId: string | null): void;
-  /** Holds the user's device channel; gives its cleanup. */
-  watch(userId: string): () => void;
-  actions: DevicesActions;
-}
+export type DevicesModel = UserModel<DevicesState, DevicesActions>;
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 

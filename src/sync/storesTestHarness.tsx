@@ -3,7 +3,7 @@
 // last value each provider gave.
 import { render } from '@testing-library/react';
 import { useEffect } from 'react';
-import { afterAll, beforeAll, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { startServiceDouble, type ServiceDouble } from '../foundation/services/serviceTestDouble';
 import type { ChatListLink } from './chatListLink';
@@ -40,13 +40,15 @@ export interface MountedStores {
 
 export interface StoresDouble {
   world: ServiceDouble;
+  /** The user each test signs in afresh. */
+  readonly me: string;
   modules: Modules;
   mount(userId: string, options?: { passive?: boolean; chat?: ChatListLink }): MountedStores;
   /** Labels of the page's managed channels that are subscribed now. */
   subscribedLabels(): string[];
 }
 
-export function startStoresDouble(): StoresDouble {
+export function startStoresDouble(emailPrefix: string): StoresDouble {
   // The DOM emulation's own WebSocket cannot speak to the double; the page would use the browser's.
   vi.stubGlobal('WebSocket', NodeWebSocket);
   const world = startServiceDouble();
@@ -70,6 +72,12 @@ export function startStoresDouble(): StoresDouble {
 
   afterAll(() => {
     actFlag.IS_REACT_ACT_ENVIRONMENT = actBefore;
+  });
+  let me = '';
+  let signedIn = 0;
+  beforeEach(async () => {
+    signedIn += 1;
+    me = await world.signIn(`${emailPrefix}-${signedIn}@example.com`, { display_name: '我' });
   });
 
   function mount(userId: string, { passive = false, chat = recordingChatList() }: { passive?: boolean; chat?: ChatListLink } = {}): MountedStores {
@@ -112,5 +120,13 @@ export function startStoresDouble(): StoresDouble {
 
   const subscribedLabels = () => [...modules.realtime.managedChannels.values()].filter((c) => c.status === 'subscribed').map((c) => c.label);
 
-  return { world, modules, mount, subscribedLabels };
+  return {
+    world,
+    get me() {
+      return me;
+    },
+    modules,
+    mount,
+    subscribedLabels,
+  };
 }
