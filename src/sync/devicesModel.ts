@@ -35,7 +35,10 @@ export interface DevicesModelDeps {
 
 export type DevicesModel = UserModel<DevicesState, DevicesActions>;
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+function messageOf(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
+}
 
 export function createDevicesModel(deps: DevicesModelDeps): DevicesModel {
   const { service } = deps;
