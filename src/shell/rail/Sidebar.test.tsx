@@ -32,6 +32,8 @@ function mount(props: Partial<Parameters<typeof Sidebar>[0]> = {}, user: AuthUse
 }
 
 const balance = () => screen.getByTestId('sidebar-credit-balance');
+/** Lets the first balance answer and the lazily loaded animation features land. */
+const flush = () => act(async () => {});
 let visibility: DocumentVisibilityState = 'visible';
 
 beforeEach(() => {
@@ -95,6 +97,7 @@ describe('Sidebar', () => {
   it('holds the tab buttons in rail order, marks the active one and switches tabs', async () => {
     getCreditBalance.mockResolvedValue(0);
     const h = mount({ activeTab: 'explore' });
+    await flush();
     const nav = screen.getByRole('navigation');
     const tabs = within(nav)
       .getAllByRole('button')
@@ -113,9 +116,10 @@ describe('Sidebar', () => {
   it.each<[number, boolean]>([
     [3, true],
     [0, false],
-  ])('%i pending requests show a dot on the contacts button: %s, never a number', (count, dot) => {
+  ])('%i pending requests show a dot on the contacts button: %s, never a number', async (count, dot) => {
     getCreditBalance.mockResolvedValue(0);
     mount({ pendingContactsCount: count });
+    await flush();
     const contacts = screen.getByRole('button', { name: '通讯录 (⌘2)' });
     expect(contacts.querySelector('.tq-nav-rail-badge') !== null).toBe(dot);
     expect(contacts).not.toHaveTextContent(String(count));
@@ -124,6 +128,7 @@ describe('Sidebar', () => {
   it('the account menu shows who is signed in and opens settings at the account or the quota section', async () => {
     getCreditBalance.mockResolvedValue(0);
     const h = mount({ userNickname: '林小塔' });
+    await flush();
     const button = screen.getByTestId('sidebar-profile-button');
     expect(button).toHaveAttribute('title', '账户');
     expect(screen.queryByTestId('sidebar-profile-menu')).toBeNull();
@@ -152,6 +157,7 @@ describe('Sidebar', () => {
   ])('the avatar is named with %s', async (_label, userNickname, shown) => {
     getCreditBalance.mockResolvedValue(0);
     mount({ userNickname });
+    await flush();
     expect(within(screen.getByTestId('sidebar-profile-button')).getByRole('img')).toHaveAccessibleName(`${shown} unavailable`);
   });
 
@@ -159,6 +165,7 @@ describe('Sidebar', () => {
     getCreditBalance.mockResolvedValue(0);
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     mount({ userNickname: '' });
+    await flush();
     expect(within(screen.getByTestId('sidebar-profile-button')).getByRole('img')).toHaveAccessibleName('Avatar unavailable');
     expect(log).toHaveBeenCalledWith('[resolve-fail #1624] unresolved self nickname u-1');
   });
@@ -172,6 +179,7 @@ describe('Sidebar', () => {
     logout.mockResolvedValue({ success });
     getSession.mockResolvedValue({ data: { session: sessionLeft ? { access_token: 't' } : null }, error: null });
     const h = mount();
+    await flush();
     await userEvent.click(screen.getByTestId('sidebar-profile-button'));
     await userEvent.click(await screen.findByRole('menuitem', { name: '退出登录' }));
     await waitFor(() => expect(logout).toHaveBeenCalledTimes(1));
@@ -186,6 +194,7 @@ describe('Sidebar', () => {
   it('the feedback button opens the feedback dialog until it closes', async () => {
     getCreditBalance.mockResolvedValue(0);
     mount();
+    await flush();
     await userEvent.click(screen.getByRole('button', { name: '问题反馈' }));
     expect(await screen.findByTestId('feedback-modal')).toBeInTheDocument();
     await userEvent.click(screen.getByTestId('feedback-cancel'));
