@@ -23,6 +23,12 @@ export const GALLERY_SECTIONS = [
   'gallery-copyable-id',
   'gallery-switch',
   'gallery-relative-time',
+  'gallery-nav-rail',
+  'gallery-window-controls',
+  'gallery-low-balance',
+  'gallery-chat-list-pane',
+  'gallery-agent-share',
+  'gallery-feedback',
 ];
 
 /** Console errors and page errors seen since the page was opened. */

@@ -35,7 +35,10 @@ export function AccountMenu({ userNickname, onTabChange, onOpenSettingsSection }
       {open ? (
         <PopoverMenu.Content side="right" align="start" sideOffset={12} className="tq-sidebar-profile-menu" aria-label="账户菜单" data-testid={TEST_IDS.sidebarProfileMenu}>
           <div className="tq-sidebar-profile-head">
-            <Avatar name={name} avatarUrl={user.avatarUrl} seed={user.id} size="lg" />
+            {/* A menu holds only items to assistive technology; the name beside says who it is. */}
+            <span aria-hidden="true">
+              <Avatar name={name} avatarUrl={user.avatarUrl} seed={user.id} size="lg" />
+            </span>
             <div className="tq-sidebar-profile-who">
               <div className="tq-sidebar-profile-name">{name}</div>
               <div className="tq-sidebar-profile-email">{user.email}</div>

@@ -21,9 +21,14 @@ export interface SidebarProps {
   pendingContactsCount?: number;
 }
 
-export function Sidebar({ activeTab, onTabChange, onOpenSettingsSection, userNickname, pendingContactsCount = 0 }: SidebarProps) {
+export function Sidebar(props: SidebarProps) {
   const { user } = useAuth();
   const balance = useCreditBalance(user?.id, BALANCE_READS);
+  return <SidebarView {...props} balance={balance} />;
+}
+
+/** The rail as drawn, given the balance to show. */
+export function SidebarView({ activeTab, onTabChange, onOpenSettingsSection, userNickname, pendingContactsCount = 0, balance }: SidebarProps & { balance: number | null }) {
   const [feedbackOpen, setFeedbackOpen] = useState(false);
 
   return (

@@ -31,7 +31,20 @@ export function LowBalanceBanner({ user, onRecharge }: LowBalanceBannerProps) {
     if (low) setDismissed(false);
   }
   if (!low || dismissed) return null;
+  return (
+    <LowBalanceNotice
+      balance={balance}
+      onRecharge={() => {
+        setDismissed(true);
+        onRecharge();
+      }}
+      onDismiss={() => setDismissed(true)}
+    />
+  );
+}
 
+/** The banner as drawn. */
+export function LowBalanceNotice({ balance, onRecharge, onDismiss }: { balance: number; onRecharge: () => void; onDismiss: () => void }) {
   return (
     <div role="status" className="tq-low-balance window-no-drag-region" data-testid={TEST_IDS.lowBalanceBanner}>
       <AlertTriangle size={18} className="tq-low-balance-icon" />
@@ -39,18 +52,10 @@ export function LowBalanceBanner({ user, onRecharge }: LowBalanceBannerProps) {
         <div className="tq-low-balance-title">积分不足（剩 {formatCredits(balance)} 积分）</div>
         <div className="tq-low-balance-line">建议充值，以免云端 agent 对话被中断。</div>
       </div>
-      <Button
-        variant="primary"
-        size="sm"
-        data-testid={TEST_IDS.lowBalanceRechargeButton}
-        onClick={() => {
-          setDismissed(true);
-          onRecharge();
-        }}
-      >
+      <Button variant="primary" size="sm" data-testid={TEST_IDS.lowBalanceRechargeButton} onClick={onRecharge}>
         去充值
       </Button>
-      <button type="button" className="tq-low-balance-close tq-ghost" aria-label="稍后" title="稍后" onClick={() => setDismissed(true)}>
+      <button type="button" className="tq-low-balance-close tq-ghost" aria-label="稍后" title="稍后" onClick={onDismiss}>
         <X size={14} />
       </button>
     </div>
