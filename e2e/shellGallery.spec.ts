@@ -43,7 +43,21 @@ for (const theme of ['light', 'dark'] as Theme[]) {
     await expect(card).toBeVisible();
     await card.screenshot({ path: test.info().outputPath(`agent-share-${theme}.png`) });
     expect(await seriousViolations(page)).toEqual([]);
-    await card.getByRole('button', { name: '关闭' }).click();
+    await card.getByRole('button', { name: '生成名片海报' }).click();
+    await expect(card).toHaveCount(0);
+    const poster = page.getByRole('dialog', { name: '分享海报' });
+    await expect(poster.getByRole('img', { name: '分享海报' })).toBeVisible();
+    await page.waitForTimeout(250);
+    await poster.screenshot({ path: test.info().outputPath(`agent-poster-${theme}.png`) });
+    expect(await seriousViolations(page)).toEqual([]);
+    await poster.getByRole('button', { name: '关闭', exact: true }).click();
+    await expect(poster).toHaveCount(0);
+
+    await page.getByTestId('gallery-group-poster-open').click();
+    await expect(page.getByRole('dialog', { name: '分享海报' }).getByRole('img', { name: '分享海报' })).toBeVisible();
+    await page.waitForTimeout(250);
+    await page.getByRole('dialog', { name: '分享海报' }).screenshot({ path: test.info().outputPath(`group-poster-${theme}.png`) });
+    await page.keyboard.press('Escape');
 
     await page.getByTestId('gallery-feedback-open').click();
     const dialog = page.getByTestId('feedback-modal');
@@ -139,6 +153,25 @@ test('on a window 300 px wide the share card is 268 px wide, at the top right', 
   // A long link stays on one line.
   const link = card.locator('.tq-copyable-id-text').last();
   expect(await link.evaluate((e) => [getComputedStyle(e).whiteSpace, e.scrollWidth > e.clientWidth])).toEqual(['nowrap', true]);
+});
+
+test('the poster copies as PNG and saves as tazu-share.png', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openGallery(page);
+  await page.getByTestId('gallery-agent-share-open').click();
+  await page.getByRole('button', { name: '生成名片海报' }).click();
+  const poster = page.getByRole('dialog', { name: '分享海报' });
+  const image = poster.getByRole('img', { name: '分享海报' });
+  await expect(image).toBeVisible();
+  expect(await image.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([720, 960]);
+  await poster.getByRole('button', { name: '复制图片' }).click();
+  await expect(poster.getByRole('button', { name: '已复制' })).toBeVisible();
+  const types = await page.evaluate(async () => (await navigator.clipboard.read()).flatMap((item) => item.types));
+  expect(types).toEqual(['image/png']);
+  const download = page.waitForEvent('download');
+  await poster.getByRole('button', { name: '下载图片' }).click();
+  expect((await download).suggestedFilename()).toBe('tazu-share.png');
+  await expect(poster.getByRole('button', { name: '已下载' })).toBeVisible();
 });
 
 test('an unsent report survives a reload for the same user', async ({ page }) => {

@@ -1,0 +1,27 @@
+import { copyPngToClipboard } from '../../ui/lightbox/imageFiles';
+
+export const POSTER_FILE_NAME = 'tazu-share.png';
+
+export async function copyCanvasToClipboard(canvas: HTMLCanvasElement): Promise<boolean> {
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+  if (!blob) return false;
+  try {
+    await copyPngToClipboard(blob);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function downloadCanvasPng(canvas: HTMLCanvasElement, fileName: string = POSTER_FILE_NAME): void {
+  const link = document.createElement('a');
+  link.href = canvas.toDataURL('image/png');
+  link.download = fileName;
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+  }
+}
