@@ -12,7 +12,7 @@ import { Sidebar } from '../../src/shell/rail/Sidebar';
 import { WindowControls } from '../../src/shell/window/WindowControls';
 import { LowBalanceBanner } from '../../src/shell/window/LowBalanceBanner';
 import { ChatListPaneFrame } from '../../src/shell/pane/ChatListPaneFrame';
-import { readChatListPaneWidth, writeChatListPaneWidth } from '../../src/shell/pane/paneWidth';
+import { useChatListPaneWidth } from '../../src/shell/pane/paneWidth';
 import type { MainTab } from '../../src/shell/mainTab';
 import { ToastProvider } from '../../src/ui/toast/ToastProvider';
 import '../../src/ui/tokens.css';
@@ -24,7 +24,7 @@ function Shell({ initial }: { initial: AuthUser }) {
   const [user, setUser] = useState<AuthUser | null>(initial);
   const [tab, setTab] = useState<MainTab>('chats');
   const [opened, setOpened] = useState('none');
-  const [width, setWidth] = useState(readChatListPaneWidth);
+  const pane = useChatListPaneWidth();
   if (!user) return <p data-testid="probe-signed-out">signed out</p>;
   return (
     <AuthContext.Provider value={{ user, loading: false, setUser }}>
@@ -38,16 +38,7 @@ function Shell({ initial }: { initial: AuthUser }) {
           userNickname={user.nickname}
         />
         <div style={{ display: 'flex', flex: 1, minWidth: 0 }}>
-          <ChatListPaneFrame
-            mobile={false}
-            hidden={false}
-            width={width}
-            onWidthChange={setWidth}
-            onWidthCommit={(w) => {
-              setWidth(w);
-              writeChatListPaneWidth(w);
-            }}
-          >
+          <ChatListPaneFrame mobile={false} hidden={false} {...pane}>
             <p style={{ padding: '48px 16px', margin: 0, color: 'var(--tq-text-secondary)' }}>会话列表</p>
           </ChatListPaneFrame>
           <main style={{ flex: 1, padding: '48px 24px', color: 'var(--tq-text-secondary)' }}>

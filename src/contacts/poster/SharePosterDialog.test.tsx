@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { installRecordingCanvas } from './recordingCanvas';
 
 const files = vi.hoisted(() => ({ copyCanvasToClipboard: vi.fn(async () => true), downloadCanvasPng: vi.fn() }));
@@ -57,15 +56,16 @@ describe('SharePosterDialog', () => {
   it('copies with 复制中… then 已复制 for 2 s; a failed copy reads 复制失败 until the next try', async () => {
     mount();
     await screen.findByRole('img', { name: '分享海报' });
-    vi.useFakeTimers({ shouldAdvanceTime: true });
-    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
-    await user.click(screen.getByRole('button', { name: '复制图片' }));
+    vi.useFakeTimers();
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: '复制图片' })));
     expect(screen.getByRole('button', { name: '已复制' })).toHaveAttribute('data-copied', 'true');
-    await act(async () => void vi.advanceTimersByTime(2000));
+    await act(async () => void vi.advanceTimersByTime(1999));
+    expect(screen.getByRole('button', { name: '已复制' })).toBeInTheDocument();
+    await act(async () => void vi.advanceTimersByTime(1));
     expect(screen.getByRole('button', { name: '复制图片' })).toBeInTheDocument();
 
     files.copyCanvasToClipboard.mockResolvedValueOnce(false);
-    await user.click(screen.getByRole('button', { name: '复制图片' }));
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: '复制图片' })));
     await act(async () => void vi.advanceTimersByTime(5000));
     expect(screen.getByRole('button', { name: '复制失败' })).toBeInTheDocument();
     expect(screen.queryByTestId('toast-item')).toBeNull();

@@ -1,4 +1,4 @@
-import { copyPngToClipboard } from '../../ui/lightbox/imageFiles';
+import { copyPngToClipboard, saveHrefAs } from '../../ui/lightbox/imageFiles';
 
 export const POSTER_FILE_NAME = 'tazu-share.png';
 
@@ -14,14 +14,5 @@ export async function copyCanvasToClipboard(canvas: HTMLCanvasElement): Promise<
 }
 
 export function downloadCanvasPng(canvas: HTMLCanvasElement, fileName: string = POSTER_FILE_NAME): void {
-  const link = document.createElement('a');
-  link.href = canvas.toDataURL('image/png');
-  link.download = fileName;
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  try {
-    link.click();
-  } finally {
-    link.remove();
-  }
+  saveHrefAs(canvas.toDataURL('image/png'), fileName);
 }

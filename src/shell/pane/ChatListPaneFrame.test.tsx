@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useState } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ChatListPaneFrame } from './ChatListPaneFrame';
-import { CHAT_LIST_PANE_WIDTH_KEY, readChatListPaneWidth, writeChatListPaneWidth } from './paneWidth';
+import { CHAT_LIST_PANE_WIDTH_KEY, useChatListPaneWidth } from './paneWidth';
 
 afterEach(() => {
   // Unmounting ends a running drag, which stores its width: unmount first.
@@ -13,20 +12,11 @@ afterEach(() => {
 
 /** The owner as the main layout wires it: state on change, state and storage on commit. */
 function Owner({ mobile = false, hidden = false, onLayoutRender }: { mobile?: boolean; hidden?: boolean; onLayoutRender?: () => void }) {
-  const [width, setWidth] = useState(readChatListPaneWidth);
+  const pane = useChatListPaneWidth();
   onLayoutRender?.();
   return (
     <div data-testid="parent">
-      <ChatListPaneFrame
-        mobile={mobile}
-        hidden={hidden}
-        width={width}
-        onWidthChange={setWidth}
-        onWidthCommit={(w) => {
-          setWidth(w);
-          writeChatListPaneWidth(w);
-        }}
-      >
+      <ChatListPaneFrame mobile={mobile} hidden={hidden} {...pane}>
         <span>list</span>
       </ChatListPaneFrame>
     </div>

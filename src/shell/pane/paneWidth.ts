@@ -1,4 +1,5 @@
 // The chat list column's width: bounds, and the device-wide stored value.
+import { useCallback, useState } from 'react';
 export const CHAT_LIST_PANE_WIDTH_KEY = 'tazu.chatListPane.width';
 export const CHAT_LIST_PANE_DEFAULT_WIDTH = 220;
 export const CHAT_LIST_PANE_MIN_WIDTH = 180;
@@ -45,4 +46,14 @@ export function writeChatListPaneWidth(width: number): void {
   } catch {
     // A full or locked storage only loses the remembered width.
   }
+}
+
+/** The owner's side of the frame: the width shown, changed as it goes, stored once per drag or key. */
+export function useChatListPaneWidth() {
+  const [width, setWidth] = useState(readChatListPaneWidth);
+  const onWidthCommit = useCallback((next: number) => {
+    setWidth(next);
+    writeChatListPaneWidth(next);
+  }, []);
+  return { width, onWidthChange: setWidth, onWidthCommit };
 }
