@@ -6,6 +6,7 @@ import { formatCredits, useCreditBalance } from '../useCreditBalance';
 import { AccountMenu } from './AccountMenu';
 import { NavRailButton } from './NavRailButton';
 import { ChatsNavIcon, ContactsNavIcon, ExploreNavIcon, FeedbackNavIcon } from './navIcons';
+import '../windowRegions.css';
 import './rail.css';
 
 const FeedbackDialog = lazy(() => import('../feedback/FeedbackDialog').then((m) => ({ default: m.FeedbackDialog })));
