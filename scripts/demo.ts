@@ -5,17 +5,7 @@ import { seedDemo } from '../test/backend/seed.ts';
 import { closeOnSignals } from '../test/backend/shutdown.ts';
 import { buildApp } from './buildApp.ts';
 import { serveStatic } from './staticServer.ts';
-
-function portFrom(name: string, fallback: number): number {
-  const raw = process.env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const port = Number(raw);
-  if (!Number.isInteger(port) || port < 1 || port > 65535) {
-    console.error(`${name} must be a port number between 1 and 65535, got "${raw}".`);
-    process.exit(2);
-  }
-  return port;
-}
+import { portFrom } from './ports.ts';
 
 const appPort = portFrom('TAZU_DEMO_APP_PORT', 5173);
 const backendPort = portFrom('TAZU_DEMO_BACKEND_PORT', 54321);
