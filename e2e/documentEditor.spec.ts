@@ -1,4 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { backendUrl, control } from './control.ts';
+import { freshEmail } from './helpers.ts';
 
 interface Setup {
   initialMarkdown?: string;
@@ -18,6 +20,7 @@ type ProbeWindow = {
     failSaves: boolean;
     show(setup: Setup): void;
     remount(setup: Setup): void;
+    signIn(session: { access_token: string; refresh_token: string }, id: string): Promise<void>;
   };
 };
 
@@ -199,4 +202,72 @@ test('an editor module that fails to load says so and loads on retry', async ({ 
   await page.unroute(/DocumentEditor-[\w-]+\.js$/);
   await page.getByRole('button', { name: '重试' }).click();
   await expect(content(page).getByText('Later')).toBeVisible();
+});
+
+// A 1×1 PNG, so the stored picture also shows.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+/** Pastes these items (a file, or text of a type) into the document, as the clipboard would. */
+async function paste(page: Page, items: ({ file: string; type: string; base64: string } | { text: string; type: string })[]) {
+  await page.evaluate((list) => {
+    const data = new DataTransfer();
+    for (const item of list) {
+      if ('file' in item) {
+        const bytes = Uint8Array.from(atob(item.base64), (c) => c.charCodeAt(0));
+        data.items.add(new File([bytes], item.file, { type: item.type }));
+      } else {
+        data.items.add(item.text, item.type);
+      }
+    }
+    const target = document.querySelector('.tazu-document-editor-content')!;
+    target.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+  }, items);
+}
+
+const pngItem = { file: 'a cat.png', type: 'image/png', base64: PNG.toString('base64') };
+
+async function signedInEditor(page: Page, info: TestInfo, text: string) {
+  const me = await control<{ id: string; session: { access_token: string; refresh_token: string } }>('/users', { email: freshEmail(info, 'doc-img') });
+  await page.evaluate(([session, id]) => (window as unknown as ProbeWindow).__documentEditorProbe.signIn(session, id), [me.session, me.id] as const);
+  await probe(page).show({ initialMarkdown: text, withSave: false });
+  await content(page).getByText(text).click();
+  await page.keyboard.press('End');
+  return me;
+}
+
+test('a pasted image is stored under the user and inserted with its public address', async ({ page }, info) => {
+  const me = await signedInEditor(page, info, 'Photo:');
+  await paste(page, [pngItem]);
+  const img = content(page).locator('img');
+  await expect(img).toHaveCount(1);
+  const src = await img.getAttribute('src');
+  expect(src).toMatch(new RegExp(`^${backendUrl()}/storage/v1/object/public/chat-media/${me.id}/[0-9a-f-]{36}-a_cat\\.png$`));
+  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBe(1);
+  await expect.poll(() => probe(page).lastChange()).toBe(`Photo:![](${src})`);
+});
+
+test('an image chosen in the insert-image dialog is uploaded and inserted', async ({ page }, info) => {
+  await signedInEditor(page, info, 'Chosen:');
+  await page.getByRole('button', { name: 'Insert image' }).click();
+  await page.getByLabel('Upload an image from your device:').setInputFiles({ name: 'chosen.png', mimeType: 'image/png', buffer: PNG });
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(content(page).locator('img')).toHaveAttribute('src', /\/chat-media\/.+-chosen\.png$/);
+});
+
+test('image upload refusals are toasts and insert nothing; text pasted with an image is a text paste', async ({ page }, info) => {
+  const p = probe(page);
+  await p.show({ initialMarkdown: 'Signed out', withSave: false });
+  await content(page).getByText('Signed out').click();
+  await paste(page, [pngItem]);
+  await expect(page.getByTestId('toast-item')).toHaveText('请先登录再上传图片');
+  await expect(page.getByTestId('toast-item')).toHaveAttribute('data-toast-type', 'error');
+
+  const me = await signedInEditor(page, info, 'Signed out');
+  await control('/faults/http', { method: 'POST', path: '/storage/v1/object/chat-media/', userId: me.id, times: 1, action: { kind: 'status', status: 500, body: { message: 'disk full' } } });
+  await paste(page, [pngItem]);
+  await expect(page.getByTestId('toast-item').filter({ hasText: '图片上传失败：' })).toHaveText('图片上传失败：disk full');
+
+  await paste(page, [pngItem, { text: ' and words', type: 'text/plain' }]);
+  await expect.poll(() => p.lastChange()).toBe('Signed out and words');
+  await expect(content(page).locator('img')).toHaveCount(0);
 });
