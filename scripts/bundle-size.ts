@@ -117,7 +117,7 @@ try {
   console.log(`lazy: ${kb(total('gzip', (r) => !r.first))} gzip`);
 
   const featureOut = join(out, 'features');
-  await buildApp(featureOut, { url: 'https://example.invalid', anonKey: 'size-check' }, ['--manifest', '--config', 'scripts/size.vite.config.ts', '--logLevel', 'error']);
+  await buildApp(featureOut, { url: 'https://example.invalid', anonKey: 'size-check' }, ['--manifest', '--config', 'scripts/size.vite.config.ts']);
   const featureManifest = await readManifest(featureOut);
   const featureFirst = filesOf(featureManifest, BOOT_MODULES);
   const signedIn = filesOf(featureManifest, SIGNED_IN_MODULES);
