@@ -52,21 +52,16 @@ function save(text: string): Promise<void> {
   return probe.failSaves ? Promise.reject(new Error('offline')) : Promise.resolve();
 }
 
+const subscribe = (listener: () => void) => {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+};
+
 function Page() {
-  const current = useSyncExternalStore(
-    (l) => {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-    () => setup,
-  );
-  const signedIn = useSyncExternalStore(
-    (l) => {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-    () => user,
-  );
+  const current = useSyncExternalStore(subscribe, () => setup);
+  const signedIn = useSyncExternalStore(subscribe, () => user);
   return (
     <AuthContext.Provider value={{ user: signedIn, loading: false, setUser: () => {} }}>
       <ToastProvider>

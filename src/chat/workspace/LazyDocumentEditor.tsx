@@ -6,9 +6,9 @@ import './lazyDocumentEditor.css';
 
 const editorModule = lazyModule('DocumentEditor', () => import('./DocumentEditor'));
 
-export const EDITOR_LOADING_TEXT = '加载编辑器…';
-export const EDITOR_LOAD_FAILED_TEXT = '编辑器加载失败';
-export const EDITOR_RETRY_TEXT = '重试';
+const EDITOR_LOADING_TEXT = '加载编辑器…';
+const EDITOR_LOAD_FAILED_TEXT = '编辑器加载失败';
+const EDITOR_RETRY_TEXT = '重试';
 
 export function LazyDocumentEditor(props: DocumentEditorProps) {
   const loaded = useSyncExternalStore(editorModule.subscribe, editorModule.current, editorModule.current);
