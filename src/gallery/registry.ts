@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 import { AvatarDemo } from './sections/AvatarDemo';
 import { ButtonDemo } from './sections/ButtonDemo';
 import { CopyableIdDemo } from './sections/CopyableIdDemo';
+import { DocumentEditorDemo } from './sections/DocumentEditorDemo';
 import { EmptyStateDemo } from './sections/EmptyStateDemo';
 import { IconsDemo } from './sections/IconsDemo';
 import { ImagePreviewDemo } from './sections/ImagePreviewDemo';
@@ -37,6 +38,7 @@ export const GALLERY_SECTIONS: GallerySection[] = [
   { control: 'copyable-id', title: '可复制 ID', Demo: CopyableIdDemo },
   { control: 'switch', title: '开关', Demo: SwitchDemo },
   { control: 'relative-time', title: '相对时间', Demo: RelativeTimeDemo },
+  { control: 'document-editor', title: '文档编辑器', Demo: DocumentEditorDemo },
 ];
 
 export function sectionTestId(section: GallerySection): string {
