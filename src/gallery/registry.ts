@@ -6,6 +6,7 @@ import { AvatarDemo } from './sections/AvatarDemo';
 import { ButtonDemo } from './sections/ButtonDemo';
 import { ChatListPaneDemo } from './sections/ChatListPaneDemo';
 import { CopyableIdDemo } from './sections/CopyableIdDemo';
+import { DocumentEditorDemo } from './sections/DocumentEditorDemo';
 import { EmptyStateDemo } from './sections/EmptyStateDemo';
 import { FeedbackDemo } from './sections/FeedbackDemo';
 import { IconsDemo } from './sections/IconsDemo';
@@ -43,6 +44,7 @@ export const GALLERY_SECTIONS: GallerySection[] = [
   { control: 'copyable-id', title: '可复制 ID', Demo: CopyableIdDemo },
   { control: 'switch', title: '开关', Demo: SwitchDemo },
   { control: 'relative-time', title: '相对时间', Demo: RelativeTimeDemo },
+  { control: 'document-editor', title: '文档编辑器', Demo: DocumentEditorDemo },
   { control: 'nav-rail', title: '导航栏', Demo: NavRailDemo },
   { control: 'window-controls', title: '窗口按钮', Demo: WindowControlsDemo },
   { control: 'low-balance', title: '积分不足提示', Demo: LowBalanceDemo },
