@@ -5,6 +5,7 @@ import { useAuth } from '../foundation/authContext';
 import type { AuthUser } from '../foundation/authService';
 import { useToast, type ToastType } from '../ui/toast/toastContext';
 import { ChatContext, type ChatContextValue } from './chatContext';
+import { ChatListLinkContext, type ChatListLink } from './chatListLink';
 import { createChatStoreCore, type ChatDebug } from './chatStoreCore';
 import { createToastRelay, pageChatStoreDeps } from './chatStoreDeps';
 import type { StoreUser } from './chatStoreKernel';
@@ -86,5 +87,15 @@ function ChatStoreInstance({ user, children, toast }: ChatStoreProps & { user: A
     };
   }, [state, activeChat, core]);
 
-  return <ChatContext.Provider value={value}>{children}</ChatContext.Provider>;
+  // The contacts store follows the chat list through this narrower context.
+  const link = useMemo<ChatListLink>(
+    () => ({ chats: state.chats, refreshChats: core.actions.refreshChats, deleteChat: core.actions.deleteChat, patchChat: core.actions.patchChat }),
+    [state.chats, core],
+  );
+
+  return (
+    <ChatContext.Provider value={value}>
+      <ChatListLinkContext.Provider value={link}>{children}</ChatListLinkContext.Provider>
+    </ChatContext.Provider>
+  );
 }

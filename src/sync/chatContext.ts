@@ -4,7 +4,7 @@ import { createContext, useContext } from 'react';
 import type { ChatListEntry, NotificationLevel } from '../foundation/services/chatListEntries';
 import type { SendMessageOptions, ThreadSummary } from '../foundation/services/messages';
 import type { MemberReadSeqs } from '../foundation/services/receipts';
-import type { RefreshChatsOptions } from './chatListCache';
+import type { RefreshChatsOptions } from './chatListLink';
 import type { DraftAttachment, DraftMention } from './chatStoreKernel';
 import type { ChatMessage } from './messageRow';
 

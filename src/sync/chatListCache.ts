@@ -1,6 +1,7 @@
 // The chat list as the device last saw it, so a start paints at once; and the
 // list rules of the store: which fetch replaces the list, the badge count.
 import type { ChatListEntry } from '../foundation/services/chatListEntries';
+import type { RefreshChatsOptions } from './chatListLink';
 
 export const CHAT_LIST_CACHE_PREFIX = 'tazu.chatListCache.v2:';
 export const CHAT_LIST_CACHE_MAX = 300;
@@ -66,13 +67,6 @@ export function clearChatListCache(storage: StorageGetter, userId: string): void
 /** The application badge: unread messages of the chats that are not muted. */
 export function unreadBadgeCount(chats: readonly ChatListEntry[]): number {
   return chats.reduce((sum, c) => (c.is_muted ? sum : sum + (c.unread_count > 0 ? c.unread_count : 0)), 0);
-}
-
-export interface RefreshChatsOptions {
-  /** Apply an empty answer even over a non-empty list. */
-  acceptEmpty?: boolean;
-  /** Keep the open chat listed when the answer lacks it (true by default). */
-  preserveMissingActive?: boolean;
 }
 
 /** Two refresh triggers folded into one run: the stricter of each choice wins. */

@@ -9,8 +9,8 @@ import {
   shouldApplyFetchedChats,
   unreadBadgeCount,
   writeChatListCache,
-  type RefreshChatsOptions,
 } from './chatListCache';
+import type { RefreshChatsOptions } from './chatListLink';
 import { createCoalescedRefresh } from './coalescedRefresh';
 import { logFailure, type ChatListEntryPatch, type ChatStoreKernel } from './chatStoreKernel';
 
@@ -47,7 +47,10 @@ function requireUser(k: ChatStoreKernel) {
 export function installChatList(k: ChatStoreKernel): ChatListPart {
   const { service, storage } = k.deps;
 
-  async function runRefresh(options: RefreshChatsOptions, isCurrent: () => boolean): Promise<void> {
+  async function runRefresh(isCurrent: () => boolean): Promise<void> {
+    // Every trigger given since the last read started folds into this one.
+    const options = pendingOptions ?? {};
+    pendingOptions = null;
     const user = k.user;
     if (!user) return;
     const first = k.getState().chats.length === 0;
@@ -80,8 +83,12 @@ export function installChatList(k: ChatStoreKernel): ChatListPart {
     }
   }
 
-  let refresh = createCoalescedRefresh(runRefresh, mergeRefreshOptions);
-  k.refreshChats = (options = {}) => refresh.run(options);
+  let pendingOptions: RefreshChatsOptions | null = null;
+  const refresh = createCoalescedRefresh(runRefresh, '[ChatStore]');
+  k.refreshChats = (options = {}) => {
+    pendingOptions = pendingOptions ? mergeRefreshOptions(pendingOptions, options) : { ...options };
+    return refresh.run();
+  };
 
   // Cache write-back and badge follow every change of the list.
   let lastChats = k.getState().chats;
@@ -194,8 +201,8 @@ export function installChatList(k: ChatStoreKernel): ChatListPart {
     const channel = service.subscribeToChats(user.id, onChange, { onSubscribed: () => onChange() });
     return () => {
       // Answers of refreshes started for this subscription are dropped from here on.
-      refresh.cancel();
-      refresh = createCoalescedRefresh(runRefresh, mergeRefreshOptions);
+      refresh.reset();
+      pendingOptions = null;
       void k.deps.removeChannel(channel);
     };
   }

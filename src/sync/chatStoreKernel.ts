@@ -8,9 +8,10 @@ import type { ThreadSummary } from '../foundation/services/messages';
 import type { MemberReadSeqs, MessageOverlay } from '../foundation/services/receipts';
 import type { PlatformAdapter } from '../foundation/platform/types';
 import { isAbortError } from '../foundation/sessionAbort';
-import type { RefreshChatsOptions, StorageGetter } from './chatListCache';
+import type { StorageGetter } from './chatListCache';
+import type { RefreshChatsOptions } from './chatListLink';
+import { createStateCell } from './stateCell';
 import type { ChatMessage } from './messageRow';
-import type { CoalescedRefresh } from './coalescedRefresh';
 
 export type ToastType = 'info' | 'success' | 'error';
 
@@ -197,7 +198,6 @@ export interface ChatStoreKernel {
   healCycles: number;
   /** A read mark held back while the page is hidden. */
   pendingRead: { chatId: string; seq: number } | null;
-  chatListRefresh: CoalescedRefresh<RefreshChatsOptions> | null;
 
   // installed by the parts
   generationOf(chatId: string): number;
@@ -235,22 +235,18 @@ export interface ChatStoreKernel {
 }
 
 export function createKernel(deps: ChatStoreDeps, user: StoreUser | null, state: ChatStoreState): ChatStoreKernel {
-  let current = state;
-  const listeners = new Set<() => void>();
+  const cell = createStateCell(state);
   const kernel = {
     deps,
     user,
-    getState: () => current,
+    getState: cell.get,
     set(patch: Partial<ChatStoreState>) {
-      const keys = Object.keys(patch) as (keyof ChatStoreState)[];
-      if (keys.every((key) => Object.is(current[key], patch[key]))) return;
-      current = { ...current, ...patch };
-      for (const listener of [...listeners]) listener();
+      // A patch that changes nothing renders nothing.
+      const current = cell.get();
+      if ((Object.keys(patch) as (keyof ChatStoreState)[]).every((key) => Object.is(current[key], patch[key]))) return;
+      cell.set(patch);
     },
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: cell.subscribe,
     windows: new Map(),
     generations: new Map(),
     loadEpoch: 0,
@@ -263,7 +259,6 @@ export function createKernel(deps: ChatStoreDeps, user: StoreUser | null, state:
     readSeqOwner: null,
     healCycles: 0,
     pendingRead: null,
-    chatListRefresh: null,
   };
   return kernel as unknown as ChatStoreKernel;
 }

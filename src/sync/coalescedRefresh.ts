@@ -1,57 +1,68 @@
-// One refresh at a time. Triggers that arrive while one runs are folded into
-// a single follow-up, so a burst of change signals costs two reads, and an
-// answer can never be overtaken by an older one.
+// One list's reloads: one read at a time, triggers that arrive meanwhile
+// folded into a single read after it, and answers that are no longer wanted
+// dropped, so an older answer can never land over a newer one.
 
-export interface CoalescedRefresh<T> {
-  /** Runs now, or once after the running one with every option given meanwhile; resolves when that run is done. */
-  run(options: T): Promise<void>;
-  /** Drops what waits and marks the running one stale; its waiters still resolve. */
-  cancel(): void;
-  readonly running: boolean;
+/** `isCurrent` turns false once the answer must not be applied any more. */
+export type RefreshLoad = (isCurrent: () => boolean) => Promise<void>;
+
+export interface CoalescedRefresh {
+  /** Reads now, or once more after the read in flight; settles when a read started after this call is done. */
+  run(): Promise<void>;
+  /** A local change made the read in flight stale: its answer is dropped and the list read again after it. */
+  supersede(): Promise<void>;
+  /** Forgets every read in flight (another user, or the owner is gone); the next run starts at once. */
+  reset(): void;
 }
 
-/**
- * `task` must not throw (it reports its own failures); `isCurrent` turns
- * false once the runner was cancelled, so a late answer is dropped.
- */
-export function createCoalescedRefresh<T>(task: (options: T, isCurrent: () => boolean) => Promise<void>, merge: (a: T, b: T) => T): CoalescedRefresh<T> {
-  let generation = 0;
-  let running = false;
-  let pending: { options: T; done: Promise<void>; resolve: () => void } | null = null;
+export function createCoalescedRefresh(load: RefreshLoad, tag = '[refresh]'): CoalescedRefresh {
+  let epoch = 0;
+  let lastRun = 0;
+  let applicable = 0;
+  let running: Promise<void> | null = null;
+  let queued: Promise<void> | null = null;
 
-  function start(options: T): Promise<void> {
-    running = true;
-    const mine = generation;
-    return task(options, () => mine === generation)
-      .catch((err: unknown) => console.error('[refresh] task failed', err))
-      .finally(() => {
-        running = false;
-        const next = pending;
-        pending = null;
-        if (next) void start(next.options).then(next.resolve);
-      });
+  function start(): Promise<void> {
+    const id = ++lastRun;
+    applicable = id;
+    const done: Promise<void> = (async () => {
+      try {
+        await load(() => applicable === id);
+      } catch (error) {
+        console.error(`${tag} reload failed`, error);
+      }
+    })().finally(() => {
+      if (running === done) running = null;
+    });
+    running = done;
+    return done;
   }
 
-  return {
-    run(options) {
-      if (!running) return start(options);
-      if (pending) {
-        pending.options = merge(pending.options, options);
-        return pending.done;
-      }
-      let resolve!: () => void;
-      const done = new Promise<void>((r) => (resolve = r));
-      pending = { options, done, resolve };
-      return done;
-    },
-    cancel() {
-      generation += 1;
-      const waiting = pending;
-      pending = null;
-      waiting?.resolve();
-    },
-    get running() {
-      return running;
-    },
-  };
+  function run(): Promise<void> {
+    if (!running) return start();
+    if (!queued) {
+      const mine = epoch;
+      queued = running.then(() => {
+        queued = null;
+        if (mine !== epoch) return undefined;
+        // A read that began after the one waited for covers this call too.
+        return running ?? start();
+      });
+    }
+    return queued;
+  }
+
+  function supersede(): Promise<void> {
+    if (!running) return Promise.resolve();
+    applicable = 0;
+    return run();
+  }
+
+  function reset(): void {
+    epoch += 1;
+    applicable = 0;
+    running = null;
+    queued = null;
+  }
+
+  return { run, supersede, reset };
 }
