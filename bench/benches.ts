@@ -1,18 +1,34 @@
-// Every benchmark the runner knows. A bench names its page in bench/pages
-// and turns what the page measured into the lines it prints; add one by
-// writing its page and appending an entry here.
+// Every benchmark the runner knows. A page bench names its page in
+// bench/pages and turns what the page measured into the lines it prints; a
+// node bench measures pure code itself. Add one by appending an entry here.
 import type { Page } from '@playwright/test';
 
-export interface Bench {
+export interface PageBench {
   name: string;
   /** The page in bench/pages, without ".html". */
   page: string;
   run(page: Page): Promise<string[]>;
 }
 
+export interface NodeBench {
+  name: string;
+  node(): Promise<string[]>;
+}
+
+export type Bench = PageBench | NodeBench;
+
+export const isPageBench = (bench: Bench): bench is PageBench => 'page' in bench;
+
+/** A bench of client code in bench/node (type-checked with the client, which this file's project leaves out). */
+const nodeBench = (name: string, file: string): NodeBench => ({
+  name,
+  node: async () => ((await import(`./node/${file}.ts`)) as { default: () => Promise<string[]> }).default(),
+});
+
 const ms = (n: number) => Math.round(n);
 
 export const BENCHES: Bench[] = [
+  nodeBench('chat-window', 'chatWindow'),
   {
     name: 'markdown',
     page: 'markdown',
