@@ -229,6 +229,39 @@ describe('events of the open chat', () => {
   });
 });
 
+describe('threads, receipts and read positions', () => {
+  it('opens a thread with its replies; a new reply joins it, and leaves the main window alone', async () => {
+    const { me, chatId, peer, rows } = await storeWithChat(3);
+    await open(me, chatId, 3);
+    const root = rows[0].id as string;
+    world.seedMessages(chatId, peer, 2, { thread_root_id: root });
+    await me.value().openThread(root);
+    expect(me.value().threadScope).toMatchObject({ rootId: root, isOpen: true, loading: false });
+    expect(me.value().threadMessages.map((m) => m.content)).toEqual(['m1', 'm1', 'm2']);
+    expect(me.value().messages.find((m) => m.id === root)?.is_thread_root).toBe(true);
+    await vi.waitFor(() => expect(world.db().find('chat', 'messages', (m) => m.id === root)?.is_thread_root).toBe(true), wait);
+    world.seedMessages(chatId, peer, 1, { thread_root_id: root, content: 'late reply' });
+    await vi.waitFor(() => expect(me.value().threadMessages.at(-1)?.content).toBe('late reply'), wait);
+    expect(seqsOf(me.value().messages)).toEqual([1, 2, 3]);
+    await me.value().openThread(null);
+    expect(me.value().threadScope).toMatchObject({ rootId: null, isOpen: false });
+    expect(me.value().threadScope.messages).toBe(me.value().messages);
+  });
+
+  it("lays receipts over the window and raises other members' read positions, never lowering them", async () => {
+    const { me, chatId, peer } = await storeWithChat(0);
+    const mine = world.seedMessages(chatId, me.userId, 3);
+    await open(me, chatId, 3);
+    world.db().insert('chat', 'message_deliveries', { message_id: mine[2].id, device_id: `tazu-agent:${peer}`, status: 'read' }, SERVICE);
+    await vi.waitFor(() => expect(me.value().messages[2]).toMatchObject({ delivered: true, readers: [peer] }), wait);
+    world.db().update('chat', 'chat_members', (m) => m.chat_id === chatId && m.user_id === peer, { last_read_seq: 3 }, SERVICE);
+    await vi.waitFor(() => expect(me.value().memberReadSeqs[peer]).toBe(3), wait);
+    world.db().update('chat', 'chat_members', (m) => m.chat_id === chatId && m.user_id === peer, { last_read_seq: 1 }, SERVICE);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(me.value().memberReadSeqs[peer]).toBe(3);
+  });
+});
+
 describe('healing after a reconnect', () => {
   it('adds a dozen missed messages without a full reload and without holes', async () => {
     const { me, chatId, peer } = await storeWithChat(20);
@@ -282,6 +315,42 @@ describe('healing after a reconnect', () => {
     world.seedMessages(chatId, peer, 5);
     await vi.waitFor(() => expect(me.value().messages.at(-1)?.seq).toBe(105), wait);
     expect(seqsOf(me.value().messages)).toEqual(range(11, 105));
+  });
+});
+
+describe('list actions', () => {
+  it('pins and sets the level at once, and puts the old values back when the backend refuses', async () => {
+    const { me, chatId } = await storeWithChat(1);
+    await me.value().pinChat(chatId, true);
+    expect(me.value().chats[0].is_pinned).toBe(true);
+    world.double.ctx.faults.failHttp({ path: '/rest/v1/chat_members', method: 'PATCH', userId: me.userId, times: 2, action: { kind: 'status', status: 500 } });
+    await expect(me.value().pinChat(chatId, false)).rejects.toThrow();
+    expect(me.value().chats[0].is_pinned).toBe(true);
+    await expect(me.value().setChatNotificationLevel(chatId, 'none')).rejects.toThrow();
+    expect(me.value().chats[0]).toMatchObject({ notification_level: 'all', is_muted: false });
+    await me.value().setChatNotificationLevel(chatId, 'none');
+    expect(me.value().chats[0]).toMatchObject({ notification_level: 'none', is_muted: true });
+  });
+
+  it('creates a group that is listed at once under the given name, and marks a chat unread locally', async () => {
+    const { me, chatId, peer } = await storeWithChat(1);
+    await open(me, chatId, 1);
+    world.db().insert('identity', 'friendships', { user_a_id: me.userId, user_b_id: peer }, SERVICE);
+    const groupId = await me.value().createGroupChat('Team', [peer]);
+    expect(me.value().chats.find((c) => c.id === groupId)).toMatchObject({ kind: 'group', name: 'Team' });
+    me.value().markUnread(chatId);
+    await vi.waitFor(() => expect(me.value().chats.find((c) => c.id === chatId)?.unread_count).toBe(1));
+  });
+
+  it('archiving the open chat removes it and closes it', async () => {
+    const { me, chatId } = await storeWithChat(2);
+    await open(me, chatId, 2);
+    me.value().setDraft(chatId, 'draft');
+    await me.value().deleteChat(chatId, true);
+    await vi.waitFor(() => expect(me.value().activeChatId).toBeNull());
+    expect(me.value().chats).toEqual([]);
+    expect(me.value().getDraft(chatId)).toBe('');
+    expect(world.db().find('chat', 'chats', (c) => c.id === chatId)?.status).toBe('archived');
   });
 });
 
