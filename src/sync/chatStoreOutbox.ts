@@ -25,17 +25,18 @@ export interface OutboxUser {
 }
 
 /** What the outbox reads of a chat-list entry. */
-export interface OutboxChat extends ReadPositionChat {
-  kind: string;
-  name: string;
-  avatar?: string | null;
-}
-
 export interface OutboxChatPatch {
   unread_count?: number;
   last_read_seq?: number;
   last_message_preview?: string | null;
   last_message_at?: string | null;
+}
+
+/** What the outbox reads and patches of a chat-list entry. */
+export interface OutboxChat extends ReadPositionChat, Omit<OutboxChatPatch, 'last_read_seq'> {
+  kind: string;
+  name: string;
+  avatar?: string | null;
 }
 
 export type ToastType = 'info' | 'success' | 'error';
