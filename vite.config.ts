@@ -28,7 +28,8 @@ function preloadMainModule(mainModule: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        if (!ctx.bundle) return;
+        // Only the app's page loads the main module; test-only pages have their own entries.
+        if (!ctx.bundle || ctx.path !== '/index.html') return;
         const chunks = Object.values(ctx.bundle).filter((o): o is OutputChunk => o.type === 'chunk');
         const main = chunks.find((c) => c.facadeModuleId?.endsWith(mainModule));
         if (!main) throw new Error(`${mainModule} is not a chunk of its own: nothing to preload`);
@@ -68,6 +69,8 @@ export default defineConfig({
   },
   build: {
     outDir: process.env.TAZU_BUILD_OUT_DIR ?? 'dist',
+    // The test-only gallery is its own page, built only on request and never part of the product.
+    ...(process.env.TAZU_BUILD_GALLERY === '1' ? { rolldownOptions: { input: { gallery: 'gallery.html' } } } : {}),
   },
   test: {
     execArgv: ['--experimental-websocket'],

@@ -144,9 +144,8 @@ test('signing in with the keyboard alone, focus never falling to the page body',
 
 test('both forms pass the accessibility checks', async ({ page }, info) => {
   await page.goto('/');
-  // User scaling is off by design on every host. Contrast belongs to the colour tokens, whose
-  // rework is under way (the legal line fails it today): drop that rule here once they pass.
-  const axe = () => new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa']).disableRules(['meta-viewport', 'color-contrast']).analyze();
+  // User scaling is off by design on every host.
+  const axe = () => new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa']).disableRules(['meta-viewport']).analyze();
   await expect(page.getByPlaceholder('邮箱地址')).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(page.getByRole('alert')).toBeVisible();

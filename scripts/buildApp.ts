@@ -1,8 +1,11 @@
 // Builds the client with the backend endpoint compiled in as defaults.
 import { spawn } from 'node:child_process';
 
-export async function buildApp(outDir: string, backend: { url: string; anonKey: string } | null, extraArgs: string[] = []): Promise<void> {
+export async function buildApp(outDir: string, backend: { url: string; anonKey: string } | null, extraArgs: string[] = [], extraEnv: NodeJS.ProcessEnv = {}): Promise<void> {
   const env: NodeJS.ProcessEnv = { ...process.env, TAZU_BUILD_OUT_DIR: outDir };
+  // A stray gallery switch must not turn a product build into the gallery.
+  delete env.TAZU_BUILD_GALLERY;
+  Object.assign(env, extraEnv);
   // The page settings would win over the defaults; a build pointed at the double must not pick up stray ones.
   delete env.TAZU_PUBLIC_SUPABASE_URL;
   delete env.TAZU_PUBLIC_SUPABASE_ANON_KEY;
@@ -19,3 +22,14 @@ export async function buildApp(outDir: string, backend: { url: string; anonKey: 
     child.once('exit', (code) => (code === 0 ? ok() : fail(new Error(`vite build exited with ${code}`))));
   });
 }
+
+/**
+ * The test-only gallery of the UI kit: its own page, no backend. The host
+ * adapter the kit reads loads the backend clients, which refuse to start
+ * without an address; they get one that nothing answers and nothing calls.
+ */
+export async function buildGallery(outDir: string): Promise<void> {
+  await buildApp(outDir, { url: 'http://127.0.0.1:9', anonKey: 'gallery-no-backend' }, [], { TAZU_BUILD_GALLERY: '1' });
+}
+
+export const GALLERY_PAGE = 'gallery.html';

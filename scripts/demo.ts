@@ -2,19 +2,10 @@
 import { join } from 'node:path';
 import { startBackendDouble } from '../test/backend/server.ts';
 import { seedDemo } from '../test/backend/seed.ts';
+import { closeOnSignals } from '../test/backend/shutdown.ts';
 import { buildApp } from './buildApp.ts';
 import { serveStatic } from './staticServer.ts';
-
-function portFrom(name: string, fallback: number): number {
-  const raw = process.env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const port = Number(raw);
-  if (!Number.isInteger(port) || port < 1 || port > 65535) {
-    console.error(`${name} must be a port number between 1 and 65535, got "${raw}".`);
-    process.exit(2);
-  }
-  return port;
-}
+import { portFrom } from './ports.ts';
 
 const appPort = portFrom('TAZU_DEMO_APP_PORT', 5173);
 const backendPort = portFrom('TAZU_DEMO_BACKEND_PORT', 54321);
@@ -34,13 +25,4 @@ console.log('the one-time code is printed here, in this terminal, as "[double] o
 for (const email of seeded.emails) console.log(`  ${email}`);
 console.log('Press Ctrl+C to stop.');
 
-let stopping = false;
-async function stop(): Promise<void> {
-  if (stopping) return;
-  stopping = true;
-  await app.close();
-  await double.close();
-  process.exit(0);
-}
-process.on('SIGINT', () => void stop());
-process.on('SIGTERM', () => void stop());
+closeOnSignals(app.close, () => double.close());

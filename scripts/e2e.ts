@@ -1,11 +1,13 @@
 // Browser tests: start the backend double, build the app twice (pointed at the
-// double, and with no configuration at all), serve both, run Playwright.
+// double, and with no configuration at all), the UI kit's gallery and the
+// test-only pages, serve them on free ports, run Playwright.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBackendDouble } from '../test/backend/server.ts';
-import { buildApp } from './buildApp.ts';
+import { GALLERY_PAGE, buildApp, buildGallery } from './buildApp.ts';
+import { buildPages } from './buildPages.ts';
 import { serveStatic } from './staticServer.ts';
 import { findChromium } from './chromium.ts';
 
@@ -22,12 +24,19 @@ let code: number;
 try {
   const configured = join(work, 'app');
   const unconfigured = join(work, 'app-unconfigured');
+  const galleryDir = join(work, 'gallery');
   // The configured build also holds the probe pages that browser tests open.
   await buildApp(configured, { url: double.url, anonKey: double.anonKey }, ['--config', 'scripts/probe.vite.config.ts']);
   await buildApp(unconfigured, null);
+  await buildGallery(galleryDir);
   const app = await serveStatic(configured);
   const bare = await serveStatic(unconfigured);
-  cleanups.unshift(app.close, bare.close);
+  const gallery = await serveStatic(galleryDir, 0, { page: GALLERY_PAGE });
+  cleanups.unshift(app.close, bare.close, gallery.close);
+  const testPagesDir = join(work, 'test-pages');
+  await buildPages('test/pages', testPagesDir);
+  const testPages = await serveStatic(testPagesDir);
+  cleanups.unshift(testPages.close);
 
   code = await new Promise<number>((ok) => {
     const child = spawn(process.execPath, ['node_modules/@playwright/test/cli.js', 'test', ...process.argv.slice(2)], {
@@ -37,8 +46,10 @@ try {
         TAZU_CHROMIUM: chromium,
         TAZU_E2E_APP_URL: app.url,
         TAZU_E2E_BARE_APP_URL: bare.url,
+        TAZU_E2E_GALLERY_URL: gallery.url,
         TAZU_E2E_BACKEND_URL: double.url,
         TAZU_E2E_ANON_KEY: double.anonKey,
+        TAZU_E2E_TEST_PAGES_URL: testPages.url,
       },
     });
     child.once('exit', (c) => ok(c ?? 1));

@@ -1,4 +1,4 @@
-// Serves a built app on 127.0.0.1 with the single-page fallback to index.html.
+// Serves a built app on 127.0.0.1 with the single-page fallback to its page (index.html by default).
 import { createServer, type Server } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -26,18 +26,18 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-export async function serveStatic(dir: string, port = 0): Promise<StaticServer> {
+export async function serveStatic(dir: string, port = 0, { page = 'index.html' }: { page?: string } = {}): Promise<StaticServer> {
   const root = resolve(dir);
   const server: Server = createServer((req, res) => {
     void (async () => {
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
       // Stay inside the build folder whatever the request path says.
       const target = normalize(join(root, path));
-      let file = target.startsWith(root + sep) || target === root ? target : join(root, 'index.html');
+      let file = target.startsWith(root + sep) || target === root ? target : join(root, page);
       try {
-        if ((await stat(file)).isDirectory()) file = join(file, 'index.html');
+        if ((await stat(file)).isDirectory()) file = resolve(file) === root ? join(root, page) : join(file, 'index.html');
       } catch {
-        file = join(root, 'index.html');
+        file = join(root, page);
       }
       try {
         const body = await readFile(file);

@@ -245,8 +245,8 @@ describe('devices', () => {
     const failed = randomUUID();
     const pending = randomUUID();
     const { db } = double.ctx;
-    db.insert('identity', 'tazu_device_commands', { id: failed, user_id: id, device_id: 'cmd-host', status: 'error', error: 'tmux not installed', claimed_by: 'host' });
-    db.insert('identity', 'tazu_device_commands', { id: pending, user_id: id, device_id: 'cmd-host', status: 'pending' });
+    db.insert('identity', 'tazu_device_commands', { id: failed, user_id: id, device_id: 'cmd-host', command_type: 'agent.turn', status: 'error', error: 'tmux not installed', claimed_by: 'host' });
+    db.insert('identity', 'tazu_device_commands', { id: pending, user_id: id, device_id: 'cmd-host', command_type: 'agent.turn', status: 'pending' });
 
     expect(await devices.getDeviceCommandRow(clients.identityClient, failed)).toEqual({ id: failed, status: 'error', result: null, error: 'tmux not installed' });
     expect(await devices.getDeviceCommandRow(clients.identityClient, randomUUID())).toBeNull();
@@ -268,7 +268,7 @@ describe('waiting for a device command', () => {
   it('keeps polling through a failed read until the host finishes the command', async () => {
     const id = await signIn('poll@example.com');
     const { db } = double.ctx;
-    db.insert('identity', 'tazu_device_commands', { id: 'c9', user_id: id, device_id: 'd9', status: 'pending' });
+    db.insert('identity', 'tazu_device_commands', { id: 'c9', user_id: id, device_id: 'd9', command_type: 'agent.turn', status: 'pending' });
     double.ctx.faults.failHttp({ method: 'GET', path: '/tazu_device_commands', times: 1, action: { kind: 'status', status: 503 } });
     const host = setTimeout(() => {
       db.update('identity', 'tazu_device_commands', (c) => c.id === 'c9', { status: 'running' });

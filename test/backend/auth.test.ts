@@ -70,6 +70,37 @@ describe('one-time codes', () => {
   });
 });
 
+describe('guessing codes', () => {
+  const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+
+  it.each([
+    [4, null],
+    [5, 'otp_expired'],
+  ])('after %i wrong codes the right one gives %s', async (misses, code) => {
+    const email = 'guess@example.com';
+    await client.auth.signInWithOtp({ email });
+    const right = double.auth.lastCode(email)!;
+    for (let i = 0; i < misses; i++) {
+      expect((await client.auth.verifyOtp({ email, token: wrongFor(right), type: 'email' })).error?.code).toBe('otp_expired');
+    }
+    const { error } = await client.auth.verifyOtp({ email, token: right, type: 'email' });
+    expect(error?.code ?? null).toBe(code);
+  });
+
+  it('rate-limits code checks per address', async () => {
+    double.auth.opts.verifyLimit = 3;
+    await client.auth.signInWithOtp({ email: 'slow@example.com' });
+    const right = double.auth.lastCode('slow@example.com')!;
+    for (let i = 0; i < 2; i++) await client.auth.verifyOtp({ email: 'slow@example.com', token: wrongFor(right), type: 'email' });
+    expect((await client.auth.verifyOtp({ email: 'slow@example.com', token: wrongFor(right), type: 'email' })).error?.status).toBe(403);
+    const limited = await client.auth.verifyOtp({ email: 'slow@example.com', token: right, type: 'email' });
+    expect(limited.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
+    // Another address is not held back.
+    const other = await signIn('quick@example.com');
+    expect(other.error).toBeNull();
+  });
+});
+
 describe('sessions', () => {
   it('rotates refresh tokens and refuses an old one outside the reuse window', async () => {
     double.auth.opts.refreshReuseSeconds = 0;
@@ -96,6 +127,28 @@ describe('sessions', () => {
     const res = await fetch(`${double.url}/auth/v1/user`, { headers: { apikey: double.anonKey, authorization: `Bearer ${token}` } });
     expect(res.status).toBe(403);
     expect(((await res.json()) as { code: string }).code).toBe('session_not_found');
+  });
+
+  it('after sign-out the access token serves REST and realtime alike until it expires; the user endpoint refuses it', async () => {
+    const { data } = await signIn('fi@example.com');
+    const token = data.session!.access_token;
+    const userId = data.user!.id;
+    expect((await client.auth.signOut()).error).toBeNull();
+
+    const rest = await fetch(`${double.url}/rest/v1/users?select=id&id=eq.${userId}`, {
+      headers: { apikey: double.anonKey, authorization: `Bearer ${token}`, 'accept-profile': 'identity' },
+    });
+    expect(await rest.json()).toEqual([{ id: userId }]);
+
+    const other = createClient(double.url, double.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+    await other.realtime.setAuth(token);
+    const status = await new Promise<string>((resolve) => other.channel(`tazu:user:${userId}:events`, { config: { private: true } }).subscribe((s) => resolve(s)));
+    await other.removeAllChannels();
+    await other.realtime.disconnect();
+    expect(status).toBe('SUBSCRIBED');
+
+    const user = await fetch(`${double.url}/auth/v1/user`, { headers: { apikey: double.anonKey, authorization: `Bearer ${token}` } });
+    expect(user.status).toBe(403);
   });
 
   it('expired access tokens are refused by REST and by the user endpoint', async () => {

@@ -31,6 +31,8 @@ interface PendingCode {
   sentAt: number;
   metadata: Row;
   createUser: boolean;
+  /** Wrong codes tried against this one. */
+  misses: number;
 }
 
 export interface AuthOptions {
@@ -41,6 +43,11 @@ export interface AuthOptions {
   otpTtlSeconds?: number;
   /** Seconds in which a just-exchanged refresh token may be presented again. */
   refreshReuseSeconds?: number;
+  /** Wrong codes after which the code is spent. */
+  otpMaxMisses?: number;
+  /** Code checks one address may make per window before being turned away. */
+  verifyLimit?: number;
+  verifyWindowSeconds?: number;
 }
 
 const REFERRAL_CREDITS = 50;
@@ -63,13 +70,15 @@ export class AuthState {
   private refreshIndex = new Map<string, string>();
   private codes = new Map<string, PendingCode>();
   private lastCodes = new Map<string, string>();
+  /** Times of recent code checks, per address. */
+  private checks = new Map<string, number[]>();
   opts: Required<AuthOptions>;
 
   constructor(
     private readonly ctx: DoubleContext,
     opts: AuthOptions,
   ) {
-    this.opts = { otpIntervalSeconds: 60, otpTtlSeconds: 3600, refreshReuseSeconds: 10, ...opts };
+    this.opts = { otpIntervalSeconds: 60, otpTtlSeconds: 3600, refreshReuseSeconds: 10, otpMaxMisses: 5, verifyLimit: 30, verifyWindowSeconds: 300, ...opts };
   }
 
   /** The last code sent to an address (test and demo control). */
@@ -146,6 +155,7 @@ export class AuthState {
     this.refreshIndex.clear();
     this.codes.clear();
     this.lastCodes.clear();
+    this.checks.clear();
   }
 
   private newRefreshToken(): string {
@@ -210,16 +220,31 @@ export class AuthState {
     }
     if (!createUser && !this.byEmail.has(key)) return authError(422, 'otp_disabled', 'Signups not allowed for otp');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    this.codes.set(key, { code, expiresAt: now + this.opts.otpTtlSeconds * 1000, sentAt: now, metadata, createUser });
+    this.codes.set(key, { code, expiresAt: now + this.opts.otpTtlSeconds * 1000, sentAt: now, metadata, createUser, misses: 0 });
     this.lastCodes.set(key, code);
     this.ctx.log(`one-time code for ${key}: ${code}`);
     return ok({});
   }
 
+  /**
+   * A six-digit code must not be guessable: checks per address are rate-limited,
+   * and a few wrong codes spend the code, so only a new one can sign in.
+   */
   async checkCode(email: string, code: string): Promise<Reply> {
     const key = email.toLowerCase();
+    const now = Date.now();
+    const recent = (this.checks.get(key) ?? []).filter((t) => now - t < this.opts.verifyWindowSeconds * 1000);
+    if (recent.length >= this.opts.verifyLimit) {
+      this.checks.set(key, recent);
+      return authError(429, 'over_request_rate_limit', 'Request rate limit reached');
+    }
+    recent.push(now);
+    this.checks.set(key, recent);
     const pending = this.codes.get(key);
-    if (!pending || pending.code !== code.trim() || pending.expiresAt < Date.now()) {
+    if (!pending || pending.expiresAt < now) return authError(403, 'otp_expired', 'Token has expired or is invalid');
+    if (pending.code !== code.trim()) {
+      pending.misses += 1;
+      if (pending.misses >= this.opts.otpMaxMisses) this.codes.delete(key);
       return authError(403, 'otp_expired', 'Token has expired or is invalid');
     }
     this.codes.delete(key);

@@ -14,10 +14,12 @@ export type Procedure = (args: Row, caller: Caller, ctx: DoubleContext) => unkno
 export type ServerFunction = (req: Request, ctx: DoubleContext) => Reply | Promise<Reply>;
 
 export interface RealtimeApi {
-  /** Sends a server broadcast to every socket joined to `topic`. */
-  broadcast(topic: string, event: string, payload: Row): void;
-  /** Sends as the database does: to the private or to the public joins of `topic` only. */
-  send(topic: string, event: string, payload: Row, isPrivate: boolean): void;
+  /**
+   * Sends what the database's `realtime.send(payload, event, topic, private)`
+   * sends: to the joins of the private channel `topic` (the default, as there),
+   * or of the public one with `isPrivate` false.
+   */
+  broadcast(topic: string, event: string, payload: Row, isPrivate?: boolean): void;
   /** Closes every realtime socket, or those with a channel joined by `userId` (fault control). */
   closeAll(userId?: string): void;
   /** Number of open sockets, for tests. */

@@ -1,20 +1,55 @@
 // Test and demo controls on the double's own port: codes, faults, reset, seeding.
-import { bodyJson, json, type Reply, type Request } from './http.ts';
+// They answer tests and scripts only: no browser page may call them, or a page
+// open during the demo could read sign-in codes or wipe the data.
+import { bodyJson, header, json, type Reply, type Request } from './http.ts';
 import type { DoubleContext } from './context.ts';
 import type { AuthState } from './auth.ts';
-import type { FrameFaultAction, HttpFaultAction } from './faults.ts';
+import { FaultArmError, readFrameAction, readHttpAction } from './faults.ts';
 import type { Row } from './db.ts';
 import { seedDemo, stopDemo } from './seed.ts';
 
+const refuse = (status: number, error: string): Reply => ({ ...json(status, { error }), cors: false });
+
+/** The answer to a browser's preflight: no CORS grant of any kind. */
+export const refusedPreflight = (): Reply => refuse(403, 'the control API answers no browser page');
+
+/** A browser marks its requests with Origin (every cross-origin and every POST) or Sec-Fetch-Site. */
+function fromBrowserPage(req: Request): boolean {
+  if (header(req, 'origin') !== undefined) return true;
+  const site = header(req, 'sec-fetch-site');
+  return site !== undefined && site !== 'none';
+}
+
+const isJson = (req: Request) => /^application\/json\s*(;|$)/i.test(header(req, 'content-type') ?? '');
+
 export async function handleControl(req: Request, ctx: DoubleContext, auth: AuthState): Promise<Reply> {
+  const reply = await answerControl(req, ctx, auth);
+  return { ...reply, cors: false };
+}
+
+async function answerControl(req: Request, ctx: DoubleContext, auth: AuthState): Promise<Reply> {
   if (ctx.mode !== 'test' && ctx.mode !== 'demo') return json(404, { message: 'no route' });
+  if (fromBrowserPage(req)) return refusedPreflight();
+  // Only JSON: a form post or a text body is what a page can send without asking first.
+  if (req.method !== 'GET' && !isJson(req)) return json(415, { error: 'send the body as JSON with content-type application/json' });
   const route = `${req.method} ${req.url.pathname.slice('/__control'.length)}`;
   let body: Row;
   try {
-    body = bodyJson<Row>(req) ?? {};
+    const parsed = bodyJson<unknown>(req) ?? {};
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return json(400, { error: 'body must be a JSON object' });
+    body = parsed as Row;
   } catch {
     return json(400, { error: 'body must be JSON' });
   }
+  try {
+    return await dispatch(route, req, body, ctx, auth);
+  } catch (err) {
+    if (err instanceof FaultArmError) return json(400, { error: err.message });
+    throw err;
+  }
+}
+
+async function dispatch(route: string, req: Request, body: Row, ctx: DoubleContext, auth: AuthState): Promise<Reply> {
   switch (route) {
     case 'GET /otp': {
       const email = req.url.searchParams.get('email') ?? '';
@@ -49,7 +84,7 @@ export async function handleControl(req: Request, ctx: DoubleContext, auth: Auth
       return json(200, { id, session: auth.issueSession(id) });
     }
     case 'POST /auth/config': {
-      for (const k of ['otpIntervalSeconds', 'otpTtlSeconds', 'refreshReuseSeconds', 'accessTokenTtl'] as const) {
+      for (const k of ['otpIntervalSeconds', 'otpTtlSeconds', 'refreshReuseSeconds', 'accessTokenTtl', 'otpMaxMisses', 'verifyLimit', 'verifyWindowSeconds'] as const) {
         if (typeof body[k] === 'number') auth.opts[k] = body[k];
       }
       return json(200, { ...auth.opts });
@@ -60,26 +95,25 @@ export async function handleControl(req: Request, ctx: DoubleContext, auth: Auth
       return json(200, { ok: true });
     }
     case 'POST /faults/http': {
-      if (typeof body.path !== 'string' || typeof body.action !== 'object' || body.action === null) {
-        return json(400, { error: 'path and action are required' });
-      }
+      if (typeof body.path !== 'string') return json(400, { error: 'path and action are required' });
       const id = ctx.faults.failHttp({
         method: typeof body.method === 'string' ? body.method : undefined,
         path: body.path,
         userId: typeof body.userId === 'string' ? body.userId : undefined,
         times: typeof body.times === 'number' ? body.times : 1,
-        action: body.action as HttpFaultAction,
+        action: readHttpAction(body.action),
       });
       return json(200, { id });
     }
     case 'POST /faults/realtime': {
-      if (typeof body.action !== 'object' || body.action === null) return json(400, { error: 'action is required' });
+      const direction = body.direction ?? 'out';
+      if (direction !== 'in' && direction !== 'out' && direction !== 'both') return json(400, { error: 'direction must be in, out or both' });
       const id = ctx.faults.faultFrames({
-        direction: body.direction as 'in' | 'out' | 'both' | undefined,
+        direction,
         topic: typeof body.topic === 'string' ? body.topic : undefined,
         event: typeof body.event === 'string' ? body.event : undefined,
         times: typeof body.times === 'number' ? body.times : 1,
-        action: body.action as FrameFaultAction,
+        action: readFrameAction(body.action),
       });
       return json(200, { id });
     }
@@ -91,7 +125,8 @@ export async function handleControl(req: Request, ctx: DoubleContext, auth: Auth
       return json(200, { ok: true });
     case 'POST /realtime/broadcast': {
       if (typeof body.topic !== 'string' || typeof body.event !== 'string') return json(400, { error: 'topic and event are required' });
-      ctx.realtime.broadcast(body.topic, body.event, (body.payload as Row | undefined) ?? {});
+      if (body.private !== undefined && typeof body.private !== 'boolean') return json(400, { error: 'private must be true or false' });
+      ctx.realtime.broadcast(body.topic, body.event, (body.payload as Row | undefined) ?? {}, body.private ?? true);
       return json(200, { ok: true });
     }
     default:

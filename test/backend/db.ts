@@ -2,6 +2,8 @@
 // semantics the client relies on: unique keys with PostgreSQL-style errors,
 // row rules evaluated per caller, and a change feed emitted after each write.
 import { randomUUID } from 'node:crypto';
+import type { ColumnType } from './columnTypes.ts';
+import { checkConstraints, checkGrants, checkNotNull, coerceRow, type CheckConstraint } from './constraints.ts';
 
 export type Row = Record<string, unknown>;
 
@@ -32,9 +34,12 @@ export interface UniqueKey {
 export interface ForeignKey {
   /** Column(s) on this table. */
   columns: string[];
-  /** Referenced table in the same schema. */
+  /** Referenced table, in `referencesSchema` or else the table's own schema. */
   references: string;
+  referencesSchema?: string;
   referencedColumns: string[];
+  /** Deleting a referenced row: refused while referenced (the default), or these rows go too, or lose the reference. */
+  onDelete?: 'restrict' | 'cascade' | 'set null';
 }
 
 export interface TableDef {
@@ -42,6 +47,12 @@ export interface TableDef {
   name: string;
   /** Every column the table has; unknown columns on write fail with 42703 / PGRST204. */
   columns: string[];
+  /** Column types; a column left out takes any JSON value. */
+  types?: Record<string, ColumnType>;
+  notNull?: string[];
+  checks?: CheckConstraint[];
+  /** Columns the API roles may write; an operation left out has every column granted. */
+  grants?: { insert?: string[]; update?: string[] };
   primaryKey: string[];
   unique?: UniqueKey[];
   foreignKeys?: ForeignKey[];
@@ -51,8 +62,8 @@ export interface TableDef {
   beforeUpdate?: (next: Row, prev: Row, db: Database) => Row;
   /** Row rules per operation; missing means "service role only". */
   rules?: Partial<Record<Operation, RowRule>>;
-  /** A view: rows are computed, writes are refused. */
-  view?: (db: Database) => Row[];
+  /** A view: rows are computed for the caller (its joins see only what the caller may), writes are refused. */
+  view?: (db: Database, caller: Caller) => Row[];
 }
 
 export interface Change {
@@ -133,14 +144,14 @@ export class Database {
   /** All rows, unchecked (service view). Returned rows are copies. */
   all(schema: string, table: string): Row[] {
     const d = this.def(schema, table);
-    if (d.view) return d.view(this).map(clone);
+    if (d.view) return d.view(this, SERVICE).map(clone);
     return (this.data.get(`${schema}.${table}`) ?? []).map(clone);
   }
 
   /** Rows the caller may see. */
   visible(caller: Caller, schema: string, table: string): Row[] {
     const d = this.def(schema, table);
-    const rows = this.all(schema, table);
+    const rows = d.view ? d.view(this, caller).map(clone) : this.all(schema, table);
     if (caller.role === 'service_role') return rows;
     const rule = d.rules?.select;
     if (!rule) return [];
@@ -162,7 +173,7 @@ export class Database {
 
   private rowsOf(schema: string, table: string): readonly Row[] {
     const d = this.def(schema, table);
-    return d.view ? d.view(this) : (this.data.get(`${schema}.${table}`) ?? []);
+    return d.view ? d.view(this, SERVICE) : (this.data.get(`${schema}.${table}`) ?? []);
   }
 
   allowed(caller: Caller, op: Operation, schema: string, table: string, row: Row): boolean {
@@ -239,33 +250,97 @@ export class Database {
     });
   }
 
+  private fkName(def: TableDef, fk: ForeignKey): string {
+    return `${def.name}_${fk.columns.join('_')}_fkey`;
+  }
+
+  private referenced(def: TableDef, fk: ForeignKey): { schema: string; table: string } | null {
+    const schema = fk.referencesSchema ?? def.schema;
+    // A double that leaves the referenced table out serves without the key.
+    return this.has(schema, fk.references) ? { schema, table: fk.references } : null;
+  }
+
+  /** Every row this one points at must exist. */
   private checkForeignKeys(def: TableDef, row: Row): void {
     for (const fk of def.foreignKeys ?? []) {
       if (fk.columns.some((c) => row[c] === null || row[c] === undefined)) continue;
-      const target = this.all(def.schema, fk.references);
-      const ok = target.some((t) => fk.columns.every((c, i) => sameValue(t[fk.referencedColumns[i]], row[c])));
+      const target = this.referenced(def, fk);
+      if (!target) continue;
+      const ok = this.rowsOf(target.schema, target.table).some((t) => fk.columns.every((c, i) => sameValue(t[fk.referencedColumns[i]], row[c])));
       if (!ok) {
-        throw new PgError('23503', `insert or update on table "${def.name}" violates foreign key constraint "${def.name}_${fk.columns.join('_')}_fkey"`, {
+        throw new PgError('23503', `insert or update on table "${def.name}" violates foreign key constraint "${this.fkName(def, fk)}"`, {
           details: `Key (${fk.columns.join(', ')})=(${fk.columns.map((c) => String(row[c])).join(', ')}) is not present in table "${fk.references}".`,
         });
       }
     }
   }
 
-  /** Inserts one row; `caller` is checked against the insert rule. */
+  /** The keys of other tables that point at `def`. */
+  private referencesTo(def: TableDef): { def: TableDef; fk: ForeignKey }[] {
+    const out: { def: TableDef; fk: ForeignKey }[] = [];
+    for (const other of this.defs.values()) {
+      if (other.view) continue;
+      for (const fk of other.foreignKeys ?? []) {
+        const target = this.referenced(other, fk);
+        if (target && target.schema === def.schema && target.table === def.name) out.push({ def: other, fk });
+      }
+    }
+    return out;
+  }
+
+  /** A predicate for the rows of `other` that point at one of `targets` through `fk`. */
+  private pointingAt(fk: ForeignKey, targets: Row[]): (r: Row) => boolean {
+    const keys = new Set(targets.map((r) => JSON.stringify(fk.referencedColumns.map((c) => String(r[c])))));
+    return (r) => fk.columns.every((c) => r[c] !== null && r[c] !== undefined) && keys.has(JSON.stringify(fk.columns.map((c) => String(r[c]))));
+  }
+
+  private refuseIfReferenced(def: TableDef, other: TableDef, fk: ForeignKey, targets: Row[]): void {
+    const hit = this.rowsOf(other.schema, other.name).find(this.pointingAt(fk, targets));
+    if (!hit) return;
+    throw new PgError('23503', `update or delete on table "${def.name}" violates foreign key constraint "${this.fkName(other, fk)}" on table "${other.name}"`, {
+      details: `Key (${fk.referencedColumns.join(', ')})=(${fk.columns.map((c) => String(hit[c])).join(', ')}) is still referenced from table "${other.name}".`,
+    });
+  }
+
+  /** What the keys pointing at `def` do about its removed rows: delete the referencing rows, clear their reference, or refuse. */
+  private applyDeleteActions(def: TableDef, removed: Row[]): void {
+    if (removed.length === 0) return;
+    for (const { def: other, fk } of this.referencesTo(def)) {
+      const action = fk.onDelete ?? 'restrict';
+      if (action === 'cascade') this.deleteWhere(other.schema, other.name, this.pointingAt(fk, removed), SERVICE);
+      else if (action === 'set null') {
+        this.updateWhere(other.schema, other.name, this.pointingAt(fk, removed), Object.fromEntries(fk.columns.map((c) => [c, null])), SERVICE, false);
+      } else this.refuseIfReferenced(def, other, fk, removed);
+    }
+  }
+
+  /** A referenced key may not move away from the rows that point at it. */
+  private refuseMovedKeys(def: TableDef, updated: { prev: Row; next: Row }[]): void {
+    if (updated.length === 0) return;
+    for (const { def: other, fk } of this.referencesTo(def)) {
+      const moved = updated.filter(({ prev, next }) => fk.referencedColumns.some((c) => !sameValue(prev[c], next[c]))).map((u) => u.prev);
+      if (moved.length > 0) this.refuseIfReferenced(def, other, fk, moved);
+    }
+  }
+
+  /** Inserts one row; `caller` is checked against the column grants and the insert rule. */
   insert(schema: string, table: string, input: Row, caller: Caller = SERVICE): Row {
     return this.transaction(() => this.insertRow(schema, table, input, caller));
   }
 
+  /** The checks of an insert, in PostgreSQL's order: privileges, types, defaults, row rule, constraints, keys. */
   private insertRow(schema: string, table: string, input: Row, caller: Caller): Row {
     const { def, rows } = this.store(schema, table);
     this.checkColumns(def, input);
-    let row: Row = clone(input);
+    if (caller.role !== 'service_role') checkGrants(def, 'insert', Object.keys(input));
+    let row: Row = coerceRow(def, clone(input));
     if (def.defaults) row = def.defaults(row, this);
     for (const c of def.columns) if (!(c in row)) row[c] = null;
     if (!this.allowed(caller, 'insert', schema, table, row)) {
       throw new PgError('42501', `new row violates row-level security policy for table "${table}"`);
     }
+    checkNotNull(def, row);
+    checkConstraints(def, row);
     const key = this.conflict(def, rows, row);
     if (key) throw this.uniqueError(key, row);
     this.checkForeignKeys(def, row);
@@ -285,9 +360,13 @@ export class Database {
   private upsertRow(schema: string, table: string, input: Row, onConflict: string[] | null, ignore: boolean, caller: Caller): Row | null {
     const { def, rows } = this.store(schema, table);
     this.checkColumns(def, input);
+    // A merging upsert may take either path, so it needs both privileges whichever it takes.
+    if (caller.role !== 'service_role' && !ignore) checkGrants(def, 'update', Object.keys(input));
     const target = onConflict ?? def.primaryKey;
-    const existing = rows.find((r) => target.every((c) => input[c] !== undefined && sameValue(r[c], input[c])));
+    const probe = coerceRow(def, input);
+    const existing = rows.find((r) => target.every((c) => probe[c] !== undefined && sameValue(r[c], probe[c])));
     if (!existing) return this.insertRow(schema, table, input, caller);
+    if (caller.role !== 'service_role') checkGrants(def, 'insert', Object.keys(input));
     if (ignore) return null;
     const matches = this.updateWhere(schema, table, (r) => r === existing || target.every((c) => sameValue(r[c], existing[c])), input, caller, true);
     if (matches.length === 0) {
@@ -301,11 +380,14 @@ export class Database {
     return this.transaction(() => this.updateWhere(schema, table, pred, patch, caller, false));
   }
 
-  private updateWhere(schema: string, table: string, pred: (r: Row) => boolean, patch: Row, caller: Caller, strict: boolean): Row[] {
+  private updateWhere(schema: string, table: string, pred: (r: Row) => boolean, input: Row, caller: Caller, strict: boolean): Row[] {
     const { def, rows } = this.store(schema, table);
-    this.checkColumns(def, patch);
+    this.checkColumns(def, input);
+    if (caller.role !== 'service_role') checkGrants(def, 'update', Object.keys(input));
+    const patch = coerceRow(def, input);
     const out: Row[] = [];
     const changes: Change[] = [];
+    const updated: { prev: Row; next: Row }[] = [];
     for (let i = 0; i < rows.length; i++) {
       const prev = rows[i];
       if (!pred(clone(prev))) continue;
@@ -319,24 +401,28 @@ export class Database {
       if (!this.allowed(caller, 'update', schema, table, next)) {
         throw new PgError('42501', `new row violates row-level security policy for table "${table}"`);
       }
+      checkNotNull(def, next);
+      checkConstraints(def, next);
       const key = this.conflict(def, rows, next, prev);
       if (key) throw this.uniqueError(key, next);
       this.checkForeignKeys(def, next);
+      updated.push({ prev, next });
       rows[i] = next;
       out.push(clone(next));
       changes.push({ schema, table, type: 'UPDATE', record: clone(next), old_record: clone(prev), commit_timestamp: nowIso() });
     }
+    this.refuseMovedKeys(def, updated);
     changes.forEach((c) => this.emit(c));
     return out;
   }
 
-  /** Deletes rows matching `pred` that the caller may delete; returns the removed rows. */
+  /** Deletes rows matching `pred` that the caller may delete, and what the keys pointing at them say; returns the removed rows. */
   delete(schema: string, table: string, pred: (r: Row) => boolean, caller: Caller = SERVICE): Row[] {
     return this.transaction(() => this.deleteWhere(schema, table, pred, caller));
   }
 
   private deleteWhere(schema: string, table: string, pred: (r: Row) => boolean, caller: Caller): Row[] {
-    const { rows } = this.store(schema, table);
+    const { def, rows } = this.store(schema, table);
     const removed: Row[] = [];
     for (let i = rows.length - 1; i >= 0; i--) {
       const r = rows[i];
@@ -349,6 +435,8 @@ export class Database {
     for (const r of removed) {
       this.emit({ schema, table, type: 'DELETE', record: null, old_record: clone(r), commit_timestamp: nowIso() });
     }
+    // Inside the caller's transaction: a refused reference undoes the whole delete.
+    this.applyDeleteActions(def, removed);
     return removed.map(clone);
   }
 

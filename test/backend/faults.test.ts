@@ -89,6 +89,41 @@ describe('control API', () => {
     }
   });
 
+  it.each<[string, string, RequestInit]>([
+    ['a read with an Origin', '/otp?email=ann%40example.com', { headers: { origin: 'http://127.0.0.1:5173' } }],
+    ['a reset with an Origin', '/reset', { method: 'POST', headers: { origin: 'http://evil.example', 'content-type': 'application/json' }, body: '{}' }],
+    ['a read a cross-site page made', '/otp?email=ann%40example.com', { headers: { 'sec-fetch-site': 'cross-site' } }],
+    ['a read a page of its own origin made', '/requests', { headers: { 'sec-fetch-site': 'same-origin' } }],
+    ['a preflight', '/reset', { method: 'OPTIONS', headers: { origin: 'http://evil.example', 'access-control-request-method': 'POST' } }],
+  ])('refuses %s, granting no cross-origin read', async (_label, path, init) => {
+    const res = await fetch(`${double.url}/__control${path}`, init);
+    expect(res.status).toBe(403);
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    expect(double.ctx.db.all('chat', 'chats')).toHaveLength(1);
+  });
+
+  it.each([
+    ['text', 'text/plain'],
+    ['a form', 'application/x-www-form-urlencoded'],
+    ['no type', undefined],
+  ])('takes no body sent as %s', async (_label, type) => {
+    const res = await fetch(`${double.url}/__control/reset`, { method: 'POST', headers: type ? { 'content-type': type } : {}, body: '{}' });
+    expect(res.status).toBe(415);
+    expect(double.ctx.db.all('chat', 'chats')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a path that is no regular expression', { path: '/[/', action: { kind: 'status', status: 500 } }],
+    ['an unknown action', { path: '/rest/v1/', action: { kind: 'explode' } }],
+    ['a status that is none', { path: '/rest/v1/', action: { kind: 'status', status: 'bad' } }],
+    ['a negative delay', { path: '/rest/v1/', action: { kind: 'delay', ms: -1 } }],
+  ])('refuses to arm a fault with %s, and serves on', async (_label, fault) => {
+    const res = await arm(fault);
+    expect(res.status).toBe(400);
+    expect(typeof ((await res.json()) as { error: unknown }).error).toBe('string');
+    expect((await ann.client.schema('chat').from('chats').select('id')).status).toBe(200);
+  });
+
   it('gives the last code sent to an address', async () => {
     await ann.client.auth.signInWithOtp({ email: 'Cy@Example.com' });
     const res = await fetch(`${double.url}/__control/otp?email=${encodeURIComponent('cy@example.com')}`);

@@ -14,6 +14,7 @@ export interface HttpFault {
   userId?: string;
   remaining: number;
   action: HttpFaultAction;
+  matches: (pathAndQuery: string) => boolean;
 }
 
 export type FrameFaultAction = { kind: 'drop' } | { kind: 'delay'; ms: number };
@@ -27,11 +28,44 @@ export interface FrameFault {
   action: FrameFaultAction;
 }
 
-function matchesPath(pattern: string, target: string): boolean {
+/** A path pattern read once, when armed: a substring, or a /regex/. */
+function pathMatcher(pattern: string): (target: string) => boolean {
   if (pattern.length > 2 && pattern.startsWith('/') && pattern.endsWith('/')) {
-    return new RegExp(pattern.slice(1, -1)).test(target);
+    let re: RegExp;
+    try {
+      re = new RegExp(pattern.slice(1, -1));
+    } catch (err) {
+      throw new FaultArmError(`path ${pattern} is not a valid regular expression: ${err instanceof Error ? err.message : String(err)}`);
+    }
+    return (target) => re.test(target);
   }
-  return target.includes(pattern);
+  return (target) => target.includes(pattern);
+}
+
+/** A fault that cannot be armed as given. */
+export class FaultArmError extends Error {}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isDelay = (ms: unknown) => typeof ms === 'number' && Number.isFinite(ms) && ms >= 0;
+
+/** An HTTP fault action as sent to the control API, checked before it is armed. */
+export function readHttpAction(action: unknown): HttpFaultAction {
+  if (isObject(action)) {
+    if (action.kind === 'status' && Number.isInteger(action.status) && (action.status as number) >= 100 && (action.status as number) <= 599) {
+      return { kind: 'status', status: action.status as number, body: action.body };
+    }
+    if (action.kind === 'delay' && isDelay(action.ms)) return { kind: 'delay', ms: action.ms as number };
+    if (action.kind === 'timeout' || action.kind === 'drop-after-commit') return { kind: action.kind };
+  }
+  throw new FaultArmError('action must be {kind:"status",status:100..599}, {kind:"delay",ms}, {kind:"timeout"} or {kind:"drop-after-commit"}');
+}
+
+export function readFrameAction(action: unknown): FrameFaultAction {
+  if (isObject(action)) {
+    if (action.kind === 'drop') return { kind: 'drop' };
+    if (action.kind === 'delay' && isDelay(action.ms)) return { kind: 'delay', ms: action.ms as number };
+  }
+  throw new FaultArmError('action must be {kind:"drop"} or {kind:"delay",ms}');
 }
 
 export class Faults {
@@ -40,8 +74,9 @@ export class Faults {
   private nextId = 1;
 
   failHttp(spec: { method?: string; path: string; userId?: string; times?: number; action: HttpFaultAction }): number {
+    const matches = pathMatcher(spec.path);
     const id = this.nextId++;
-    this.http.push({ id, method: spec.method?.toUpperCase(), path: spec.path, userId: spec.userId, remaining: spec.times ?? 1, action: spec.action });
+    this.http.push({ id, method: spec.method?.toUpperCase(), path: spec.path, userId: spec.userId, remaining: spec.times ?? 1, action: spec.action, matches });
     return id;
   }
 
@@ -54,7 +89,7 @@ export class Faults {
   /** Takes the first armed fault matching a request, counting it down. */
   takeHttp(method: string, pathAndQuery: string, userId: string | null = null): HttpFaultAction | null {
     const f = this.http.find(
-      (x) => (!x.method || x.method === method) && (!x.userId || x.userId === userId) && matchesPath(x.path, pathAndQuery),
+      (x) => (!x.method || x.method === method) && (!x.userId || x.userId === userId) && x.matches(pathAndQuery),
     );
     if (!f) return null;
     f.remaining -= 1;

@@ -1,37 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
-import { startTestDouble, userClient } from './testkit.ts';
+import { randomUUID } from 'node:crypto';
+import { serviceClient, startTestDouble, userClient } from './testkit.ts';
 import type { BackendDouble } from './server.ts';
-import { uuid, type Row } from './db.ts';
+import type { Row } from './db.ts';
+import { seedAgent, seedChat, seedMessage } from './schema/fixtures.ts';
 
 let double: BackendDouble;
 let ann: { client: SupabaseClient; userId: string };
+let bob: { client: SupabaseClient; userId: string };
 
 beforeEach(async () => {
   double = await startTestDouble();
-  // Minimal tables of our own, so these tests do not depend on the application schema.
-  const db = double.ctx.db;
-  db.define({ schema: 'identity', name: 'users', columns: ['id', 'display_name', 'type'], primaryKey: ['id'] });
-  db.define({ schema: 'chat', name: 'chats', columns: ['id', 'kind'], primaryKey: ['id'] });
-  db.define({ schema: 'chat', name: 'chat_members', columns: ['chat_id', 'user_id', 'last_read_seq'], primaryKey: ['chat_id', 'user_id'] });
-  db.define({
-    schema: 'chat',
-    name: 'messages',
-    columns: ['id', 'chat_id', 'sender_user_id', 'to_user_ids', 'seq', 'content', 'content_type', 'created_at', 'deleted_at'],
-    primaryKey: ['id'],
-  });
-  db.define({
-    schema: 'chat',
-    name: 'catch_up_summaries',
-    columns: ['id', 'user_id', 'scope_chat_id', 'status', 'window_since', 'total_count', 'agents_active', 'overview', 'outputs', 'mentions', 'pending', 'created_at'],
-    primaryKey: ['id'],
-    defaults: (row) => ({ id: uuid(), ...row }),
-  });
   ann = await userClient(double, 'ann@example.com', { display_name: 'Ann' });
+  bob = await userClient(double, 'bob@example.com', { display_name: 'Bob' });
 });
 
 afterEach(async () => {
-  await ann.client.realtime.disconnect();
+  for (const c of [ann.client, bob.client]) await c.realtime.disconnect();
   await double.close();
 });
 
@@ -46,48 +32,72 @@ async function invoke(client: SupabaseClient, name: string, body: unknown): Prom
 }
 
 describe('catch-up-generate', () => {
-  function seedChat() {
+  let chatId: string;
+  let bot: string;
+  const ids: Record<string, string> = {};
+
+  beforeEach(() => {
     const db = double.ctx.db;
-    db.insert('identity', 'users', { id: 'agent-1', display_name: 'Bot', type: 'agent' });
-    db.insert('chat', 'chats', { id: 'c1', kind: 'group' });
-    db.insert('chat', 'chat_members', { chat_id: 'c1', user_id: ann.userId, last_read_seq: 1 });
+    bot = seedAgent(db, ann.userId, 'Bot');
+    chatId = seedChat(db, [[ann.userId, 'owner'], [bob.userId, 'member'], [bot, 'member']]);
+    db.update('chat', 'chat_members', (m) => m.chat_id === chatId && m.user_id === ann.userId, { last_read_seq: 1 });
     const at = (n: number) => `2024-05-01T10:0${n}:00.000Z`;
-    db.insert('chat', 'messages', { id: 'm1', chat_id: 'c1', sender_user_id: 'agent-1', seq: 1, content: 'old', content_type: 'text', created_at: at(1) });
-    db.insert('chat', 'messages', { id: 'm2', chat_id: 'c1', sender_user_id: 'agent-1', seq: 2, content: '@Ann 看一下', content_type: 'text', created_at: at(2) });
-    db.insert('chat', 'messages', { id: 'm3', chat_id: 'c1', sender_user_id: 'agent-1', seq: 3, content: '看板', content_type: 'widget', created_at: at(3) });
-  }
+    const say = (key: string, n: number, fields: Row) => {
+      ids[key] = seedMessage(db, chatId, bot, { created_at: at(n), ...fields }).id as string;
+    };
+    say('old', 1, { content: 'old' });
+    say('mention', 2, { content: '@Ann 看一下' });
+    say('widget', 3, { content: '看板', content_type: 'widget' });
+    say('whisper', 4, { content: '@Ann 只给 Bob 看', is_whisper: true, to_user_ids: [bob.userId] });
+    say('removed', 5, { content: '@Ann 已删', deleted_for_user_ids: [ann.userId] });
+    say('retracted', 6, { content: '@Ann 撤回了', retracted_at: at(7) });
+  });
 
   it('writes a ready summary of the unread messages and answers its id; a second call refreshes the same row', async () => {
-    seedChat();
-    const first = await invoke(ann.client, 'catch-up-generate', { chat_id: 'c1' });
+    const first = await invoke(ann.client, 'catch-up-generate', { chat_id: chatId });
     expect(first.status).toBe(200);
     const rows = double.ctx.db.all('chat', 'catch_up_summaries');
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({
       id: first.body.id,
       user_id: ann.userId,
-      scope_chat_id: 'c1',
+      scope_chat_id: chatId,
       status: 'ready',
       total_count: 2,
       window_since: '2024-05-01T10:02:00.000Z',
-      agents_active: ['agent-1'],
-      mentions: [{ who: 'Bot', message_id: 'm2' }],
-      outputs: [{ kind: 'widget', title: '看板', who: 'Bot', message_id: 'm3' }],
+      agents_active: [bot],
+      mentions: [{ who: 'Bot', message_id: ids.mention }],
+      outputs: [{ kind: 'widget', title: '看板', who: 'Bot', message_id: ids.widget }],
     });
-    const second = await invoke(ann.client, 'catch-up-generate', { chat_id: 'c1' });
+    const second = await invoke(ann.client, 'catch-up-generate', { chat_id: chatId });
     expect(second.body.id).toBe(first.body.id);
     expect(double.ctx.db.all('chat', 'catch_up_summaries')).toHaveLength(1);
   });
 
   it.each([
-    [{ chat_id: 'c1' }, 'bob', 403],
-    [{ chat_id: 'nope' }, 'ann', 404],
+    ['ann', 2, [], ['只给 Bob 看', '已删', '撤回了']],
+    ['bob', 5, ['只给 Bob 看', '已删'], ['撤回了']],
+  ])('reads for %s only what they may see: no whispers to others, nothing removed for them, nothing retracted', async (who, total, shown, hidden) => {
+    const caller = who === 'ann' ? ann : bob;
+    const { body } = await invoke(caller.client, 'catch-up-generate', { chat_id: chatId });
+    const row = double.ctx.db.find('chat', 'catch_up_summaries', (r) => r.id === body.id)!;
+    expect(row.total_count).toBe(total);
+    const text = JSON.stringify(row);
+    for (const t of shown) expect(text).toContain(t);
+    for (const t of hidden) expect(text).not.toContain(t);
+  });
+
+  it.each([
+    [{ chat_id: 'c1' }, 'carl', 404],
+    [{ chat_id: 'member' }, 'carl', 403],
+    [{ chat_id: 'member' }, 'the service', 400],
+    [{ chat_id: randomUUID() }, 'ann', 404],
     [{}, 'ann', 400],
     ['just text', 'ann', 400],
   ])('answers %j by %s with %i and an error text', async (body, who, status) => {
-    seedChat();
-    const client = who === 'ann' ? ann.client : (await userClient(double, 'bob@example.com')).client;
-    const res = await invoke(client, 'catch-up-generate', body);
+    const client = who === 'ann' ? ann.client : who === 'the service' ? serviceClient(double) : (await userClient(double, 'carl@example.com')).client;
+    const sent = (body as Row).chat_id === 'member' ? { chat_id: chatId } : body;
+    const res = await invoke(client, 'catch-up-generate', sent);
     expect(res.status).toBe(status);
     expect(typeof res.body.error).toBe('string');
     if (client !== ann.client) await client.realtime.disconnect();

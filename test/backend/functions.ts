@@ -2,7 +2,7 @@
 // for the backend's functions, answering what the client reads from them.
 import { createHash } from 'node:crypto';
 import { bodyJson, json, type Reply, type Request } from './http.ts';
-import { nowIso, type Database, type Row } from './db.ts';
+import { nowIso, type Caller, type Database, type Row } from './db.ts';
 import type { DoubleContext, ServerFunction } from './context.ts';
 import { isChatMember } from './storage.ts';
 
@@ -26,12 +26,6 @@ const withBody =
     return body ? fn(body, req, ctx) : bad(400, 'body must be a JSON object');
   };
 
-/** Keeps only the columns a table has, so the stand-ins follow whatever schema is defined. */
-function onlyColumns(db: Database, schema: string, table: string, row: Row): Row {
-  const cols = db.def(schema, table).columns;
-  return Object.fromEntries(Object.entries(row).filter(([k]) => cols.includes(k)));
-}
-
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const clip = (s: string, n: number) => (s.length > n ? `${s.slice(0, n - 1)}…` : s);
 
@@ -45,17 +39,22 @@ interface Digest {
   pending: Row[];
 }
 
-/** A summary of the messages the user has not read yet (all of them when read positions are unknown). */
-function digest(db: Database, chatId: string, userId: string | null): Digest {
-  const empty: Digest = { window_since: null, total_count: 0, agents_active: [], overview: [], outputs: [], mentions: [], pending: [] };
-  if (!db.has('chat', 'messages')) return empty;
-  const member = userId && db.has('chat', 'chat_members') ? db.find('chat', 'chat_members', (r) => r.chat_id === chatId && r.user_id === userId) : undefined;
+const removedFor = (m: Row, userId: string | null) => Array.isArray(m.deleted_for_user_ids) && m.deleted_for_user_ids.includes(userId);
+
+/**
+ * A summary of the messages the user has not read yet (all of them when read
+ * positions are unknown). It reads as the caller: whispers to others, messages
+ * the caller removed for themselves, deleted and retracted ones stay out.
+ */
+function digest(db: Database, chatId: string, caller: Caller): Digest {
+  const userId = caller.userId;
+  const member = db.find('chat', 'chat_members', (r) => r.chat_id === chatId && r.user_id === userId);
   const lastRead = typeof member?.last_read_seq === 'number' ? member.last_read_seq : 0;
   const messages = db
-    .filter('chat', 'messages', (m) => m.chat_id === chatId && !m.deleted_at && (typeof m.seq !== 'number' || m.seq > lastRead))
-    .sort((a, b) => Number(a.seq ?? 0) - Number(b.seq ?? 0));
-  const users = db.has('identity', 'users') ? db.all('identity', 'users') : [];
-  const userById = new Map(users.map((u) => [String(u.id), u]));
+    .visible(caller, 'chat', 'messages')
+    .filter((m) => m.chat_id === chatId && !m.deleted_at && !m.retracted_at && !removedFor(m, userId) && Number(m.seq) > lastRead)
+    .sort((a, b) => Number(a.seq) - Number(b.seq));
+  const userById = new Map(db.all('identity', 'users').map((u) => [String(u.id), u]));
   const nameOf = (id: unknown) => text(userById.get(String(id))?.display_name) || '某人';
   const me = userId ? userById.get(userId) : undefined;
   const myName = text(me?.display_name);
@@ -92,19 +91,14 @@ const catchUpGenerate = withBody((body, req, ctx) => {
   if (!chatId) return bad(400, 'chat_id is required');
   const { db } = ctx;
   const userId = req.caller.userId;
-  if (db.has('chat', 'chats') && !db.find('chat', 'chats', (c) => c.id === chatId)) return bad(404, 'chat not found');
-  if (req.caller.role !== 'service_role' && (!userId || isChatMember(db, chatId, userId) === false)) {
-    return bad(403, 'not a member of this chat');
-  }
-  if (!db.has('chat', 'catch_up_summaries')) return bad(404, 'catch_up_summaries is not available');
+  if (!db.find('chat', 'chats', (c) => c.id === chatId)) return bad(404, 'chat not found');
+  // A summary is one user's: the service key speaks for nobody to write it for.
+  if (!userId) return bad(400, 'catch-up-generate summarises for a signed-in user');
+  if (isChatMember(db, chatId, userId) === false) return bad(403, 'not a member of this chat');
 
-  const cols = db.def('chat', 'catch_up_summaries').columns;
-  const ownerColumn = ['user_id', 'owner_user_id', 'requested_by'].find((c) => cols.includes(c));
-  const row: Row = { scope_chat_id: chatId, status: 'ready', ...digest(db, chatId, userId), created_at: nowIso() };
-  if (ownerColumn) row[ownerColumn] = userId;
+  const values: Row = { user_id: userId, scope_chat_id: chatId, status: 'ready', ...digest(db, chatId, req.caller), created_at: nowIso() };
   // One summary per user and chat: a new request refreshes it.
-  const existing = db.find('chat', 'catch_up_summaries', (r) => r.scope_chat_id === chatId && (!ownerColumn || r[ownerColumn] === userId));
-  const values = onlyColumns(db, 'chat', 'catch_up_summaries', row);
+  const existing = db.find('chat', 'catch_up_summaries', (r) => r.scope_chat_id === chatId && r.user_id === userId);
   const stored = existing
     ? db.update('chat', 'catch_up_summaries', (r) => r.id === existing.id, values)[0]
     : db.insert('chat', 'catch_up_summaries', values);

@@ -18,6 +18,8 @@ export interface Reply {
   body?: unknown;
   /** Raw bytes instead of JSON. */
   bytes?: Buffer;
+  /** False for answers no browser page may read across origins. */
+  cors?: boolean;
 }
 
 export function json(status: number, body: unknown, headers: Record<string, string> = {}): Reply {
@@ -35,7 +37,7 @@ export function bodyJson<T = unknown>(req: Request): T | undefined {
 }
 
 export function writeReply(res: ServerResponse, reply: Reply): void {
-  const headers: Record<string, string> = { ...corsHeaders(), ...(reply.headers ?? {}) };
+  const headers: Record<string, string> = { ...(reply.cors === false ? {} : corsHeaders()), ...(reply.headers ?? {}) };
   if (reply.bytes) {
     res.writeHead(reply.status, headers);
     res.end(reply.bytes);

@@ -116,6 +116,39 @@ describe('server broadcasts', () => {
   });
 });
 
+describe('private and public channels of one name', () => {
+  it('are two channels: neither hears what is sent to the other', async () => {
+    const ann = await person('ann@example.com');
+    const anon = createClient(double.url, double.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+    clients.push(anon);
+    const hub = hubName(ann.userId);
+    const privateGot: unknown[] = [];
+    const publicGot: unknown[] = [];
+    const priv = ann.client.channel(hub, { config: { private: true } }).on('broadcast', { event: '*' }, (m) => privateGot.push(m.payload));
+    // With the anonymous key alone anyone may join the public channel of that name.
+    const pub = anon.channel(hub).on('broadcast', { event: '*' }, (m) => publicGot.push(m.payload));
+    expect((await subscribe(priv).first).status).toBe('SUBSCRIBED');
+    expect((await subscribe(pub).first).status).toBe('SUBSCRIBED');
+
+    double.ctx.realtime.broadcast(hub, 'message_created', { secret: 1 });
+    await vi.waitFor(() => expect(privateGot).toEqual([{ secret: 1 }]));
+
+    const res = await fetch(`${double.url}/__control/realtime/broadcast`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ topic: hub, event: 'message_created', payload: { spoof: 2 }, private: false }),
+    });
+    expect(res.status).toBe(200);
+    await vi.waitFor(() => expect(publicGot).toEqual([{ spoof: 2 }]));
+    expect(await pub.send({ type: 'broadcast', event: 'message_created', payload: { spoof: 3 } })).toBe('ok');
+    expect(await priv.send({ type: 'broadcast', event: 'typing', payload: { mine: 4 } })).toBe('ok');
+
+    await sleep(100);
+    expect(privateGot).toEqual([{ secret: 1 }]);
+    expect(publicGot).toEqual([{ spoof: 2 }]);
+  });
+});
+
 describe('table changes', () => {
   it('deliver matching changes to the user who may see the row', async () => {
     const ann = await person('ann@example.com');
@@ -127,8 +160,12 @@ describe('table changes', () => {
       .on('postgres_changes', { event: '*', schema: 'public', table: 'notes', filter: `owner_id=eq.${ann.userId}` }, (p) => annGot.push(p));
     // Bob listens to everything; row rules must still hide Ann's rows from him.
     const bobCh = bob.client.channel('notes:all').on('postgres_changes', { event: '*', schema: 'public', table: 'notes' }, (p) => bobGot.push(p));
+    // A filter nothing matches still lets deletes through.
+    const bobFiltered: Row[] = [];
+    const bobNone = bob.client.channel('notes:none').on('postgres_changes', { event: '*', schema: 'public', table: 'notes', filter: 'n=eq.99' }, (p) => bobFiltered.push(p));
     expect((await subscribe(annCh).first).status).toBe('SUBSCRIBED');
     expect((await subscribe(bobCh).first).status).toBe('SUBSCRIBED');
+    expect((await subscribe(bobNone).first).status).toBe('SUBSCRIBED');
 
     const db = double.ctx.db;
     db.insert('public', 'notes', { id: 'n1', owner_id: ann.userId, body: 'hi', n: 1 });
@@ -144,11 +181,15 @@ describe('table changes', () => {
     ]);
     expect(annGot[0].new).toEqual({ id: 'n1', owner_id: ann.userId, body: 'hi', n: 1 });
     expect(annGot[1].new).toMatchObject({ body: 'edited' });
-    expect(annGot[1].old).toMatchObject({ body: 'hi' });
-    expect(annGot[2].old).toMatchObject({ id: 'n1' });
+    // Under row security the old row is its key alone.
+    expect(annGot[1].old).toEqual({ id: 'n1' });
+    expect(annGot[2].old).toEqual({ id: 'n1' });
     expect(typeof annGot[0].commit_timestamp).toBe('string');
-    await vi.waitFor(() => expect(bobGot).toHaveLength(1));
+    // A delete cannot be checked against rules or filters, so Bob hears that n1 is gone, and nothing more.
+    await vi.waitFor(() => expect(bobGot).toHaveLength(2));
     expect(bobGot[0]).toMatchObject({ eventType: 'INSERT', new: { id: 'n2' } });
+    expect(bobGot[1]).toMatchObject({ eventType: 'DELETE', old: { id: 'n1' }, new: {} });
+    expect(bobFiltered.map((p) => [p.eventType, p.old])).toEqual([['DELETE', { id: 'n1' }]]);
   });
 
   it('honour the event of a binding', async () => {
@@ -351,11 +392,11 @@ describe('tokens', () => {
     const ws = await rawSocket(double.anonKey);
     ws.send(JSON.stringify(['1', '1', 'realtime:room:z', 'phx_join', { config: {} }]));
     expect(await nextFrame(ws)).toMatchObject(['1', '1', 'realtime:room:z', 'phx_reply', { status: 'ok' }]);
-    double.ctx.realtime.broadcast('room:z', 'e', { n: 1 });
+    double.ctx.realtime.broadcast('room:z', 'e', { n: 1 }, false);
     expect(await nextFrame(ws)).toEqual([null, null, 'realtime:room:z', 'broadcast', { type: 'broadcast', event: 'e', payload: { n: 1 } }]);
     ws.send(JSON.stringify(['1', '2', 'realtime:room:z', 'phx_leave', {}]));
     expect(await nextFrame(ws)).toMatchObject(['1', '2', 'realtime:room:z', 'phx_reply', { status: 'ok' }]);
-    double.ctx.realtime.broadcast('room:z', 'e', { n: 2 });
+    double.ctx.realtime.broadcast('room:z', 'e', { n: 2 }, false);
     ws.send(JSON.stringify([null, '3', 'phoenix', 'heartbeat', {}]));
     // The next frame is the heartbeat reply, not the broadcast.
     expect(await nextFrame(ws)).toEqual([null, '3', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);

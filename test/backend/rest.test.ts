@@ -8,10 +8,15 @@ import { registerProcedure } from './context.ts';
 
 let double: BackendDouble;
 let service: SupabaseClient;
+/** Two people who exist, for rows that must point at someone. */
+let u1: string;
+let u2: string;
 
 beforeEach(async () => {
   double = await startTestDouble();
   service = serviceClient(double);
+  u1 = (await double.auth.createUser('u1@example.com')).id;
+  u2 = (await double.auth.createUser('u2@example.com')).id;
 });
 
 afterEach(async () => {
@@ -42,23 +47,23 @@ describe('filters', () => {
 
   beforeEach(() => {
     // Seqs 9..12 so that text order ("10" < "9") and number order differ.
-    const chatId = seedChat(['u1'], { next_message_seq: 9 });
-    const m1 = seedMessage(chatId, 'u1', { content: 'Hello world', created_at: '2024-01-01T00:00:00.000Z' });
-    const m2 = seedMessage(chatId, 'u1', {
+    const chatId = seedChat([u1], { next_message_seq: 9 });
+    const m1 = seedMessage(chatId, u1, { content: 'Hello world', created_at: '2024-01-01T00:00:00.000Z' });
+    const m2 = seedMessage(chatId, u1, {
       content: 'hello again',
       to_user_ids: ['a', 'b'],
       deleted_for_user_ids: ['x'],
       is_whisper: true,
       created_at: '2024-01-02T00:00:00.000Z',
     });
-    const m3 = seedMessage(chatId, 'u2', {
+    const m3 = seedMessage(chatId, u2, {
       content: 'Bye, now (ok)',
       to_user_ids: ['b'],
       deleted_for_user_ids: ['x', 'y'],
       reply_to_message_id: m1.id,
       created_at: '2024-01-03T00:00:00.000Z',
     });
-    const m4 = seedMessage(chatId, 'u2', { content: '50% off', to_user_ids: ['*'], created_at: '2024-01-04T00:00:00.000Z' });
+    const m4 = seedMessage(chatId, u2, { content: '50% off', to_user_ids: ['*'], created_at: '2024-01-04T00:00:00.000Z' });
     ids = [m1, m2, m3, m4].map((m) => m.id as string);
   });
 
@@ -106,7 +111,7 @@ describe('filters', () => {
 
 describe('ordering and ranges', () => {
   beforeEach(() => {
-    const chatId = seedChat(['u1']);
+    const chatId = seedChat([u1]);
     for (const [title, priority, status] of [['A', 2, 'todo'], ['B', null, 'done'], ['C', 10, 'todo'], ['D', 1, 'done']] as const) {
       db().insert('chat', 'group_tasks', { chat_id: chatId, title, priority, status });
     }
@@ -162,9 +167,9 @@ describe('ordering and ranges', () => {
 
 describe('single rows', () => {
   beforeEach(() => {
-    const chatId = seedChat(['u1']);
-    seedMessage(chatId, 'u1', { content: 'one' });
-    seedMessage(chatId, 'u1', { content: 'two' });
+    const chatId = seedChat([u1]);
+    seedMessage(chatId, u1, { content: 'one' });
+    seedMessage(chatId, u1, { content: 'two' });
   });
 
   const messages = () => service.schema('chat').from('messages').select('content');
@@ -221,8 +226,8 @@ describe('profiles', () => {
 
 describe('select lists and embedding', () => {
   it('returns the listed columns under their aliases, with casts', async () => {
-    const chatId = seedChat(['u1']);
-    seedMessage(chatId, 'u1', { content: 'x' });
+    const chatId = seedChat([u1]);
+    seedMessage(chatId, u1, { content: 'x' });
     const { data, error } = await service.schema('chat').from('messages').select('body:content, seq::text, chat_id');
     expect(error).toBeNull();
     expect(data).toEqual([{ body: 'x', seq: '1', chat_id: chatId }]);
@@ -231,8 +236,8 @@ describe('select lists and embedding', () => {
   });
 
   it('embeds post media as child arrays, with their own order and filters', async () => {
-    const p1 = db().insert('moments', 'posts', { user_id: 'u1', content: 'first', created_at: '2024-01-01T00:00:00.000Z' });
-    db().insert('moments', 'posts', { user_id: 'u1', content: 'second', created_at: '2024-01-02T00:00:00.000Z' });
+    const p1 = db().insert('moments', 'posts', { user_id: u1, content: 'first', created_at: '2024-01-01T00:00:00.000Z' });
+    db().insert('moments', 'posts', { user_id: u1, content: 'second', created_at: '2024-01-02T00:00:00.000Z' });
     for (const n of [2, 0, 1]) db().insert('moments', 'post_media', { post_id: p1.id, url: `https://x/${n}.png`, sort_order: n });
     const { data, error } = await service
       .schema('moments')
@@ -251,13 +256,13 @@ describe('select lists and embedding', () => {
   });
 
   it('embeds likes under announcements and a parent under its child', async () => {
-    const chatId = seedChat(['u1', 'u2']);
-    const a = db().insert('chat', 'group_announcements', { chat_id: chatId, author_id: 'u1', content: 'news' });
-    db().insert('chat', 'group_announcement_likes', { announcement_id: a.id, user_id: 'u2' });
+    const chatId = seedChat([u1, u2]);
+    const a = db().insert('chat', 'group_announcements', { chat_id: chatId, author_id: u1, content: 'news' });
+    db().insert('chat', 'group_announcement_likes', { announcement_id: a.id, user_id: u2 });
     const likes = await service.schema('chat').from('group_announcements').select('id, group_announcement_likes(user_id)');
-    expect(likes.data).toEqual([{ id: a.id, group_announcement_likes: [{ user_id: 'u2' }] }]);
+    expect(likes.data).toEqual([{ id: a.id, group_announcement_likes: [{ user_id: u2 }] }]);
     const parent = await service.schema('chat').from('group_announcement_likes').select('user_id, group_announcements(content)');
-    expect(parent.data).toEqual([{ user_id: 'u2', group_announcements: { content: 'news' } }]);
+    expect(parent.data).toEqual([{ user_id: u2, group_announcements: { content: 'news' } }]);
   });
 
   it('refuses an embedding without a foreign key', async () => {
@@ -319,18 +324,20 @@ describe('writes', () => {
     expect(changes).toEqual([]);
   });
 
-  it('sets columns a batch row leaves out to null, like the backend', async () => {
-    const { data, error } = await ann.client
-      .schema('chat')
-      .from('messages')
-      .insert([
-        { chat_id: chatId, sender_user_id: ann.userId, content: 'a' },
-        { chat_id: chatId, sender_user_id: ann.userId, content: 'b', is_whisper: true },
-      ])
-      .select('content, is_whisper, seq');
+  it('sends the columns a batch row leaves out as null, so NOT NULL refuses it unless defaults are asked for', async () => {
+    const rows = [
+      { chat_id: chatId, sender_user_id: ann.userId, content: 'a' },
+      { chat_id: chatId, sender_user_id: ann.userId, content: 'b', is_whisper: true },
+    ];
+    const messages = () => ann.client.schema('chat').from('messages');
+    const refused = await messages().insert(rows).select('content');
+    expect(refused.error).toMatchObject({ code: '23502', message: 'null value in column "is_whisper" of relation "messages" violates not-null constraint' });
+    expect(db().all('chat', 'messages')).toEqual([]);
+
+    const { data, error } = await messages().insert(rows, { defaultToNull: false }).select('content, is_whisper, seq');
     expect(error).toBeNull();
     expect(data).toEqual([
-      { content: 'a', is_whisper: null, seq: 1 },
+      { content: 'a', is_whisper: false, seq: 1 },
       { content: 'b', is_whisper: true, seq: 2 },
     ]);
   });
@@ -346,7 +353,7 @@ describe('writes', () => {
 
   it('merges on the conflict target, or ignores the duplicate', async () => {
     const overrides = () => ann.client.schema('identity').from('contact_overrides');
-    const contact = randomUUID();
+    const contact = u1;
     const row = (alias: string) => ({ owner_user_id: ann.userId, contact_user_id: contact, alias });
     expect((await overrides().upsert(row('first'), { onConflict: 'owner_user_id,contact_user_id' })).error).toBeNull();
     const merged = await overrides().upsert(row('second'), { onConflict: 'owner_user_id,contact_user_id' }).select('alias');
@@ -462,9 +469,9 @@ describe('procedures', () => {
   });
 
   it('undoes the writes of a procedure that fails', async () => {
-    const chatId = seedChat(['u1']);
+    const chatId = seedChat([u1]);
     registerProcedure(double.ctx, 'chat', 'half_done', (_args, _caller, ctx) => {
-      ctx.db.insert('chat', 'messages', { chat_id: chatId, sender_user_id: 'u1', content: 'x' });
+      ctx.db.insert('chat', 'messages', { chat_id: chatId, sender_user_id: u1, content: 'x' });
       throw new Error('stopped');
     });
     expect((await service.schema('chat').rpc('half_done')).error?.message).toBe('stopped');

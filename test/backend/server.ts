@@ -3,7 +3,7 @@
 import { createServer, type Server } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import { Database, type Caller } from './db.ts';
+import { Database } from './db.ts';
 import { JwtKeys, callerFromClaims } from './jwt.ts';
 import { Faults } from './faults.ts';
 import { json, writeReply, corsHeaders, header, type Reply, type Request } from './http.ts';
@@ -17,7 +17,7 @@ import { handleRealtimeApi } from './realtime/restApi.ts';
 import { attachUserEvents } from './userEvents.ts';
 import { handleStorage, createBuckets, servesWithoutApiKey } from './storage.ts';
 import { registerFunctions } from './functions.ts';
-import { handleControl } from './control.ts';
+import { handleControl, refusedPreflight } from './control.ts';
 import { stopDemo } from './seed.ts';
 
 export interface DoubleOptions {
@@ -91,8 +91,16 @@ export async function startBackendDouble(options: DoubleOptions = {}): Promise<B
       const path = url.pathname;
       const method = (raw.method ?? 'GET').toUpperCase();
       if (method === 'OPTIONS') {
-        res.writeHead(204, corsHeaders());
-        res.end();
+        // The control API grants no browser page a cross-origin request.
+        if (path.startsWith('/__control/')) writeReply(res, refusedPreflight());
+        else {
+          res.writeHead(204, corsHeaders());
+          res.end();
+        }
+        return;
+      }
+      if (!wellEncoded(raw.url ?? '/')) {
+        writeReply(res, json(400, { message: 'Bad Request: malformed percent-encoding in the request URL' }));
         return;
       }
       const req: Request = {
@@ -160,10 +168,15 @@ async function route(req: Request, ctx: DoubleContext, auth: AuthState): Promise
     return { kind: 'reply', reply: await handleControl(req, ctx, auth) };
   }
   const apikey = header(req, 'apikey') ?? req.url.searchParams.get('apikey');
+  // The gateway takes a key from the query and strips it, so no service reads it as a parameter.
+  if (req.url.searchParams.has('apikey')) req.url.searchParams.delete('apikey');
   if (apikey !== ctx.anonKey && apikey !== ctx.serviceKey && !servesWithoutApiKey(req.method, path)) {
     return { kind: 'reply', reply: json(401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' }) };
   }
 
+  // Tokens are checked by signature and expiry alone, as by the real services: signing out
+  // revokes the refresh token, and the access token serves REST, storage, functions and
+  // realtime alike until it expires.
   const bearer = header(req, 'authorization');
   const token = bearer?.toLowerCase().startsWith('bearer ') ? bearer.slice(7).trim() : null;
   req.token = token;
@@ -189,7 +202,7 @@ async function route(req: Request, ctx: DoubleContext, auth: AuthState): Promise
     if (token && !claims) {
       return { kind: 'reply', reply: json(401, { code: 'PGRST301', details: null, hint: null, message: 'JWT expired' }) };
     }
-    req.caller = callerOf(claims, auth);
+    req.caller = callerFromClaims(claims);
     if (path.startsWith('/rest/v1/')) reply = await handleRest(req, ctx);
     else if (path.startsWith('/storage/v1/')) reply = await handleStorage(req, ctx);
     else if (path.startsWith('/functions/v1/')) reply = await handleFunction(req, ctx);
@@ -200,10 +213,14 @@ async function route(req: Request, ctx: DoubleContext, auth: AuthState): Promise
   return { kind: 'reply', reply, delayMs };
 }
 
-/** As the token says, but a signed-out session's token speaks for nobody. */
-export function callerOf(claims: ReturnType<JwtKeys['verify']>, auth: AuthState): Caller {
-  if (claims?.role === 'authenticated' && !auth.sessionAlive(claims)) return { role: 'anon', userId: null };
-  return callerFromClaims(claims);
+/** Every part of a URL must decode; a stray `%` is the gateway's 400, not a failure inside a service. */
+function wellEncoded(rawUrl: string): boolean {
+  try {
+    decodeURIComponent(rawUrl);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 async function handleFunction(req: Request, ctx: DoubleContext): Promise<Reply> {

@@ -203,11 +203,20 @@ describe('list and remove', () => {
     expect((await fetch(media.getPublicUrl(`${bob.userId}/his.txt`).data.publicUrl)).status).toBe(200);
   });
 
-  it('lets any member remove a workspace object', async () => {
+  it.each([
+    ['its creator', 'member', true, () => ann.client],
+    ['Bob as a chat admin', 'admin', true, () => bob.client],
+    ['Bob as the chat owner', 'owner', true, () => bob.client],
+    ['Bob as another member', 'member', false, () => bob.client],
+    ['someone signed out', 'member', false, () => anon],
+  ])('%s (Bob a chat %s) removes a workspace object: %s', async (_label, bobRole, removed, who) => {
+    double.ctx.db.update('chat', 'chat_members', (m) => m.user_id === bob.userId, { role: bobRole });
+    double.ctx.db.update('chat', 'chat_members', (m) => m.user_id === ann.userId, { role: 'member' });
     const path = `c1/${ann.userId}/u-f.txt`;
-    await ann.client.storage.from('workspace').upload(path, bytes('f'));
-    expect((await anon.storage.from('workspace').remove([path])).data).toEqual([]);
-    expect((await bob.client.storage.from('workspace').remove([path])).data?.map((o) => o.name)).toEqual([path]);
-    expect(double.ctx.buckets.get('workspace')?.has(path)).toBe(false);
+    expect((await ann.client.storage.from('workspace').upload(path, bytes('f'))).error).toBeNull();
+    const { data, error } = await who().storage.from('workspace').remove([path]);
+    expect(error).toBeNull();
+    expect(data?.map((o) => o.name)).toEqual(removed ? [path] : []);
+    expect(double.ctx.buckets.get('workspace')?.has(path)).toBe(!removed);
   });
 });

@@ -16,8 +16,15 @@ interface BucketPolicy {
 
 /** Whether the user is in the chat; null when the table is not defined in this double. */
 export function isChatMember(db: Database, chatId: string, userId: string): boolean | null {
-  if (!db.has('chat', 'chat_members')) return null;
-  return db.find('chat', 'chat_members', (r) => r.chat_id === chatId && r.user_id === userId) !== undefined;
+  const role = chatRoleOf(db, chatId, userId);
+  return role === undefined ? null : role !== null;
+}
+
+/** The user's role in the chat, null when not a member, undefined when the table is not defined in this double. */
+function chatRoleOf(db: Database, chatId: string, userId: string): string | null | undefined {
+  if (!db.has('chat', 'chat_members')) return undefined;
+  const row = db.find('chat', 'chat_members', (r) => r.chat_id === chatId && r.user_id === userId);
+  return row ? String(row.role ?? 'member') : null;
 }
 
 const signedIn = (caller: Caller): caller is Caller & { userId: string } => caller.role === 'authenticated' && !!caller.userId;
@@ -59,9 +66,20 @@ const mayWrite = (ctx: DoubleContext, caller: Caller, bucket: string, name: stri
   caller.role === 'service_role' || policyOf(bucket).write(caller, name, ctx.db);
 const mayRead = (ctx: DoubleContext, caller: Caller, bucket: string, name: string): boolean =>
   caller.role === 'service_role' || policyOf(bucket).public || policyOf(bucket).read(caller, name, ctx.db);
-// Removal in the workspace is a chat-level act (items are removed by members), elsewhere it is the writer's.
-const mayRemove = (ctx: DoubleContext, caller: Caller, bucket: string, name: string): boolean =>
-  bucket === 'workspace' ? mayRead(ctx, caller, bucket, name) && caller.role !== 'anon' : mayWrite(ctx, caller, bucket, name);
+/** A workspace file goes the way its item does: removed by its creator or by an owner or admin of the chat. */
+function mayRemoveWorkspaceObject(caller: Caller, name: string, db: Database): boolean {
+  if (!signedIn(caller)) return false;
+  const [chatId, creator] = name.split('/');
+  const role = chatRoleOf(db, chatId, caller.userId);
+  if (role === undefined) return creator === caller.userId;
+  return role !== null && (creator === caller.userId || role === 'owner' || role === 'admin');
+}
+
+// Elsewhere removal is the writer's.
+const mayRemove = (ctx: DoubleContext, caller: Caller, bucket: string, name: string): boolean => {
+  if (caller.role === 'service_role') return true;
+  return bucket === 'workspace' ? mayRemoveWorkspaceObject(caller, name, ctx.db) : mayWrite(ctx, caller, bucket, name);
+};
 
 /** Public and signed object URLs are loaded by image tags and links, which send no API key. */
 export function servesWithoutApiKey(method: string, path: string): boolean {
@@ -166,7 +184,7 @@ async function upload(req: Request, ctx: DoubleContext, bucket: string, name: st
   const upsert = (header(req, 'x-upsert') ?? '').toLowerCase() === 'true';
   if (replace === 'upload' && existing && !upsert) return fail(409, 'Duplicate', 'The resource already exists');
   if (replace === 'update' && !existing) return notFound();
-  const body = await readUpload(req);
+  const body = await readUpload(req).catch(() => null);
   if (!body) return fail(400, 'InvalidRequest', 'No file was sent');
   const now = nowIso();
   const obj: StoredObject = {

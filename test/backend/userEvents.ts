@@ -48,7 +48,7 @@ class Publisher {
   }
 
   send(userId: string, event: string, payload: Row): void {
-    this.ctx.realtime.send(userEventTopic(userId), event, payload, true);
+    this.ctx.realtime.broadcast(userEventTopic(userId), event, payload, true);
   }
 
   /** Members of the message's chat who may see it. */

@@ -6,16 +6,18 @@ import type { Conn, Hub, Join } from './hub.ts';
 
 const broadcastFrame = (topic: string, event: string, payload: unknown): Frame => [null, null, topic, 'broadcast', { type: 'broadcast', event, payload }];
 
-/** A broadcast from the server itself, to every member of the topic. */
-export function serverBroadcast(hub: Hub, topic: string, event: string, payload: Row): void {
-  for (const { conn, join } of hub.membersOf(stripPrefix(topic))) hub.push(conn, broadcastFrame(join.topic, event, payload));
+const peersOf = (hub: Hub, join: Join) => hub.membersOf(join.subTopic, join.isPrivate);
+
+/** A broadcast from the database (`realtime.send`), to the members of the named kind of channel. */
+export function serverBroadcast(hub: Hub, topic: string, event: string, payload: Row, isPrivate: boolean): void {
+  for (const { conn, join } of hub.membersOf(stripPrefix(topic), isPrivate)) hub.push(conn, broadcastFrame(join.topic, event, payload));
 }
 
 /** Relays a member's broadcast in the form it came in: binary stays binary. */
 export function handleBroadcast(hub: Hub, conn: Conn, join: Join, frame: Frame, binary: boolean): void {
   const msg = payloadOf(frame);
   const event = typeof msg.event === 'string' ? msg.event : '';
-  for (const member of hub.membersOf(join.subTopic)) {
+  for (const member of peersOf(hub, join)) {
     if (member.join === join && !join.self) continue;
     if (binary) {
       hub.send(member.conn, member.join.topic, 'broadcast', encodeUserBroadcast(member.join.topic, event, msg.payload, msg.meta));
@@ -26,9 +28,9 @@ export function handleBroadcast(hub: Hub, conn: Conn, join: Join, frame: Frame, 
   if (join.ack && frame[1] !== null) hub.reply(conn, frame, 'ok', {});
 }
 
-export function presenceState(hub: Hub, subTopic: string): Row {
+export function presenceState(hub: Hub, of: Join): Row {
   const state: Row = {};
-  for (const { join } of hub.membersOf(subTopic)) {
+  for (const { join } of peersOf(hub, of)) {
     if (!join.presenceMeta) continue;
     const entry = (state[join.presenceKey] ??= { metas: [] }) as { metas: Row[] };
     entry.metas.push(join.presenceMeta);
@@ -36,8 +38,8 @@ export function presenceState(hub: Hub, subTopic: string): Row {
   return state;
 }
 
-function presenceDiff(hub: Hub, subTopic: string, joins: Row, leaves: Row): void {
-  for (const { conn, join } of hub.membersOf(subTopic)) {
+function presenceDiff(hub: Hub, of: Join, joins: Row, leaves: Row): void {
+  for (const { conn, join } of peersOf(hub, of)) {
     if (join.presenceEnabled) hub.push(conn, [null, null, join.topic, 'presence_diff', { joins, leaves }]);
   }
 }
@@ -46,7 +48,7 @@ export function untrack(hub: Hub, join: Join): void {
   if (!join.presenceMeta) return;
   const meta = join.presenceMeta;
   join.presenceMeta = null;
-  presenceDiff(hub, join.subTopic, {}, { [join.presenceKey]: { metas: [meta] } });
+  presenceDiff(hub, join, {}, { [join.presenceKey]: { metas: [meta] } });
 }
 
 export function handlePresence(hub: Hub, conn: Conn, join: Join, frame: Frame): void {
@@ -55,7 +57,7 @@ export function handlePresence(hub: Hub, conn: Conn, join: Join, frame: Frame): 
     const before = join.presenceMeta;
     const meta: Row = { ...((msg.payload as Row | undefined) ?? {}), phx_ref: randomUUID().slice(0, 12) };
     join.presenceMeta = meta;
-    presenceDiff(hub, join.subTopic, { [join.presenceKey]: { metas: [meta] } }, before ? { [join.presenceKey]: { metas: [before] } } : {});
+    presenceDiff(hub, join, { [join.presenceKey]: { metas: [meta] } }, before ? { [join.presenceKey]: { metas: [before] } } : {});
   } else if (msg.event === 'untrack') {
     untrack(hub, join);
   }

@@ -112,7 +112,7 @@ export function handleJoin(hub: Hub, conn: Conn, frame: Frame): void {
   if (bindings.length > 0) {
     hub.push(conn, [joinRef, null, topic, 'system', { message: 'Subscribed to PostgreSQL', status: 'ok', extension: 'postgres_changes', channel: subTopic }]);
   }
-  if (join.presenceEnabled) hub.push(conn, [joinRef, null, topic, 'presence_state', presenceState(hub, subTopic)]);
+  if (join.presenceEnabled) hub.push(conn, [joinRef, null, topic, 'presence_state', presenceState(hub, join)]);
 }
 
 /** A fresh token keeps the channel open under the new caller; a bad one closes it. */

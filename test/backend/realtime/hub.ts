@@ -76,10 +76,14 @@ export class Hub {
     this.push(conn, [frame[0], frame[1], frame[2], 'phx_reply', { status, response }]);
   }
 
-  membersOf(subTopic: string): { conn: Conn; join: Join }[] {
+  /**
+   * The joins of one channel. A private channel and a public one of the same
+   * name are two channels: neither hears what is sent to the other.
+   */
+  membersOf(subTopic: string, isPrivate: boolean): { conn: Conn; join: Join }[] {
     const out: { conn: Conn; join: Join }[] = [];
     for (const conn of this.conns) {
-      for (const join of conn.joins.values()) if (join.subTopic === subTopic) out.push({ conn, join });
+      for (const join of conn.joins.values()) if (join.subTopic === subTopic && join.isPrivate === isPrivate) out.push({ conn, join });
     }
     return out;
   }

@@ -68,6 +68,6 @@ export function handleRealtimeApi(req: Request, ctx: DoubleContext): Reply {
   // All or nothing: a refused topic sends none of the batch.
   const forbidden = outgoing.find((m) => m.isPrivate && !mayWritePrivate(req.caller, m.topic));
   if (forbidden) return refused(forbidden.topic);
-  for (const m of outgoing) ctx.realtime.send(m.topic, m.event, m.payload, m.isPrivate);
+  for (const m of outgoing) ctx.realtime.broadcast(m.topic, m.event, m.payload, m.isPrivate);
   return { status: 202 };
 }

@@ -4,7 +4,6 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData } from 'ws';
 import type { DoubleContext, RealtimeApi } from '../context.ts';
 import { handleBroadcast, handlePresence, serverBroadcast } from './broadcast.ts';
-import { publish } from './publish.ts';
 import { deliverChange } from './changes.ts';
 import { dropJoin, handleAccessToken, handleJoin } from './channels.ts';
 import { decodeFrame, stripPrefix, type Frame } from './codec.ts';
@@ -115,8 +114,7 @@ export function attachRealtime(server: Server, ctx: DoubleContext): RealtimeApi 
   });
 
   return {
-    broadcast: (topic, event, payload) => serverBroadcast(hub, topic, event, payload),
-    send: (topic, event, payload, isPrivate) => publish(hub, topic, event, payload, isPrivate),
+    broadcast: (topic, event, payload, isPrivate = true) => serverBroadcast(hub, topic, event, payload, isPrivate),
     closeAll(userId?: string) {
       // Abrupt, like a dropped connection: clients see an error and reconnect.
       const mine = (conn: Conn) => [...conn.joins.values()].some((j) => j.caller.userId === userId);

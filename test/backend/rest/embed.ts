@@ -28,8 +28,10 @@ function relationOf(db: Database, def: TableDef, item: EmbedItem): Relation {
   const found: Relation[] = [];
   if (db.has(def.schema, item.name)) {
     const other = db.def(def.schema, item.name);
-    for (const fk of other.foreignKeys ?? []) if (fk.references === def.name) found.push({ kind: 'many', table: other, fk });
-    for (const fk of def.foreignKeys ?? []) if (fk.references === other.name) found.push({ kind: 'one', table: other, fk });
+    // Keys into another schema are no relationship PostgREST can embed.
+    const within = (fk: ForeignKey, owner: TableDef) => (fk.referencesSchema ?? owner.schema) === def.schema;
+    for (const fk of other.foreignKeys ?? []) if (fk.references === def.name && within(fk, other)) found.push({ kind: 'many', table: other, fk });
+    for (const fk of def.foreignKeys ?? []) if (fk.references === other.name && within(fk, def)) found.push({ kind: 'one', table: other, fk });
   }
   const hinted = item.hint
     ? found.filter((r) => r.fk.columns.includes(item.hint!) || fkName(r.kind === 'many' ? r.table.name : def.name, r.fk) === item.hint)

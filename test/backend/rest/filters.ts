@@ -1,5 +1,6 @@
 // Column filters and and=/or= logic trees: parsing, and evaluation under SQL's three-valued logic.
-import type { Row } from '../db.ts';
+import { PgError, type Row } from '../db.ts';
+import { compareTyped, fromText, isArrayType, pgName, type ColumnType } from '../columnTypes.ts';
 import { parseError } from './errors.ts';
 import { parseList, parsePgArray, splitTopLevel, unquote } from './text.ts';
 import { compareToText, containerLiteral, contains, looseEqual, textOf } from './values.ts';
@@ -11,6 +12,8 @@ interface FilterCond {
   mod: 'any' | 'all' | null;
   negate: boolean;
   value: string;
+  /** The column's type once bound to a table; untyped columns compare by the stored value's kind. */
+  type?: ColumnType;
 }
 interface LogicCond {
   kind: 'logic';
@@ -34,7 +37,74 @@ export function parseFilter(column: string, text: string, inLogic: boolean): Fil
   if (!m || !OPS.has(m[1]) || (m[2] && !MODDABLE.has(m[1]))) throw parseError(`filter (${text})`);
   // Inside and=/or= a value may be double-quoted to carry commas and parentheses.
   const value = inLogic && m[1] !== 'in' ? unquote(m[3]) : m[3];
-  return { kind: 'filter', column: unquote(column), op: m[1], mod: (m[2] as 'any' | 'all' | undefined) ?? null, negate, value };
+  const mod = (m[2] as 'any' | 'all' | undefined) ?? null;
+  if (m[1] === 'match' || m[1] === 'imatch') {
+    for (const pattern of mod ? parsePgArray(value) : [value]) if (pattern !== null) regexOf(pattern, m[1]);
+  }
+  return { kind: 'filter', column: unquote(column), op: m[1], mod, negate, value };
+}
+
+/** A `match` pattern; one that does not compile is PostgreSQL's 2201B, not a crash. */
+function regexOf(pattern: string, op: string): RegExp {
+  try {
+    return new RegExp(pattern, op === 'imatch' ? 'i' : '');
+  } catch (err) {
+    const reason = err instanceof Error ? err.message.replace(/^Invalid regular expression: \/.*\/[a-z]*: /, '') : 'invalid pattern';
+    throw new PgError('2201B', `invalid regular expression: ${reason.toLowerCase()}`, { status: 400 });
+  }
+}
+
+const OPERATOR: Record<string, string> = { like: '~~', ilike: '~~*', match: '~', imatch: '~*', cs: '@>', cd: '<@', ov: '&&' };
+
+const noOperator = (type: ColumnType, op: string) =>
+  new PgError('42883', `operator does not exist: ${pgName(type)} ${OPERATOR[op]} unknown`, {
+    status: 404,
+    hint: 'No operator matches the given name and argument types. You might need to add explicit type casts.',
+  });
+
+/**
+ * Gives each filter its column's type and reads its value as that type now,
+ * so a value that is not one fails the request even when no row would be compared.
+ */
+export function bindTypes(conds: Cond[], types: Record<string, ColumnType> | undefined): void {
+  if (!types) return;
+  for (const c of conds) {
+    if (c.kind === 'logic') bindTypes(c.items, types);
+    else if (types[c.column]) bindFilter(c, types[c.column]);
+  }
+}
+
+function bindFilter(f: FilterCond, type: ColumnType): void {
+  f.type = type;
+  switch (f.op) {
+    case 'is': {
+      const want = f.value.toLowerCase();
+      if (want !== 'null' && type !== 'bool') {
+        throw new PgError('42804', `argument of IS ${want.toUpperCase()} must be type boolean, not type ${pgName(type)}`, { status: 400 });
+      }
+      return;
+    }
+    case 'like':
+    case 'ilike':
+    case 'match':
+    case 'imatch':
+      if (type !== 'text') throw noOperator(type, f.op);
+      return;
+    case 'in':
+      for (const item of parseList(f.value)) fromText(type, item);
+      return;
+    case 'cs':
+    case 'cd':
+    case 'ov':
+      if (!isArrayType(type) && (type !== 'jsonb' || f.op === 'ov')) throw noOperator(type, f.op);
+      fromText(type, f.value);
+      return;
+    case 'isdistinct':
+      if (f.value.toLowerCase() !== 'null') fromText(type, f.value);
+      return;
+    default:
+      for (const item of f.mod ? parsePgArray(f.value) : [f.value]) if (item !== null) fromText(type, item);
+  }
 }
 
 export function parseLogic(op: 'and' | 'or', negate: boolean, text: string): LogicCond {
@@ -89,49 +159,57 @@ function evalFilter(f: FilterCond, v: unknown): Tri {
     }
     case 'isdistinct':
       if (v === null || v === undefined) return f.value.toLowerCase() !== 'null';
-      return f.value.toLowerCase() === 'null' || compareToText(v, f.value) !== 0;
+      return f.value.toLowerCase() === 'null' || compareWith(f.type, v, f.value) !== 0;
     case 'in': {
       const list = parseList(f.value);
       if (v === null || v === undefined) return null;
-      return list.some((x) => compareToText(v, x) === 0);
+      return list.some((x) => compareWith(f.type, v, x) === 0);
     }
     case 'cs':
     case 'cd':
     case 'ov': {
       if (v === null || v === undefined) return null;
-      const other = containerLiteral(v, f.value, f.op);
+      const other = f.type ? fromText(f.type, f.value) : containerLiteral(v, f.value, f.op);
       if (f.op === 'cs') return contains(v, other);
       if (f.op === 'cd') return contains(other, v);
       return Array.isArray(v) && Array.isArray(other) && v.some((a) => other.some((b) => looseEqual(a, b)));
     }
     default: {
-      if (!f.mod) return compareOp(f.op, v, f.value);
-      const results = parsePgArray(f.value).map((x) => (x === null ? null : compareOp(f.op, v, x)));
+      if (!f.mod) return compareOp(f.op, f.type, v, f.value);
+      const results = parsePgArray(f.value).map((x) => (x === null ? null : compareOp(f.op, f.type, v, x)));
       return f.mod === 'any' ? triOr(results) : triAnd(results);
     }
   }
 }
 
-function compareOp(op: string, v: unknown, text: string): Tri {
+/** Orders a stored value against a filter's text: by the column's type when known. */
+function compareWith(type: ColumnType | undefined, v: unknown, text: string): number {
+  if (!type) return compareToText(v, text);
+  const other = fromText(type, text);
+  if (type === 'jsonb' || isArrayType(type)) return looseEqual(v, other) ? 0 : compareTyped(type, v, other) || 1;
+  return compareTyped(type, v, other);
+}
+
+function compareOp(op: string, type: ColumnType | undefined, v: unknown, text: string): Tri {
   if (v === null || v === undefined) return null;
   switch (op) {
     case 'eq':
-      return compareToText(v, text) === 0;
+      return compareWith(type, v, text) === 0;
     case 'neq':
-      return compareToText(v, text) !== 0;
+      return compareWith(type, v, text) !== 0;
     case 'gt':
-      return compareToText(v, text) > 0;
+      return compareWith(type, v, text) > 0;
     case 'gte':
-      return compareToText(v, text) >= 0;
+      return compareWith(type, v, text) >= 0;
     case 'lt':
-      return compareToText(v, text) < 0;
+      return compareWith(type, v, text) < 0;
     case 'lte':
-      return compareToText(v, text) <= 0;
+      return compareWith(type, v, text) <= 0;
     case 'like':
     case 'ilike':
       return likeRegex(text, op === 'ilike').test(textOf(v));
     default:
-      return new RegExp(text, op === 'imatch' ? 'i' : '').test(textOf(v));
+      return regexOf(text, op).test(textOf(v));
   }
 }
 

@@ -1,7 +1,7 @@
 // The parsed query string: select list, filters, order and paging, also per embedded resource.
 import type { TableDef } from '../db.ts';
 import { checkColumn, parseError, pgrst } from './errors.ts';
-import { condColumns, logicKey, parseFilter, parseLogic, type Cond } from './filters.ts';
+import { bindTypes, condColumns, logicKey, parseFilter, parseLogic, type Cond } from './filters.ts';
 import { parseCount, parseOrder, type OrderTerm } from './paging.ts';
 import { outKey, parseSelect, type SelectItem } from './select.ts';
 
@@ -57,7 +57,9 @@ export function parseQuery(params: URLSearchParams, skip: Set<string> = new Set(
   return q;
 }
 
+/** The columns named must exist, and filter values must read as their columns' types. */
 export function checkSub(def: TableDef | null, q: SubQuery): void {
   for (const c of q.where) for (const col of condColumns(c)) checkColumn(def, col);
   for (const t of q.order) checkColumn(def, t.column);
+  bindTypes(q.where, def?.types);
 }

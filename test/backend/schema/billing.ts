@@ -1,7 +1,7 @@
 // Schema `billing`: balances and referral rewards. Users only read their own
 // rows; every change comes from the backend's procedures and payments.
 import type { Database, TableDef } from '../db.ts';
-import { isMe, newId, now, withDefaults } from './common.ts';
+import { columns, isMe, newId, now, userRef, withDefaults } from './common.ts';
 
 const S = 'billing';
 
@@ -13,15 +13,29 @@ const RULES: Record<string, TableDef['rules']> = {
 const TABLES: Omit<TableDef, 'schema' | 'rules'>[] = [
   {
     name: 'user_credits',
-    columns: ['user_id', 'balance_credits', 'last_daily_gift_at', 'created_at', 'updated_at'],
+    ...columns({
+      user_id: 'uuid not null',
+      balance_credits: 'int8 not null',
+      last_daily_gift_at: 'timestamptz',
+      created_at: 'timestamptz not null',
+      updated_at: 'timestamptz not null',
+    }),
     primaryKey: ['user_id'],
+    foreignKeys: [userRef('user_id')],
     defaults: (row) => withDefaults(row, { balance_credits: () => 0, created_at: now, updated_at: now }),
     beforeUpdate: (next) => ({ ...next, updated_at: now() }),
   },
   {
     name: 'referral_rewards',
-    columns: ['id', 'referrer_user_id', 'referred_user_id', 'credits_each', 'created_at'],
+    ...columns({
+      id: 'uuid not null',
+      referrer_user_id: 'uuid not null',
+      referred_user_id: 'uuid not null',
+      credits_each: 'int4 not null',
+      created_at: 'timestamptz not null',
+    }),
     primaryKey: ['id'],
+    foreignKeys: [userRef('referrer_user_id'), userRef('referred_user_id')],
     // One reward per referred user.
     unique: [{ name: 'referral_rewards_referred_user_id_key', columns: ['referred_user_id'] }],
     defaults: (row) => withDefaults(row, { id: newId, created_at: now }),

@@ -1,6 +1,7 @@
 // Schema `chat`: conversations, members, messages and what hangs off them.
 import { SERVICE, type Caller, type Database, type Row, type RowRule, type TableDef } from '../db.ts';
-import { isMe, me, newId, nextNumber, now, ownsAgent, withDefaults } from './common.ts';
+import { atLeast, oneOf, together } from '../constraints.ts';
+import { columns, isMe, me, newId, nextNumber, now, ownsAgent, references, userRef, withDefaults } from './common.ts';
 
 const S = 'chat';
 
@@ -30,11 +31,19 @@ function isChatAdmin(caller: Caller, db: Database, chatId: unknown): boolean {
 }
 
 /** A member sees a chat's messages, except whispers addressed to others. */
-function canSeeMessage(caller: Caller, db: Database, msg: Row): boolean {
+export function canSeeMessage(caller: Caller, db: Database, msg: Row): boolean {
+  if (caller.role === 'service_role') return true;
   if (!isMember(caller, db, msg.chat_id)) return false;
   if (msg.is_whisper !== true || isMe(caller, msg.sender_user_id)) return true;
   const targets = Array.isArray(msg.to_user_ids) ? msg.to_user_ids : [];
   return targets.includes('*') || targets.includes(me(caller));
+}
+
+/** A reply answers a message of its own chat that its sender can see. */
+function mayReplyTo(caller: Caller, db: Database, msg: Row): boolean {
+  if (msg.reply_to_message_id === null || msg.reply_to_message_id === undefined) return true;
+  const replied = db.find(S, 'messages', (m) => m.id === msg.reply_to_message_id);
+  return !!replied && replied.chat_id === msg.chat_id && canSeeMessage(caller, db, replied);
 }
 
 function messageVisible(caller: Caller, db: Database, messageId: unknown): boolean {
@@ -95,7 +104,7 @@ const RULES: Record<string, TableDef['rules']> = {
   },
   messages: {
     select: (c, row, db) => canSeeMessage(c, db, row),
-    insert: (c, row, db) => isMe(c, row.sender_user_id) && isMember(c, db, row.chat_id),
+    insert: (c, row, db) => isMe(c, row.sender_user_id) && isMember(c, db, row.chat_id) && mayReplyTo(c, db, row),
     update: (c, row, db) => isMe(c, row.sender_user_id) && isMember(c, db, row.chat_id),
   },
   messages_view: {
@@ -176,23 +185,50 @@ function messageDefaults(row: Row, db: Database): Row {
   return out;
 }
 
-const MESSAGE_COLUMNS = [
-  'id', 'chat_id', 'sender_user_id', 'to_user_ids', 'content', 'content_type', 'client_message_id',
-  'reply_to_message_id', 'thread_root_id', 'is_thread_root', 'is_whisper', 'storage_bucket_id',
-  'storage_object_name', 'forwarded_from_message_id', 'seq', 'created_at', 'retracted_at', 'deleted_at',
-  'edited_at', 'deleted_for_user_ids',
+const MESSAGE_TYPES = {
+  id: 'uuid not null',
+  chat_id: 'uuid not null',
+  sender_user_id: 'uuid not null',
+  to_user_ids: 'text[]',
+  content: 'text',
+  content_type: 'text not null',
+  client_message_id: 'uuid',
+  reply_to_message_id: 'uuid',
+  thread_root_id: 'uuid',
+  is_thread_root: 'bool not null',
+  is_whisper: 'bool not null',
+  storage_bucket_id: 'text',
+  storage_object_name: 'text',
+  forwarded_from_message_id: 'uuid',
+  seq: 'int8 not null',
+  created_at: 'timestamptz not null',
+  retracted_at: 'timestamptz',
+  deleted_at: 'timestamptz',
+  edited_at: 'timestamptz',
+  deleted_for_user_ids: 'jsonb not null',
+};
+
+/** What a sender writes; the rest is the backend's (triggers and procedures). */
+const MESSAGE_WRITES = [
+  'id', 'chat_id', 'sender_user_id', 'to_user_ids', 'content', 'content_type', 'client_message_id', 'reply_to_message_id',
+  'thread_root_id', 'is_thread_root', 'is_whisper', 'storage_bucket_id', 'storage_object_name', 'forwarded_from_message_id',
 ];
 
-const VIEW_EXTRA = ['sender_name', 'sender_avatar', 'reply_to_sender_user_id', 'reply_to_sender_name', 'reply_to_content'];
+const VIEW_EXTRA = { sender_name: 'text', sender_avatar: 'text', reply_to_sender_user_id: 'uuid', reply_to_sender_name: 'text', reply_to_content: 'text' };
 
-/** The read side of messages: sender and replied-message fields joined in. */
-function messagesView(db: Database): Row[] {
+/**
+ * The read side of messages: sender and replied-message fields joined in.
+ * The join reads as the caller, so a replied message the caller may not see
+ * lends it nothing.
+ */
+function messagesView(db: Database, caller: Caller): Row[] {
   const messages = db.all(S, 'messages');
   const byId = new Map(messages.map((m) => [m.id, m]));
   const users = new Map((db.has('identity', 'users') ? db.all('identity', 'users') : []).map((u) => [u.id, u]));
   return messages.map((m) => {
     const sender = users.get(m.sender_user_id);
-    const replied = m.reply_to_message_id ? byId.get(m.reply_to_message_id) : undefined;
+    const candidate = m.reply_to_message_id ? byId.get(m.reply_to_message_id) : undefined;
+    const replied = candidate && canSeeMessage(caller, db, candidate) ? candidate : undefined;
     const repliedGone = !replied || replied.deleted_at !== null || replied.retracted_at !== null;
     return {
       ...m,
@@ -205,18 +241,63 @@ function messagesView(db: Database): Row[] {
   });
 }
 
-const chatFk = { columns: ['chat_id'], references: 'chats', referencedColumns: ['id'] };
-const messageFk = { columns: ['message_id'], references: 'messages', referencedColumns: ['id'] };
+const chatFk = references('chat_id', 'chats', { onDelete: 'cascade' });
+const messageFk = references('message_id', 'messages', { onDelete: 'cascade' });
+
+const CHAT_KINDS = ['dm', 'ai', 'group'] as const;
+const CHAT_STATUSES = ['active', 'stopped', 'paused', 'archived'] as const;
+const JOIN_MODES = ['open', 'approval', 'invite_only'] as const;
+const CONTENT_TYPES = ['text', 'card', 'system', 'attachment', 'widget'] as const;
+const TASK_STATUSES = ['todo', 'running', 'review', 'done', 'cancelled'] as const;
+const SUMMARY_STATUSES = ['pending', 'generating', 'ready', 'failed'] as const;
+
+/** The group settings and avatar a chat's owners and admins change, and the archive status. */
+const CHAT_WRITES = [
+  'status', 'name', 'avatar_url', 'avatar_storage_bucket_id', 'avatar_storage_object_name', 'group_prompt', 'default_agent_type',
+  'description', 'max_members', 'allow_member_invite', 'invite_link_enabled', 'agent_join_approval', 'join_mode', 'hide_history',
+  'is_discoverable',
+];
 
 const TABLES: Omit<TableDef, 'schema' | 'rules'>[] = [
   {
     name: 'chats',
-    columns: [
-      'id', 'public_id', 'kind', 'status', 'name', 'avatar_url', 'avatar_storage_bucket_id', 'avatar_storage_object_name',
-      'created_at', 'updated_at', 'last_message_at', 'last_message_preview', 'next_message_seq', 'pinned_message_id',
-      'creator_user_id', 'group_prompt', 'default_agent_type', 'join_token', 'description', 'max_members',
-      'allow_member_invite', 'invite_link_enabled', 'agent_join_approval', 'join_mode', 'hide_history', 'is_discoverable',
+    ...columns({
+      id: 'uuid not null',
+      public_id: 'int8',
+      kind: 'text not null',
+      status: 'text not null',
+      name: 'text',
+      avatar_url: 'text',
+      avatar_storage_bucket_id: 'text',
+      avatar_storage_object_name: 'text',
+      created_at: 'timestamptz not null',
+      updated_at: 'timestamptz not null',
+      last_message_at: 'timestamptz',
+      last_message_preview: 'text',
+      next_message_seq: 'int8 not null',
+      pinned_message_id: 'uuid',
+      creator_user_id: 'uuid',
+      group_prompt: 'text',
+      default_agent_type: 'text',
+      join_token: 'text',
+      description: 'text',
+      max_members: 'int4',
+      allow_member_invite: 'bool',
+      invite_link_enabled: 'bool',
+      agent_join_approval: 'bool',
+      join_mode: 'text',
+      hide_history: 'bool',
+      is_discoverable: 'bool',
+    }),
+    checks: [
+      oneOf('chats', 'kind', CHAT_KINDS),
+      oneOf('chats', 'status', CHAT_STATUSES),
+      oneOf('chats', 'join_mode', JOIN_MODES),
+      atLeast('chats', 'public_id', 1),
+      atLeast('chats', 'max_members', 1),
     ],
+    // Rows come from procedures only.
+    grants: { update: CHAT_WRITES },
     primaryKey: ['id'],
     unique: [{ name: 'chats_public_id_key', columns: ['public_id'] }],
     defaults: (row, db) => {
@@ -242,9 +323,22 @@ const TABLES: Omit<TableDef, 'schema' | 'rules'>[] = [
   },
   {
     name: 'chat_members',
-    columns: ['chat_id', 'user_id', 'role', 'last_read_seq', 'notification_level', 'is_pinned', 'listen_mode', 'joined_at', 'updated_at'],
+    ...columns({
+      chat_id: 'uuid not null',
+      user_id: 'uuid not null',
+      role: 'text not null',
+      last_read_seq: 'int8 not null',
+      notification_level: 'text',
+      is_pinned: 'bool not null',
+      listen_mode: 'text',
+      joined_at: 'timestamptz not null',
+      updated_at: 'timestamptz not null',
+    }),
+    checks: [oneOf('chat_members', 'notification_level', ['all', 'important', 'none'])],
+    // Read positions move through mark_read; join times are the backend's.
+    grants: { insert: ['chat_id', 'user_id', 'role'], update: ['is_pinned', 'notification_level', 'listen_mode', 'role'] },
     primaryKey: ['chat_id', 'user_id'],
-    foreignKeys: [chatFk],
+    foreignKeys: [chatFk, userRef('user_id')],
     defaults: (row) =>
       withDefaults(row, {
         role: () => 'member',
@@ -259,31 +353,52 @@ const TABLES: Omit<TableDef, 'schema' | 'rules'>[] = [
   },
   {
     name: 'messages',
-    columns: MESSAGE_COLUMNS,
+    ...columns(MESSAGE_TYPES),
+    checks: [oneOf('messages', 'content_type', CONTENT_TYPES), together('messages', 'storage', ['storage_bucket_id', 'storage_object_name'])],
+    // Targets and whisper state are fixed once sent; only the text may change, which the backend stamps.
+    grants: { insert: MESSAGE_WRITES, update: ['content'] },
     primaryKey: ['id'],
-    unique: [{ name: 'messages_client_dedup', columns: ['client_message_id'] }],
-    foreignKeys: [chatFk],
+    unique: [
+      { name: 'messages_client_dedup', columns: ['client_message_id'] },
+      { name: 'messages_chat_id_seq_key', columns: ['chat_id', 'seq'] },
+    ],
+    foreignKeys: [chatFk, references('reply_to_message_id', 'messages', { onDelete: 'set null' })],
     defaults: messageDefaults,
     // Where a message lives, who sent it and its place in the chat never change.
-    beforeUpdate: (next, prev) => ({ ...next, id: prev.id, chat_id: prev.chat_id, sender_user_id: prev.sender_user_id, seq: prev.seq }),
+    beforeUpdate: (next, prev) => ({
+      ...next,
+      id: prev.id,
+      chat_id: prev.chat_id,
+      sender_user_id: prev.sender_user_id,
+      seq: prev.seq,
+      edited_at: next.content !== prev.content ? now() : next.edited_at,
+    }),
   },
   {
     name: 'messages_view',
-    columns: [...MESSAGE_COLUMNS, ...VIEW_EXTRA],
+    ...columns({ ...MESSAGE_TYPES, ...VIEW_EXTRA }),
+    notNull: [],
     primaryKey: ['id'],
     view: messagesView,
   },
   {
     name: 'message_reactions',
-    columns: ['id', 'message_id', 'user_id', 'emoji', 'created_at'],
+    ...columns({ id: 'uuid not null', message_id: 'uuid not null', user_id: 'uuid not null', emoji: 'text not null', created_at: 'timestamptz not null' }),
     primaryKey: ['id'],
     unique: [{ name: 'message_reactions_message_id_user_id_emoji_key', columns: ['message_id', 'user_id', 'emoji'] }],
-    foreignKeys: [messageFk],
+    foreignKeys: [messageFk, userRef('user_id')],
     defaults: (row) => withDefaults(row, { id: newId, created_at: now }),
   },
   {
     name: 'message_deliveries',
-    columns: ['message_id', 'device_id', 'status', 'created_at', 'updated_at'],
+    ...columns({
+      message_id: 'uuid not null',
+      device_id: 'text not null',
+      status: 'text not null',
+      created_at: 'timestamptz not null',
+      updated_at: 'timestamptz not null',
+    }),
+    checks: [oneOf('message_deliveries', 'status', ['delivered', 'read'])],
     primaryKey: ['message_id', 'device_id'],
     foreignKeys: [messageFk],
     defaults: (row) => withDefaults(row, { status: () => 'delivered', created_at: now, updated_at: now }),
@@ -291,7 +406,14 @@ const TABLES: Omit<TableDef, 'schema' | 'rules'>[] = [
   },
   {
     name: 'group_scheduler_states',
-    columns: ['chat_id', 'paused', 'queue_count', 'blocked_count', 'summary', 'updated_at'],
+    ...columns({
+      chat_id: 'uuid not null',
+      paused: 'bool not null',
+      queue_count: 'int4',
+      blocked_count: 'int4',
+      summary: 'text',
+      updated_at: 'timestamptz not null',
+    }),
     primaryKey: ['chat_id'],
     foreignKeys: [chatFk],
     defaults: (row) => withDefaults(row, { paused: () => false, updated_at: now }),
@@ -299,10 +421,21 @@ const TABLES: Omit<TableDef, 'schema' | 'rules'>[] = [
   },
   {
     name: 'group_tasks',
-    columns: [
-      'id', 'chat_id', 'title', 'status', 'owner_agent_user_id', 'reviewer_agent_user_id', 'priority', 'progress',
-      'last_scheduler_summary', 'sort_order', 'created_at', 'updated_at',
-    ],
+    ...columns({
+      id: 'uuid not null',
+      chat_id: 'uuid not null',
+      title: 'text not null',
+      status: 'text not null',
+      owner_agent_user_id: 'uuid',
+      reviewer_agent_user_id: 'uuid',
+      priority: 'int4',
+      progress: 'int4',
+      last_scheduler_summary: 'text',
+      sort_order: 'int4 not null',
+      created_at: 'timestamptz not null',
+      updated_at: 'timestamptz not null',
+    }),
+    checks: [oneOf('group_tasks', 'status', TASK_STATUSES)],
     primaryKey: ['id'],
     foreignKeys: [chatFk],
     defaults: (row) => withDefaults(row, { id: newId, status: () => 'todo', sort_order: () => 0, created_at: now, updated_at: now }),
@@ -310,24 +443,52 @@ const TABLES: Omit<TableDef, 'schema' | 'rules'>[] = [
   },
   {
     name: 'group_agent_states',
-    columns: [
-      'chat_id', 'agent_user_id', 'client', 'runtime', 'model_source', 'tools', 'permission_scope', 'current_task_id',
-      'last_action', 'last_active_at', 'updated_at',
-    ],
+    ...columns({
+      chat_id: 'uuid not null',
+      agent_user_id: 'uuid not null',
+      client: 'text',
+      runtime: 'text',
+      model_source: 'text',
+      tools: 'text[]',
+      permission_scope: 'text',
+      current_task_id: 'uuid',
+      last_action: 'text',
+      last_active_at: 'timestamptz',
+      updated_at: 'timestamptz not null',
+    }),
     primaryKey: ['chat_id', 'agent_user_id'],
-    foreignKeys: [chatFk],
+    foreignKeys: [chatFk, userRef('agent_user_id')],
     defaults: (row) => withDefaults(row, { tools: () => [], updated_at: now }),
   },
   {
     name: 'group_outputs',
-    columns: ['id', 'chat_id', 'task_id', 'name', 'file_type', 'asset_id', 'url', 'produced_by_user_id', 'size_label', 'created_at'],
+    ...columns({
+      id: 'uuid not null',
+      chat_id: 'uuid not null',
+      task_id: 'uuid',
+      name: 'text',
+      file_type: 'text',
+      asset_id: 'text',
+      url: 'text',
+      produced_by_user_id: 'uuid',
+      size_label: 'text',
+      created_at: 'timestamptz not null',
+    }),
     primaryKey: ['id'],
     foreignKeys: [chatFk],
     defaults: (row) => withDefaults(row, { id: newId, created_at: now }),
   },
   {
     name: 'group_announcements',
-    columns: ['id', 'chat_id', 'author_id', 'content', 'pinned', 'created_at', 'updated_at'],
+    ...columns({
+      id: 'uuid not null',
+      chat_id: 'uuid not null',
+      author_id: 'uuid not null',
+      content: 'text not null',
+      pinned: 'bool not null',
+      created_at: 'timestamptz not null',
+      updated_at: 'timestamptz not null',
+    }),
     primaryKey: ['id'],
     foreignKeys: [chatFk],
     defaults: (row) => withDefaults(row, { id: newId, pinned: () => false, created_at: now, updated_at: now }),
@@ -335,30 +496,61 @@ const TABLES: Omit<TableDef, 'schema' | 'rules'>[] = [
   },
   {
     name: 'group_announcement_likes',
-    columns: ['announcement_id', 'user_id', 'created_at'],
+    ...columns({ announcement_id: 'uuid not null', user_id: 'uuid not null', created_at: 'timestamptz not null' }),
     primaryKey: ['announcement_id', 'user_id'],
-    foreignKeys: [{ columns: ['announcement_id'], references: 'group_announcements', referencedColumns: ['id'] }],
+    foreignKeys: [references('announcement_id', 'group_announcements', { onDelete: 'cascade' }), userRef('user_id')],
     defaults: (row) => withDefaults(row, { created_at: now }),
   },
   {
     name: 'workspace_items',
-    columns: [
-      'id', 'chat_id', 'kind', 'filename', 'content_type', 'size_bytes', 'pointer', 'inline_text', 'source_message_ids',
-      'created_by', 'version', 'created_at', 'updated_at',
-    ],
+    ...columns({
+      id: 'uuid not null',
+      chat_id: 'uuid not null',
+      kind: 'text not null',
+      filename: 'text not null',
+      content_type: 'text',
+      size_bytes: 'int8',
+      pointer: 'text',
+      inline_text: 'text',
+      source_message_ids: 'uuid[] not null',
+      created_by: 'uuid not null',
+      version: 'int4 not null',
+      created_at: 'timestamptz not null',
+      updated_at: 'timestamptz not null',
+    }),
+    checks: [oneOf('workspace_items', 'kind', ['document', 'file']), atLeast('workspace_items', 'version', 1), atLeast('workspace_items', 'size_bytes', 0)],
+    // An item stays in its chat and with its creator.
+    grants: {
+      insert: ['id', 'chat_id', 'kind', 'filename', 'content_type', 'size_bytes', 'pointer', 'inline_text', 'source_message_ids', 'created_by', 'version'],
+      update: ['filename', 'content_type', 'size_bytes', 'pointer', 'inline_text', 'source_message_ids', 'version'],
+    },
     primaryKey: ['id'],
     foreignKeys: [chatFk],
     defaults: (row) =>
       withDefaults(row, { id: newId, kind: () => 'document', source_message_ids: () => [], version: () => 1, created_at: now, updated_at: now }),
-    beforeUpdate: touch,
+    // Every update raises the version by exactly one, whatever the writer sends.
+    beforeUpdate: (next, prev) => ({ ...touch(next), version: Number(prev.version) + 1 }),
   },
   {
     name: 'catch_up_summaries',
-    columns: [
-      'id', 'user_id', 'scope_chat_id', 'status', 'window_since', 'total_count', 'agents_active', 'overview', 'outputs',
-      'mentions', 'pending', 'created_at', 'updated_at',
-    ],
+    ...columns({
+      id: 'uuid not null',
+      user_id: 'uuid not null',
+      scope_chat_id: 'uuid',
+      status: 'text not null',
+      window_since: 'timestamptz',
+      total_count: 'int4 not null',
+      agents_active: 'jsonb not null',
+      overview: 'jsonb not null',
+      outputs: 'jsonb not null',
+      mentions: 'jsonb not null',
+      pending: 'jsonb not null',
+      created_at: 'timestamptz not null',
+      updated_at: 'timestamptz not null',
+    }),
+    checks: [oneOf('catch_up_summaries', 'status', SUMMARY_STATUSES)],
     primaryKey: ['id'],
+    foreignKeys: [userRef('user_id'), references('scope_chat_id', 'chats', { onDelete: 'cascade' })],
     defaults: (row) =>
       withDefaults(row, {
         id: newId,

@@ -1,6 +1,32 @@
 // Small pieces every schema file uses: the caller's own id, column defaults and
 // the lookups the row rules are written with.
-import { nowIso, uuid, type Caller, type Database, type Row } from '../db.ts';
+import { nowIso, uuid, type Caller, type Database, type ForeignKey, type Row, type TableDef } from '../db.ts';
+import type { ColumnType } from '../columnTypes.ts';
+
+const TYPES = new Set<string>(['uuid', 'text', 'int4', 'int8', 'bool', 'timestamptz', 'jsonb', 'uuid[]', 'text[]']);
+
+/** Columns written the way a table is declared: `{ id: 'uuid not null', tags: 'text[]' }`. */
+export function columns(declared: Record<string, string>): Pick<TableDef, 'columns' | 'types' | 'notNull'> {
+  const types: Record<string, ColumnType> = {};
+  const notNull: string[] = [];
+  for (const [name, decl] of Object.entries(declared)) {
+    const [type, ...rest] = decl.trim().split(/\s+/);
+    if (!TYPES.has(type)) throw new Error(`column ${name}: unknown type ${type}`);
+    types[name] = type as ColumnType;
+    const tail = rest.join(' ');
+    if (tail === 'not null') notNull.push(name);
+    else if (tail !== '') throw new Error(`column ${name}: cannot read "${decl}"`);
+  }
+  return { columns: Object.keys(declared), types, notNull };
+}
+
+/** A foreign key over one column. */
+export function references(column: string, table: string, opts: { schema?: string; column?: string; onDelete?: ForeignKey['onDelete'] } = {}): ForeignKey {
+  return { columns: [column], references: table, referencesSchema: opts.schema, referencedColumns: [opts.column ?? 'id'], onDelete: opts.onDelete };
+}
+
+/** A reference to a person or agent that goes when they go. */
+export const userRef = (column: string): ForeignKey => references(column, 'users', { schema: 'identity', onDelete: 'cascade' });
 
 /** The signed-in user's id, or null for anon and the service role. */
 export function me(caller: Caller): string | null {

@@ -1,6 +1,7 @@
 // Schema `identity`: people and agents, the social graph, devices and feedback.
 import type { Database, Row, RowRule, TableDef } from '../db.ts';
-import { isMe, isMeOrMyAgent, me, newId, nextNumber, now, ownsAgent, withDefaults } from './common.ts';
+import { atLeast, oneOf } from '../constraints.ts';
+import { columns, isMe, isMeOrMyAgent, me, newId, nextNumber, now, references, userRef, withDefaults } from './common.ts';
 
 const S = 'identity';
 
@@ -19,13 +20,12 @@ const ownsContactGroup: RowRule = (c, row, db) => {
 const RULES: Record<string, TableDef['rules']> = {
   users: {
     select: signedIn,
-    // A user writes their own row and the rows of the agents they own.
-    insert: (c, row) => isMe(c, row.id) || (row.type === 'agent' && isMe(c, row.owner_user_id)),
+    // People are made by sign-up and agents by provisioning, never by a direct insert.
+    // A user changes their own row and the rows of the agents they own.
     update: (c, row) => isMe(c, row.id) || (row.type === 'agent' && isMe(c, row.owner_user_id)),
   },
   agent_profiles: {
     select: ownerColumn('owner_id'),
-    insert: (c, row, db) => isMe(c, row.owner_id) && ownsAgent(c, db, row.id),
     update: ownerColumn('owner_id'),
     delete: ownerColumn('owner_id'),
   },
@@ -61,10 +61,27 @@ const pairOf = (a: unknown, b: unknown): unknown[] => [String(a), String(b)].sor
 const TABLES: Omit<TableDef, 'schema' | 'rules'>[] = [
   {
     name: 'users',
-    columns: [
-      'id', 'tazu_number', 'display_name', 'avatar', 'bio', 'type', 'owner_user_id', 'agent_public', 'desired_status',
-      'device_id', 'local_path', 'category', 'is_official', 'onboarded_at', 'created_at', 'updated_at',
-    ],
+    ...columns({
+      id: 'uuid not null',
+      tazu_number: 'int8 not null',
+      display_name: 'text',
+      avatar: 'text',
+      bio: 'text',
+      type: 'text not null',
+      owner_user_id: 'uuid',
+      agent_public: 'bool not null',
+      desired_status: 'text',
+      device_id: 'text',
+      local_path: 'text',
+      category: 'text',
+      is_official: 'bool not null',
+      onboarded_at: 'timestamptz',
+      created_at: 'timestamptz not null',
+      updated_at: 'timestamptz not null',
+    }),
+    checks: [oneOf('users', 'type', ['human', 'agent']), oneOf('users', 'desired_status', ['online', 'offline']), atLeast('users', 'tazu_number', 1)],
+    // The profile is the user's; numbers, kinds, owners, devices and flags are the backend's.
+    grants: { update: ['display_name', 'avatar', 'bio', 'onboarded_at'] },
     primaryKey: ['id'],
     unique: [{ name: 'users_tazu_number_key', columns: ['tazu_number'] }],
     defaults: (row, db) =>
@@ -82,41 +99,60 @@ const TABLES: Omit<TableDef, 'schema' | 'rules'>[] = [
   },
   {
     name: 'agent_profiles',
-    columns: ['id', 'owner_id', 'agent_type', 'created_at', 'updated_at'],
+    ...columns({ id: 'uuid not null', owner_id: 'uuid not null', agent_type: 'text', created_at: 'timestamptz not null', updated_at: 'timestamptz not null' }),
     primaryKey: ['id'],
+    foreignKeys: [userRef('id'), userRef('owner_id')],
     defaults: (row) => withDefaults(row, { created_at: now, updated_at: now }),
     beforeUpdate: touch,
   },
   {
     name: 'friendships',
-    columns: ['user_a_id', 'user_b_id', 'created_at'],
+    ...columns({ user_a_id: 'uuid not null', user_b_id: 'uuid not null', created_at: 'timestamptz not null' }),
     primaryKey: ['user_a_id', 'user_b_id'],
     // One row per friendship whichever way round the pair is stored.
     unique: [{ name: 'friendships_pair_key', columns: ['user_a_id', 'user_b_id'], value: (r) => pairOf(r.user_a_id, r.user_b_id) }],
+    foreignKeys: [userRef('user_a_id'), userRef('user_b_id')],
     defaults: (row) => withDefaults(row, { created_at: now }),
   },
   {
     name: 'contact_overrides',
-    columns: ['owner_user_id', 'contact_user_id', 'alias', 'updated_at'],
+    ...columns({ owner_user_id: 'uuid not null', contact_user_id: 'uuid not null', alias: 'text', updated_at: 'timestamptz not null' }),
     primaryKey: ['owner_user_id', 'contact_user_id'],
+    foreignKeys: [userRef('owner_user_id'), userRef('contact_user_id')],
     defaults: (row) => withDefaults(row, { updated_at: now }),
   },
   {
     name: 'contact_groups',
-    columns: ['id', 'owner_user_id', 'name', 'sort_order', 'created_at', 'updated_at'],
+    ...columns({
+      id: 'uuid not null',
+      owner_user_id: 'uuid not null',
+      name: 'text not null',
+      sort_order: 'int4 not null',
+      created_at: 'timestamptz not null',
+      updated_at: 'timestamptz not null',
+    }),
     primaryKey: ['id'],
+    foreignKeys: [userRef('owner_user_id')],
     defaults: (row) => withDefaults(row, { id: newId, sort_order: () => 0, created_at: now, updated_at: now }),
   },
   {
     name: 'contact_group_members',
-    columns: ['group_id', 'contact_user_id', 'created_at'],
+    ...columns({ group_id: 'uuid not null', contact_user_id: 'uuid not null', created_at: 'timestamptz not null' }),
     primaryKey: ['group_id', 'contact_user_id'],
-    foreignKeys: [{ columns: ['group_id'], references: 'contact_groups', referencedColumns: ['id'] }],
+    foreignKeys: [references('group_id', 'contact_groups', { onDelete: 'cascade' }), userRef('contact_user_id')],
     defaults: (row) => withDefaults(row, { created_at: now }),
   },
   {
     name: 'friend_requests',
-    columns: ['id', 'sender_id', 'receiver_id', 'message', 'status', 'created_at', 'updated_at'],
+    ...columns({
+      id: 'uuid not null',
+      sender_id: 'uuid not null',
+      receiver_id: 'uuid not null',
+      message: 'text',
+      status: 'text not null',
+      created_at: 'timestamptz not null',
+      updated_at: 'timestamptz not null',
+    }),
     primaryKey: ['id'],
     // At most one open request between two users, in either direction.
     unique: [
@@ -126,31 +162,71 @@ const TABLES: Omit<TableDef, 'schema' | 'rules'>[] = [
         value: (r) => (r.status === 'pending' ? pairOf(r.sender_id, r.receiver_id) : null),
       },
     ],
+    foreignKeys: [userRef('sender_id'), userRef('receiver_id')],
     defaults: (row) => withDefaults(row, { id: newId, status: () => 'pending', created_at: now, updated_at: now }),
     beforeUpdate: touch,
   },
   {
     name: 'tazu_devices',
-    columns: ['device_id', 'user_id', 'label', 'hostname', 'platform', 'status', 'last_seen_at', 'capabilities', 'created_at', 'updated_at'],
+    ...columns({
+      device_id: 'text not null',
+      user_id: 'uuid not null',
+      label: 'text',
+      hostname: 'text',
+      platform: 'text',
+      status: 'text not null',
+      last_seen_at: 'timestamptz',
+      capabilities: 'jsonb not null',
+      created_at: 'timestamptz not null',
+      updated_at: 'timestamptz not null',
+    }),
+    checks: [oneOf('tazu_devices', 'status', ['online', 'offline'])],
     primaryKey: ['device_id'],
+    foreignKeys: [userRef('user_id')],
     defaults: (row) =>
       withDefaults(row, { status: () => 'offline', last_seen_at: now, capabilities: () => ({}), created_at: now, updated_at: now }),
     beforeUpdate: touch,
   },
   {
     name: 'tazu_device_commands',
-    columns: [
-      'id', 'user_id', 'device_id', 'command_type', 'payload', 'status', 'result', 'error', 'claimed_at', 'claimed_by',
-      'claim_token', 'completed_at', 'created_at', 'updated_at',
-    ],
+    ...columns({
+      // Read as any non-empty text; new ones are UUIDs.
+      id: 'text not null',
+      user_id: 'uuid not null',
+      device_id: 'text not null',
+      command_type: 'text not null',
+      payload: 'jsonb not null',
+      status: 'text not null',
+      result: 'jsonb',
+      error: 'text',
+      claimed_at: 'timestamptz',
+      claimed_by: 'text',
+      claim_token: 'text',
+      completed_at: 'timestamptz',
+      created_at: 'timestamptz not null',
+      updated_at: 'timestamptz not null',
+    }),
+    checks: [oneOf('tazu_device_commands', 'status', ['pending', 'running', 'done', 'error'])],
     primaryKey: ['id'],
+    foreignKeys: [userRef('user_id')],
     defaults: (row) => withDefaults(row, { id: newId, status: () => 'pending', payload: () => ({}), created_at: now, updated_at: now }),
     beforeUpdate: touch,
   },
   {
     name: 'feedback',
-    columns: ['id', 'user_id', 'content', 'module', 'screenshot_urls', 'app_version', 'platform', 'diagnostics', 'created_at'],
+    ...columns({
+      id: 'uuid not null',
+      user_id: 'uuid not null',
+      content: 'text not null',
+      module: 'text',
+      screenshot_urls: 'text[] not null',
+      app_version: 'text',
+      platform: 'text',
+      diagnostics: 'jsonb',
+      created_at: 'timestamptz not null',
+    }),
     primaryKey: ['id'],
+    foreignKeys: [userRef('user_id')],
     defaults: (row) => withDefaults(row, { id: newId, screenshot_urls: () => [], created_at: now }),
   },
 ];

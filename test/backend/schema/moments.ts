@@ -1,7 +1,7 @@
 // Schema `moments`: short posts, their media and comments. Every signed-in
 // user reads them; authors write their own.
 import type { Database, RowRule, TableDef } from '../db.ts';
-import { isMe, me, newId, now, withDefaults } from './common.ts';
+import { columns, isMe, me, newId, now, references, userRef, withDefaults } from './common.ts';
 
 const S = 'moments';
 
@@ -18,28 +18,43 @@ const RULES: Record<string, TableDef['rules']> = {
   post_comments: { select: signedIn, insert: author, delete: author },
 };
 
-const postFk = { columns: ['post_id'], references: 'posts', referencedColumns: ['id'] };
+const postFk = references('post_id', 'posts', { onDelete: 'cascade' });
 
 const TABLES: Omit<TableDef, 'schema' | 'rules'>[] = [
   {
     name: 'posts',
-    columns: ['id', 'user_id', 'content', 'created_at', 'updated_at'],
+    ...columns({ id: 'uuid not null', user_id: 'uuid not null', content: 'text', created_at: 'timestamptz not null', updated_at: 'timestamptz not null' }),
     primaryKey: ['id'],
+    foreignKeys: [userRef('user_id')],
     defaults: (row) => withDefaults(row, { id: newId, created_at: now, updated_at: now }),
     beforeUpdate: (next) => ({ ...next, updated_at: now() }),
   },
   {
     name: 'post_media',
-    columns: ['id', 'post_id', 'url', 'media_type', 'sort_order', 'created_at'],
+    ...columns({
+      id: 'uuid not null',
+      post_id: 'uuid not null',
+      url: 'text not null',
+      media_type: 'text not null',
+      sort_order: 'int4 not null',
+      created_at: 'timestamptz not null',
+    }),
     primaryKey: ['id'],
     foreignKeys: [postFk],
     defaults: (row) => withDefaults(row, { id: newId, media_type: () => 'image', sort_order: () => 0, created_at: now }),
   },
   {
     name: 'post_comments',
-    columns: ['id', 'post_id', 'user_id', 'parent_id', 'content', 'created_at'],
+    ...columns({
+      id: 'uuid not null',
+      post_id: 'uuid not null',
+      user_id: 'uuid not null',
+      parent_id: 'uuid',
+      content: 'text not null',
+      created_at: 'timestamptz not null',
+    }),
     primaryKey: ['id'],
-    foreignKeys: [postFk, { columns: ['parent_id'], references: 'post_comments', referencedColumns: ['id'] }],
+    foreignKeys: [postFk, userRef('user_id'), references('parent_id', 'post_comments', { onDelete: 'cascade' })],
     defaults: (row) => withDefaults(row, { id: newId, created_at: now }),
   },
 ];

@@ -1,0 +1,42 @@
+import { expect, type Page } from '@playwright/test';
+
+export type Theme = 'light' | 'dark';
+
+export const galleryUrl = (): string => {
+  const url = process.env.TAZU_E2E_GALLERY_URL;
+  if (!url) throw new Error('TAZU_E2E_GALLERY_URL is not set: run browser tests with npm run test:e2e');
+  return url;
+};
+
+/** Every kit control's section, by its test id. */
+export const GALLERY_SECTIONS = [
+  'gallery-icons',
+  'gallery-avatar',
+  'gallery-button',
+  'gallery-sheet',
+  'gallery-menu',
+  'gallery-popover',
+  'gallery-toast',
+  'gallery-image-preview',
+  'gallery-empty-state',
+  'gallery-profile',
+  'gallery-copyable-id',
+  'gallery-switch',
+  'gallery-relative-time',
+];
+
+/** Console errors and page errors seen since the page was opened. */
+export function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(e.message));
+  return errors;
+}
+
+export async function openGallery(page: Page, theme: Theme = 'light'): Promise<void> {
+  await page.goto(`${galleryUrl()}/?theme=${theme}`);
+  await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
+  await expect(page.getByTestId('gallery-relative-time')).toBeVisible();
+}

@@ -1,0 +1,26 @@
+// Builds a folder of test-only pages (every .html in it is an entry); never
+// part of the product build. The folder is named by TAZU_PAGES_ROOT.
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+const root = resolve(process.env.TAZU_PAGES_ROOT ?? 'test/pages');
+const entries = Object.fromEntries(
+  readdirSync(root)
+    .filter((f) => f.endsWith('.html'))
+    .map((f) => [f.slice(0, -'.html'.length), join(root, f)]),
+);
+
+export default defineConfig({
+  root,
+  base: './',
+  publicDir: resolve('public'),
+  plugins: [react()],
+  logLevel: 'warn',
+  build: {
+    outDir: resolve(process.env.TAZU_BUILD_OUT_DIR ?? join(root, 'dist')),
+    emptyOutDir: true,
+    rollupOptions: { input: entries },
+  },
+});

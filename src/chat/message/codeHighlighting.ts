@@ -1,0 +1,91 @@
+// Code highlighting on the renderer's plugin interface, done late: a code
+// block first shows as plain code (same lines, same size) and takes its
+// colours when the highlighter has had an idle moment for it, one block at a
+// time, so a long list of messages is never held up by it.
+import type { CodeHighlighterPlugin, HighlightOptions, HighlightResult } from 'streamdown/core';
+import { lazyModule } from './lazyModule';
+
+export const CODE_HIGHLIGHT_THEMES = ['github-light', 'github-dark'] as const;
+
+const highlighterModule = lazyModule('code highlighting', () => import('./codeHighlighter'));
+
+type Job = () => Promise<void>;
+const queue: Job[] = [];
+let scheduled = false;
+/** A highlight that never reports back must not hold up the ones behind it. */
+const JOB_TIMEOUT_MS = 2000;
+
+const idle: (run: () => void) => void =
+  typeof window !== 'undefined' && 'requestIdleCallback' in window
+    ? (run) => window.requestIdleCallback(run, { timeout: 1000 })
+    : (run) => setTimeout(run, 16);
+
+// One block per idle slice, the next only once it is done: blocks waiting for
+// the same grammar never all tokenise in one burst when it arrives.
+function drain() {
+  const job = queue.shift();
+  if (!job) {
+    scheduled = false;
+    return;
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<void>((ok) => (timer = setTimeout(ok, JOB_TIMEOUT_MS)));
+  void Promise.race([job(), timeout]).finally(() => {
+    clearTimeout(timer);
+    scheduled = false;
+    if (queue.length > 0) schedule();
+  });
+}
+
+function schedule() {
+  if (scheduled) return;
+  scheduled = true;
+  idle(drain);
+}
+
+export function deferHighlight(job: Job): void {
+  queue.push(job);
+  schedule();
+}
+
+const RESULT_CACHE_SIZE = 500;
+const results = new Map<string, HighlightResult>();
+
+function remember(key: string, result: HighlightResult) {
+  results.delete(key);
+  results.set(key, result);
+  if (results.size > RESULT_CACHE_SIZE) results.delete(results.keys().next().value!);
+}
+
+export const deferredCodePlugin: CodeHighlighterPlugin = {
+  name: 'shiki',
+  type: 'code-highlighter',
+  supportsLanguage: (language) => language !== '',
+  getSupportedLanguages: () => highlighterModule.current()?.highlighter.getSupportedLanguages() ?? [],
+  getThemes: () => [...CODE_HIGHLIGHT_THEMES],
+  highlight(options: HighlightOptions, callback?: (result: HighlightResult) => void): HighlightResult | null {
+    // A block without a language stays plain text: nothing to fetch for it.
+    if (!options.language) return null;
+    const key = `${options.language}\n${options.code}`;
+    const cached = results.get(key);
+    if (cached) return cached;
+    deferHighlight(
+      () =>
+        new Promise<void>((done) => {
+          highlighterModule
+            .load()
+            .then((m) => {
+              const deliver = (result: HighlightResult) => {
+                if (!options.isIncomplete) remember(key, result);
+                callback?.(result);
+                done();
+              };
+              const now = m.highlighter.highlight(options as Parameters<typeof m.highlighter.highlight>[0], deliver as never);
+              if (now) deliver(now as HighlightResult);
+            })
+            .catch(() => done());
+        }),
+    );
+    return null;
+  },
+};

@@ -1,0 +1,20 @@
+import { chatListPreviewText, forwardPreviewText } from './preview';
+
+it.each([
+  ['text', { content_type: 'text', content: '  hi  ' }, 'hi'],
+  ['blanks only', { content_type: 'text', content: '   ' }, '[空消息]'],
+  ['no content', { content_type: 'text', content: null }, '[空消息]'],
+  ['attachment', { content_type: 'attachment', content: 'a.png\nimage/png\nhttps://x\n1' }, '[附件]'],
+  ['card', { content_type: 'card', content: '{}' }, '[卡片]'],
+  ['widget JSON never shows', { content_type: 'widget', content: '{"id":"w","title":"T","html":"<b>x</b>"}' }, '[Widget]'],
+])('forwardPreviewText: %s', (_name, message, text) => {
+  expect(forwardPreviewText(message)).toBe(text);
+});
+
+it.each([
+  ['a text is cut at 100 characters', { content_type: 'text', content: 'x'.repeat(150) }, 'x'.repeat(100)],
+  ['no content gives none', { content_type: 'text', content: '' }, null],
+  ['a widget reads as its label', { content_type: 'widget', content: '{"id":"w","title":"T"}' }, '[Widget]'],
+])('chatListPreviewText: %s', (_name, message, text) => {
+  expect(chatListPreviewText(message)).toBe(text);
+});

@@ -1,0 +1,62 @@
+import { useState } from 'react';
+import { createPortal } from 'react-dom';
+import { ImagePreviewProvider } from '../ui/lightbox/ImagePreviewProvider';
+import { ToastProvider } from '../ui/toast/ToastProvider';
+import { GALLERY_SECTIONS, sectionTestId } from './registry';
+
+/** A stand-in for the desktop window buttons, at their layer, to show a sheet leaves them usable. */
+function WindowControlsStandIn() {
+  const [presses, setPresses] = useState(0);
+  return createPortal(
+    <div className="gallery-winctl" data-testid="gallery-window-controls">
+      <button type="button" className="tq-winctl" aria-label="最小化（演示）" onClick={() => setPresses((n) => n + 1)}>
+        —
+      </button>
+      <span className="gallery-winctl-count" data-testid="gallery-window-controls-presses">
+        {presses}
+      </span>
+    </div>,
+    document.body,
+  );
+}
+
+export function GalleryApp({ theme }: { theme: 'light' | 'dark' }) {
+  return (
+    <ToastProvider>
+      <ImagePreviewProvider>
+        <div className="gallery">
+          <header className="gallery-header">
+            <h1>塔兹 组件库</h1>
+            <nav className="gallery-theme" aria-label="主题">
+              <a href="?theme=light" aria-current={theme === 'light' ? 'page' : undefined}>
+                浅色
+              </a>
+              <a href="?theme=dark" aria-current={theme === 'dark' ? 'page' : undefined}>
+                深色
+              </a>
+            </nav>
+          </header>
+          <nav className="gallery-toc" aria-label="目录">
+            {GALLERY_SECTIONS.map((s) => (
+              <a key={s.control} href={`#${sectionTestId(s)}`}>
+                {s.title}
+              </a>
+            ))}
+          </nav>
+          <main className="gallery-main">
+            {GALLERY_SECTIONS.map((s) => {
+              const id = sectionTestId(s);
+              return (
+                <section key={s.control} id={id} className="gallery-section" data-testid={id} aria-labelledby={`${id}-title`}>
+                  <h2 id={`${id}-title`}>{s.title}</h2>
+                  <s.Demo />
+                </section>
+              );
+            })}
+          </main>
+        </div>
+        <WindowControlsStandIn />
+      </ImagePreviewProvider>
+    </ToastProvider>
+  );
+}

@@ -1,0 +1,44 @@
+// The gallery's sections, in page order. A new control gets a file under
+// sections/ and one line here; its test id is its TEST_IDS value or "gallery-<control>".
+import type { ComponentType } from 'react';
+import { AvatarDemo } from './sections/AvatarDemo';
+import { ButtonDemo } from './sections/ButtonDemo';
+import { CopyableIdDemo } from './sections/CopyableIdDemo';
+import { EmptyStateDemo } from './sections/EmptyStateDemo';
+import { IconsDemo } from './sections/IconsDemo';
+import { ImagePreviewDemo } from './sections/ImagePreviewDemo';
+import { MenuDemo } from './sections/MenuDemo';
+import { PopoverDemo } from './sections/PopoverDemo';
+import { ProfileDemo } from './sections/ProfileDemo';
+import { RelativeTimeDemo } from './sections/RelativeTimeDemo';
+import { SheetDemo } from './sections/SheetDemo';
+import { SwitchDemo } from './sections/SwitchDemo';
+import { ToastDemo } from './sections/ToastDemo';
+
+export interface GallerySection {
+  /** Names the control; the section's test id is gallery-<control> unless testId says otherwise. */
+  control: string;
+  title: string;
+  testId?: string;
+  Demo: ComponentType;
+}
+
+export const GALLERY_SECTIONS: GallerySection[] = [
+  { control: 'icons', title: '图标', Demo: IconsDemo },
+  { control: 'avatar', title: '头像', Demo: AvatarDemo },
+  { control: 'button', title: '按钮', Demo: ButtonDemo },
+  { control: 'sheet', title: '弹窗', Demo: SheetDemo },
+  { control: 'menu', title: '菜单', Demo: MenuDemo },
+  { control: 'popover', title: '浮层与提示', Demo: PopoverDemo },
+  { control: 'toast', title: '消息提示', Demo: ToastDemo },
+  { control: 'image-preview', title: '图片预览', Demo: ImagePreviewDemo },
+  { control: 'empty-state', title: '空状态', Demo: EmptyStateDemo },
+  { control: 'profile', title: '资料按钮与信息行', Demo: ProfileDemo },
+  { control: 'copyable-id', title: '可复制 ID', Demo: CopyableIdDemo },
+  { control: 'switch', title: '开关', Demo: SwitchDemo },
+  { control: 'relative-time', title: '相对时间', Demo: RelativeTimeDemo },
+];
+
+export function sectionTestId(section: GallerySection): string {
+  return section.testId ?? `gallery-${section.control}`;
+}
