@@ -280,6 +280,22 @@ describe('the stored outbox', () => {
     stopNext();
   });
 
+  it('keeps the send order of messages sent within one millisecond for the next restore', async () => {
+    const session = await localDb.openLocalSyncSession(me);
+    const store = fixture.createOutboxStoreFixture({ user: { id: me, nickname: '我', avatarUrl: null }, session });
+    const outbox = bound.createChatStoreOutbox({ ...store.deps, timing: { ...FAST, now: () => Date.parse('2024-05-01T10:00:00.000Z') } });
+    // The first delivery hangs, so the others stay stored.
+    double.ctx.faults.failHttp({ method: 'POST', path: '/rest/v1/messages', userId: me, action: { kind: 'timeout' } });
+    const ids: string[] = [];
+    for (let n = 0; n < 6; n += 1) {
+      const id = randomUUID();
+      ids.push(id);
+      await outbox.enqueue({ id, chatId, senderUserId: me, content: `m${n}`, toUserIds: null, replyToMessageId: null, threadRootId: null, isThreadRoot: false, isWhisper: false });
+    }
+    expect((await localDb.loadOutboxEntries(session)).map((e) => e.clientMessageId)).toEqual(ids);
+    outbox.outbox.stop();
+  });
+
   it('adds the rows of a thread when that thread opens', async () => {
     const s = await setup();
     failInserts(3);

@@ -156,6 +156,13 @@ export function createChatStoreOutbox(deps: ChatStoreOutboxDeps): ChatStoreOutbo
   const setTimer = timing.setTimer ?? windowTimer;
   const now = timing.now ?? Date.now;
   const iso = () => new Date(now()).toISOString();
+  // Restore order is by send time as text: two sends in one millisecond must
+  // still differ, or a reload could swap them.
+  let lastEnqueuedAt = 0;
+  const nextEnqueuedAt = () => {
+    lastEnqueuedAt = Math.max(now(), lastEnqueuedAt + 1);
+    return new Date(lastEnqueuedAt).toISOString();
+  };
 
   const isThreadEntry = (entry: OutboxEntry) => entry.payload.threadRootId !== null;
 
@@ -262,7 +269,7 @@ export function createChatStoreOutbox(deps: ChatStoreOutboxDeps): ChatStoreOutbo
     outbox,
 
     async enqueue(input) {
-      const at = iso();
+      const at = nextEnqueuedAt();
       const entry: OutboxEntry = {
         clientMessageId: input.id,
         chatId: input.chatId,
