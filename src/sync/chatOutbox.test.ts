@@ -279,6 +279,41 @@ describe('cancellation and stopping', () => {
     expect(reloaded.calls.map((c) => c.id)).toEqual(['a', 'later']);
   });
 
+  it('a message sent while the restore still loads goes after the restored ones, even when the load holds it too', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    // As the database gives them: by send time, a tie in any order.
+    const stored = () => [
+      entry('old-1', { enqueuedAt: '2024-05-01T09:00:01.000Z', state: 'sending' }),
+      entry('new', { enqueuedAt: '2024-05-01T09:00:01.000Z' }),
+      entry('old-2', { enqueuedAt: '2024-05-01T09:00:02.000Z' }),
+    ];
+    const h = harness({}, { load: async () => (await gate, stored()) });
+    const restoring = h.outbox.restore();
+    await h.outbox.enqueue(entry('new'));
+    await tick();
+    expect(h.calls).toEqual([]);
+    release();
+    expect((await restoring).map((e) => `${e.clientMessageId}:${e.state}`)).toEqual(['old-1:pending', 'old-2:pending']);
+    await tick();
+    expect(h.calls.map((c) => c.id)).toEqual(['old-1', 'old-2', 'new']);
+  });
+
+  it('a restore that ends after its owner stopped starts nothing', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const h = harness({}, { load: async () => (await gate, [entry('old')]) });
+    const restoring = h.outbox.restore();
+    h.outbox.stop();
+    release();
+    expect(await restoring).toEqual([]);
+    await tick();
+    expect(h.calls).toEqual([]);
+    await h.outbox.enqueue(entry('after'));
+    await tick();
+    expect(h.calls.map((c) => c.id)).toEqual(['after']);
+  });
+
   it('logs a drain that crashes on a save, and a later drain takes the entry again', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     let failSending = true;

@@ -94,6 +94,10 @@ export function createChatOutbox(options: ChatOutboxOptions): ChatOutbox {
   const discarding = new Set<string>();
   const timers = new Set<() => void>();
   let draining = false;
+  // While a restore loads, nothing is taken: the stored entries go first.
+  let restoring = 0;
+  // Entries delivered or discarded while a restore loaded: not to come back from its load.
+  const goneWhileRestoring = new Set<string>();
   // Each stop starts a new generation; a drain of an older one does nothing more.
   let generation = 0;
   let wakeWait: { id: string; wake: () => void } | null = null;
@@ -178,6 +182,7 @@ export function createChatOutbox(options: ChatOutboxOptions): ChatOutbox {
   async function finishDelivered(entry: OutboxEntry): Promise<void> {
     const id = entry.clientMessageId;
     entries.delete(id);
+    if (restoring > 0) goneWhileRestoring.add(id);
     // A discard still waiting for its look-up learns here that it came too late.
     discarding.delete(id);
     await options.remove(id);
@@ -264,6 +269,10 @@ export function createChatOutbox(options: ChatOutboxOptions): ChatOutbox {
     try {
       for (;;) {
         if (gen !== generation) return;
+        if (restoring > 0) {
+          draining = false;
+          return;
+        }
         current = firstPending();
         if (!current) {
           draining = false;
@@ -285,7 +294,7 @@ export function createChatOutbox(options: ChatOutboxOptions): ChatOutbox {
   }
 
   function drain(): void {
-    if (draining) return;
+    if (draining || restoring > 0) return;
     draining = true;
     void run(generation);
   }
@@ -316,6 +325,7 @@ export function createChatOutbox(options: ChatOutboxOptions): ChatOutbox {
       const entry = entries.get(clientMessageId);
       if (!entry) return;
       entries.delete(clientMessageId);
+      if (restoring > 0) goneWhileRestoring.add(clientMessageId);
       discarding.add(clientMessageId);
       if (wakeWait?.id === clientMessageId) wakeWait.wake();
       const gen = generation;
@@ -344,20 +354,38 @@ export function createChatOutbox(options: ChatOutboxOptions): ChatOutbox {
     },
 
     async restore() {
-      const loaded = await options.load();
-      const restored: OutboxEntry[] = [];
-      for (const stored of loaded) {
-        if (discarding.has(stored.clientMessageId)) continue;
-        let entry = stored;
-        if (entry.state === 'sending') {
-          entry = { ...entry, state: 'pending', updatedAt: iso() };
-          await options.save(entry);
+      const gen = generation;
+      restoring += 1;
+      try {
+        const loaded = await options.load();
+        const restored: OutboxEntry[] = [];
+        for (const stored of loaded) {
+          if (gen !== generation) return [];
+          // What this outbox already holds (sent here meanwhile, or being
+          // delivered) is as fresh as the stored copy and keeps its place.
+          if (entries.has(stored.clientMessageId)) continue;
+          let entry = stored;
+          if (entry.state === 'sending') {
+            entry = { ...entry, state: 'pending', updatedAt: iso() };
+            await options.save(entry);
+          }
+          restored.push(entry);
         }
-        entries.set(entry.clientMessageId, entry);
-        restored.push(entry);
+        if (gen !== generation) return [];
+        const kept = restored.filter((e) => !goneWhileRestoring.has(e.clientMessageId) && !discarding.has(e.clientMessageId) && !entries.has(e.clientMessageId));
+        // The restored batch, oldest send first, ahead of what was added meanwhile.
+        const others = [...entries.values()];
+        entries.clear();
+        for (const entry of [...kept, ...others]) entries.set(entry.clientMessageId, entry);
+        return kept;
+      } finally {
+        // A restore of a stopped owner counts no more and starts nothing.
+        if (gen === generation) {
+          restoring -= 1;
+          if (restoring === 0) goneWhileRestoring.clear();
+          drain();
+        }
       }
-      drain();
-      return restored;
     },
 
     pendingFor(chatId, threadRootId) {
@@ -376,6 +404,8 @@ export function createChatOutbox(options: ChatOutboxOptions): ChatOutbox {
     stop() {
       generation += 1;
       draining = false;
+      restoring = 0;
+      goneWhileRestoring.clear();
       wakeWait = null;
       for (const cancel of [...timers]) cancel();
       timers.clear();

@@ -296,6 +296,32 @@ describe('the stored outbox', () => {
     outbox.outbox.stop();
   });
 
+  it('stamps a send made right after a reload after the stored ones, even when the clock went back', async () => {
+    const session = await localDb.openLocalSyncSession(me);
+    const ahead = new Date(Date.now() + 3_600_000).toISOString();
+    const old: OutboxEntry = {
+      clientMessageId: randomUUID(),
+      chatId,
+      senderUserId: me,
+      payload: { content: '旧的', contentType: 'text', toUserIds: null, replyToMessageId: null, threadRootId: null, isThreadRoot: false, isWhisper: false },
+      state: 'pending',
+      attempts: 0,
+      lastError: null,
+      enqueuedAt: ahead,
+      updatedAt: ahead,
+    };
+    await localDb.saveOutboxEntry(session, old);
+    // Both stay stored: the first delivery hangs.
+    double.ctx.faults.failHttp({ method: 'POST', path: '/rest/v1/messages', userId: me, action: { kind: 'timeout' } });
+    const s = await setup();
+    const stop = s.outbox.restoreAndWatch();
+    const later = await send(s, '新的');
+    const stored = await localDb.loadOutboxEntries(s.session);
+    expect(stored.map((e) => e.clientMessageId)).toEqual([old.clientMessageId, later]);
+    expect(stored[1].enqueuedAt > ahead).toBe(true);
+    stop();
+  });
+
   it('adds the rows of a thread when that thread opens', async () => {
     const s = await setup();
     failInserts(3);

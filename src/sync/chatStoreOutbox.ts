@@ -156,13 +156,19 @@ export function createChatStoreOutbox(deps: ChatStoreOutboxDeps): ChatStoreOutbo
   const setTimer = timing.setTimer ?? windowTimer;
   const now = timing.now ?? Date.now;
   const iso = () => new Date(now()).toISOString();
-  // Restore order is by send time as text: two sends in one millisecond must
-  // still differ, or a reload could swap them.
+  // Restore order is by send time as text, so send times never repeat and
+  // never fall behind a stored entry's (two sends in one millisecond, a clock
+  // set back between two page loads): a later reload keeps the send order.
   let lastEnqueuedAt = 0;
   const nextEnqueuedAt = () => {
     lastEnqueuedAt = Math.max(now(), lastEnqueuedAt + 1);
     return new Date(lastEnqueuedAt).toISOString();
   };
+  const noteStored = (entries: readonly OutboxEntry[]) => {
+    for (const entry of entries) lastEnqueuedAt = Math.max(lastEnqueuedAt, Date.parse(entry.enqueuedAt) || 0);
+  };
+  // A send made while the stored entries still load waits for them.
+  let restoreLoad: Promise<unknown> | null = null;
 
   const isThreadEntry = (entry: OutboxEntry) => entry.payload.threadRootId !== null;
 
@@ -269,6 +275,7 @@ export function createChatStoreOutbox(deps: ChatStoreOutboxDeps): ChatStoreOutbo
     outbox,
 
     async enqueue(input) {
+      if (restoreLoad) await restoreLoad;
       const at = nextEnqueuedAt();
       const entry: OutboxEntry = {
         clientMessageId: input.id,
@@ -304,8 +311,9 @@ export function createChatStoreOutbox(deps: ChatStoreOutboxDeps): ChatStoreOutbo
         outbox.retryAllFailed().catch((error: unknown) => console.error(`${TAG} retry failed`, error));
       };
       target?.addEventListener('online', onOnline);
-      outbox
-        .restore()
+      const loading = outbox.restore();
+      restoreLoad = loading.then(noteStored, () => {});
+      loading
         .then((entries) => {
           if (!watching) return;
           const user = deps.getUser();
