@@ -3,33 +3,11 @@
 // and set what the backend owns themselves.
 import { registerProcedure, type DoubleContext } from '../context.ts';
 import { PgError, SERVICE, nowIso, type Caller, type Database, type Row } from '../db.ts';
-import { me, ownsAgent, userRow } from '../schema/common.ts';
+import { ownsAgent, userRow } from '../schema/common.ts';
+import { integerArg, signedIn, userCaller, uuidArg } from './args.ts';
 import { previewOf } from '../schema/chat.ts';
 
 const S = 'chat';
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-function signedIn(caller: Caller): string {
-  const id = me(caller);
-  if (!id) throw new PgError('42501', 'permission denied: sign in first');
-  return id;
-}
-
-/** A uuid parameter, refused the way PostgreSQL refuses a bad uuid. */
-function uuidArg(args: Row, name: string): string {
-  const value = args[name];
-  if (typeof value !== 'string' || !UUID.test(value)) throw new PgError('22P02', `invalid input syntax for type uuid: "${String(value ?? '')}"`);
-  return value.toLowerCase();
-}
-
-function integerArg(args: Row, name: string): number {
-  const value = args[name];
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^-?\d+$/.test(value.trim()) ? Number(value) : Number.NaN;
-  if (!Number.isSafeInteger(n)) throw new PgError('22P02', `invalid input syntax for type bigint: "${String(value ?? '')}"`);
-  return n;
-}
-
-const userCaller = (userId: string): Caller => ({ role: 'authenticated', userId });
 
 function removedFor(message: Row, userId: string): boolean {
   return Array.isArray(message.deleted_for_user_ids) && message.deleted_for_user_ids.includes(userId);
@@ -62,12 +40,9 @@ export function retractMessage(db: Database, messageId: string): Row | null {
   return db.update(S, 'messages', (m) => m.id === messageId && m.retracted_at === null, { retracted_at: nowIso() }, SERVICE)[0] ?? null;
 }
 
-function getOrCreateDm(db: Database, caller: Caller, args: Row): string {
-  const userId = signedIn(caller);
-  const target = uuidArg(args, 'p_target_user_id');
-  if (target === userId) throw new PgError('P0001', 'cannot open a direct chat with yourself');
-  const peer = userRow(db, target);
-  if (!peer) throw new PgError('P0002', 'target user not found');
+/** The direct chat of two users, made when there is none; an archived one comes back. */
+export function directChatBetween(db: Database, userId: string, peer: Row): { chatId: string; created: boolean } {
+  const target = String(peer.id);
   const mine = new Set(db.filter(S, 'chat_members', (m) => m.user_id === userId).map((m) => m.chat_id));
   const existing = db.find(S, 'chats', (c) => {
     if ((c.kind !== 'dm' && c.kind !== 'ai') || !mine.has(c.id)) return false;
@@ -75,13 +50,21 @@ function getOrCreateDm(db: Database, caller: Caller, args: Row): string {
     return members.length === 2 && members.includes(target);
   });
   if (existing) {
-    // Opening an archived direct chat brings it back.
     if (existing.status === 'archived') db.update(S, 'chats', (c) => c.id === existing.id, { status: 'active' }, SERVICE);
-    return String(existing.id);
+    return { chatId: String(existing.id), created: false };
   }
   const chat = db.insert(S, 'chats', { kind: peer.type === 'agent' ? 'ai' : 'dm', status: 'active' }, SERVICE);
   for (const memberId of [userId, target]) db.insert(S, 'chat_members', { chat_id: chat.id, user_id: memberId, role: 'member' }, SERVICE);
-  return String(chat.id);
+  return { chatId: String(chat.id), created: true };
+}
+
+function getOrCreateDm(db: Database, caller: Caller, args: Row): string {
+  const userId = signedIn(caller);
+  const target = uuidArg(args, 'p_target_user_id');
+  if (target === userId) throw new PgError('P0001', 'cannot open a direct chat with yourself');
+  const peer = userRow(db, target);
+  if (!peer) throw new PgError('P0002', 'target user not found');
+  return directChatBetween(db, userId, peer).chatId;
 }
 
 function deleteMessage(db: Database, caller: Caller, args: Row): Row[] {
