@@ -2,6 +2,7 @@
 // Only the desktop host shows them; its callers check that capability.
 import type { AgentConversationFailedDetail, AgentConversationStartedDetail } from '../agents/agentConversationEvents';
 import type { SystemNotification } from '../foundation/platform/types';
+import type { ChatListEntry } from '../foundation/services/chatListEntries';
 import { getNotificationSettings } from './notificationSettings';
 
 export interface NotificationContext {
@@ -14,13 +15,7 @@ export interface NotificationContext {
 export type ChatNotification = SystemNotification;
 
 /** What the rules read of a chat-list entry. */
-export interface NotifiableChat {
-  id: string;
-  name: string;
-  unread_count: number;
-  is_muted: boolean;
-  last_message_preview: string | null;
-}
+export type NotifiableChat = Pick<ChatListEntry, 'id' | 'name' | 'unread_count' | 'is_muted' | 'last_message_preview'>;
 
 export function isAppFocused(): boolean {
   if (typeof document === 'undefined') return false;

@@ -2,13 +2,14 @@
 // chat store's rows, toasts and list entries.
 import { dispatchAgentConversationStarted } from '../agents/agentConversationEvents';
 import { chatService } from '../foundation/services/chatService';
+import type { ChatListEntry } from '../foundation/services/chatListEntries';
 import { isAbortError } from '../foundation/sessionAbort';
 import { createChatOutbox, windowTimer, type ChatOutbox, type OutboxTimer } from './chatOutbox';
 import { deleteOutboxEntry, loadOutboxEntries, saveOutboxEntry, type LocalSyncSession } from './localSyncDb';
 import { upsertMessage } from './messageList';
 import type { ChatMessage, LocalSendState } from './messageRow';
 import type { OutboxEntry } from './outboxEntry';
-import { decideReadMark, maxReadableSeq, type ReadPositionChat } from './readMarks';
+import { decideReadMark, maxReadableSeq } from './readMarks';
 
 export const READ_AFTER_COMMIT_DELAYS_MS: readonly number[] = [0, 100, 250, 500, 1000];
 
@@ -25,19 +26,9 @@ export interface OutboxUser {
 }
 
 /** What the outbox reads of a chat-list entry. */
-export interface OutboxChatPatch {
-  unread_count?: number;
-  last_read_seq?: number;
-  last_message_preview?: string | null;
-  last_message_at?: string | null;
-}
-
-/** What the outbox reads and patches of a chat-list entry. */
-export interface OutboxChat extends ReadPositionChat, Omit<OutboxChatPatch, 'last_read_seq'> {
-  kind: string;
-  name: string;
-  avatar?: string | null;
-}
+/** What the outbox reads of a chat-list entry, and what it patches. */
+export type OutboxChat = Pick<ChatListEntry, 'id' | 'kind' | 'name' | 'avatar' | 'last_read_seq'>;
+export type OutboxChatPatch = Partial<Pick<ChatListEntry, 'unread_count' | 'last_read_seq' | 'last_message_preview' | 'last_message_at'>>;
 
 export type ToastType = 'info' | 'success' | 'error';
 export type MessagesUpdater = (messages: ChatMessage[]) => ChatMessage[];

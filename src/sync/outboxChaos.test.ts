@@ -120,7 +120,7 @@ it(`delivers ${SENDS} messages exactly once each, in send order, through faults,
   });
 
   const user = { id: me, nickname: '我', avatarUrl: null };
-  const chats = chatIds.map((id) => ({ id, kind: 'dm', name: 'dm', avatar: null, last_read_seq: 0 }));
+  const chats = chatIds.map((id) => ({ id, kind: 'dm' as const, name: 'dm', avatar: null, last_read_seq: 0 }));
   const open = async () => {
     const session = await localDb.openLocalSyncSession(me);
     const store = fixture.createOutboxStoreFixture({ user, chats, session, activeChatId: chatIds[0] });

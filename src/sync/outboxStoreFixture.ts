@@ -1,12 +1,12 @@
 // A stand-in for the chat store around the outbox in tests: windows per chat,
 // the open thread's list, the chat list and the toasts, all in plain values.
-import type { ChatStoreOutboxDeps, OutboxChat, OutboxUser, ToastType } from './chatStoreOutbox';
+import type { ChatStoreOutboxDeps, OutboxChat, OutboxChatPatch, OutboxUser, ToastType } from './chatStoreOutbox';
 import type { LocalSyncSession } from './localSyncDb';
 import type { ChatMessage } from './messageRow';
 
 export interface OutboxStoreState {
   user: OutboxUser | null;
-  chats: OutboxChat[];
+  chats: (OutboxChat & OutboxChatPatch)[];
   activeChatId: string | null;
   activeThreadRootId: string | null;
   session: LocalSyncSession | null;
