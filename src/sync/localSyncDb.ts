@@ -35,7 +35,9 @@ export interface RosterRow {
   userId: string;
   role: string;
   type: 'human' | 'agent';
-  account_status: string;
+  /** Null for people. */
+  account_status: string | null;
+  /** Agents only. */
   listen_mode: string | null;
   updatedAt: string;
 }
@@ -92,7 +94,7 @@ const KEY_PATHS: Record<LocalSyncStoreName, string | string[]> = {
   profiles: 'userId',
   outbox: 'clientMessageId',
 };
-const CHAT_ID_INDEX = 'chatId';
+export const CHAT_ID_INDEX = 'chatId';
 const INDEXED_STORES: readonly LocalSyncStoreName[] = ['messages', 'roster', 'outbox'];
 
 const TAG = '[localSync]';
@@ -178,7 +180,7 @@ export async function openLocalSyncSession(userId: string): Promise<LocalSyncSes
 }
 
 /** Removes a stored record that failed its check, so it cannot trip the next start either. */
-async function dropDamaged(session: LocalSyncSession, store: LocalSyncStoreName, key: IDBValidKey | undefined, what: string): Promise<void> {
+export async function dropDamaged(session: LocalSyncSession, store: LocalSyncStoreName, key: IDBValidKey | undefined, what: string): Promise<void> {
   console.warn(`${TAG} removed a damaged ${store} record (${what})`);
   if (key === undefined) return;
   try {
