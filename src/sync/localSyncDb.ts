@@ -153,7 +153,7 @@ export async function openLocalSyncDatabase(): Promise<LocalSyncBacking> {
       },
     });
   } catch (error) {
-    throw error instanceof Error ? error : new Error('Failed to open local sync database');
+    throw error ?? new Error('Failed to open local sync database');
   }
   return backingOver(db, () => closed);
 }

@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { GroupAgentCard, GroupCollabSnapshot, GroupMember } from '../foundation/services/groupCollab';
+import type { GroupAgentCard, GroupMember } from '../foundation/services/groupCollab';
+import { agentCardFixture, collabSnapshotFixture, memberFixture } from './groupCollabFixtures';
 import { openLocalSyncSession } from './localSyncDb';
 import { readGroupRosterCache, writeGroupRosterCache } from './localSyncRoster';
 
@@ -14,45 +15,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const human = (id: string, patch: Partial<GroupMember> = {}): GroupMember => ({
-  id,
-  role: 'member',
-  type: 'human',
-  account_status: null,
-  display_name: `人${id}`,
-  avatar: null,
-  email: null,
-  tazu_number: 100,
-  ...patch,
-});
-
-const agent = (id: string, patch: Partial<GroupAgentCard> = {}): GroupAgentCard => ({
-  ...human(id),
-  type: 'agent',
-  account_status: 'active',
-  display_name: `助手${id}`,
-  tazu_number: null,
-  client: 'claude-code',
-  model_source: 'own',
-  tools: ['Read'],
-  permission_scope: 'workspace',
-  current_task_id: 't1',
-  current_task_title: '写文档',
-  last_action: 'Edit',
-  last_active_at: '2024-05-01T10:00:00.000Z',
-  listen_mode: 'active',
-  ...patch,
-});
-
-function snapshot(humans: GroupMember[], agents: GroupAgentCard[]): GroupCollabSnapshot {
-  return {
-    scheduler: { chat_id: 'g1', paused: true, queue_count: 2, blocked_count: 1, summary: '忙', updated_at: '2024-05-01T10:00:00.000Z' },
-    humans,
-    agents,
-    tasks: [{ id: 't1', chat_id: 'g1', title: '写文档', status: 'running', owner_agent_user_id: 'x', reviewer_agent_user_id: null, priority: null, progress: null, last_scheduler_summary: null, sort_order: null, created_at: null, updated_at: null, owner_agent_name: null, reviewer_agent_name: null }],
-    outputs: [],
-  };
-}
+const human = memberFixture;
+const agent = agentCardFixture;
+const snapshot = (humans: GroupMember[], agents: GroupAgentCard[]) => collabSnapshotFixture('g1', humans, agents);
 
 const EMPTY_SCHEDULER = { chat_id: 'g1', paused: false, queue_count: 0, blocked_count: 0, summary: null, updated_at: '1970-01-01T00:00:00.000Z' };
 
