@@ -1,29 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
-import { backendUrl, control } from './control.ts';
+import { backendUrl, chatHeaders, control, type Person } from './control.ts';
 import { freshEmail } from './helpers.ts';
 
-interface Person {
-  id: string;
-  session: { access_token: string; refresh_token: string };
-}
-
-const anonKey = (): string => {
-  const key = process.env.TAZU_E2E_ANON_KEY;
-  if (!key) throw new Error('TAZU_E2E_ANON_KEY is not set: run browser tests with npm run test:e2e');
-  return key;
-};
-
-const headers = (who: Person) => ({ apikey: anonKey(), authorization: `Bearer ${who.session.access_token}`, 'content-type': 'application/json', 'content-profile': 'chat', 'accept-profile': 'chat' });
-
 async function openDm(me: Person, other: Person): Promise<string> {
-  const res = await fetch(`${backendUrl()}/rest/v1/rpc/get_or_create_dm`, { method: 'POST', headers: headers(me), body: JSON.stringify({ p_target_user_id: other.id }) });
+  const res = await fetch(`${backendUrl()}/rest/v1/rpc/get_or_create_dm`, { method: 'POST', headers: chatHeaders(me), body: JSON.stringify({ p_target_user_id: other.id }) });
   if (!res.ok) throw new Error(`get_or_create_dm answered ${res.status}`);
   return (await res.json()) as string;
 }
 
 /** The chat's messages as the backend holds them, in seq order. */
 async function backendMessages(me: Person, chatId: string): Promise<{ id: string; content: string }[]> {
-  const res = await fetch(`${backendUrl()}/rest/v1/messages_view?select=id,content,seq&chat_id=eq.${chatId}&order=seq.asc`, { headers: headers(me) });
+  const res = await fetch(`${backendUrl()}/rest/v1/messages_view?select=id,content,seq&chat_id=eq.${chatId}&order=seq.asc`, { headers: chatHeaders(me) });
   if (!res.ok) throw new Error(`messages_view answered ${res.status}`);
   return ((await res.json()) as { id: string; content: string }[]).map(({ id, content }) => ({ id, content }));
 }

@@ -214,6 +214,12 @@ export function createChatOutbox(options: ChatOutboxOptions): ChatOutbox {
     const id = first.clientMessageId;
     const stale = () => gen !== generation;
     const held = () => entries.has(id);
+    // Cancelled at sign-out: not the message's fault. It waits as it was, and the drain stops.
+    const backToPending = async (entry: OutboxEntry) => {
+      const pending = await update(entry, { state: 'pending' });
+      if (!stale()) options.onState(pending);
+      return false;
+    };
     let current = await update(first, { state: 'sending' });
     if (stale()) return false;
     options.onState(current);
@@ -226,12 +232,7 @@ export function createChatOutbox(options: ChatOutboxOptions): ChatOutbox {
         return true;
       }
       if (!held()) return true;
-      if (outcome === 'cancelled') {
-        // Cancelled at sign-out: not the message's fault. It waits as it was.
-        current = await update(current, { state: 'pending' });
-        if (!stale()) options.onState(current);
-        return false;
-      }
+      if (outcome === 'cancelled') return backToPending(current);
       current = await update(current, { attempts: current.attempts + 1, lastError: errorText(error) });
       if (stale()) return false;
       if (n === maxAttempts) break;
@@ -247,11 +248,7 @@ export function createChatOutbox(options: ChatOutboxOptions): ChatOutbox {
       return true;
     }
     if (!held()) return true;
-    if (verdict === 'cancelled') {
-      current = await update(current, { state: 'pending' });
-      if (!stale()) options.onState(current);
-      return false;
-    }
+    if (verdict === 'cancelled') return backToPending(current);
     current = await update(current, { state: 'failed' });
     if (stale()) return false;
     options.onState(current);

@@ -4,30 +4,26 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { randomUUID } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDoubleForClient, userClient, type SignedInClient } from '../../test/backend/testkit.ts';
-import type { BackendDouble } from '../../test/backend/server.ts';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SERVICE } from '../../test/backend/db.ts';
+import { startServiceDouble } from '../foundation/services/serviceTestDouble';
 import type { ChatMessage } from './messageRow';
 import type { OutboxEntry } from './outboxEntry';
 
-let double: BackendDouble;
-let clients: typeof import('../foundation/supabase');
+const world = startServiceDouble();
 let sessionAbort: typeof import('../foundation/sessionAbort');
 let bound: typeof import('./chatStoreOutbox');
 let localDb: typeof import('./localSyncDb');
 let fixture: typeof import('./outboxStoreFixture');
 let agents: typeof import('../agents/agentConversationEvents');
 let me: string;
-let other: SignedInClient;
+let other: string;
 let chatId: string;
 let counter = 0;
 
 const FAST = { timeoutMs: 400, backoffMs: [10, 20], readBackDelaysMs: [0, 20, 40, 80, 160] };
 
 beforeAll(async () => {
-  double = await startDoubleForClient();
-  clients = await import('../foundation/supabase');
   sessionAbort = await import('../foundation/sessionAbort');
   bound = await import('./chatStoreOutbox');
   localDb = await import('./localSyncDb');
@@ -35,30 +31,18 @@ beforeAll(async () => {
   agents = await import('../agents/agentConversationEvents');
 });
 
-afterAll(async () => {
-  await clients.mainClient.realtime.disconnect();
-  await other?.client.realtime.disconnect();
-  await double.close();
-  vi.unstubAllEnvs();
-});
-
 beforeEach(async () => {
   counter += 1;
   vi.stubGlobal('indexedDB', new IDBFactory());
   vi.stubGlobal('window', new EventTarget());
   sessionAbort.resetSessionAbortForTests();
-  const { id } = await double.auth.createUser(`outbox-${counter}@example.com`, { display_name: '我' });
-  const { error } = await clients.mainClient.auth.setSession(double.auth.issueSession(id) as { access_token: string; refresh_token: string });
-  if (error) throw error;
-  me = id;
-  other = await userClient(double, `outbox-peer-${counter}@example.com`, { display_name: '对方' });
-  chatId = (await clients.chatClient.rpc('get_or_create_dm', { p_target_user_id: other.userId })).data as string;
+  me = await world.signIn(`outbox-${counter}@example.com`, { display_name: '我' });
+  other = await world.person('对方');
+  chatId = (await world.clients.chatClient.rpc('get_or_create_dm', { p_target_user_id: other })).data as string;
 });
 
 afterEach(() => {
-  double.ctx.faults.clear();
   vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 async function until(check: () => boolean | Promise<boolean>, what: string, ms = 5000): Promise<void> {
@@ -70,13 +54,13 @@ async function until(check: () => boolean | Promise<boolean>, what: string, ms =
 }
 
 const backendRows = (chat = chatId) =>
-  double.ctx.db
+  world.db()
     .filter('chat', 'messages', (m) => m.chat_id === chat)
     .sort((a, b) => Number(a.seq) - Number(b.seq))
     .map((m) => ({ id: m.id as string, content: m.content as string, thread_root_id: m.thread_root_id ?? null }));
 
 const failInserts = (times: number, status = 500) =>
-  double.ctx.faults.failHttp({ method: 'POST', path: '/rest/v1/messages', userId: me, times, action: { kind: 'status', status } });
+  world.double.ctx.faults.failHttp({ method: 'POST', path: '/rest/v1/messages', userId: me, times, action: { kind: 'status', status } });
 
 async function setup(patch: Partial<import('./outboxStoreFixture').OutboxStoreState> = {}) {
   const session = await localDb.openLocalSyncSession(me);
@@ -95,7 +79,7 @@ type Setup = Awaited<ReturnType<typeof setup>>;
 
 /** What the chat store does on send: the optimistic row first, then the outbox. */
 async function send(s: Setup, content: string, extra: Partial<import('./chatStoreOutbox').OutboxSendInput> = {}): Promise<string> {
-  const input = { id: randomUUID(), chatId, senderUserId: me, content, toUserIds: [other.userId], replyToMessageId: null, threadRootId: null, isThreadRoot: false, isWhisper: false, ...extra };
+  const input = { id: randomUUID(), chatId, senderUserId: me, content, toUserIds: [other], replyToMessageId: null, threadRootId: null, isThreadRoot: false, isWhisper: false, ...extra };
   const at = new Date().toISOString();
   const row = bound.outboxEntryToMessage(
     { clientMessageId: input.id, chatId: input.chatId, senderUserId: me, payload: { content, contentType: 'text', toUserIds: input.toUserIds, replyToMessageId: null, threadRootId: input.threadRootId, isThreadRoot: input.isThreadRoot, isWhisper: false }, state: 'pending', attempts: 0, lastError: null, enqueuedAt: at, updatedAt: at },
@@ -123,7 +107,7 @@ describe('a delivered message', () => {
     expect(windowOf(s)).toHaveLength(1);
     await until(() => s.state.chats[0].last_message_preview === '你好', 'the preview');
     expect(s.state.chats[0]).toMatchObject({ last_read_seq: 1, unread_count: 0 });
-    await until(() => double.ctx.db.find('chat', 'chat_members', (m) => m.chat_id === chatId && m.user_id === me)?.last_read_seq === 1, 'the read mark');
+    await until(() => world.db().find('chat', 'chat_members', (m) => m.chat_id === chatId && m.user_id === me)?.last_read_seq === 1, 'the read mark');
     expect(await localDb.loadOutboxEntries(s.session)).toEqual([]);
     expect(s.state.toasts).toEqual([]);
   });
@@ -139,7 +123,7 @@ describe('a delivered message', () => {
     await until(() => (rowOf(s, id)?.seq ?? -1) > 0, 'the committed row');
     expect(seen).toEqual([
       {
-        detail: { agentId: other.userId, chatId, threadRootId: null, displayName: '助手', avatar: 'https://x.test/a.png', startedAt: expect.any(String), status: 'running' },
+        detail: { agentId: other, chatId, threadRootId: null, displayName: '助手', avatar: 'https://x.test/a.png', startedAt: expect.any(String), status: 'running' },
         seqAtThatTime: -1,
       },
     ]);
@@ -147,7 +131,7 @@ describe('a delivered message', () => {
 
   it('in a thread: the open thread becomes the fetched messages and the unsent rows, and the summaries reload', async () => {
     const rootId = randomUUID();
-    double.ctx.db.insert('chat', 'messages', { id: rootId, client_message_id: rootId, chat_id: chatId, sender_user_id: other.userId, content: '根' }, SERVICE);
+    world.db().insert('chat', 'messages', { id: rootId, client_message_id: rootId, chat_id: chatId, sender_user_id: other, content: '根' }, SERVICE);
     const s = await setup({ activeThreadRootId: rootId });
     const waiting = bound.outboxEntryToMessage({ clientMessageId: 'unsent', chatId, senderUserId: me, payload: { content: '稍后', contentType: 'text', toUserIds: null, replyToMessageId: null, threadRootId: rootId, isThreadRoot: false, isWhisper: false }, state: 'failed', attempts: 3, lastError: 'x', enqueuedAt: '2099-01-01T00:00:00.000Z', updatedAt: '2099-01-01T00:00:00.000Z' }, s.state.user);
     s.state.thread = [waiting];
@@ -203,7 +187,7 @@ describe('a message that cannot be delivered', () => {
     const id = await send(s, '其实到了');
     await expect(s.outbox.outbox.delivered(id)).rejects.toThrow();
     // The late commit of an attempt that timed out.
-    double.ctx.db.insert('chat', 'messages', { id, client_message_id: id, chat_id: chatId, sender_user_id: me, content: '其实到了' }, SERVICE);
+    world.db().insert('chat', 'messages', { id, client_message_id: id, chat_id: chatId, sender_user_id: me, content: '其实到了' }, SERVICE);
     await s.outbox.discardSend(id);
     await until(() => (rowOf(s, id)?.seq ?? -1) > 0, 'the committed row');
     expect(await localDb.loadOutboxEntries(s.session)).toEqual([]);
@@ -237,7 +221,7 @@ describe('the stored outbox', () => {
       clientMessageId: randomUUID(),
       chatId,
       senderUserId: me,
-      payload: { content: '刷新前', contentType: 'text', toUserIds: [other.userId], replyToMessageId: null, threadRootId: null, isThreadRoot: false, isWhisper: false },
+      payload: { content: '刷新前', contentType: 'text', toUserIds: [other], replyToMessageId: null, threadRootId: null, isThreadRoot: false, isWhisper: false },
       state: 'sending',
       attempts: 1,
       lastError: '投递超时 15s(网络挂起)',
@@ -247,7 +231,7 @@ describe('the stored outbox', () => {
     await localDb.saveOutboxEntry(session, leftBehind);
     const s = await setup();
     // Hold the first delivery so the restored row can be seen while it waits.
-    double.ctx.faults.failHttp({ method: 'POST', path: '/rest/v1/messages', userId: me, action: { kind: 'delay', ms: 150 } });
+    world.double.ctx.faults.failHttp({ method: 'POST', path: '/rest/v1/messages', userId: me, action: { kind: 'delay', ms: 150 } });
     const stop = s.outbox.restoreAndWatch();
     await until(() => rowOf(s, leftBehind.clientMessageId) !== undefined, 'the restored row');
     expect(rowOf(s, leftBehind.clientMessageId)).toMatchObject({ seq: -1, local_send_state: 'sending', content: '刷新前', created_at: leftBehind.enqueuedAt });
@@ -261,7 +245,7 @@ describe('the stored outbox', () => {
     const s = await setup();
     const stop = s.outbox.restoreAndWatch();
     // The insert commits, its answer is held; the sign-out cancels the request.
-    double.ctx.faults.failHttp({ method: 'POST', path: '/rest/v1/messages', userId: me, action: { kind: 'delay', ms: 2000 } });
+    world.double.ctx.faults.failHttp({ method: 'POST', path: '/rest/v1/messages', userId: me, action: { kind: 'delay', ms: 2000 } });
     const id = await send(s, '退出时');
     await until(() => backendRows().length === 1, 'the commit');
     sessionAbort.beginIntentionalSignOut();
@@ -285,7 +269,7 @@ describe('the stored outbox', () => {
     const store = fixture.createOutboxStoreFixture({ user: { id: me, nickname: '我', avatarUrl: null }, session });
     const outbox = bound.createChatStoreOutbox({ ...store.deps, timing: { ...FAST, now: () => Date.parse('2024-05-01T10:00:00.000Z') } });
     // The first delivery hangs, so the others stay stored.
-    double.ctx.faults.failHttp({ method: 'POST', path: '/rest/v1/messages', userId: me, action: { kind: 'timeout' } });
+    world.double.ctx.faults.failHttp({ method: 'POST', path: '/rest/v1/messages', userId: me, action: { kind: 'timeout' } });
     const ids: string[] = [];
     for (let n = 0; n < 6; n += 1) {
       const id = randomUUID();
@@ -312,7 +296,7 @@ describe('the stored outbox', () => {
     };
     await localDb.saveOutboxEntry(session, old);
     // Both stay stored: the first delivery hangs.
-    double.ctx.faults.failHttp({ method: 'POST', path: '/rest/v1/messages', userId: me, action: { kind: 'timeout' } });
+    world.double.ctx.faults.failHttp({ method: 'POST', path: '/rest/v1/messages', userId: me, action: { kind: 'timeout' } });
     const s = await setup();
     const stop = s.outbox.restoreAndWatch();
     const later = await send(s, '新的');

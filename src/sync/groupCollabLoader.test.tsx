@@ -19,6 +19,7 @@ import {
 import { openLocalSyncSession } from './localSyncDb';
 import { writeGroupRosterCache } from './localSyncRoster';
 import { useGroupCollabLoader, useRemovedAgentPruner, type GroupCollabMemoryCache } from './useGroupCollabLoader';
+import { deferred, type Deferred } from '../../test/deferred.ts';
 
 const ids = (list: { id: string }[]) => list.map((x) => x.id);
 
@@ -101,17 +102,6 @@ function useChatAreaCollab(props: Props) {
   return { snapshot, cacheRef, ...loader };
 }
 
-/** A backend answer the test settles by hand. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 /**
  * Lets IndexedDB (on the real setImmediate), the loader's awaits and React's
  * scheduled renders (on the fake timers) run. React's async act would wait on
@@ -130,7 +120,7 @@ const advance = async (ms: number) => {
 };
 
 describe('useGroupCollabLoader', () => {
-  let fetches: ReturnType<typeof deferred<GroupCollabSnapshot>>[];
+  let fetches: Deferred<GroupCollabSnapshot>[];
   let fetched: string[];
 
   const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };

@@ -6,26 +6,21 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { startDoubleForClient, userClient, type SignedInClient } from '../../test/backend/testkit.ts';
-import type { BackendDouble } from '../../test/backend/server.ts';
 import type { HttpFaultAction } from '../../test/backend/faults.ts';
+import { startServiceDouble } from '../foundation/services/serviceTestDouble';
 
 const SEED = 20240501;
 const SENDS = 200;
 const CHATS = 4;
 const TIMING = { timeoutMs: 150, backoffMs: [5, 20], readBackDelaysMs: [0, 10, 20, 40, 80] };
 
-let double: BackendDouble;
-let clients: typeof import('../foundation/supabase');
+const world = startServiceDouble();
 let bound: typeof import('./chatStoreOutbox');
 let localDb: typeof import('./localSyncDb');
 let fixture: typeof import('./outboxStoreFixture');
-const peers: SignedInClient[] = [];
 const realFetch = globalThis.fetch;
 
 beforeAll(async () => {
-  double = await startDoubleForClient();
-  clients = await import('../foundation/supabase');
   bound = await import('./chatStoreOutbox');
   localDb = await import('./localSyncDb');
   fixture = await import('./outboxStoreFixture');
@@ -33,12 +28,8 @@ beforeAll(async () => {
   vi.stubGlobal('window', new EventTarget());
 });
 
-afterAll(async () => {
+afterAll(() => {
   vi.unstubAllGlobals();
-  await clients.mainClient.realtime.disconnect();
-  for (const peer of peers) await peer.client.realtime.disconnect();
-  await double.close();
-  vi.unstubAllEnvs();
 });
 
 /** mulberry32: a small seeded generator, so a failing run can be replayed. */
@@ -84,14 +75,11 @@ it(`delivers ${SENDS} messages exactly once each, in send order, through faults,
     return weights[weights.length - 1][0];
   };
 
-  const { id: me } = await double.auth.createUser('chaos@example.com', { display_name: '我' });
-  const { error } = await clients.mainClient.auth.setSession(double.auth.issueSession(me) as { access_token: string; refresh_token: string });
-  if (error) throw error;
+  const me = await world.signIn('chaos@example.com', { display_name: '我' });
   const chatIds: string[] = [];
   for (let n = 0; n < CHATS; n += 1) {
-    const peer = await userClient(double, `chaos-peer-${n}@example.com`, { display_name: `对方${n}` });
-    peers.push(peer);
-    chatIds.push((await clients.chatClient.rpc('get_or_create_dm', { p_target_user_id: peer.userId })).data as string);
+    const peer = await world.person(`对方${n}`);
+    chatIds.push((await world.clients.chatClient.rpc('get_or_create_dm', { p_target_user_id: peer })).data as string);
   }
 
   // Each insert attempt gets its fault just before it leaves. A message never
@@ -113,7 +101,7 @@ it(`delivers ${SENDS} messages exactly once each, in send order, through faults,
     else fault = pick<Fault>([['pass', 60], ['5xx', 8], ['drop', 7], ['timeout', 5], ['drop-after-commit', 10], ['late-answer', 10]]);
     if (COMMITS.includes(fault)) committed.add(id);
     else uncommittedFailures.set(id, (uncommittedFailures.get(id) ?? 0) + 1);
-    if (fault !== 'pass') double.ctx.faults.failHttp({ method: 'POST', path: '/rest/v1/messages', userId: me, times: 1, action: ACTIONS[fault] });
+    if (fault !== 'pass') world.double.ctx.faults.failHttp({ method: 'POST', path: '/rest/v1/messages', userId: me, times: 1, action: ACTIONS[fault] });
     const response = await realFetch(input, init);
     answers.set(id, [...(answers.get(id) ?? []), response.status]);
     return response;
@@ -169,7 +157,7 @@ it(`delivers ${SENDS} messages exactly once each, in send order, through faults,
     await new Promise((r) => setTimeout(r, Math.floor(random() * 25)));
   }
 
-  const onBackend = () => double.ctx.db.filter('chat', 'messages', (m) => m.sender_user_id === me);
+  const onBackend = () => world.db().filter('chat', 'messages', (m) => m.sender_user_id === me);
   await until(async () => (await stored()).length === 0 && onBackend().length >= SENDS, 'every message to be delivered', 30_000);
   page.stop();
 
