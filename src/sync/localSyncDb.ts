@@ -73,6 +73,9 @@ export interface LocalSyncBacking {
   clear(keep?: readonly LocalSyncStoreName[]): Promise<void>;
 }
 
+/** The database "tazu.localSync.v1" as its users hold it: the object over one open connection. */
+export type LocalSyncDatabase = LocalSyncBacking;
+
 export interface LocalSyncSession {
   backing: LocalSyncBacking;
   /** The owner of the cached data. */
