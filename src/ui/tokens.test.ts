@@ -37,6 +37,10 @@ const TEXT_PAIRS: [string, string][] = [
   ['tq-danger-contrast', 'tq-danger'],
   ['tq-success', 'tq-surface'],
   ['tq-info', 'tq-surface'],
+  ['tq-bubble-mine-text', 'tq-bubble-mine-bg'],
+  ['tq-bubble-theirs-text', 'tq-bubble-theirs-bg'],
+  ['tq-bubble-whisper-text', 'tq-bubble-whisper-bg'],
+  ['tq-search-hit-text', 'tq-search-hit-bg'],
 ];
 
 describe.each([
