@@ -23,6 +23,8 @@ export const GALLERY_SECTIONS = [
   'gallery-copyable-id',
   'gallery-switch',
   'gallery-relative-time',
+  'gallery-message-bubble',
+  'gallery-read-receipt',
 ];
 
 /** Console errors and page errors seen since the page was opened. */

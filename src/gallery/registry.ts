@@ -8,8 +8,10 @@ import { EmptyStateDemo } from './sections/EmptyStateDemo';
 import { IconsDemo } from './sections/IconsDemo';
 import { ImagePreviewDemo } from './sections/ImagePreviewDemo';
 import { MenuDemo } from './sections/MenuDemo';
+import { MessageBubbleDemo } from './sections/MessageBubbleDemo';
 import { PopoverDemo } from './sections/PopoverDemo';
 import { ProfileDemo } from './sections/ProfileDemo';
+import { ReadReceiptDemo } from './sections/ReadReceiptDemo';
 import { RelativeTimeDemo } from './sections/RelativeTimeDemo';
 import { SheetDemo } from './sections/SheetDemo';
 import { SwitchDemo } from './sections/SwitchDemo';
@@ -37,6 +39,8 @@ export const GALLERY_SECTIONS: GallerySection[] = [
   { control: 'copyable-id', title: '可复制 ID', Demo: CopyableIdDemo },
   { control: 'switch', title: '开关', Demo: SwitchDemo },
   { control: 'relative-time', title: '相对时间', Demo: RelativeTimeDemo },
+  { control: 'message-bubble', title: '消息气泡', Demo: MessageBubbleDemo },
+  { control: 'read-receipt', title: '已读回执', Demo: ReadReceiptDemo },
 ];
 
 export function sectionTestId(section: GallerySection): string {

@@ -3,6 +3,10 @@ import { ContextMenu } from '../../ui/menu/ContextMenu';
 import { MenuItem } from '../../ui/menu/MenuItem';
 import { MessageActionIcon } from './MessageActionIcon';
 import { MESSAGE_MENU_WIDTH, messageMenuItems, type MessageMenuItemKey } from './messageActions';
+import './messageActions.css';
+
+// Sized as its placement estimates it: 16 px of padding and border, 36 px per item.
+const MENU_STYLE = { padding: '7px 4px' };
 
 export interface MessageContextMenuProps {
   x: number;
@@ -29,10 +33,11 @@ export function MessageContextMenu({ x, y, isMine, isRetracted, content, onCopy,
     delete: onDelete,
   };
   return (
-    <ContextMenu x={x} y={y} minWidth={MESSAGE_MENU_WIDTH} ariaLabel="消息操作菜单" onClose={onClose}>
+    <ContextMenu x={x} y={y} minWidth={MESSAGE_MENU_WIDTH} ariaLabel="消息操作菜单" onClose={onClose} style={MENU_STYLE}>
       {items.map((item) => (
         <MenuItem
           key={item.key}
+          className="tq-msg-menu-item"
           icon={<MessageActionIcon icon={item.icon} size={15} />}
           danger={item.danger}
           disabled={item.disabled}
