@@ -17,6 +17,12 @@ export default defineConfig({
   base: './',
   publicDir: resolve('public'),
   plugins: [react()],
+  // Message rows reach the host adapter, which loads the backend clients; they
+  // get an address that nothing answers and nothing on these pages calls.
+  define: {
+    __TAZU_DEFAULT_SUPABASE_URL__: JSON.stringify('http://127.0.0.1:9'),
+    __TAZU_DEFAULT_SUPABASE_ANON_KEY__: JSON.stringify('test-pages-no-backend'),
+  },
   logLevel: 'warn',
   build: {
     outDir: resolve(process.env.TAZU_BUILD_OUT_DIR ?? join(root, 'dist')),
