@@ -37,6 +37,8 @@ const PANES: { title: string; rows: Row[] }[] = [
       { msg: sample({ content: '@Build Agent 帮忙看下失败的用例，@赵一鸣 也关注一下', to_user_ids: ['a-build', 'u-zhao', 'a-write'] }) },
       { msg: sample({ sender_user_id: 'u-zhao', content: '周五之前全部提交。', to_user_ids: ['*'] }) },
       { msg: sample({ sender_user_id: 'u-zhao', content: '这是上次的会议纪要，供参考。', forwarded_from_message_id: 'older-1' }) },
+      // A system line that came by forwarding is drawn as its sender's message.
+      { msg: sample({ sender_user_id: 'u-zhao', content_type: 'system', content: '陈晓 已将你设为群主', forwarded_from_message_id: 'older-2' }) },
       { msg: sample({ sender_user_id: 'u-lin', content: '方案二风险太大，我们私下再聊。', is_whisper: true, to_user_ids: ['u-chen'] }), sendState: 'delivered' },
       { msg: sample({ sender_user_id: 'u-chen', content: '好，会后找你。', is_whisper: true, to_user_ids: ['u-lin'] }) },
     ],
