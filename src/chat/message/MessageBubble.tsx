@@ -23,6 +23,7 @@ import { ReadReceiptButton } from './ReadReceipt';
 import { shouldShowReadReceipt } from './readReceipts';
 import { useMessageMentions } from './useMessageMentions';
 import { useMessagePopups } from './useMessagePopups';
+import './bubbleTheme.css';
 import './messageBubble.css';
 
 export type ProfileSide = 'left' | 'right';
