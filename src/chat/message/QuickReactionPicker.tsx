@@ -1,6 +1,6 @@
 // Six emojis at a point, to react with one press.
 import { useMemo, type KeyboardEvent } from 'react';
-import { Popover } from '../../ui/popover/Popover';
+import { Popover, PopoverAtRect } from '../../ui/popover/Popover';
 import { QUICK_REACTION_EMOJIS, type Point } from './messageActions';
 import './messageActions.css';
 
@@ -29,7 +29,7 @@ export interface QuickReactionPickerProps extends Point {
 }
 
 export function QuickReactionPicker({ x, y, onPick, onClose }: QuickReactionPickerProps) {
-  const anchor = useMemo(() => ({ getBoundingClientRect: () => DOMRect.fromRect({ x, y, width: 0, height: 0 }) }), [x, y]);
+  const anchorRect = useMemo(() => DOMRect.fromRect({ x, y, width: 0, height: 0 }), [x, y]);
   const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
     const buttons = [...event.currentTarget.querySelectorAll<HTMLButtonElement>('button')];
     const focused = buttons.indexOf(document.activeElement as HTMLButtonElement);
@@ -39,33 +39,24 @@ export function QuickReactionPicker({ x, y, onPick, onClose }: QuickReactionPick
     buttons[next].focus();
   };
   return (
-    <Popover.Root
-      open
-      onOpenChange={(open) => {
-        if (!open) onClose();
-      }}
-    >
-      <Popover.Portal>
-        <Popover.Positioner anchor={anchor} positionMethod="fixed" side="bottom" align="start" collisionPadding={8} collisionAvoidance={FLIP_THEN_SHIFT}>
-          <Popover.Popup className="tq-quick-reactions" role="toolbar" aria-label="快速回应" onKeyDown={onKeyDown}>
-              {QUICK_REACTION_EMOJIS.map((emoji) => (
-                <button
-                  key={emoji}
-                  type="button"
-                  className="tq-quick-reactions__emoji"
-                  aria-label={`回应 ${emoji}`}
-                  onClick={(event) => {
-                    event.stopPropagation();
-                    onPick(emoji);
-                    onClose();
-                  }}
-                >
-                  {emoji}
-                </button>
-              ))}
-          </Popover.Popup>
-        </Popover.Positioner>
-      </Popover.Portal>
-    </Popover.Root>
+    <PopoverAtRect anchorRect={anchorRect} collisionAvoidance={FLIP_THEN_SHIFT} onClose={onClose}>
+      <Popover.Popup className="tq-quick-reactions" role="toolbar" aria-label="快速回应" onKeyDown={onKeyDown}>
+        {QUICK_REACTION_EMOJIS.map((emoji) => (
+          <button
+            key={emoji}
+            type="button"
+            className="tq-quick-reactions__emoji"
+            aria-label={`回应 ${emoji}`}
+            onClick={(event) => {
+              event.stopPropagation();
+              onPick(emoji);
+              onClose();
+            }}
+          >
+            {emoji}
+          </button>
+        ))}
+      </Popover.Popup>
+    </PopoverAtRect>
   );
 }

@@ -1,8 +1,7 @@
 // The read receipt of an own message: a ring with its label, and the popover
 // the chat screen opens from it with who has and has not read the message.
-import { useMemo } from 'react';
 import { Avatar } from '../../ui/avatar/Avatar';
-import { Popover } from '../../ui/popover/Popover';
+import { Popover, PopoverAtRect } from '../../ui/popover/Popover';
 import { readReceiptFraction, readReceiptLabel, type ReadReceiptMember } from './readReceipts';
 import './readReceipt.css';
 
@@ -110,23 +109,13 @@ export interface ReadReceiptPopoverProps {
 }
 
 export function ReadReceiptPopover({ anchorRect, readers, unreaders, testId, onClose }: ReadReceiptPopoverProps) {
-  const anchor = useMemo(() => ({ getBoundingClientRect: () => anchorRect }), [anchorRect]);
   return (
-    <Popover.Root
-      open
-      onOpenChange={(open) => {
-        if (!open) onClose();
-      }}
-    >
-      <Popover.Portal>
-        <Popover.Positioner anchor={anchor} positionMethod="fixed" side="bottom" align="start" sideOffset={8} collisionPadding={8} collisionAvoidance={SHIFT_ONLY}>
-          <Popover.Popup className="tq-receipt-popover" aria-label="已读回执" data-testid={testId}>
-            <ReadReceiptColumn title="已读" count={readers.length} members={readers} emptyText="暂无成员已读" />
-            <div className="tq-receipt-popover__divider" aria-hidden="true" />
-            <ReadReceiptColumn title="未读" count={unreaders.length} members={unreaders} emptyText="全部已读" />
-          </Popover.Popup>
-        </Popover.Positioner>
-      </Popover.Portal>
-    </Popover.Root>
+    <PopoverAtRect anchorRect={anchorRect} sideOffset={8} collisionAvoidance={SHIFT_ONLY} onClose={onClose}>
+      <Popover.Popup className="tq-receipt-popover" aria-label="已读回执" data-testid={testId}>
+        <ReadReceiptColumn title="已读" count={readers.length} members={readers} emptyText="暂无成员已读" />
+        <div className="tq-receipt-popover__divider" aria-hidden="true" />
+        <ReadReceiptColumn title="未读" count={unreaders.length} members={unreaders} emptyText="全部已读" />
+      </Popover.Popup>
+    </PopoverAtRect>
   );
 }
