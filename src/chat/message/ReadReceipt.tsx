@@ -87,7 +87,8 @@ export function ReadReceiptColumn({ title, count, members, emptyText }: ReadRece
       {members.length === 0 ? (
         <p className="tq-receipt-column__empty">{emptyText}</p>
       ) : (
-        <ul className="tq-receipt-column__list">
+        // A long list scrolls; the keyboard can reach it to scroll it.
+        <ul className="tq-receipt-column__list" tabIndex={0} aria-label={title}>
           {members.map((m) => (
             <ReadReceiptMemberRow key={m.id} member={m} />
           ))}
