@@ -48,7 +48,9 @@ for (const theme of ['light', 'dark'] as Theme[]) {
     await first.scrollIntoViewIfNeeded();
     await first.hover();
     await expect(first.getByTestId('message-hover-actions')).toBeVisible();
-    await panes.first().screenshot({ path: info.outputPath(`bubble-${theme}-hover.png`) });
+    // A shot of the window: an element shot may scroll, and the pointer would then be over another row.
+    await page.screenshot({ path: info.outputPath(`bubble-${theme}-hover.png`) });
+    await first.hover();
     await first.getByRole('button', { name: '更多' }).click();
     await expect(messageMenu(page)).toBeVisible();
     await page.screenshot({ path: info.outputPath(`bubble-${theme}-menu.png`) });
