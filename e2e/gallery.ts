@@ -23,6 +23,15 @@ export const GALLERY_SECTIONS = [
   'gallery-copyable-id',
   'gallery-switch',
   'gallery-relative-time',
+  'gallery-document-editor',
+  'gallery-nav-rail',
+  'gallery-window-controls',
+  'gallery-low-balance',
+  'gallery-chat-list-pane',
+  'gallery-agent-share',
+  'gallery-feedback',
+  'gallery-message-bubble',
+  'gallery-read-receipt',
 ];
 
 /** Console errors and page errors seen since the page was opened. */
@@ -39,4 +48,6 @@ export async function openGallery(page: Page, theme: Theme = 'light'): Promise<v
   await page.goto(`${galleryUrl()}/?theme=${theme}`);
   await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
   await expect(page.getByTestId('gallery-relative-time')).toBeVisible();
+  // The document editor arrives as its own module; both of its demos are drawn once it is here.
+  await expect(page.getByTestId('gallery-document-editor').locator('.tazu-document-editor-content')).toHaveCount(2);
 }

@@ -1,4 +1,4 @@
-// A promise a test settles by hand, to hold an answer until the test lets it go.
+// For tests: a promise the test settles when it wants to, to hold a read in flight.
 export interface Deferred<T> {
   promise: Promise<T>;
   resolve(value: T): void;
