@@ -31,6 +31,15 @@ async function open(me: StoreClient, chatId: string, lastSeq: number) {
   await vi.waitFor(() => expect(me.value().messages.at(-1)?.seq).toBe(lastSeq), wait);
 }
 
+async function cachedWindow(me: StoreClient, chatId: string) {
+  const db = await import('./localSyncDb');
+  const saved = globalThis.indexedDB;
+  globalThis.indexedDB = me.device;
+  const opening = db.openLocalSyncSession(me.userId);
+  globalThis.indexedDB = saved;
+  return db.readCachedMessageWindow(await opening, chatId);
+}
+
 const counts = (me: StoreClient) => ({ ...me.graph.service._callCountsBySource });
 const readSeqOf = (chatId: string, userId: string) => world.db().find('chat', 'chat_members', (m) => m.chat_id === chatId && m.user_id === userId)?.last_read_seq;
 
@@ -137,6 +146,41 @@ describe('opening a chat', () => {
     expect(after.initialLoad - before.initialLoad).toBe(0);
     expect(after.loadNewer - before.loadNewer).toBeGreaterThanOrEqual(1);
     expect(holesAndDuplicates(me.value().messages)).toEqual({ holes: 0, duplicates: 0 });
+  });
+});
+
+describe('the device copy', () => {
+  it('after a reload paints the window from the device and revalidates it, with no page read when it reaches the tail', async () => {
+    const { me, chatId, rows } = await storeWithChat(12);
+    await open(me, chatId, 12);
+    await vi.waitFor(async () => expect((await cachedWindow(me, chatId))?.messages).toHaveLength(12), wait);
+    me.unmount();
+    // Gone on the backend while the page was closed: the revalidation drops it.
+    world.db().update('chat', 'messages', (m) => m.id === rows[4].id, { deleted_at: new Date().toISOString() }, SERVICE);
+    const again = await world.mountAs(me);
+    await vi.waitFor(() => expect(again.value().chats).toHaveLength(1), wait);
+    const before = counts(again);
+    again.value().setActiveChatId(chatId);
+    await vi.waitFor(() => expect(again.value().messages).toHaveLength(12), wait);
+    await vi.waitFor(() => expect(seqsOf(again.value().messages)).toEqual([1, 2, 3, 4, 6, 7, 8, 9, 10, 11, 12]), wait);
+    // No page was read for the opening; the one delta read is the heal of the first subscription.
+    expect(counts(again).initialLoad).toBe(before.initialLoad);
+    expect(counts(again).loadNewer - before.loadNewer).toBeLessThanOrEqual(1);
+  });
+
+  it('with unread messages reads the delta after the painted window', async () => {
+    const { me, chatId, peer } = await storeWithChat(12);
+    await open(me, chatId, 12);
+    await vi.waitFor(async () => expect((await cachedWindow(me, chatId))?.maxSeq).toBe(12), wait);
+    me.unmount();
+    world.seedMessages(chatId, peer, 3);
+    const again = await world.mountAs(me);
+    await vi.waitFor(() => expect(again.value().chats[0]?.unread_count).toBe(3), wait);
+    const before = counts(again);
+    again.value().setActiveChatId(chatId);
+    await vi.waitFor(() => expect(seqsOf(again.value().messages)).toEqual(range(1, 15)), wait);
+    expect(counts(again).loadNewer - before.loadNewer).toBeGreaterThanOrEqual(1);
+    expect(counts(again).initialLoad).toBe(before.initialLoad);
   });
 });
 

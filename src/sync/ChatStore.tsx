@@ -4,6 +4,8 @@ import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } fr
 import { useAuth } from '../foundation/authContext';
 import type { AuthUser } from '../foundation/authService';
 import { useToast, type ToastType } from '../ui/toast/toastContext';
+import { useNotificationSettings } from '../shell/notificationSettings';
+import { buildThreadScope } from './agentActivity';
 import { ChatContext, type ChatContextValue } from './chatContext';
 import { ChatListLinkContext, type ChatListLink } from './chatListLink';
 import { createChatStoreCore, type ChatDebug } from './chatStoreCore';
@@ -44,7 +46,9 @@ function ChatStoreInstance({ user, children, toast }: ChatStoreProps & { user: A
 
   // First, so that every duty below starts with the current record.
   useEffect(() => core.setUser(storeUser), [core, storeUser]);
-  useEffect(() => core.startChatList(), [core, storeUser]);
+  // A new switch reads the list again, as the user's own record does.
+  const messagesEnabled = useNotificationSettings().messages;
+  useEffect(() => core.startChatList(), [core, storeUser, messagesEnabled]);
   useEffect(() => core.startActiveChatLoad(), [core, storeUser, state.activeChatId]);
   useEffect(() => core.startThreadSummaries(), [core, storeUser, state.activeChatId]);
   useEffect(() => core.startChatEvents(), [core, storeUser, state.activeChatId, peerUserId, peerAvatar]);
@@ -74,12 +78,13 @@ function ChatStoreInstance({ user, children, toast }: ChatStoreProps & { user: A
       activeThreadRootId: rootId,
       threadMessages: state.threadMessages,
       loadingThread: state.loadingThread,
-      threadScope: {
+      threadScope: buildThreadScope({
         rootId,
-        isOpen: rootId !== null,
-        messages: rootId !== null ? state.threadMessages : state.messages,
-        loading: rootId !== null ? state.loadingThread : state.loadingMessages,
-      },
+        messages: state.messages,
+        threadMessages: state.threadMessages,
+        loadingThread: state.loadingThread,
+        loadingMessages: state.loadingMessages,
+      }),
       ...core.actions,
       drafts: state.drafts,
       draftMentions: state.draftMentions,

@@ -5,16 +5,9 @@ import type { ChatListEntry, NotificationLevel } from '../foundation/services/ch
 import type { SendMessageOptions, ThreadSummary } from '../foundation/services/messages';
 import type { MemberReadSeqs } from '../foundation/services/receipts';
 import type { RefreshChatsOptions } from './chatListLink';
+import type { ThreadScope } from './agentActivity';
 import type { DraftAttachment, DraftMention } from './chatStoreKernel';
 import type { ChatMessage } from './messageRow';
-
-export interface ThreadScope {
-  rootId: string | null;
-  isOpen: boolean;
-  /** The open thread's messages, else the main window. */
-  messages: ChatMessage[];
-  loading: boolean;
-}
 
 export interface ChatContextValue {
   chats: ChatListEntry[];

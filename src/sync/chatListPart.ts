@@ -11,7 +11,9 @@ import {
   writeChatListCache,
 } from './chatListCache';
 import type { RefreshChatsOptions } from './chatListLink';
+import { chatListRefreshNotifications } from '../shell/notificationRules';
 import { createCoalescedRefresh } from './coalescedRefresh';
+import { decideReadMark } from './readMarks';
 import { logFailure, type ChatListEntryPatch, type ChatStoreKernel } from './chatStoreKernel';
 
 /** A first fetch that comes back empty is asked once more after this long. */
@@ -66,6 +68,7 @@ export function installChatList(k: ChatStoreKernel): ChatListPart {
       }
       const { chats, activeChatId } = k.getState();
       if (!shouldApplyFetchedChats(fetched.length, chats.length, options.acceptEmpty ?? false)) return;
+      if (!first) announceNewMessages(chats, fetched, activeChatId);
       const preserve = options.preserveMissingActive ?? true;
       const next = mergeChatPeers(fetched, chats, activeChatId, { preserveMissingActive: preserve });
       k.set({ chats: next });
@@ -80,6 +83,16 @@ export function installChatList(k: ChatStoreKernel): ChatListPart {
       logFailure('[ChatStore] loadChats error', error);
     } finally {
       if (isCurrent()) k.set({ loadingChats: false });
+    }
+  }
+
+  /** A system notification per chat whose unread count rose, on hosts that show them. */
+  function announceNewMessages(previous: readonly ChatListEntry[], fetched: readonly ChatListEntry[], activeChatId: string | null): void {
+    const { platform, page } = k.deps;
+    if (!platform.capabilities.notifications) return;
+    const context = { activeChatId, appFocused: page.isVisible() && page.hasFocus(), messagesEnabled: k.deps.messageNotificationsOn() };
+    for (const notification of chatListRefreshNotifications(previous, fetched, context)) {
+      platform.showNotification(notification).catch((error: unknown) => logFailure('[ChatStore] show notification failed', error));
     }
   }
 
@@ -114,11 +127,9 @@ export function installChatList(k: ChatStoreKernel): ChatListPart {
   };
 
   k.markChatReadUpTo = (chatId, seq, extra = {}) => {
-    if (!(seq >= 0)) return;
-    const current = k.getState().chats.find((c) => c.id === chatId)?.last_read_seq ?? 0;
-    if (seq < current) return;
-    if (seq > current) service.markRead(chatId, seq).catch((error: unknown) => logFailure('[ChatStore] markRead failed', error));
-    k.patchChat(chatId, { unread_count: 0, last_read_seq: seq, ...extra });
+    const { send, patch } = decideReadMark(k.getState().chats, chatId, seq);
+    if (send) service.markRead(chatId, seq).catch((error: unknown) => logFailure('[ChatStore] markRead failed', error));
+    if (patch) k.patchChat(chatId, { ...patch, ...extra });
   };
 
   // Nobody reads a hidden page: its read mark waits until the page is shown again.

@@ -2,7 +2,8 @@
 // of a direct chat, and the retry and discard of unsent messages.
 import { isDirectKind } from '../foundation/services/chatListEntries';
 import type { SendMessageOptions } from '../foundation/services/messages';
-import type { ChatStoreKernel, OutboxPort } from './chatStoreKernel';
+import type { ChatStoreKernel } from './chatStoreKernel';
+import type { ChatStoreOutbox } from './chatStoreOutbox';
 import { buildReplyReference, upsertMessage } from './messageList';
 import type { ChatMessage } from './messageRow';
 
@@ -21,7 +22,7 @@ export interface SendPart {
 export const unresolvedPeerMessage = (chatId: string): string => `[#1554] DM ${chatId} 无法解析对端 user_id,拒发`;
 
 export function installSending(k: ChatStoreKernel): SendPart {
-  const outbox: OutboxPort | null =
+  const outbox: ChatStoreOutbox | null =
     k.deps.createOutbox?.({
       getLocalSyncDb: () => k.openedLocalSyncDb(),
       getUser: () => k.user,
@@ -97,7 +98,7 @@ export function installSending(k: ChatStoreKernel): SendPart {
         isWhisper: options.isWhisper ?? false,
       });
       // The first message of a new thread opens it, so it must be on the backend first.
-      if (options.isThreadRoot) await outbox.delivered(id);
+      if (options.isThreadRoot) await outbox.outbox.delivered(id);
       return id;
     },
     retrySend: async (clientMessageId) => outbox?.retrySend(clientMessageId),

@@ -3,7 +3,11 @@
 import { platformAdapter } from '../foundation/platform';
 import { chatService } from '../foundation/services/chatService';
 import { pageStorage } from './chatListCache';
-import type { ChatStoreDeps, PageState, ToastType } from './chatStoreKernel';
+import { getNotificationSettings } from '../shell/notificationSettings';
+import type { ToastType } from '../ui/toast/toastContext';
+import type { ChatStoreDeps, PageState } from './chatStoreKernel';
+import { createChatStoreOutbox } from './chatStoreOutbox';
+import { openLocalSyncSession, readCachedMessageWindow, writeCachedMessageWindow } from './localSyncDb';
 import { removeManagedChannel } from './realtime';
 
 export function documentPageState(doc: Document = document): PageState {
@@ -29,7 +33,9 @@ export function pageChatStoreDeps(toast: (message: string, type: ToastType) => v
     toast,
     page: documentPageState(),
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-    localSync: null,
+    localSync: { open: openLocalSyncSession, writeWindow: writeCachedMessageWindow, readWindow: readCachedMessageWindow },
+    createOutbox: createChatStoreOutbox,
+    messageNotificationsOn: () => getNotificationSettings().messages,
   };
 }
 

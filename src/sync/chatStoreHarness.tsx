@@ -2,6 +2,8 @@
 // double through the real client library. Each mounted user gets a module
 // graph of its own (its own clients, session, socket and registry), so two
 // signed-in clients can talk to each other inside one test.
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
 import { render } from '@testing-library/react';
 import { useEffect } from 'react';
 import WS from 'ws';
@@ -52,8 +54,32 @@ async function withGlobal<T>(target: object, name: string, value: unknown, load:
   }
 }
 
-async function loadGraph() {
+/** Opens the database on `device`: the open request is made before the first await, so the swap covers it. */
+function onDevice<T>(device: IDBFactory, open: () => Promise<T>): Promise<T> {
+  const saved = globalThis.indexedDB;
+  globalThis.indexedDB = device;
+  try {
+    return open();
+  } finally {
+    globalThis.indexedDB = saved;
+  }
+}
+
+async function loadGraph(device: IDBFactory) {
   vi.resetModules();
+  // Each graph is a device of its own: its local database lives in its own IndexedDB.
+  vi.doMock('./localSyncDb', async (importOriginal) => {
+    const real = await importOriginal<typeof import('./localSyncDb')>();
+    return { ...real, openLocalSyncSession: (userId: string) => onDevice(device, () => real.openLocalSyncSession(userId)) };
+  });
+  try {
+    return await loadModules();
+  } finally {
+    vi.doUnmock('./localSyncDb');
+  }
+}
+
+async function loadModules() {
   // Each graph's session lives in storage of its own, and tabs' session broadcasts stay out.
   return withGlobal(window, 'localStorage', new MemoryStorage(), () =>
     withGlobal(globalThis, 'BroadcastChannel', undefined, async () => ({
@@ -73,6 +99,8 @@ type Graph = Awaited<ReturnType<typeof loadGraph>>;
 export interface StoreClient {
   userId: string;
   user: AuthUser;
+  /** The device's IndexedDB, kept by `mountAs`. */
+  device: IDBFactory;
   graph: Graph;
   /** The context value of the latest render. */
   value(): ChatContextValue;
@@ -127,9 +155,9 @@ export function startChatStoreWorld(): ChatStoreWorld {
     vi.unstubAllEnvs();
   });
 
-  async function mountUser(user: AuthUser, options: MountOptions): Promise<StoreClient> {
+  async function mountUser(user: AuthUser, device: IDBFactory, options: MountOptions): Promise<StoreClient> {
     if (options.desktop) installFakeDesktopBridge({ globalName: 'tazuDesktop' });
-    const graph = await loadGraph();
+    const graph = await loadGraph(device);
     const { error } = await graph.supabase.mainClient.auth.setSession(double.auth.issueSession(user.id) as { access_token: string; refresh_token: string });
     if (error) throw error;
     const holder: { current: ChatContextValue | null } = { current: null };
@@ -155,6 +183,7 @@ export function startChatStoreWorld(): ChatStoreWorld {
     const client: StoreClient = {
       userId: user.id,
       user,
+      device,
       graph,
       value: () => {
         if (!holder.current) throw new Error('the store has not rendered yet');
@@ -179,9 +208,9 @@ export function startChatStoreWorld(): ChatStoreWorld {
       people += 1;
       const email = `store-${people}@example.com`;
       const { id } = await double.auth.createUser(email, { display_name: name });
-      return mountUser({ id, tazu_number: null, email, nickname: name, bio: null, onboardedAt: null }, options);
+      return mountUser({ id, tazu_number: null, email, nickname: name, bio: null, onboardedAt: null }, new IDBFactory(), options);
     },
-    mountAs: (client, options = {}) => mountUser(client.user, options),
+    mountAs: (client, options = {}) => mountUser(client.user, client.device, options),
     directChat(a, b) {
       const chat = double.ctx.db.insert('chat', 'chats', { kind: 'dm' }, SERVICE);
       for (const userId of [a, b]) double.ctx.db.insert('chat', 'chat_members', { chat_id: chat.id, user_id: userId, role: 'member' }, SERVICE);

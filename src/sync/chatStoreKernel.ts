@@ -10,10 +10,12 @@ import type { PlatformAdapter } from '../foundation/platform/types';
 import { isAbortError } from '../foundation/sessionAbort';
 import type { StorageGetter } from './chatListCache';
 import type { RefreshChatsOptions } from './chatListLink';
+import type { ChatStoreOutbox, ChatStoreOutboxDeps } from './chatStoreOutbox';
+import type { CachedMessageWindow, LocalSyncSession } from './localSyncDb';
 import { createStateCell } from './stateCell';
+import type { ToastType } from '../ui/toast/toastContext';
 import type { ChatMessage } from './messageRow';
 
-export type ToastType = 'info' | 'success' | 'error';
 
 export interface StoreUser {
   id: string;
@@ -117,55 +119,15 @@ export interface ChatStoreDeps {
   /** The device's message windows; none where the page has no database. */
   localSync: LocalSyncPort | null;
   /** The persistent send queue, bound to this store; without one nothing can be sent. */
-  createOutbox?: (bindings: OutboxBindings) => OutboxPort;
-}
-
-/** What the outbox reads and writes of the store; each getter gives the value at the time of the call. */
-export interface OutboxBindings {
-  getLocalSyncDb(): unknown;
-  getUser(): StoreUser | null;
-  getChats(): readonly ChatListEntry[];
-  getActiveChatId(): string | null;
-  getActiveThreadRootId(): string | null;
-  setMessagesAndCache(updater: (messages: ChatMessage[]) => ChatMessage[], chatId: string): void;
-  setThreadMessages(updater: (messages: ChatMessage[]) => ChatMessage[]): void;
-  patchChat(chatId: string, patch: ChatListEntryPatch): void;
-  loadThreadSummaries(chatId: string): Promise<unknown>;
-  toast(message: string, type: ToastType): void;
-}
-
-export interface OutboxSend {
-  id: string;
-  chatId: string;
-  senderUserId: string;
-  content: string;
-  toUserIds: string[] | null;
-  replyToMessageId: string | null;
-  threadRootId: string | null;
-  isThreadRoot: boolean;
-  isWhisper: boolean;
-}
-
-export interface OutboxPort {
-  enqueue(input: OutboxSend): Promise<void>;
-  /** Settles when the message is on the backend; rejects when it failed or was discarded. */
-  delivered(clientMessageId: string): Promise<void>;
-  restoreAndWatch(): () => void;
-  injectThreadOutboxRows(chatId: string, rootId: string): void;
-  retrySend(clientMessageId: string): Promise<void>;
-  discardSend(clientMessageId: string): Promise<void>;
-}
-
-/** A window as the device keeps it. */
-export interface CachedWindow {
-  messages: ChatMessage[];
-  hasMoreOlder: boolean;
+  createOutbox?: (deps: ChatStoreOutboxDeps) => ChatStoreOutbox;
+  /** The device-wide switch for message notifications. */
+  messageNotificationsOn(): boolean;
 }
 
 export interface LocalSyncPort {
-  open(userId: string): Promise<unknown>;
-  writeWindow(session: unknown, chatId: string, messages: readonly ChatMessage[], hasMoreOlder: boolean): Promise<void>;
-  readWindow(session: unknown, chatId: string): Promise<CachedWindow | null>;
+  open(userId: string): Promise<LocalSyncSession>;
+  writeWindow(session: LocalSyncSession, chatId: string, messages: readonly ChatMessage[], hasMoreOlder: boolean): Promise<void>;
+  readWindow(session: LocalSyncSession, chatId: string): Promise<CachedMessageWindow | null>;
 }
 
 export type MessagesUpdater = ChatMessage[] | ((messages: ChatMessage[]) => ChatMessage[]);
@@ -207,9 +169,9 @@ export interface ChatStoreKernel {
   /** The one writer of windows; gives the window as written. */
   setMessagesAndCache(update: MessagesUpdater, chatId?: string): ChatMessage[];
   persistWindowToLocalSync(chatId: string, list: readonly ChatMessage[]): void;
-  getLocalSyncDb(): Promise<unknown>;
+  getLocalSyncDb(): Promise<LocalSyncSession | null>;
   /** The session once opened, else null. */
-  openedLocalSyncDb(): unknown;
+  openedLocalSyncDb(): LocalSyncSession | null;
   applyServerRows(chatId: string, rows: readonly ChatMessage[], generation: number): ChatMessage[] | null;
   applyServerRowsWithReads(chatId: string, rows: readonly ChatMessage[], readSeqs: MemberReadSeqs, generation: number): void;
   applyMemberReadSeqs(chatId: string, readSeqs: MemberReadSeqs): void;
@@ -266,10 +228,4 @@ export function createKernel(deps: ChatStoreDeps, user: StoreUser | null, state:
 /** Logs a failure, except a request cancelled at sign-out. */
 export function logFailure(text: string, error: unknown): void {
   if (!isAbortError(error)) console.error(text, error);
-}
-
-/** The highest seq worth a read mark in a list, or null when none is above 0. */
-export function maxReadableSeq(messages: readonly { seq: number }[]): number | null {
-  const max = messages.reduce((m, x) => (x.seq > m ? x.seq : m), 0);
-  return max > 0 ? max : null;
 }

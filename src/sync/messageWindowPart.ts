@@ -4,7 +4,8 @@
 import { applyWindowRevalidation } from '../foundation/services/overlays';
 import { mergeMemberReadSeqs } from '../foundation/services/receipts';
 import { summariesWithRoot } from './chatEventRules';
-import { logFailure, maxReadableSeq, type ChatStoreKernel } from './chatStoreKernel';
+import { logFailure, type ChatStoreKernel } from './chatStoreKernel';
+import { maxReadableSeq } from './readMarks';
 import {
   INITIAL_LOAD_PAGE_SIZE,
   LOAD_NEWER_PAGE_SIZE,
@@ -23,6 +24,7 @@ import {
 } from './chatWindow';
 import { fillPeerAvatars } from './chatEventRules';
 import { isSameMessage, mergeMessagePage } from './messageList';
+import type { LocalSyncSession } from './localSyncDb';
 import type { ChatMessage } from './messageRow';
 
 export interface MessageWindowActions {
@@ -89,10 +91,10 @@ export function installMessageWindows(k: ChatStoreKernel): MessageWindowPart {
 
   // Device writes: one chain per chat keeps them in order.
   const writeChains = new Map<string, Promise<void>>();
-  let session: { userId: string; value: unknown } | null = null;
-  let opening: { userId: string; promise: Promise<unknown> } | null = null;
+  let session: { userId: string; value: LocalSyncSession } | null = null;
+  let opening: { userId: string; promise: Promise<LocalSyncSession | null> } | null = null;
 
-  async function getLocalSyncDb(): Promise<unknown> {
+  async function getLocalSyncDb(): Promise<LocalSyncSession | null> {
     const user = k.user;
     const port = k.deps.localSync;
     if (!user || !port) return null;
