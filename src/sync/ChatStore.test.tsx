@@ -102,6 +102,25 @@ describe('the chat list', () => {
     expect(getChats.mock.calls.length).toBeLessThanOrEqual(3);
   });
 
+  it('notifies a new message of a chat that is not open while the page is away, unless the switch is off', async () => {
+    const { me, chatId, peer } = await storeWithChat(1, { desktop: true });
+    const other = await person('Other');
+    const elsewhere = world.directChat(me.userId, other);
+    await vi.waitFor(() => expect(me.value().chats).toHaveLength(2), wait);
+    await open(me, chatId, 1);
+    setVisibility('hidden');
+    world.seedMessages(elsewhere, other, 1, { content: 'ping' });
+    await vi.waitFor(() => expect(world.desktopCalls('showNotification')).toEqual([[{ title: 'Other', body: 'ping', chatId: elsewhere }]]), wait);
+    world.seedMessages(chatId, peer, 1);
+    await vi.waitFor(() => expect(me.value().chats.find((c) => c.id === chatId)?.last_message_preview).toBe('m1'), wait);
+    const { setNotificationSettings } = await import('../shell/notificationSettings');
+    setNotificationSettings({ messages: false });
+    world.seedMessages(elsewhere, other, 1, { content: 'pong' });
+    await vi.waitFor(() => expect(me.value().chats.find((c) => c.id === elsewhere)?.unread_count).toBe(2), wait);
+    expect(world.desktopCalls('showNotification')).toHaveLength(1);
+    setNotificationSettings({ messages: true });
+  });
+
   it('sets the badge to the unread messages of chats that are not muted', async () => {
     const { me, chatId, peer } = await storeWithChat(2, { desktop: true });
     const quiet = await person('Quiet');
