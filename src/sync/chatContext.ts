@@ -6,7 +6,7 @@ import type { SendMessageOptions, ThreadSummary } from '../foundation/services/m
 import type { MemberReadSeqs } from '../foundation/services/receipts';
 import type { RefreshChatsOptions } from './chatListLink';
 import type { ThreadScope } from './agentActivity';
-import type { DraftAttachment, DraftMention } from './chatStoreKernel';
+import { initialChatStoreState, type DraftAttachment, type DraftMention } from './chatStoreKernel';
 import type { ChatMessage } from './messageRow';
 
 export interface ChatContextValue {
@@ -64,19 +64,8 @@ const nothing = () => {};
 const resolved = async () => {};
 
 export const EMPTY_CHAT_CONTEXT: ChatContextValue = {
-  chats: [],
-  activeChatId: null,
+  ...initialChatStoreState(),
   activeChat: null,
-  messages: [],
-  loadingChats: false,
-  loadingMessages: false,
-  hasMoreOlder: false,
-  loadingOlder: false,
-  memberReadSeqs: {},
-  threadSummaries: new Map(),
-  activeThreadRootId: null,
-  threadMessages: [],
-  loadingThread: false,
   threadScope: { rootId: null, isOpen: false, messages: [], loading: false },
   openThread: resolved,
   setActiveChatId: nothing,
@@ -100,13 +89,10 @@ export const EMPTY_CHAT_CONTEXT: ChatContextValue = {
   markUnread: nothing,
   setChatNotificationLevel: resolved,
   patchChat: nothing,
-  drafts: {},
   setDraft: nothing,
   getDraft: () => '',
-  draftMentions: {},
   setDraftMentions: nothing,
   getDraftMentions: () => [],
-  draftAttachments: {},
   setDraftAttachments: nothing,
   getDraftAttachments: () => [],
 };
