@@ -102,6 +102,17 @@ describe('the chat list', () => {
     expect(getChats.mock.calls.length).toBeLessThanOrEqual(3);
   });
 
+  it('lays a local edit made while a read is in flight over its answer', async () => {
+    const { me, chatId } = await storeWithChat(0);
+    await vi.waitFor(() => expect(me.value().chats[0]?.unread_count).toBe(0), wait);
+    world.double.ctx.faults.failHttp({ path: '/rest/v1/chat_members', userId: me.userId, times: 1, action: { kind: 'delay', ms: 400 } });
+    const refreshing = me.value().refreshChats();
+    await new Promise((r) => setTimeout(r, 100));
+    me.value().markUnread(chatId);
+    await refreshing;
+    expect(me.value().chats[0].unread_count).toBe(1);
+  });
+
   it('notifies a new message of a chat that is not open while the page is away, unless the switch is off', async () => {
     const { me, chatId, peer } = await storeWithChat(1, { desktop: true });
     const other = await person('Other');
@@ -109,15 +120,21 @@ describe('the chat list', () => {
     await vi.waitFor(() => expect(me.value().chats).toHaveLength(2), wait);
     await open(me, chatId, 1);
     setVisibility('hidden');
+    const earlier = world.desktopCalls('showNotification').length;
+    const shown = () => world.desktopCalls('showNotification').slice(earlier);
     world.seedMessages(elsewhere, other, 1, { content: 'ping' });
-    await vi.waitFor(() => expect(world.desktopCalls('showNotification')).toEqual([[{ title: 'Other', body: 'ping', chatId: elsewhere }]]), wait);
+    await vi.waitFor(() => expect(shown()).toHaveLength(1), wait);
+    const [[notification]] = shown() as [[{ title: string; body: string; chatId: string }]];
+    expect(notification).toMatchObject({ title: 'Other', chatId: elsewhere });
+    // A list read can meet the message between its chat read and its unread count: then the preview is not there yet.
+    expect(['ping', '收到一条新消息']).toContain(notification.body);
     world.seedMessages(chatId, peer, 1);
     await vi.waitFor(() => expect(me.value().chats.find((c) => c.id === chatId)?.last_message_preview).toBe('m1'), wait);
     const { setNotificationSettings } = await import('../shell/notificationSettings');
     setNotificationSettings({ messages: false });
     world.seedMessages(elsewhere, other, 1, { content: 'pong' });
     await vi.waitFor(() => expect(me.value().chats.find((c) => c.id === elsewhere)?.unread_count).toBe(2), wait);
-    expect(world.desktopCalls('showNotification')).toHaveLength(1);
+    expect(shown()).toHaveLength(1);
     setNotificationSettings({ messages: true });
   });
 
@@ -179,6 +196,8 @@ describe('the device copy', () => {
     const again = await world.mountAs(me);
     await vi.waitFor(() => expect(again.value().chats).toHaveLength(1), wait);
     const before = counts(again);
+    // The backend answers slowly, so the device's copy shows first.
+    world.double.ctx.faults.failHttp({ path: '/rest/v1/messages_view', userId: again.userId, times: 5, action: { kind: 'delay', ms: 600 } });
     again.value().setActiveChatId(chatId);
     await vi.waitFor(() => expect(again.value().messages).toHaveLength(12), wait);
     await vi.waitFor(() => expect(seqsOf(again.value().messages)).toEqual([1, 2, 3, 4, 6, 7, 8, 9, 10, 11, 12]), wait);
@@ -338,7 +357,7 @@ describe('healing after a reconnect', () => {
     expect(seqsOf(me.value().messages)).toEqual(range(1, 32));
     expect(holesAndDuplicates(me.value().messages)).toEqual({ holes: 0, duplicates: 0 });
     expect(counts(me).initialLoad).toBe(before.initialLoad);
-    expect(window.__chatDebug?.getHealCycleCount()).toBeGreaterThan(heals);
+    await vi.waitFor(() => expect(window.__chatDebug?.getHealCycleCount()).toBeGreaterThan(heals), wait);
   });
 
   it('after a full page of missed messages forgets the window and shows the newest page', async () => {

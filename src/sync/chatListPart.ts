@@ -57,6 +57,8 @@ export function installChatList(k: ChatStoreKernel): ChatListPart {
     if (!user) return;
     const first = k.getState().chats.length === 0;
     if (first) k.set({ loadingChats: true });
+    const edits: ListEdit[] = [];
+    editsDuringReads.add(edits);
     try {
       let fetched = await service.getChats(user.id);
       if (!isCurrent()) return;
@@ -70,7 +72,7 @@ export function installChatList(k: ChatStoreKernel): ChatListPart {
       if (!shouldApplyFetchedChats(fetched.length, chats.length, options.acceptEmpty ?? false)) return;
       if (!first) announceNewMessages(chats, fetched, activeChatId);
       const preserve = options.preserveMissingActive ?? true;
-      const next = mergeChatPeers(fetched, chats, activeChatId, { preserveMissingActive: preserve });
+      const next = edits.reduce((list, edit) => edit(list), mergeChatPeers(fetched, chats, activeChatId, { preserveMissingActive: preserve }));
       k.set({ chats: next });
       if (next.length === 0) clearChatListCache(storage, user.id);
       const open = k.getState().activeChatId;
@@ -82,6 +84,7 @@ export function installChatList(k: ChatStoreKernel): ChatListPart {
     } catch (error) {
       logFailure('[ChatStore] loadChats error', error);
     } finally {
+      editsDuringReads.delete(edits);
       if (isCurrent()) k.set({ loadingChats: false });
     }
   }
@@ -120,10 +123,18 @@ export function installChatList(k: ChatStoreKernel): ChatListPart {
     }
   });
 
+  type ListEdit = (chats: ChatListEntry[]) => ChatListEntry[];
+  // A read in flight answers from before the local edits made meanwhile: they are laid over its answer.
+  const editsDuringReads = new Set<ListEdit[]>();
+  function editList(edit: ListEdit): void {
+    k.set({ chats: edit(k.getState().chats) });
+    for (const log of editsDuringReads) log.push(edit);
+  }
+
   k.patchChat = (chatId, patch) => {
     const { chats } = k.getState();
     if (!chats.some((c) => c.id === chatId)) return;
-    k.set({ chats: chats.map((c) => (c.id === chatId ? { ...c, ...patch } : c)) });
+    editList((list) => list.map((c) => (c.id === chatId ? { ...c, ...patch } : c)));
   };
 
   k.markChatReadUpTo = (chatId, seq, extra = {}) => {
@@ -144,7 +155,7 @@ export function installChatList(k: ChatStoreKernel): ChatListPart {
   };
 
   function removeLocally(chatId: string): void {
-    k.set({ chats: k.getState().chats.filter((c) => c.id !== chatId) });
+    editList((list) => list.filter((c) => c.id !== chatId));
     k.removeDraftText(chatId);
     k.dropDraftAttachments(chatId);
     k.forgetChatWindow(chatId);
@@ -154,7 +165,7 @@ export function installChatList(k: ChatStoreKernel): ChatListPart {
   const actions: ChatListActions = {
     refreshChats: (options) => k.refreshChats(options),
     patchChat: (chatId, patch) => k.patchChat(chatId, patch),
-    upsertChat: (entry) => k.set({ chats: upsertChatInList(k.getState().chats, entry) }),
+    upsertChat: (entry) => editList((list) => upsertChatInList(list, entry)),
     markUnread: (chatId) => {
       const entry = k.getState().chats.find((c) => c.id === chatId);
       if (entry) k.patchChat(chatId, { unread_count: Math.max(entry.unread_count, 1) });
@@ -196,7 +207,8 @@ export function installChatList(k: ChatStoreKernel): ChatListPart {
       const user = requireUser(k);
       const chatId = await service.createGroupChat(name, user.id, memberIds, groupPrompt);
       await k.refreshChats();
-      k.set({ chats: upsertChatInList(k.getState().chats, buildLocalGroupChat(chatId, name)) });
+      const entry = buildLocalGroupChat(chatId, name);
+      editList((list) => upsertChatInList(list, entry));
       return chatId;
     },
   };
