@@ -104,7 +104,9 @@ describe('the chat list', () => {
 
   it('lays a local edit made while a read is in flight over its answer', async () => {
     const { me, chatId } = await storeWithChat(0);
-    await vi.waitFor(() => expect(me.value().chats[0]?.unread_count).toBe(0), wait);
+    await vi.waitFor(() => expect([...me.graph.realtime.managedChannels.values()].every((c) => c.status === 'subscribed')).toBe(true), wait);
+    // Nothing is read any more: the next refresh is the slow one.
+    await me.value().refreshChats();
     world.double.ctx.faults.failHttp({ path: '/rest/v1/chat_members', userId: me.userId, times: 1, action: { kind: 'delay', ms: 400 } });
     const refreshing = me.value().refreshChats();
     await new Promise((r) => setTimeout(r, 100));
