@@ -7,7 +7,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { render } from '@testing-library/react';
 import { useEffect } from 'react';
 import WS from 'ws';
-import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { startDoubleForClient } from '../../test/backend/testkit.ts';
 import type { BackendDouble } from '../../test/backend/server.ts';
 import { SERVICE, type Database, type Row } from '../../test/backend/db.ts';
@@ -126,6 +126,10 @@ export interface ChatStoreWorld {
   seedMessages(chatId: string, senderId: string, count: number, fields?: Row): Row[];
   /** Closes the user's realtime sockets. */
   cutSocket(userId: string): void;
+  /** A new user who is not signed in anywhere; returns the id. */
+  person(name: string): Promise<string>;
+  /** A signed-in store with a direct chat of `count` messages from a peer, listed with all of them. */
+  storeWithChat(count: number, options?: MountOptions): Promise<{ me: StoreClient; peer: string; chatId: string; rows: Row[] }>;
   desktopCalls(op: string): unknown[][];
 }
 
@@ -149,6 +153,7 @@ export function startChatStoreWorld(): ChatStoreWorld {
     vi.restoreAllMocks();
     window.localStorage.clear();
     delete (window as unknown as Record<string, unknown>).tazuDesktop;
+    delete (document as unknown as Record<string, unknown>).visibilityState;
   });
   afterAll(async () => {
     await double.close();
@@ -225,11 +230,47 @@ export function startChatStoreWorld(): ChatStoreWorld {
     cutSocket(userId) {
       double.ctx.realtime.closeAll(userId);
     },
+    person: async (name) => (await double.auth.createUser(`${name}-${crypto.randomUUID()}@example.com`, { display_name: name })).id,
+    async storeWithChat(count, options = {}) {
+      const peer = await this.person('Peer');
+      const me = await this.mount('Me', options);
+      const chatId = this.directChat(me.userId, peer);
+      const rows = this.seedMessages(chatId, peer, count);
+      await vi.waitFor(() => expect(me.value().chats.find((c) => c.id === chatId)?.next_message_seq).toBe(count + 1), WAIT);
+      return { me, peer, chatId, rows };
+    },
     desktopCalls: (op) => fakeDesktopCalls().filter((c) => c.op === op).map((c) => c.args),
   };
 }
 
+export const WAIT = { timeout: 8000 };
+
 export const seqsOf = (list: readonly { seq: number }[]): number[] => list.map((m) => m.seq);
+
+export const range = (from: number, to: number): number[] => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+/** Opens a chat and waits until its newest message shows. */
+export async function open(me: StoreClient, chatId: string, lastSeq: number): Promise<void> {
+  me.value().setActiveChatId(chatId);
+  await vi.waitFor(() => expect(me.value().messages.at(-1)?.seq).toBe(lastSeq), WAIT);
+}
+
+/** The store's message reads so far, by source. */
+export const callCounts = (me: StoreClient): Record<string, number> => ({ ...me.graph.service._callCountsBySource });
+
+export const readSeqOf = (world: ChatStoreWorld, chatId: string, userId: string): unknown =>
+  world.db().find('chat', 'chat_members', (m) => m.chat_id === chatId && m.user_id === userId)?.last_read_seq;
+
+/** The window the user's device holds for a chat. */
+export async function cachedWindow(me: StoreClient, chatId: string) {
+  const db = await import('./localSyncDb');
+  return db.readCachedMessageWindow(await onDevice(me.device, () => db.openLocalSyncSession(me.userId)), chatId);
+}
+
+export function setVisibility(state: 'visible' | 'hidden'): void {
+  Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
 
 /** Seqs missing between the lowest and highest of a list, and ids seen twice. */
 export function holesAndDuplicates(list: readonly { id: string; seq: number }[]): { holes: number; duplicates: number } {
