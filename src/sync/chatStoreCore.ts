@@ -7,8 +7,10 @@ import { installChatList, type ChatListActions } from './chatListPart';
 import { installSending, type SendActions } from './chatSendPart';
 import { createKernel, initialChatStoreState, type ChatStoreDeps, type ChatStoreState, type StoreUser } from './chatStoreKernel';
 import { installMessageWindows, type MessageWindowActions } from './messageWindowPart';
+import { installThreads, type ThreadPart } from './threadPart';
+import { installWindowDevice } from './windowDevicePart';
 
-export type ChatStoreActions = ChatListActions & MessageWindowActions & MessageActions & DraftActions & SendActions;
+export type ChatStoreActions = ChatListActions & MessageWindowActions & Pick<ThreadPart, 'openThread'> & MessageActions & DraftActions & SendActions;
 
 /** Read-only getters for automated checks, installed on the window as `__chatDebug`. */
 export interface ChatDebug {
@@ -41,7 +43,9 @@ export interface ChatStoreCore {
 export function createChatStoreCore(deps: ChatStoreDeps, user: StoreUser | null): ChatStoreCore {
   const k = createKernel(deps, user, initialChatStoreState((user && readChatListCache(deps.storage, user.id)) ?? []));
   const list = installChatList(k);
+  installWindowDevice(k);
   const windows = installMessageWindows(k);
+  const threads = installThreads(k);
   const events = installChatEvents(k);
   const changes = installChatActions(k);
   const sending = installSending(k);
@@ -63,11 +67,11 @@ export function createChatStoreCore(deps: ChatStoreDeps, user: StoreUser | null)
     setUser(next) {
       k.user = next;
     },
-    actions: { ...list.actions, ...windows.actions, ...changes.messages, ...changes.drafts, ...sending.actions },
+    actions: { ...list.actions, ...windows.actions, openThread: threads.openThread, ...changes.messages, ...changes.drafts, ...sending.actions },
     startChatList: list.startChatList,
     startActiveChatLoad: windows.startActiveChatLoad,
     startChatEvents: events.startChatEvents,
-    startThreadSummaries: windows.startThreadSummaries,
+    startThreadSummaries: threads.startThreadSummaries,
     startOutbox: sending.startOutbox,
     watchVisibility() {
       return deps.page.onVisible(() => {

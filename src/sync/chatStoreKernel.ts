@@ -170,6 +170,8 @@ export interface ChatStoreKernel {
   setMessagesAndCache(update: MessagesUpdater, chatId?: string): ChatMessage[];
   persistWindowToLocalSync(chatId: string, list: readonly ChatMessage[]): void;
   getLocalSyncDb(): Promise<LocalSyncSession | null>;
+  /** The device's window of a chat, or null (also when it cannot be read). */
+  readCachedWindow(chatId: string): Promise<CachedMessageWindow | null>;
   /** The session once opened, else null. */
   openedLocalSyncDb(): LocalSyncSession | null;
   applyServerRows(chatId: string, rows: readonly ChatMessage[], generation: number): ChatMessage[] | null;

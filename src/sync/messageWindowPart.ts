@@ -1,9 +1,8 @@
 // The open chat's message window and the windows held for chats visited
 // before: painting from memory or the device, the reads that follow, paging
-// back, trimming, device writes, overlay revalidation and the open thread.
+// back, trimming and overlay revalidation.
 import { applyWindowRevalidation } from '../foundation/services/overlays';
 import { mergeMemberReadSeqs } from '../foundation/services/receipts';
-import { summariesWithRoot } from './chatEventRules';
 import { logFailure, type ChatStoreKernel } from './chatStoreKernel';
 import { maxReadableSeq } from './readMarks';
 import {
@@ -16,7 +15,6 @@ import {
   keepUnchanged,
   maxStoredSeq,
   oldestServerMessage,
-  patchMessage,
   planChatLoad,
   trimMessageWindow,
   trimToTail,
@@ -24,7 +22,6 @@ import {
 } from './chatWindow';
 import { fillPeerAvatars } from './chatEventRules';
 import { isSameMessage, mergeMessagePage } from './messageList';
-import type { LocalSyncSession } from './localSyncDb';
 import type { ChatMessage } from './messageRow';
 
 export interface MessageWindowActions {
@@ -32,14 +29,12 @@ export interface MessageWindowActions {
   refreshMessages(chatId?: string | null): Promise<void>;
   loadOlderMessages(): Promise<void>;
   setFollowingTail(value: boolean): void;
-  openThread(rootId: string | null): Promise<void>;
 }
 
 export interface MessageWindowPart {
   actions: MessageWindowActions;
   /** Loads the open chat's window; the stop drops the answers of this run. */
   startActiveChatLoad(): () => void;
-  startThreadSummaries(): void;
 }
 
 export function installMessageWindows(k: ChatStoreKernel): MessageWindowPart {
@@ -87,55 +82,6 @@ export function installMessageWindows(k: ChatStoreKernel): MessageWindowPart {
   k.setThreadMessages = (update) => {
     const list = k.getState().threadMessages;
     k.set({ threadMessages: typeof update === 'function' ? update(list) : update });
-  };
-
-  // Device writes: one chain per chat keeps them in order.
-  const writeChains = new Map<string, Promise<void>>();
-  let session: { userId: string; value: LocalSyncSession } | null = null;
-  let opening: { userId: string; promise: Promise<LocalSyncSession | null> } | null = null;
-
-  async function getLocalSyncDb(): Promise<LocalSyncSession | null> {
-    const user = k.user;
-    const port = k.deps.localSync;
-    if (!user || !port) return null;
-    if (session?.userId === user.id) return session.value;
-    if (opening?.userId === user.id) return opening.promise;
-    const promise = port.open(user.id).then(
-      (value) => {
-        if (k.user?.id === user.id) session = { userId: user.id, value };
-        return value;
-      },
-      (error: unknown) => {
-        logFailure('[ChatStore] open local sync db failed', error);
-        return null;
-      },
-    );
-    opening = { userId: user.id, promise };
-    void promise.finally(() => {
-      if (opening?.promise === promise) opening = null;
-    });
-    return promise;
-  }
-  k.getLocalSyncDb = getLocalSyncDb;
-  k.openedLocalSyncDb = () => (k.user && session?.userId === k.user.id ? session.value : null);
-
-  k.persistWindowToLocalSync = (chatId, list) => {
-    const port = k.deps.localSync;
-    if (!port) return;
-    const state = k.getState();
-    const hasMoreOlder = state.activeChatId === chatId ? state.hasMoreOlder : false;
-    const snapshot = [...list];
-    const previous = writeChains.get(chatId) ?? Promise.resolve();
-    const next = previous
-      .then(async () => {
-        const db = await getLocalSyncDb();
-        if (db) await port.writeWindow(db, chatId, snapshot, hasMoreOlder);
-      })
-      .catch((error: unknown) => logFailure('[ChatStore] writeCachedMessages failed', error));
-    writeChains.set(chatId, next);
-    void next.finally(() => {
-      if (writeChains.get(chatId) === next) writeChains.delete(chatId);
-    });
   };
 
   k.applyServerRows = (chatId, rows, generation) => {
@@ -257,18 +203,6 @@ export function installMessageWindows(k: ChatStoreKernel): MessageWindowPart {
     } else k.set({ messages: [] });
   };
 
-  async function readCachedWindow(chatId: string) {
-    const port = k.deps.localSync;
-    if (!port) return null;
-    try {
-      const db = await getLocalSyncDb();
-      return db ? await port.readWindow(db, chatId) : null;
-    } catch (error) {
-      logFailure('[ChatStore] read cached message window failed', error);
-      return null;
-    }
-  }
-
   async function loadActiveChatWindow(isCleaned: () => boolean): Promise<void> {
     const chatId = k.getState().activeChatId;
     const user = k.user;
@@ -304,7 +238,7 @@ export function installMessageWindows(k: ChatStoreKernel): MessageWindowPart {
     try {
       let painted = held;
       if (!held) {
-        const cached = await readCachedWindow(chatId);
+        const cached = await k.readCachedWindow(chatId);
         if (!counts()) return;
         const shown = trimToTail((cached?.messages ?? []).filter((m) => m.chat_id === chatId));
         if (cached && shown.length > 0 && (k.windows.get(chatId) ?? []).length === 0 && k.generationOf(chatId) === generation) {
@@ -360,33 +294,6 @@ export function installMessageWindows(k: ChatStoreKernel): MessageWindowPart {
     };
   }
 
-  k.loadThreadSummaries = async (chatId) => {
-    try {
-      const summaries = await service.getThreadSummaries(chatId);
-      if (k.getState().activeChatId === chatId) k.set({ threadSummaries: summaries });
-    } catch (error) {
-      logFailure('[ChatStore] loadThreadSummaries error', error);
-    }
-  };
-
-  function startThreadSummaries(): void {
-    const chatId = k.getState().activeChatId;
-    if (!chatId || !k.user) {
-      k.set({ threadSummaries: new Map() });
-      return;
-    }
-    void k.loadThreadSummaries(chatId);
-  }
-
-  k.applyThreadSnapshot = (chatId, rootId, messages) => {
-    const state = k.getState();
-    if (state.activeChatId !== chatId || state.activeThreadRootId !== rootId) return;
-    const fetched = new Set(messages.map((m) => m.id));
-    k.set({ threadMessages: [...messages, ...state.threadMessages.filter((m) => m.seq < 0 && !fetched.has(m.id))] });
-    const seq = maxReadableSeq(messages);
-    if (seq !== null) k.markOpenChatRead(chatId, seq);
-  };
-
   const actions: MessageWindowActions = {
     setActiveChatId: (chatId) => k.setActiveChatId(chatId),
     refreshMessages: (chatId) => k.refreshMessages(chatId),
@@ -426,35 +333,7 @@ export function installMessageWindows(k: ChatStoreKernel): MessageWindowPart {
       if (k.hasMoreNewer) void k.reloadNewest(chatId).catch((error: unknown) => logFailure('[ChatStore] load messages error', error));
       else k.setMessagesAndCache((list) => list, chatId);
     },
-
-    async openThread(rootId) {
-      k.set({ activeThreadRootId: rootId });
-      const chatId = k.getState().activeChatId;
-      const user = k.user;
-      if (!rootId || !chatId || !user) {
-        k.set({ threadMessages: [], loadingThread: false });
-        return;
-      }
-      k.setMessagesAndCache((list) => patchMessage(list, rootId, (m) => (m.is_thread_root ? m : { ...m, is_thread_root: true })), chatId);
-      service.markThreadRoot(chatId, rootId).catch((error: unknown) => logFailure('[ChatStore] markThreadRoot error', error));
-      const root = k.getState().messages.find((m) => m.id === rootId);
-      k.set({
-        threadSummaries: summariesWithRoot(k.getState().threadSummaries, { id: rootId, created_at: root?.created_at ?? null, seq: root?.seq ?? 0 }),
-        loadingThread: true,
-        threadMessages: [],
-      });
-      try {
-        const messages = await service.getThreadMessages(chatId, rootId, user.id);
-        k.applyThreadSnapshot(chatId, rootId, messages);
-        k.injectThreadOutboxRows(chatId, rootId);
-      } catch (error) {
-        logFailure('[ChatStore] openThread error', error);
-      } finally {
-        const state = k.getState();
-        if (state.activeChatId === chatId && state.activeThreadRootId === rootId) k.set({ loadingThread: false });
-      }
-    },
   };
 
-  return { actions, startActiveChatLoad, startThreadSummaries };
+  return { actions, startActiveChatLoad };
 }
