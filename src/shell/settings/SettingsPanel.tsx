@@ -1,0 +1,140 @@
+import { useState, type ReactNode } from 'react';
+import { useAuth } from '../../foundation/authContext';
+import { Sheet } from '../../ui/dialog/Sheet';
+import { ChevronLeft, X } from '../../ui/icons';
+import { TEST_IDS } from '../../ui/testIds';
+import { AboutPane } from './AboutPane';
+import { AccountPane } from './AccountPane';
+import { DevicesPane } from './DevicesPane';
+import { GeneralPane } from './GeneralPane';
+import { ModelPane } from './ModelPane';
+import { QuotaPane } from './QuotaPane';
+import { SettingsNav } from './SettingsNav';
+import { useSettingsDevices } from './devicesSource';
+import { SETTINGS_SECTIONS, type SettingsPane, type SettingsSection } from './sections';
+import { useGeneralSettings, type GeneralSettingsState } from './useGeneralSettings';
+import './settings.css';
+
+export interface SettingsPanelProps {
+  /** The phone layout (`useMobileShell`). */
+  mobile?: boolean;
+  /** Drawn in place as the "我的" tab instead of a modal sheet. */
+  inline?: boolean;
+  onClose?: () => void;
+  /** Read only when the panel is created: recreate the panel to show another section. */
+  initialSection?: SettingsSection;
+  /** Given together, the host owns which half of the phone page shows. */
+  pane?: SettingsPane;
+  onPaneChange?: (pane: SettingsPane) => void;
+}
+
+function DevicesSection() {
+  const { user } = useAuth();
+  return <DevicesPane source={useSettingsDevices(user?.id)} />;
+}
+
+function SectionPane({ section, general }: { section: SettingsSection; general: GeneralSettingsState }) {
+  const { user, setUser } = useAuth();
+  switch (section) {
+    case 'account':
+      return <AccountPane user={user} setUser={setUser} />;
+    case 'general':
+      return <GeneralPane state={general} />;
+    case 'devices':
+      return <DevicesSection />;
+    case 'model':
+      return <ModelPane />;
+    case 'quota':
+      return <QuotaPane user={user} />;
+    case 'about':
+      return <AboutPane />;
+  }
+}
+
+export function SettingsPanel({ mobile = false, inline = false, onClose, initialSection = 'account', pane, onPaneChange }: SettingsPanelProps) {
+  const { user } = useAuth();
+  const [section, setSection] = useState<SettingsSection>(initialSection);
+  const [ownPane, setOwnPane] = useState<SettingsPane>(mobile ? 'nav' : 'detail');
+  const general = useGeneralSettings();
+  const hostOwnsPane = pane !== undefined && onPaneChange !== undefined;
+  const shownPane = hostOwnsPane ? pane : ownPane;
+  const setPane = (next: SettingsPane) => (hostOwnsPane ? onPaneChange(next) : setOwnPane(next));
+
+  const selectSettingsSection = (next: SettingsSection) => {
+    setSection(next);
+    if (mobile) setPane('detail');
+  };
+
+  const nav = (
+    <SettingsNav
+      activeSection={section}
+      sections={SETTINGS_SECTIONS}
+      mobile={mobile}
+      user={user}
+      onSelect={selectSettingsSection}
+      onBack={mobile ? onClose : undefined}
+    />
+  );
+  // Keyed by section: a pane's state and reads start anew each time it is shown.
+  const detail = (
+    <div className="tq-settings-detail" data-testid="settings-section">
+      <SectionPane key={section} section={section} general={general} />
+    </div>
+  );
+
+  let body: ReactNode;
+  if (!mobile) {
+    body = (
+      <>
+        {nav}
+        {detail}
+        {onClose ? (
+          <button type="button" className="tq-settings-close tq-ghost window-no-drag-region" aria-label="关闭设置" onClick={onClose}>
+            <X size={16} />
+          </button>
+        ) : null}
+      </>
+    );
+  } else if (shownPane === 'nav') {
+    body = nav;
+  } else {
+    body = (
+      <div className="tq-settings-mobile-detail">
+        <header className="tq-settings-mobile-header tq-settings-drag">
+          <button type="button" className="tq-settings-back tq-ghost window-no-drag-region" aria-label="返回我的" onClick={() => setPane('nav')}>
+            <ChevronLeft size={18} />
+          </button>
+          <h2>我的</h2>
+        </header>
+        {detail}
+      </div>
+    );
+  }
+
+  const card = (
+    <div className="tq-settings-card-frame" data-settings-modal-card="" data-settings-section={section} data-mobile={mobile ? 'true' : 'false'}>
+      {body}
+    </div>
+  );
+
+  if (inline) {
+    return (
+      <section className="tq-settings-inline-page" data-testid={TEST_IDS.settingsPanel} aria-label="我的">
+        {card}
+      </section>
+    );
+  }
+  return (
+    <Sheet
+      onClose={() => onClose?.()}
+      desktopWidth="680px"
+      desktopHeight="480px"
+      desktopMaxHeight="calc(100dvh - 32px)"
+      fullScreenMobile
+      testId={TEST_IDS.settingsPanel}
+      ariaLabel="设置"
+    >
+      {card}
+    </Sheet>
+  );
+}

@@ -1,0 +1,9 @@
+import type { AuthUser } from '../../foundation/authService';
+
+/** The name compares trimmed, the bio as typed; an absent bio counts as empty text. */
+export function accountChangePending(user: AuthUser | null, nickname: string, bio: string): boolean {
+  if (!user) return false;
+  return nickname.trim() !== (user.nickname ?? '') || bio !== (user.bio ?? '');
+}
+
+export const SIGN_OUT_FAILED = '退出登录失败，请稍后重试';
