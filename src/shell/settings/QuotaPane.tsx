@@ -139,7 +139,7 @@ export function QuotaPane({ user, billing = billingCalls, copyText = writeClipbo
                   data-active={amount === cny ? 'true' : 'false'}
                   onClick={() => setAmount(cny)}
                 >
-                  <span className="tq-settings-amount-price">¥{cny}</span>
+                  <span className="tq-settings-amount-price">¥{cny}</span>{' '}
                   <span className="tq-settings-amount-credits">{formatCredits(cny * CREDITS_PER_CNY)} 积分</span>
                 </button>
               ))}
