@@ -23,6 +23,7 @@ export const GALLERY_SECTIONS = [
   'gallery-copyable-id',
   'gallery-switch',
   'gallery-relative-time',
+  'gallery-settings',
 ];
 
 /** Console errors and page errors seen since the page was opened. */

@@ -5,7 +5,7 @@ import base from '../vite.config.ts';
 export default mergeConfig(base, {
   build: {
     rolldownOptions: {
-      input: { main: 'index.html', realtimeProbe: 'e2e/probe/realtime.html' },
+      input: { main: 'index.html', realtimeProbe: 'e2e/probe/realtime.html', settingsProbe: 'e2e/probe/settings.html' },
     },
   },
 });

@@ -11,6 +11,7 @@ import { MenuDemo } from './sections/MenuDemo';
 import { PopoverDemo } from './sections/PopoverDemo';
 import { ProfileDemo } from './sections/ProfileDemo';
 import { RelativeTimeDemo } from './sections/RelativeTimeDemo';
+import { SettingsDemo } from './sections/SettingsDemo';
 import { SheetDemo } from './sections/SheetDemo';
 import { SwitchDemo } from './sections/SwitchDemo';
 import { ToastDemo } from './sections/ToastDemo';
@@ -37,6 +38,7 @@ export const GALLERY_SECTIONS: GallerySection[] = [
   { control: 'copyable-id', title: '可复制 ID', Demo: CopyableIdDemo },
   { control: 'switch', title: '开关', Demo: SwitchDemo },
   { control: 'relative-time', title: '相对时间', Demo: RelativeTimeDemo },
+  { control: 'settings', title: '设置面板', Demo: SettingsDemo },
 ];
 
 export function sectionTestId(section: GallerySection): string {

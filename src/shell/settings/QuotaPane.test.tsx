@@ -73,7 +73,7 @@ describe('QuotaPane', () => {
     const { unmount } = render(<QuotaPane user={user} copyText={async (t) => void copied.push(t)} />);
     const input = screen.getByTestId('settings-quota-invite-input');
     expect((input as HTMLInputElement).value).toMatch(new RegExp(`^https://.+\\?ref=${user.tazu_number}$`));
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+    vi.useFakeTimers();
     const button = screen.getByTestId('settings-quota-invite-copy-button');
     expect(button).toHaveAttribute('title', '复制邀请链接');
     await act(async () => button.click());

@@ -22,18 +22,17 @@ function ProfileCard({ user }: { user: AuthUser }) {
   const name = useMemo(() => resolveDisplayText(user.nickname, `self nickname ${user.id}`), [user.nickname, user.id]);
   return (
     <div className="tq-settings-profile" data-testid="settings-profile-card">
-      <Avatar name={name} avatarUrl={user.avatarUrl} seed={user.id} size="md" />
-      <div className="tq-settings-profile-text">
-        <div className="tq-settings-profile-name">{name}</div>
-        <div className="tq-settings-profile-number">
-          {hasNumber(user.tazu_number) ? (
-            <>
-              塔兹号 <CopyableId value={String(user.tazu_number)} message="已复制塔兹号" />
-            </>
-          ) : (
-            '塔兹号未分配'
-          )}
-        </div>
+      <Avatar className="tq-settings-profile-avatar" name={name} avatarUrl={user.avatarUrl} seed={user.id} size="md" />
+      <div className="tq-settings-profile-name">{name}</div>
+      <div className="tq-settings-profile-number">
+        {hasNumber(user.tazu_number) ? (
+          <>
+            <span>塔兹号 </span>
+            <CopyableId value={String(user.tazu_number)} message="已复制塔兹号" />
+          </>
+        ) : (
+          '塔兹号未分配'
+        )}
       </div>
     </div>
   );

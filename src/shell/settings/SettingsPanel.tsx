@@ -1,7 +1,6 @@
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { useAuth } from '../../foundation/authContext';
 import { Sheet } from '../../ui/dialog/Sheet';
-import { ChevronLeft, X } from '../../ui/icons';
 import { TEST_IDS } from '../../ui/testIds';
 import { AboutPane } from './AboutPane';
 import { AccountPane } from './AccountPane';
@@ -9,9 +8,9 @@ import { DevicesPane } from './DevicesPane';
 import { GeneralPane } from './GeneralPane';
 import { ModelPane } from './ModelPane';
 import { QuotaPane } from './QuotaPane';
-import { SettingsNav } from './SettingsNav';
+import { SettingsCard } from './SettingsCard';
 import { useSettingsDevices } from './devicesSource';
-import { SETTINGS_SECTIONS, type SettingsPane, type SettingsSection } from './sections';
+import type { SettingsPane, SettingsSection } from './sections';
 import { useGeneralSettings, type GeneralSettingsState } from './useGeneralSettings';
 import './settings.css';
 
@@ -65,56 +64,11 @@ export function SettingsPanel({ mobile = false, inline = false, onClose, initial
     if (mobile) setPane('detail');
   };
 
-  const nav = (
-    <SettingsNav
-      activeSection={section}
-      sections={SETTINGS_SECTIONS}
-      mobile={mobile}
-      user={user}
-      onSelect={selectSettingsSection}
-      onBack={mobile ? onClose : undefined}
-    />
-  );
   // Keyed by section: a pane's state and reads start anew each time it is shown.
-  const detail = (
-    <div className="tq-settings-detail" data-testid="settings-section">
-      <SectionPane key={section} section={section} general={general} />
-    </div>
-  );
-
-  let body: ReactNode;
-  if (!mobile) {
-    body = (
-      <>
-        {nav}
-        {detail}
-        {onClose ? (
-          <button type="button" className="tq-settings-close tq-ghost window-no-drag-region" aria-label="关闭设置" onClick={onClose}>
-            <X size={16} />
-          </button>
-        ) : null}
-      </>
-    );
-  } else if (shownPane === 'nav') {
-    body = nav;
-  } else {
-    body = (
-      <div className="tq-settings-mobile-detail">
-        <header className="tq-settings-mobile-header tq-settings-drag">
-          <button type="button" className="tq-settings-back tq-ghost window-no-drag-region" aria-label="返回我的" onClick={() => setPane('nav')}>
-            <ChevronLeft size={18} />
-          </button>
-          <h2>我的</h2>
-        </header>
-        {detail}
-      </div>
-    );
-  }
-
   const card = (
-    <div className="tq-settings-card-frame" data-settings-modal-card="" data-settings-section={section} data-mobile={mobile ? 'true' : 'false'}>
-      {body}
-    </div>
+    <SettingsCard mobile={mobile} section={section} pane={shownPane} user={user} onSelect={selectSettingsSection} onPaneChange={setPane} onClose={onClose}>
+      <SectionPane key={section} section={section} general={general} />
+    </SettingsCard>
   );
 
   if (inline) {
