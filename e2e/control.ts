@@ -19,3 +19,33 @@ export async function control<T = unknown>(path: string, body?: unknown): Promis
 
 
 export const requestJournal = () => control<{ requests: JournalEntry[] }>('/requests').then((r) => r.requests);
+
+/** A user made through the control API, with a session of its own. */
+export interface Person {
+  id: string;
+  session: { access_token: string; refresh_token: string };
+}
+
+const anonKey = (): string => {
+  const key = process.env.TAZU_E2E_ANON_KEY;
+  if (!key) throw new Error('TAZU_E2E_ANON_KEY is not set: run browser tests with npm run test:e2e');
+  return key;
+};
+
+/** A REST call as `who` into one of the backend's schemas; the parsed answer, or null for an empty one. */
+export async function restAs(who: Person, method: string, path: string, schema: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(`${backendUrl()}/rest/v1/${path}`, {
+    method,
+    headers: {
+      apikey: anonKey(),
+      authorization: `Bearer ${who.session.access_token}`,
+      'content-type': 'application/json',
+      'content-profile': schema,
+      'accept-profile': schema,
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${await res.text()}`);
+  const text = await res.text();
+  return text ? JSON.parse(text) : null;
+}

@@ -1,39 +1,10 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { installFakeDesktopBridge, type FakeDesktopCall } from '../test/hosts/fakeDesktopBridge.ts';
-import { backendUrl, control } from './control.ts';
+import { control, restAs, type Person } from './control.ts';
 import { freshEmail } from './helpers.ts';
 
 type Theme = 'light' | 'dark';
-
-interface Person {
-  id: string;
-  session: { access_token: string; refresh_token: string };
-}
-
-const anonKey = (): string => {
-  const key = process.env.TAZU_E2E_ANON_KEY;
-  if (!key) throw new Error('TAZU_E2E_ANON_KEY is not set: run browser tests with npm run test:e2e');
-  return key;
-};
-
-/** A REST call as `who`, in one of the backend's schemas. */
-async function rest(who: Person, method: string, path: string, schema: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${backendUrl()}/rest/v1/${path}`, {
-    method,
-    headers: {
-      apikey: anonKey(),
-      authorization: `Bearer ${who.session.access_token}`,
-      'content-type': 'application/json',
-      'content-profile': schema,
-      'accept-profile': schema,
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${await res.text()}`);
-  const text = await res.text();
-  return text ? JSON.parse(text) : null;
-}
 
 async function newPerson(info: TestInfo, tag: string): Promise<Person> {
   return control<Person>('/users', { email: freshEmail(info, tag) });
@@ -41,7 +12,7 @@ async function newPerson(info: TestInfo, tag: string): Promise<Person> {
 
 /** A computer that signed in as `who`, as its desktop host registers it. */
 async function registerDevice(who: Person, deviceId: string, label: string, patch: Record<string, unknown> = {}) {
-  await rest(who, 'POST', 'tazu_devices', 'identity', {
+  await restAs(who, 'POST', 'tazu_devices', 'identity', {
     device_id: deviceId,
     user_id: who.id,
     label,
@@ -88,7 +59,7 @@ for (const theme of ['light', 'dark'] as Theme[]) {
   test(`the desktop settings modal shows every pane in the ${theme} theme without serious accessibility violations`, async ({ page }, info) => {
     await page.setViewportSize({ width: 1280, height: 800 });
     const me = await newPerson(info, `set-${theme}`);
-    await rest(me, 'POST', 'rpc/claim_daily_gift', 'billing', {});
+    await restAs(me, 'POST', 'rpc/claim_daily_gift', 'billing', {});
     await registerDevice(me, `desk-${me.id}`, 'Desk');
     await registerDevice(me, `old-${me.id}`, 'Old', { status: 'offline', last_seen_at: new Date(Date.now() - 3 * 86400_000 - 3600_000).toISOString() });
     await openProbe(page, me, theme);
@@ -169,7 +140,7 @@ test('every pane saves against the backend: name and bio, avatar, theme, device 
   await page.getByRole('button', { name: '保存' }).click();
   await expect(page.getByText('已保存')).toBeVisible();
   await expect(page.getByTestId('settings-profile-card')).toContainText('林一');
-  const [row] = (await rest(me, 'GET', `users?select=display_name,bio,avatar&id=eq.${me.id}`, 'identity')) as { display_name: string; bio: string; avatar: string | null }[];
+  const [row] = (await restAs(me, 'GET', `users?select=display_name,bio,avatar&id=eq.${me.id}`, 'identity')) as { display_name: string; bio: string; avatar: string | null }[];
   expect(row).toMatchObject({ display_name: '林一', bio: '写代码的人' });
   await expect(page.getByLabel('简介')).toHaveValue('写代码的人');
 
@@ -201,7 +172,7 @@ test('every pane saves against the backend: name and bio, avatar, theme, device 
   await page.getByTestId('settings-device-remove-dialog').getByRole('button', { name: '删除', exact: true }).click();
   await expect(page.getByTestId('settings-device-remove-dialog')).toHaveCount(0);
   await expect(page.getByTestId('settings-device-row')).toHaveCount(1);
-  const devices = (await rest(me, 'GET', 'tazu_devices?select=device_id,label', 'identity')) as { device_id: string; label: string }[];
+  const devices = (await restAs(me, 'GET', 'tazu_devices?select=device_id,label', 'identity')) as { device_id: string; label: string }[];
   expect(devices).toEqual([{ device_id: `keep-${me.id}`, label: '书房电脑' }]);
 });
 

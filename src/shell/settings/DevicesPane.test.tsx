@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { randomUUID } from 'node:crypto';
+import * as fixtures from '../../../test/backend/schema/fixtures.ts';
 import { installFakeDesktopBridge } from '../../../test/hosts/fakeDesktopBridge';
 import { DESKTOP_BRIDGE_GLOBAL } from '../../foundation/hostGlobals';
 import { platformIconKind } from './deviceRules';
@@ -34,28 +34,14 @@ afterAll(async () => {
 });
 
 let serial = 0;
-/** Device ids are one key space across users: each gets its own prefix. */
+/** Device ids are one key space across users: each gets its own suffix. */
 function seedDevice(userId: string, name: string, patch: Record<string, unknown> = {}): string {
   const deviceId = `${name}-${++serial}`;
-  double.ctx.db.insert('identity', 'tazu_devices', {
-    device_id: deviceId,
-    user_id: userId,
-    label: name,
-    hostname: `${name}.local`,
-    platform: 'linux',
-    status: 'online',
-    last_seen_at: ago(10_000),
-    capabilities: { app_version: '1.4.0' },
-    ...patch,
-  });
+  fixtures.seedDevice(double.ctx.db, userId, deviceId, { label: name, hostname: `${name}.local`, capabilities: { app_version: '1.4.0' }, ...patch });
   return deviceId;
 }
 
-function seedAgent(ownerId: string, deviceId: string, name: string): string {
-  const id = randomUUID();
-  double.ctx.db.insert('identity', 'users', { id, display_name: name, type: 'agent', owner_user_id: ownerId, device_id: deviceId });
-  return id;
-}
+const seedAgent = (ownerId: string, deviceId: string, name: string) => fixtures.seedAgent(double.ctx.db, ownerId, name, { device_id: deviceId });
 
 const rows = () => screen.queryAllByTestId('settings-device-row');
 const row = (deviceId: string) => rows().find((r) => r.dataset.deviceId === deviceId)!;

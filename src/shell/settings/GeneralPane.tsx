@@ -1,11 +1,11 @@
 import { Button } from '../../ui/button/Button';
 import { useTheme, type Theme } from '../theme';
-import { SettingsField } from './SettingsControls';
+import { SettingsChoices, SettingsField } from './SettingsControls';
 import type { GeneralSettingsState } from './useGeneralSettings';
 
-const THEMES: readonly { theme: Theme; label: string }[] = [
-  { theme: 'light', label: '浅色' },
-  { theme: 'dark', label: '深色' },
+const THEMES: readonly { value: Theme; label: string }[] = [
+  { value: 'light', label: '浅色' },
+  { value: 'dark', label: '深色' },
 ];
 
 function RuntimeCard({ state }: { state: GeneralSettingsState }) {
@@ -57,23 +57,8 @@ export function GeneralPane({ state }: { state: GeneralSettingsState }) {
         <span className="tq-settings-fixed">简体中文</span>
       </div>
       <div className="tq-settings-row">
-        <span className="tq-settings-row-label" id="settings-theme-label">
-          主题
-        </span>
-        <div className="tq-settings-choices" role="group" aria-labelledby="settings-theme-label">
-          {THEMES.map((t) => (
-            <button
-              key={t.theme}
-              type="button"
-              className="tq-settings-choice"
-              aria-pressed={theme === t.theme}
-              data-active={theme === t.theme ? 'true' : 'false'}
-              onClick={() => setTheme(t.theme)}
-            >
-              {t.label}
-            </button>
-          ))}
-        </div>
+        <span className="tq-settings-row-label">主题</span>
+        <SettingsChoices label="主题" options={THEMES} value={theme} onChange={setTheme} />
       </div>
       {state.desktop ? <RuntimeCard state={state} /> : null}
     </div>

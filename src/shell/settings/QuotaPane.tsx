@@ -8,6 +8,7 @@ import { writeClipboardText } from '../../ui/controls/clipboard';
 import { Check, Copy } from '../../ui/icons';
 import { TEST_IDS } from '../../ui/testIds';
 import { Button } from '../../ui/button/Button';
+import { SettingsChoices } from './SettingsControls';
 import { COPIED_MS, CREDITS_PER_CNY, DEFAULT_TOP_UP_CNY, PAY_TYPES, TOP_UP_AMOUNTS_CNY, TOP_UP_FAILED, balanceText, formatCredits, submitLabel } from './quotaRules';
 
 export type QuotaBilling = Pick<
@@ -144,20 +145,7 @@ export function QuotaPane({ user, billing = billingCalls, copyText = writeClipbo
                 </button>
               ))}
             </div>
-            <div className="tq-settings-choices" role="group" aria-label="支付方式">
-              {PAY_TYPES.map((p) => (
-                <button
-                  key={p.type}
-                  type="button"
-                  className="tq-settings-choice"
-                  aria-pressed={payType === p.type}
-                  data-active={payType === p.type ? 'true' : 'false'}
-                  onClick={() => setPayType(p.type)}
-                >
-                  {p.label}
-                </button>
-              ))}
-            </div>
+            <SettingsChoices label="支付方式" options={PAY_TYPES} value={payType} onChange={setPayType} />
             {payError ? (
               <p className="tq-settings-error" role="alert">
                 {payError}

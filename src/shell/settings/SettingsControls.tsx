@@ -40,3 +40,31 @@ export const SettingsField = forwardRef<HTMLInputElement, SettingsFieldProps>(fu
     </Field.Root>
   );
 });
+
+export interface SettingsChoicesProps<T extends string> {
+  /** Names the group for assistive technology. */
+  label: string;
+  options: readonly { value: T; label: string }[];
+  value: T;
+  onChange: (value: T) => void;
+}
+
+/** A row of buttons of which one is chosen, drawn highlighted. */
+export function SettingsChoices<T extends string>({ label, options, value, onChange }: SettingsChoicesProps<T>) {
+  return (
+    <div className="tq-settings-choices" role="group" aria-label={label}>
+      {options.map((o) => (
+        <button
+          key={o.value}
+          type="button"
+          className="tq-settings-choice"
+          aria-pressed={value === o.value}
+          data-active={value === o.value ? 'true' : 'false'}
+          onClick={() => onChange(o.value)}
+        >
+          {o.label}
+        </button>
+      ))}
+    </div>
+  );
+}

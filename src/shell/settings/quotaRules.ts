@@ -4,9 +4,9 @@ export const TOP_UP_AMOUNTS_CNY: readonly number[] = [6, 30, 100, 298];
 export const DEFAULT_TOP_UP_CNY = 30;
 export const CREDITS_PER_CNY = 100;
 
-export const PAY_TYPES: readonly { type: PayType; label: string }[] = [
-  { type: 'alipay', label: '支付宝' },
-  { type: 'wxpay', label: '微信支付' },
+export const PAY_TYPES: readonly { value: PayType; label: string }[] = [
+  { value: 'alipay', label: '支付宝' },
+  { value: 'wxpay', label: '微信支付' },
 ];
 
 export const TOP_UP_FAILED = '充值失败,请稍后重试';
