@@ -10,7 +10,7 @@ const AVATAR_TYPES: Record<string, string> = {
 };
 
 // Own keys only: `in` would also accept "constructor" or "toString" from the prototype.
-const isAvatarType = (type: string): boolean => Object.hasOwn(AVATAR_TYPES, type);
+export const isAvatarType = (type: string): boolean => Object.hasOwn(AVATAR_TYPES, type);
 
 /** The refusal text for a file that cannot be an avatar, or null. */
 export function validateAvatarFile(file: { type: string; size: number }): string | null {

@@ -10,6 +10,8 @@ export interface AttachmentContent {
   mimeType: string;
   url: string;
   sizeBytes: number;
+  /** The "chat-media" object a message points to; the text itself never carries it. */
+  storageObjectName?: string | null;
 }
 
 export interface VoiceMessageContent {

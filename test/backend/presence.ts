@@ -9,6 +9,7 @@ export const DEVICE_ONLINE_WINDOW_MS = 120_000;
 export function agentPresence(db: Database, agentId: string, removed: Row | null = null): Row | null {
   const agent = removed ?? db.find('identity', 'users', (u) => u.id === agentId);
   if (!agent || agent.type !== 'agent') return null;
+  const gone = removed !== null || (typeof agent.removed_at === 'string' && agent.removed_at !== '');
   const deviceId = typeof agent.device_id === 'string' ? agent.device_id : null;
   const device = deviceId ? db.find('identity', 'tazu_devices', (d) => d.device_id === deviceId) : undefined;
   const seen = typeof device?.last_seen_at === 'string' ? Date.parse(device.last_seen_at) : Number.NaN;
@@ -17,8 +18,8 @@ export function agentPresence(db: Database, agentId: string, removed: Row | null
   const capabilities = (device?.capabilities ?? {}) as Row;
   return {
     agent_user_id: agentId,
-    account_status: removed ? 'removed' : 'active',
-    runtime_status: !removed && deviceOnline && agent.desired_status === 'online' ? 'online' : 'offline',
+    account_status: gone ? 'removed' : 'active',
+    runtime_status: !gone && deviceOnline && agent.desired_status === 'online' ? 'online' : 'offline',
     desired_status: agent.desired_status ?? null,
     activity_status: 'idle',
     active_chat_id: null,

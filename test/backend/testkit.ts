@@ -45,3 +45,16 @@ export async function startDoubleForClient(options: DoubleOptions = {}): Promise
   vi.resetModules();
   return double;
 }
+
+/** Signs a client (the page's own, for service tests) in as a new user; returns the user's id. */
+export async function signInAs(
+  double: BackendDouble,
+  client: { auth: { setSession(tokens: { access_token: string; refresh_token: string }): Promise<{ error: unknown }> } },
+  email: string,
+  metadata: Record<string, unknown> = {},
+): Promise<string> {
+  const { id } = await double.auth.createUser(email, metadata);
+  const { error } = await client.auth.setSession(double.auth.issueSession(id) as { access_token: string; refresh_token: string });
+  if (error) throw error;
+  return id;
+}

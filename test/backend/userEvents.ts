@@ -154,7 +154,7 @@ class Publisher {
       return;
     }
     if (change.record?.type !== 'agent') return;
-    if (change.type === 'UPDATE' && !changed(change, 'desired_status') && !changed(change, 'device_id')) return;
+    if (change.type === 'UPDATE' && !['desired_status', 'device_id', 'removed_at'].some((c) => changed(change, c))) return;
     this.sendPresence(String(change.record.id));
   }
 

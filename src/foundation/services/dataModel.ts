@@ -98,6 +98,33 @@ export function firstRow(data: unknown, what: string): Row {
   return row;
 }
 
+/** The object rows of an answer; anything else counts as none. */
+export function asRows(data: unknown): Row[] {
+  return Array.isArray(data) ? data.map(asRow).filter((row): row is Row => row !== null) : [];
+}
+
+export const textOrNull = (value: unknown): string | null => (isNonEmptyText(value) ? value : null);
+
+/** A number, or numeric text, as a number; null otherwise. */
+export function numberOrNull(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
+  return Number.isFinite(n) ? n : null;
+}
+
+/**
+ * The rows a write asked back. Row security turns a refused update or delete
+ * into an empty answer, not an error, so no row is the refusal `refused`.
+ */
+export function changedRows(answer: { data: unknown; error: { message?: unknown } | null }, refused: string): Row[] {
+  if (answer.error) throw backendError(answer.error);
+  const rows = asRows(answer.data);
+  if (rows.length === 0) throw new Error(refused);
+  return rows;
+}
+
+/** A time the client writes itself: UTC with milliseconds and a trailing "Z". */
+export const nowIso = (): string => new Date().toISOString();
+
 /** The value of the filter that leaves out messages the viewer removed for themselves. */
 export function removedForViewer(userId: string): string {
   return JSON.stringify([userId]);

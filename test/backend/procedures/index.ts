@@ -2,11 +2,15 @@
 // service's procedures register here as they are built.
 import type { DoubleContext } from '../context.ts';
 import { registerBillingProcedures } from './billing.ts';
+import { registerChatProcedures } from './chats.ts';
 import { registerDeviceProcedures } from './devices.ts';
+import { registerGroupProcedures } from './groups.ts';
 import { registerMessageProcedures } from './messages.ts';
 
 export function registerProcedures(ctx: DoubleContext): void {
   registerBillingProcedures(ctx);
   registerDeviceProcedures(ctx);
   registerMessageProcedures(ctx);
+  registerChatProcedures(ctx);
+  registerGroupProcedures(ctx);
 }

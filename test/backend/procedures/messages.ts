@@ -3,33 +3,11 @@
 // and set what the backend owns themselves.
 import { registerProcedure, type DoubleContext } from '../context.ts';
 import { PgError, SERVICE, nowIso, type Caller, type Database, type Row } from '../db.ts';
-import { me, ownsAgent, userRow } from '../schema/common.ts';
+import { ownsAgent, userRow } from '../schema/common.ts';
+import { integerArg, signedIn, userCaller, uuidArg } from './args.ts';
 import { previewOf } from '../schema/chat.ts';
 
 const S = 'chat';
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-function signedIn(caller: Caller): string {
-  const id = me(caller);
-  if (!id) throw new PgError('42501', 'permission denied: sign in first');
-  return id;
-}
-
-/** A uuid parameter, refused the way PostgreSQL refuses a bad uuid. */
-function uuidArg(args: Row, name: string): string {
-  const value = args[name];
-  if (typeof value !== 'string' || !UUID.test(value)) throw new PgError('22P02', `invalid input syntax for type uuid: "${String(value ?? '')}"`);
-  return value.toLowerCase();
-}
-
-function integerArg(args: Row, name: string): number {
-  const value = args[name];
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^-?\d+$/.test(value.trim()) ? Number(value) : Number.NaN;
-  if (!Number.isSafeInteger(n)) throw new PgError('22P02', `invalid input syntax for type bigint: "${String(value ?? '')}"`);
-  return n;
-}
-
-const userCaller = (userId: string): Caller => ({ role: 'authenticated', userId });
 
 function removedFor(message: Row, userId: string): boolean {
   return Array.isArray(message.deleted_for_user_ids) && message.deleted_for_user_ids.includes(userId);

@@ -138,6 +138,10 @@ const RULES: Record<string, TableDef['rules']> = {
     const own: RowRule = (c, row, db) => isMe(c, row.user_id) && isMember(c, db, announcementChat(db, row.announcement_id));
     return { select: (c, row, db) => isMember(c, db, announcementChat(db, row.announcement_id)), insert: own, delete: own };
   })(),
+  // Requests are made and decided through procedures; the requester and the group's admins read them.
+  group_join_requests: {
+    select: (c, row, db) => isMe(c, row.requester_user_id) || isChatAdmin(c, db, row.chat_id),
+  },
   workspace_items: {
     select: memberOfRowChat,
     insert: (c, row, db) => isMe(c, row.created_by) && isMember(c, db, row.chat_id),
@@ -249,6 +253,7 @@ const CHAT_STATUSES = ['active', 'stopped', 'paused', 'archived'] as const;
 const JOIN_MODES = ['open', 'approval', 'invite_only'] as const;
 const CONTENT_TYPES = ['text', 'card', 'system', 'attachment', 'widget'] as const;
 const TASK_STATUSES = ['todo', 'running', 'review', 'done', 'cancelled'] as const;
+const JOIN_REQUEST_STATUSES = ['pending', 'accepted', 'rejected'] as const;
 const SUMMARY_STATUSES = ['pending', 'generating', 'ready', 'failed'] as const;
 
 /** The group settings and avatar a chat's owners and admins change, and the archive status. */
@@ -489,6 +494,8 @@ const TABLES: Omit<TableDef, 'schema' | 'rules'>[] = [
       created_at: 'timestamptz not null',
       updated_at: 'timestamptz not null',
     }),
+    // An announcement stays in its group and with its author.
+    grants: { insert: ['chat_id', 'author_id', 'content', 'pinned'], update: ['content', 'pinned'] },
     primaryKey: ['id'],
     foreignKeys: [chatFk],
     defaults: (row) => withDefaults(row, { id: newId, pinned: () => false, created_at: now, updated_at: now }),
@@ -497,9 +504,36 @@ const TABLES: Omit<TableDef, 'schema' | 'rules'>[] = [
   {
     name: 'group_announcement_likes',
     ...columns({ announcement_id: 'uuid not null', user_id: 'uuid not null', created_at: 'timestamptz not null' }),
+    grants: { insert: ['announcement_id', 'user_id'] },
     primaryKey: ['announcement_id', 'user_id'],
     foreignKeys: [references('announcement_id', 'group_announcements', { onDelete: 'cascade' }), userRef('user_id')],
     defaults: (row) => withDefaults(row, { created_at: now }),
+  },
+  {
+    name: 'group_join_requests',
+    ...columns({
+      id: 'uuid not null',
+      chat_id: 'uuid not null',
+      requester_user_id: 'uuid not null',
+      message: 'text',
+      status: 'text not null',
+      decided_by: 'uuid',
+      created_at: 'timestamptz not null',
+      updated_at: 'timestamptz not null',
+    }),
+    checks: [oneOf('group_join_requests', 'status', JOIN_REQUEST_STATUSES)],
+    primaryKey: ['id'],
+    // One open request per person and group.
+    unique: [
+      {
+        name: 'group_join_requests_open_key',
+        columns: ['chat_id', 'requester_user_id'],
+        value: (r) => (r.status === 'pending' ? [String(r.chat_id), String(r.requester_user_id)] : null),
+      },
+    ],
+    foreignKeys: [chatFk, userRef('requester_user_id')],
+    defaults: (row) => withDefaults(row, { id: newId, status: () => 'pending', created_at: now, updated_at: now }),
+    beforeUpdate: touch,
   },
   {
     name: 'workspace_items',

@@ -80,3 +80,9 @@ export function ownsAgent(caller: Caller, db: Database, agentId: unknown): boole
 export function isMeOrMyAgent(caller: Caller, db: Database, userId: unknown): boolean {
   return isMe(caller, userId) || ownsAgent(caller, db, userId);
 }
+
+/** Whether the two users are friends, whichever way round the pair is stored. */
+export function areFriends(db: Database, a: unknown, b: unknown): boolean {
+  if (typeof a !== 'string' || typeof b !== 'string') return false;
+  return db.find('identity', 'friendships', (f) => (f.user_a_id === a && f.user_b_id === b) || (f.user_a_id === b && f.user_b_id === a)) !== undefined;
+}

@@ -8,7 +8,6 @@ const S = 'identity';
 // ---------------------------------------------------------------------------
 // Row rules. Missing operations belong to procedures and the device hosts.
 
-const signedIn: RowRule = (c) => me(c) !== null;
 const ownerColumn = (col: string): RowRule => (c, row) => isMe(c, row[col]);
 const all = (rule: RowRule) => ({ select: rule, insert: rule, update: rule, delete: rule });
 
@@ -19,7 +18,8 @@ const ownsContactGroup: RowRule = (c, row, db) => {
 
 const RULES: Record<string, TableDef['rules']> = {
   users: {
-    select: signedIn,
+    // A removed agent's account stays for its memberships and presence but is no longer listed.
+    select: (c, row) => me(c) !== null && (row.removed_at === null || row.removed_at === undefined),
     // People are made by sign-up and agents by provisioning, never by a direct insert.
     // A user changes their own row and the rows of the agents they own.
     update: (c, row) => isMe(c, row.id) || (row.type === 'agent' && isMe(c, row.owner_user_id)),
@@ -76,6 +76,7 @@ const TABLES: Omit<TableDef, 'schema' | 'rules'>[] = [
       category: 'text',
       is_official: 'bool not null',
       onboarded_at: 'timestamptz',
+      removed_at: 'timestamptz',
       created_at: 'timestamptz not null',
       updated_at: 'timestamptz not null',
     }),
