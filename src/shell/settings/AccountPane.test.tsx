@@ -1,5 +1,5 @@
 // The account pane through the real client library against the backend double.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { File as NodeFile } from 'node:buffer';
@@ -7,24 +7,22 @@ import { useState } from 'react';
 import type { AuthUser } from '../../foundation/authService';
 import { startPaneDouble, type PaneDouble } from './settingsTestkit';
 
-let pane: PaneDouble;
+const pane: PaneDouble = startPaneDouble();
 let double: PaneDouble['double'];
-let auth: PaneDouble['auth'];
+let auth: typeof import('../../foundation/authService');
 let AccountPane: typeof import('./AccountPane').AccountPane;
 
 beforeAll(async () => {
-  pane = await startPaneDouble();
-  ({ double, auth } = pane);
+  double = pane.double;
+  auth = await import('../../foundation/authService');
   ({ AccountPane } = await import('./AccountPane'));
 });
-
-afterAll(() => pane.close());
 
 beforeEach(() => {
   localStorage.clear();
 });
 
-const signedInUser = () => pane.signIn('acct');
+const signedInUser = () => pane.signInUser('acct');
 
 /** The pane with the app root's part: a user held in state and replaced by setUser. */
 function mount(first: AuthUser, service: Parameters<typeof AccountPane>[0]['auth'] = auth.authService) {

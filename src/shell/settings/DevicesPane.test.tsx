@@ -8,18 +8,17 @@ import { DESKTOP_BRIDGE_GLOBAL } from '../../foundation/hostGlobals';
 import { platformIconKind } from './deviceRules';
 import { startPaneDouble, type PaneDouble } from './settingsTestkit';
 
-let pane: PaneDouble;
-let double: PaneDouble['double'];
-let DevicesSection: (props: { userId: string }) => React.ReactNode;
-
 const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
 const HOUR = 3600_000;
 const thisComputer = { device_id: 'here', label: 'here', hostname: 'here.local', platform: 'darwin', status: 'online', last_seen_at: ago(1000), capabilities: { app_version: '2.0.0' } };
 
+// The host is in place before the client loads, as the desktop host installs its bridge.
+installFakeDesktopBridge({ globalName: DESKTOP_BRIDGE_GLOBAL, answers: { getLocalDeviceSelfSnapshot: thisComputer } });
+const pane: PaneDouble = startPaneDouble();
+let double: PaneDouble['double'];
+let DevicesSection: (props: { userId: string }) => React.ReactNode;
+
 beforeAll(async () => {
-  // The host is in place before the client loads, as the desktop host installs its bridge.
-  installFakeDesktopBridge({ globalName: DESKTOP_BRIDGE_GLOBAL, answers: { getLocalDeviceSelfSnapshot: thisComputer } });
-  pane = await startPaneDouble();
   double = pane.double;
   const { DevicesPane } = await import('./DevicesPane');
   const { useSettingsDevices } = await import('./devicesSource');
@@ -28,8 +27,7 @@ beforeAll(async () => {
   };
 });
 
-afterAll(async () => {
-  await pane.close();
+afterAll(() => {
   delete (window as unknown as Record<string, unknown>)[DESKTOP_BRIDGE_GLOBAL];
 });
 
@@ -49,7 +47,7 @@ const rpcCalls = (name: string) => double.ctx.journal.filter((r) => r.path === `
 const deviceRow = (deviceId: string) => double.ctx.db.find('identity', 'tazu_devices', (d) => d.device_id === deviceId);
 
 async function mountFor(tag: string) {
-  const user = await pane.signIn(tag);
+  const user = await pane.signInUser(tag);
   return user.id;
 }
 

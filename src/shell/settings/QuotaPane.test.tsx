@@ -1,27 +1,23 @@
 // The quota pane through the real billing calls against the backend double.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { AuthUser } from '../../foundation/authService';
 import type { PayType } from '../../foundation/billing';
 import { startPaneDouble, type PaneDouble } from './settingsTestkit';
 
-let pane: PaneDouble;
+const pane: PaneDouble = startPaneDouble();
 let double: PaneDouble['double'];
 let billing: typeof import('../../foundation/billing');
 let QuotaPane: typeof import('./QuotaPane').QuotaPane;
 
 beforeAll(async () => {
-  pane = await startPaneDouble();
   double = pane.double;
   billing = await import('../../foundation/billing');
   ({ QuotaPane } = await import('./QuotaPane'));
 });
 
-afterAll(() => pane.close());
-
 afterEach(() => {
-  vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
@@ -38,7 +34,7 @@ describe('QuotaPane', () => {
     ['zero', 0, '0 积分'],
     ['no credits row', null, '0 积分'],
   ])('shows a balance of %s with zh-CN separators', async (_label, credits, shown) => {
-    const user = await pane.signIn('quota');
+    const user = await pane.signInUser('quota');
     if (credits !== null) setBalance(user, credits);
     render(<QuotaPane user={user} />);
     expect(text('settings-quota-balance')).toBe('…');
@@ -47,7 +43,7 @@ describe('QuotaPane', () => {
   });
 
   it('shows "—" for unreadable balance and referral stats', async () => {
-    const user = await pane.signIn('quota-fail');
+    const user = await pane.signInUser('quota-fail');
     double.ctx.faults.failHttp({ path: '/rest/v1/user_credits', action: { kind: 'status', status: 500, body: { message: 'down' } } });
     double.ctx.faults.failHttp({ path: '/rest/v1/referral_rewards', action: { kind: 'status', status: 500, body: { message: 'down' } } });
     render(<QuotaPane user={user} />);
@@ -57,7 +53,7 @@ describe('QuotaPane', () => {
   });
 
   it('counts the people the user referred and the credits they earned', async () => {
-    const referrer = await pane.signIn('referrer');
+    const referrer = await pane.signInUser('referrer');
     for (const credits of [50, 70]) {
       const { id } = await double.auth.createUser(`referred-${credits}-${Date.now()}@example.com`, {});
       double.ctx.db.insert('billing', 'referral_rewards', { referrer_user_id: referrer.id, referred_user_id: id, credits_each: credits });
@@ -68,7 +64,7 @@ describe('QuotaPane', () => {
   });
 
   it('copies the invite link and says so for 1.5 s; without a number the field is empty and copying is off', async () => {
-    const user = await pane.signIn('invite');
+    const user = await pane.signInUser('invite');
     const copied: string[] = [];
     const { unmount } = render(<QuotaPane user={user} copyText={async (t) => void copied.push(t)} />);
     const input = screen.getByTestId('settings-quota-invite-input');
@@ -93,7 +89,7 @@ describe('QuotaPane', () => {
   });
 
   it('pays the chosen amount with the chosen type in a window opened on the click', async () => {
-    const user = await pane.signIn('pay');
+    const user = await pane.signInUser('pay');
     setBalance(user, 500);
     const steps: string[] = [];
     const popupDoc = document.implementation.createHTMLDocument('');
@@ -145,7 +141,7 @@ describe('QuotaPane', () => {
     ['a refused order', () => double.ctx.faults.failHttp({ path: '/functions/v1/pay-create', action: { kind: 'status', status: 400, body: { error: '金额不合法' } } }), '金额不合法'],
     ['an order whose payment address is not https', () => {}, '支付地址无效，已取消跳转'],
   ])('%s shows the message, closes the blank window and keeps the choices', async (_label, arm, message) => {
-    const user = await pane.signIn('pay-fail');
+    const user = await pane.signInUser('pay-fail');
     const popup = { document: document.implementation.createHTMLDocument(''), opener: null, closed: false, close: vi.fn(() => void (popup.closed = true)) };
     vi.spyOn(window, 'open').mockReturnValue(popup as unknown as Window);
     const submitted = vi.spyOn(HTMLFormElement.prototype, 'submit').mockImplementation(() => {});

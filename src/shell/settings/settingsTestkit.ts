@@ -1,39 +1,22 @@
-// Test-only: the client's modules bound to a fresh backend double, and signed-in users on it.
-import { expect, vi } from 'vitest';
-import { startDoubleForClient } from '../../../test/backend/testkit.ts';
-import type { BackendDouble } from '../../../test/backend/server.ts';
+// Test-only: a signed-in user on the services' backend double, as the app root holds it.
+import { startServiceDouble, type ServiceDouble } from '../../foundation/services/serviceTestDouble';
 import type { AuthUser } from '../../foundation/authService';
 
-export interface PaneDouble {
-  double: BackendDouble;
-  auth: typeof import('../../foundation/authService');
-  /** Signs in a new user through the one-time code and gives the user as the app sees it. */
-  signIn: (tag: string) => Promise<AuthUser>;
-  close: () => Promise<void>;
+export interface PaneDouble extends ServiceDouble {
+  /** Signs the page's client in as a new user and reads that user as the app does. */
+  signInUser: (tag: string) => Promise<AuthUser>;
 }
 
 let serial = 0;
 
-export async function startPaneDouble(): Promise<PaneDouble> {
-  const double = await startDoubleForClient();
-  double.auth.opts.otpIntervalSeconds = 0;
-  const clients = await import('../../foundation/supabase');
-  const auth = await import('../../foundation/authService');
-  return {
-    double,
-    auth,
-    async signIn(tag) {
-      await auth.authService.logout();
-      const email = `${tag}-${++serial}-${Date.now()}@example.com`;
-      await auth.authService.requestLoginOtp(email);
-      expect((await auth.authService.verifyLoginOtp(email, double.auth.lastCode(email)!)).success).toBe(true);
-      return (await auth.authService.getUser())!;
-    },
-    async close() {
-      await auth.authService.logout();
-      await clients.mainClient.realtime.disconnect();
-      await double.close();
-      vi.unstubAllEnvs();
-    },
+export function startPaneDouble(): PaneDouble {
+  const world = startServiceDouble() as PaneDouble;
+  world.signInUser = async (tag) => {
+    await world.signIn(`${tag}-${++serial}-${Date.now()}@example.com`);
+    const { authService } = await import('../../foundation/authService');
+    const user = await authService.getUser();
+    if (!user) throw new Error('the signed-in user cannot be read');
+    return user;
   };
+  return world;
 }
