@@ -9,4 +9,6 @@ interface ImportMetaEnv {
   readonly TAZU_PUBLIC_WEB_BASE_URL?: string;
   readonly TAZU_PUBLIC_DOWNLOAD_BASE_URL?: string;
   readonly TAZU_PUBLIC_SITE_URL?: string;
+  readonly TAZU_PUBLIC_PRESENCE_DERIVED_STATUS?: string;
+  readonly TAZU_PUBLIC_PRESENCE_BUS?: string;
 }

@@ -17,6 +17,11 @@ export const DOWNLOAD_BASE_URL = String(import.meta.env.TAZU_PUBLIC_DOWNLOAD_BAS
 /** The public web site with the legal pages. */
 export const PUBLIC_SITE_URL = String(import.meta.env.TAZU_PUBLIC_SITE_URL || 'https://tazu.app').replace(/\/+$/, '');
 
+// Presence switches, both off in shipped builds: take the backend's own runtime
+// verdict, and feed presence through the user's hub instead of a channel per agent.
+export const PRESENCE_DERIVED_STATUS_ENABLED = import.meta.env.TAZU_PUBLIC_PRESENCE_DERIVED_STATUS === '1';
+export const PRESENCE_BUS_ENABLED = import.meta.env.TAZU_PUBLIC_PRESENCE_BUS === '1';
+
 export interface ConfigSources {
   /** The build's page setting. */
   page: string | undefined;

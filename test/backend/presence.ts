@@ -2,6 +2,7 @@
 // account and the device that runs it.
 import type { Database, Row } from './db.ts';
 import { nowIso } from './db.ts';
+import { areFriends } from './schema/common.ts';
 
 export const DEVICE_ONLINE_WINDOW_MS = 120_000;
 
@@ -32,4 +33,28 @@ export function agentPresence(db: Database, agentId: string, removed: Row | null
     consecutive_deliver_failures: 0,
     updated_at: nowIso(),
   };
+}
+
+/** The agent's own private channel, where the backend announces each change of its presence. */
+export const presenceTopic = (agentId: string): string => `agent:${agentId}:presence`;
+
+const AGENT_PRESENCE_TOPIC = /^agent:([^:]+):presence$/;
+
+/** The agent whose presence `subTopic` carries, or null for any other topic. */
+export function presenceTopicAgent(subTopic: string): string | null {
+  return AGENT_PRESENCE_TOPIC.exec(subTopic)?.[1] ?? null;
+}
+
+/**
+ * Who may follow an agent's presence: its owner, whoever shares a chat with it
+ * or is its friend, and the owner's friends when the agent is public.
+ */
+export function mayWatchAgent(db: Database, userId: string, agentId: string): boolean {
+  const agent = db.find('identity', 'users', (u) => u.id === agentId);
+  if (!agent || agent.type !== 'agent') return false;
+  if (agent.owner_user_id === userId) return true;
+  const agentChats = new Set(db.filter('chat', 'chat_members', (m) => m.user_id === agentId).map((m) => m.chat_id));
+  if (db.find('chat', 'chat_members', (m) => m.user_id === userId && agentChats.has(m.chat_id))) return true;
+  if (areFriends(db, userId, agentId)) return true;
+  return agent.agent_public === true && areFriends(db, userId, agent.owner_user_id);
 }

@@ -92,8 +92,8 @@ describe('channel joins', () => {
     const anon = createClient(double.url, double.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
     clients.push(anon);
     expect((await subscribe(anon.channel('room:lobby')).first).status).toBe('SUBSCRIBED');
-    expect((await subscribe(ann.client.channel('agent:a1:presence', { config: { private: true } })).first).status).toBe('SUBSCRIBED');
-    expect((await subscribe(anon.channel('agent:a1:presence', { config: { private: true } })).first).status).toBe('CHANNEL_ERROR');
+    expect((await subscribe(ann.client.channel('room:private', { config: { private: true } })).first).status).toBe('SUBSCRIBED');
+    expect((await subscribe(anon.channel('room:private', { config: { private: true } })).first).status).toBe('CHANNEL_ERROR');
   });
 });
 

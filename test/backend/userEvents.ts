@@ -3,7 +3,7 @@
 // as the real database triggers do, to each user allowed to see the row.
 import type { DoubleContext } from './context.ts';
 import type { Caller, Change, Database, Row } from './db.ts';
-import { agentPresence } from './presence.ts';
+import { agentPresence, presenceTopic } from './presence.ts';
 
 /** The columns a "message_created" event carries, as the client selects them from `messages_view`. */
 export const EVENT_MESSAGE_COLUMNS = [
@@ -145,7 +145,9 @@ class Publisher {
   private sendPresence(agentId: string, removed: Row | null = null): void {
     const presence = agentPresence(this.db, agentId, removed);
     const owner = (removed ?? this.db.find('identity', 'users', (u) => u.id === agentId))?.owner_user_id;
-    if (presence && typeof owner === 'string') this.send(owner, 'presence_changed', { presence });
+    if (!presence) return;
+    if (typeof owner === 'string') this.send(owner, 'presence_changed', { presence });
+    this.ctx.realtime.broadcast(presenceTopic(agentId), 'presence_changed', { presence }, true);
   }
 
   onUser(change: Change): void {

@@ -3,6 +3,7 @@
 import { announcementOperations } from './announcements';
 import { attachmentOperations } from './attachments';
 import { chatListOperations } from './chatList';
+import { deviceOperations } from './devices';
 import { groupCollabOperations } from './groupCollab';
 import { groupMemberOperations } from './groupMembers';
 import { groupSettingsOperations } from './groupSettings';
@@ -20,6 +21,7 @@ export const chatService = {
   ...groupCollabOperations,
   ...groupMemberOperations,
   ...announcementOperations,
+  ...deviceOperations,
 };
 
 export type ChatService = typeof chatService;

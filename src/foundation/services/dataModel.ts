@@ -168,3 +168,10 @@ export function safeWorkspaceName(fileName: string): string {
   const safe = safeStorageName(fileName);
   return /[A-Za-z0-9]/.test(safe) ? safe : 'file';
 }
+
+/** The rows of a read; its error is thrown with the backend's text. */
+export async function rowsOf(query: PromiseLike<{ data: unknown; error: { message?: unknown } | null }>): Promise<Row[]> {
+  const { data, error } = await query;
+  if (error) throw backendError(error);
+  return asRows(data);
+}

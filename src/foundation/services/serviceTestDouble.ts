@@ -6,25 +6,38 @@ import { signInAs, startDoubleForClient } from '../../../test/backend/testkit.ts
 import type { BackendDouble } from '../../../test/backend/server.ts';
 import type { Database } from '../../../test/backend/db.ts';
 import type { ChatService } from './chatService';
+import type { ContactsService } from './contactsService';
+import type { WorkspaceService } from './workspaceService';
 
 export interface ServiceDouble {
   double: BackendDouble;
   clients: typeof import('../supabase');
   chat: ChatService;
+  contacts: ContactsService;
+  workspace: WorkspaceService;
   db(): Database;
   /** Signs the page's client in as a new user; returns the id. */
   signIn(email: string, metadata?: Record<string, unknown>): Promise<string>;
+  /** Another new user with this display name (and an address of its own); returns the id. */
+  person(name: string): Promise<string>;
 }
 
 export function startServiceDouble(): ServiceDouble {
+  let people = 0;
   const world = {
     db: () => world.double.ctx.db,
     signIn: (email, metadata = {}) => signInAs(world.double, world.clients.mainClient, email, metadata),
+    person: async (name) => {
+      people += 1;
+      return (await world.double.auth.createUser(`person-${people}@example.com`, { display_name: name })).id;
+    },
   } as ServiceDouble;
   beforeAll(async () => {
     world.double = await startDoubleForClient();
     world.clients = await import('../supabase');
     world.chat = (await import('./chatService')).chatService;
+    world.contacts = (await import('./contactsService')).contactsService;
+    world.workspace = (await import('./workspaceService')).workspaceService;
   });
   afterAll(async () => {
     await world.clients.mainClient.realtime.disconnect();

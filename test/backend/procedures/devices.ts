@@ -1,6 +1,6 @@
-// Device procedures: renaming and removing the caller's own devices.
+// Device procedures: renaming and removing the caller's own devices, and the cloud device.
 import { registerProcedure, type DoubleContext } from '../context.ts';
-import { PgError, type Row } from '../db.ts';
+import { PgError, SERVICE, nowIso, type Row } from '../db.ts';
 import { me } from '../schema/common.ts';
 
 function ownDevice(ctx: DoubleContext, userId: string | null, deviceId: unknown): Row {
@@ -32,5 +32,20 @@ export function registerDeviceProcedures(ctx: DoubleContext): void {
       ctx.db.delete('identity', 'tazu_devices', (d) => d.device_id === device.device_id);
     });
     return null;
+  });
+
+  // The cloud runtime reports for every user; asking again renews its report.
+  registerProcedure(ctx, 'identity', 'ensure_cloud_device', (_args, caller) => {
+    const userId = me(caller);
+    if (!userId) throw new PgError('42501', 'permission denied: sign in first');
+    const deviceId = `cloud:${userId}`;
+    const seen = { status: 'online', last_seen_at: nowIso() };
+    if (ctx.db.find('identity', 'tazu_devices', (d) => d.device_id === deviceId)) {
+      ctx.db.update('identity', 'tazu_devices', (d) => d.device_id === deviceId, seen, SERVICE);
+    } else {
+      const capabilities = { terminals: [], runtimes: ['tazu-cloud'], host_runtime_capability: 1 };
+      ctx.db.insert('identity', 'tazu_devices', { device_id: deviceId, user_id: userId, label: '云端', hostname: 'tazu-cloud', platform: 'cloud', capabilities, ...seen }, SERVICE);
+    }
+    return deviceId;
   });
 }

@@ -2,7 +2,7 @@
 // decide them, and an agent's presence as its owner and its chats' members see it.
 import { registerProcedure, type DoubleContext } from '../context.ts';
 import { PgError, SERVICE, nowIso, type Caller, type Database, type Row } from '../db.ts';
-import { agentPresence } from '../presence.ts';
+import { agentPresence, mayWatchAgent } from '../presence.ts';
 import { userRow } from '../schema/common.ts';
 import { signedIn, uuidArg } from './args.ts';
 
@@ -66,16 +66,11 @@ function decideGroupJoin(db: Database, caller: Caller, args: Row): string {
   return status;
 }
 
-/** The agent's owner, or someone who shares a chat with the agent, may ask; anyone else learns nothing. */
+/** Those who may watch the agent's presence channel may ask; anyone else learns nothing. */
 function getAgentPresence(db: Database, caller: Caller, args: Row): Row | null {
   const userId = signedIn(caller);
   const agentId = uuidArg(args, 'p_agent_user_id');
-  const agent = userRow(db, agentId);
-  if (!agent || agent.type !== 'agent') return null;
-  const agentChats = new Set(db.filter(S, 'chat_members', (m) => m.user_id === agentId).map((m) => m.chat_id));
-  const sharesChat = db.find(S, 'chat_members', (m) => m.user_id === userId && agentChats.has(m.chat_id)) !== undefined;
-  if (agent.owner_user_id !== userId && !sharesChat) return null;
-  return agentPresence(db, agentId);
+  return mayWatchAgent(db, userId, agentId) ? agentPresence(db, agentId) : null;
 }
 
 export function registerGroupProcedures(ctx: DoubleContext): void {

@@ -3,9 +3,11 @@
 import type { DoubleContext } from '../context.ts';
 import { registerBillingProcedures } from './billing.ts';
 import { registerChatProcedures } from './chats.ts';
+import { registerContactProcedures } from './contacts.ts';
 import { registerDeviceProcedures } from './devices.ts';
 import { registerGroupProcedures } from './groups.ts';
 import { registerMessageProcedures } from './messages.ts';
+import { registerPublicGroupProcedures } from './publicGroups.ts';
 
 export function registerProcedures(ctx: DoubleContext): void {
   registerBillingProcedures(ctx);
@@ -13,4 +15,6 @@ export function registerProcedures(ctx: DoubleContext): void {
   registerMessageProcedures(ctx);
   registerChatProcedures(ctx);
   registerGroupProcedures(ctx);
+  registerContactProcedures(ctx);
+  registerPublicGroupProcedures(ctx);
 }

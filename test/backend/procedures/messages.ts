@@ -40,12 +40,9 @@ export function retractMessage(db: Database, messageId: string): Row | null {
   return db.update(S, 'messages', (m) => m.id === messageId && m.retracted_at === null, { retracted_at: nowIso() }, SERVICE)[0] ?? null;
 }
 
-function getOrCreateDm(db: Database, caller: Caller, args: Row): string {
-  const userId = signedIn(caller);
-  const target = uuidArg(args, 'p_target_user_id');
-  if (target === userId) throw new PgError('P0001', 'cannot open a direct chat with yourself');
-  const peer = userRow(db, target);
-  if (!peer) throw new PgError('P0002', 'target user not found');
+/** The direct chat of two users, made when there is none; an archived one comes back. */
+export function directChatBetween(db: Database, userId: string, peer: Row): { chatId: string; created: boolean } {
+  const target = String(peer.id);
   const mine = new Set(db.filter(S, 'chat_members', (m) => m.user_id === userId).map((m) => m.chat_id));
   const existing = db.find(S, 'chats', (c) => {
     if ((c.kind !== 'dm' && c.kind !== 'ai') || !mine.has(c.id)) return false;
@@ -53,13 +50,21 @@ function getOrCreateDm(db: Database, caller: Caller, args: Row): string {
     return members.length === 2 && members.includes(target);
   });
   if (existing) {
-    // Opening an archived direct chat brings it back.
     if (existing.status === 'archived') db.update(S, 'chats', (c) => c.id === existing.id, { status: 'active' }, SERVICE);
-    return String(existing.id);
+    return { chatId: String(existing.id), created: false };
   }
   const chat = db.insert(S, 'chats', { kind: peer.type === 'agent' ? 'ai' : 'dm', status: 'active' }, SERVICE);
   for (const memberId of [userId, target]) db.insert(S, 'chat_members', { chat_id: chat.id, user_id: memberId, role: 'member' }, SERVICE);
-  return String(chat.id);
+  return { chatId: String(chat.id), created: true };
+}
+
+function getOrCreateDm(db: Database, caller: Caller, args: Row): string {
+  const userId = signedIn(caller);
+  const target = uuidArg(args, 'p_target_user_id');
+  if (target === userId) throw new PgError('P0001', 'cannot open a direct chat with yourself');
+  const peer = userRow(db, target);
+  if (!peer) throw new PgError('P0002', 'target user not found');
+  return directChatBetween(db, userId, peer).chatId;
 }
 
 function deleteMessage(db: Database, caller: Caller, args: Row): Row[] {

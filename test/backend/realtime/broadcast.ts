@@ -2,6 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Row } from '../db.ts';
 import { encodeUserBroadcast, payloadOf, stripPrefix, type Frame } from './codec.ts';
+import { mayWritePrivate } from './auth.ts';
 import type { Conn, Hub, Join } from './hub.ts';
 
 const broadcastFrame = (topic: string, event: string, payload: unknown): Frame => [null, null, topic, 'broadcast', { type: 'broadcast', event, payload }];
@@ -15,6 +16,10 @@ export function serverBroadcast(hub: Hub, topic: string, event: string, payload:
 
 /** Relays a member's broadcast in the form it came in: binary stays binary. */
 export function handleBroadcast(hub: Hub, conn: Conn, join: Join, frame: Frame, binary: boolean): void {
+  if (join.isPrivate && !mayWritePrivate(join.caller, join.subTopic, hub.ctx.db)) {
+    if (frame[1] !== null) hub.reply(conn, frame, 'error', { reason: `Unauthorized: You do not have permissions to write to this Channel topic: ${join.subTopic}` });
+    return;
+  }
   const msg = payloadOf(frame);
   const event = typeof msg.event === 'string' ? msg.event : '';
   for (const member of peersOf(hub, join)) {

@@ -78,7 +78,7 @@ export function handleJoin(hub: Hub, conn: Conn, frame: Frame): void {
     return;
   }
   const isPrivate = config.private === true;
-  if (isPrivate && !mayJoinPrivate(who.caller, subTopic)) {
+  if (isPrivate && !mayJoinPrivate(who.caller, subTopic, hub.ctx.db)) {
     hub.ctx.log(`realtime: refused private join of ${subTopic} by ${who.caller.userId ?? who.caller.role}`);
     hub.reply(conn, frame, 'error', { reason: unauthorized(subTopic) });
     return;
@@ -123,7 +123,7 @@ export function handleAccessToken(hub: Hub, conn: Conn, join: Join, frame: Frame
     closeChannel(hub, conn, join, who.error);
     return;
   }
-  if (join.isPrivate && !mayJoinPrivate(who.caller, join.subTopic)) {
+  if (join.isPrivate && !mayJoinPrivate(who.caller, join.subTopic, hub.ctx.db)) {
     closeChannel(hub, conn, join, unauthorized(join.subTopic));
     return;
   }

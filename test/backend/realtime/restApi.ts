@@ -1,9 +1,9 @@
 // The realtime REST interface under /realtime/v1/api: broadcasts sent over HTTP,
 // which the client library falls back to when it sends on a channel it has not joined.
-import type { Caller, Row } from '../db.ts';
+import type { Row } from '../db.ts';
 import { json, type Reply, type Request } from '../http.ts';
 import type { DoubleContext } from '../context.ts';
-import { mayJoinPrivate } from './auth.ts';
+import { mayWritePrivate } from './auth.ts';
 
 const BATCH_PATH = '/realtime/v1/api/broadcast';
 
@@ -15,16 +15,6 @@ interface Outgoing {
 }
 
 const isObject = (v: unknown): v is Row => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/**
- * Writing to a private topic needs the same right as reading it, except the
- * per-user event channels: only the backend itself speaks there.
- */
-function mayWritePrivate(caller: Caller, topic: string): boolean {
-  if (caller.role === 'service_role') return true;
-  if (/^tazu:user:[^:]+:events$/.test(topic)) return false;
-  return mayJoinPrivate(caller, topic);
-}
 
 const refused = (topic: string) => json(401, { error: `Unauthorized: You do not have permissions to write to this Channel topic: ${topic}` });
 
@@ -66,7 +56,7 @@ export function handleRealtimeApi(req: Request, ctx: DoubleContext): Reply {
   const outgoing = rest === '' ? batchOf(readBody(req)) : singleOf(req, rest);
   if (!outgoing) return json(400, { error: 'body must be {messages: [{topic, event, payload, private}]}' });
   // All or nothing: a refused topic sends none of the batch.
-  const forbidden = outgoing.find((m) => m.isPrivate && !mayWritePrivate(req.caller, m.topic));
+  const forbidden = outgoing.find((m) => m.isPrivate && !mayWritePrivate(req.caller, m.topic, ctx.db));
   if (forbidden) return refused(forbidden.topic);
   for (const m of outgoing) ctx.realtime.broadcast(m.topic, m.event, m.payload, m.isPrivate);
   return { status: 202 };
