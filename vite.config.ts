@@ -69,6 +69,8 @@ export default defineConfig({
   },
   build: {
     outDir: process.env.TAZU_BUILD_OUT_DIR ?? 'dist',
+    // The document editor's kit is one chunk of about 1.2 MB, fetched only when a document opens.
+    chunkSizeWarningLimit: 1500,
     // The test-only gallery is its own page, built only on request and never part of the product.
     ...(process.env.TAZU_BUILD_GALLERY === '1' ? { rolldownOptions: { input: { gallery: 'gallery.html' } } } : {}),
   },

@@ -21,10 +21,37 @@ export const BENCHES: Bench[] = [
       return [`markdown 400: ${ms(r.markdownMs)} ms, plain 400: ${ms(r.plainMs)} ms, ratio ${(r.markdownMs / r.plainMs).toFixed(2)}, longest task ${ms(r.longestTaskMs)} ms`];
     },
   },
+  {
+    name: 'editor',
+    page: 'editor',
+    async run(page) {
+      const { loadMs, bytes } = await page.evaluate(() => window.openEditorBench());
+      if (bytes < 50 * 1024) throw new Error(`the document is ${bytes} bytes, not 50 KB`);
+      const caret = await page.evaluate(() => window.editorBenchCaretPoint());
+      await page.mouse.click(caret.x, caret.y);
+      await page.keyboard.press('End');
+      await page.evaluate(() => window.editorBenchKeystrokes());
+      // One key at a time, as a person types: each is timed to its own frame.
+      const samples: number[] = [];
+      for (let i = 0; i < 60; i++) {
+        await page.keyboard.press(i % 10 === 9 ? 'Space' : 'KeyA');
+        await page.waitForTimeout(60);
+        samples.push(...(await page.evaluate(() => window.editorBenchKeystrokes())));
+      }
+      const typed = await page.evaluate(() => document.querySelector('.tazu-document-editor-content')!.textContent!.includes('aaaaaaaaa'));
+      if (!typed || samples.length < 60) throw new Error('the keys did not reach the document');
+      const sorted = [...samples].sort((a, b) => a - b);
+      const p95 = sorted[Math.ceil(sorted.length * 0.95) - 1];
+      return [`editor: load ${ms(loadMs)} ms, keystroke p95 ${ms(p95)} ms in 50 KB`];
+    },
+  },
 ];
 
 declare global {
   interface Window {
     runMarkdownBench(): Promise<{ markdownMs: number; plainMs: number; longestTaskMs: number }>;
+    openEditorBench(): Promise<{ loadMs: number; bytes: number }>;
+    editorBenchCaretPoint(): { x: number; y: number };
+    editorBenchKeystrokes(): number[];
   }
 }

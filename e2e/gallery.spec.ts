@@ -47,6 +47,15 @@ for (const theme of ['light', 'dark'] as Theme[]) {
     await expect(page.getByTestId('toast-item')).toHaveCount(2);
     await page.screenshot({ path: info.outputPath(`gallery-${theme}-toasts.png`) });
 
+    // An edit shows the unsaved mark; the read-only demo has no toolbar.
+    const editable = page.getByTestId('gallery-document-editor-editable');
+    await editable.getByText('第二步').click();
+    await page.keyboard.press('End');
+    await page.keyboard.type('，然后发布');
+    await expect(editable.getByText('Unsaved changes')).toBeVisible();
+    await expect(page.getByTestId('gallery-document-editor-readonly').locator('.mdxeditor-toolbar')).toHaveCount(0);
+    await page.getByTestId('gallery-document-editor').screenshot({ path: info.outputPath(`gallery-${theme}-document-editor.png`) });
+
     await page.getByTestId('gallery-image-gallery').click();
     await expect(page.getByTestId('image-preview-overlay')).toBeVisible();
     await page.waitForTimeout(400);

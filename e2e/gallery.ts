@@ -24,6 +24,7 @@ export const GALLERY_SECTIONS = [
   'gallery-switch',
   'gallery-relative-time',
   'gallery-settings',
+  'gallery-document-editor',
 ];
 
 /** Console errors and page errors seen since the page was opened. */
@@ -40,4 +41,6 @@ export async function openGallery(page: Page, theme: Theme = 'light'): Promise<v
   await page.goto(`${galleryUrl()}/?theme=${theme}`);
   await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
   await expect(page.getByTestId('gallery-relative-time')).toBeVisible();
+  // The document editor arrives as its own module; both of its demos are drawn once it is here.
+  await expect(page.getByTestId('gallery-document-editor').locator('.tazu-document-editor-content')).toHaveCount(2);
 }

@@ -17,10 +17,17 @@ export default defineConfig({
   base: './',
   publicDir: resolve('public'),
   plugins: [react()],
+  // Pages that load the backend clients get an address that nothing answers and nothing calls.
+  define: {
+    __TAZU_DEFAULT_SUPABASE_URL__: JSON.stringify('http://127.0.0.1:9'),
+    __TAZU_DEFAULT_SUPABASE_ANON_KEY__: JSON.stringify('test-pages-no-backend'),
+  },
   logLevel: 'warn',
   build: {
     outDir: resolve(process.env.TAZU_BUILD_OUT_DIR ?? join(root, 'dist')),
     emptyOutDir: true,
+    // The document editor's kit is one chunk of about 1.2 MB.
+    chunkSizeWarningLimit: 1500,
     rollupOptions: { input: entries },
   },
 });

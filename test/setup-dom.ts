@@ -6,6 +6,12 @@ import { afterEach } from 'vitest';
 // Animations cannot run in the DOM emulation; a cancelled one would raise an unhandled AbortError.
 MotionGlobalConfig.skipAnimations = true;
 
+// jsdom lays nothing out; the document editor's code blocks ask ranges for their boxes.
+if (typeof Range !== 'undefined' && !Range.prototype.getClientRects) {
+  Range.prototype.getClientRects = () => [] as unknown as DOMRectList;
+  Range.prototype.getBoundingClientRect = () => new DOMRect();
+}
+
 afterEach(() => {
   cleanup();
 });

@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 import { AvatarDemo } from './sections/AvatarDemo';
 import { ButtonDemo } from './sections/ButtonDemo';
 import { CopyableIdDemo } from './sections/CopyableIdDemo';
+import { DocumentEditorDemo } from './sections/DocumentEditorDemo';
 import { EmptyStateDemo } from './sections/EmptyStateDemo';
 import { IconsDemo } from './sections/IconsDemo';
 import { ImagePreviewDemo } from './sections/ImagePreviewDemo';
@@ -39,6 +40,7 @@ export const GALLERY_SECTIONS: GallerySection[] = [
   { control: 'switch', title: '开关', Demo: SwitchDemo },
   { control: 'relative-time', title: '相对时间', Demo: RelativeTimeDemo },
   { control: 'settings', title: '设置面板', Demo: SettingsDemo },
+  { control: 'document-editor', title: '文档编辑器', Demo: DocumentEditorDemo },
 ];
 
 export function sectionTestId(section: GallerySection): string {

@@ -1,0 +1,148 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DocumentEditor } from './DocumentEditor';
+import { DOCUMENT_AUTOSAVE_DELAY_MS, DOCUMENT_EDITOR_CONTENT_CLASS, DOCUMENT_EDITOR_WRAPPER_CLASS, type DocumentEditorProps } from './documentEditorSettings';
+
+const BADGE = 'Unsaved changes';
+
+function content(): HTMLElement {
+  return document.querySelector<HTMLElement>(`.${DOCUMENT_EDITOR_CONTENT_CLASS}`)!;
+}
+
+async function flush() {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(0);
+  });
+}
+
+async function mount(props: Partial<DocumentEditorProps> = {}) {
+  const onChange = vi.fn();
+  const onSave = vi.fn<(text: string) => Promise<void>>().mockResolvedValue(undefined);
+  const all: DocumentEditorProps = { initialMarkdown: 'Hello', onChange, onSave, ...props };
+  const view = render(<DocumentEditor {...all} />);
+  await flush();
+  const user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
+  const type = async (text: string) => {
+    await user.click(content());
+    await user.keyboard(text);
+    await flush();
+  };
+  const rerender = async (next: Partial<DocumentEditorProps>) => {
+    view.rerender(<DocumentEditor {...all} {...next} />);
+    await flush();
+  };
+  return { ...view, onChange: all.onChange as typeof onChange, onSave: all.onSave as typeof onSave, type, rerender };
+}
+
+const wait = (ms: number) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  // Testing Library drains its user events with a timer it advances only under Jest's name.
+  vi.stubGlobal('jest', { advanceTimersByTime: (ms: number) => vi.advanceTimersByTime(ms) });
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('DocumentEditor', () => {
+  it('has the toolbar in its order, with the kit\'s English names', async () => {
+    await mount();
+    const labels = [...document.querySelectorAll('.mdxeditor-toolbar [aria-label], .mdxeditor-toolbar [title]')].map(
+      (el) => el.getAttribute('aria-label') ?? el.getAttribute('title'),
+    );
+    // The block type select is named by its placeholder; "Select block type" is its tooltip.
+    const wanted = [
+      'Block type',
+      'Bold',
+      'Italic',
+      'Underline',
+      'Strikethrough',
+      'Inline code format',
+      'Bulleted list',
+      'Numbered list',
+      'Check list',
+      'Create link',
+      'Insert image',
+      'Insert Code Block',
+      'Insert Table',
+      'Insert thematic break',
+    ];
+    expect(labels.filter((l) => wanted.includes(l!))).toEqual(wanted);
+    expect(document.querySelector(`.${DOCUMENT_EDITOR_WRAPPER_CLASS} .${DOCUMENT_EDITOR_CONTENT_CLASS}`)).not.toBeNull();
+  });
+
+  it.each([
+    ['other list and emphasis markers', '* one\n* two\n\n__strong__ _soft_'],
+    ['a trailing newline', '# Title\n\nbody\n'],
+    ['escapes the editor writes differently', 'a \\* b and 1\\. c'],
+  ])('opening a text with %s shows no mark and saves nothing', async (_name, text) => {
+    const { onChange, onSave } = await mount({ initialMarkdown: text });
+    await wait(DOCUMENT_AUTOSAVE_DELAY_MS * 3);
+    expect(screen.queryByText(BADGE)).toBeNull();
+    expect(onChange).not.toHaveBeenCalled();
+    expect(onSave).not.toHaveBeenCalled();
+  });
+
+  it('marks an edit unsaved, reports it, saves it after the quiet time and drops the mark', async () => {
+    const { onChange, onSave, type } = await mount({ initialMarkdown: '- item' });
+    await type('X');
+    expect(screen.getByText(BADGE)).toBeInTheDocument();
+    expect(onChange).toHaveBeenLastCalledWith(expect.stringMatching(/^- (Xitem|itemX)$/));
+    await wait(DOCUMENT_AUTOSAVE_DELAY_MS - 1);
+    expect(onSave).not.toHaveBeenCalled();
+    await wait(1);
+    expect(onSave).toHaveBeenCalledTimes(1);
+    expect(onSave.mock.calls[0][0]).toBe(onChange.mock.lastCall![0]);
+    expect(screen.queryByText(BADGE)).toBeNull();
+  });
+
+  it('keeps the mark when the save fails', async () => {
+    const onSave = vi.fn().mockRejectedValue(new Error('offline'));
+    const { type } = await mount({ onSave });
+    await type('!');
+    await wait(DOCUMENT_AUTOSAVE_DELAY_MS);
+    expect(onSave).toHaveBeenCalledTimes(1);
+    expect(screen.getByText(BADGE)).toBeInTheDocument();
+  });
+
+  it('a new text replaces the content, drops the mark and the pending save', async () => {
+    const { onSave, type, rerender } = await mount({ initialMarkdown: 'mine' });
+    await type('!');
+    await rerender({ initialMarkdown: '## theirs' });
+    expect(screen.queryByText(BADGE)).toBeNull();
+    expect(content().querySelector('h2')).toHaveTextContent('theirs');
+    await wait(DOCUMENT_AUTOSAVE_DELAY_MS * 2);
+    expect(onSave).not.toHaveBeenCalled();
+  });
+
+  it('created read-only has no toolbar, cannot be edited and shows no mark', async () => {
+    const { onChange } = await mount({ readOnly: true, initialMarkdown: 'fixed' });
+    expect(document.querySelector('.mdxeditor-toolbar')).toBeNull();
+    expect(screen.queryByRole('radio', { name: 'Bold' })).toBeNull();
+    expect(content()).toHaveAttribute('contenteditable', 'false');
+    await userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) }).type(content(), 'x');
+    await flush();
+    expect(onChange).not.toHaveBeenCalled();
+    expect(screen.queryByText(BADGE)).toBeNull();
+  });
+
+  it('made read-only later keeps its toolbar with the controls out of reach, and hides the mark', async () => {
+    const { type, rerender } = await mount({ onSave: undefined });
+    await type('!');
+    expect(screen.getByText(BADGE)).toBeInTheDocument();
+    await rerender({ onSave: undefined, readOnly: true });
+    const toolbar = document.querySelector('.mdxeditor-toolbar');
+    expect(toolbar).not.toBeNull();
+    expect(toolbar!.querySelector('[inert]')).toContainElement(screen.getByRole('radio', { name: 'Bold' }));
+    expect(content()).toHaveAttribute('contenteditable', 'false');
+    expect(screen.queryByText(BADGE)).toBeNull();
+    await rerender({ onSave: undefined, readOnly: false });
+    expect(screen.getByText(BADGE)).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,53 @@
+// The document editor, fetched as its own module the first time one renders.
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { lazyModule } from '../message/lazyModule';
+import type { DocumentEditorProps } from './documentEditorSettings';
+import './lazyDocumentEditor.css';
+
+const editorModule = lazyModule('DocumentEditor', () => import('./DocumentEditor'));
+
+const EDITOR_LOADING_TEXT = '加载编辑器…';
+const EDITOR_LOAD_FAILED_TEXT = '编辑器加载失败';
+const EDITOR_RETRY_TEXT = '重试';
+
+export function LazyDocumentEditor(props: DocumentEditorProps) {
+  const loaded = useSyncExternalStore(editorModule.subscribe, editorModule.current, editorModule.current);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    if (loaded) return;
+    let live = true;
+    editorModule.load().catch(() => {
+      if (live) setFailed(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [loaded, attempt]);
+
+  if (loaded) return <loaded.DocumentEditor {...props} />;
+  if (failed) {
+    return (
+      <div className="tazu-document-editor-status" role="alert">
+        <span>{EDITOR_LOAD_FAILED_TEXT}</span>
+        <button
+          type="button"
+          className="tazu-document-editor-status__retry"
+          onClick={() => {
+            setFailed(false);
+            setAttempt((n) => n + 1);
+          }}
+        >
+          {EDITOR_RETRY_TEXT}
+        </button>
+      </div>
+    );
+  }
+  return (
+    <div className="tazu-document-editor-status" role="status">
+      <span className="tq-spinner tazu-document-editor-status__spinner" aria-hidden="true" />
+      <span>{EDITOR_LOADING_TEXT}</span>
+    </div>
+  );
+}
