@@ -1,20 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
+import { expect, test } from '@playwright/test';
+import { seriousViolations } from './axe.ts';
 import { openGallery, watchErrors, type Theme } from './gallery.ts';
-
-const TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa'];
-
-// The document editor's content is the editor kit's own markup (its check
-// lists, table cell editors and code editors, and the code colours of its
-// highlighting theme); the toolbar and the frame around it are checked.
-const KIT_CONTENT = '.tazu-document-editor-content';
-
-async function seriousViolations(page: Page) {
-  const result = await new AxeBuilder({ page }).withTags(TAGS).exclude(KIT_CONTENT).analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`) }));
-}
 
 for (const theme of ['light', 'dark'] as Theme[]) {
   test(`the gallery has no serious or critical accessibility violation in the ${theme} theme`, async ({ page }) => {

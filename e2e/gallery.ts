@@ -25,6 +25,12 @@ export const GALLERY_SECTIONS = [
   'gallery-relative-time',
   'gallery-settings',
   'gallery-document-editor',
+  'gallery-nav-rail',
+  'gallery-window-controls',
+  'gallery-low-balance',
+  'gallery-chat-list-pane',
+  'gallery-agent-share',
+  'gallery-feedback',
 ];
 
 /** Console errors and page errors seen since the page was opened. */

@@ -10,6 +10,7 @@ export default mergeConfig(base, {
         realtimeProbe: 'e2e/probe/realtime.html',
         settingsProbe: 'e2e/probe/settings.html',
         documentEditorProbe: 'e2e/probe/document-editor.html',
+        shellProbe: 'e2e/probe/shell.html',
       },
     },
   },
