@@ -213,7 +213,8 @@ test('sign-out: a refused one keeps the user signed in and says so; a working on
   await page.getByRole('button', { name: '打开设置' }).click();
   await control('/faults/http', { method: 'POST', path: '/auth/v1/logout', userId: me.id, action: { kind: 'status', status: 500, body: { message: 'down' } } });
   await page.getByRole('button', { name: '退出登录' }).click();
-  await expect(page.getByRole('alert')).toHaveText('退出登录失败，请稍后重试');
+  await expect(page.getByTestId('toast-item')).toHaveText('退出登录失败，请检查网络后重试');
+  await expect(page.getByRole('button', { name: '退出登录' })).toBeEnabled();
   await expect(page.getByTestId('settings-panel')).toBeVisible();
   await page.getByRole('button', { name: '退出登录' }).click();
   await expect(page.getByTestId('probe-signed-out')).toBeVisible();

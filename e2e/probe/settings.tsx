@@ -11,6 +11,7 @@ import { SettingsPanel } from '../../src/shell/settings/SettingsPanel';
 import { isSettingsSection, type SettingsPane, type SettingsSection } from '../../src/shell/settings/sections';
 import { useSettingsModal } from '../../src/shell/settings/useSettingsModal';
 import { ThemeProvider } from '../../src/shell/theme';
+import { DevicesStore } from '../../src/sync/DevicesStore';
 import { ToastProvider } from '../../src/ui/toast/ToastProvider';
 import '../../src/ui/tokens.css';
 
@@ -49,7 +50,13 @@ function Probe({ first }: { first: AuthUser }) {
     <ThemeProvider>
       <ToastProvider>
         <AuthContext.Provider value={{ user, loading: false, setUser }}>
-          {user ? <Layout /> : <p data-testid="probe-signed-out">已退出</p>}
+          {user ? (
+            <DevicesStore key={user.id}>
+              <Layout />
+            </DevicesStore>
+          ) : (
+            <p data-testid="probe-signed-out">已退出</p>
+          )}
         </AuthContext.Provider>
       </ToastProvider>
     </ThemeProvider>

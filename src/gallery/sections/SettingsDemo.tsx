@@ -11,7 +11,7 @@ import { GeneralPane } from '../../shell/settings/GeneralPane';
 import { ModelPane } from '../../shell/settings/ModelPane';
 import { QuotaPane, type QuotaBilling } from '../../shell/settings/QuotaPane';
 import { SettingsCard } from '../../shell/settings/SettingsCard';
-import type { DevicesSource } from '../../shell/settings/devicesSource';
+import type { DevicesValue } from '../../sync/devicesModel';
 import type { SettingsPane, SettingsSection } from '../../shell/settings/sections';
 import type { GeneralSettingsState } from '../../shell/settings/useGeneralSettings';
 import '../../shell/settings/settings.css';
@@ -22,8 +22,6 @@ const AUTH: AccountAuth = {
   updateNickname: async () => ({ success: true }),
   updateBio: async () => ({ success: true }),
   updateAvatar: async () => ({ success: false, error: '演示环境不上传头像' }),
-  logout: async () => ({ success: false }),
-  getAccessToken: async () => 'gallery',
 };
 
 const BILLING: QuotaBilling = {
@@ -61,7 +59,7 @@ const DEVICES: Device[] = [
   device({ device_id: 'win', label: 'Studio', platform: 'win32', status: 'offline', is_online: false, last_seen_at: ago(3 * 86_400_000 + 3_600_000) }),
 ];
 
-function useDemoDevices(): DevicesSource {
+function useDemoDevices(): DevicesValue {
   const [devices, setDevices] = useState(DEVICES);
   return useMemo(
     () => ({

@@ -11,11 +11,14 @@ const pane: PaneDouble = startPaneDouble();
 let double: PaneDouble['double'];
 let auth: typeof import('../../foundation/authService');
 let AccountPane: typeof import('./AccountPane').AccountPane;
+// Loaded after the double, like the pane, so both see the same context.
+let ToastContext: typeof import('../../ui/toast/toastContext').ToastContext;
 
 beforeAll(async () => {
   double = pane.double;
   auth = await import('../../foundation/authService');
   ({ AccountPane } = await import('./AccountPane'));
+  ({ ToastContext } = await import('../../ui/toast/toastContext'));
 });
 
 beforeEach(() => {
@@ -25,8 +28,11 @@ beforeEach(() => {
 const signedInUser = () => pane.signInUser('acct');
 
 /** The pane with the app root's part: a user held in state and replaced by setUser. */
+const toasts: [string, string | undefined][] = [];
+
 function mount(first: AuthUser, service: Parameters<typeof AccountPane>[0]['auth'] = auth.authService) {
   const seen: (AuthUser | null)[] = [];
+  toasts.length = 0;
   function Host() {
     const [user, setUser] = useState<AuthUser | null>(first);
     return (
@@ -40,7 +46,11 @@ function mount(first: AuthUser, service: Parameters<typeof AccountPane>[0]['auth
       />
     );
   }
-  render(<Host />);
+  render(
+    <ToastContext.Provider value={{ toast: (message, type) => void toasts.push([message, type]) }}>
+      <Host />
+    </ToastContext.Provider>,
+  );
   return seen;
 }
 
@@ -189,7 +199,7 @@ describe('AccountPane', () => {
     const seen = mount(user);
     double.ctx.faults.failHttp({ method: 'POST', path: '/auth/v1/logout', action: { kind: 'status', status: 500, body: { message: 'down' } } });
     await userEvent.click(screen.getByRole('button', { name: '退出登录' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent('退出登录失败，请稍后重试');
+    await waitFor(() => expect(toasts).toEqual([['退出登录失败，请检查网络后重试', 'error']]));
     expect(seen).toEqual([]);
     expect(screen.getByRole('button', { name: '退出登录' })).toBeEnabled();
     // Requests work again after the failed attempt.

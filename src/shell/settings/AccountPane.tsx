@@ -5,9 +5,11 @@ import { resolveDisplayText } from '../../foundation/display';
 import { Avatar } from '../../ui/avatar/Avatar';
 import { Button } from '../../ui/button/Button';
 import { SettingsField } from './SettingsControls';
-import { SIGN_OUT_FAILED, accountChangePending } from './accountRules';
+import { useToast } from '../../ui/toast/toastContext';
+import { signOutUser } from '../signOut';
+import { accountChangePending } from './accountRules';
 
-export type AccountAuth = Pick<typeof authService, 'updateNickname' | 'updateBio' | 'updateAvatar' | 'logout' | 'getAccessToken'>;
+export type AccountAuth = Pick<typeof authService, 'updateNickname' | 'updateBio' | 'updateAvatar'>;
 
 export interface AccountPaneProps {
   user: AuthUser | null;
@@ -17,16 +19,8 @@ export interface AccountPaneProps {
 
 const AVATAR_ACCEPT = 'image/jpeg,image/png,image/webp';
 
-/** Whether a session is still held after a failed sign-out; an unreadable one counts as gone. */
-async function stillSignedIn(auth: AccountAuth): Promise<boolean> {
-  try {
-    return (await auth.getAccessToken()) !== null;
-  } catch {
-    return false;
-  }
-}
-
 export function AccountPane({ user, setUser, auth = authService }: AccountPaneProps) {
+  const { toast } = useToast();
   const [nickname, setNickname] = useState(user?.nickname ?? '');
   const [bio, setBio] = useState(user?.bio ?? '');
   const [saving, setSaving] = useState(false);
@@ -35,7 +29,6 @@ export function AccountPane({ user, setUser, auth = authService }: AccountPanePr
   const [uploading, setUploading] = useState(false);
   const [uploadError, setUploadError] = useState<string | null>(null);
   const [loggingOut, setLoggingOut] = useState(false);
-  const [logoutError, setLogoutError] = useState<string | null>(null);
   const picker = useRef<HTMLInputElement>(null);
   const busy = useRef({ saving: false, uploading: false, loggingOut: false });
   const alive = useRef(true);
@@ -133,22 +126,10 @@ export function AccountPane({ user, setUser, auth = authService }: AccountPanePr
     if (busy.current.loggingOut) return;
     busy.current.loggingOut = true;
     setLoggingOut(true);
-    setLogoutError(null);
-    let ok: boolean;
-    try {
-      ok = (await auth.logout()).success;
-    } catch {
-      ok = false;
-    }
-    // A failed sign-out that left the session in place keeps the user signed in.
-    if (ok || !(await stillSignedIn(auth))) {
-      setUser(null);
-      return;
-    }
+    // A refused sign-out that left the session alive keeps the user here, told by a toast.
+    const left = await signOutUser(setUser, toast).catch(() => false);
     busy.current.loggingOut = false;
-    if (!alive.current) return;
-    setLoggingOut(false);
-    setLogoutError(SIGN_OUT_FAILED);
+    if (!left && alive.current) setLoggingOut(false);
   };
 
   const edit = (set: (v: string) => void) => (value: string) => {
@@ -217,11 +198,6 @@ export function AccountPane({ user, setUser, auth = authService }: AccountPanePr
       <Button className="tq-settings-logout" variant="secondary" size="lg" disabled={loggingOut} onClick={() => void signOut()}>
         {loggingOut ? '退出中...' : '退出登录'}
       </Button>
-      {logoutError ? (
-        <p className="tq-settings-error" role="alert">
-          {logoutError}
-        </p>
-      ) : null}
     </div>
   );
 }

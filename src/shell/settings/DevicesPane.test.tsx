@@ -6,6 +6,7 @@ import * as fixtures from '../../../test/backend/schema/fixtures.ts';
 import { installFakeDesktopBridge } from '../../../test/hosts/fakeDesktopBridge';
 import { DESKTOP_BRIDGE_GLOBAL } from '../../foundation/hostGlobals';
 import { platformIconKind } from './deviceRules';
+import type { AuthUser } from '../../foundation/authService';
 import { startPaneDouble, type PaneDouble } from './settingsTestkit';
 
 const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
@@ -16,14 +17,25 @@ const thisComputer = { device_id: 'here', label: 'here', hostname: 'here.local',
 installFakeDesktopBridge({ globalName: DESKTOP_BRIDGE_GLOBAL, answers: { getLocalDeviceSelfSnapshot: thisComputer } });
 const pane: PaneDouble = startPaneDouble();
 let double: PaneDouble['double'];
-let DevicesSection: (props: { userId: string }) => React.ReactNode;
+let DevicesSection: (props: { user: AuthUser }) => React.ReactNode;
 
 beforeAll(async () => {
   double = pane.double;
+  // Loaded after the double, so the store and the pane share the client's modules.
   const { DevicesPane } = await import('./DevicesPane');
-  const { useSettingsDevices } = await import('./devicesSource');
-  DevicesSection = function Section({ userId }) {
-    return <DevicesPane source={useSettingsDevices(userId)} />;
+  const { DevicesStore } = await import('../../sync/DevicesStore');
+  const { useDevices } = await import('../../sync/devicesContext');
+  const { AuthContext } = await import('../../foundation/authContext');
+  const Pane = () => <DevicesPane source={useDevices()} />;
+  DevicesSection = function Section({ user }) {
+    return (
+      <AuthContext.Provider value={{ user, loading: false, setUser: () => {} }}>
+        {/* Passive: each read here is one the pane asked for. */}
+        <DevicesStore passive>
+          <Pane />
+        </DevicesStore>
+      </AuthContext.Provider>
+    );
   };
 });
 
@@ -46,20 +58,18 @@ const row = (deviceId: string) => rows().find((r) => r.dataset.deviceId === devi
 const rpcCalls = (name: string) => double.ctx.journal.filter((r) => r.path === `/rest/v1/rpc/${name}`).length;
 const deviceRow = (deviceId: string) => double.ctx.db.find('identity', 'tazu_devices', (d) => d.device_id === deviceId);
 
-async function mountFor(tag: string) {
-  const user = await pane.signInUser(tag);
-  return user.id;
-}
+const mountFor = (tag: string) => pane.signInUser(tag);
 
 describe('DevicesPane', () => {
   it('lists this computer first, then online, then offline devices, each with its details', async () => {
-    const me = await mountFor('dev-list');
+    const user = await mountFor('dev-list');
+    const me = user.id;
     double.ctx.db.insert('identity', 'tazu_devices', { ...thisComputer, device_id: `here-${me}`, user_id: me, label: '我的 Mac' });
     const away = seedDevice(me, 'a-away', { status: 'offline', last_seen_at: ago(3 * 24 * HOUR + HOUR), capabilities: {} });
     const recent = seedDevice(me, 'b-recent', { status: 'offline', last_seen_at: ago(HOUR) });
     const cloud = seedDevice(me, 'c-cloud', { platform: 'cloud', hostname: 'cloud-runtime', capabilities: {} });
     installFakeDesktopBridge({ globalName: DESKTOP_BRIDGE_GLOBAL, answers: { getLocalDeviceSelfSnapshot: { ...thisComputer, device_id: `here-${me}` } } });
-    render(<DevicesSection userId={me} />);
+    render(<DevicesSection user={user} />);
     await waitFor(() => expect(rows()).toHaveLength(4));
     expect(rows().map((r) => r.dataset.deviceId)).toEqual([`here-${me}`, cloud, away, recent]);
 
@@ -90,9 +100,10 @@ describe('DevicesPane', () => {
   });
 
   it('renames through the backend; the same label, blanks and Escape send nothing', async () => {
-    const me = await mountFor('dev-rename');
+    const user = await mountFor('dev-rename');
+    const me = user.id;
     const id = seedDevice(me, 'desk');
-    render(<DevicesSection userId={me} />);
+    render(<DevicesSection user={user} />);
     await waitFor(() => expect(row(id)).toBeTruthy());
     const ue = userEvent.setup();
     const before = rpcCalls('rename_device');
@@ -120,9 +131,10 @@ describe('DevicesPane', () => {
   });
 
   it('a refused rename shows the message under the row and keeps the field open', async () => {
-    const me = await mountFor('dev-rename-fail');
+    const user = await mountFor('dev-rename-fail');
+    const me = user.id;
     const id = seedDevice(me, 'lab');
-    render(<DevicesSection userId={me} />);
+    render(<DevicesSection user={user} />);
     await waitFor(() => expect(row(id)).toBeTruthy());
     double.ctx.faults.failHttp({ path: '/rest/v1/rpc/rename_device', action: { kind: 'status', status: 400, body: { message: 'label too long' } } });
     const ue = userEvent.setup();
@@ -133,10 +145,11 @@ describe('DevicesPane', () => {
   });
 
   it('removes a device with two agents only once the box is ticked, together with the agents', async () => {
-    const me = await mountFor('dev-cascade');
+    const user = await mountFor('dev-cascade');
+    const me = user.id;
     const id = seedDevice(me, 'server');
     const agents = [seedAgent(me, id, 'Bea'), seedAgent(me, id, 'Ann')];
-    render(<DevicesSection userId={me} />);
+    render(<DevicesSection user={user} />);
     await waitFor(() => expect(row(id)).toBeTruthy());
     const ue = userEvent.setup();
     await ue.click(within(row(id)).getByTestId('settings-device-remove-button'));
@@ -157,10 +170,11 @@ describe('DevicesPane', () => {
   });
 
   it('offers the plain removal when the agents cannot be read; the backend refusal stays in the dialog', async () => {
-    const me = await mountFor('dev-unknown');
+    const user = await mountFor('dev-unknown');
+    const me = user.id;
     const id = seedDevice(me, 'box');
     seedAgent(me, id, 'Cid');
-    render(<DevicesSection userId={me} />);
+    render(<DevicesSection user={user} />);
     await waitFor(() => expect(row(id)).toBeTruthy());
     double.ctx.faults.failHttp({ method: 'GET', path: '/rest/v1/users', action: { kind: 'status', status: 500, body: { message: 'users unavailable' } } });
     const ue = userEvent.setup();
@@ -178,11 +192,11 @@ describe('DevicesPane', () => {
   });
 
   it('a failed list shows the error with 重试, which loads it; an empty list says how devices appear', async () => {
-    const me = await mountFor('dev-error');
+    const user = await mountFor('dev-error');
     installFakeDesktopBridge({ globalName: DESKTOP_BRIDGE_GLOBAL, answers: {} });
     double.ctx.faults.failHttp({ method: 'GET', path: '/rest/v1/tazu_devices', action: { kind: 'status', status: 500, body: { message: 'upstream unavailable' } } });
-    render(<DevicesSection userId={me} />);
-    expect(screen.getByText('正在加载设备…')).toBeInTheDocument();
+    render(<DevicesSection user={user} />);
+    expect(await screen.findByText('正在加载设备…')).toBeInTheDocument();
     expect(await screen.findByRole('alert')).toHaveTextContent('设备列表加载失败：upstream unavailable');
     expect(screen.queryByText(/还没有设备/)).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: '重试' }));

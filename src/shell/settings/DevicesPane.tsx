@@ -6,7 +6,7 @@ import { TEST_IDS } from '../../ui/testIds';
 import { DevicePlatformIcon } from './DevicePlatformIcon';
 import { RemoveDeviceDialog, canConfirmRemoval, type DeviceRemoval } from './RemoveDeviceDialog';
 import { deviceDetailParts } from './deviceRules';
-import type { DevicesSource } from './devicesSource';
+import type { DevicesValue } from '../../sync/devicesModel';
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
@@ -16,7 +16,7 @@ interface RenameState {
   error: { deviceId: string; message: string } | null;
 }
 
-export function DevicesPane({ source }: { source: DevicesSource }) {
+export function DevicesPane({ source }: { source: DevicesValue }) {
   const { devices, loading, error, refresh, rename, remove, listBoundAgents } = source;
   const large = useMobileShell();
   const size = large ? 'lg' : 'sm';

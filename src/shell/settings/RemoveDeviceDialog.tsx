@@ -1,11 +1,11 @@
 import type { Device } from '../../foundation/devices';
 import { Button } from '../../ui/button/Button';
 import { Sheet } from '../../ui/dialog/Sheet';
-import type { BoundAgent } from './devicesSource';
+import type { DeviceAgent } from '../../foundation/services/devices';
 
 export interface DeviceRemoval {
   device: Device;
-  agents: BoundAgent[];
+  agents: DeviceAgent[];
   loading: boolean;
   cascadeChecked: boolean;
   error: string | null;

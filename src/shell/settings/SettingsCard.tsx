@@ -44,7 +44,7 @@ export function SettingsCard({ mobile, section, pane, user, onSelect, onPaneChan
   } else {
     body = (
       <div className="tq-settings-mobile-detail">
-        <header className="tq-settings-mobile-header tq-settings-drag">
+        <header className="tq-settings-mobile-header window-drag-region">
           <button type="button" className="tq-settings-back tq-ghost window-no-drag-region" aria-label="返回我的" onClick={() => onPaneChange('nav')}>
             <ChevronLeft size={18} />
           </button>

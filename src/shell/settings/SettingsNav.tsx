@@ -41,7 +41,7 @@ function ProfileCard({ user }: { user: AuthUser }) {
 export function SettingsNav({ activeSection, sections, mobile, user, onSelect, onBack }: SettingsNavProps) {
   return (
     <nav className="tq-settings-nav" data-mobile={mobile ? 'true' : 'false'} aria-label={mobile ? '我的' : '设置'}>
-      <div className="tq-settings-nav-title tq-settings-drag">
+      <div className="tq-settings-nav-title window-drag-region">
         {mobile && onBack ? (
           <button type="button" className="tq-settings-back tq-ghost window-no-drag-region" aria-label="返回" onClick={onBack}>
             <ChevronLeft size={18} />

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { useAuth } from '../../foundation/authContext';
+import { useDevices } from '../../sync/devicesContext';
 import { Sheet } from '../../ui/dialog/Sheet';
 import { TEST_IDS } from '../../ui/testIds';
 import { AboutPane } from './AboutPane';
@@ -9,9 +10,9 @@ import { GeneralPane } from './GeneralPane';
 import { ModelPane } from './ModelPane';
 import { QuotaPane } from './QuotaPane';
 import { SettingsCard } from './SettingsCard';
-import { useSettingsDevices } from './devicesSource';
 import type { SettingsPane, SettingsSection } from './sections';
 import { useGeneralSettings, type GeneralSettingsState } from './useGeneralSettings';
+import '../windowRegions.css';
 import './settings.css';
 
 export interface SettingsPanelProps {
@@ -27,9 +28,9 @@ export interface SettingsPanelProps {
   onPaneChange?: (pane: SettingsPane) => void;
 }
 
+// The devices store sits above the main layout and keeps the list live.
 function DevicesSection() {
-  const { user } = useAuth();
-  return <DevicesPane source={useSettingsDevices(user?.id)} />;
+  return <DevicesPane source={useDevices()} />;
 }
 
 function SectionPane({ section, general }: { section: SettingsSection; general: GeneralSettingsState }) {

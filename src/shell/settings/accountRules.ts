@@ -5,5 +5,3 @@ export function accountChangePending(user: AuthUser | null, nickname: string, bi
   if (!user) return false;
   return nickname.trim() !== (user.nickname ?? '') || bio !== (user.bio ?? '');
 }
-
-export const SIGN_OUT_FAILED = '退出登录失败，请稍后重试';
