@@ -24,6 +24,37 @@ for (const theme of ['light', 'dark'] as Theme[]) {
     expect(errors).toEqual([]);
   });
 
+  test(`message bubbles, their bar, picker and read receipts have no serious or critical accessibility violation in the ${theme} theme`, async ({ page }) => {
+    const errors = watchErrors(page);
+    await openGallery(page, theme);
+    const section = page.getByTestId('gallery-message-bubble');
+    // Bodies render as they come near the screen: bring each pane there once.
+    for (const pane of await section.locator('.gallery-chat').all()) {
+      await pane.scrollIntoViewIfNeeded();
+      await expect(pane.locator('[data-diagram="loading"]')).toHaveCount(0);
+    }
+    const row = section.locator('[data-msg-id="demo-3"]');
+    await row.scrollIntoViewIfNeeded();
+    await row.locator('.tq-msg-bubble').hover();
+    await expect(row.getByTestId('message-hover-actions')).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await row.getByRole('button', { name: '表情回应' }).click();
+    await expect(page.getByRole('toolbar', { name: '快速回应' })).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+
+    await row.getByTestId('message-read-receipt').click();
+    await expect(page.getByTestId('message-read-receipt-panel')).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+
+    await section.getByTestId('message-send-failed').click();
+    await expect(page.getByTestId('message-send-failed-menu')).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
   test(`the sign-in page has no serious or critical accessibility violation in the ${theme} theme`, async ({ page }, info) => {
     await page.addInitScript((t) => localStorage.setItem('app-theme', t), theme);
     await page.goto('/');

@@ -31,6 +31,8 @@ export const GALLERY_SECTIONS = [
   'gallery-chat-list-pane',
   'gallery-agent-share',
   'gallery-feedback',
+  'gallery-message-bubble',
+  'gallery-read-receipt',
 ];
 
 /** Console errors and page errors seen since the page was opened. */

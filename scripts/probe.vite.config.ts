@@ -11,6 +11,7 @@ export default mergeConfig(base, {
         settingsProbe: 'e2e/probe/settings.html',
         documentEditorProbe: 'e2e/probe/document-editor.html',
         shellProbe: 'e2e/probe/shell.html',
+        outboxProbe: 'e2e/probe/outbox.html',
       },
     },
   },

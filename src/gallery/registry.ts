@@ -13,9 +13,11 @@ import { IconsDemo } from './sections/IconsDemo';
 import { ImagePreviewDemo } from './sections/ImagePreviewDemo';
 import { LowBalanceDemo } from './sections/LowBalanceDemo';
 import { MenuDemo } from './sections/MenuDemo';
+import { MessageBubbleDemo } from './sections/MessageBubbleDemo';
 import { NavRailDemo } from './sections/NavRailDemo';
 import { PopoverDemo } from './sections/PopoverDemo';
 import { ProfileDemo } from './sections/ProfileDemo';
+import { ReadReceiptDemo } from './sections/ReadReceiptDemo';
 import { RelativeTimeDemo } from './sections/RelativeTimeDemo';
 import { SettingsDemo } from './sections/SettingsDemo';
 import { SheetDemo } from './sections/SheetDemo';
@@ -53,6 +55,8 @@ export const GALLERY_SECTIONS: GallerySection[] = [
   { control: 'chat-list-pane', title: '聊天列表栏', Demo: ChatListPaneDemo },
   { control: 'agent-share', title: '分享 Agent', Demo: AgentShareDemo },
   { control: 'feedback', title: '问题反馈', Demo: FeedbackDemo },
+  { control: 'message-bubble', title: '消息气泡', Demo: MessageBubbleDemo },
+  { control: 'read-receipt', title: '已读回执', Demo: ReadReceiptDemo },
 ];
 
 export function sectionTestId(section: GallerySection): string {
