@@ -127,7 +127,7 @@ for (const theme of ['light', 'dark'] as Theme[]) {
   });
 }
 
-test('every pane saves against the backend: name and bio, avatar, theme, device rename and removal', async ({ page }, info) => {
+test('every pane saves: name and bio and avatar on the backend, theme and notifications on the device, device rename and removal', async ({ page }, info) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   const me = await newPerson(info, 'set-save');
   await registerDevice(me, `keep-${me.id}`, 'Keep');
@@ -155,6 +155,9 @@ test('every pane saves against the backend: name and bio, avatar, theme, device 
   await page.getByRole('button', { name: '深色' }).click();
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
   expect(await page.evaluate(() => localStorage.getItem('app-theme'))).toBe('dark');
+  await page.getByRole('switch', { name: '开启桌面通知' }).click();
+  await expect(page.getByRole('switch', { name: '开启桌面通知' })).not.toBeChecked();
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('tazu.notification-settings') ?? 'null'))).toEqual({ messages: false, requests: true });
 
   await navButton(page, '设备').click();
   const keep = page.locator(`[data-device-id="keep-${me.id}"]`);

@@ -1,13 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { render, screen, waitFor } from '@testing-library/react';
+import { render, renderHook, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { fakeDesktopCalls, installFakeDesktopBridge, type FakeDesktopOptions } from '../../../test/hosts/fakeDesktopBridge';
 import { DESKTOP_BRIDGE_GLOBAL } from '../../foundation/hostGlobals';
+import { getNotificationSettings, setNotificationSettings, useNotificationSettings } from '../notificationSettings';
 import { ThemeProvider } from '../theme';
 import { GeneralPane } from './GeneralPane';
 import { useGeneralSettings } from './useGeneralSettings';
 
 afterEach(() => {
+  setNotificationSettings({ messages: true });
   delete (window as unknown as Record<string, unknown>)[DESKTOP_BRIDGE_GLOBAL];
   localStorage.clear();
   vi.restoreAllMocks();
@@ -39,6 +41,21 @@ describe('GeneralPane', () => {
     expect(screen.getByRole('button', { name: '深色' })).toHaveAttribute('aria-pressed', 'true');
     expect(document.documentElement).toHaveAttribute('data-theme', 'dark');
     expect(localStorage.getItem('app-theme')).toBe('dark');
+  });
+
+  it('the notification switch shows and stores the messages flag, and every reader follows at once', async () => {
+    mount();
+    const other = renderHook(() => useNotificationSettings());
+    const toggle = screen.getByRole('switch', { name: '开启桌面通知' });
+    expect(toggle).toHaveAttribute('data-window-no-drag');
+    expect(toggle).toBeChecked();
+    await userEvent.click(toggle);
+    expect(toggle).not.toBeChecked();
+    expect(other.result.current.messages).toBe(false);
+    expect(getNotificationSettings()).toEqual({ messages: false, requests: true });
+    expect(JSON.parse(localStorage.getItem('tazu.notification-settings')!)).toEqual({ messages: false, requests: true });
+    await userEvent.click(toggle);
+    expect(other.result.current.messages).toBe(true);
   });
 
   it('has no runtime part outside the desktop host', () => {

@@ -1,6 +1,7 @@
 import { Button } from '../../ui/button/Button';
 import { useTheme, type Theme } from '../theme';
-import { SettingsChoices, SettingsField } from './SettingsControls';
+import { setNotificationSettings, useNotificationSettings } from '../notificationSettings';
+import { SettingsChoices, SettingsField, SettingsSwitch } from './SettingsControls';
 import type { GeneralSettingsState } from './useGeneralSettings';
 
 const THEMES: readonly { value: Theme; label: string }[] = [
@@ -49,6 +50,7 @@ function RuntimeCard({ state }: { state: GeneralSettingsState }) {
 
 export function GeneralPane({ state }: { state: GeneralSettingsState }) {
   const { theme, setTheme } = useTheme();
+  const notifications = useNotificationSettings();
   return (
     <div className="tq-settings-pane" data-testid="settings-general-pane">
       <h2 className="tq-settings-title">通用</h2>
@@ -59,6 +61,14 @@ export function GeneralPane({ state }: { state: GeneralSettingsState }) {
       <div className="tq-settings-row">
         <span className="tq-settings-row-label">主题</span>
         <SettingsChoices label="主题" options={THEMES} value={theme} onChange={setTheme} />
+      </div>
+      <h3 className="tq-settings-heading">通知</h3>
+      <div className="tq-settings-row">
+        <div className="tq-settings-row-text">
+          <span>开启通知</span>
+          <span className="tq-settings-card-caption">关闭后将不再发送桌面通知</span>
+        </div>
+        <SettingsSwitch checked={notifications.messages} onChange={(messages) => setNotificationSettings({ messages })} ariaLabel="开启桌面通知" />
       </div>
       {state.desktop ? <RuntimeCard state={state} /> : null}
     </div>
