@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildPages } from '../scripts/buildPages.ts';
 import { findChromium } from '../scripts/chromium.ts';
-import { serveStatic } from '../scripts/staticServer.ts';
+import { serveBuild } from '../scripts/serve.ts';
 import { BENCHES } from './benches.ts';
 
 const executablePath = findChromium();
@@ -21,7 +21,7 @@ const work = await mkdtemp(join(tmpdir(), 'tazu-bench-'));
 let failed = false;
 try {
   await buildPages('bench/pages', work);
-  const server = await serveStatic(work);
+  const server = await serveBuild(work);
   const browser = await chromium.launch({
     executablePath,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
