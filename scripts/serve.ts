@@ -4,7 +4,7 @@
 // (pages and the unhashed pictures copied from public/), and the page as the
 // answer to any unknown route.
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join, relative, resolve, sep } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { preview, type Plugin } from 'vite';
 
@@ -82,7 +82,8 @@ export async function serveBuild(dir: string, { port = 0, page = 'index.html', p
   const outDir = resolve(dir);
   const server = await preview({
     configFile: false,
-    root: outDir,
+    // Outside the served folder, so Vite never mistakes it for a source tree.
+    root: dirname(outDir),
     logLevel: 'warn',
     clearScreen: false,
     appType: 'spa',
