@@ -4,6 +4,7 @@ import { Button } from '../../ui/button/Button';
 import { AlertTriangle, CheckCircle2, Download, X, type IconComponent } from '../../ui/icons';
 import { TEST_IDS } from '../../ui/testIds';
 import { availableTitle, type UpdatePhase, type UpdateState } from './updateModel';
+import '../bannerCard.css';
 import './update.css';
 
 export interface UpdateCardProps {
@@ -48,10 +49,16 @@ export function UpdateCard({ state, onDownload, onInstall, onDismiss }: UpdateCa
   if (state.phase === 'idle') return null;
   const phase = state.phase;
   const Icon = ICONS[phase];
-  const later = (
-    <Button variant="secondary" size="sm" onClick={onDismiss}>
-      稍后
-    </Button>
+  // The phase's own action, then "稍后".
+  const offer = (label: string, testId: string, onClick: () => void, disabled = false) => (
+    <>
+      <Button variant="primary" size="sm" data-testid={testId} disabled={disabled} onClick={onClick}>
+        {label}
+      </Button>
+      <Button variant="secondary" size="sm" onClick={onDismiss}>
+        稍后
+      </Button>
+    </>
   );
 
   let title: string;
@@ -61,14 +68,7 @@ export function UpdateCard({ state, onDownload, onInstall, onDismiss }: UpdateCa
     case 'available':
       title = availableTitle(state.version);
       text = '选择「更新」开始下载，或「稍后」。';
-      footer = (
-        <>
-          <Button variant="primary" size="sm" data-testid={TEST_IDS.updateDownloadButton} onClick={onDownload}>
-            更新
-          </Button>
-          {later}
-        </>
-      );
+      footer = offer('更新', TEST_IDS.updateDownloadButton, onDownload);
       break;
     case 'downloading':
       title = '下载新版本中…';
@@ -77,14 +77,7 @@ export function UpdateCard({ state, onDownload, onInstall, onDismiss }: UpdateCa
     case 'ready':
       title = '新版本已就绪';
       text = '点「立即重启更新」装上新版。';
-      footer = (
-        <>
-          <Button variant="primary" size="sm" data-testid={TEST_IDS.updateInstallButton} disabled={state.installing} onClick={onInstall}>
-            {state.installing ? '正在重启…' : '立即重启更新'}
-          </Button>
-          {later}
-        </>
-      );
+      footer = offer(state.installing ? '正在重启…' : '立即重启更新', TEST_IDS.updateInstallButton, onInstall, state.installing);
       break;
     case 'manual-install':
       title = '安装包已打开';
@@ -93,19 +86,12 @@ export function UpdateCard({ state, onDownload, onInstall, onDismiss }: UpdateCa
     case 'failed':
       title = '更新失败';
       text = state.error ?? '更新过程中出错，请重试。';
-      footer = (
-        <>
-          <Button variant="primary" size="sm" data-testid={TEST_IDS.updateRetryButton} onClick={onDownload}>
-            重试
-          </Button>
-          {later}
-        </>
-      );
+      footer = offer('重试', TEST_IDS.updateRetryButton, onDownload);
       break;
   }
 
   return (
-    <section className="tq-update window-no-drag-region" aria-label="应用更新" data-testid={TEST_IDS.updateBanner} data-phase={phase}>
+    <section className="tq-banner-card tq-update window-no-drag-region" aria-label="应用更新" data-testid={TEST_IDS.updateBanner} data-phase={phase}>
       <div className="tq-update-head">
         <span className="tq-update-icon" data-tone={phase === 'failed' ? 'danger' : 'accent'}>
           <Icon size={18} />
