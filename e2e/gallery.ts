@@ -23,6 +23,7 @@ export const GALLERY_SECTIONS = [
   'gallery-copyable-id',
   'gallery-switch',
   'gallery-relative-time',
+  'gallery-settings',
   'gallery-document-editor',
   'gallery-nav-rail',
   'gallery-window-controls',
@@ -30,6 +31,8 @@ export const GALLERY_SECTIONS = [
   'gallery-chat-list-pane',
   'gallery-agent-share',
   'gallery-feedback',
+  'gallery-update-banner',
+  'gallery-onboarding',
   'gallery-message-bubble',
   'gallery-read-receipt',
 ];
