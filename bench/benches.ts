@@ -45,6 +45,16 @@ export const BENCHES: Bench[] = [
       return [`editor: load ${ms(loadMs)} ms, keystroke p95 ${ms(p95)} ms in 50 KB`];
     },
   },
+  {
+    name: 'list',
+    page: 'list',
+    async run(page) {
+      const r = await page.evaluate(() => window.runListBench());
+      if (!r.reachedStart) throw new Error(`paging stopped after ${r.pages} pages`);
+      console.log(JSON.stringify(r.drifts));
+      return [`list 10000: pages ${r.pages}, drift ${r.maxDrift} px, per page ${ms(r.perPageMs)} ms, dropped frames ${r.droppedFrames}`];
+    },
+  },
 ];
 
 declare global {
@@ -53,5 +63,6 @@ declare global {
     openEditorBench(): Promise<{ loadMs: number; bytes: number }>;
     editorBenchCaretPoint(): { x: number; y: number };
     editorBenchKeystrokes(): number[];
+    runListBench(maxPages?: number): Promise<{ pages: number; maxDrift: number; drifts: number[]; perPageMs: number; droppedFrames: number; reachedStart: boolean }>;
   }
 }

@@ -2,7 +2,7 @@
 // the window changes, the new-message count, jumps with their flash, and the
 // read marks. The chat area holds it, so the count survives while a thread
 // replaces the list.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { VirtuosoHandle } from 'react-virtuoso';
 import { chatService } from '../../foundation/services/chatService';
 import type { ChatMessage } from '../../sync/messageRow';
@@ -26,6 +26,7 @@ import {
   type MessageListItem,
   type SourceEntry,
 } from './messageListRules';
+import { holdAnchor, readAnchor, type ReaderAnchor } from './readerAnchor';
 import { documentVisibility, type PageVisibility } from './useReadWhenSeen';
 
 export interface MessageListInput {
@@ -79,6 +80,8 @@ interface Tracked {
   initialPending: boolean;
   /** Raised for each scroll to the bottom the accounting asks for. */
   pinRequests: number;
+  /** Raised for each change that moves rows above the reader away from the bottom. */
+  holdRequests: number;
   newMessageCount: number;
   atBottom: boolean;
 }
@@ -93,6 +96,7 @@ const fresh = (resetKey: string, listKey: string, previous: Tracked | null): Tra
     edges: sameList ? previous.edges : NO_EDGES,
     initialPending: sameList ? previous.initialPending : true,
     pinRequests: previous?.pinRequests ?? 0,
+    holdRequests: previous?.holdRequests ?? 0,
     newMessageCount: 0,
     atBottom: true,
   };
@@ -111,6 +115,7 @@ function account(t: Tracked, messages: readonly ChatMessage[]): Tracked {
     firstIndex: nextFirstIndex(t.firstIndex, anchor),
     edges: edgesOf(messages),
     pinRequests: anchor.pin ? t.pinRequests + 1 : t.pinRequests,
+    holdRequests: !anchor.pin && !t.atBottom && (anchor.prependedCount > 0 || anchor.trimmedCount > 0) ? t.holdRequests + 1 : t.holdRequests,
     newMessageCount: anchor.pin ? t.newMessageCount : t.newMessageCount + anchor.bubbleAdded,
     atBottom: anchor.pin ? true : t.atBottom,
   };
@@ -180,9 +185,37 @@ export function useMessageList(input: MessageListInput): MessageListController {
     [setFollowingTail],
   );
 
+  // The reader's row as an older page was asked for, followed while the page is on its way.
+  const pendingAnchor = useRef<ReaderAnchor | null>(null);
+  const stopHold = useRef<(() => void) | null>(null);
   const onStartReached = useCallback(() => {
-    if (shouldLoadOlder(metricsOf(scrollerRef.current))) void loadOlderMessages();
+    const el = scrollerRef.current;
+    if (!el || !shouldLoadOlder(metricsOf(el))) return;
+    if (!stopHold.current) pendingAnchor.current = readAnchor(el);
+    void loadOlderMessages();
   }, [loadOlderMessages]);
+
+  useEffect(() => {
+    if (!scroller) return;
+    const follow = () => {
+      if (pendingAnchor.current && !stopHold.current) pendingAnchor.current = readAnchor(scroller);
+    };
+    scroller.addEventListener('scroll', follow, { passive: true });
+    return () => scroller.removeEventListener('scroll', follow);
+  }, [scroller]);
+
+  const holds = next.holdRequests;
+  useLayoutEffect(() => {
+    const el = scrollerRef.current;
+    const anchor = pendingAnchor.current;
+    if (holds === 0 || !el || !anchor) return;
+    pendingAnchor.current = null;
+    stopHold.current?.();
+    stopHold.current = holdAnchor(el, anchor, () => {
+      stopHold.current = null;
+    });
+  }, [holds]);
+  useEffect(() => () => stopHold.current?.(), []);
 
   const onTotalHeightChanged = useCallback(() => {
     cancelAnimationFrame(frame.current);

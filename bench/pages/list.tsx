@@ -1,0 +1,195 @@
+// Pages back through a 10,000-message chat of varying heights in the virtual
+// message list, measuring how far the reader's row moves at each page, how
+// long a page takes to paint and how many frames are dropped meanwhile.
+import { useLayoutEffect, useMemo, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { VirtualMessageList, type MessageListRowProps } from '../../src/chat/list/VirtualMessageList';
+import { useMessageList } from '../../src/chat/list/useMessageList';
+import { AuthContext } from '../../src/foundation/authContext';
+import type { ChatMessage } from '../../src/sync/messageRow';
+import { ImagePreviewContext } from '../../src/ui/lightbox/imagePreviewContext';
+import { ToastContext } from '../../src/ui/toast/toastContext';
+import '../../src/ui/tokens.css';
+import { BENCH_CHAT, VIEWER, benchHistory } from './chatHistory';
+import { afterPaint } from './measure';
+
+const ALL = benchHistory(10000);
+const TAIL = 40;
+const PAGE = 60;
+const MAX = Number(new URLSearchParams(location.search).get("max") ?? 120);
+
+let windowStart = ALL.length - 30;
+let windowEnd = ALL.length;
+let following = true;
+let setWindow: (list: ChatMessage[]) => void = () => {};
+let pagesLoaded = 0;
+let lastLoadAt = 0;
+/** The reader's row as the page was asked for, before the rows above it arrive. */
+let anchorAtLoad: { id: string; top: number } | null = null;
+
+function publish() {
+  setWindow(ALL.slice(windowStart, windowEnd));
+}
+
+const store = {
+  setFollowingTail(value: boolean) {
+    following = value;
+    if (value && windowEnd - windowStart > TAIL) {
+      windowStart = windowEnd - TAIL;
+      publish();
+    }
+  },
+  loadOlderMessages() {
+    if (windowStart === 0) return;
+    try {
+      anchorAtLoad = topRow();
+    } catch (error) {
+      console.error(error);
+    }
+    lastLoadAt = performance.now();
+    windowStart = Math.max(0, windowStart - PAGE);
+    if (!following && windowEnd - windowStart > MAX) windowEnd = windowStart + MAX;
+    pagesLoaded++;
+    publish();
+  },
+};
+
+const noop = () => {};
+const auth = { user: { id: VIEWER, tazu_number: 1, email: 'lin@bench', nickname: 'Lin', bio: null, onboardedAt: null }, loading: false, setUser: noop };
+
+function Chat() {
+  const [messages, setMessages] = useState<ChatMessage[]>(() => ALL.slice(windowStart, windowEnd));
+  useLayoutEffect(() => {
+    setWindow = setMessages;
+  }, []);
+  const list = useMessageList({
+    chatId: BENCH_CHAT,
+    isGroupChat: true,
+    messages,
+    displayed: messages,
+    isFiltering: false,
+    viewerId: VIEWER,
+    setFollowingTail: store.setFollowingTail,
+    loadOlderMessages: store.loadOlderMessages,
+    markMessageRead: () => Promise.resolve(),
+  });
+  const rowProps = useMemo<MessageListRowProps>(
+    () => ({
+      isFiltering: false,
+      mobile: false,
+      highlight: null,
+      memberReadSeqs: {},
+      isAgentChat: false,
+      isGroupChat: true,
+      memberProfiles: new Map(),
+      onReaction: noop,
+      onShowReadReceipt: noop,
+      onQuote: noop,
+      onForward: noop,
+      onDelete: noop,
+      onVisible: list.markVisibleMessageRead,
+      threadSummaries: new Map(),
+      onOpenThread: noop,
+      selectMode: false,
+      selectedIds: new Set(),
+      onToggleSelect: noop,
+      onEnterSelectMode: noop,
+    }),
+    [list.markVisibleMessageRead],
+  );
+  return (
+    <div style={{ height: '100vh', width: 760, display: 'flex', flexDirection: 'column', position: 'relative' }}>
+      <VirtualMessageList list={list} rowProps={rowProps} />
+    </div>
+  );
+}
+
+const toasts = { toast: noop };
+const previews = { openImage: noop, openImages: noop };
+
+createRoot(document.getElementById('root')!).render(
+  <AuthContext.Provider value={auth}>
+    <ToastContext.Provider value={toasts}>
+      <ImagePreviewContext.Provider value={previews}>
+        <Chat />
+      </ImagePreviewContext.Provider>
+    </ToastContext.Provider>
+  </AuthContext.Provider>,
+);
+
+const scroller = () => document.querySelector<HTMLElement>('[data-message-scroller]')!;
+const frames = (n: number) => new Promise<void>((ok) => {
+  const step = (left: number) => (left === 0 ? ok() : requestAnimationFrame(() => step(left - 1)));
+  step(n);
+});
+
+/** Waits until no row changes size for a few frames. */
+async function settled(): Promise<void> {
+  let last = '';
+  for (let quiet = 0; quiet < 4; ) {
+    await frames(1);
+    const el = scroller();
+    const now = `${el.scrollTop}:${el.scrollHeight}`;
+    quiet = now === last ? quiet + 1 : 0;
+    last = now;
+  }
+}
+
+// The reader's row is measured by its bubble: a time divider above it may go when older rows arrive.
+const bubbleOf = (row: Element) => row.querySelector('[data-testid="message-bubble-action-target"]') ?? row;
+
+function topRow(): { id: string; top: number } {
+  const box = scroller().getBoundingClientRect();
+  for (const row of document.querySelectorAll<HTMLElement>('[role="listitem"]')) {
+    const r = bubbleOf(row).getBoundingClientRect();
+    if (r.bottom > box.top + 1) return { id: row.dataset.msgId!, top: r.top - box.top };
+  }
+  throw new Error('no row in view');
+}
+
+const rowTop = (id: string) => bubbleOf(document.querySelector(`[role="listitem"][data-msg-id="${id}"]`)!).getBoundingClientRect().top - scroller().getBoundingClientRect().top;
+
+declare global {
+  interface Window {
+    runListBench(maxPages?: number): Promise<{ pages: number; maxDrift: number; drifts: number[]; perPageMs: number; droppedFrames: number; reachedStart: boolean }>;
+  }
+}
+
+window.runListBench = async (maxPages = Infinity) => {
+  while (!document.querySelector('[role="listitem"]')) await frames(1);
+  await settled();
+  const drifts: number[] = [];
+  const pageMs: number[] = [];
+  let dropped = 0;
+  let watching = true;
+  let prev = performance.now();
+  const watch = () => {
+    const now = performance.now();
+    dropped += Math.max(0, Math.round((now - prev) / (1000 / 60)) - 1);
+    prev = now;
+    if (watching) requestAnimationFrame(watch);
+  };
+  requestAnimationFrame(watch);
+  while (windowStart > 0 && pagesLoaded < maxPages) {
+    const before = pagesLoaded;
+    // Scroll up as a reader would, until the list asks for the page above.
+    for (let tries = 0; pagesLoaded === before; tries++) {
+      if (tries === 6) throw new Error(`no older page after ${before} pages`);
+      if (tries > 0) {
+        scroller().scrollTop = 150;
+        await frames(2);
+      }
+      scroller().scrollTop = 0;
+      // The list reports its start once scrolling has come to rest.
+      for (let waited = performance.now(); pagesLoaded === before && performance.now() - waited < 1000; ) await frames(1);
+    }
+    const anchor = anchorAtLoad!;
+    await afterPaint();
+    pageMs.push(performance.now() - lastLoadAt);
+    await settled();
+    drifts.push(Math.abs(rowTop(anchor.id) - anchor.top));
+  }
+  watching = false;
+  const sorted = [...pageMs].sort((a, b) => a - b);
+  return { pages: pagesLoaded, maxDrift: Math.round(Math.max(0, ...drifts)), drifts, perPageMs: sorted[Math.floor(sorted.length / 2)], droppedFrames: dropped, reachedStart: windowStart === 0 };
+};
