@@ -33,6 +33,9 @@ export const GALLERY_SECTIONS = [
   'gallery-feedback',
   'gallery-message-bubble',
   'gallery-read-receipt',
+  'gallery-message-list',
+  'gallery-threads',
+  'gallery-agent-activity',
 ];
 
 /** Console errors and page errors seen since the page was opened. */

@@ -33,7 +33,7 @@ describe('the virtual message list', () => {
   it('counts messages that arrive while scrolled up, not the viewer’s own, and clears the count at the bottom', () => {
     const window = history(1, 30);
     const view = renderList({ messages: window });
-    act(() => view.list().onAtBottomChange(false));
+    view.scrollUp();
     expect(view.spies.setFollowingTail).toHaveBeenLastCalledWith(false);
     const one = [...window, ...history(31, 31)];
     view.update({ messages: one });
@@ -51,7 +51,7 @@ describe('the virtual message list', () => {
   it('counts nothing while the reader pages back and the newest rows leave the window', () => {
     const window = history(61, 180);
     const view = renderList({ messages: window });
-    act(() => view.list().onAtBottomChange(false));
+    view.scrollUp();
     view.update({ messages: [...history(1, 60), ...window.slice(0, 60)] });
     expect(screen.queryByTestId('new-message-pill')).toBeNull();
   });
@@ -59,7 +59,7 @@ describe('the virtual message list', () => {
   it('counts nothing for changes made while a search filter is shown, and resets with another chat', () => {
     const window = history(1, 10);
     const view = renderList({ messages: window });
-    act(() => view.list().onAtBottomChange(false));
+    view.scrollUp();
     view.update({ messages: [...window, ...history(11, 12)], displayed: window.slice(0, 2), isFiltering: true });
     expect(screen.queryByTestId('new-message-pill')).toBeNull();
     view.update({ messages: [...window, ...history(11, 13)] });
@@ -88,6 +88,22 @@ describe('the virtual message list', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('stays at the bottom when rows grow below a reader who did not scroll up', () => {
+    const view = renderList({ messages: history(1, 30) });
+    const scroller = screen.getByTestId('chat-message-list');
+    Object.defineProperty(scroller, 'scrollHeight', { configurable: true, value: 3000 });
+    scroller.scrollTop = 2000;
+    act(() => view.list().onAtBottomChange(true));
+    view.spies.setFollowingTail.mockClear();
+    // Bodies rendered below: the content is taller, the reader has not moved.
+    Object.defineProperty(scroller, 'scrollHeight', { configurable: true, value: 3400 });
+    act(() => view.list().onAtBottomChange(false));
+    expect(scroller.scrollTop).toBe(3400);
+    expect(view.spies.setFollowingTail).not.toHaveBeenCalled();
+    view.update({ messages: [...history(1, 30), ...history(31, 31)] });
+    expect(screen.queryByTestId('new-message-pill')).toBeNull();
   });
 
   it('asks for an older page at the start only with content to scroll and the reader near the top', () => {

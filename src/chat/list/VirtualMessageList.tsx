@@ -22,7 +22,10 @@ const ListContainer = forwardRef<HTMLDivElement, PartProps>(function ListContain
 
 const ItemWrapper: NonNullable<Components<MessageListItem, RowContext>['Item']> = ({ context: _context, item: _item, ...rest }) => <div {...rest} role="none" />;
 
-const COMPONENTS: Components<MessageListItem, RowContext> = { Scroller: MessageListScroller, List: ListContainer, Item: ItemWrapper };
+// The list pads its rows itself; room below the last row is a footer.
+const Footer = () => <div className="tq-message-list-foot" />;
+
+const COMPONENTS: Components<MessageListItem, RowContext> = { Scroller: MessageListScroller, List: ListContainer, Item: ItemWrapper, Footer };
 
 type RowContext = MessageListRowContext & { firstIndex: number };
 

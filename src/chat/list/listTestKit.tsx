@@ -1,5 +1,6 @@
 // A chat's message list over plain props, inside the providers its bubbles read,
 // for tests: the list's controller is handed out, every callback is a spy.
+import { act } from '@testing-library/react';
 import { useMemo, type ReactElement } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import type { Mock } from 'vitest';
@@ -139,6 +140,14 @@ export function renderList(initial: ListProps) {
     update: (props: ListProps) => view.rerender(tree(props)),
     rows: () => [...view.container.querySelectorAll<HTMLElement>('[role="listitem"]')],
     rowIds: () => [...view.container.querySelectorAll<HTMLElement>('[role="listitem"]')].map((r) => r.dataset.msgId),
+    /** The reader scrolls up out of the bottom band, as the list reports it. */
+    scrollUp: () => {
+      const scroller = view.container.querySelector<HTMLElement>('[data-message-scroller]') as HTMLElement;
+      scroller.scrollTop = 2000;
+      act(() => (controller as MessageListController).onAtBottomChange(true));
+      scroller.scrollTop = 1200;
+      act(() => (controller as MessageListController).onAtBottomChange(false));
+    },
     /** The library's virtual index of the row showing a message. */
     virtualIndexOf: (id: string) => Number(view.container.querySelector(`[data-msg-id="${id}"]`)?.closest('[data-item-index]')?.getAttribute('data-item-index')),
   };

@@ -80,6 +80,8 @@ interface Tracked {
   initialPending: boolean;
   /** Raised for each scroll to the bottom the accounting asks for. */
   pinRequests: number;
+  /** The last one starts away from the bottom (the first rows, or an own message sent while scrolled up). */
+  pinFromAway: boolean;
   /** Raised for each change that moves rows above the reader away from the bottom. */
   holdRequests: number;
   newMessageCount: number;
@@ -96,6 +98,7 @@ const fresh = (resetKey: string, listKey: string, previous: Tracked | null): Tra
     edges: sameList ? previous.edges : NO_EDGES,
     initialPending: sameList ? previous.initialPending : true,
     pinRequests: previous?.pinRequests ?? 0,
+    pinFromAway: previous?.pinFromAway ?? false,
     holdRequests: previous?.holdRequests ?? 0,
     newMessageCount: 0,
     atBottom: true,
@@ -106,7 +109,7 @@ const fresh = (resetKey: string, listKey: string, previous: Tracked | null): Tra
 function account(t: Tracked, messages: readonly ChatMessage[]): Tracked {
   if (t.initialPending) {
     if (messages.length === 0) return { ...t, messages };
-    return { ...t, messages, initialPending: false, edges: edgesOf(messages), pinRequests: t.pinRequests + 1, atBottom: true };
+    return { ...t, messages, initialPending: false, edges: edgesOf(messages), pinRequests: t.pinRequests + 1, pinFromAway: true, atBottom: true };
   }
   const anchor = computeScrollAnchor(t.edges, messages, t.atBottom);
   return {
@@ -115,6 +118,7 @@ function account(t: Tracked, messages: readonly ChatMessage[]): Tracked {
     firstIndex: nextFirstIndex(t.firstIndex, anchor),
     edges: edgesOf(messages),
     pinRequests: anchor.pin ? t.pinRequests + 1 : t.pinRequests,
+    pinFromAway: anchor.pin ? !t.atBottom : t.pinFromAway,
     holdRequests: !anchor.pin && !t.atBottom && (anchor.prependedCount > 0 || anchor.trimmedCount > 0) ? t.holdRequests + 1 : t.holdRequests,
     newMessageCount: anchor.pin ? t.newMessageCount : t.newMessageCount + anchor.bubbleAdded,
     atBottom: anchor.pin ? true : t.atBottom,
@@ -152,15 +156,22 @@ export function useMessageList(input: MessageListInput): MessageListController {
     setScrollerState(scrollerRef.current);
   }, []);
 
+  // Where the view stood when it was last at the bottom: below it the reader did not scroll up.
+  const bottomTop = useRef(0);
+  // Straight to the end of the scroller: the list's own scroll to an index lands a frame later and would undo a reader's scroll made meanwhile.
   const pinScroller = useCallback(() => {
-    virtuosoRef.current?.scrollToIndex({ index: 'LAST', align: 'end' });
     const el = scrollerRef.current;
-    if (el && atBottomRef.current) el.scrollTop = el.scrollHeight;
+    if (el && atBottomRef.current) {
+      el.scrollTop = el.scrollHeight;
+      bottomTop.current = el.scrollTop;
+    }
   }, []);
 
+  /** From anywhere to the newest row: the list first brings the last rows in, then the scroller goes to its end. */
   const scrollListToBottom = useCallback(() => {
     atBottomRef.current = true;
     setTracked((t) => (t.atBottom ? t : { ...t, atBottom: true }));
+    virtuosoRef.current?.scrollToIndex({ index: 'LAST', align: 'end' });
     pinScroller();
   }, [pinScroller]);
 
@@ -170,19 +181,29 @@ export function useMessageList(input: MessageListInput): MessageListController {
 
   // The accounting is the one owner of sticking to the bottom (it already set atBottom); the library's own following stays off.
   const pins = next.pinRequests;
+  const pinFromAway = next.pinFromAway;
   useEffect(() => {
     if (pins === 0) return;
     atBottomRef.current = true;
+    if (pinFromAway) virtuosoRef.current?.scrollToIndex({ index: 'LAST', align: 'end' });
     pinScroller();
-  }, [pins, pinScroller]);
+    // The kind changes only together with a new request.
+  }, [pins, pinFromAway, pinScroller]);
 
   const onAtBottomChange = useCallback(
     (atBottom: boolean) => {
+      const el = scrollerRef.current;
+      if (el && atBottom) bottomTop.current = el.scrollTop;
+      // Rows that grew below a reader at the bottom (bodies rendering, a smaller viewport) are no reason to leave it.
+      if (el && !atBottom && atBottomRef.current && el.scrollTop >= bottomTop.current - 1) {
+        pinScroller();
+        return;
+      }
       atBottomRef.current = atBottom;
       setTracked((t) => (t.atBottom === atBottom && (!atBottom || t.newMessageCount === 0) ? t : { ...t, atBottom, newMessageCount: atBottom ? 0 : t.newMessageCount }));
       setFollowingTail(atBottom);
     },
-    [setFollowingTail],
+    [setFollowingTail, pinScroller],
   );
 
   // The reader's row as an older page was asked for, followed while the page is on its way.

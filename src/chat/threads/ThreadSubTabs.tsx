@@ -16,20 +16,22 @@ export interface ThreadSubTabsProps {
 export function ThreadSubTabs({ tabs, activeRootId, placeholderShown, onSelect, onClosePlaceholder, onNewThread }: ThreadSubTabsProps) {
   const chatActive = activeRootId === null && !placeholderShown;
   return (
-    <div className="tq-subtabs" role="tablist" aria-label="话题">
-      <button type="button" role="tab" aria-selected={chatActive} className={chatActive ? 'tq-subtab tq-on' : 'tq-subtab'} onClick={() => onSelect(null)}>
-        <ChatPanelTabIcon kind="chat" />
-        <span>Chat</span>
-      </button>
-      {tabs.map((tab) => {
-        const active = tab.rootId === activeRootId;
-        return (
-          <button key={tab.rootId} type="button" role="tab" aria-selected={active} className={active ? 'tq-subtab tq-on' : 'tq-subtab'} data-thread-tab={tab.rootId} onClick={() => onSelect(tab.rootId)}>
-            <ChatPanelTabIcon kind="thread" />
-            <span className="tq-subtab__label">{tab.label}</span>
-          </button>
-        );
-      })}
+    <div className="tq-subtabs">
+      <div className="tq-subtabs__tabs" role="tablist" aria-label="话题">
+        <button type="button" role="tab" aria-selected={chatActive} className={chatActive ? 'tq-subtab tq-on' : 'tq-subtab'} onClick={() => onSelect(null)}>
+          <ChatPanelTabIcon kind="chat" />
+          <span>Chat</span>
+        </button>
+        {tabs.map((tab) => {
+          const active = tab.rootId === activeRootId;
+          return (
+            <button key={tab.rootId} type="button" role="tab" aria-selected={active} className={active ? 'tq-subtab tq-on' : 'tq-subtab'} data-thread-tab={tab.rootId} onClick={() => onSelect(tab.rootId)}>
+              <ChatPanelTabIcon kind="thread" />
+              <span className="tq-subtab__label">{tab.label}</span>
+            </button>
+          );
+        })}
+      </div>
       {placeholderShown ? (
         <span className="tq-subtab tq-on tq-subtab--new" data-placeholder="">
           <NewThreadIcon />
