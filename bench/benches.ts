@@ -51,8 +51,16 @@ export const BENCHES: Bench[] = [
     async run(page) {
       const r = await page.evaluate(() => window.runListBench());
       if (!r.reachedStart) throw new Error(`paging stopped after ${r.pages} pages`);
-      console.log(JSON.stringify(r.drifts));
       return [`list 10000: pages ${r.pages}, drift ${r.maxDrift} px, per page ${ms(r.perPageMs)} ms, dropped frames ${r.droppedFrames}`];
+    },
+  },
+  {
+    name: 'burst',
+    page: 'list',
+    async run(page) {
+      const r = await page.evaluate(() => window.runBurstBench());
+      if (!r.atBottom) throw new Error('the list left the bottom during the burst');
+      return [`burst 50/s: p95 frame ${ms(r.p95FrameMs)} ms, re-renders ${r.rerenders}`];
     },
   },
 ];
@@ -64,5 +72,6 @@ declare global {
     editorBenchCaretPoint(): { x: number; y: number };
     editorBenchKeystrokes(): number[];
     runListBench(maxPages?: number): Promise<{ pages: number; maxDrift: number; drifts: number[]; perPageMs: number; droppedFrames: number; reachedStart: boolean }>;
+    runBurstBench(): Promise<{ messages: number; p95FrameMs: number; rerenders: number; atBottom: boolean }>;
   }
 }

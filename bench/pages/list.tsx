@@ -1,10 +1,14 @@
 // Pages back through a 10,000-message chat of varying heights in the virtual
 // message list, measuring how far the reader's row moves at each page, how
-// long a page takes to paint and how many frames are dropped meanwhile.
+// long a page takes to paint and how many frames are dropped meanwhile; and
+// takes a burst of 50 messages a second at the bottom, counting frames and the
+// bubbles that rendered again.
+import { countRendersOf, rerenders, resetRenderCount } from './renderCount';
 import { useLayoutEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { VirtualMessageList, type MessageListRowProps } from '../../src/chat/list/VirtualMessageList';
 import { useMessageList } from '../../src/chat/list/useMessageList';
+import { MessageBubble } from '../../src/chat/message/MessageBubble';
 import { AuthContext } from '../../src/foundation/authContext';
 import type { ChatMessage } from '../../src/sync/messageRow';
 import { ImagePreviewContext } from '../../src/ui/lightbox/imagePreviewContext';
@@ -14,7 +18,7 @@ import { BENCH_CHAT, VIEWER, benchHistory } from './chatHistory';
 import { afterPaint } from './measure';
 
 const ALL = benchHistory(10000);
-const TAIL = 40;
+const TAIL = Number(new URLSearchParams(location.search).get("tail") ?? 40);
 const PAGE = 60;
 const MAX = Number(new URLSearchParams(location.search).get("max") ?? 120);
 
@@ -53,6 +57,17 @@ const store = {
     publish();
   },
 };
+
+/** One message from another member at the end of the chat, as a live event brings it. */
+function arrive(): void {
+  const [template] = benchHistory(1, Date.now());
+  const n = ALL.length + 1;
+  const source = ALL[(n * 7) % 9000];
+  ALL.push({ ...template, id: `live-${n}`, seq: n, content: source.content, sender_user_id: 'u-ann', sender_name: 'Ann', is_mine: false, to_user_ids: [VIEWER] });
+  windowEnd = ALL.length;
+  if (following) windowStart = Math.max(0, windowEnd - TAIL);
+  publish();
+}
 
 const noop = () => {};
 const auth = { user: { id: VIEWER, tazu_number: 1, email: 'lin@bench', nickname: 'Lin', bio: null, onboardedAt: null }, loading: false, setUser: noop };
@@ -152,8 +167,46 @@ const rowTop = (id: string) => bubbleOf(document.querySelector(`[role="listitem"
 declare global {
   interface Window {
     runListBench(maxPages?: number): Promise<{ pages: number; maxDrift: number; drifts: number[]; perPageMs: number; droppedFrames: number; reachedStart: boolean }>;
+    runBurstBench(): Promise<{ messages: number; p95FrameMs: number; rerenders: number; atBottom: boolean }>;
   }
 }
+
+const p95 = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.ceil(sorted.length * 0.95) - 1] ?? 0;
+};
+
+window.runBurstBench = async () => {
+  while (!document.querySelector('[role="listitem"]')) await frames(1);
+  await settled();
+  countRendersOf(MessageBubble, (props) => (props as { msg?: { id?: string } }).msg?.id ?? null);
+  resetRenderCount();
+  const frameMs: number[] = [];
+  let watching = true;
+  let prev = performance.now();
+  const watch = () => {
+    const now = performance.now();
+    frameMs.push(now - prev);
+    prev = now;
+    if (watching) requestAnimationFrame(watch);
+  };
+  requestAnimationFrame(watch);
+  // 50 a second for 10 s, on the clock rather than on a timer's drift.
+  const start = performance.now();
+  let sent = 0;
+  while (sent < 500) {
+    const due = Math.floor((performance.now() - start) / 20) + 1;
+    while (sent < Math.min(due, 500)) {
+      arrive();
+      sent++;
+    }
+    await new Promise((ok) => setTimeout(ok, 4));
+  }
+  await settled();
+  watching = false;
+  const el = scroller();
+  return { messages: sent, p95FrameMs: p95(frameMs), rerenders: rerenders(), atBottom: el.scrollHeight - el.clientHeight - el.scrollTop <= 80 };
+};
 
 window.runListBench = async (maxPages = Infinity) => {
   while (!document.querySelector('[role="listitem"]')) await frames(1);

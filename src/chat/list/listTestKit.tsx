@@ -145,7 +145,8 @@ export function renderList(initial: ListProps) {
       const scroller = view.container.querySelector<HTMLElement>('[data-message-scroller]') as HTMLElement;
       scroller.scrollTop = 2000;
       act(() => (controller as MessageListController).onAtBottomChange(true));
-      scroller.scrollTop = 1200;
+      scroller.dispatchEvent(new WheelEvent('wheel', { deltaY: -300 }));
+      scroller.scrollTop = 1700;
       act(() => (controller as MessageListController).onAtBottomChange(false));
     },
     /** The library's virtual index of the row showing a message. */

@@ -27,6 +27,7 @@ import {
   type SourceEntry,
 } from './messageListRules';
 import { holdAnchor, readAnchor, type ReaderAnchor } from './readerAnchor';
+import { READER_INPUT_EVENTS, isReaderInputUp, isReaderScrollUp, type ScrollSample } from './readerScroll';
 import { documentVisibility, type PageVisibility } from './useReadWhenSeen';
 
 export interface MessageListInput {
@@ -128,9 +129,13 @@ function account(t: Tracked, messages: readonly ChatMessage[]): Tracked {
 const metricsOf = (el: HTMLElement | null) => (el ? { scrollHeight: el.scrollHeight, clientHeight: el.clientHeight, scrollTop: el.scrollTop } : null);
 
 export function useMessageList(input: MessageListInput): MessageListController {
-  const { chatId, openNonce, isGroupChat, messages, displayed, isFiltering, viewerId, setFollowingTail, loadOlderMessages } = input;
-  const markMessageRead = input.markMessageRead ?? chatService.markMessageRead;
-  const page = input.page ?? documentVisibility;
+  const { chatId, openNonce, isGroupChat, messages, displayed, isFiltering, viewerId } = input;
+  // The callers' functions as of the last render: the handlers below keep their identity, so rows that did not change are not drawn again.
+  const outside = useRef(input);
+  useLayoutEffect(() => {
+    outside.current = input;
+  });
+  const setFollowingTail = useCallback((value: boolean) => outside.current.setFollowingTail(value), []);
   const { toast } = useToast();
   const listKey = messageListKey(chatId, openNonce);
   const resetKey = `${listKey}#${isGroupChat ? 'g' : 'd'}`;
@@ -156,16 +161,35 @@ export function useMessageList(input: MessageListInput): MessageListController {
     setScrollerState(scrollerRef.current);
   }, []);
 
-  // Where the view stood when it was last at the bottom: below it the reader did not scroll up.
-  const bottomTop = useRef(0);
+  // The reader moved up since the view was last held at the bottom.
+  const leftByReader = useRef(false);
   // Straight to the end of the scroller: the list's own scroll to an index lands a frame later and would undo a reader's scroll made meanwhile.
   const pinScroller = useCallback(() => {
     const el = scrollerRef.current;
     if (el && atBottomRef.current) {
       el.scrollTop = el.scrollHeight;
-      bottomTop.current = el.scrollTop;
+      leftByReader.current = false;
     }
   }, []);
+
+  useEffect(() => {
+    if (!scroller) return;
+    let last: ScrollSample = { scrollTop: scroller.scrollTop, scrollHeight: scroller.scrollHeight };
+    const onScroll = () => {
+      const now = { scrollTop: scroller.scrollTop, scrollHeight: scroller.scrollHeight };
+      if (isReaderScrollUp(last, now)) leftByReader.current = true;
+      last = now;
+    };
+    const onInput = (event: Event) => {
+      if (isReaderInputUp(event)) leftByReader.current = true;
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    for (const type of READER_INPUT_EVENTS) scroller.addEventListener(type, onInput, { passive: true });
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      for (const type of READER_INPUT_EVENTS) scroller.removeEventListener(type, onInput);
+    };
+  }, [scroller]);
 
   /** From anywhere to the newest row: the list first brings the last rows in, then the scroller goes to its end. */
   const scrollListToBottom = useCallback(() => {
@@ -192,10 +216,9 @@ export function useMessageList(input: MessageListInput): MessageListController {
 
   const onAtBottomChange = useCallback(
     (atBottom: boolean) => {
-      const el = scrollerRef.current;
-      if (el && atBottom) bottomTop.current = el.scrollTop;
-      // Rows that grew below a reader at the bottom (bodies rendering, a smaller viewport) are no reason to leave it.
-      if (el && !atBottom && atBottomRef.current && el.scrollTop >= bottomTop.current - 1) {
+      if (atBottom) leftByReader.current = false;
+      // Rows that grew below a reader at the bottom, or left above, are no reason to leave it; only the reader's own move is.
+      else if (atBottomRef.current && !leftByReader.current && scrollerRef.current) {
         pinScroller();
         return;
       }
@@ -213,8 +236,8 @@ export function useMessageList(input: MessageListInput): MessageListController {
     const el = scrollerRef.current;
     if (!el || !shouldLoadOlder(metricsOf(el))) return;
     if (!stopHold.current) pendingAnchor.current = readAnchor(el);
-    void loadOlderMessages();
-  }, [loadOlderMessages]);
+    void outside.current.loadOlderMessages();
+  }, []);
 
   useEffect(() => {
     if (!scroller) return;
@@ -308,6 +331,7 @@ export function useMessageList(input: MessageListInput): MessageListController {
     (message: ChatMessage) => {
       if (readMarked.current.key !== resetKey) readMarked.current = { key: resetKey, ids: new Set() };
       const marked = readMarked.current.ids;
+      const { page = documentVisibility, markMessageRead = chatService.markMessageRead } = outside.current;
       if (!shouldMarkRead({ message, chatId, viewerId, alreadyMarked: marked, pageVisible: page.isVisible() })) return;
       marked.add(message.id);
       markMessageRead(chatId as string, message.id, viewerId as string).catch((error: unknown) => {
@@ -315,7 +339,7 @@ export function useMessageList(input: MessageListInput): MessageListController {
         if (!isQuietReadMarkFailure(error)) console.warn('[ChatAreaPanel] markMessageRead failed', error);
       });
     },
-    [resetKey, chatId, viewerId, page, markMessageRead],
+    [resetKey, chatId, viewerId],
   );
 
   const rearmInitialScroll = useCallback(() => setTracked((t) => (t.initialPending ? t : { ...t, initialPending: true })), []);
