@@ -90,7 +90,7 @@ function RowBody({ message, index, context: c }: { message: ChatMessage; index: 
       isAgent={isAgentSender({ message, profile, isAgentChat: c.isAgentChat })}
       isGroup={c.isGroupChat}
       memberProfile={profile}
-      onOpenMemberProfile={c.onOpenMemberProfile}
+      onOpenMemberProfile={c.memberProfiles.size > 0 ? c.onOpenMemberProfile : undefined}
       compactMobile={c.mobile}
       onOpenThread={c.onOpenThread}
       memberProfiles={c.memberProfiles}
