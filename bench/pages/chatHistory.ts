@@ -1,5 +1,6 @@
 // A long chat of two people and an agent whose messages differ in height: one
 // line, a few lines, and the tables, code and formulas of the markdown bench.
+import { chatMessageFixture } from '../../src/sync/messageFixtures';
 import type { ChatMessage } from '../../src/sync/messageRow';
 import { benchMessages } from './messages';
 
@@ -18,32 +19,17 @@ export function benchHistory(count: number, start = Date.UTC(2024, 0, 1)): ChatM
   return Array.from({ length: count }, (_, i) => {
     const sender = SENDERS[(i * 7 + (i >> 3)) % SENDERS.length];
     const content = i % 3 === 0 ? rich[i % rich.length].content : i % 3 === 1 ? SHORT[i % SHORT.length] : `${SHORT[i % SHORT.length]}\n第 ${i + 1} 条：${'补充说明。'.repeat(1 + (i % 9))}`;
-    return {
+    return chatMessageFixture({
       id: `msg-${String(i + 1).padStart(5, '0')}`,
       chat_id: BENCH_CHAT,
       sender_user_id: sender.id,
       to_user_ids: sender.id === VIEWER ? ['u-ann'] : [VIEWER],
-      is_whisper: false,
-      is_thread_root: false,
       sender_name: sender.name,
-      sender_avatar: null,
       seq: i + 1,
       content,
-      content_type: 'text',
-      reply_to_message_id: null,
-      reply_to_sender_user_id: null,
-      reply_to_sender_name: null,
-      reply_to_content: null,
-      retracted_at: null,
-      forwarded_from_message_id: null,
-      thread_root_id: null,
-      edited_at: null,
       created_at: new Date(start + i * 97_000).toISOString(),
-      reactions: [],
       is_mine: sender.id === VIEWER,
       delivered: true,
-      delivery_status: null,
-      local_send_state: null,
-    };
+    });
   });
 }

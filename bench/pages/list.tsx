@@ -6,7 +6,8 @@
 import { countRendersOf, rerenders, resetRenderCount } from './renderCount';
 import { useLayoutEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { VirtualMessageList, type MessageListRowProps } from '../../src/chat/list/VirtualMessageList';
+import { quietRowProps } from '../../src/chat/list/rowPropsFixture';
+import { VirtualMessageList } from '../../src/chat/list/VirtualMessageList';
 import { useMessageList } from '../../src/chat/list/useMessageList';
 import { MessageBubble } from '../../src/chat/message/MessageBubble';
 import { AuthContext } from '../../src/foundation/authContext';
@@ -70,6 +71,7 @@ function arrive(): void {
 }
 
 const noop = () => {};
+const quietRead = () => Promise.resolve();
 const auth = { user: { id: VIEWER, tazu_number: 1, email: 'lin@bench', nickname: 'Lin', bio: null, onboardedAt: null }, loading: false, setUser: noop };
 
 function Chat() {
@@ -86,32 +88,9 @@ function Chat() {
     viewerId: VIEWER,
     setFollowingTail: store.setFollowingTail,
     loadOlderMessages: store.loadOlderMessages,
-    markMessageRead: () => Promise.resolve(),
+    markMessageRead: quietRead,
   });
-  const rowProps = useMemo<MessageListRowProps>(
-    () => ({
-      isFiltering: false,
-      mobile: false,
-      highlight: null,
-      memberReadSeqs: {},
-      isAgentChat: false,
-      isGroupChat: true,
-      memberProfiles: new Map(),
-      onReaction: noop,
-      onShowReadReceipt: noop,
-      onQuote: noop,
-      onForward: noop,
-      onDelete: noop,
-      onVisible: list.markVisibleMessageRead,
-      threadSummaries: new Map(),
-      onOpenThread: noop,
-      selectMode: false,
-      selectedIds: new Set(),
-      onToggleSelect: noop,
-      onEnterSelectMode: noop,
-    }),
-    [list.markVisibleMessageRead],
-  );
+  const rowProps = useMemo(() => quietRowProps({ isGroupChat: true, onVisible: list.markVisibleMessageRead }), [list.markVisibleMessageRead]);
   return (
     <div style={{ height: '100vh', width: 760, display: 'flex', flexDirection: 'column', position: 'relative' }}>
       <VirtualMessageList list={list} rowProps={rowProps} />
@@ -133,6 +112,12 @@ createRoot(document.getElementById('root')!).render(
 );
 
 const scroller = () => document.querySelector<HTMLElement>('[data-message-scroller]')!;
+
+/** A reader's scroll comes with its input (here a wheel turn up), which the list tells from its own moves. */
+function readerScrollTo(top: number): void {
+  scroller().dispatchEvent(new WheelEvent('wheel', { deltaY: -120, bubbles: true }));
+  scroller().scrollTop = top;
+}
 const frames = (n: number) => new Promise<void>((ok) => {
   const step = (left: number) => (left === 0 ? ok() : requestAnimationFrame(() => step(left - 1)));
   step(n);
@@ -227,12 +212,16 @@ window.runListBench = async (maxPages = Infinity) => {
     const before = pagesLoaded;
     // Scroll up as a reader would, until the list asks for the page above.
     for (let tries = 0; pagesLoaded === before; tries++) {
-      if (tries === 6) throw new Error(`no older page after ${before} pages`);
+      if (tries === 6) {
+        const el = scroller();
+        const first = document.querySelector<HTMLElement>('[role="listitem"]')?.dataset.msgId;
+        throw new Error(`no older page after ${before} pages (at ${Math.round(el.scrollTop)} of ${el.scrollHeight}, first row ${first}, window from ${windowStart})`);
+      }
       if (tries > 0) {
-        scroller().scrollTop = 150;
+        readerScrollTo(150);
         await frames(2);
       }
-      scroller().scrollTop = 0;
+      readerScrollTo(0);
       // The list reports its start once scrolling has come to rest.
       for (let waited = performance.now(); pagesLoaded === before && performance.now() - waited < 1000; ) await frames(1);
     }

@@ -15,8 +15,7 @@ import {
   isThreadAnchor,
   joinsPreviousBubble,
   needsTimeDivider,
-  ownMessageReadCounts,
-  ownMessageSendState,
+  ownMessageMarks,
   type MessageListItem,
 } from './messageListRules';
 import { useReadWhenSeen, type PageVisibility } from './useReadWhenSeen';
@@ -72,15 +71,11 @@ function RowBody({ message, index, context: c }: { message: ChatMessage; index: 
   const previous = index > 0 ? c.rows[index - 1]?.message : undefined;
   const showTimeDivider = !c.isFiltering && needsTimeDivider(c.messages, index);
   const prevIsThreadRoot = Boolean(previous) && isThreadAnchor(previous as ChatMessage, c.isGroupChat, c.threadSummaries);
-  const counts = ownMessageReadCounts(message, c.memberReadSeqs);
   return (
     <MessageBubble
       msg={message}
       onReaction={c.onReaction}
-      sendState={ownMessageSendState(message, c.memberReadSeqs)}
-      readReceiptRead={counts?.read}
-      readReceiptTotal={counts?.total}
-      showReadReceipt={message.is_mine}
+      {...ownMessageMarks(message, c.memberReadSeqs)}
       groupedWithPrev={joinsPreviousBubble({ isFiltering: c.isFiltering, showTimeDivider, prevMsg: previous, msg: message, prevIsThreadRoot })}
       onShowReadReceipt={c.onShowReadReceipt}
       highlight={c.highlight}

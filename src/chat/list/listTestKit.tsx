@@ -4,7 +4,6 @@ import { act } from '@testing-library/react';
 import { useMemo, type ReactElement } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import type { Mock } from 'vitest';
-import type { MemberProfilesById } from '../../contacts/memberProfile';
 import type { ThreadSummary } from '../../foundation/services/messages';
 import type { MemberReadSeqs } from '../../foundation/services/receipts';
 import { chatMessageFixture } from '../../sync/messageFixtures';
@@ -13,7 +12,8 @@ import { renderBubbles } from '../message/bubbleTestKit';
 import { NewMessagePill } from './NewMessagePill';
 import { useMessageList, type MessageListController } from './useMessageList';
 import type { PageVisibility } from './useReadWhenSeen';
-import { VirtualMessageList, type MessageListRowProps } from './VirtualMessageList';
+import { quietRowProps } from './rowPropsFixture';
+import { VirtualMessageList } from './VirtualMessageList';
 
 export const CHAT = 'c1';
 
@@ -62,11 +62,9 @@ export interface ListProps {
   page?: PageVisibility;
 }
 
-const NONE: MemberProfilesById = new Map();
 const NO_SUMMARIES: ReadonlyMap<string, ThreadSummary> = new Map();
 const NO_SELECTION: ReadonlySet<string> = new Set();
 const NO_SEQS: MemberReadSeqs = {};
-const noop = () => {};
 
 function Harness({ props, spies, onController }: { props: ListProps; spies: ListSpies; onController: (c: MessageListController) => void }) {
   const { messages, isFiltering = false, isGroupChat = false, selectMode = false, selectedIds = NO_SELECTION, threadSummaries = NO_SUMMARIES, memberReadSeqs = NO_SEQS } = props;
@@ -84,29 +82,21 @@ function Harness({ props, spies, onController }: { props: ListProps; spies: List
     page: props.page,
   });
   onController(list);
-  const rowProps = useMemo<MessageListRowProps>(
-    () => ({
-      isFiltering,
-      mobile: false,
-      highlight: null,
-      memberReadSeqs,
-      isAgentChat: false,
-      isGroupChat,
-      memberProfiles: NONE,
-      onReaction: noop,
-      onShowReadReceipt: noop,
-      onQuote: noop,
-      onForward: noop,
-      onDelete: noop,
-      onVisible: list.markVisibleMessageRead,
-      threadSummaries,
-      onOpenThread: spies.onOpenThread,
-      selectMode,
-      selectedIds,
-      onToggleSelect: spies.onToggleSelect,
-      onEnterSelectMode: spies.onEnterSelectMode,
-      page: props.page,
-    }),
+  const rowProps = useMemo(
+    () =>
+      quietRowProps({
+        isFiltering,
+        memberReadSeqs,
+        isGroupChat,
+        onVisible: list.markVisibleMessageRead,
+        threadSummaries,
+        onOpenThread: spies.onOpenThread,
+        selectMode,
+        selectedIds,
+        onToggleSelect: spies.onToggleSelect,
+        onEnterSelectMode: spies.onEnterSelectMode,
+        page: props.page,
+      }),
     [isFiltering, memberReadSeqs, isGroupChat, list.markVisibleMessageRead, threadSummaries, spies, selectMode, selectedIds, props.page],
   );
   return (

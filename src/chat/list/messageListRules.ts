@@ -160,6 +160,19 @@ export function ownMessageReadCounts(message: ChatMessage, memberReadSeqs: Membe
   return stats.totalRecipients === 0 ? undefined : { read: stats.readCount, total: stats.totalRecipients };
 }
 
+export interface OwnMessageMarks {
+  sendState: BubbleSendState | undefined;
+  readReceiptRead: number | undefined;
+  readReceiptTotal: number | undefined;
+  showReadReceipt: boolean;
+}
+
+/** The send mark and read receipt a bubble of the viewer's own shows; nothing for others' messages. */
+export function ownMessageMarks(message: ChatMessage, memberReadSeqs: MemberReadSeqs): OwnMessageMarks {
+  const counts = ownMessageReadCounts(message, memberReadSeqs);
+  return { sendState: ownMessageSendState(message, memberReadSeqs), readReceiptRead: counts?.read, readReceiptTotal: counts?.total, showReadReceipt: message.is_mine };
+}
+
 export function messageRowIndex(items: readonly MessageListItem[], messageId: string, firstIndex: number): number | null {
   const position = items.findIndex((item) => item.message.id === messageId);
   return position < 0 ? null : firstIndex + position;

@@ -45,7 +45,7 @@ describe('the reader’s anchor', () => {
     s.scrollTo(30);
     const anchor = readAnchor(s.scroller)!;
     const done = vi.fn();
-    holdAnchor(s.scroller, anchor, done);
+    holdAnchor(s.scroller, anchor, { onDone: done });
     // Rows arrive above: everything moves down by 3000, then a row above grows by 41.
     s.tops.a += 3000;
     s.tops.b += 3000;
@@ -63,7 +63,7 @@ describe('the reader’s anchor', () => {
   it('lets go when the reader scrolls, and after its longest hold', () => {
     const s = scene({ a: 0 });
     const done = vi.fn();
-    holdAnchor(s.scroller, readAnchor(s.scroller)!, done);
+    holdAnchor(s.scroller, readAnchor(s.scroller)!, { onDone: done });
     s.scroller.dispatchEvent(new Event('wheel'));
     expect(done).toHaveBeenCalledTimes(1);
     s.tops.a += 100;
@@ -72,7 +72,7 @@ describe('the reader’s anchor', () => {
 
     const restless = scene({ x: 0 });
     const ended = vi.fn();
-    holdAnchor(restless.scroller, readAnchor(restless.scroller)!, ended);
+    holdAnchor(restless.scroller, readAnchor(restless.scroller)!, { onDone: ended });
     for (let i = 0; i < MAX_HOLD_FRAMES; i++) {
       restless.tops.x += 5;
       vi.advanceTimersToNextFrame();
@@ -80,10 +80,23 @@ describe('the reader’s anchor', () => {
     expect(ended).toHaveBeenCalledTimes(1);
   });
 
-  it('stops when the row is gone', () => {
-    const s = scene({ a: 0 });
+  it('asks for a row the list leaves out, and puts it back once it is drawn again', () => {
+    const s = scene({ a: 0, b: 60 });
+    const anchor = readAnchor(s.scroller)!;
     const done = vi.fn();
-    holdAnchor(s.scroller, { id: 'gone', offset: 0 }, done);
+    const bringBack = vi.fn();
+    holdAnchor(s.scroller, anchor, { onDone: done, bringBack });
+    const row = s.scroller.querySelector('[data-msg-id="a"]')!;
+    const list = row.parentElement!;
+    row.remove();
+    s.tops.a += 500;
+    for (let i = 0; i < SETTLED_FRAMES + 2; i++) vi.advanceTimersToNextFrame();
+    expect(done).not.toHaveBeenCalled();
+    expect(bringBack).toHaveBeenCalledWith(anchor);
+    list.prepend(row);
+    vi.advanceTimersToNextFrame();
+    expect(readAnchor(s.scroller)).toEqual(anchor);
+    for (let i = 0; i < SETTLED_FRAMES; i++) vi.advanceTimersToNextFrame();
     expect(done).toHaveBeenCalledTimes(1);
   });
 });

@@ -39,14 +39,24 @@ export const MAX_HOLD_FRAMES = 120;
 
 const READER_INPUT = ['wheel', 'touchstart', 'keydown', 'pointerdown'] as const;
 
+export interface HoldOptions {
+  onDone?: () => void;
+  /** Brings the row back among the rendered ones when the list has left it out for a while. */
+  bringBack?: (anchor: ReaderAnchor) => void;
+}
+
+/** Frames without the row before it is brought back. */
+export const MISSING_FRAMES = 2;
+
 /**
  * Holds `anchor` in place from now on, frame by frame, until nothing moves for
  * a while or the reader scrolls; returns the stop.
  */
-export function holdAnchor(scroller: HTMLElement, anchor: ReaderAnchor, onDone: () => void = () => {}): () => void {
+export function holdAnchor(scroller: HTMLElement, anchor: ReaderAnchor, { onDone = () => {}, bringBack }: HoldOptions = {}): () => void {
   let frame = 0;
   let quiet = 0;
   let frames = 0;
+  let missing = 0;
   let stopped = false;
   // Sizes are corrected after layout, just before paint; a size observer made after the list's own runs after it.
   const sizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => void put());
@@ -58,13 +68,15 @@ export function holdAnchor(scroller: HTMLElement, anchor: ReaderAnchor, onDone: 
     for (const type of READER_INPUT) scroller.removeEventListener(type, stop);
     onDone();
   };
-  /** Puts the row back; true when it had moved. */
+  /** Puts the row back; true when it had moved, or is out of the rendered rows for the moment. */
   const put = (): boolean => {
     const offset = anchorOffset(scroller, anchor.id);
+    // The list may draw a frame without it while it corrects its estimates, or land far from it.
     if (offset === null) {
-      stop();
-      return false;
+      if (++missing % MISSING_FRAMES === 0) bringBack?.(anchor);
+      return true;
     }
+    missing = 0;
     const delta = offset - anchor.offset;
     const before = scroller.scrollTop;
     if (Math.abs(delta) >= 0.5) scroller.scrollTop = before + delta;

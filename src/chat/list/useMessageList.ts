@@ -146,6 +146,10 @@ export function useMessageList(input: MessageListInput): MessageListController {
   if (next !== tracked) setTracked(next);
 
   const items = useMemo(() => toListItems(displayed), [displayed]);
+  const shown = useRef(items);
+  useLayoutEffect(() => {
+    shown.current = items;
+  }, [items]);
   const virtuosoRef = useRef<VirtuosoHandle | null>(null);
   const scrollerRef = useRef<HTMLElement | null>(null);
   // Also state, so the size observer follows a new scroller.
@@ -161,35 +165,21 @@ export function useMessageList(input: MessageListInput): MessageListController {
     setScrollerState(scrollerRef.current);
   }, []);
 
+  // The reader's row as an older page was asked for, followed while the page is on its way, and the hold that keeps it in place.
+  const pendingAnchor = useRef<ReaderAnchor | null>(null);
+  const stopHold = useRef<(() => void) | null>(null);
   // The reader moved up since the view was last held at the bottom.
   const leftByReader = useRef(false);
   // Straight to the end of the scroller: the list's own scroll to an index lands a frame later and would undo a reader's scroll made meanwhile.
   const pinScroller = useCallback(() => {
     const el = scrollerRef.current;
     if (el && atBottomRef.current) {
+      stopHold.current?.();
       el.scrollTop = el.scrollHeight;
       leftByReader.current = false;
     }
   }, []);
 
-  useEffect(() => {
-    if (!scroller) return;
-    let last: ScrollSample = { scrollTop: scroller.scrollTop, scrollHeight: scroller.scrollHeight };
-    const onScroll = () => {
-      const now = { scrollTop: scroller.scrollTop, scrollHeight: scroller.scrollHeight };
-      if (isReaderScrollUp(last, now)) leftByReader.current = true;
-      last = now;
-    };
-    const onInput = (event: Event) => {
-      if (isReaderInputUp(event)) leftByReader.current = true;
-    };
-    scroller.addEventListener('scroll', onScroll, { passive: true });
-    for (const type of READER_INPUT_EVENTS) scroller.addEventListener(type, onInput, { passive: true });
-    return () => {
-      scroller.removeEventListener('scroll', onScroll);
-      for (const type of READER_INPUT_EVENTS) scroller.removeEventListener(type, onInput);
-    };
-  }, [scroller]);
 
   /** From anywhere to the newest row: the list first brings the last rows in, then the scroller goes to its end. */
   const scrollListToBottom = useCallback(() => {
@@ -229,24 +219,42 @@ export function useMessageList(input: MessageListInput): MessageListController {
     [setFollowingTail, pinScroller],
   );
 
-  // The reader's row as an older page was asked for, followed while the page is on its way.
-  const pendingAnchor = useRef<ReaderAnchor | null>(null);
-  const stopHold = useRef<(() => void) | null>(null);
-  const onStartReached = useCallback(() => {
-    const el = scrollerRef.current;
-    if (!el || !shouldLoadOlder(metricsOf(el))) return;
+  // The list reports its start as soon as the first row is rendered, up to 600 px above the view;
+  // a report made too far from the top is kept until scrolling brings the reader near it.
+  const startPending = useRef(false);
+  const loadOlder = useCallback((el: HTMLElement) => {
+    startPending.current = false;
     if (!stopHold.current) pendingAnchor.current = readAnchor(el);
     void outside.current.loadOlderMessages();
   }, []);
+  const onStartReached = useCallback(() => {
+    const el = scrollerRef.current;
+    if (!el) return;
+    if (shouldLoadOlder(metricsOf(el))) loadOlder(el);
+    else startPending.current = true;
+  }, [loadOlder]);
 
   useEffect(() => {
     if (!scroller) return;
-    const follow = () => {
+    let last: ScrollSample = { scrollTop: scroller.scrollTop, scrollHeight: scroller.scrollHeight };
+    const onScroll = () => {
+      const now = { scrollTop: scroller.scrollTop, scrollHeight: scroller.scrollHeight };
+      if (isReaderScrollUp(last, now)) leftByReader.current = true;
+      last = now;
+      // The reader's row is followed while a page is on its way.
       if (pendingAnchor.current && !stopHold.current) pendingAnchor.current = readAnchor(scroller);
+      if (startPending.current && shouldLoadOlder(metricsOf(scroller))) loadOlder(scroller);
     };
-    scroller.addEventListener('scroll', follow, { passive: true });
-    return () => scroller.removeEventListener('scroll', follow);
-  }, [scroller]);
+    const onInput = (event: Event) => {
+      if (isReaderInputUp(event)) leftByReader.current = true;
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    for (const type of READER_INPUT_EVENTS) scroller.addEventListener(type, onInput, { passive: true });
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      for (const type of READER_INPUT_EVENTS) scroller.removeEventListener(type, onInput);
+    };
+  }, [scroller, loadOlder]);
 
   const holds = next.holdRequests;
   useLayoutEffect(() => {
@@ -255,8 +263,14 @@ export function useMessageList(input: MessageListInput): MessageListController {
     if (holds === 0 || !el || !anchor) return;
     pendingAnchor.current = null;
     stopHold.current?.();
-    stopHold.current = holdAnchor(el, anchor, () => {
-      stopHold.current = null;
+    stopHold.current = holdAnchor(el, anchor, {
+      onDone: () => {
+        stopHold.current = null;
+      },
+      bringBack: ({ id, offset }) => {
+        const index = shown.current.findIndex((item) => item.message.id === id);
+        if (index >= 0) virtuosoRef.current?.scrollToIndex({ index, align: 'start', offset: -offset });
+      },
     });
   }, [holds]);
   useEffect(() => () => stopHold.current?.(), []);
@@ -311,6 +325,7 @@ export function useMessageList(input: MessageListInput): MessageListController {
         return;
       }
       atBottomRef.current = false;
+      stopHold.current?.();
       setTracked((t) => (t.atBottom ? { ...t, atBottom: false } : t));
       setFollowingTail(false);
       // The library counts from the first row, not from the first index.

@@ -5,7 +5,7 @@ import type { MemberProfile, MemberProfilesById } from '../../contacts/memberPro
 import type { MemberReadSeqs } from '../../foundation/services/receipts';
 import type { ChatMessage } from '../../sync/messageRow';
 import { AgentTypingIndicator } from '../activity/AgentTypingIndicator';
-import { isAgentSender, ownMessageReadCounts, ownMessageSendState } from '../list/messageListRules';
+import { isAgentSender, ownMessageMarks } from '../list/messageListRules';
 import { MessageBubble, type ProfileSide } from '../message/MessageBubble';
 
 /** What the chat area hands every thread bubble. */
@@ -45,16 +45,12 @@ export function ThreadMessages({ messages, loading, inGroup, bubble: b, typing }
     <>
       {messages.map((message) => {
         const profile = message.sender_user_id ? (b.memberProfiles.get(message.sender_user_id) ?? null) : null;
-        const counts = ownMessageReadCounts(message, b.memberReadSeqs);
         return (
           <MessageBubble
             key={message.id}
             msg={message}
             onReaction={b.onReaction}
-            sendState={ownMessageSendState(message, b.memberReadSeqs)}
-            readReceiptRead={counts?.read}
-            readReceiptTotal={counts?.total}
-            showReadReceipt={message.is_mine}
+            {...ownMessageMarks(message, b.memberReadSeqs)}
             onShowReadReceipt={b.onShowReadReceipt}
             onQuote={b.onQuote}
             onForward={b.onForward}

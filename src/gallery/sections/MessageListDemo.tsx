@@ -4,7 +4,8 @@
 import { useCallback, useMemo, useState } from 'react';
 import { NewMessagePill } from '../../chat/list/NewMessagePill';
 import { useMessageList } from '../../chat/list/useMessageList';
-import { VirtualMessageList, type MessageListRowProps } from '../../chat/list/VirtualMessageList';
+import { quietRowProps } from '../../chat/list/rowPropsFixture';
+import { VirtualMessageList } from '../../chat/list/VirtualMessageList';
 import { AuthContext } from '../../foundation/authContext';
 import type { ThreadSummary } from '../../foundation/services/messages';
 import type { ChatMessage } from '../../sync/messageRow';
@@ -30,6 +31,7 @@ const HISTORY: ChatMessage[] = Array.from({ length: 240 }, (_, i) =>
 const ROOT_ID = HISTORY[HISTORY.length - 6].id;
 const SUMMARIES = new Map<string, ThreadSummary>([[ROOT_ID, { thread_root_id: ROOT_ID, reply_count: 3, participant_count: 2, last_reply_at: null, last_reply_seq: 0 }]]);
 const noop = () => {};
+const READ_SEQS = { 'u-chen': 10_000 };
 
 export function MessageListDemo() {
   const { toast } = useToast();
@@ -50,31 +52,22 @@ export function MessageListDemo() {
     markMessageRead: () => Promise.resolve(),
   });
   const onToggleSelect = useCallback((id: string) => setSelected((s) => (s.has(id) ? new Set([...s].filter((x) => x !== id)) : new Set([...s, id]))), []);
-  const rowProps = useMemo<MessageListRowProps>(
-    () => ({
-      isFiltering: false,
-      mobile: false,
-      highlight: null,
-      memberReadSeqs: { 'u-chen': 10_000 },
-      isAgentChat: false,
-      isGroupChat: false,
-      memberProfiles: DEMO_PROFILES,
-      onReaction: noop,
-      onShowReadReceipt: noop,
-      onQuote: noop,
-      onForward: noop,
-      onDelete: noop,
-      onVisible: list.markVisibleMessageRead,
-      threadSummaries: SUMMARIES,
-      onOpenThread: (id) => toast(`打开话题：${id}`, 'info'),
-      selectMode,
-      selectedIds: selected,
-      onToggleSelect,
-      onEnterSelectMode: (m) => {
-        setSelectMode(true);
-        setSelected(new Set([m.id]));
-      },
-    }),
+  const rowProps = useMemo(
+    () =>
+      quietRowProps({
+        memberReadSeqs: READ_SEQS,
+        memberProfiles: DEMO_PROFILES,
+        onVisible: list.markVisibleMessageRead,
+        threadSummaries: SUMMARIES,
+        onOpenThread: (id) => toast(`打开话题：${id}`, 'info'),
+        selectMode,
+        selectedIds: selected,
+        onToggleSelect,
+        onEnterSelectMode: (m) => {
+          setSelectMode(true);
+          setSelected(new Set([m.id]));
+        },
+      }),
     [list.markVisibleMessageRead, selectMode, selected, onToggleSelect, toast],
   );
   return (
