@@ -68,6 +68,24 @@ export const BENCHES: Bench[] = [
     },
   },
   {
+    name: 'list',
+    page: 'list',
+    async run(page: Page) {
+      const r = await page.evaluate(() => window.runListBench());
+      if (!r.reachedStart) throw new Error(`paging stopped after ${r.pages} pages`);
+      return [`list 10000: pages ${r.pages}, drift ${r.maxDrift} px, per page ${ms(r.perPageMs)} ms, dropped frames ${r.droppedFrames}`];
+    },
+  },
+  {
+    name: 'burst',
+    page: 'list',
+    async run(page: Page) {
+      const r = await page.evaluate(() => window.runBurstBench());
+      if (!r.atBottom) throw new Error('the list left the bottom during the burst');
+      return [`burst 50/s: p95 frame ${ms(r.p95FrameMs)} ms, re-renders ${r.rerenders}`];
+    },
+  },
+  {
     name: 'start',
     async run(browser: Browser, app: StartApp) {
       const lines: string[] = [];
@@ -83,5 +101,7 @@ declare global {
     openEditorBench(): Promise<{ loadMs: number; bytes: number }>;
     editorBenchCaretPoint(): { x: number; y: number };
     editorBenchKeystrokes(): number[];
+    runListBench(maxPages?: number): Promise<{ pages: number; maxDrift: number; drifts: number[]; perPageMs: number; droppedFrames: number; reachedStart: boolean }>;
+    runBurstBench(): Promise<{ messages: number; p95FrameMs: number; rerenders: number; atBottom: boolean }>;
   }
 }

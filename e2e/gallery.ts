@@ -35,6 +35,9 @@ export const GALLERY_SECTIONS = [
   'gallery-onboarding',
   'gallery-message-bubble',
   'gallery-read-receipt',
+  'gallery-message-list',
+  'gallery-threads',
+  'gallery-agent-activity',
 ];
 
 /** Console errors and page errors seen since the page was opened. */

@@ -1,6 +1,7 @@
 // The gallery's sections, in page order. A new control gets a file under
 // sections/ and one line here; its test id is its TEST_IDS value or "gallery-<control>".
 import type { ComponentType } from 'react';
+import { AgentActivityDemo } from './sections/AgentActivityDemo';
 import { AgentShareDemo } from './sections/AgentShareDemo';
 import { AvatarDemo } from './sections/AvatarDemo';
 import { ButtonDemo } from './sections/ButtonDemo';
@@ -14,6 +15,7 @@ import { ImagePreviewDemo } from './sections/ImagePreviewDemo';
 import { LowBalanceDemo } from './sections/LowBalanceDemo';
 import { MenuDemo } from './sections/MenuDemo';
 import { MessageBubbleDemo } from './sections/MessageBubbleDemo';
+import { MessageListDemo } from './sections/MessageListDemo';
 import { NavRailDemo } from './sections/NavRailDemo';
 import { OnboardingDemo } from './sections/OnboardingDemo';
 import { PopoverDemo } from './sections/PopoverDemo';
@@ -23,6 +25,7 @@ import { RelativeTimeDemo } from './sections/RelativeTimeDemo';
 import { SettingsDemo } from './sections/SettingsDemo';
 import { SheetDemo } from './sections/SheetDemo';
 import { SwitchDemo } from './sections/SwitchDemo';
+import { ThreadsDemo } from './sections/ThreadsDemo';
 import { ToastDemo } from './sections/ToastDemo';
 import { UpdateBannerDemo } from './sections/UpdateBannerDemo';
 import { WindowControlsDemo } from './sections/WindowControlsDemo';
@@ -61,6 +64,9 @@ export const GALLERY_SECTIONS: GallerySection[] = [
   { control: 'onboarding', title: '新用户引导', Demo: OnboardingDemo },
   { control: 'message-bubble', title: '消息气泡', Demo: MessageBubbleDemo },
   { control: 'read-receipt', title: '已读回执', Demo: ReadReceiptDemo },
+  { control: 'message-list', title: '消息列表', Demo: MessageListDemo },
+  { control: 'threads', title: '话题', Demo: ThreadsDemo },
+  { control: 'agent-activity', title: 'Agent 运行状态', Demo: AgentActivityDemo },
 ];
 
 export function sectionTestId(section: GallerySection): string {

@@ -6,7 +6,7 @@ import type { DoubleContext } from './context.ts';
 import type { AuthState } from './auth.ts';
 import { FaultArmError, readFrameAction, readHttpAction } from './faults.ts';
 import type { Row } from './db.ts';
-import { seedDemo, stopDemo } from './seed.ts';
+import { seedDemo, seedHistory, stopDemo, type HistoryAuthor } from './seed.ts';
 
 const refuse = (status: number, error: string): Reply => ({ ...json(status, { error }), cors: false });
 
@@ -76,6 +76,21 @@ async function dispatch(route: string, req: Request, body: Row, ctx: DoubleConte
     case 'POST /seed': {
       const summary = await seedDemo(ctx, auth);
       return json(200, summary);
+    }
+    case 'POST /seed/history': {
+      // Thousands of stored messages at once: for tests only, never the demo.
+      if (ctx.mode !== 'test') return json(404, { error: 'history seeding is for test mode only' });
+      const authors = Array.isArray(body.authors) ? body.authors : [];
+      const valid = authors.every((a: unknown) => {
+        const author = a as HistoryAuthor | null;
+        return typeof author?.userId === 'string' && (author.toUserIds === undefined || author.toUserIds === null || (Array.isArray(author.toUserIds) && author.toUserIds.every((t) => typeof t === 'string')));
+      });
+      if (typeof body.chatId !== 'string' || typeof body.count !== 'number' || !valid) return json(400, { error: 'chatId, count and authors [{userId, toUserIds?}] are required' });
+      try {
+        return json(200, seedHistory(ctx, { chatId: body.chatId, count: body.count, authors: authors as HistoryAuthor[] }));
+      } catch (err) {
+        return json(400, { error: err instanceof Error ? err.message : String(err) });
+      }
     }
     case 'POST /users': {
       const email = typeof body.email === 'string' ? body.email : '';

@@ -214,6 +214,52 @@ export class Database {
     return out;
   }
 
+  /**
+   * Writes rows as a restore of stored history would: each passes every check
+   * of an insert (defaults, types, constraints, keys, references), and no change
+   * is announced, since nobody was there to hear it. Keys are checked against
+   * sets built once, so thousands of rows load in one go.
+   */
+  importRows(schema: string, table: string, inputs: readonly Row[]): Row[] {
+    return this.transaction(() => {
+      const changes = (this.tx as { changes: Change[] }).changes;
+      const announced = changes.length;
+      const { def, rows } = this.store(schema, table);
+      const keys = this.keysOf(def);
+      const plain = keys.filter((k) => !k.value);
+      const keyOf = (key: UniqueKey, row: Row) => (key.columns.some((c) => row[c] === null || row[c] === undefined) ? null : JSON.stringify(key.columns.map((c) => String(row[c]))));
+      const seen = plain.map((key) => new Set(rows.map((r) => keyOf(key, r)).filter((k): k is string => k !== null)));
+      const computed = keys.filter((k) => k.value);
+      const out: Row[] = [];
+      for (const input of inputs) {
+        this.checkColumns(def, input);
+        let row: Row = coerceRow(def, clone(input));
+        if (def.defaults) row = def.defaults(row, this);
+        for (const c of def.columns) if (!(c in row)) row[c] = null;
+        checkNotNull(def, row);
+        checkConstraints(def, row);
+        plain.forEach((key, i) => {
+          const k = keyOf(key, row);
+          if (k === null) return;
+          if (seen[i].has(k)) throw this.uniqueError(key, row);
+          seen[i].add(k);
+        });
+        for (const key of computed) {
+          const mine = key.value?.(row);
+          if (!mine) continue;
+          const text = JSON.stringify(mine);
+          if (rows.some((r) => JSON.stringify(key.value?.(r)) === text)) throw this.uniqueError(key, row);
+        }
+        this.checkForeignKeys(def, row);
+        rows.push(row);
+        out.push(clone(row));
+      }
+      // What the import moved elsewhere (a chat's counters) goes unannounced too.
+      changes.length = announced;
+      return out;
+    });
+  }
+
   private checkColumns(def: TableDef, row: Row): void {
     for (const col of Object.keys(row)) {
       if (!def.columns.includes(col)) {

@@ -159,3 +159,77 @@ export function startAgentReplies(ctx: DoubleContext, agents: Set<string>): () =
     timers.clear();
   };
 }
+
+export interface HistoryAuthor {
+  userId: string;
+  /** Whom each of this author's messages addresses (null: nobody in particular). */
+  toUserIds?: string[] | null;
+}
+
+export interface HistoryOptions {
+  chatId: string;
+  count: number;
+  /** Taken in turn, message by message. */
+  authors: HistoryAuthor[];
+  /** The time of the newest message (now by default); older ones are a minute apart. */
+  endAt?: number;
+  stepMs?: number;
+}
+
+export interface HistorySummary {
+  count: number;
+  firstSeq: number;
+  lastSeq: number;
+  firstId: string;
+  lastId: string;
+}
+
+export const MAX_HISTORY = 20000;
+
+const HISTORY_LINES = ['好的，收到', '我看一下', '这个方案可以，先按这个推进', '明天上午再对一下细节', '已经合并了，大家拉一下最新代码', '测试跑完了，全部通过'];
+
+/** The text of the n-th message: one line, a few lines, a list or a code block, so that rows differ in height. */
+export function historyText(n: number): string {
+  const line = HISTORY_LINES[n % HISTORY_LINES.length];
+  switch (n % 5) {
+    case 0:
+      return `第 ${n} 条：${line}`;
+    case 1:
+      return `第 ${n} 条：${line}\n${'补充说明，'.repeat(2 + (n % 7))}以上。`;
+    case 2:
+      return `第 ${n} 条\n\n- ${line}\n- 第二点：检查日志\n- 第三点：更新文档`;
+    case 3:
+      return `第 ${n} 条：修改如下\n\n\`\`\`ts\nexport const step${n} = (x: number) => x * ${n % 9 + 1};\nconsole.log(step${n}(2));\n\`\`\``;
+    default:
+      return `第 ${n} 条：${line}。${'这一段稍长一些，用来看换行之后的高度。'.repeat(1 + (n % 4))}`;
+  }
+}
+
+/**
+ * Gives a chat a long stored history at once, as a restore would: every row
+ * passes the checks of an insert and takes the chat's next seq, and no event
+ * is sent for any of them.
+ */
+export function seedHistory(ctx: DoubleContext, { chatId, count, authors, endAt = Date.now(), stepMs = 60_000 }: HistoryOptions): HistorySummary {
+  if (!Number.isInteger(count) || count < 1 || count > MAX_HISTORY) throw new Error(`count must be a whole number from 1 to ${MAX_HISTORY}`);
+  if (authors.length === 0) throw new Error('at least one author is required');
+  if (!ctx.db.find('chat', 'chats', (c) => c.id === chatId)) throw new Error(`no chat ${chatId}`);
+  const rows = Array.from({ length: count }, (_, i) => {
+    const id = uuid();
+    const author = authors[i % authors.length];
+    return {
+      id,
+      client_message_id: id,
+      chat_id: chatId,
+      sender_user_id: author.userId,
+      to_user_ids: author.toUserIds ?? null,
+      content: historyText(i + 1),
+      content_type: 'text',
+      created_at: new Date(endAt - (count - 1 - i) * stepMs).toISOString(),
+    };
+  });
+  const stored = ctx.db.importRows('chat', 'messages', rows);
+  const first = stored[0];
+  const last = stored[stored.length - 1];
+  return { count: stored.length, firstSeq: Number(first.seq), lastSeq: Number(last.seq), firstId: String(first.id), lastId: String(last.id) };
+}

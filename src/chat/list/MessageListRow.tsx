@@ -1,0 +1,132 @@
+// One row of the virtual message list: the time divider, then the message as
+// its bubble or, for a direct chat's thread root, as the thread's anchor card;
+// in select mode a line that toggles the message.
+import { memo, useCallback, useRef } from 'react';
+import type { MemberProfile, MemberProfilesById } from '../../contacts/memberProfile';
+import { formatMessageTime } from '../../foundation/display';
+import type { ThreadSummary } from '../../foundation/services/messages';
+import type { MemberReadSeqs } from '../../foundation/services/receipts';
+import type { ChatMessage } from '../../sync/messageRow';
+import { MessageBubble, type ProfileSide } from '../message/MessageBubble';
+import { ThreadAnchorCard } from '../threads/ThreadAnchorCard';
+import { SelectionCheckmark } from './SelectionCheckmark';
+import {
+  isAgentSender,
+  isThreadAnchor,
+  joinsPreviousBubble,
+  needsTimeDivider,
+  ownMessageMarks,
+  type MessageListItem,
+} from './messageListRules';
+import { useReadWhenSeen, type PageVisibility } from './useReadWhenSeen';
+
+/** What every row shares; rebuilt only when one of its parts changes. */
+export interface MessageListRowContext {
+  rows: readonly MessageListItem[];
+  /** The displayed messages, in the order of `rows`. */
+  messages: readonly ChatMessage[];
+  isFiltering: boolean;
+  mobile: boolean;
+  /** The raw search query while filtering. */
+  highlight: string | null;
+  flashMessageId: string | null;
+  memberReadSeqs: MemberReadSeqs;
+  isAgentChat: boolean;
+  isGroupChat: boolean;
+  memberProfiles: MemberProfilesById;
+  onReaction(messageId: string, emoji: string): void;
+  onShowReadReceipt(messageId: string, anchor: HTMLButtonElement): void;
+  onQuote(message: ChatMessage): void;
+  onForward(message: ChatMessage): void;
+  onDelete(messageId: string): void;
+  onVisible(message: ChatMessage): void;
+  /** Given only while member profiles are known. */
+  onOpenMemberProfile?: (member: MemberProfile, anchor: HTMLElement, side: ProfileSide) => void;
+  threadSummaries: ReadonlyMap<string, ThreadSummary>;
+  onOpenThread(rootId: string): void;
+  selectMode: boolean;
+  selectedIds: ReadonlySet<string>;
+  onToggleSelect(messageId: string): void;
+  onEnterSelectMode(message: ChatMessage): void;
+  onRetrySend?: (clientMessageId: string) => void;
+  onDiscardSend?: (clientMessageId: string) => void;
+  /** The page's visibility, for read marks; the document's by default. */
+  page?: PageVisibility;
+}
+
+export interface MessageListRowProps {
+  /** The position in `rows` (the virtual index minus the first index). */
+  index: number;
+  context: MessageListRowContext;
+}
+
+function RowBody({ message, index, context: c }: { message: ChatMessage; index: number; context: MessageListRowContext }) {
+  const profile = message.sender_user_id ? (c.memberProfiles.get(message.sender_user_id) ?? null) : null;
+  const summary = c.threadSummaries.get(message.id);
+  const { onOpenThread } = c;
+  const openThread = useCallback(() => onOpenThread(message.id), [onOpenThread, message.id]);
+  if (!c.isFiltering && isThreadAnchor(message, c.isGroupChat, c.threadSummaries)) {
+    return <ThreadAnchorCard msg={message} replyCount={summary?.reply_count ?? 0} onOpen={openThread} />;
+  }
+  const previous = index > 0 ? c.rows[index - 1]?.message : undefined;
+  const showTimeDivider = !c.isFiltering && needsTimeDivider(c.messages, index);
+  const prevIsThreadRoot = Boolean(previous) && isThreadAnchor(previous as ChatMessage, c.isGroupChat, c.threadSummaries);
+  return (
+    <MessageBubble
+      msg={message}
+      onReaction={c.onReaction}
+      {...ownMessageMarks(message, c.memberReadSeqs)}
+      groupedWithPrev={joinsPreviousBubble({ isFiltering: c.isFiltering, showTimeDivider, prevMsg: previous, msg: message, prevIsThreadRoot })}
+      onShowReadReceipt={c.onShowReadReceipt}
+      highlight={c.highlight}
+      onQuote={c.onQuote}
+      onForward={c.onForward}
+      onDelete={c.onDelete}
+      isAgent={isAgentSender({ message, profile, isAgentChat: c.isAgentChat })}
+      isGroup={c.isGroupChat}
+      memberProfile={profile}
+      onOpenMemberProfile={c.memberProfiles.size > 0 ? c.onOpenMemberProfile : undefined}
+      compactMobile={c.mobile}
+      onOpenThread={c.onOpenThread}
+      memberProfiles={c.memberProfiles}
+      onEnterSelectMode={c.onEnterSelectMode}
+      onRetrySend={c.onRetrySend}
+      onDiscardSend={c.onDiscardSend}
+    />
+  );
+}
+
+export const MessageListRow = memo(function MessageListRow({ index, context: c }: MessageListRowProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const item = c.rows[index];
+  const message = item?.message;
+  useReadWhenSeen(ref, message, message ? c.onVisible : undefined, c.page);
+  if (!message) return null;
+  const divider = !c.isFiltering && needsTimeDivider(c.messages, index) ? formatMessageTime(message.created_at) : null;
+  const selected = c.selectedIds.has(message.id);
+  const body = <RowBody message={message} index={index} context={c} />;
+  return (
+    <div
+      ref={ref}
+      className={message.id === c.flashMessageId ? 'tq-list-row msg-src-flash' : 'tq-list-row'}
+      role="listitem"
+      aria-posinset={index + 1}
+      aria-setsize={c.rows.length}
+      data-msg-id={message.id}
+    >
+      {divider ? (
+        <div className="tq-time-divider">
+          <span>{divider}</span>
+        </div>
+      ) : null}
+      {c.selectMode ? (
+        <div className="tq-select-line" data-message-select-row={message.id} data-selected={selected ? 'true' : undefined} onClick={() => c.onToggleSelect(message.id)}>
+          <SelectionCheckmark checked={selected} onToggle={() => c.onToggleSelect(message.id)} />
+          <div className="tq-select-line__content">{body}</div>
+        </div>
+      ) : (
+        body
+      )}
+    </div>
+  );
+});

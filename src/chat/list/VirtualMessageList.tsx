@@ -1,0 +1,71 @@
+// The main message list of the open chat, virtualised: it opens at the last
+// row, keeps the reader's row in place as older pages arrive above it, and
+// renders 600 px beyond the viewport on both sides.
+import { forwardRef, useContext, useMemo, type HTMLAttributes } from 'react';
+import { Virtuoso, VirtuosoMockContext, type Components } from 'react-virtuoso';
+import { TEST_IDS } from '../../ui/testIds';
+import { MessageListRow, type MessageListRowContext } from './MessageListRow';
+import { AT_BOTTOM_THRESHOLD_PX, RENDER_AHEAD_PX, type MessageListItem } from './messageListRules';
+import type { MessageListController } from './useMessageList';
+import './messageList.css';
+
+/** The scroller the list renders into; the chat area reads its sizes. */
+type PartProps = HTMLAttributes<HTMLDivElement> & { context?: unknown };
+
+export const MessageListScroller = forwardRef<HTMLDivElement, PartProps>(function MessageListScroller({ context: _context, className, ...props }, ref) {
+  return <div {...props} ref={ref} className={className ? `tq-message-scroller ${className}` : 'tq-message-scroller'} data-testid={TEST_IDS.chatMessageList} data-message-scroller="" />;
+});
+
+const ListContainer = forwardRef<HTMLDivElement, PartProps>(function ListContainer({ context: _context, ...props }, ref) {
+  return <div {...props} ref={ref} role="list" className="tq-message-rows" />;
+});
+
+const ItemWrapper: NonNullable<Components<MessageListItem, RowContext>['Item']> = ({ context: _context, item: _item, ...rest }) => <div {...rest} role="none" />;
+
+// The list pads its rows itself; room below the last row is a footer.
+const Footer = () => <div className="tq-message-list-foot" />;
+
+const COMPONENTS: Components<MessageListItem, RowContext> = { Scroller: MessageListScroller, List: ListContainer, Item: ItemWrapper, Footer };
+
+type RowContext = MessageListRowContext & { firstIndex: number };
+
+/** Every part of the rows' shared props except what the list itself knows. */
+export type MessageListRowProps = Omit<MessageListRowContext, 'rows' | 'messages' | 'flashMessageId'>;
+
+export interface VirtualMessageListProps {
+  list: MessageListController;
+  /** Keep it the same object while its parts do not change. */
+  rowProps: MessageListRowProps;
+}
+
+const LAST_ROW = { index: 'LAST', align: 'end' } as const;
+
+const itemKey = (index: number, item: MessageListItem | undefined) => item?.message.id ?? `row-${index}`;
+
+export function VirtualMessageList({ list, rowProps }: VirtualMessageListProps) {
+  const { items, displayed, flashMessageId, firstIndex, listKey, bindHandle, setScroller, onAtBottomChange, onStartReached, onTotalHeightChanged } = list;
+  // The library's measuring stand-in for tests cannot start at an index; under it the list starts at the top.
+  const measured = useContext(VirtuosoMockContext) === undefined;
+  const context = useMemo<RowContext>(() => ({ ...rowProps, rows: items, messages: displayed, flashMessageId, firstIndex }), [rowProps, items, displayed, flashMessageId, firstIndex]);
+  return (
+    <Virtuoso<MessageListItem, RowContext>
+      key={listKey}
+      ref={bindHandle}
+      scrollerRef={setScroller}
+      className="tq-message-list"
+      data={items}
+      context={context}
+      firstItemIndex={firstIndex}
+      initialTopMostItemIndex={measured ? LAST_ROW : undefined}
+      atBottomThreshold={AT_BOTTOM_THRESHOLD_PX}
+      atBottomStateChange={onAtBottomChange}
+      increaseViewportBy={{ top: RENDER_AHEAD_PX, bottom: RENDER_AHEAD_PX }}
+      followOutput={false}
+      startReached={onStartReached}
+      totalListHeightChanged={onTotalHeightChanged}
+      computeItemKey={itemKey}
+      components={COMPONENTS}
+      itemContent={(index, _item, ctx) => <MessageListRow index={index - ctx.firstIndex} context={ctx} />}
+    />
+  );
+}
