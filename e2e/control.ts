@@ -7,6 +7,27 @@ export const backendUrl = (): string => {
   return url;
 };
 
+/** A user the control API made, with a session of its own. */
+export interface Person {
+  id: string;
+  session: { access_token: string; refresh_token: string };
+}
+
+export const anonKey = (): string => {
+  const key = process.env.TAZU_E2E_ANON_KEY;
+  if (!key) throw new Error('TAZU_E2E_ANON_KEY is not set: run browser tests with npm run test:e2e');
+  return key;
+};
+
+/** The headers of a REST call into the chat schema as `who`. */
+export const chatHeaders = (who: Person): Record<string, string> => ({
+  apikey: anonKey(),
+  authorization: `Bearer ${who.session.access_token}`,
+  'content-type': 'application/json',
+  'content-profile': 'chat',
+  'accept-profile': 'chat',
+});
+
 export async function control<T = unknown>(path: string, body?: unknown): Promise<T> {
   const res = await fetch(`${backendUrl()}/__control${path}`, {
     method: body === undefined ? 'GET' : 'POST',

@@ -1,24 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
-import { backendUrl, control } from './control.ts';
+import { backendUrl, chatHeaders, control, type Person } from './control.ts';
 import { freshEmail } from './helpers.ts';
-
-interface Person {
-  id: string;
-  session: { access_token: string; refresh_token: string };
-}
-
-const anonKey = (): string => {
-  const key = process.env.TAZU_E2E_ANON_KEY;
-  if (!key) throw new Error('TAZU_E2E_ANON_KEY is not set: run browser tests with npm run test:e2e');
-  return key;
-};
 
 /** A REST call into the chat schema as `who`. */
 async function chatRest(who: Person, path: string, body: unknown): Promise<unknown> {
   const res = await fetch(`${backendUrl()}/rest/v1/${path}`, {
     method: 'POST',
-    headers: { apikey: anonKey(), authorization: `Bearer ${who.session.access_token}`, 'content-type': 'application/json', 'content-profile': 'chat' },
+    headers: chatHeaders(who),
     body: JSON.stringify(body),
   });
   if (!res.ok) throw new Error(`${path} answered ${res.status}: ${await res.text()}`);
