@@ -8,6 +8,12 @@ const BLOCKS = new Set([
   'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'HEADER', 'HR', 'LI', 'MAIN', 'NAV', 'OL', 'P', 'PRE', 'SECTION', 'TABLE', 'TR', 'UL',
 ]);
 
+/** A line break at a block's edge, unless the text is at a line start already. */
+function breakLine(out: string[]): void {
+  const last = out.length > 0 ? out[out.length - 1] : '\n';
+  if (!last.endsWith('\n')) out.push('\n');
+}
+
 function collect(node: Node, out: string[], inPre: boolean): void {
   for (let child = node.firstChild; child; child = child.nextSibling) {
     if (child.nodeType === Node.TEXT_NODE) {
@@ -18,7 +24,8 @@ function collect(node: Node, out: string[], inPre: boolean): void {
       }
       const collapsed = text.replace(/\s+/g, ' ');
       const last = out.length > 0 ? out[out.length - 1] : '\n';
-      out.push(last.endsWith('\n') || last.endsWith(' ') ? collapsed.trimStart() : collapsed);
+      const piece = last.endsWith('\n') || last.endsWith(' ') ? collapsed.trimStart() : collapsed;
+      if (piece) out.push(piece);
       continue;
     }
     if (child.nodeType !== Node.ELEMENT_NODE) continue;
@@ -29,10 +36,10 @@ function collect(node: Node, out: string[], inPre: boolean): void {
       continue;
     }
     const block = BLOCKS.has(tag);
-    if (block) out.push('\n');
-    if (tag === 'TD' || tag === 'TH') out.push(' ');
+    if (block) breakLine(out);
+    if ((tag === 'TD' || tag === 'TH') && out.length > 0 && !/[\s]$/.test(out[out.length - 1])) out.push(' ');
     collect(child, out, inPre || tag === 'PRE');
-    if (block) out.push('\n');
+    if (block) breakLine(out);
   }
 }
 
