@@ -113,6 +113,8 @@ export function ChatComposerView({
   const [mention, setMention] = useState<ListState>(CLOSED_LIST);
   const [sendingFiles, setSendingFiles] = useState<SendingFile[]>([]);
   const composition = useRef(false);
+  // A key the list took is not scanned again on release, so Escape keeps the list closed.
+  const listKeyHeld = useRef(false);
   const sendCounter = useRef(0);
   const shownChat = useRef(chatId);
   useLayoutEffect(() => {
@@ -271,6 +273,7 @@ export function ChatComposerView({
     });
     if (intent.kind === 'none') return;
     e.preventDefault();
+    listKeyHeld.current = intent.kind === 'list';
     if (intent.kind === 'send') {
       void send();
       return;
@@ -395,7 +398,13 @@ export function ChatComposerView({
           data-sending={sending ? 'true' : 'false'}
           onChange={onChange}
           onKeyDown={onKeyDown}
-          onKeyUp={(e) => scan(e.currentTarget.value, caretOf(e.currentTarget), false)}
+          onKeyUp={(e) => {
+            if (listKeyHeld.current) {
+              listKeyHeld.current = false;
+              return;
+            }
+            scan(e.currentTarget.value, caretOf(e.currentTarget), false);
+          }}
           onSelect={(e) => scan(e.currentTarget.value, caretOf(e.currentTarget), false)}
           onPaste={onPaste}
           onCompositionStart={() => {
