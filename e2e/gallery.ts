@@ -32,6 +32,8 @@ export const GALLERY_SECTIONS = [
   'gallery-feedback',
   'gallery-message-bubble',
   'gallery-read-receipt',
+  'gallery-composer',
+  'gallery-chat-dialogs',
 ];
 
 /** Console errors and page errors seen since the page was opened. */

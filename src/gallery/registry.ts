@@ -4,7 +4,9 @@ import type { ComponentType } from 'react';
 import { AgentShareDemo } from './sections/AgentShareDemo';
 import { AvatarDemo } from './sections/AvatarDemo';
 import { ButtonDemo } from './sections/ButtonDemo';
+import { ChatDialogsDemo } from './sections/ChatDialogsDemo';
 import { ChatListPaneDemo } from './sections/ChatListPaneDemo';
+import { ComposerDemo } from './sections/ComposerDemo';
 import { CopyableIdDemo } from './sections/CopyableIdDemo';
 import { DocumentEditorDemo } from './sections/DocumentEditorDemo';
 import { EmptyStateDemo } from './sections/EmptyStateDemo';
@@ -55,6 +57,8 @@ export const GALLERY_SECTIONS: GallerySection[] = [
   { control: 'feedback', title: '问题反馈', Demo: FeedbackDemo },
   { control: 'message-bubble', title: '消息气泡', Demo: MessageBubbleDemo },
   { control: 'read-receipt', title: '已读回执', Demo: ReadReceiptDemo },
+  { control: 'composer', title: '输入框', Demo: ComposerDemo },
+  { control: 'chat-dialogs', title: '新建群聊与转发', Demo: ChatDialogsDemo },
 ];
 
 export function sectionTestId(section: GallerySection): string {
