@@ -3,7 +3,7 @@ import type { AttachmentContent } from '../../foundation/contentText';
 import type { MediaAttachmentOptions, MessageIds, UploadedChatFile } from '../../foundation/services/attachments';
 import { chatMessageFixture } from '../../sync/messageFixtures';
 import type { ChatMessage } from '../../sync/messageRow';
-import { AttachmentAttempts, attachmentFileName, sendAttachmentBatch, type AttachmentBatchInput, type AttachmentBatchServices } from './attachmentBatch';
+import { AttachmentAttempts, attachmentFileName, sendAttachmentBatch, sendChatAttachments, type AttachmentBatchInput, type AttachmentBatchServices } from './attachmentBatch';
 
 type InsertFault = 'refuse' | 'lost-answer';
 
@@ -196,5 +196,27 @@ describe('trying a failed file again', () => {
     await batch([a], { attempts, chatId: 'chat-2' });
     const [first, second] = backend.sendMediaAttachment.mock.calls;
     expect(second[3].id).not.toBe(first[3].id);
+  });
+});
+
+describe("the chat screen's file send", () => {
+  it.each<[string[], { id: string; kind: string; peer_user_id?: string | null }, string[] | null]>([
+    [['bob'], { id: 'g', kind: 'group' }, ['bob']],
+    [[], { id: 'g', kind: 'group' }, null],
+    [[], { id: 'd', kind: 'dm', peer_user_id: 'peer' }, ['peer']],
+    [[], { id: 'a', kind: 'ai', peer_user_id: 'agent' }, ['agent']],
+    [[], { id: 'd', kind: 'dm', peer_user_id: null }, null],
+    [['carol'], { id: 'd', kind: 'dm', peer_user_id: 'peer' }, ['carol']],
+  ])('sends %j in %j to %j', async (toUserIds, chat, recipients) => {
+    await sendChatAttachments([file('a.txt')], { toUserIds, isWhisper: false }, { chat, userId: 'me', appendMessage: () => {}, services: backend, attempts: new AttachmentAttempts() });
+    expect([...backend.rows.values()][0].options.toUserIds).toEqual(recipients);
+  });
+
+  it('refuses without an open chat or a user, and sends nothing for no files', async () => {
+    const refusal = '附件发送失败:当前无会话或登录态(activeChatId/user 为空)';
+    await expect(sendChatAttachments([file('a.txt')], { toUserIds: [], isWhisper: false }, { chat: null, userId: 'me', appendMessage: () => {}, services: backend })).rejects.toThrow(refusal);
+    await expect(sendChatAttachments([file('a.txt')], { toUserIds: [], isWhisper: false }, { chat: { id: 'g', kind: 'group' }, userId: null, appendMessage: () => {}, services: backend })).rejects.toThrow(refusal);
+    await expect(sendChatAttachments([], { toUserIds: [], isWhisper: false }, { chat: null, userId: null, appendMessage: () => {} })).resolves.toBeNull();
+    expect(backend.uploadChatAttachment).not.toHaveBeenCalled();
   });
 });

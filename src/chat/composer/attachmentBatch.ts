@@ -146,3 +146,45 @@ export async function sendAttachmentBatch(input: AttachmentBatchInput): Promise<
   }
   return firstId;
 }
+
+export interface ChatAttachmentsContext {
+  chat: { id: string; kind: string; peer_user_id?: string | null } | null;
+  userId: string | null;
+  appendMessage: (message: ChatMessage) => void;
+  threadRootId?: string | null;
+  isThreadRoot?: boolean;
+  attempts?: AttachmentAttempts;
+  services?: AttachmentBatchServices;
+}
+
+/** Recipients of a chat's files: the targets, else a direct chat's peer, else every member. */
+export function attachmentRecipients(toUserIds: readonly string[], chat: ChatAttachmentsContext['chat']): string[] | null {
+  if (toUserIds.length > 0) return [...toUserIds];
+  if (chat && (chat.kind === 'dm' || chat.kind === 'ai') && chat.peer_user_id) return [chat.peer_user_id];
+  return null;
+}
+
+/** The chat screen's file send: refuses without an open chat or a user, then sends the batch. */
+export async function sendChatAttachments(
+  files: readonly File[],
+  options: { toUserIds: string[]; isWhisper: boolean; onSent?: (file: File) => void; onProgress?: (file: File, phase: AttachmentSendPhase) => void },
+  context: ChatAttachmentsContext,
+): Promise<string | null> {
+  if (files.length === 0) return null;
+  const { chat, userId } = context;
+  if (!chat || !userId) throw new Error('附件发送失败:当前无会话或登录态(activeChatId/user 为空)');
+  return sendAttachmentBatch({
+    files,
+    chatId: chat.id,
+    senderId: userId,
+    toUserIds: attachmentRecipients(options.toUserIds, chat),
+    isWhisper: options.isWhisper,
+    threadRootId: context.threadRootId ?? null,
+    isThreadRoot: context.isThreadRoot ?? false,
+    onSent: options.onSent,
+    onProgress: options.onProgress,
+    appendMessage: context.appendMessage,
+    attempts: context.attempts,
+    services: context.services,
+  });
+}
