@@ -2,7 +2,7 @@
 // typing speed, written back to the store 300 ms after the last change, at
 // once when the chat changes or the composer goes away, and replaced by what
 // another screen writes into the open chat's draft.
-import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { createStateCell } from '../../sync/stateCell';
 import type { MentionTarget } from '../message/mentionRules';
 import {
@@ -184,32 +184,22 @@ export function useComposerDraft(chatId: string | null, store: ComposerDraftStor
     show(next);
   }, [chatId, cell, drafts, draftMentions, draftAttachments, show]);
 
-  const setText = useCallback(
-    (update: StateUpdate<string>) => {
-      const text = resolveStateUpdate(update, cell.get().text);
-      if (text === cell.get().text) return;
-      change({ ...cell.get(), text }, { text });
-    },
-    [cell, change],
-  );
-
-  const setMentionTargets = useCallback(
-    (update: StateUpdate<readonly MentionTarget[]>) => {
-      const mentions = resolveStateUpdate(update, cell.get().mentions);
-      if (mentions === cell.get().mentions) return;
-      change({ ...cell.get(), mentions }, { mentions });
-    },
-    [cell, change],
-  );
-
-  const setAttachments = useCallback(
-    (update: StateUpdate<readonly DraftAttachment[]>) => {
-      const attachments = resolveStateUpdate(update, cell.get().attachments);
-      if (attachments === cell.get().attachments) return;
-      change({ ...cell.get(), attachments }, { attachments: stripPreviewUrls(attachments) });
-    },
-    [cell, change],
-  );
+  const setters = useMemo(() => {
+    // One setter per field: the new value from the latest one, shown at once, written back later.
+    function setterOf<K extends keyof Local>(key: K, stored: (value: Local[K]) => Values[K]) {
+      return (update: StateUpdate<Local[K]>) => {
+        const current = cell.get();
+        const value = resolveStateUpdate(update, current[key]);
+        if (value === current[key]) return;
+        change({ ...current, [key]: value }, { [key]: stored(value) });
+      };
+    }
+    return {
+      setText: setterOf('text', (text) => text),
+      setMentionTargets: setterOf('mentions', (mentions) => mentions),
+      setAttachments: setterOf('attachments', stripPreviewUrls),
+    };
+  }, [cell, change]);
 
   const persistTo = useCallback(
     (target: string, draft: ComposerDraft) => {
@@ -225,11 +215,11 @@ export function useComposerDraft(chatId: string | null, store: ComposerDraftStor
 
   return {
     text: local.text,
-    setText,
+    setText: setters.setText,
     mentionTargets: local.mentions,
-    setMentionTargets,
+    setMentionTargets: setters.setMentionTargets,
     attachments: local.attachments,
-    setAttachments,
+    setAttachments: setters.setAttachments,
     persistTo,
     storedDraft,
   };

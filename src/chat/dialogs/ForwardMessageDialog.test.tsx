@@ -4,10 +4,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../../test/deferred';
 import { chatMessageFixture } from '../../sync/messageFixtures';
 import type { ChatMessage } from '../../sync/messageRow';
-import { chatEntryFixture } from './dialogFixtures';
+import { chatEntryFixture } from '../../foundation/services/chatListFixtures';
 import { ForwardMessageDialog, forwardDialogPreview } from './ForwardMessageDialog';
 
-const chats = [chatEntryFixture('src', 'Source'), chatEntryFixture('a', 'Alpha'), chatEntryFixture('b', 'Beta', { peer_type: 'agent' }), chatEntryFixture('g', '项目群', { kind: 'group', peer_user_id: null })];
+const chats = [chatEntryFixture('src', { name: 'Source' }), chatEntryFixture('a', { name: 'Alpha' }), chatEntryFixture('b', { name: 'Beta', peer_type: 'agent' }), chatEntryFixture('g', { name: '项目群', kind: 'group', peer_user_id: null })];
 const target = (id: string) => document.querySelector(`[data-forward-target="${id}"]`) as HTMLElement;
 
 function mount(patch: Partial<Parameters<typeof ForwardMessageDialog>[0]> = {}) {
@@ -82,7 +82,7 @@ describe('the forward dialog', () => {
   });
 
   it.each<[string, ReturnType<typeof chatEntryFixture>[], string, string]>([
-    ['a user with one chat', [chatEntryFixture('src', 'Source')], '', '暂无可转发的聊天'],
+    ['a user with one chat', [chatEntryFixture('src', { name: 'Source' })], '', '暂无可转发的聊天'],
     ['a query that matches nothing', chats, 'zzz', '未找到聊天'],
   ])('empties the list for %s', async (_name, list, query, text) => {
     const user = userEvent.setup();

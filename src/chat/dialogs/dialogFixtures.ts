@@ -1,5 +1,4 @@
-// Test and gallery values: contacts and chat list entries for the dialogs.
-import type { ChatListEntry } from '../../foundation/services/chatListEntries';
+// Test and gallery values: contacts as the contacts store holds them.
 import type { Contact } from '../../foundation/services/contacts';
 
 export function contactFixture(id: string, displayName: string | null, patch: Partial<Contact> = {}): Contact {
@@ -17,26 +16,6 @@ export function contactFixture(id: string, displayName: string | null, patch: Pa
     created_at: null,
     updated_at: null,
     alias: null,
-    ...patch,
-  };
-}
-
-export function chatEntryFixture(id: string, name: string, patch: Partial<ChatListEntry> = {}): ChatListEntry {
-  return {
-    id,
-    kind: 'dm',
-    status: 'active',
-    name,
-    peer_type: 'human',
-    peer_user_id: `peer-${id}`,
-    avatar: null,
-    created_at: '2024-05-01T10:00:00.000Z',
-    last_message_at: null,
-    last_message_preview: null,
-    next_message_seq: 1,
-    unread_count: 0,
-    pinned_message_id: null,
-    last_read_seq: 0,
     ...patch,
   };
 }

@@ -2,10 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import type { MessageIds } from '../../foundation/services/attachments';
 import { chatMessageFixture } from '../../sync/messageFixtures';
 import type { ChatMessage } from '../../sync/messageRow';
-import { chatEntryFixture } from './dialogFixtures';
+import { chatEntryFixture } from '../../foundation/services/chatListFixtures';
 import { createForwarder, filterForwardTargets, forwardableMessages, type ForwardServices } from './forwardMessages';
 
-const chats = [chatEntryFixture('src', 'Source'), chatEntryFixture('a', 'Alpha 组'), chatEntryFixture('b', 'beta'), chatEntryFixture('c', 'Gamma')];
+const chats = [chatEntryFixture('src', { name: 'Source' }), chatEntryFixture('a', { name: 'Alpha 组' }), chatEntryFixture('b', { name: 'beta' }), chatEntryFixture('c', { name: 'Gamma' })];
 
 describe('forward targets', () => {
   it.each<[string, string[]]>([

@@ -2,7 +2,8 @@
 import { useState } from 'react';
 import { CreateGroupChatModalView } from '../../chat/dialogs/CreateGroupChatModal';
 import { ForwardMessageDialog } from '../../chat/dialogs/ForwardMessageDialog';
-import { chatEntryFixture, contactFixture } from '../../chat/dialogs/dialogFixtures';
+import { contactFixture } from '../../chat/dialogs/dialogFixtures';
+import { chatEntryFixture } from '../../foundation/services/chatListFixtures';
 import { Button } from '../../ui/button/Button';
 import { useToast } from '../../ui/toast/toastContext';
 import { DemoRow } from './DemoRow';
@@ -17,10 +18,10 @@ const CONTACTS = [
 ];
 
 const CHATS = [
-  chatEntryFixture('demo-chat', '产品评审群', { kind: 'group', peer_user_id: null }),
-  chatEntryFixture('c-chen', '陈晓'),
-  chatEntryFixture('c-build', 'Build Agent', { kind: 'ai', peer_type: 'agent', peer_user_id: 'a-build', avatar: '/assets/agent-avatars/avatar-03.png' }),
-  chatEntryFixture('c-team', '前端小组', { kind: 'group', peer_user_id: null }),
+  chatEntryFixture('demo-chat', { name: '产品评审群', kind: 'group', peer_user_id: null }),
+  chatEntryFixture('c-chen', { name: '陈晓' }),
+  chatEntryFixture('c-build', { name: 'Build Agent', kind: 'ai', peer_type: 'agent', peer_user_id: 'a-build', avatar: '/assets/agent-avatars/avatar-03.png' }),
+  chatEntryFixture('c-team', { name: '前端小组', kind: 'group', peer_user_id: null }),
 ];
 
 const MESSAGE = sample({ content: '大家好，今天下午的评审改到四点。\n会议室不变。' });
