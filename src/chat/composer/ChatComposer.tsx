@@ -18,7 +18,7 @@ import { CLOSED_LIST, listAt, mentionRow, slashRow, type ListState } from './com
 import { AttachmentChips, QuoteBar, SendingFiles, SuggestionList, WhisperBar, ComposerSendButton, type SendingFile } from './ComposerParts';
 import { planComposerSend, sendFailureText, unsentAttachments, type WhisperTarget } from './composerSend';
 import { EMPTY_MENTION_IDS, makeDraftAttachment, revokeAttachmentPreviews, stripPreviewUrls, withPreviewUrls, type DraftAttachment } from './draftAttachments';
-import { setCaretAsync, spliceText } from './draftText';
+import { placeCaret, spliceText } from './draftText';
 import { useMentionCandidates } from './mentionCandidates';
 import { carriesFiles, htmlToInertText, transferFiles } from './pasteText';
 import { applySlashCommand, filterSlashCommands, findSlashTrigger } from './slashCommands';
@@ -66,8 +66,8 @@ export function composerPlaceholder(disabled: boolean, placeholder: string | nul
   return placeholder || DEFAULT_PLACEHOLDER;
 }
 
-/** Timers of the next tick and of the blur delay, all cleared when the composer goes away. */
-function useTimers() {
+/** Runs a callback later; whatever has not run yet is cleared when the composer goes away. */
+function useLater() {
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   useEffect(() => {
     const held = timers.current;
@@ -76,7 +76,11 @@ function useTimers() {
       held.clear();
     };
   }, []);
-  return useCallback((timer: ReturnType<typeof setTimeout>) => {
+  return useCallback((run: () => void, ms: number) => {
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      run();
+    }, ms);
     timers.current.add(timer);
   }, []);
 }
@@ -105,7 +109,7 @@ export function ChatComposerView({
   const ids = useId();
   const box = useRef<HTMLTextAreaElement>(null);
   const fileInput = useRef<HTMLInputElement>(null);
-  const track = useTimers();
+  const later = useLater();
   const [focused, setFocused] = useState(false);
   const [sends, setSends] = useState(0);
   const [dragDepth, setDragDepth] = useState(0);
@@ -126,10 +130,14 @@ export function ChatComposerView({
   const mentionRows = isGroupChat && mention.open ? filterMentionCandidates(candidates, mention.query) : [];
   const sending = sends > 0;
 
-  const focusSoon = useCallback((position?: number) => {
-    const el = box.current;
-    track(setCaretAsync(el, position ?? el?.value.length ?? 0));
-  }, [track]);
+  // On the next tick, once the screen shows the new text.
+  const focusSoon = useCallback(
+    (position?: number) => {
+      const el = box.current;
+      later(() => placeCaret(el, position ?? el?.value.length ?? 0), 0);
+    },
+    [later],
+  );
 
   // Targets follow the text: a name that is no longer mentioned is dropped.
   useEffect(() => {
@@ -416,12 +424,10 @@ export function ChatComposerView({
           onFocus={() => setFocused(true)}
           onBlur={() => {
             setFocused(false);
-            track(
-              setTimeout(() => {
-                setSlash(CLOSED_LIST);
-                setMention(CLOSED_LIST);
-              }, BLUR_CLOSE_DELAY_MS),
-            );
+            later(() => {
+              setSlash(CLOSED_LIST);
+              setMention(CLOSED_LIST);
+            }, BLUR_CLOSE_DELAY_MS);
           }}
         />
         <span className="tq-composer-slot">

@@ -16,10 +16,13 @@ export function spliceText(text: string, insert: string, start: number, end: num
  * the screen has shown the new text. Returns the timer so the caller can clear it.
  */
 export function setCaretAsync(box: HTMLTextAreaElement | null, position: number): ReturnType<typeof setTimeout> {
-  return setTimeout(() => {
-    if (!box || !box.isConnected) return;
-    box.focus();
-    const at = Math.min(position, box.value.length);
-    box.setSelectionRange(at, at);
-  }, 0);
+  return setTimeout(() => placeCaret(box, position), 0);
+}
+
+/** Focuses the text box with the caret at position (clamped to its text). */
+export function placeCaret(box: HTMLTextAreaElement | null, position: number): void {
+  if (!box || !box.isConnected) return;
+  box.focus();
+  const at = Math.min(position, box.value.length);
+  box.setSelectionRange(at, at);
 }
