@@ -4,10 +4,10 @@ import { CreateGroupChatModalView } from '../../chat/dialogs/CreateGroupChatModa
 import { ForwardMessageDialog } from '../../chat/dialogs/ForwardMessageDialog';
 import { contactFixture } from '../../chat/dialogs/dialogFixtures';
 import { chatEntryFixture } from '../../foundation/services/chatListFixtures';
+import { chatMessageFixture } from '../../sync/messageFixtures';
 import { Button } from '../../ui/button/Button';
 import { useToast } from '../../ui/toast/toastContext';
 import { DemoRow } from './DemoRow';
-import { sample } from './messageSamples';
 
 const CONTACTS = [
   contactFixture('u-chen', '陈晓'),
@@ -24,7 +24,8 @@ const CHATS = [
   chatEntryFixture('c-team', { name: '前端小组', kind: 'group', peer_user_id: null }),
 ];
 
-const MESSAGE = sample({ content: '大家好，今天下午的评审改到四点。\n会议室不变。' });
+// Its own message: the bubble demos number theirs in order.
+const MESSAGE = chatMessageFixture({ id: 'forward-demo', chat_id: 'demo-chat', sender_name: '陈晓', content: '大家好，今天下午的评审改到四点。\n会议室不变。' });
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
