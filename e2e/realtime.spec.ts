@@ -1,18 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
-import { backendUrl, chatHeaders, control, type Person } from './control.ts';
+import { control, restAs, type Person } from './control.ts';
 import { freshEmail } from './helpers.ts';
 
 /** A REST call into the chat schema as `who`. */
-async function chatRest(who: Person, path: string, body: unknown): Promise<unknown> {
-  const res = await fetch(`${backendUrl()}/rest/v1/${path}`, {
-    method: 'POST',
-    headers: chatHeaders(who),
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path} answered ${res.status}: ${await res.text()}`);
-  return res.status === 201 ? null : res.json();
-}
+const chatRest = (who: Person, path: string, body: unknown) => restAs(who, 'POST', path, 'chat', body);
 
 async function say(who: Person, chatId: string, content: string): Promise<string> {
   const id = randomUUID();

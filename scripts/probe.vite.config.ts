@@ -8,9 +8,11 @@ export default mergeConfig(base, {
       input: {
         main: 'index.html',
         realtimeProbe: 'e2e/probe/realtime.html',
+        settingsProbe: 'e2e/probe/settings.html',
         documentEditorProbe: 'e2e/probe/document-editor.html',
         shellProbe: 'e2e/probe/shell.html',
         outboxProbe: 'e2e/probe/outbox.html',
+        onboardingProbe: 'e2e/probe/onboarding.html',
       },
     },
   },

@@ -17,13 +17,16 @@ import { LowBalanceDemo } from './sections/LowBalanceDemo';
 import { MenuDemo } from './sections/MenuDemo';
 import { MessageBubbleDemo } from './sections/MessageBubbleDemo';
 import { NavRailDemo } from './sections/NavRailDemo';
+import { OnboardingDemo } from './sections/OnboardingDemo';
 import { PopoverDemo } from './sections/PopoverDemo';
 import { ProfileDemo } from './sections/ProfileDemo';
 import { ReadReceiptDemo } from './sections/ReadReceiptDemo';
 import { RelativeTimeDemo } from './sections/RelativeTimeDemo';
+import { SettingsDemo } from './sections/SettingsDemo';
 import { SheetDemo } from './sections/SheetDemo';
 import { SwitchDemo } from './sections/SwitchDemo';
 import { ToastDemo } from './sections/ToastDemo';
+import { UpdateBannerDemo } from './sections/UpdateBannerDemo';
 import { WindowControlsDemo } from './sections/WindowControlsDemo';
 
 export interface GallerySection {
@@ -48,6 +51,7 @@ export const GALLERY_SECTIONS: GallerySection[] = [
   { control: 'copyable-id', title: '可复制 ID', Demo: CopyableIdDemo },
   { control: 'switch', title: '开关', Demo: SwitchDemo },
   { control: 'relative-time', title: '相对时间', Demo: RelativeTimeDemo },
+  { control: 'settings', title: '设置面板', Demo: SettingsDemo },
   { control: 'document-editor', title: '文档编辑器', Demo: DocumentEditorDemo },
   { control: 'nav-rail', title: '导航栏', Demo: NavRailDemo },
   { control: 'window-controls', title: '窗口按钮', Demo: WindowControlsDemo },
@@ -55,6 +59,8 @@ export const GALLERY_SECTIONS: GallerySection[] = [
   { control: 'chat-list-pane', title: '聊天列表栏', Demo: ChatListPaneDemo },
   { control: 'agent-share', title: '分享 Agent', Demo: AgentShareDemo },
   { control: 'feedback', title: '问题反馈', Demo: FeedbackDemo },
+  { control: 'update-banner', title: '更新提示', Demo: UpdateBannerDemo },
+  { control: 'onboarding', title: '新用户引导', Demo: OnboardingDemo },
   { control: 'message-bubble', title: '消息气泡', Demo: MessageBubbleDemo },
   { control: 'read-receipt', title: '已读回执', Demo: ReadReceiptDemo },
   { control: 'composer', title: '输入框', Demo: ComposerDemo },
