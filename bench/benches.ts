@@ -1,7 +1,8 @@
 // Every benchmark the runner knows. A page bench names its page in bench/pages
 // and turns what the page measured into the lines it prints; an app bench
-// drives the real app, built against the backend double. Add one by writing
-// its page or its module and appending an entry here.
+// drives the real app, built against the backend double; a node bench
+// measures pure client code in node. Add one by writing its page or its
+// module and appending an entry here.
 import type { Browser, Page } from '@playwright/test';
 import { START_PROFILES, measureStart, startLine, type StartApp } from './start.ts';
 
@@ -17,11 +18,23 @@ export interface AppBench {
   run(browser: Browser, app: StartApp): Promise<string[]>;
 }
 
-export type Bench = PageBench | AppBench;
+/** Client code measured in node: a module of bench/node, type-checked with the client (which this file's project leaves out). */
+export interface NodeBench {
+  name: string;
+  node(): Promise<string[]>;
+}
+
+export type Bench = PageBench | AppBench | NodeBench;
+
+const nodeBench = (name: string, file: string): NodeBench => ({
+  name,
+  node: async () => ((await import(`./node/${file}.ts`)) as { default: () => Promise<string[]> }).default(),
+});
 
 const ms = (n: number) => Math.round(n);
 
 export const BENCHES: Bench[] = [
+  nodeBench('chat-window', 'chatWindow'),
   {
     name: 'markdown',
     page: 'markdown',

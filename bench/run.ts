@@ -1,7 +1,7 @@
-// Benchmarks: builds what the wanted benches need (the bench pages; the app
-// against the backend double with demo data), serves it on free ports as a
-// production host would, drives the system's chromium and prints each bench's
-// figures. Run: npm run bench [name…]
+// Benchmarks: runs the node benches, then builds what the other wanted benches
+// need (the bench pages; the app against the backend double with demo data),
+// serves it on free ports as a production host would, drives the system's
+// chromium and prints each bench's figures. Run: npm run bench [name…]
 import { chromium } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -12,14 +12,8 @@ import { buildApp } from '../scripts/buildApp.ts';
 import { buildPages } from '../scripts/buildPages.ts';
 import { findChromium } from '../scripts/chromium.ts';
 import { serveBuild } from '../scripts/serve.ts';
-import { BENCHES, type AppBench, type PageBench } from './benches.ts';
+import { BENCHES, type AppBench, type NodeBench, type PageBench } from './benches.ts';
 import type { StartApp } from './start.ts';
-
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error('The benchmarks need chromium on PATH (Debian: apt-get install chromium) or TAZU_CHROMIUM set to its path.');
-  process.exit(1);
-}
 
 const wanted = process.argv.slice(2);
 const unknown = wanted.filter((name) => !BENCHES.some((b) => b.name === name));
@@ -28,12 +22,29 @@ if (unknown.length > 0) {
   process.exit(2);
 }
 const benches = wanted.length > 0 ? BENCHES.filter((b) => wanted.includes(b.name)) : BENCHES;
+const nodeBenches = benches.filter((b): b is NodeBench => 'node' in b);
 const pageBenches = benches.filter((b): b is PageBench => 'page' in b);
-const appBenches = benches.filter((b): b is AppBench => !('page' in b));
+const appBenches = benches.filter((b): b is AppBench => !('page' in b) && !('node' in b));
+
+let failed = false;
+for (const bench of nodeBenches) {
+  try {
+    for (const line of await bench.node()) console.log(line);
+  } catch (err) {
+    failed = true;
+    console.error(`${bench.name}: failed:`, err);
+  }
+}
+if (pageBenches.length + appBenches.length === 0) process.exit(failed ? 1 : 0);
+
+const executablePath = findChromium();
+if (!executablePath) {
+  console.error('The benchmarks need chromium on PATH (Debian: apt-get install chromium) or TAZU_CHROMIUM set to its path.');
+  process.exit(1);
+}
 
 const work = await mkdtemp(join(tmpdir(), 'tazu-bench-'));
 const cleanups: (() => Promise<void>)[] = [() => rm(work, { recursive: true, force: true })];
-let failed = false;
 try {
   let pagesUrl = '';
   if (pageBenches.length > 0) {

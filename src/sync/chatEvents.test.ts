@@ -10,10 +10,11 @@ const row = (patch: Record<string, unknown> = {}) => messageRowFixture({ sender_
 afterEach(() => vi.restoreAllMocks());
 
 describe('normalizeMessageRow', () => {
-  it('reads a full row with empty overlays', () => {
+  it('reads a full row with empty overlays, readers included', () => {
     expect(normalizeMessageRow(row({ sender_user_id: ME }), ME)).toEqual({
       ...row({ sender_user_id: ME }),
       reactions: [],
+      readers: [],
       is_mine: true,
       delivered: false,
       delivery_status: null,

@@ -84,6 +84,7 @@ export function normalizeMessageRow(value: unknown, currentUserId: string | null
     edited_at: textOrNull(row.edited_at),
     created_at: textOrNull(row.created_at) ?? new Date().toISOString(),
     reactions: [],
+    readers: [],
     is_mine: sender !== null && sender === currentUserId,
     delivered: false,
     delivery_status: null,

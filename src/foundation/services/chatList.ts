@@ -2,10 +2,10 @@
 // level, archive, leave, clear for oneself, open a direct chat, create a group,
 // share an agent, and the change channel that tells the store to reload.
 import type { RealtimeChannel } from '@supabase/supabase-js';
-import { createManagedChannel } from '../../sync/realtime';
 import { resolveDisplayText } from '../display';
 import { getSessionAbortSignal } from '../sessionAbort';
-import { chatClient, identityClient, mainClient } from '../supabase';
+import { chatClient, identityClient } from '../supabase';
+import { openTableChangeChannel, type ChangeSubscriptionOptions, type TableChange } from './changeChannels';
 import {
   CHAT_KINDS,
   GROUP_AVATAR_MEMBER_LIMIT,
@@ -258,17 +258,16 @@ export async function getChats(userId: string, signal: AbortSignal = getSessionA
 
 export const chatListChannelName = (userId: string): string => `chats:list:${userId}`;
 
-/** Every change of the chats the user sees and of the user's own memberships calls `onChange`. */
-export function subscribeToChats(userId: string, onChange: () => void, options: { onSubscribed?: () => void } = {}): RealtimeChannel {
-  const name = chatListChannelName(userId);
-  return createManagedChannel(
-    () =>
-      mainClient
-        .channel(name)
-        .on('postgres_changes', { event: '*', schema: 'chat', table: TABLES.chats }, () => onChange())
-        .on('postgres_changes', { event: '*', schema: 'chat', table: TABLES.chatMembers, filter: `user_id=eq.${userId}` }, () => onChange()),
-    name,
-    { onSubscribed: options.onSubscribed },
+/** Every change of the chats the user sees and of the user's own memberships calls `onChange` with its table. */
+export function subscribeToChats(userId: string, onChange: (change: TableChange) => void, options: ChangeSubscriptionOptions = {}): RealtimeChannel {
+  return openTableChangeChannel(
+    chatListChannelName(userId),
+    [
+      { schema: 'chat', table: TABLES.chats },
+      { schema: 'chat', table: TABLES.chatMembers, filter: `user_id=eq.${userId}` },
+    ],
+    onChange,
+    options,
   );
 }
 
