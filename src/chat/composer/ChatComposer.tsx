@@ -7,6 +7,7 @@ import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type 
 import { useMobileShell } from '../../foundation/platform/useMobileShell';
 import type { SendMessageOptions } from '../../foundation/services/messages';
 import { APP_EVENTS } from '../../sync/appEvents';
+import { useChat } from '../../sync/chatContext';
 import { ICON_STROKE_WIDTH } from '../../ui/icons';
 import { TEST_IDS } from '../../ui/testIds';
 import { useToast } from '../../ui/toast/toastContext';
@@ -441,4 +442,10 @@ export function ChatComposerView({
       </div>
     </div>
   );
+}
+
+/** The composer of the open chat, with its drafts kept in the chat store. */
+export function ChatComposer(props: ChatComposerProps) {
+  const chat = useChat();
+  return <ChatComposerView {...props} draftStore={chat} />;
 }

@@ -1,14 +1,11 @@
 // The files waiting in a chat's composer. The store keeps them without
 // preview URLs (object URLs belong to one page and must be released); the
 // composer's copy makes a preview for every image it shows.
-import { attachmentKindOf, type AttachmentKind } from '../../foundation/contentText';
+import { attachmentKindOf } from '../../foundation/contentText';
+import type { DraftAttachment as StoredDraftAttachment } from '../../sync/chatStoreKernel';
 import type { MentionTarget } from '../message/mentionRules';
 
-export interface StoredDraftAttachment {
-  id: string;
-  file: File;
-  kind: AttachmentKind;
-}
+export type { StoredDraftAttachment };
 
 export interface DraftAttachment extends StoredDraftAttachment {
   /** An object URL of the file for images, else null. */

@@ -2,6 +2,8 @@
 // creating a group chat named after them.
 import { useId, useRef, useState } from 'react';
 import type { Contact } from '../../foundation/services/contacts';
+import { useChat } from '../../sync/chatContext';
+import { useContacts } from '../../sync/contactsContext';
 import { Avatar } from '../../ui/avatar/Avatar';
 import { Button } from '../../ui/button/Button';
 import { Sheet } from '../../ui/dialog/Sheet';
@@ -140,4 +142,11 @@ export function CreateGroupChatModalView({ onClose, onCreated, contacts, createG
       </div>
     </Sheet>
   );
+}
+
+/** The dialog over the user's contacts, creating the group through the chat store. */
+export function CreateGroupChatModal(props: CreateGroupChatModalProps) {
+  const { contacts } = useContacts();
+  const { createGroupChat } = useChat();
+  return <CreateGroupChatModalView {...props} contacts={contacts} createGroupChat={createGroupChat} />;
 }
