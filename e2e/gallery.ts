@@ -38,6 +38,8 @@ export const GALLERY_SECTIONS = [
   'gallery-message-list',
   'gallery-threads',
   'gallery-agent-activity',
+  'gallery-composer',
+  'gallery-chat-dialogs',
 ];
 
 /** Console errors and page errors seen since the page was opened. */

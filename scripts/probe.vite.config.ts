@@ -13,6 +13,7 @@ export default mergeConfig(base, {
         shellProbe: 'e2e/probe/shell.html',
         outboxProbe: 'e2e/probe/outbox.html',
         onboardingProbe: 'e2e/probe/onboarding.html',
+        composerProbe: 'e2e/probe/composer.html',
       },
     },
   },

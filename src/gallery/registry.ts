@@ -5,7 +5,9 @@ import { AgentActivityDemo } from './sections/AgentActivityDemo';
 import { AgentShareDemo } from './sections/AgentShareDemo';
 import { AvatarDemo } from './sections/AvatarDemo';
 import { ButtonDemo } from './sections/ButtonDemo';
+import { ChatDialogsDemo } from './sections/ChatDialogsDemo';
 import { ChatListPaneDemo } from './sections/ChatListPaneDemo';
+import { ComposerDemo } from './sections/ComposerDemo';
 import { CopyableIdDemo } from './sections/CopyableIdDemo';
 import { DocumentEditorDemo } from './sections/DocumentEditorDemo';
 import { EmptyStateDemo } from './sections/EmptyStateDemo';
@@ -67,6 +69,8 @@ export const GALLERY_SECTIONS: GallerySection[] = [
   { control: 'message-list', title: '消息列表', Demo: MessageListDemo },
   { control: 'threads', title: '话题', Demo: ThreadsDemo },
   { control: 'agent-activity', title: 'Agent 运行状态', Demo: AgentActivityDemo },
+  { control: 'composer', title: '输入框', Demo: ComposerDemo },
+  { control: 'chat-dialogs', title: '新建群聊与转发', Demo: ChatDialogsDemo },
 ];
 
 export function sectionTestId(section: GallerySection): string {

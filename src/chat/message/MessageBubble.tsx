@@ -11,7 +11,7 @@ import { writeClipboardText } from '../../ui/controls/clipboard';
 import { EyeOff } from '../../ui/icons';
 import { useToast } from '../../ui/toast/toastContext';
 import { TEST_IDS } from '../../ui/testIds';
-import { formatBubbleTime, isAgentRow, messageBubbleStyle, whisperBannerText, type BubbleSendState } from './bubbleRules';
+import { formatBubbleTime, isAgentRow, isAppSystemLine, messageBubbleStyle, whisperBannerText, type BubbleSendState } from './bubbleRules';
 import { MessageBody } from './MessageBody';
 import { MessageContextMenu } from './MessageContextMenu';
 import { MessageHoverActions } from './MessageHoverActions';
@@ -226,11 +226,6 @@ function MessageRow({
       {popups.picker ? <QuickReactionPicker x={popups.picker.x} y={popups.picker.y} onPick={(emoji) => onReaction(msg.id, emoji)} onClose={popups.closePicker} /> : null}
     </div>
   );
-}
-
-/** A system line, unless it came by forwarding: a forwarded copy is its sender's and is drawn as such. */
-function isAppSystemLine(msg: ChatMessage): boolean {
-  return msg.content_type === 'system' && !msg.forwarded_from_message_id;
 }
 
 export const MessageBubble = memo(function MessageBubble(props: MessageBubbleProps) {

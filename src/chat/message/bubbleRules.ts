@@ -14,6 +14,16 @@ export function formatBubbleTime(iso: string | null | undefined): string {
   return `${two(time.getHours())}:${two(time.getMinutes())}`;
 }
 
+/** A system line, unless it came by forwarding: a forwarded copy is its sender's and is drawn as such. */
+export function isAppSystemLine(msg: { content_type?: string | null; forwarded_from_message_id?: string | null }): boolean {
+  return msg.content_type === 'system' && !msg.forwarded_from_message_id;
+}
+
+/** The app's own lines are no member's message: they are never selected or forwarded. */
+export function isSelectableMessage(msg: { content_type?: string | null; forwarded_from_message_id?: string | null }): boolean {
+  return !isAppSystemLine(msg);
+}
+
 /** The row is an agent's by its profile, or, for others' messages, by what the screen knows. */
 export function isAgentRow(profileType: string | null | undefined, isMine: boolean, isAgent: boolean): boolean {
   return profileType === 'agent' || (!isMine && isAgent);
