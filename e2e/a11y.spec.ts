@@ -1,20 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
+import { expect, test } from '@playwright/test';
+import { seriousViolations } from './axe.ts';
 import { openGallery, watchErrors, type Theme } from './gallery.ts';
-
-const TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa'];
-
-// The document editor's content is the editor kit's own markup (its check
-// lists, table cell editors and code editors, and the code colours of its
-// highlighting theme); the toolbar and the frame around it are checked.
-const KIT_CONTENT = '.tazu-document-editor-content';
-
-async function seriousViolations(page: Page) {
-  const result = await new AxeBuilder({ page }).withTags(TAGS).exclude(KIT_CONTENT).analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`) }));
-}
 
 for (const theme of ['light', 'dark'] as Theme[]) {
   test(`the gallery has no serious or critical accessibility violation in the ${theme} theme`, async ({ page }) => {
@@ -34,6 +20,37 @@ for (const theme of ['light', 'dark'] as Theme[]) {
 
     await page.getByTestId('gallery-image-single').click();
     await expect(page.getByTestId('image-preview-overlay')).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  test(`message bubbles, their bar, picker and read receipts have no serious or critical accessibility violation in the ${theme} theme`, async ({ page }) => {
+    const errors = watchErrors(page);
+    await openGallery(page, theme);
+    const section = page.getByTestId('gallery-message-bubble');
+    // Bodies render as they come near the screen: bring each pane there once.
+    for (const pane of await section.locator('.gallery-chat').all()) {
+      await pane.scrollIntoViewIfNeeded();
+      await expect(pane.locator('[data-diagram="loading"]')).toHaveCount(0);
+    }
+    const row = section.locator('[data-msg-id="demo-3"]');
+    await row.scrollIntoViewIfNeeded();
+    await row.locator('.tq-msg-bubble').hover();
+    await expect(row.getByTestId('message-hover-actions')).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await row.getByRole('button', { name: '表情回应' }).click();
+    await expect(page.getByRole('toolbar', { name: '快速回应' })).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+
+    await row.getByTestId('message-read-receipt').click();
+    await expect(page.getByTestId('message-read-receipt-panel')).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+
+    await section.getByTestId('message-send-failed').click();
+    await expect(page.getByTestId('message-send-failed-menu')).toBeVisible();
     expect(await seriousViolations(page)).toEqual([]);
     expect(errors).toEqual([]);
   });

@@ -134,7 +134,7 @@ test('the backdrop closes a sheet unless told not to; the window controls stay u
   await expect(page.getByTestId('gallery-sheet-dialog')).toBeVisible();
   await page.mouse.click(40, 700);
   await expect(page.getByTestId('gallery-sheet-dialog')).toBeVisible();
-  await page.getByRole('button', { name: '最小化（演示）', includeHidden: true }).click();
+  await page.getByRole('button', { name: '最小化', exact: true, includeHidden: true }).click();
   await expect(page.getByTestId('gallery-window-controls-presses')).toHaveText('1');
   await expect(page.getByTestId('gallery-sheet-dialog')).toBeVisible();
   await page.keyboard.press('Escape');

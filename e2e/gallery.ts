@@ -24,6 +24,14 @@ export const GALLERY_SECTIONS = [
   'gallery-switch',
   'gallery-relative-time',
   'gallery-document-editor',
+  'gallery-nav-rail',
+  'gallery-window-controls',
+  'gallery-low-balance',
+  'gallery-chat-list-pane',
+  'gallery-agent-share',
+  'gallery-feedback',
+  'gallery-message-bubble',
+  'gallery-read-receipt',
 ];
 
 /** Console errors and page errors seen since the page was opened. */

@@ -21,6 +21,8 @@ test('hostile message bodies, widgets and quotes render without running any inje
     const path = new URL(r.url()).pathname;
     if (path.includes('xss-probe') || path.endsWith('/x')) probes.push(path);
   });
+  // Bodies render as they come near the screen: a tall window holds them all.
+  await page.setViewportSize({ width: 1280, height: 6000 });
   await page.goto(`${pages}/message-render.html`);
   await expect.poll(() => page.evaluate(() => window.__rendered === true), { timeout: 20_000 }).toBe(true);
 
@@ -30,6 +32,22 @@ test('hostile message bodies, widgets and quotes render without running any inje
     await expect(page.locator('.tq-widget-card', { hasText: title })).toContainText('无内容');
   }
   await expect(page.locator('[data-case="widget-4"]')).toHaveText('[Widget]');
+
+  // Attachments: only web addresses become a picture or a link; the rest show their label.
+  const attachments = await page.evaluate(() =>
+    [...document.querySelectorAll('[data-case^="attachment-"]')].map((c) => ({
+      text: c.querySelector('.tq-msg-bubble')!.textContent,
+      sources: [...c.querySelectorAll('img[src], a[href]')].map((e) => e.getAttribute('src') ?? e.getAttribute('href')),
+    })),
+  );
+  const origin = new URL(pages).origin;
+  expect(attachments.slice(0, 9)).toEqual(Array.from({ length: 9 }, () => ({ text: '[附件]', sources: [] })));
+  expect(attachments.slice(9).map((a) => a.sources.length)).toEqual([1, 1, 1, 0]);
+  for (const a of attachments.slice(9)) for (const src of a.sources) expect(src!.startsWith(`${origin}/assets/`)).toBe(true);
+  // Member-written names, system lines and reactions are text.
+  await expect(page.locator('[data-case="field-f2"] .tq-msg-system')).toHaveText(/^<script>/);
+  await expect(page.locator('[data-case="field-f3"] .tq-msg-bubble')).toContainText('<script>');
+  await expect(page.locator('[data-case="field-f3"]')).toContainText('↪ 转发');
 
   // Try what a reader might: click every link, the formula and the diagram's nodes.
   for (const target of await page.locator('.tq-msg-md a, .tq-msg-md .katex, .tq-diagram svg .node').all()) {
@@ -44,6 +62,7 @@ test('hostile message bodies, widgets and quotes render without running any inje
       .filter((el) => !(el.tagName === 'style' && el.closest('.tq-diagram__host svg')))
       .map((el) => el.outerHTML.slice(0, 120)),
     links: [...document.querySelectorAll('main a[href], main a[*|href]')].map((a) => [a.getAttribute('href'), a.getAttribute('target'), a.getAttribute('rel')]),
+    pictures: [...document.querySelectorAll('main img')].map((img) => new URL(img.getAttribute('src')!, location.href).pathname),
     bodyShown: getComputedStyle(document.body).display,
   }));
   expect(report).toEqual({
@@ -53,7 +72,9 @@ test('hostile message bodies, widgets and quotes render without running any inje
       ['https://example.com/a', '_blank', 'noopener noreferrer'],
       ['mailto:a@example.com', '_blank', 'noopener noreferrer'],
       ['tel:+100', '_blank', 'noopener noreferrer'],
+      [`${origin}/assets/report.pdf`, '_blank', 'noopener noreferrer'],
     ],
+    pictures: ['/assets/app/tazu-icon-512.png', "/assets/app/tazu-icon-512.png%22%20onerror=%22window.__xss='attachment-attr'"],
     bodyShown: 'block',
   });
   expect(dialogs).toEqual([]);

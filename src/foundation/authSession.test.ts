@@ -5,19 +5,10 @@ import type { AuthUser } from './authService';
 import { createUnsupportedPlatformAdapter } from './platform/unsupported';
 import { publishAuthUserTo } from '../shell/authPublisher';
 import type { PlatformAdapter } from './platform/types';
+import { deferred } from '../../test/deferred.ts';
 
 const ann: AuthUser = { id: 'u1', tazu_number: 100001, email: 'ann@x.cn', nickname: 'Ann', bio: null, onboardedAt: null };
 const session = (id = 'u1'): Session => ({ access_token: 'at', refresh_token: 'rt', user: { id, email: 'ann@x.cn' } }) as unknown as Session;
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** The session start wired as the app root wires it, with the root's own publish rule. */
 function harness(opts: { session?: Session | null; cached?: AuthUser | null; hydrate?: () => Promise<AuthUser>; sync?: () => Promise<void> } = {}) {

@@ -7,6 +7,9 @@ export const DESKTOP_BRIDGE_GLOBAL = 'tazuDesktop';
 /** Token the desktop host adds to the web view's user agent ("TazuDesktop/<version>"). */
 export const DESKTOP_USER_AGENT_TOKEN = 'TazuDesktop';
 
+/** Window global under which the desktop host exposes its window buttons' operations. */
+export const DESKTOP_WINDOW_GLOBAL = 'desktopWindow';
+
 /** Window global under which the phone host exposes its native layer. */
 export const PHONE_HOST_GLOBAL = 'tazuPhone';
 
@@ -18,6 +21,17 @@ export interface DesktopBridgeLike {
   invoke?: (channel: string, ...args: unknown[]) => Promise<unknown>;
   authCmdResult?: (reqId: string, result: unknown) => void;
   [operation: string]: unknown;
+}
+
+/** The frameless desktop window's controls, as the page sees them. */
+export interface DesktopWindowLike {
+  isMaximized(): Promise<boolean>;
+  /** Calls back on every change; the answer stops the calls. */
+  onMaximizedChange(callback: (maximized: boolean) => void): () => void;
+  minimize(): void;
+  /** Toggles between maximised and restored. */
+  maximize(): void;
+  close(): void;
 }
 
 export interface PhoneBarcode {
@@ -51,6 +65,11 @@ function windowGlobal(name: string): unknown {
 export function readDesktopBridge(): DesktopBridgeLike | undefined {
   const value = windowGlobal(DESKTOP_BRIDGE_GLOBAL);
   return value && typeof value === 'object' ? (value as DesktopBridgeLike) : undefined;
+}
+
+export function readDesktopWindow(): DesktopWindowLike | undefined {
+  const value = windowGlobal(DESKTOP_WINDOW_GLOBAL);
+  return value && typeof value === 'object' ? (value as DesktopWindowLike) : undefined;
 }
 
 export function readPhoneHost(): PhoneHostLike | undefined {

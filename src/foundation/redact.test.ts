@@ -12,6 +12,7 @@ describe('redactSecrets', () => {
     ['refresh_token=abc', 'refresh_token=[redacted]'],
     ['POST /token?grant_type=refresh_token&refresh_token=v2.abc-123&x=1', 'POST /token?grant_type=refresh_token&refresh_token=[redacted]&x=1'],
     ['#access_token=tok1&expires_in=3600', '#access_token=[redacted]&expires_in=3600'],
+    [`#access_token=${jwt}&expires_in=3600`, '#access_token=[redacted-jwt]&expires_in=3600'],
     ['{ accessToken: tok2, user: u }', '{ accessToken: [redacted], user: u }'],
     ['provider_refresh_token = p-9;next', 'provider_refresh_token = [redacted];next'],
     ['plain error text about refresh tokens', 'plain error text about refresh tokens'],

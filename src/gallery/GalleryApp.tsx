@@ -1,24 +1,7 @@
-import { useState } from 'react';
-import { createPortal } from 'react-dom';
 import { ImagePreviewProvider } from '../ui/lightbox/ImagePreviewProvider';
 import { ToastProvider } from '../ui/toast/ToastProvider';
+import { WindowControls } from '../shell/window/WindowControls';
 import { GALLERY_SECTIONS, sectionTestId } from './registry';
-
-/** A stand-in for the desktop window buttons, at their layer, to show a sheet leaves them usable. */
-function WindowControlsStandIn() {
-  const [presses, setPresses] = useState(0);
-  return createPortal(
-    <div className="gallery-winctl" data-testid="gallery-window-controls">
-      <button type="button" className="tq-winctl" aria-label="最小化（演示）" onClick={() => setPresses((n) => n + 1)}>
-        —
-      </button>
-      <span className="gallery-winctl-count" data-testid="gallery-window-controls-presses">
-        {presses}
-      </span>
-    </div>,
-    document.body,
-  );
-}
 
 export function GalleryApp({ theme }: { theme: 'light' | 'dark' }) {
   return (
@@ -55,7 +38,7 @@ export function GalleryApp({ theme }: { theme: 'light' | 'dark' }) {
             })}
           </main>
         </div>
-        <WindowControlsStandIn />
+        <WindowControls />
       </ImagePreviewProvider>
     </ToastProvider>
   );

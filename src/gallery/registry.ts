@@ -1,20 +1,28 @@
 // The gallery's sections, in page order. A new control gets a file under
 // sections/ and one line here; its test id is its TEST_IDS value or "gallery-<control>".
 import type { ComponentType } from 'react';
+import { AgentShareDemo } from './sections/AgentShareDemo';
 import { AvatarDemo } from './sections/AvatarDemo';
 import { ButtonDemo } from './sections/ButtonDemo';
+import { ChatListPaneDemo } from './sections/ChatListPaneDemo';
 import { CopyableIdDemo } from './sections/CopyableIdDemo';
 import { DocumentEditorDemo } from './sections/DocumentEditorDemo';
 import { EmptyStateDemo } from './sections/EmptyStateDemo';
+import { FeedbackDemo } from './sections/FeedbackDemo';
 import { IconsDemo } from './sections/IconsDemo';
 import { ImagePreviewDemo } from './sections/ImagePreviewDemo';
+import { LowBalanceDemo } from './sections/LowBalanceDemo';
 import { MenuDemo } from './sections/MenuDemo';
+import { MessageBubbleDemo } from './sections/MessageBubbleDemo';
+import { NavRailDemo } from './sections/NavRailDemo';
 import { PopoverDemo } from './sections/PopoverDemo';
 import { ProfileDemo } from './sections/ProfileDemo';
+import { ReadReceiptDemo } from './sections/ReadReceiptDemo';
 import { RelativeTimeDemo } from './sections/RelativeTimeDemo';
 import { SheetDemo } from './sections/SheetDemo';
 import { SwitchDemo } from './sections/SwitchDemo';
 import { ToastDemo } from './sections/ToastDemo';
+import { WindowControlsDemo } from './sections/WindowControlsDemo';
 
 export interface GallerySection {
   /** Names the control; the section's test id is gallery-<control> unless testId says otherwise. */
@@ -39,6 +47,14 @@ export const GALLERY_SECTIONS: GallerySection[] = [
   { control: 'switch', title: '开关', Demo: SwitchDemo },
   { control: 'relative-time', title: '相对时间', Demo: RelativeTimeDemo },
   { control: 'document-editor', title: '文档编辑器', Demo: DocumentEditorDemo },
+  { control: 'nav-rail', title: '导航栏', Demo: NavRailDemo },
+  { control: 'window-controls', title: '窗口按钮', Demo: WindowControlsDemo },
+  { control: 'low-balance', title: '积分不足提示', Demo: LowBalanceDemo },
+  { control: 'chat-list-pane', title: '聊天列表栏', Demo: ChatListPaneDemo },
+  { control: 'agent-share', title: '分享 Agent', Demo: AgentShareDemo },
+  { control: 'feedback', title: '问题反馈', Demo: FeedbackDemo },
+  { control: 'message-bubble', title: '消息气泡', Demo: MessageBubbleDemo },
+  { control: 'read-receipt', title: '已读回执', Demo: ReadReceiptDemo },
 ];
 
 export function sectionTestId(section: GallerySection): string {

@@ -3,13 +3,19 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-// Read as text: the test runner does not hand style sheets to tests.
-const css = readFileSync(resolve(process.cwd(), 'src/ui/tokens.css'), 'utf8');
+// Read as text: the test runner does not hand style sheets to tests. The
+// bubble colours live beside the bubble and are held to the same pairs.
+const sheets = ['src/ui/tokens.css', 'src/chat/message/bubbleTheme.css'].map((file) => readFileSync(resolve(process.cwd(), file), 'utf8'));
 
 function themeTokens(selector: string): Record<string, string> {
-  const start = css.indexOf(selector);
-  const block = css.slice(css.indexOf('{', start) + 1, css.indexOf('}', start));
-  return Object.fromEntries([...block.matchAll(/--(tq-[\w-]+):\s*(#[0-9a-f]{6})\s*;/gi)].map((m) => [m[1], m[2]]));
+  const tokens: Record<string, string> = {};
+  for (const css of sheets) {
+    const start = css.indexOf(selector);
+    if (start < 0) continue;
+    const block = css.slice(css.indexOf('{', start) + 1, css.indexOf('}', start));
+    for (const m of block.matchAll(/--(tq-[\w-]+):\s*(#[0-9a-f]{6})\s*;/gi)) tokens[m[1]] = m[2];
+  }
+  return tokens;
 }
 
 function luminance(hex: string): number {
@@ -37,6 +43,10 @@ const TEXT_PAIRS: [string, string][] = [
   ['tq-danger-contrast', 'tq-danger'],
   ['tq-success', 'tq-surface'],
   ['tq-info', 'tq-surface'],
+  ['tq-bubble-mine-text', 'tq-bubble-mine-bg'],
+  ['tq-bubble-theirs-text', 'tq-bubble-theirs-bg'],
+  ['tq-bubble-whisper-text', 'tq-bubble-whisper-bg'],
+  ['tq-search-hit-text', 'tq-search-hit-bg'],
 ];
 
 describe.each([

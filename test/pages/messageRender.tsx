@@ -1,14 +1,16 @@
 // The message-body corpus in one page: browser tests load it to check that
 // nothing hostile runs, and to look at the bodies in both themes.
 import { createRoot } from 'react-dom/client';
+import { MessageBubble } from '../../src/chat/message/MessageBubble';
 import { MessageMarkdown, preloadMessageMarkdown } from '../../src/chat/message/MessageMarkdown';
+import { chatMessageFixture } from '../../src/sync/messageFixtures';
 import { MessageTargetingBadge } from '../../src/chat/message/MessageTargetingBadge';
 import { InTextQuoteBody, ReplyReferenceBlock } from '../../src/chat/message/QuoteBlocks';
 import { parseQuotedReply } from '../../src/chat/message/quotes';
 import { WidgetMessageBody } from '../../src/chat/message/WidgetCard';
 import '../../src/ui/tokens.css';
 import './pages.css';
-import { MARKDOWN_CORPUS, QUOTE_CORPUS, WIDGET_CORPUS } from './xssCorpus';
+import { MARKDOWN_CORPUS, MESSAGE_FIELD_CORPUS, QUOTE_CORPUS, WIDGET_CORPUS, attachmentCorpus } from './xssCorpus';
 
 declare global {
   interface Window {
@@ -36,6 +38,16 @@ const theme = new URLSearchParams(location.search).get('theme') === 'dark' ? 'da
 document.documentElement.setAttribute('data-theme', theme);
 preloadMessageMarkdown();
 
+const ignore = () => {};
+const ATTACHMENTS = attachmentCorpus(location.origin);
+const hostile = MESSAGE_FIELD_CORPUS;
+const FIELD_MESSAGES = [
+  chatMessageFixture({ id: 'f1', content: '**hi** there', sender_name: hostile.senderName, sender_avatar: hostile.senderAvatar, reactions: [{ emoji: hostile.reaction, count: 2, my_reaction: true }] }),
+  chatMessageFixture({ id: 'f2', content_type: 'system', content: hostile.systemLine }),
+  chatMessageFixture({ id: 'f3', content_type: 'system', content: hostile.systemLine, forwarded_from_message_id: 'm0', sender_name: hostile.senderName }),
+  chatMessageFixture({ id: 'f4', content: '**ok**', is_whisper: true, is_mine: true, to_user_ids: ['x'], reply_to_message_id: 'm0', reply_to_sender_name: hostile.senderName, reply_to_content: hostile.systemLine }),
+];
+
 function Page() {
   return (
     <main className="corpus">
@@ -47,6 +59,16 @@ function Page() {
       {WIDGET_CORPUS.map((content, i) => (
         <section className="corpus__bubble" key={`w${i}`} data-case={`widget-${i}`}>
           <WidgetMessageBody content={content} />
+        </section>
+      ))}
+      {ATTACHMENTS.map(({ content }, i) => (
+        <section className="corpus__bubble" key={`a${i}`} data-case={`attachment-${i}`}>
+          <MessageBubble msg={chatMessageFixture({ id: `a${i}`, content_type: 'attachment', content })} onReaction={ignore} onQuote={ignore} onForward={ignore} onDelete={ignore} />
+        </section>
+      ))}
+      {FIELD_MESSAGES.map((msg) => (
+        <section className="corpus__bubble" key={msg.id} data-case={`field-${msg.id}`}>
+          <MessageBubble msg={msg} isGroup onReaction={ignore} onQuote={ignore} onForward={ignore} onDelete={ignore} />
         </section>
       ))}
       {QUOTE_CORPUS.map((text, i) => (
@@ -62,6 +84,7 @@ function Page() {
 
 createRoot(document.getElementById('root')!).render(<Page />);
 
+// Bodies that need no renderer stay plain, so every one here has some markdown.
 // Settled when every markdown body has its renderer and every diagram its result.
 const settle = setInterval(() => {
   const waiting = document.querySelectorAll('[data-markdown="plain"], [data-diagram="loading"]').length;

@@ -38,3 +38,33 @@ export const WIDGET_CORPUS: readonly string[] = [
 ];
 
 export const QUOTE_CORPUS: readonly string[] = ["> [<img src=x onerror=\"window.__xss='quote-name'\">]: <script>window.__xss='quote'</script>\nreply <b>bold?</b>"];
+
+const attachment = (name: string, url: string, kind: string) => `[附件] ${name}\n[URL] ${url}\n[Size] 10\n[Kind] ${kind}`;
+
+/** Attachment and voice texts: only web addresses may become a picture or a link. */
+export function attachmentCorpus(origin: string): { content: string; allowed: boolean }[] {
+  const asset = `${origin}/assets/app/tazu-icon-512.png`;
+  return [
+    { content: attachment('a.png (image/png)', "javascript:window.__xss='attachment-js'", 'image'), allowed: false },
+    { content: attachment('a.png (image/png)', "JaVaScRiPt:window.__xss='attachment-case'", 'image'), allowed: false },
+    { content: attachment('a.png (image/png)', "  javascript:window.__xss='attachment-blank'", 'file'), allowed: false },
+    { content: attachment('a.svg (image/svg+xml)', 'data:image/svg+xml;base64,PHN2ZyBvbmxvYWQ9InRvcC5fX3hzcz0xIi8+', 'image'), allowed: false },
+    { content: attachment('passwd (text/plain)', 'file:///etc/passwd', 'file'), allowed: false },
+    { content: attachment('b.bin', 'blob:https://example.com/0000', 'file'), allowed: false },
+    { content: attachment('c.vbs', 'vbscript:msgbox(1)', 'file'), allowed: false },
+    { content: attachment('d.png (image/png)', '//xss-probe.example/d.png', 'image'), allowed: false },
+    { content: attachment('e.png (image/png)', `${origin}/xss-probe-kind.png`, 'script'), allowed: false },
+    { content: attachment('<img src=x onerror="window.__xss=\'attachment-name\'"> (image/png)', asset, 'image'), allowed: true },
+    { content: attachment('q.png (image/png)', `${asset}" onerror="window.__xss='attachment-attr'`, 'image'), allowed: true },
+    { content: attachment('<b onmouseover="window.__xss=1">report</b>.pdf (application/pdf)', `${origin}/assets/report.pdf`, 'file'), allowed: true },
+    { content: '[附件] memo.webm (audio/webm)\n[语音] durationMs=3000\n[转写] <img src=x onerror="window.__xss=\'transcript\'"><script>window.__xss=\'voice\'</script>', allowed: true },
+  ];
+}
+
+/** Other fields of a message that come from members: names, system lines, reactions. */
+export const MESSAGE_FIELD_CORPUS = {
+  senderName: '<img src=x onerror="window.__xss=\'sender\'">',
+  senderAvatar: "javascript:window.__xss='avatar'",
+  systemLine: '<script>window.__xss=\'system\'</script><img src=x onerror="window.__xss=\'system-img\'">',
+  reaction: '<img src=x onerror="window.__xss=\'reaction\'">',
+};

@@ -1,6 +1,6 @@
 // The markdown renderer and everything it brings; loaded with the first body
 // that has markdown in it.
-import { memo, useMemo, type ComponentProps } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, type ComponentProps } from 'react';
 import type { PluggableList } from 'unified';
 import { Streamdown, defaultRehypePlugins, defaultRemarkPlugins, type Components, type ExtraProps, type LinkSafetyConfig, type MathPlugin, type PluginConfig } from 'streamdown/core';
 import { CODE_HIGHLIGHT_THEMES, deferredCodePlugin } from './codeHighlighting';
@@ -60,6 +60,38 @@ function linkComponent(mentionMarker: string | undefined) {
   };
 }
 
+type InputProps = ComponentProps<'input'> & ExtraProps;
+
+/** A task list box says what it shows; the item's text follows it. */
+function TaskCheckbox({ node: _node, ...rest }: InputProps) {
+  if (rest.type !== 'checkbox') return <input {...rest} />;
+  return <input {...rest} aria-label={rest.checked ? '已完成' : '未完成'} />;
+}
+
+// Regions that scroll sideways (code, tables, display math) take the focus,
+// so that a keyboard can scroll them too.
+const SCROLLERS = "[data-streamdown='code-block-body'], [data-streamdown='table-wrapper'] > div, .katex-display";
+
+function markScrollers(root: HTMLElement) {
+  root.querySelectorAll(SCROLLERS).forEach((el) => {
+    if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '0');
+  });
+}
+
+/** Code blocks arrive and change after the first render (their highlighting is late). */
+function useFocusableScrollers() {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const root = ref.current;
+    if (!root) return;
+    markScrollers(root);
+    const observer = new MutationObserver(() => markScrollers(root));
+    observer.observe(root, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, []);
+  return ref;
+}
+
 export interface MarkdownBodyProps {
   text: string;
   hardBreaks: boolean;
@@ -68,21 +100,24 @@ export interface MarkdownBodyProps {
 }
 
 export const MarkdownBody = memo(function MarkdownBody({ text, hardBreaks, mentionMarker, math }: MarkdownBodyProps) {
-  const components = useMemo<Components>(() => ({ a: linkComponent(mentionMarker) }), [mentionMarker]);
+  const components = useMemo<Components>(() => ({ a: linkComponent(mentionMarker), input: TaskCheckbox }), [mentionMarker]);
+  const scope = useFocusableScrollers();
   return (
-    <Streamdown
-      mode="static"
-      className="tq-msg-md__root"
-      controls={false}
-      linkSafety={LINK_SAFETY_OFF}
-      lineNumbers={false}
-      shikiTheme={THEMES}
-      plugins={messageMarkdownPlugins(math)}
-      remarkPlugins={hardBreaks ? REMARK_PLUGINS_HARD_BREAKS : REMARK_PLUGINS}
-      rehypePlugins={REHYPE_PLUGINS}
-      components={components}
-    >
-      {text}
-    </Streamdown>
+    <div ref={scope} className="tq-msg-md__scope">
+      <Streamdown
+        mode="static"
+        className="tq-msg-md__root"
+        controls={false}
+        linkSafety={LINK_SAFETY_OFF}
+        lineNumbers={false}
+        shikiTheme={THEMES}
+        plugins={messageMarkdownPlugins(math)}
+        remarkPlugins={hardBreaks ? REMARK_PLUGINS_HARD_BREAKS : REMARK_PLUGINS}
+        rehypePlugins={REHYPE_PLUGINS}
+        components={components}
+      >
+        {text}
+      </Streamdown>
+    </div>
   );
 });

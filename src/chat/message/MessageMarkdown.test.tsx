@@ -110,9 +110,16 @@ describe('MessageMarkdown', () => {
   it('renders GFM tables and task lists', async () => {
     const body = await renderBody('| a | b |\n|---|---|\n| 1 | 2 |\n\n- [x] done\n- [ ] todo');
     expect(body.querySelectorAll('td')).toHaveLength(2);
-    expect(body.querySelectorAll('input[type="checkbox"]')).toHaveLength(2);
+    expect([...body.querySelectorAll('input[type="checkbox"]')].map((box) => box.getAttribute('aria-label'))).toEqual(['已完成', '未完成']);
     // The renderer's own controls are off.
     expect(body.querySelector('button')).toBeNull();
+  });
+
+  it('lets the keyboard reach the regions that scroll sideways: code, tables, display math', async () => {
+    const body = await renderBody('| a |\n|---|\n| 1 |\n\n```js\nlet a = 1\n```\n\n$$\nx\n$$');
+    await waitFor(() => expect(body.querySelector('[data-streamdown="code-block-body"]')).toHaveAttribute('tabindex', '0'));
+    expect(body.querySelector('[data-streamdown="table-wrapper"] > div')).toHaveAttribute('tabindex', '0');
+    expect(body.querySelector('.katex-display')).toHaveAttribute('tabindex', '0');
   });
 });
 
@@ -130,7 +137,7 @@ describe('plain drawing matches the renderer', () => {
   ])('%s', async (_name, text, hardBreaks) => {
     expect(markdownNeeds(text).markdown).toBe(false);
     const plain = render(<MessageMarkdown content={text} isMine={false} hardBreaks={hardBreaks} />).container.querySelector('.tq-msg-md__root')!;
-    const rendered = render(<MarkdownBody text={text} hardBreaks={hardBreaks} />).container.firstElementChild!;
+    const rendered = render(<MarkdownBody text={text} hardBreaks={hardBreaks} />).container.querySelector('.tq-msg-md__root')!;
     expect(shape(plain)).toBe(shape(rendered));
   });
 });

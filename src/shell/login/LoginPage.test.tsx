@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { AuthOperationResult } from '../../foundation/authService';
+import { deferred } from '../../../test/deferred.ts';
 
 const authService = vi.hoisted(() => ({
   requestLoginOtp: vi.fn(),
@@ -19,12 +20,6 @@ vi.mock('../../foundation/sessionAbort', async (importOriginal) => ({
 }));
 
 const { LoginPage } = await import('./LoginPage');
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
 
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });

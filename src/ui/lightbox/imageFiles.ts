@@ -6,11 +6,10 @@ async function readBlob(url: string): Promise<Blob> {
   return res.blob();
 }
 
-export async function downloadUrlAsFile(url: string, name: string): Promise<void> {
-  const blob = await readBlob(url);
-  const objectUrl = URL.createObjectURL(blob);
+/** Saves what the address holds under the name, through a temporary link. */
+export function saveHrefAs(href: string, name: string): void {
   const link = document.createElement('a');
-  link.href = objectUrl;
+  link.href = href;
   link.download = name;
   link.rel = 'noopener';
   link.style.display = 'none';
@@ -19,6 +18,15 @@ export async function downloadUrlAsFile(url: string, name: string): Promise<void
     link.click();
   } finally {
     link.remove();
+  }
+}
+
+export async function downloadUrlAsFile(url: string, name: string): Promise<void> {
+  const blob = await readBlob(url);
+  const objectUrl = URL.createObjectURL(blob);
+  try {
+    saveHrefAs(objectUrl, name);
+  } finally {
     setTimeout(() => URL.revokeObjectURL(objectUrl), 200);
   }
 }

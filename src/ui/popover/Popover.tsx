@@ -1,5 +1,5 @@
 // Part wrappers over the headless kit's popover and tooltip, with the kit's classes.
-import { forwardRef } from 'react';
+import { forwardRef, useMemo, type ReactNode } from 'react';
 import { Popover as BasePopover } from '@base-ui/react/popover';
 import { Tooltip as BaseTooltip } from '@base-ui/react/tooltip';
 import { cx } from '../cx';
@@ -23,6 +23,36 @@ export const Popover = {
   Positioner: PopoverPositioner,
   Popup: PopoverPopup,
 };
+
+export interface PopoverAtRectProps {
+  /** Viewport rectangle to open at (a zero-size one for a point). */
+  anchorRect: DOMRect;
+  sideOffset?: number;
+  collisionAvoidance: BasePopover.Positioner.Props['collisionAvoidance'];
+  /** Called when the kit closes it: a press outside or Escape. */
+  onClose: () => void;
+  /** The `Popover.Popup`. */
+  children: ReactNode;
+}
+
+/** A non-modal popover, open while mounted, fixed below a rectangle and aligned to its start. */
+export function PopoverAtRect({ anchorRect, sideOffset = 0, collisionAvoidance, onClose, children }: PopoverAtRectProps) {
+  const anchor = useMemo(() => ({ getBoundingClientRect: () => anchorRect }), [anchorRect]);
+  return (
+    <BasePopover.Root
+      open
+      onOpenChange={(open) => {
+        if (!open) onClose();
+      }}
+    >
+      <BasePopover.Portal>
+        <PopoverPositioner anchor={anchor} positionMethod="fixed" side="bottom" align="start" sideOffset={sideOffset} collisionPadding={8} collisionAvoidance={collisionAvoidance}>
+          {children}
+        </PopoverPositioner>
+      </BasePopover.Portal>
+    </BasePopover.Root>
+  );
+}
 
 const TooltipPositioner = forwardRef<HTMLDivElement, Part<BaseTooltip.Positioner.Props>>(function TooltipPositioner({ className, ...rest }, ref) {
   return <BaseTooltip.Positioner ref={ref} className={cx('tq-tooltip-positioner', className)} {...rest} />;

@@ -1,0 +1,61 @@
+import { formatBubbleTime, isAgentRow, senderNameMarksAgent, splitSearchMatches, whisperBannerText } from './bubbleRules';
+
+describe('splitSearchMatches', () => {
+  const marked = (text: string, query: string | null) => splitSearchMatches(text, query).map((p) => (p.match ? `[${p.text}]` : p.text)).join('');
+  it.each([
+    ['every occurrence, in any case', 'Hello hello HELLO', 'hello', '[Hello] [hello] [HELLO]'],
+    ['pattern characters count literally', 'a.b axb (x) $5', '.', 'a[.]b axb (x) $5'],
+    ['brackets and dollars too', 'a.b axb (x) $5', '(x) $', 'a.b axb [(x) $]5'],
+    ['the query is not trimmed', 'a b ab', ' b', 'a[ b] ab'],
+    ['a blank query leaves the text', 'a b', '  ', 'a b'],
+    ['no query', 'a b', null, 'a b'],
+    ['Chinese text', '今天开会，明天开会', '开会', '今天[开会]，明天[开会]'],
+    ['a match at both ends', 'abxab', 'ab', '[ab]x[ab]'],
+  ])('%s', (_name, text, query, out) => {
+    expect(marked(text, query)).toBe(out);
+  });
+
+  it('an empty text gives no pieces', () => {
+    expect(splitSearchMatches('', 'a')).toEqual([]);
+  });
+});
+
+it.each([
+  ['Build Agent', true],
+  ['Agent', true],
+  ['Agent-7', true],
+  ['代码Agent', true],
+  ['Build Agents', false],
+  ['MyAgent', false],
+  ['build agent', false],
+  ['写作助手', true],
+  ['Ann', false],
+  ['', false],
+])('senderNameMarksAgent(%j) is %s', (name, agent) => {
+  expect(senderNameMarksAgent(name)).toBe(agent);
+});
+
+it.each([
+  ['agent profile, own message', 'agent', true, false, true],
+  ['human profile, screen says agent', 'human', false, true, true],
+  ['own message, screen says agent', null, true, true, false],
+  ['nobody says agent', undefined, false, false, false],
+])('isAgentRow: %s', (_name, type, mine, screen, agent) => {
+  expect(isAgentRow(type, mine, screen)).toBe(agent);
+});
+
+it.each([
+  [true, 'Bob', '悄悄话给 Bob · 仅你与对方可见'],
+  [true, null, '悄悄话 · 仅你与对方可见'],
+  [true, '', '悄悄话 · 仅你与对方可见'],
+  [false, 'Bob', '悄悄话 · 仅你可见'],
+])('whisper note (mine %s, target %j)', (mine, name, text) => {
+  expect(whisperBannerText(mine, name)).toBe(text);
+});
+
+it('formats the bubble time as two-digit local hours and minutes', () => {
+  expect(formatBubbleTime(new Date(2024, 4, 1, 7, 5).toISOString())).toBe('07:05');
+  expect(formatBubbleTime(new Date(2024, 4, 1, 23, 59).toISOString())).toBe('23:59');
+  expect(formatBubbleTime('not a time')).toBe('');
+  expect(formatBubbleTime(null)).toBe('');
+});

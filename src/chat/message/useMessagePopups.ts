@@ -1,0 +1,106 @@
+// The three popups of one bubble (the point menu, the "更多" menu and the
+// quick picker) and the long press that opens the point menu on touch screens.
+import { useCallback, useEffect, useRef, useState, type MouseEvent, type PointerEvent } from 'react';
+import { announceCloseContextMenus, useCloseOnContextMenuAnnounce } from '../../ui/menu/closeContextMenus';
+import { LONG_PRESS_MS, longPressDrifted, moreMenuPosition, quickPickerPoint, type Point } from './messageActions';
+
+export interface MessagePopups {
+  pointMenu: Point | null;
+  moreMenu: Point | null;
+  picker: Point | null;
+  openMoreMenu: (button: HTMLElement, isMine: boolean) => void;
+  openPicker: (button: HTMLElement) => void;
+  closePointMenu: () => void;
+  closeMoreMenu: () => void;
+  closePicker: () => void;
+  /** For the bubble: right click and long press. */
+  targetHandlers: {
+    onContextMenu: (event: MouseEvent) => void;
+    onPointerDown: (event: PointerEvent) => void;
+    onPointerMove: (event: PointerEvent) => void;
+    onPointerUp: () => void;
+    onPointerCancel: () => void;
+    onPointerLeave: () => void;
+  };
+}
+
+export function useMessagePopups(): MessagePopups {
+  const [pointMenu, setPointMenu] = useState<Point | null>(null);
+  const [moreMenu, setMoreMenu] = useState<Point | null>(null);
+  const [picker, setPicker] = useState<Point | null>(null);
+  const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const pressStart = useRef<Point | null>(null);
+  // The browser's own long-press menu event follows ours on some phones.
+  const pressFired = useRef(false);
+
+  const closeAll = useCallback(() => {
+    setPointMenu(null);
+    setMoreMenu(null);
+    setPicker(null);
+  }, []);
+  useCloseOnContextMenuAnnounce(pointMenu !== null || moreMenu !== null || picker !== null, closeAll);
+
+  const cancelPress = useCallback(() => {
+    if (pressTimer.current !== null) clearTimeout(pressTimer.current);
+    pressTimer.current = null;
+    pressStart.current = null;
+  }, []);
+  useEffect(() => cancelPress, [cancelPress]);
+
+  const openPointMenu = useCallback((point: Point) => {
+    announceCloseContextMenus();
+    setPointMenu(point);
+  }, []);
+
+  const targetHandlers = {
+    onContextMenu: (event: MouseEvent) => {
+      event.preventDefault();
+      event.stopPropagation();
+      if (pressFired.current) {
+        pressFired.current = false;
+        return;
+      }
+      openPointMenu({ x: event.clientX, y: event.clientY });
+    },
+    onPointerDown: (event: PointerEvent) => {
+      pressFired.current = false;
+      if (event.pointerType !== 'touch') return;
+      cancelPress();
+      const start = { x: event.clientX, y: event.clientY };
+      pressStart.current = start;
+      pressTimer.current = setTimeout(() => {
+        pressTimer.current = null;
+        pressStart.current = null;
+        pressFired.current = true;
+        openPointMenu(start);
+      }, LONG_PRESS_MS);
+    },
+    onPointerMove: (event: PointerEvent) => {
+      const start = pressStart.current;
+      if (start && longPressDrifted(start, { x: event.clientX, y: event.clientY })) cancelPress();
+    },
+    onPointerUp: cancelPress,
+    onPointerCancel: cancelPress,
+    onPointerLeave: cancelPress,
+  };
+
+  return {
+    pointMenu,
+    moreMenu,
+    picker,
+    openMoreMenu: (button, isMine) => {
+      const at = moreMenuPosition(button.getBoundingClientRect(), isMine, { width: window.innerWidth, height: window.innerHeight });
+      announceCloseContextMenus();
+      setMoreMenu(at);
+    },
+    openPicker: (button) => {
+      const at = quickPickerPoint(button.getBoundingClientRect());
+      announceCloseContextMenus();
+      setPicker(at);
+    },
+    closePointMenu: () => setPointMenu(null),
+    closeMoreMenu: () => setMoreMenu(null),
+    closePicker: () => setPicker(null),
+    targetHandlers,
+  };
+}
