@@ -1,29 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
-import { backendUrl, control } from './control.ts';
+import { control } from './control.ts';
 import { freshEmail } from './helpers.ts';
-
-interface Person {
-  id: string;
-  session: { access_token: string; refresh_token: string };
-}
-
-const anonKey = (): string => {
-  const key = process.env.TAZU_E2E_ANON_KEY;
-  if (!key) throw new Error('TAZU_E2E_ANON_KEY is not set: run browser tests with npm run test:e2e');
-  return key;
-};
-
-/** A REST call into the chat schema as `who`. */
-async function chatRest(who: Person, path: string, body: unknown): Promise<unknown> {
-  const res = await fetch(`${backendUrl()}/rest/v1/${path}`, {
-    method: 'POST',
-    headers: { apikey: anonKey(), authorization: `Bearer ${who.session.access_token}`, 'content-type': 'application/json', 'content-profile': 'chat' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path} answered ${res.status}: ${await res.text()}`);
-  return res.status === 201 ? null : res.json();
-}
+import { chatRest, type Person } from './rest.ts';
 
 async function say(who: Person, chatId: string, content: string): Promise<string> {
   const id = randomUUID();

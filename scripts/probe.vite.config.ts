@@ -5,7 +5,7 @@ import base from '../vite.config.ts';
 export default mergeConfig(base, {
   build: {
     rolldownOptions: {
-      input: { main: 'index.html', realtimeProbe: 'e2e/probe/realtime.html', documentEditorProbe: 'e2e/probe/document-editor.html', shellProbe: 'e2e/probe/shell.html' },
+      input: { main: 'index.html', realtimeProbe: 'e2e/probe/realtime.html', documentEditorProbe: 'e2e/probe/document-editor.html', shellProbe: 'e2e/probe/shell.html', chatWorkspaceProbe: 'e2e/probe/chat-workspace.html' },
     },
   },
 });
