@@ -18,6 +18,11 @@ for (const theme of ['light', 'dark'] as Theme[]) {
     expect(await seriousViolations(page)).toEqual([]);
     await page.keyboard.press('Escape');
 
+    await page.getByTestId('gallery-confirm-open').click();
+    await expect(page.getByTestId('gallery-confirm-dialog')).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+
     await page.getByTestId('gallery-image-single').click();
     await expect(page.getByTestId('image-preview-overlay')).toBeVisible();
     expect(await seriousViolations(page)).toEqual([]);

@@ -13,7 +13,9 @@ export const GALLERY_SECTIONS = [
   'gallery-icons',
   'gallery-avatar',
   'gallery-button',
+  'gallery-icon-button',
   'gallery-sheet',
+  'gallery-confirm-sheet',
   'gallery-menu',
   'gallery-popover',
   'gallery-toast',
@@ -32,6 +34,8 @@ export const GALLERY_SECTIONS = [
   'gallery-feedback',
   'gallery-message-bubble',
   'gallery-read-receipt',
+  'gallery-catch-up',
+  'gallery-workspace',
 ];
 
 /** Console errors and page errors seen since the page was opened. */

@@ -3,12 +3,15 @@
 import type { ComponentType } from 'react';
 import { AgentShareDemo } from './sections/AgentShareDemo';
 import { AvatarDemo } from './sections/AvatarDemo';
+import { CatchUpDemo } from './sections/CatchUpDemo';
+import { ConfirmSheetDemo } from './sections/ConfirmSheetDemo';
 import { ButtonDemo } from './sections/ButtonDemo';
 import { ChatListPaneDemo } from './sections/ChatListPaneDemo';
 import { CopyableIdDemo } from './sections/CopyableIdDemo';
 import { DocumentEditorDemo } from './sections/DocumentEditorDemo';
 import { EmptyStateDemo } from './sections/EmptyStateDemo';
 import { FeedbackDemo } from './sections/FeedbackDemo';
+import { IconButtonDemo } from './sections/IconButtonDemo';
 import { IconsDemo } from './sections/IconsDemo';
 import { ImagePreviewDemo } from './sections/ImagePreviewDemo';
 import { LowBalanceDemo } from './sections/LowBalanceDemo';
@@ -21,6 +24,7 @@ import { ReadReceiptDemo } from './sections/ReadReceiptDemo';
 import { RelativeTimeDemo } from './sections/RelativeTimeDemo';
 import { SheetDemo } from './sections/SheetDemo';
 import { SwitchDemo } from './sections/SwitchDemo';
+import { WorkspaceDemo } from './sections/WorkspaceDemo';
 import { ToastDemo } from './sections/ToastDemo';
 import { WindowControlsDemo } from './sections/WindowControlsDemo';
 
@@ -36,7 +40,9 @@ export const GALLERY_SECTIONS: GallerySection[] = [
   { control: 'icons', title: '图标', Demo: IconsDemo },
   { control: 'avatar', title: '头像', Demo: AvatarDemo },
   { control: 'button', title: '按钮', Demo: ButtonDemo },
+  { control: 'icon-button', title: '图标按钮', Demo: IconButtonDemo },
   { control: 'sheet', title: '弹窗', Demo: SheetDemo },
+  { control: 'confirm-sheet', title: '确认弹窗', Demo: ConfirmSheetDemo },
   { control: 'menu', title: '菜单', Demo: MenuDemo },
   { control: 'popover', title: '浮层与提示', Demo: PopoverDemo },
   { control: 'toast', title: '消息提示', Demo: ToastDemo },
@@ -55,6 +61,8 @@ export const GALLERY_SECTIONS: GallerySection[] = [
   { control: 'feedback', title: '问题反馈', Demo: FeedbackDemo },
   { control: 'message-bubble', title: '消息气泡', Demo: MessageBubbleDemo },
   { control: 'read-receipt', title: '已读回执', Demo: ReadReceiptDemo },
+  { control: 'catch-up', title: '追进度摘要', Demo: CatchUpDemo },
+  { control: 'workspace', title: '工作区与历史', Demo: WorkspaceDemo },
 ];
 
 export function sectionTestId(section: GallerySection): string {
