@@ -1,11 +1,13 @@
 import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import { formatAttachmentContent } from '../src/foundation/contentText.ts';
-import { control } from './control.ts';
+import { control, restAs, type Person } from './control.ts';
 import { freshEmail } from './helpers.ts';
-import { chatRest, type Person } from './rest.ts';
 
 const PROBE = '/e2e/probe/chat-workspace.html';
+
+/** A REST call into the chat schema as `who`. */
+const chatRest = (who: Person, path: string, body?: unknown, method = 'POST') => restAs(who, method, path, 'chat', body);
 
 type ProbeWindow = { __chatWorkspaceProbe: { open(session: Person['session'], id: string, chatId: string): Promise<void> } };
 
@@ -86,7 +88,8 @@ test('a new document is created, edited, and saved on its own 2 s after the last
 
 test('two clients edit one document: the later save meets the conflict banner and keeps its own text', async ({ page, browser }, info) => {
   const { me, other, chatId } = await twoPeopleAndTheirChat(info);
-  const [doc] = (await chatRest(me, 'workspace_items?select=id,version', { chat_id: chatId, kind: 'document', filename: '需求.md', inline_text: '初稿', created_by: me.id, version: 1 }, 'POST', 'return=representation')) as StoredItem[];
+  const doc = { id: randomUUID() };
+  await chatRest(me, 'workspace_items', { id: doc.id, chat_id: chatId, kind: 'document', filename: '需求.md', inline_text: '初稿', created_by: me.id, version: 1 });
 
   await openChat(page, me, chatId);
   const theirs = await clientFor(browser, other, chatId);
@@ -117,7 +120,8 @@ test('two clients edit one document: the later save meets the conflict banner an
 
 test('taking the other version shows its text, and editing goes on from it', async ({ page }, info) => {
   const { me, other, chatId } = await twoPeopleAndTheirChat(info);
-  const [doc] = (await chatRest(me, 'workspace_items?select=id,version', { chat_id: chatId, kind: 'document', filename: '周报.md', inline_text: '本周', created_by: me.id, version: 1 }, 'POST', 'return=representation')) as StoredItem[];
+  const doc = { id: randomUUID() };
+  await chatRest(me, 'workspace_items', { id: doc.id, chat_id: chatId, kind: 'document', filename: '周报.md', inline_text: '本周', created_by: me.id, version: 1 });
   await openChat(page, me, chatId);
   await openDocumentInEditor(page, '周报.md');
   await chatRest(other, `workspace_items?id=eq.${doc.id}`, { inline_text: '本周：对方写的', version: 2 }, 'PATCH');

@@ -24,6 +24,8 @@ for (const theme of ['light', 'dark'] as Theme[]) {
     // Broken and missing pictures fall back to the placeholder.
     await expect(page.getByRole('img', { name: '加载失败 unavailable' })).toHaveAttribute('data-avatar-error', '');
     await page.screenshot({ path: info.outputPath(`gallery-${theme}.png`), fullPage: true });
+    await expect(page.getByTestId('settings-quota-balance')).toHaveText('12,345 积分');
+    await page.getByTestId('gallery-settings').screenshot({ path: info.outputPath(`gallery-${theme}-settings.png`) });
 
     await page.getByTestId('gallery-sheet-open').click();
     await expect(page.getByTestId('gallery-sheet-dialog')).toBeVisible();

@@ -25,6 +25,7 @@ export const GALLERY_SECTIONS = [
   'gallery-copyable-id',
   'gallery-switch',
   'gallery-relative-time',
+  'gallery-settings',
   'gallery-document-editor',
   'gallery-nav-rail',
   'gallery-window-controls',

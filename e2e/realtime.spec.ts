@@ -1,8 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
-import { control } from './control.ts';
+import { control, restAs, type Person } from './control.ts';
 import { freshEmail } from './helpers.ts';
-import { chatRest, type Person } from './rest.ts';
+
+/** A REST call into the chat schema as `who`. */
+const chatRest = (who: Person, path: string, body: unknown) => restAs(who, 'POST', path, 'chat', body);
 
 async function say(who: Person, chatId: string, content: string): Promise<string> {
   const id = randomUUID();

@@ -5,7 +5,15 @@ import base from '../vite.config.ts';
 export default mergeConfig(base, {
   build: {
     rolldownOptions: {
-      input: { main: 'index.html', realtimeProbe: 'e2e/probe/realtime.html', documentEditorProbe: 'e2e/probe/document-editor.html', shellProbe: 'e2e/probe/shell.html', chatWorkspaceProbe: 'e2e/probe/chat-workspace.html' },
+      input: {
+        main: 'index.html',
+        realtimeProbe: 'e2e/probe/realtime.html',
+        settingsProbe: 'e2e/probe/settings.html',
+        documentEditorProbe: 'e2e/probe/document-editor.html',
+        shellProbe: 'e2e/probe/shell.html',
+        outboxProbe: 'e2e/probe/outbox.html',
+        chatWorkspaceProbe: 'e2e/probe/chat-workspace.html',
+      },
     },
   },
 });

@@ -4,7 +4,8 @@ import { DESKTOP_BRIDGE_GLOBAL } from './hostGlobals';
 const invoke = vi.hoisted(() => vi.fn());
 vi.mock('./supabase', () => ({ mainClient: { functions: { invoke } } }));
 
-const { createPaymentOrder, openPaymentPage, readCredits } = await import('./billing');
+const billing = await import('./billing');
+const { createPaymentOrder, openPaymentPage, readCredits } = billing;
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -76,6 +77,49 @@ describe('openPaymentPage', () => {
     await openPaymentPage(order);
     expect(host.received).toEqual([{ payUrl: order.pay_url, payParams: order.pay_params }]);
     expect(open).not.toHaveBeenCalled();
+  });
+
+  it('uses the window opened on the click, once the order arrives later', async () => {
+    const submitted = captureSubmit();
+    const popupDoc = document.implementation.createHTMLDocument('');
+    const popup = { document: popupDoc, opener: window as unknown, closed: false, close: vi.fn() };
+    const open = vi.spyOn(window, 'open').mockReturnValue(popup as unknown as Window);
+    const prepared = billing.preparePaymentWindow();
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(popup.opener).toBeNull();
+    await Promise.resolve();
+    await openPaymentPage(order, prepared);
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(submitted.map((f) => f.ownerDocument)).toEqual([popupDoc]);
+    expect(popup.close).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Partial<{ closed: boolean }> | null]>([
+    ['blocked', null],
+    ['closed by the user meanwhile', { closed: true }],
+  ])('posts in the app page when the prepared window was %s', async (_label, state) => {
+    const submitted = captureSubmit();
+    const popup = state ? { document: document.implementation.createHTMLDocument(''), opener: null, close: vi.fn(), ...state } : null;
+    vi.spyOn(window, 'open').mockReturnValue(popup as unknown as Window);
+    await openPaymentPage(order, billing.preparePaymentWindow());
+    expect(submitted.map((f) => f.ownerDocument)).toEqual([document]);
+  });
+
+  it('closes the prepared window when the address is refused or the desktop host shows the page', async () => {
+    const popup = { document: document.implementation.createHTMLDocument(''), opener: null, closed: false, close: vi.fn() };
+    vi.spyOn(window, 'open').mockReturnValue(popup as unknown as Window);
+    await expect(openPaymentPage({ ...order, pay_url: 'javascript:alert(1)' }, billing.preparePaymentWindow())).rejects.toThrow(billing.PAY_URL_REFUSED);
+    expect(popup.close).toHaveBeenCalledTimes(1);
+
+    const received: unknown[] = [];
+    (window as unknown as Record<string, unknown>)[DESKTOP_BRIDGE_GLOBAL] = { openPaymentWindow: (input: unknown) => void received.push(input) };
+    const open = vi.spyOn(window, 'open');
+    open.mockClear();
+    const prepared = billing.preparePaymentWindow();
+    expect(prepared.popup).toBeNull();
+    expect(open).not.toHaveBeenCalled();
+    await openPaymentPage(order, prepared);
+    expect(received).toEqual([{ payUrl: order.pay_url, payParams: order.pay_params }]);
   });
 
   it('refuses a payment address that is not https, before opening anything', async () => {

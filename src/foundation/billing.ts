@@ -68,18 +68,48 @@ export function isSafePayUrl(url: string): boolean {
   }
 }
 
-export async function openPaymentPage(order: PaymentOrder, host?: Window): Promise<void> {
-  if (!isSafePayUrl(order.pay_url)) throw new Error(PAY_URL_REFUSED);
-  const win = host ?? window;
+/** A payment window opened on the user's click, before anything is awaited. */
+export interface PaymentWindow {
+  /** The blank window, or null: the desktop host shows its own, or the browser blocked it. */
+  popup: Window | null;
+  host: Window;
+}
+
+/**
+ * Opens the blank payment window at once. Popup blockers let a window open
+ * only inside the click itself, so this runs before the order is created.
+ */
+export function preparePaymentWindow(host: Window = window): PaymentWindow {
+  if (bridgeOperation('openPaymentWindow')) return { popup: null, host };
+  const popup = host.open('', '_blank');
+  // The payment page must not reach back into the app through window.opener.
+  if (popup) popup.opener = null;
+  return { popup, host };
+}
+
+/** Closes a prepared window that will not be used (the order failed). */
+export function discardPaymentWindow(prepared: PaymentWindow | undefined): void {
+  try {
+    if (prepared?.popup && !prepared.popup.closed) prepared.popup.close();
+  } catch {
+    // already gone
+  }
+}
+
+export async function openPaymentPage(order: PaymentOrder, prepared?: PaymentWindow): Promise<void> {
+  if (!isSafePayUrl(order.pay_url)) {
+    discardPaymentWindow(prepared);
+    throw new Error(PAY_URL_REFUSED);
+  }
   const openWindow = bridgeOperation('openPaymentWindow');
   if (openWindow) {
+    discardPaymentWindow(prepared);
     await openWindow({ payUrl: order.pay_url, payParams: order.pay_params });
     return;
   }
-  const popup = win.open('', '_blank');
-  // The payment page must not reach back into the app through window.opener.
-  if (popup) popup.opener = null;
-  const target = popup ?? win;
+  const { popup, host } = prepared ?? preparePaymentWindow();
+  // A blocked (or meanwhile closed) window: the payment page replaces the app.
+  const target = popup && !popup.closed ? popup : host;
   const doc = target.document;
   const form = doc.createElement('form');
   form.method = 'POST';

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDoubleForClient } from '../../test/backend/testkit.ts';
 import type { BackendDouble } from '../../test/backend/server.ts';
+import * as fixtures from '../../test/backend/schema/fixtures.ts';
 
 let double: BackendDouble;
 let auth: typeof import('./authService');
@@ -171,19 +172,7 @@ describe('devices', () => {
   const rpcCalls = (name: string) => double.ctx.journal.filter((r) => r.path === `/rest/v1/rpc/${name}`).length;
 
   /** Device ids are one key space across users: each test names its own. */
-  function seedDevice(userId: string, deviceId: string, patch: Record<string, unknown> = {}) {
-    double.ctx.db.insert('identity', 'tazu_devices', {
-      device_id: deviceId,
-      user_id: userId,
-      label: deviceId,
-      hostname: `${deviceId}.local`,
-      platform: 'linux',
-      status: 'online',
-      last_seen_at: ago(10_000),
-      capabilities: { terminals: ['bash'], runtimes: ['codex'], host_runtime_capability: 2 },
-      ...patch,
-    });
-  }
+  const seedDevice = (userId: string, deviceId: string, patch: Record<string, unknown> = {}) => fixtures.seedDevice(double.ctx.db, userId, deviceId, patch);
 
   it("lists only the owner's devices, latest report first, online only while reports keep coming", async () => {
     const id = await signIn('devlist@example.com');

@@ -22,6 +22,7 @@ import { PopoverDemo } from './sections/PopoverDemo';
 import { ProfileDemo } from './sections/ProfileDemo';
 import { ReadReceiptDemo } from './sections/ReadReceiptDemo';
 import { RelativeTimeDemo } from './sections/RelativeTimeDemo';
+import { SettingsDemo } from './sections/SettingsDemo';
 import { SheetDemo } from './sections/SheetDemo';
 import { SwitchDemo } from './sections/SwitchDemo';
 import { WorkspaceDemo } from './sections/WorkspaceDemo';
@@ -52,6 +53,7 @@ export const GALLERY_SECTIONS: GallerySection[] = [
   { control: 'copyable-id', title: '可复制 ID', Demo: CopyableIdDemo },
   { control: 'switch', title: '开关', Demo: SwitchDemo },
   { control: 'relative-time', title: '相对时间', Demo: RelativeTimeDemo },
+  { control: 'settings', title: '设置面板', Demo: SettingsDemo },
   { control: 'document-editor', title: '文档编辑器', Demo: DocumentEditorDemo },
   { control: 'nav-rail', title: '导航栏', Demo: NavRailDemo },
   { control: 'window-controls', title: '窗口按钮', Demo: WindowControlsDemo },

@@ -9,7 +9,7 @@ export interface ThemeContextValue {
   setTheme: (theme: Theme) => void;
 }
 
-const ThemeContext = createContext<ThemeContextValue>({ theme: 'light', setTheme: () => {} });
+export const ThemeContext = createContext<ThemeContextValue>({ theme: 'light', setTheme: () => {} });
 
 /** The stored choice; anything but "dark" or "light" is light. Never the system preference. */
 export function readStoredTheme(): Theme {

@@ -64,6 +64,16 @@ describe('HTTP faults', () => {
     expect(again.error?.message).toContain('messages_pkey');
   });
 
+  it('cuts the connection before the write', async () => {
+    await arm({ method: 'POST', path: '/rest/v1/messages', action: { kind: 'drop' } });
+    const id = randomUUID();
+    const { error } = await send(id);
+    expect(error?.message).toMatch(/fetch failed/i);
+    expect(stored()).toBe(0);
+    expect((await send(id)).error).toBeNull();
+    expect(stored()).toBe(1);
+  });
+
   it('holds a request until the caller gives up, and delays another', async () => {
     await arm({ path: '/rest/v1/messages', action: { kind: 'timeout' } });
     const started = Date.now();

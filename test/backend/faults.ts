@@ -3,6 +3,8 @@ export type HttpFaultAction =
   | { kind: 'status'; status: number; body?: unknown }
   | { kind: 'delay'; ms: number }
   | { kind: 'timeout' }
+  /** The connection is cut before the request is handled: nothing is written. */
+  | { kind: 'drop' }
   | { kind: 'drop-after-commit' };
 
 export interface HttpFault {
@@ -55,9 +57,9 @@ export function readHttpAction(action: unknown): HttpFaultAction {
       return { kind: 'status', status: action.status as number, body: action.body };
     }
     if (action.kind === 'delay' && isDelay(action.ms)) return { kind: 'delay', ms: action.ms as number };
-    if (action.kind === 'timeout' || action.kind === 'drop-after-commit') return { kind: action.kind };
+    if (action.kind === 'timeout' || action.kind === 'drop' || action.kind === 'drop-after-commit') return { kind: action.kind };
   }
-  throw new FaultArmError('action must be {kind:"status",status:100..599}, {kind:"delay",ms}, {kind:"timeout"} or {kind:"drop-after-commit"}');
+  throw new FaultArmError('action must be {kind:"status",status:100..599}, {kind:"delay",ms}, {kind:"timeout"}, {kind:"drop"} or {kind:"drop-after-commit"}');
 }
 
 export function readFrameAction(action: unknown): FrameFaultAction {

@@ -193,6 +193,7 @@ async function route(req: Request, ctx: DoubleContext, auth: AuthState): Promise
     await new Promise<void>((resolve) => req.raw.once('close', () => resolve()));
     return { kind: 'drop' };
   }
+  if (fault?.kind === 'drop') return { kind: 'drop' };
   if (fault?.kind === 'delay') delayMs = fault.ms;
 
   let reply: Reply;

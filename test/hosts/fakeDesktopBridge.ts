@@ -31,6 +31,7 @@ export function installFakeDesktopBridge(options: FakeDesktopOptions): void {
     'getLocalDeviceSelfSnapshot', 'readMemorySources', 'listLocalTranscriptSessions', 'readLocalTranscript',
     'stageAcpSessionInheritance', 'reserveAcpSessionInheritance', 'clearAcpSessionInheritance',
     'clearAcpSessionInheritanceReservation', 'getAgentOutboxSummary', 'openPaymentWindow',
+    'getDeviceSettings', 'setDeviceSettings', 'selectFile',
   ];
   const sync = ['authCmdResult', 'setBadge'];
   const bridge: Record<string, unknown> = {};

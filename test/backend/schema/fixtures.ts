@@ -15,3 +15,18 @@ export function seedAgent(db: Database, ownerId: string, name: string, extra: Ro
 export function seedMessage(db: Database, chatId: string, senderId: string, fields: Row = {}): Row {
   return db.insert('chat', 'messages', { chat_id: chatId, sender_user_id: senderId, content: 'hi', ...fields });
 }
+
+/** A registered computer of `userId`, online as of ten seconds ago unless `fields` say otherwise. */
+export function seedDevice(db: Database, userId: string, deviceId: string, fields: Row = {}): void {
+  db.insert('identity', 'tazu_devices', {
+    device_id: deviceId,
+    user_id: userId,
+    label: deviceId,
+    hostname: `${deviceId}.local`,
+    platform: 'linux',
+    status: 'online',
+    last_seen_at: new Date(Date.now() - 10_000).toISOString(),
+    capabilities: { terminals: ['bash'], runtimes: ['codex'], host_runtime_capability: 2 },
+    ...fields,
+  });
+}
