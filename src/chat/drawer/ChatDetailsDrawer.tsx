@@ -3,7 +3,7 @@
 import { m } from 'motion/react';
 import { useMemo, useState, type MouseEvent } from 'react';
 import type { AgentDisplayStatus } from '../../foundation/agentStatus';
-import type { ChatListEntry, NotificationLevel } from '../../foundation/services/chatListEntries';
+import type { ChatListEntry } from '../../foundation/services/chatListEntries';
 import type { GroupCollabSnapshot } from '../../foundation/services/groupCollab';
 import { GroupSettingsPanel } from '../../contacts/GroupSettingsPanel';
 import { MemberProfileButton } from '../../contacts/MemberProfileButton';
@@ -14,18 +14,12 @@ import { IconButton } from '../../ui/controls/IconButton';
 import { ChevronLeft } from '../../ui/icons';
 import { KitMotion } from '../../ui/motion/KitMotion';
 import { TEST_IDS } from '../../ui/testIds';
-import { ChatSettingsActions } from './ChatSettingsActions';
+import { ChatSettingsActions, type ChatSettingsActionsProps } from './ChatSettingsActions';
 import './chatDrawer.css';
 
 export const DRAWER_MEMBER_LIMIT = 9;
 
-export interface ChatDetailsDrawerProps {
-  activeChat: ChatListEntry;
-  onClose: () => void;
-  onClearMessages: () => Promise<unknown>;
-  onOpenSearch: () => void;
-  onSetNotificationLevel: (level: NotificationLevel) => Promise<unknown>;
-  onTogglePinned: (pinned: boolean) => Promise<unknown>;
+export interface ChatDetailsDrawerProps extends ChatSettingsActionsProps {
   memberProfiles: readonly MemberProfile[];
   currentUserId: string | null;
   onOpenUserChat?: (member: ProfileChatTarget) => void;

@@ -1,7 +1,8 @@
 // The history side panel: the chat's workspace items, threads and files in
 // one place. It only draws; the chat area gives it its lists and acts.
 import { useState, type ReactNode } from 'react';
-import { formatFileSize, type AttachmentKind } from '../../foundation/contentText';
+import { formatFileSize } from '../../foundation/contentText';
+import type { ChatFileEntry } from '../../foundation/services/attachments';
 import { formatChatListTime } from '../../foundation/display';
 import { IconButton } from '../../ui/controls/IconButton';
 import { cx } from '../../ui/cx';
@@ -10,15 +11,8 @@ import type { ThreadHistoryEntry } from '../threads/threadHistory';
 import type { WorkspaceItemView } from './workspaceViews';
 import './workspacePanels.css';
 
-export interface HistoryFile {
-  messageId: string;
-  kind: AttachmentKind;
-  fileName: string;
-  sizeBytes: number;
-  senderName: string;
-  createdAt: string;
-  url: string;
-}
+/** One attachment of the chat, as the file list reads it. */
+export type HistoryFile = ChatFileEntry;
 
 export interface ChatHistoryPanelProps {
   components: WorkspaceItemView[];

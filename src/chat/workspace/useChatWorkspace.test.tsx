@@ -25,7 +25,7 @@ vi.mock('./LazyDocumentEditor', () => ({
 }));
 
 const download = vi.hoisted(() => ({ downloadUrlAsFile: vi.fn() }));
-vi.mock('../../ui/lightbox/imageFiles', () => download);
+vi.mock('../../ui/lightbox/imageFiles', async (original) => ({ ...(await original<typeof import('../../ui/lightbox/imageFiles')>()), downloadUrlAsFile: download.downloadUrlAsFile }));
 
 const { useChatWorkspace } = await import('./useChatWorkspace');
 const { ChatSidePanels } = await import('./ChatSidePanels');
