@@ -18,6 +18,21 @@ for (const theme of ['light', 'dark'] as Theme[]) {
     expect(await seriousViolations(page)).toEqual([]);
     await page.keyboard.press('Escape');
 
+    await page.getByTestId('gallery-chat-header-menu').getByTestId('chat-header-more-button').click();
+    await expect(page.getByTestId('group-header-menu')).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+
+    await page.getByRole('button', { name: '查看 代码助手 的最近动作' }).first().hover();
+    await expect(page.getByTestId('agent-recent-action-popover')).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.mouse.move(0, 0);
+
+    await page.getByTestId('gallery-chat-drawer-direct').getByTestId('chat-drawer-profile-button').click();
+    await expect(page.getByTestId('chat-drawer-profile-menu')).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+
     await page.getByTestId('gallery-confirm-open').click();
     await expect(page.getByTestId('gallery-confirm-dialog')).toBeVisible();
     expect(await seriousViolations(page)).toEqual([]);

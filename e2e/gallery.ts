@@ -35,6 +35,8 @@ export const GALLERY_SECTIONS = [
   'gallery-feedback',
   'gallery-message-bubble',
   'gallery-read-receipt',
+  'gallery-chat-header',
+  'gallery-chat-drawer',
   'gallery-catch-up',
   'gallery-workspace',
 ];

@@ -4,6 +4,8 @@ import type { ComponentType } from 'react';
 import { AgentShareDemo } from './sections/AgentShareDemo';
 import { AvatarDemo } from './sections/AvatarDemo';
 import { CatchUpDemo } from './sections/CatchUpDemo';
+import { ChatDrawerDemo } from './sections/ChatDrawerDemo';
+import { ChatHeaderDemo } from './sections/ChatHeaderDemo';
 import { ConfirmSheetDemo } from './sections/ConfirmSheetDemo';
 import { ButtonDemo } from './sections/ButtonDemo';
 import { ChatListPaneDemo } from './sections/ChatListPaneDemo';
@@ -63,6 +65,8 @@ export const GALLERY_SECTIONS: GallerySection[] = [
   { control: 'feedback', title: '问题反馈', Demo: FeedbackDemo },
   { control: 'message-bubble', title: '消息气泡', Demo: MessageBubbleDemo },
   { control: 'read-receipt', title: '已读回执', Demo: ReadReceiptDemo },
+  { control: 'chat-header', title: '聊天头部与搜索', Demo: ChatHeaderDemo },
+  { control: 'chat-drawer', title: '聊天详情抽屉', Demo: ChatDrawerDemo },
   { control: 'catch-up', title: '追进度摘要', Demo: CatchUpDemo },
   { control: 'workspace', title: '工作区与历史', Demo: WorkspaceDemo },
 ];
