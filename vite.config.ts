@@ -97,7 +97,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'double',
-          include: ['test/**/*.test.ts'],
+          include: ['test/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
           environment: 'node',
         },
       },

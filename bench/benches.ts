@@ -1,14 +1,23 @@
-// Every benchmark the runner knows. A bench names its page in bench/pages
-// and turns what the page measured into the lines it prints; add one by
-// writing its page and appending an entry here.
-import type { Page } from '@playwright/test';
+// Every benchmark the runner knows. A page bench names its page in bench/pages
+// and turns what the page measured into the lines it prints; an app bench
+// drives the real app, built against the backend double. Add one by writing
+// its page or its module and appending an entry here.
+import type { Browser, Page } from '@playwright/test';
+import { START_PROFILES, measureStart, startLine, type StartApp } from './start.ts';
 
-export interface Bench {
+export interface PageBench {
   name: string;
   /** The page in bench/pages, without ".html". */
   page: string;
   run(page: Page): Promise<string[]>;
 }
+
+export interface AppBench {
+  name: string;
+  run(browser: Browser, app: StartApp): Promise<string[]>;
+}
+
+export type Bench = PageBench | AppBench;
 
 const ms = (n: number) => Math.round(n);
 
@@ -16,7 +25,7 @@ export const BENCHES: Bench[] = [
   {
     name: 'markdown',
     page: 'markdown',
-    async run(page) {
+    async run(page: Page) {
       const r = await page.evaluate(() => window.runMarkdownBench());
       return [`markdown 400: ${ms(r.markdownMs)} ms, plain 400: ${ms(r.plainMs)} ms, ratio ${(r.markdownMs / r.plainMs).toFixed(2)}, longest task ${ms(r.longestTaskMs)} ms`];
     },
@@ -24,7 +33,7 @@ export const BENCHES: Bench[] = [
   {
     name: 'editor',
     page: 'editor',
-    async run(page) {
+    async run(page: Page) {
       const { loadMs, bytes } = await page.evaluate(() => window.openEditorBench());
       if (bytes < 50 * 1024) throw new Error(`the document is ${bytes} bytes, not 50 KB`);
       const caret = await page.evaluate(() => window.editorBenchCaretPoint());
@@ -43,6 +52,14 @@ export const BENCHES: Bench[] = [
       const sorted = [...samples].sort((a, b) => a - b);
       const p95 = sorted[Math.ceil(sorted.length * 0.95) - 1];
       return [`editor: load ${ms(loadMs)} ms, keystroke p95 ${ms(p95)} ms in 50 KB`];
+    },
+  },
+  {
+    name: 'start',
+    async run(browser: Browser, app: StartApp) {
+      const lines: string[] = [];
+      for (const profile of START_PROFILES) lines.push(startLine(profile.name, await measureStart(browser, app, profile)));
+      return lines;
     },
   },
 ];

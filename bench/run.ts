@@ -1,13 +1,19 @@
-// Benchmarks: builds the bench pages, serves them on a free port, drives the
-// system's chromium and prints each bench's figures. Run: npm run bench [name…]
+// Benchmarks: builds what the wanted benches need (the bench pages; the app
+// against the backend double with demo data), serves it on free ports as a
+// production host would, drives the system's chromium and prints each bench's
+// figures. Run: npm run bench [name…]
 import { chromium } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startBackendDouble } from '../test/backend/server.ts';
+import { seedDemo } from '../test/backend/seed.ts';
+import { buildApp } from '../scripts/buildApp.ts';
 import { buildPages } from '../scripts/buildPages.ts';
 import { findChromium } from '../scripts/chromium.ts';
-import { serveStatic } from '../scripts/staticServer.ts';
-import { BENCHES } from './benches.ts';
+import { serveBuild } from '../scripts/serve.ts';
+import { BENCHES, type AppBench, type PageBench } from './benches.ts';
+import type { StartApp } from './start.ts';
 
 const executablePath = findChromium();
 if (!executablePath) {
@@ -16,34 +22,65 @@ if (!executablePath) {
 }
 
 const wanted = process.argv.slice(2);
+const unknown = wanted.filter((name) => !BENCHES.some((b) => b.name === name));
+if (unknown.length > 0) {
+  console.error(`No bench named ${unknown.join(', ')}; the benches are ${BENCHES.map((b) => b.name).join(', ')}.`);
+  process.exit(2);
+}
 const benches = wanted.length > 0 ? BENCHES.filter((b) => wanted.includes(b.name)) : BENCHES;
+const pageBenches = benches.filter((b): b is PageBench => 'page' in b);
+const appBenches = benches.filter((b): b is AppBench => !('page' in b));
+
 const work = await mkdtemp(join(tmpdir(), 'tazu-bench-'));
+const cleanups: (() => Promise<void>)[] = [() => rm(work, { recursive: true, force: true })];
 let failed = false;
 try {
-  await buildPages('bench/pages', work);
-  const server = await serveStatic(work);
+  let pagesUrl = '';
+  if (pageBenches.length > 0) {
+    await buildPages('bench/pages', join(work, 'pages'));
+    const pages = await serveBuild(join(work, 'pages'));
+    cleanups.unshift(pages.close);
+    pagesUrl = pages.url;
+  }
+  let app: StartApp | null = null;
+  if (appBenches.length > 0) {
+    const double = await startBackendDouble({ mode: 'demo', log: () => {} });
+    cleanups.unshift(() => double.close());
+    const seeded = await seedDemo(double.ctx, double.auth);
+    // Each profile signs the same account in once; the resend interval would refuse the second.
+    double.auth.opts.otpIntervalSeconds = 0;
+    await buildApp(join(work, 'app'), { url: double.url, anonKey: double.anonKey });
+    const served = await serveBuild(join(work, 'app'));
+    cleanups.unshift(served.close);
+    app = { url: served.url, codeFor: (email) => double.auth.lastCode(email), email: seeded.emails[0] };
+  }
+
   const browser = await chromium.launch({
     executablePath,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
-  try {
-    for (const bench of benches) {
-      const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
-      try {
-        await page.goto(`${server.url}/${bench.page}.html`);
-        for (const line of await bench.run(page)) console.log(line);
-      } catch (err) {
-        failed = true;
-        console.error(`${bench.name}: failed:`, err);
-      } finally {
-        await page.close();
-      }
+  cleanups.unshift(() => browser.close());
+  for (const bench of pageBenches) {
+    const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
+    try {
+      await page.goto(`${pagesUrl}/${bench.page}.html`);
+      for (const line of await bench.run(page)) console.log(line);
+    } catch (err) {
+      failed = true;
+      console.error(`${bench.name}: failed:`, err);
+    } finally {
+      await page.close();
     }
-  } finally {
-    await browser.close();
-    await server.close();
+  }
+  for (const bench of appBenches) {
+    try {
+      for (const line of await bench.run(browser, app!)) console.log(line);
+    } catch (err) {
+      failed = true;
+      console.error(`${bench.name}: failed:`, err);
+    }
   }
 } finally {
-  await rm(work, { recursive: true, force: true });
+  for (const c of cleanups) await c().catch(() => {});
 }
 process.exit(failed ? 1 : 0);

@@ -33,6 +33,8 @@ export const GALLERY_SECTIONS = [
   'gallery-chat-list-pane',
   'gallery-agent-share',
   'gallery-feedback',
+  'gallery-update-banner',
+  'gallery-onboarding',
   'gallery-message-bubble',
   'gallery-read-receipt',
   'gallery-chat-header',

@@ -71,6 +71,31 @@ for (const theme of ['light', 'dark'] as Theme[]) {
     await page.getByTestId('feedback-cancel').click();
     await expect(dialog).toHaveCount(0);
   });
+
+  test(`the update cards and the onboarding flow in the ${theme} theme, without serious accessibility findings`, async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await openGallery(page, theme);
+    await shot(page, 'gallery-update-banner', `update-cards-${theme}.png`);
+    await expect(page.getByTestId('gallery-update-downloading').getByRole('progressbar')).toHaveAttribute('aria-valuenow', '43');
+    await expect(page.getByTestId('gallery-update-installing').getByTestId('update-install-button')).toBeDisabled();
+    await page.getByTestId('gallery-update-failed').getByTestId('update-retry-button').click();
+    await expect(page.getByTestId('gallery-update-pressed')).toHaveText('失败：下载');
+
+    const frame = page.getByTestId('gallery-onboarding-frame');
+    await shot(page, 'gallery-onboarding', `onboarding-welcome-${theme}.png`);
+    expect(await seriousViolations(page)).toEqual([]);
+    await frame.getByRole('button', { name: '开始' }).click();
+    await frame.getByRole('button', { name: '学生 / 研究' }).click();
+    await shot(page, 'gallery-onboarding', `onboarding-role-${theme}.png`);
+    expect(await seriousViolations(page)).toEqual([]);
+    await frame.getByRole('button', { name: '下一步' }).click();
+    await frame.getByRole('button', { name: '写作 / 创意' }).click();
+    await frame.getByRole('button', { name: '下一步' }).click();
+    await shot(page, 'gallery-onboarding', `onboarding-name-${theme}.png`);
+    expect(await seriousViolations(page)).toEqual([]);
+    await frame.getByRole('button', { name: '先跳过' }).click();
+    await expect(page.getByTestId('gallery-onboarding-completed')).toHaveText('1');
+  });
 }
 
 test('the rail switches tabs and its account menu opens settings at the account and quota sections', async ({ page }) => {

@@ -4,7 +4,7 @@ import { startBackendDouble } from '../test/backend/server.ts';
 import { seedDemo } from '../test/backend/seed.ts';
 import { closeOnSignals } from '../test/backend/shutdown.ts';
 import { buildApp } from './buildApp.ts';
-import { serveStatic } from './staticServer.ts';
+import { serveBuild } from './serve.ts';
 import { portFrom } from './ports.ts';
 
 const appPort = portFrom('TAZU_DEMO_APP_PORT', 5173);
@@ -16,7 +16,7 @@ console.log(`Backend double listening on ${double.url}`);
 console.log('Building the app against it…');
 const outDir = join(process.cwd(), 'dist-demo');
 await buildApp(outDir, { url: double.url, anonKey: double.anonKey });
-const app = await serveStatic(outDir, appPort);
+const app = await serveBuild(outDir, { port: appPort });
 
 console.log('');
 console.log(`Tazu demo: open ${app.url}`);

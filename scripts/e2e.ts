@@ -1,6 +1,7 @@
 // Browser tests: start the backend double, build the app twice (pointed at the
 // double, and with no configuration at all), the UI kit's gallery and the
-// test-only pages, serve them on free ports, run Playwright.
+// test-only pages, serve them on free ports as a production host would, run
+// Playwright.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -8,7 +9,7 @@ import { join } from 'node:path';
 import { startBackendDouble } from '../test/backend/server.ts';
 import { GALLERY_PAGE, buildApp, buildGallery } from './buildApp.ts';
 import { buildPages } from './buildPages.ts';
-import { serveStatic } from './staticServer.ts';
+import { serveBuild } from './serve.ts';
 import { findChromium } from './chromium.ts';
 
 const chromium = findChromium();
@@ -29,13 +30,13 @@ try {
   await buildApp(configured, { url: double.url, anonKey: double.anonKey }, ['--config', 'scripts/probe.vite.config.ts']);
   await buildApp(unconfigured, null);
   await buildGallery(galleryDir);
-  const app = await serveStatic(configured);
-  const bare = await serveStatic(unconfigured);
-  const gallery = await serveStatic(galleryDir, 0, { page: GALLERY_PAGE });
+  const app = await serveBuild(configured);
+  const bare = await serveBuild(unconfigured);
+  const gallery = await serveBuild(galleryDir, { page: GALLERY_PAGE });
   cleanups.unshift(app.close, bare.close, gallery.close);
   const testPagesDir = join(work, 'test-pages');
   await buildPages('test/pages', testPagesDir);
-  const testPages = await serveStatic(testPagesDir);
+  const testPages = await serveBuild(testPagesDir);
   cleanups.unshift(testPages.close);
 
   code = await new Promise<number>((ok) => {

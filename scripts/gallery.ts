@@ -4,13 +4,13 @@
 import { join } from 'node:path';
 import { GALLERY_PAGE, buildGallery } from './buildApp.ts';
 import { portFrom } from './ports.ts';
-import { serveStatic } from './staticServer.ts';
+import { serveBuild } from './serve.ts';
 
 const port = portFrom('TAZU_GALLERY_PORT', 5180);
 const outDir = join(process.cwd(), 'dist-gallery');
 console.log('Building the gallery…');
 await buildGallery(outDir);
-const server = await serveStatic(outDir, port, { page: GALLERY_PAGE });
+const server = await serveBuild(outDir, { port, page: GALLERY_PAGE });
 console.log(`Gallery: open ${server.url}/ (dark theme: ${server.url}/?theme=dark)`);
 console.log('Press Ctrl+C to stop.');
 

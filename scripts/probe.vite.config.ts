@@ -12,6 +12,7 @@ export default mergeConfig(base, {
         documentEditorProbe: 'e2e/probe/document-editor.html',
         shellProbe: 'e2e/probe/shell.html',
         outboxProbe: 'e2e/probe/outbox.html',
+        onboardingProbe: 'e2e/probe/onboarding.html',
         chatWorkspaceProbe: 'e2e/probe/chat-workspace.html',
       },
     },

@@ -20,6 +20,7 @@ import { LowBalanceDemo } from './sections/LowBalanceDemo';
 import { MenuDemo } from './sections/MenuDemo';
 import { MessageBubbleDemo } from './sections/MessageBubbleDemo';
 import { NavRailDemo } from './sections/NavRailDemo';
+import { OnboardingDemo } from './sections/OnboardingDemo';
 import { PopoverDemo } from './sections/PopoverDemo';
 import { ProfileDemo } from './sections/ProfileDemo';
 import { ReadReceiptDemo } from './sections/ReadReceiptDemo';
@@ -29,6 +30,7 @@ import { SheetDemo } from './sections/SheetDemo';
 import { SwitchDemo } from './sections/SwitchDemo';
 import { WorkspaceDemo } from './sections/WorkspaceDemo';
 import { ToastDemo } from './sections/ToastDemo';
+import { UpdateBannerDemo } from './sections/UpdateBannerDemo';
 import { WindowControlsDemo } from './sections/WindowControlsDemo';
 
 export interface GallerySection {
@@ -63,6 +65,8 @@ export const GALLERY_SECTIONS: GallerySection[] = [
   { control: 'chat-list-pane', title: '聊天列表栏', Demo: ChatListPaneDemo },
   { control: 'agent-share', title: '分享 Agent', Demo: AgentShareDemo },
   { control: 'feedback', title: '问题反馈', Demo: FeedbackDemo },
+  { control: 'update-banner', title: '更新提示', Demo: UpdateBannerDemo },
+  { control: 'onboarding', title: '新用户引导', Demo: OnboardingDemo },
   { control: 'message-bubble', title: '消息气泡', Demo: MessageBubbleDemo },
   { control: 'read-receipt', title: '已读回执', Demo: ReadReceiptDemo },
   { control: 'chat-header', title: '聊天头部与搜索', Demo: ChatHeaderDemo },

@@ -10,6 +10,14 @@ export interface FakeDesktopOptions {
   missing?: string[];
   /** Operations that reject with this message. */
   failing?: Record<string, string>;
+  /** Window events the host sends, in order, once an operation has answered (as it reports a download's progress). */
+  after?: Record<string, FakeDesktopEvent[]>;
+}
+
+/** A window event as the desktop host sends it. */
+export interface FakeDesktopEvent {
+  name: string;
+  detail?: unknown;
 }
 
 export interface FakeDesktopCall {
@@ -22,9 +30,12 @@ export function installFakeDesktopBridge(options: FakeDesktopOptions): void {
   const w = window as unknown as Record<string, unknown>;
   const calls: FakeDesktopCall[] = [];
   w.__fakeDesktopCalls = calls;
+  const send = (event: FakeDesktopEvent) => void window.dispatchEvent(new CustomEvent(event.name, { detail: event.detail }));
+  w.__fakeDesktopSend = send;
   const answers = options.answers ?? {};
   const missing = options.missing ?? [];
   const failing = options.failing ?? {};
+  const after = options.after ?? {};
   const ops = [
     'invoke', 'authCmdResult', 'selectDirectory', 'checkForUpdates', 'downloadUpdate', 'installUpdate', 'getAppVersion',
     'openAgentRuntime', 'writeClipboardText', 'setBadge', 'showNotification', 'writeHumanAuthSession', 'clearHumanAuthSession',
@@ -41,10 +52,20 @@ export function installFakeDesktopBridge(options: FakeDesktopOptions): void {
       calls.push({ op, args: JSON.parse(JSON.stringify(args ?? null)) as unknown[] });
       if (sync.includes(op)) return answers[op];
       if (op in failing) return Promise.reject(new Error(failing[op]));
-      return Promise.resolve(answers[op]);
+      const answer = Promise.resolve(answers[op]);
+      const events = after[op] ?? [];
+      if (events.length > 0) void answer.then(() => events.forEach(send));
+      return answer;
     };
   }
   w[options.globalName] = bridge;
+}
+
+/** Sends a window event as the installed fake host would (its update news, a download's progress). */
+export function sendFakeDesktopEvent(event: FakeDesktopEvent): void {
+  const send = (window as unknown as Record<string, unknown>).__fakeDesktopSend as ((e: FakeDesktopEvent) => void) | undefined;
+  if (!send) throw new Error('no fake desktop host is installed in this window');
+  send(event);
 }
 
 /** Calls recorded by the fake bridge in this window. */

@@ -5,6 +5,7 @@ import { Button } from '../../ui/button/Button';
 import { AlertTriangle, X } from '../../ui/icons';
 import { TEST_IDS } from '../../ui/testIds';
 import { formatCredits, useCreditBalance } from '../useCreditBalance';
+import '../bannerCard.css';
 import './lowBalance.css';
 
 export const LOW_BALANCE_THRESHOLD = 200;
@@ -46,7 +47,7 @@ export function LowBalanceBanner({ user, onRecharge }: LowBalanceBannerProps) {
 /** The banner as drawn. */
 export function LowBalanceNotice({ balance, onRecharge, onDismiss }: { balance: number; onRecharge: () => void; onDismiss: () => void }) {
   return (
-    <div role="status" className="tq-low-balance window-no-drag-region" data-testid={TEST_IDS.lowBalanceBanner}>
+    <div role="status" className="tq-banner-card tq-low-balance window-no-drag-region" data-testid={TEST_IDS.lowBalanceBanner}>
       <AlertTriangle size={18} className="tq-low-balance-icon" />
       <div className="tq-low-balance-text">
         <div className="tq-low-balance-title">积分不足（剩 {formatCredits(balance)} 积分）</div>

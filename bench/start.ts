@@ -1,0 +1,177 @@
+// Start-up of the real app, served as a production host would, against the
+// backend double with its demo data, per device profile. "first load" is what
+// a new visitor's first visit downloads (the sign-in route, empty cache); the
+// other figures are a returning user's start: a session and the device caches
+// in storage, the build's files in the HTTP cache.
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
+import { TEST_IDS } from '../src/ui/testIds.ts';
+
+export interface StartApp {
+  url: string;
+  /** The last one-time code the backend sent to an address. */
+  codeFor(email: string): string | null;
+  /** A demo account that owns agents and chats and has finished onboarding. */
+  email: string;
+}
+
+interface Profile {
+  name: string;
+  context: BrowserContextOptions;
+  cpuSlowdown: number;
+  /** Round trip in ms and throughputs in bytes per second; none runs unthrottled. */
+  network: { latency: number; downloadThroughput: number; uploadThroughput: number } | null;
+}
+
+export const START_PROFILES: Profile[] = [
+  { name: 'desktop', context: { viewport: { width: 1280, height: 800 } }, cpuSlowdown: 1, network: null },
+  {
+    name: 'phone',
+    context: { viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true },
+    cpuSlowdown: 4,
+    // 1.6 Mb/s down, 750 kb/s up, 150 ms round trip.
+    network: { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 },
+  },
+];
+
+export interface StartFigures {
+  firstLoadBytes: number;
+  fcpMs: number | null;
+  chatListMs: number | null;
+  lcpMs: number | null;
+  tbtMs: number;
+  cls: number;
+}
+
+interface PageFigures {
+  fcp: number | null;
+  lcp: number | null;
+  cls: number;
+  longTasks: { start: number; duration: number }[];
+  chatList: number | null;
+  bytes: number;
+}
+
+/**
+ * Runs in the page before its own scripts: watches paints, layout shifts (in
+ * session windows: gaps under 1 s, at most 5 s long; the largest counts), long
+ * tasks, and the frame that first paints the chat list. Plain text, since the
+ * runner's compiler wraps named functions in a helper the page lacks.
+ */
+const watchStart = (chatListTestId: string) => `(() => {
+  const figures = { fcp: null, lcp: null, cls: 0, longTasks: [], chatList: null };
+  window.__startFigures = figures;
+  const observe = (type, onEntry) => {
+    try {
+      new PerformanceObserver((list) => list.getEntries().forEach(onEntry)).observe({ type, buffered: true });
+    } catch {}
+  };
+  observe('paint', (e) => { if (e.name === 'first-contentful-paint') figures.fcp = e.startTime; });
+  observe('largest-contentful-paint', (e) => { figures.lcp = e.startTime; });
+  observe('longtask', (e) => figures.longTasks.push({ start: e.startTime, duration: e.duration }));
+  let windowValue = 0, windowStart = -Infinity, last = -Infinity;
+  observe('layout-shift', (e) => {
+    if (e.hadRecentInput) return;
+    if (e.startTime - last > 1000 || e.startTime - windowStart > 5000) { windowValue = 0; windowStart = e.startTime; }
+    last = e.startTime;
+    windowValue += e.value;
+    figures.cls = Math.max(figures.cls, windowValue);
+  });
+  const look = () => {
+    const el = document.querySelector('[data-testid="${chatListTestId}"]');
+    const box = el && el.getBoundingClientRect();
+    if (box && box.width > 0 && box.height > 0) requestAnimationFrame(() => { figures.chatList = performance.now(); });
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();`;
+
+async function throttle(context: BrowserContext, page: Page, profile: Profile): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  if (profile.cpuSlowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
+  if (profile.network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
+  }
+}
+
+/** Loads the page and waits until it has settled, then reads what it measured. */
+async function measuredLoad(page: Page, url: string, ready: (page: Page) => Promise<void>): Promise<PageFigures> {
+  await page.goto(url);
+  await ready(page);
+  await page.waitForLoadState('networkidle', { timeout: 20_000 }).catch(() => {});
+  // Time for a late chat list, late paints and the tasks after them.
+  await page.waitForFunction(() => (window as unknown as { __startFigures: { chatList: number | null } }).__startFigures.chatList !== null, null, { timeout: 3_000 }).catch(() => {});
+  await page.waitForTimeout(1_000);
+  return page.evaluate(() => {
+    const own = location.origin;
+    const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
+    const bytes = entries.filter((e) => new URL(e.name).origin === own).reduce((sum, e) => sum + e.encodedBodySize, 0);
+    const f = (window as unknown as { __startFigures: Omit<PageFigures, 'bytes'> }).__startFigures;
+    return { ...f, bytes };
+  });
+}
+
+/** Blocking time after the first paint: the part of each long task past 50 ms. */
+export function totalBlockingTime(longTasks: { start: number; duration: number }[], fcp: number | null): number {
+  if (fcp === null) return 0;
+  return longTasks.reduce((sum, t) => {
+    const end = t.start + t.duration;
+    if (end <= fcp) return sum;
+    return sum + Math.max(0, end - Math.max(t.start, fcp) - 50);
+  }, 0);
+}
+
+async function signIn(page: Page, app: StartApp): Promise<void> {
+  await page.goto(app.url);
+  await page.getByPlaceholder('邮箱地址').fill(app.email);
+  await page.getByRole('button', { name: '继续' }).click();
+  await page.getByPlaceholder('6 位验证码').waitFor();
+  const code = app.codeFor(app.email);
+  if (!code) throw new Error(`the backend sent no code to ${app.email}`);
+  await page.getByPlaceholder('6 位验证码').fill(code);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByTestId('login-page').waitFor({ state: 'detached' });
+  // Let the signed-in screens fill the device caches a returning start reads.
+  await page.waitForLoadState('networkidle', { timeout: 20_000 }).catch(() => {});
+  await page.waitForTimeout(1_000);
+}
+
+export async function measureStart(browser: Browser, app: StartApp, profile: Profile): Promise<StartFigures> {
+  const context = await browser.newContext(profile.context);
+  try {
+    await context.addInitScript({ content: watchStart(TEST_IDS.chatListPane) });
+    const first = await context.newPage();
+    await throttle(context, first, profile);
+    const visit = await measuredLoad(first, app.url, (p) => p.getByTestId('login-page').waitFor());
+    await first.close();
+
+    const setup = await context.newPage();
+    await signIn(setup, app);
+    await setup.close();
+
+    const returning = await context.newPage();
+    await throttle(context, returning, profile);
+    const start = await measuredLoad(returning, app.url, async (p) => {
+      // Past the spinners of the session restore and of the signed-in screens' download.
+      await p.waitForFunction(() => !document.querySelector('[data-testid="fullscreen-spinner"]') && (document.getElementById('root')?.childElementCount ?? 0) > 0);
+      if ((await p.getByTestId('login-page').count()) > 0) throw new Error('the cached session did not sign the user in');
+    });
+    await returning.close();
+    return {
+      firstLoadBytes: visit.bytes,
+      fcpMs: start.fcp,
+      chatListMs: start.chatList,
+      lcpMs: start.lcp,
+      tbtMs: totalBlockingTime(start.longTasks, start.fcp),
+      cls: start.cls,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+const ms = (n: number | null) => (n === null ? 'n/a' : `${Math.round(n)} ms`);
+
+export function startLine(profile: string, f: StartFigures): string {
+  return `start ${profile}: first load ${(f.firstLoadBytes / 1024).toFixed(1)} KB gzip, FCP ${ms(f.fcpMs)}, cached chat list ${ms(f.chatListMs)}, LCP ${ms(f.lcpMs)}, TBT ${ms(f.tbtMs)}, CLS ${f.cls.toFixed(3)}`;
+}
