@@ -18,6 +18,15 @@ for (const theme of ['light', 'dark'] as Theme[]) {
     expect(await seriousViolations(page)).toEqual([]);
     await page.keyboard.press('Escape');
 
+    await page.getByTestId('gallery-image-single').click();
+    await expect(page.getByTestId('image-preview-overlay')).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  test(`the chat header's menu, an agent's recent actions, a profile card and the confirmation sheet have no serious or critical accessibility violation in the ${theme} theme`, async ({ page }) => {
+    const errors = watchErrors(page);
+    await openGallery(page, theme);
     await page.getByTestId('gallery-chat-header-menu').getByTestId('chat-header-more-button').click();
     await expect(page.getByTestId('group-header-menu')).toBeVisible();
     expect(await seriousViolations(page)).toEqual([]);
@@ -38,9 +47,7 @@ for (const theme of ['light', 'dark'] as Theme[]) {
     expect(await seriousViolations(page)).toEqual([]);
     await page.keyboard.press('Escape');
 
-    await page.getByTestId('gallery-image-single').click();
-    await expect(page.getByTestId('image-preview-overlay')).toBeVisible();
-    expect(await seriousViolations(page)).toEqual([]);
+    await expect(page.getByTestId('gallery-confirm-dialog')).toHaveCount(0);
     expect(errors).toEqual([]);
   });
 
