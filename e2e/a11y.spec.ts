@@ -24,6 +24,33 @@ for (const theme of ['light', 'dark'] as Theme[]) {
     expect(errors).toEqual([]);
   });
 
+  test(`the chat header's menu, an agent's recent actions, a profile card and the confirmation sheet have no serious or critical accessibility violation in the ${theme} theme`, async ({ page }) => {
+    const errors = watchErrors(page);
+    await openGallery(page, theme);
+    await page.getByTestId('gallery-chat-header-menu').getByTestId('chat-header-more-button').click();
+    await expect(page.getByTestId('group-header-menu')).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+
+    await page.getByRole('button', { name: '查看 代码助手 的最近动作' }).first().hover();
+    await expect(page.getByTestId('agent-recent-action-popover')).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.mouse.move(0, 0);
+
+    await page.getByTestId('gallery-chat-drawer-direct').getByTestId('chat-drawer-profile-button').click();
+    await expect(page.getByTestId('chat-drawer-profile-menu')).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+
+    await page.getByTestId('gallery-confirm-open').click();
+    await expect(page.getByTestId('gallery-confirm-dialog')).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+
+    await expect(page.getByTestId('gallery-confirm-dialog')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+
   test(`message bubbles, their bar, picker and read receipts have no serious or critical accessibility violation in the ${theme} theme`, async ({ page }) => {
     const errors = watchErrors(page);
     await openGallery(page, theme);

@@ -3,16 +3,11 @@ import type { Page } from '@playwright/test';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa'];
 
-// The document editor's content is the editor kit's own markup (its check
-// lists, table cell editors and code editors, and the code colours of its
-// highlighting theme); the toolbar and the frame around it are checked.
-const KIT_CONTENT = '.tazu-document-editor-content';
-
 /** axe's serious and critical findings on the page as it stands. */
 export async function seriousViolations(page: Page) {
   // The headless kit's focus guards are aria-hidden and focusable by design: they pass focus on at once
   // and never keep it (its maintainers call the finding a false positive).
-  const result = await new AxeBuilder({ page }).withTags(TAGS).exclude('[data-base-ui-focus-guard]').exclude(KIT_CONTENT).analyze();
+  const result = await new AxeBuilder({ page }).withTags(TAGS).exclude('[data-base-ui-focus-guard]').analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`) }));

@@ -56,6 +56,24 @@ for (const theme of ['light', 'dark'] as Theme[]) {
     await expect(page.getByTestId('gallery-document-editor-readonly').locator('.mdxeditor-toolbar')).toHaveCount(0);
     await page.getByTestId('gallery-document-editor').screenshot({ path: info.outputPath(`gallery-${theme}-document-editor.png`) });
 
+    // The chat's side panels and the catch-up bar; the new document's editor loads like any other.
+    await expect(page.getByTestId('gallery-workspace-editor').locator('.tazu-document-editor-content[contenteditable]')).toHaveCount(1);
+    await page.getByTestId('gallery-catch-up').screenshot({ path: info.outputPath(`gallery-${theme}-catch-up.png`) });
+    await page.getByTestId('gallery-workspace').screenshot({ path: info.outputPath(`gallery-${theme}-workspace.png`) });
+    await page.getByTestId('gallery-chat-drawer').screenshot({ path: info.outputPath(`gallery-${theme}-chat-drawer.png`) });
+    const header = page.getByTestId('gallery-chat-header-menu');
+    await header.getByTestId('chat-header-more-button').click();
+    await expect(page.getByTestId('group-header-menu')).toBeVisible();
+    await page.getByTestId('gallery-chat-header').screenshot({ path: info.outputPath(`gallery-${theme}-chat-header.png`) });
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('group-header-menu')).toHaveCount(0);
+
+    await page.getByTestId('gallery-confirm-open').click();
+    await expect(page.getByTestId('gallery-confirm-dialog')).toBeVisible();
+    await page.screenshot({ path: info.outputPath(`gallery-${theme}-confirm-sheet.png`) });
+    await page.getByRole('button', { name: '取消' }).click();
+    await expect(page.getByTestId('gallery-confirm-answer')).toHaveText('已取消');
+
     await page.getByTestId('gallery-image-gallery').click();
     await expect(page.getByTestId('image-preview-overlay')).toBeVisible();
     await page.waitForTimeout(400);

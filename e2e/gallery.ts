@@ -13,7 +13,9 @@ export const GALLERY_SECTIONS = [
   'gallery-icons',
   'gallery-avatar',
   'gallery-button',
+  'gallery-icon-button',
   'gallery-sheet',
+  'gallery-confirm-sheet',
   'gallery-menu',
   'gallery-popover',
   'gallery-toast',
@@ -40,6 +42,10 @@ export const GALLERY_SECTIONS = [
   'gallery-agent-activity',
   'gallery-composer',
   'gallery-chat-dialogs',
+  'gallery-chat-header',
+  'gallery-chat-drawer',
+  'gallery-catch-up',
+  'gallery-workspace',
 ];
 
 /** Console errors and page errors seen since the page was opened. */

@@ -108,10 +108,12 @@ test('the rail switches tabs and its account menu opens settings at the account 
   await expect(page.getByTestId('gallery-nav-rail-tab')).toHaveText('contacts');
   await page.getByTestId('sidebar-profile-button').click();
   const menu = page.getByRole('menu', { name: '账户菜单' });
+  // Measured once its opening scale has finished.
+  await expect.poll(() => menu.evaluate((e) => e.getAnimations().length)).toBe(0);
   const trigger = (await page.getByTestId('sidebar-profile-button').boundingBox())!;
   const placed = (await menu.boundingBox())!;
-  // To the right of the avatar, 12 px away, aligned to its top.
-  expect(Math.round(placed.x - (trigger.x + trigger.width))).toBe(12);
+  // To the right of the avatar, 12 px away, aligned to its top; the menu lands on whole pixels, the avatar may not.
+  expect(Math.abs(placed.x - (trigger.x + trigger.width) - 12)).toBeLessThanOrEqual(0.5);
   expect(Math.abs(placed.y - trigger.y)).toBeLessThan(1.5);
   await menu.getByRole('menuitem', { name: '额度' }).click();
   await expect(page.getByTestId('gallery-nav-rail-opened')).toHaveText('设置 · quota');

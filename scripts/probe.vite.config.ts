@@ -14,6 +14,7 @@ export default mergeConfig(base, {
         outboxProbe: 'e2e/probe/outbox.html',
         onboardingProbe: 'e2e/probe/onboarding.html',
         composerProbe: 'e2e/probe/composer.html',
+        chatWorkspaceProbe: 'e2e/probe/chat-workspace.html',
       },
     },
   },

@@ -2,6 +2,7 @@
 import { isAuthSessionMissingError } from '@supabase/supabase-js';
 import { mainClient } from './supabase';
 import { bridgeOperation } from './platform/desktop';
+import { functionErrorMessage } from './functionErrors';
 
 export interface PaymentOrder {
   pay_url: string;
@@ -54,20 +55,6 @@ export async function createPaymentOrder(amountCny: number, payType: PayType): P
     throw new Error(typeof answer?.error === 'string' && answer.error ? answer.error : '充值下单失败');
   }
   return { pay_url: answer.pay_url, pay_params: answer.pay_params as Record<string, string> };
-}
-
-/** A function error's own text: the body's `error` when it sent one. */
-async function functionErrorMessage(error: { message: string; context?: unknown }): Promise<string> {
-  const ctx = error.context;
-  if (ctx instanceof Response) {
-    try {
-      const body = (await ctx.clone().json()) as { error?: unknown };
-      if (typeof body?.error === 'string' && body.error) return body.error;
-    } catch {
-      // not JSON
-    }
-  }
-  return error.message;
 }
 
 export const PAY_URL_REFUSED = '支付地址无效，已取消跳转';

@@ -4,6 +4,10 @@ import type { ComponentType } from 'react';
 import { AgentActivityDemo } from './sections/AgentActivityDemo';
 import { AgentShareDemo } from './sections/AgentShareDemo';
 import { AvatarDemo } from './sections/AvatarDemo';
+import { CatchUpDemo } from './sections/CatchUpDemo';
+import { ChatDrawerDemo } from './sections/ChatDrawerDemo';
+import { ChatHeaderDemo } from './sections/ChatHeaderDemo';
+import { ConfirmSheetDemo } from './sections/ConfirmSheetDemo';
 import { ButtonDemo } from './sections/ButtonDemo';
 import { ChatDialogsDemo } from './sections/ChatDialogsDemo';
 import { ChatListPaneDemo } from './sections/ChatListPaneDemo';
@@ -12,6 +16,7 @@ import { CopyableIdDemo } from './sections/CopyableIdDemo';
 import { DocumentEditorDemo } from './sections/DocumentEditorDemo';
 import { EmptyStateDemo } from './sections/EmptyStateDemo';
 import { FeedbackDemo } from './sections/FeedbackDemo';
+import { IconButtonDemo } from './sections/IconButtonDemo';
 import { IconsDemo } from './sections/IconsDemo';
 import { ImagePreviewDemo } from './sections/ImagePreviewDemo';
 import { LowBalanceDemo } from './sections/LowBalanceDemo';
@@ -28,6 +33,7 @@ import { SettingsDemo } from './sections/SettingsDemo';
 import { SheetDemo } from './sections/SheetDemo';
 import { SwitchDemo } from './sections/SwitchDemo';
 import { ThreadsDemo } from './sections/ThreadsDemo';
+import { WorkspaceDemo } from './sections/WorkspaceDemo';
 import { ToastDemo } from './sections/ToastDemo';
 import { UpdateBannerDemo } from './sections/UpdateBannerDemo';
 import { WindowControlsDemo } from './sections/WindowControlsDemo';
@@ -44,7 +50,9 @@ export const GALLERY_SECTIONS: GallerySection[] = [
   { control: 'icons', title: '图标', Demo: IconsDemo },
   { control: 'avatar', title: '头像', Demo: AvatarDemo },
   { control: 'button', title: '按钮', Demo: ButtonDemo },
+  { control: 'icon-button', title: '图标按钮', Demo: IconButtonDemo },
   { control: 'sheet', title: '弹窗', Demo: SheetDemo },
+  { control: 'confirm-sheet', title: '确认弹窗', Demo: ConfirmSheetDemo },
   { control: 'menu', title: '菜单', Demo: MenuDemo },
   { control: 'popover', title: '浮层与提示', Demo: PopoverDemo },
   { control: 'toast', title: '消息提示', Demo: ToastDemo },
@@ -71,6 +79,10 @@ export const GALLERY_SECTIONS: GallerySection[] = [
   { control: 'agent-activity', title: 'Agent 运行状态', Demo: AgentActivityDemo },
   { control: 'composer', title: '输入框', Demo: ComposerDemo },
   { control: 'chat-dialogs', title: '新建群聊与转发', Demo: ChatDialogsDemo },
+  { control: 'chat-header', title: '聊天头部与搜索', Demo: ChatHeaderDemo },
+  { control: 'chat-drawer', title: '聊天详情抽屉', Demo: ChatDrawerDemo },
+  { control: 'catch-up', title: '追进度摘要', Demo: CatchUpDemo },
+  { control: 'workspace', title: '工作区与历史', Demo: WorkspaceDemo },
 ];
 
 export function sectionTestId(section: GallerySection): string {

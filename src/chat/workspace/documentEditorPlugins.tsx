@@ -33,8 +33,10 @@ import {
   type CodeBlockLanguage,
   type RealmPlugin,
 } from '@mdxeditor/editor';
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { codeBlockExtensions } from './codeBlockTheme';
 import { hardBreakPlugin } from './hardBreakPlugin';
+import { watchKitMarkup } from './kitMarkupLabels';
 import { DOCUMENT_CODE_BLOCK_LANGUAGES, DOCUMENT_EDITOR_WRAPPER_CLASS, DOCUMENT_UNSAVED_BADGE_TEXT } from './documentEditorSettings';
 
 // Languages load on first use; plain text brings none (its key would
@@ -59,10 +61,17 @@ function UnsavedBadge() {
 }
 
 function ContentFrame({ children }: { children: ReactNode }) {
+  const content = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!content.current) return;
+    return watchKitMarkup(content.current);
+  }, []);
   return (
     <div className="tazu-document-editor__frame">
       <UnsavedBadge />
-      <div className={DOCUMENT_EDITOR_WRAPPER_CLASS}>{children}</div>
+      <div ref={content} className={DOCUMENT_EDITOR_WRAPPER_CLASS}>
+        {children}
+      </div>
     </div>
   );
 }
@@ -120,7 +129,7 @@ export function documentEditorPlugins({ toolbar, uploadImage }: DocumentPluginOp
     quotePlugin(),
     listsPlugin(),
     codeBlockPlugin({ defaultCodeBlockLanguage: DOCUMENT_CODE_BLOCK_LANGUAGES[0].key }),
-    codeMirrorPlugin({ codeBlockLanguages: CODE_BLOCK_LANGUAGES }),
+    codeMirrorPlugin({ codeBlockLanguages: CODE_BLOCK_LANGUAGES, codeMirrorExtensions: codeBlockExtensions }),
     tablePlugin(),
     thematicBreakPlugin(),
     linkPlugin(),

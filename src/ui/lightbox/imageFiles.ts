@@ -21,14 +21,29 @@ export function saveHrefAs(href: string, name: string): void {
   }
 }
 
+/**
+ * Saves what `url` points at under `name`, as the browser's download name only.
+ * The address is released after `revokeAfterMs` (at once for 0).
+ */
+export function saveUrlAs(url: string, name: string, revokeAfterMs = 0, doc: Document = document): void {
+  const link = doc.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  doc.body.appendChild(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+    if (revokeAfterMs > 0) setTimeout(() => URL.revokeObjectURL(url), revokeAfterMs);
+    else URL.revokeObjectURL(url);
+  }
+}
+
 export async function downloadUrlAsFile(url: string, name: string): Promise<void> {
   const blob = await readBlob(url);
-  const objectUrl = URL.createObjectURL(blob);
-  try {
-    saveHrefAs(objectUrl, name);
-  } finally {
-    setTimeout(() => URL.revokeObjectURL(objectUrl), 200);
-  }
+  saveUrlAs(URL.createObjectURL(blob), name, 200);
 }
 
 export function canCopyImageToClipboard(): boolean {

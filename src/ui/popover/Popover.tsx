@@ -28,6 +28,9 @@ export interface PopoverAtRectProps {
   /** Viewport rectangle to open at (a zero-size one for a point). */
   anchorRect: DOMRect;
   sideOffset?: number;
+  /** Below the rectangle unless said otherwise. */
+  side?: BasePopover.Positioner.Props['side'];
+  alignOffset?: number;
   collisionAvoidance: BasePopover.Positioner.Props['collisionAvoidance'];
   /** Called when the kit closes it: a press outside or Escape. */
   onClose: () => void;
@@ -35,8 +38,8 @@ export interface PopoverAtRectProps {
   children: ReactNode;
 }
 
-/** A non-modal popover, open while mounted, fixed below a rectangle and aligned to its start. */
-export function PopoverAtRect({ anchorRect, sideOffset = 0, collisionAvoidance, onClose, children }: PopoverAtRectProps) {
+/** A non-modal popover, open while mounted, fixed beside a rectangle (below by default) and aligned to its start. */
+export function PopoverAtRect({ anchorRect, sideOffset = 0, side = 'bottom', alignOffset = 0, collisionAvoidance, onClose, children }: PopoverAtRectProps) {
   const anchor = useMemo(() => ({ getBoundingClientRect: () => anchorRect }), [anchorRect]);
   return (
     <BasePopover.Root
@@ -46,7 +49,16 @@ export function PopoverAtRect({ anchorRect, sideOffset = 0, collisionAvoidance, 
       }}
     >
       <BasePopover.Portal>
-        <PopoverPositioner anchor={anchor} positionMethod="fixed" side="bottom" align="start" sideOffset={sideOffset} collisionPadding={8} collisionAvoidance={collisionAvoidance}>
+        <PopoverPositioner
+          anchor={anchor}
+          positionMethod="fixed"
+          side={side}
+          align="start"
+          sideOffset={sideOffset}
+          alignOffset={alignOffset}
+          collisionPadding={8}
+          collisionAvoidance={collisionAvoidance}
+        >
           {children}
         </PopoverPositioner>
       </BasePopover.Portal>
