@@ -6,12 +6,16 @@ import { rendererCommandEventName, useRendererCommandBridge } from '../foundatio
 import { ThemeProvider } from './theme';
 import { FullScreenSpinner } from './FullScreenSpinner';
 import { LoginPage } from './login/LoginPage';
+import { joinAgentIdFromPath } from './routes';
 import { useAuthRoot } from './useAuthRoot';
+import { useOwnedAgentCount } from './useOwnedAgentCount';
 
 const SignedInRoute = lazy(() => import('./SignedInRoute'));
+const AgentJoinRoute = lazy(() => import('../discover/AgentJoinRoute'));
 
 export function App() {
-  const { user, loading, publishAuthUser } = useAuthRoot();
+  const { user, loading, identityFromCache, publishAuthUser } = useAuthRoot();
+  const ownedAgentCount = useOwnedAgentCount(user?.id ?? null);
 
   const authHandlers = useMemo(
     () => ({
@@ -36,15 +40,28 @@ export function App() {
 
   const auth = useMemo(() => ({ user, loading, setUser: publishAuthUser }), [user, loading, publishAuthUser]);
 
+  const joinAgentId = joinAgentIdFromPath();
+  if (joinAgentId) {
+    return (
+      <ThemeProvider>
+        <AuthContext.Provider value={auth}>
+          <Suspense fallback={<FullScreenSpinner />}>
+            <AgentJoinRoute agentId={joinAgentId} user={user} authLoading={loading} />
+          </Suspense>
+        </AuthContext.Provider>
+      </ThemeProvider>
+    );
+  }
   if (loading) return <FullScreenSpinner />;
   return (
     <ThemeProvider>
       <AuthContext.Provider value={auth}>
         {user ? (
           <Suspense fallback={<FullScreenSpinner />}>
-            <SignedInRoute key={user.id} />
+            <SignedInRoute user={user} ownedAgentCount={ownedAgentCount} identityFromCache={identityFromCache} publishAuthUser={publishAuthUser} />
           </Suspense>
         ) : (
+          // The sign-in page shows no toasts, so it goes without their provider and its animation kit.
           <LoginPage />
         )}
       </AuthContext.Provider>
