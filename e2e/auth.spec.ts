@@ -22,7 +22,9 @@ test('a new address signs in, and a reload restores the session without a new co
   await expect(page.getByTestId('login-page')).toHaveCount(0);
   // The restore and the library's first auth event share one read of the user.
   await identityRead;
-  expect(calls).toEqual(['/auth/v1/user', '/rest/v1/users']);
+  // Later reads of the user by the screens' services come after it.
+  expect(calls.slice(0, calls.indexOf('/rest/v1/users') + 1)).toEqual(['/auth/v1/user', '/rest/v1/users']);
+  expect(calls.filter((c) => c !== '/auth/v1/user')).toEqual(['/rest/v1/users']);
 });
 
 test('a wrong code shows the mapped error and keeps the code form', async ({ page }, info) => {
