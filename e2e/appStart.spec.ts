@@ -1,7 +1,7 @@
 // The app root end to end: a new user is led through onboarding, a user who
 // owns an agent goes straight to the main layout, the phone's back key closes
 // the top layer, and the public agent page works signed in and out.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { installFakePhoneHost } from '../test/hosts/fakePhoneHost.ts';
 import { newPerson, onboardedPerson, openAppAs, openMainLayout } from './app.ts';
 import { seriousViolations } from './axe.ts';
@@ -64,7 +64,7 @@ test.describe('on the phone host', () => {
 });
 
 test.describe('the public agent page', () => {
-  async function sharedAgent(info: Parameters<Parameters<typeof test>[1]>[1]) {
+  async function sharedAgent(info: TestInfo) {
     const owner = await newPerson(info, 'share-owner', { display_name: '陈老师' });
     const agent = await control<{ id: string }>('/agents', { ownerId: owner.id, name: '写作助手', fields: { agent_public: true, bio: '帮你改稿。\n也帮你起标题。', category: 'writing' } });
     return { owner, agentId: agent.id };
