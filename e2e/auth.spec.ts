@@ -22,8 +22,8 @@ test('a new address signs in, and a reload restores the session without a new co
   await expect(page.getByTestId('login-page')).toHaveCount(0);
   // The restore and the library's first auth event share one read of the user.
   await identityRead;
-  // Later reads of the user by the screens' services come after it.
-  expect(calls.slice(0, calls.indexOf('/rest/v1/users') + 1)).toEqual(['/auth/v1/user', '/rest/v1/users']);
+  // No new code; the screens' services also ask the auth server who is signed in, but the identity row is read once.
+  expect(calls[0]).toBe('/auth/v1/user');
   expect(calls.filter((c) => c !== '/auth/v1/user')).toEqual(['/rest/v1/users']);
 });
 
