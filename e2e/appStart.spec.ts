@@ -61,6 +61,54 @@ test.describe('on the phone host', () => {
     expect(await backHandled(page)).toBeNull();
     await expect(page.getByTestId('main-tab-area')).toHaveAttribute('data-tab', 'contacts');
   });
+
+  test('a scanned contact card opens the contacts tab with what it read; an unreadable code says so', async ({ page }, info) => {
+    await page.addInitScript(installFakePhoneHost, { globalName: 'tazuPhone' });
+    await openMainLayout(page, await onboardedPerson(info, 'scan'));
+    const emit = (values: string[]) => page.evaluate((v) => (window as unknown as { __fakePhone: { emit(v: string[]): void } }).__fakePhone.emit(v), values);
+
+    await page.getByRole('button', { name: '扫一扫' }).click();
+    await expect(page.getByText('将二维码放入框内')).toBeVisible();
+    await emit(['hello']);
+    await expect(page.getByTestId('toast-item')).toHaveText('无法识别的二维码');
+    await expect(page.getByTestId('main-tab-area')).toHaveAttribute('data-tab', 'chats');
+
+    await page.getByRole('button', { name: '扫一扫' }).click();
+    await emit([`https://tazu.example/dl?tazu_qr=${encodeURIComponent('{"version":1,"kind":"contact","tazu_number":10086}')}`]);
+    await expect(page.getByTestId('main-tab-area')).toHaveAttribute('data-tab', 'contacts');
+    await expect(page.getByTestId('contacts-scan-seed')).toHaveText('已识别联系人名片：塔兹号 10086');
+  });
+
+  test('a scan without camera permission says why', async ({ page }, info) => {
+    await page.addInitScript(installFakePhoneHost, { globalName: 'tazuPhone', camera: 'denied' });
+    await openMainLayout(page, await onboardedPerson(info, 'scan-denied'));
+    await page.getByRole('button', { name: '扫一扫' }).click();
+    await expect(page.getByTestId('toast-item')).toHaveText('扫码失败：相机权限被拒绝，请在系统设置中允许相机权限');
+  });
+});
+
+test('a cold start with a cached session paints the signed-in screen before the network answers', async ({ page }, info) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const me = await onboardedPerson(info, 'cold');
+  await openMainLayout(page, me);
+  // The first visit left the user and the chat list in the device caches.
+  await expect.poll(() => page.evaluate((id) => localStorage.getItem(`tazu.authUserCache.v1:${id}`) !== null, me.id)).toBe(true);
+  for (const path of ['/auth/v1/user', '/rest/v1/users', '/rest/v1/chat_members']) {
+    await control('/faults/http', { method: 'GET', path, userId: me.id, times: 20, action: { kind: 'delay', ms: 4000 } });
+  }
+  // Only the restarted page's requests count, not late answers to the first visit.
+  const answered: string[] = [];
+  let restarted = false;
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) restarted = true;
+  });
+  page.on('request', (r) => {
+    if (restarted) r.response().then((res) => res && answered.push(new URL(r.url()).pathname), () => {});
+  });
+  await page.reload();
+  await expect(page.getByTestId('main-layout')).toBeVisible({ timeout: 3000 });
+  await expect(page.getByTestId('chat-list-pane')).toBeVisible();
+  expect(answered.filter((p) => p === '/auth/v1/user' || p === '/rest/v1/users')).toEqual([]);
 });
 
 test.describe('the public agent page', () => {

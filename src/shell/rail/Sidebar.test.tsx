@@ -133,7 +133,8 @@ describe('Sidebar', () => {
     expect(button).toHaveAttribute('title', '账户');
     expect(screen.queryByTestId('sidebar-profile-menu')).toBeNull();
     await userEvent.click(button);
-    const menu = await screen.findByRole('menu', { name: '账户菜单' });
+    // The menu's module loads with the first click.
+    const menu = await screen.findByRole('menu', { name: '账户菜单' }, { timeout: 5000 });
     expect(menu).toHaveAttribute('data-testid', 'sidebar-profile-menu');
     expect(menu).toHaveClass('tq-sidebar-profile-menu');
     expect(menu).toHaveTextContent('林小塔');
@@ -182,7 +183,7 @@ describe('Sidebar', () => {
     const h = mount();
     await flush();
     await userEvent.click(screen.getByTestId('sidebar-profile-button'));
-    await userEvent.click(await screen.findByRole('menuitem', { name: '退出登录' }));
+    await userEvent.click(await screen.findByRole('menuitem', { name: '退出登录' }, { timeout: 5000 }));
     await waitFor(() => expect(logout).toHaveBeenCalledTimes(1));
     if (leaves) {
       await waitFor(() => expect(h.setUser).toHaveBeenCalledWith(null));
