@@ -7,10 +7,12 @@ export interface OwnedAgentCountDeps {
   setPresenceUser(routing: { currentUserId: string | null; ownedAgentIds: Iterable<string> }): void;
 }
 
-const loadDeps = async (): Promise<OwnedAgentCountDeps> => {
-  const [{ contactsService }, { setPresenceUser }] = await Promise.all([import('../foundation/services/contactsService'), import('../sync/agentPresence')]);
-  return { getContacts: (id) => contactsService.getContacts(id), setPresenceUser };
-};
+let pageDeps: Promise<OwnedAgentCountDeps> | null = null;
+const loadDeps = (): Promise<OwnedAgentCountDeps> =>
+  (pageDeps ??= Promise.all([import('../foundation/services/contactsService'), import('../sync/agentPresence')]).then(([{ contactsService }, { setPresenceUser }]) => ({
+    getContacts: (id: string) => contactsService.getContacts(id),
+    setPresenceUser,
+  })));
 
 /**
  * The count of the user's own agents, or 1 when the read fails so the user
@@ -32,7 +34,7 @@ export async function countOwnedAgents(userId: string, isCurrent: () => boolean,
   }
 }
 
-/** No user: the presence store forgets the last one. */
-export async function clearPresenceUser(deps: Promise<OwnedAgentCountDeps> = loadDeps()): Promise<void> {
-  (await deps).setPresenceUser({ currentUserId: null, ownedAgentIds: [] });
+/** No user: the presence store forgets the last one; before any user was counted there is nothing to forget. */
+export async function clearPresenceUser(deps: Promise<OwnedAgentCountDeps> | null = pageDeps): Promise<void> {
+  if (deps) (await deps).setPresenceUser({ currentUserId: null, ownedAgentIds: [] });
 }
