@@ -31,14 +31,11 @@ export function AddContactPanel({ seed, autoFocus = false, showHeader = false, o
   const { contacts, sentRequests, searchResults, isSearching, searchUsers, sendRequest, clearSearch } = useContacts();
   const { toast } = useToast();
   const [text, setText] = useState(seed ?? '');
-  const [searched, setSearched] = useState<string | null>(null);
+  const [searched, setSearched] = useState<string | null>(seed ? addContactQuery(seed) : null);
   const [sending, setSending] = useState<ReadonlySet<string>>(new Set());
 
   useEffect(() => {
-    if (!seed) return;
-    const query = addContactQuery(seed);
-    setSearched(query);
-    void searchUsers(query);
+    if (seed) void searchUsers(addContactQuery(seed));
   }, [seed, searchUsers]);
   useEffect(() => clearSearch, [clearSearch]);
 
