@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
+import { VirtuosoMockContext } from 'react-virtuoso';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AgentDisplayStatus } from '../../foundation/agentStatus';
 import type { ChatListEntry } from '../../foundation/services/chatListEntries';
@@ -47,11 +48,13 @@ function mount(chats: ChatListEntry[], overrides: Partial<ChatContextValue> = {}
     ...overrides,
   };
   const wrap = (v: ChatContextValue): ReactNode => (
-    <ToastContext.Provider value={{ toast }}>
-      <ChatContext.Provider value={v}>
-        <ChatListPane activeTab="chats" onChatSelected={onChatSelected} />
-      </ChatContext.Provider>
-    </ToastContext.Provider>
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 60 }}>
+      <ToastContext.Provider value={{ toast }}>
+        <ChatContext.Provider value={v}>
+          <ChatListPane activeTab="chats" onChatSelected={onChatSelected} />
+        </ChatContext.Provider>
+      </ToastContext.Provider>
+    </VirtuosoMockContext.Provider>
   );
   const view = render(wrap(value));
   return { value, toast, onChatSelected, rerender: (next: Partial<ChatContextValue>) => view.rerender(wrap({ ...value, ...next })) };

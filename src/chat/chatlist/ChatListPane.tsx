@@ -13,8 +13,8 @@ import { useToast } from '../../ui/toast/toastContext';
 import { CreateGroupChatModal } from '../dialogs/CreateGroupChatModal';
 import { AddContactDialog } from './AddContactDialog';
 import { ChatListHeader } from './ChatListHeader';
-import { ChatListRow } from './ChatListRow';
-import { CHAT_LIST_TEXTS, chatAgentStatus, chatListAgentIds, chatListQuery, chatListView, orderChatList } from './chatListRules';
+import { ChatListRows, type ChatListRowsContext } from './ChatListRows';
+import { CHAT_LIST_TEXTS, chatListAgentIds, chatListQuery, chatListView, orderChatList } from './chatListRules';
 import './chatList.css';
 
 export interface ChatListPaneProps {
@@ -74,6 +74,10 @@ export function ChatListPane({ activeTab, mobile = false, onChatSelected, onScan
     latest.current.onChatSelected?.();
   }, []);
 
+  const rowsContext = useMemo<ChatListRowsContext>(
+    () => ({ statuses, activeChats, activeChatId, drafts, mobile, onClick: onRowClick, onPin, onSetNotificationLevel, onDelete }),
+    [statuses, activeChats, activeChatId, drafts, mobile, onRowClick, onPin, onSetNotificationLevel, onDelete],
+  );
   const view = chatListView(loadingChats, query, chats.length, rows.length);
 
   return (
@@ -92,24 +96,7 @@ export function ChatListPane({ activeTab, mobile = false, onChatSelected, onScan
           {view === 'loading' ? <p className="tq-chat-list-note">{CHAT_LIST_TEXTS.loading}</p> : null}
           {view === 'empty' ? <EmptyState icon={<MessageCircle width={22} height={22} />} caption={CHAT_LIST_TEXTS.emptyCaption} hint={CHAT_LIST_TEXTS.emptyHint} /> : null}
           {view === 'no-match' ? <p className="tq-chat-list-note">{CHAT_LIST_TEXTS.noMatch}</p> : null}
-          {view === 'rows' ? (
-            <ul className="tq-chat-list-rows" aria-label="会话列表">
-              {rows.map((entry) => (
-                <ChatListRow
-                  key={entry.id}
-                  chat={entry}
-                  agentStatus={chatAgentStatus(entry, statuses, activeChats)}
-                  isActive={entry.id === activeChatId}
-                  draft={drafts[entry.id] || undefined}
-                  mobile={mobile}
-                  onClick={onRowClick}
-                  onPin={onPin}
-                  onSetNotificationLevel={onSetNotificationLevel}
-                  onDelete={onDelete}
-                />
-              ))}
-            </ul>
-          ) : null}
+          {view === 'rows' ? <ChatListRows rows={rows} context={rowsContext} /> : null}
         </div>
       ) : null}
       {dialog === 'contact' ? <AddContactDialog onClose={closeDialog} /> : null}

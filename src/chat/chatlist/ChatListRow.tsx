@@ -49,7 +49,7 @@ export const ChatListRow = memo(function ChatListRow({ chat, agentStatus, isActi
   const time = formatChatListTime(chatActivityTime(chat));
 
   return (
-    <li className="tq-chat-row-item">
+    <>
       <button
         type="button"
         className="tq-chat-row"
@@ -114,6 +114,6 @@ export const ChatListRow = memo(function ChatListRow({ chat, agentStatus, isActi
           onDelete={() => onDelete(chat)}
         />
       ) : null}
-    </li>
+    </>
   );
 });
