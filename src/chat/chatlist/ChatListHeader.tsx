@@ -26,9 +26,15 @@ export function ChatListHeader({ mobile, search, onSearchChange, onNewAgent, onG
     <div className="tq-chat-list-head">
       <div className="tq-chat-list-title-row window-drag-region" data-mobile={mobile ? 'true' : 'false'}>
         <h1 className="tq-chat-list-title">{CHAT_LIST_TEXTS.title}</h1>
-        <button type="button" className="tq-chat-list-new-agent window-no-drag-region" title={CHAT_LIST_TEXTS.newAgent} onClick={onNewAgent}>
+        <button
+          type="button"
+          className="tq-chat-list-new-agent window-no-drag-region"
+          title={CHAT_LIST_TEXTS.newAgent}
+          aria-label={CHAT_LIST_TEXTS.newAgent}
+          onClick={onNewAgent}
+        >
           <Zap width={14} height={14} aria-hidden="true" />
-          <span>{CHAT_LIST_TEXTS.newAgent}</span>
+          <span className="tq-chat-list-new-agent-label">{CHAT_LIST_TEXTS.newAgent}</span>
         </button>
         <PopoverMenu.Root modal={false} open={plusOpen} onOpenChange={setPlusOpen}>
           <PopoverMenu.Trigger
