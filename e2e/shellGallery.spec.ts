@@ -23,7 +23,7 @@ async function shot(page: Page, testId: string, name: string) {
 for (const theme of ['light', 'dark'] as Theme[]) {
   test(`the rail, banner, pane, share card and feedback dialog in the ${theme} theme, without serious accessibility findings`, async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 900 });
-    await openGallery(page, theme);
+    await openGallery(page, theme, ['gallery-nav-rail', 'gallery-low-balance', 'gallery-chat-list-pane', 'gallery-agent-share', 'gallery-feedback']);
     await shot(page, 'gallery-nav-rail', `rail-${theme}.png`);
     await shot(page, 'gallery-low-balance', `low-balance-${theme}.png`);
     await shot(page, 'gallery-chat-list-pane', `chat-list-pane-${theme}.png`);
@@ -74,7 +74,7 @@ for (const theme of ['light', 'dark'] as Theme[]) {
 
   test(`the update cards and the onboarding flow in the ${theme} theme, without serious accessibility findings`, async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 900 });
-    await openGallery(page, theme);
+    await openGallery(page, theme, ['gallery-update-banner', 'gallery-onboarding']);
     await shot(page, 'gallery-update-banner', `update-cards-${theme}.png`);
     await expect(page.getByTestId('gallery-update-downloading').getByRole('progressbar')).toHaveAttribute('aria-valuenow', '43');
     await expect(page.getByTestId('gallery-update-installing').getByTestId('update-install-button')).toBeDisabled();
