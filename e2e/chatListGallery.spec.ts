@@ -18,13 +18,15 @@ async function shot(page: Page, testId: string, name: string) {
   await target.screenshot({ path: test.info().outputPath(name) });
 }
 
+const SECTIONS = ['gallery-chat-list-pane', 'gallery-chat-list-rows'];
+
 const frame = (page: Page) => page.getByTestId('gallery-chat-list-pane-frame');
 const rowNames = (page: Page) => frame(page).locator('[data-chat-row] .tq-chat-row-name').allTextContents();
 
 for (const theme of ['light', 'dark'] as Theme[]) {
   test(`the chat list, its rows and empty states in the ${theme} theme, without serious accessibility findings`, async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 900 });
-    await openGallery(page, theme);
+    await openGallery(page, theme, SECTIONS);
     await shot(page, 'gallery-chat-list-pane', `chat-list-${theme}.png`);
     await shot(page, 'gallery-chat-list-rows', `chat-list-rows-${theme}.png`);
     await expect(page.getByTestId('gallery-chat-list-empty')).toContainText('暂无会话');
@@ -50,7 +52,7 @@ for (const theme of ['light', 'dark'] as Theme[]) {
 
 test('search, pin, mute and remove through the row menu', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 900 });
-  await openGallery(page);
+  await openGallery(page, 'light', SECTIONS);
   expect((await rowNames(page))[0]).toBe('置顶：家人群');
 
   const search = frame(page).getByTestId('chat-list-search-input');
