@@ -16,6 +16,9 @@ vi.mock('../../sync/useAgentPresence', () => ({
   useAgentActiveChats: () => presence.active,
 }));
 
+// The host badge reads presence and the backend's policy; its own test covers it.
+vi.mock('../../agents/AgentHostStaleBadge', () => ({ AgentHostStaleBadge: () => null }));
+
 // Counts renders of each row's picture, to see which rows a keystroke touched.
 const avatarRenders = vi.hoisted(() => new Map<string, number>());
 vi.mock('../../ui/avatar/Avatar', async (load) => {

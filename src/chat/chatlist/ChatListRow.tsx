@@ -1,5 +1,6 @@
 // One conversation in the chat list: who it is with, where its agent runs,
 // the last message or the unsent draft, the time, mute and unread state.
+import { AgentHostStaleBadge } from '../../agents/AgentHostStaleBadge';
 import { memo, useCallback, useState, type MouseEvent } from 'react';
 import type { AgentDisplayStatus } from '../../foundation/agentStatus';
 import { formatChatListTime } from '../../foundation/display';
@@ -73,6 +74,7 @@ export const ChatListRow = memo(function ChatListRow({ chat, agentStatus, isActi
         />
         <span className="tq-chat-row-main">
           <span className="tq-chat-row-line">
+            {agent && chat.peer_user_id ? <AgentHostStaleBadge agentUserId={chat.peer_user_id} size={13} /> : null}
             <span className="tq-chat-row-name" data-unread={chat.unread_count > 0 ? '' : undefined}>
               {chat.name}
             </span>

@@ -23,12 +23,12 @@ export const SAMPLE_DEVICES = [
   { device_id: 'dev-office', label: '公司台式机' },
 ] as Device[];
 
-/** Rows of agent chats with the status each one shows. */
+/** Rows of agent chats with the status each one shows; without agent ids, so nothing reads presence in the gallery. */
 export const AGENT_ROW_SAMPLES: { chat: ChatListEntry; status?: 'running' | 'starting' | 'error' | 'idle' | 'offline' | 'removed' }[] = [
-  { chat: chatEntry({ id: 'ag-run', kind: 'ai', name: '代码助手', peer_type: 'agent', peer_user_id: 'a1', peer_device_id: 'dev-here', last_message_preview: '测试全部通过，已提交', last_message_at: ago(1), unread_count: 1 }), status: 'running' },
-  { chat: chatEntry({ id: 'ag-start', kind: 'ai', name: '云端写手', peer_type: 'agent', peer_user_id: 'a2', peer_device_id: 'cloud:main', last_message_preview: null, last_message_at: ago(2) }), status: 'starting' },
-  { chat: chatEntry({ id: 'ag-err', kind: 'ai', name: '数据分析', peer_type: 'agent', peer_user_id: 'a3', peer_device_id: 'dev-office', last_message_preview: '上一轮没有完成', last_message_at: ago(200) }), status: 'error' },
+  { chat: chatEntry({ id: 'ag-run', kind: 'ai', peer_user_id: null, name: '代码助手', peer_type: 'agent', peer_device_id: 'dev-here', last_message_preview: '测试全部通过，已提交', last_message_at: ago(1), unread_count: 1 }), status: 'running' },
+  { chat: chatEntry({ id: 'ag-start', kind: 'ai', peer_user_id: null, name: '云端写手', peer_type: 'agent', peer_device_id: 'cloud:main', last_message_preview: null, last_message_at: ago(2) }), status: 'starting' },
+  { chat: chatEntry({ id: 'ag-err', kind: 'ai', peer_user_id: null, name: '数据分析', peer_type: 'agent', peer_device_id: 'dev-office', last_message_preview: '上一轮没有完成', last_message_at: ago(200) }), status: 'error' },
   { chat: chatEntry({ id: 'ag-idle', kind: 'group', name: '发布小组', peer_type: null, peer_user_id: null, member_avatars: [{ id: 'x1', name: '林' }, { id: 'x2', name: '前端小林' }], agent_member_user_ids: ['a4'], last_message_preview: '前端小林：已经部署到预发', last_message_at: ago(60 * 26) }), status: 'idle' },
-  { chat: chatEntry({ id: 'ag-off', kind: 'ai', name: '旧电脑上的 Agent', peer_type: 'agent', peer_user_id: 'a5', peer_device_id: 'dev-gone', last_message_preview: '好的', last_message_at: ago(60 * 24 * 40) }), status: 'offline' },
-  { chat: chatEntry({ id: 'ag-removed', kind: 'ai', name: '已删除的助手', peer_type: 'agent', peer_user_id: 'a6', last_message_preview: '再见', last_message_at: ago(60 * 24 * 400) }), status: 'removed' },
+  { chat: chatEntry({ id: 'ag-off', kind: 'ai', peer_user_id: null, name: '旧电脑上的 Agent', peer_type: 'agent', peer_device_id: 'dev-gone', last_message_preview: '好的', last_message_at: ago(60 * 24 * 40) }), status: 'offline' },
+  { chat: chatEntry({ id: 'ag-removed', kind: 'ai', peer_user_id: null, name: '已删除的助手', peer_type: 'agent', last_message_preview: '再见', last_message_at: ago(60 * 24 * 400) }), status: 'removed' },
 ];
