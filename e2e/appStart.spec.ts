@@ -34,6 +34,18 @@ test('a user who owns an agent but never finished onboarding goes to the main la
   await expect(page.getByTestId('onboarding-flow')).toHaveCount(0);
 });
 
+/** The chat list's "扫一扫", in its plus menu. */
+async function scan(page: Page) {
+  await page.getByTestId('chat-list-plus-button').click();
+  await page.getByRole('menuitem', { name: '扫一扫' }).click();
+}
+
+/** A new account's 100 credits bring the low-credit card, which floats over the list's header on a phone. */
+async function putAwayLowCredit(page: Page) {
+  await page.getByTestId('low-balance-banner').getByRole('button', { name: '稍后' }).click();
+  await expect(page.getByTestId('low-balance-banner')).toHaveCount(0);
+}
+
 const backHandled = (page: Page) =>
   page.evaluate(() => {
     // The host clears the flag before each press and reads it after.
@@ -65,15 +77,16 @@ test.describe('on the phone host', () => {
   test('a scanned contact card opens the contacts tab with what it read; an unreadable code says so', async ({ page }, info) => {
     await page.addInitScript(installFakePhoneHost, { globalName: 'tazuPhone' });
     await openMainLayout(page, await onboardedPerson(info, 'scan'));
+    await putAwayLowCredit(page);
     const emit = (values: string[]) => page.evaluate((v) => (window as unknown as { __fakePhone: { emit(v: string[]): void } }).__fakePhone.emit(v), values);
 
-    await page.getByRole('button', { name: '扫一扫' }).click();
+    await scan(page);
     await expect(page.getByText('将二维码放入框内')).toBeVisible();
     await emit(['hello']);
     await expect(page.getByTestId('toast-item')).toHaveText('无法识别的二维码');
     await expect(page.getByTestId('main-tab-area')).toHaveAttribute('data-tab', 'chats');
 
-    await page.getByRole('button', { name: '扫一扫' }).click();
+    await scan(page);
     await emit([`https://tazu.example/dl?tazu_qr=${encodeURIComponent('{"version":1,"kind":"contact","tazu_number":10086}')}`]);
     await expect(page.getByTestId('main-tab-area')).toHaveAttribute('data-tab', 'contacts');
     await expect(page.getByTestId('contacts-scan-seed')).toHaveText('已识别联系人名片：塔兹号 10086');
@@ -82,17 +95,22 @@ test.describe('on the phone host', () => {
   test('a scan without camera permission says why', async ({ page }, info) => {
     await page.addInitScript(installFakePhoneHost, { globalName: 'tazuPhone', camera: 'denied' });
     await openMainLayout(page, await onboardedPerson(info, 'scan-denied'));
-    await page.getByRole('button', { name: '扫一扫' }).click();
+    await putAwayLowCredit(page);
+    await scan(page);
     await expect(page.getByTestId('toast-item')).toHaveText('扫码失败：相机权限被拒绝，请在系统设置中允许相机权限');
   });
 });
 
-test('a cold start with a cached session paints the signed-in screen before the network answers', async ({ page }, info) => {
+test('a cold start with a cached session paints the chat list from the device cache before the network answers', async ({ page }, info) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   const me = await onboardedPerson(info, 'cold');
+  const peer = await newPerson(info, 'cold-peer', { display_name: '小周' });
+  const chatId = (await restAs(me, 'POST', 'rpc/get_or_create_dm', 'chat', { p_target_user_id: peer.id })) as string;
   await openMainLayout(page, me);
+  const row = page.locator(`[data-chat-row="${chatId}"]`);
+  await expect(row).toContainText('小周');
   // The first visit left the user and the chat list in the device caches.
-  await expect.poll(() => page.evaluate((id) => localStorage.getItem(`tazu.authUserCache.v1:${id}`) !== null, me.id)).toBe(true);
+  await expect.poll(() => page.evaluate((id) => localStorage.getItem(`tazu.authUserCache.v1:${id}`) !== null && localStorage.getItem(`tazu.chatListCache.v2:${id}`) !== null, me.id)).toBe(true);
   for (const path of ['/auth/v1/user', '/rest/v1/users', '/rest/v1/chat_members']) {
     await control('/faults/http', { method: 'GET', path, userId: me.id, times: 20, action: { kind: 'delay', ms: 4000 } });
   }
@@ -106,9 +124,8 @@ test('a cold start with a cached session paints the signed-in screen before the 
     if (restarted) r.response().then((res) => res && answered.push(new URL(r.url()).pathname), () => {});
   });
   await page.reload();
-  await expect(page.getByTestId('main-layout')).toBeVisible({ timeout: 3000 });
-  await expect(page.getByTestId('chat-list-pane')).toBeVisible();
-  expect(answered.filter((p) => p === '/auth/v1/user' || p === '/rest/v1/users')).toEqual([]);
+  await expect(row).toContainText('小周', { timeout: 3000 });
+  expect(answered.filter((p) => ['/auth/v1/user', '/rest/v1/users', '/rest/v1/chat_members'].includes(p))).toEqual([]);
 });
 
 test.describe('the public agent page', () => {

@@ -31,6 +31,7 @@ export const GALLERY_SECTIONS = [
   'gallery-window-controls',
   'gallery-low-balance',
   'gallery-chat-list-pane',
+  'gallery-chat-list-rows',
   'gallery-agent-share',
   'gallery-feedback',
   'gallery-update-banner',

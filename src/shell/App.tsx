@@ -1,4 +1,5 @@
-import { Suspense, lazy, useMemo } from 'react';
+import { Suspense, lazy, useMemo, useState } from 'react';
+import { isWidgetStandaloneRoute } from '../chat/widget/widgetStandalone';
 import { AuthContext } from '../foundation/authContext';
 import { authService } from '../foundation/authService';
 import { platformAdapter } from '../foundation/platform';
@@ -12,8 +13,11 @@ import { useOwnedAgentCount } from './useOwnedAgentCount';
 
 const SignedInRoute = lazy(() => import('./SignedInRoute'));
 const AgentJoinRoute = lazy(() => import('../discover/AgentJoinRoute'));
+const WidgetStandalonePage = lazy(() => import('../chat/widget/WidgetStandalonePage'));
 
 export function App() {
+  // The root's effects below run in every route, the widget window's included.
+  const [widgetWindow] = useState(() => isWidgetStandaloneRoute(window.location.pathname));
   const { user, loading, identityFromCache, publishAuthUser } = useAuthRoot();
   const ownedAgentCount = useOwnedAgentCount(user?.id ?? null);
 
@@ -40,6 +44,16 @@ export function App() {
 
   const auth = useMemo(() => ({ user, loading, setUser: publishAuthUser }), [user, loading, publishAuthUser]);
 
+  // The desktop host's widget window comes before every other route and needs no sign-in.
+  if (widgetWindow) {
+    return (
+      <ThemeProvider>
+        <Suspense fallback={null}>
+          <WidgetStandalonePage />
+        </Suspense>
+      </ThemeProvider>
+    );
+  }
   const joinAgentId = joinAgentIdFromPath();
   if (joinAgentId) {
     return (

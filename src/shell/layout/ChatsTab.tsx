@@ -3,7 +3,8 @@
 import type { ReactNode } from 'react';
 import type { MainTab } from '../mainTab';
 import { ChatListPaneFrame } from '../pane/ChatListPaneFrame';
-import { ChatAreaPlaceholder, ChatListPlaceholder } from './ChatsPlaceholders';
+import { ChatListPane } from '../../chat/chatlist/ChatListPane';
+import { ChatAreaPlaceholder } from './ChatAreaPlaceholder';
 import type { MobilePane } from './layoutRules';
 import type { OpenChatProfile } from './useOpenChat';
 
@@ -27,7 +28,7 @@ export function ChatsTab({ activeTab, mobile, pane, openNonce, width, onWidthCha
   return (
     <div className="tq-chats-tab" data-mobile={mobile ? 'true' : 'false'}>
       <ChatListPaneFrame mobile={mobile} hidden={listHidden} width={width} onWidthChange={onWidthChange} onWidthCommit={onWidthCommit}>
-        <ChatListPlaceholder activeTab={activeTab} mobile={mobile} onChatSelected={onChatSelected} onScan={onScan} />
+        <ChatListPane activeTab={activeTab} mobile={mobile} onChatSelected={onChatSelected} onScan={onScan} />
       </ChatListPaneFrame>
       <div className="tq-chats-area" hidden={mobile && pane === 'list'}>
         <ChatAreaPlaceholder activeTab={activeTab} mobile={mobile} openNonce={openNonce} onBack={mobile ? onBack : undefined} onOpenUserChat={onOpenUserChat} />

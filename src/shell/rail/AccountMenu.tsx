@@ -1,42 +1,79 @@
 // The account avatar at the top of the rail and its menu: settings, quota, sign-out.
-// The menu needs the headless kit's menus, so it loads with the first click on the
-// avatar (a pointer over it or focus on it fetches it ahead).
-import { Suspense, lazy, useState } from 'react';
+import { useState } from 'react';
+import { CreditCard } from 'lucide-react';
 import { useAuth } from '../../foundation/authContext';
+import { resolveDisplayText } from '../../foundation/display';
 import { Avatar } from '../../ui/avatar/Avatar';
+import { ICON_STROKE_WIDTH, Power, Settings } from '../../ui/icons';
+import { MenuItem } from '../../ui/menu/MenuItem';
+import { PopoverMenu } from '../../ui/menu/PopoverMenu';
 import { TEST_IDS } from '../../ui/testIds';
-import { accountMenuName } from './accountName';
-import type { AccountMenuProps } from './AccountMenuPopup';
+import { useToast } from '../../ui/toast/toastContext';
+import type { MainTab } from '../mainTab';
+import { signOutUser } from '../signOut';
 
-export type { AccountMenuProps } from './AccountMenuPopup';
+export interface AccountMenuProps {
+  userNickname?: string;
+  onTabChange: (tab: MainTab) => void;
+  onOpenSettingsSection: (section: 'quota') => void;
+}
 
-const loadPopup = () => import('./AccountMenuPopup');
-const AccountMenuPopup = lazy(loadPopup);
-
-export function AccountMenu(props: AccountMenuProps) {
-  const { user } = useAuth();
-  const [wanted, setWanted] = useState(false);
+export function AccountMenu({ userNickname, onTabChange, onOpenSettingsSection }: AccountMenuProps) {
+  const { user, setUser } = useAuth();
+  const { toast } = useToast();
+  const [open, setOpen] = useState(false);
   if (!user) return null;
-  const button = (
-    <button
-      type="button"
-      className="tq-sidebar-profile-button window-no-drag-region"
-      title="账户"
-      aria-label="账户"
-      aria-haspopup="menu"
-      aria-expanded={false}
-      data-testid={TEST_IDS.sidebarProfileButton}
-      onPointerEnter={() => void loadPopup()}
-      onFocus={() => void loadPopup()}
-      onClick={() => setWanted(true)}
-    >
-      <Avatar name={accountMenuName(user, props.userNickname)} avatarUrl={user.avatarUrl} seed={user.id} size="sm" />
-    </button>
-  );
-  if (!wanted) return button;
+
+  // An empty nickname given by the layout stays empty; only a missing one falls back to the user's.
+  const name = resolveDisplayText(userNickname === undefined ? user.nickname : userNickname, `self nickname ${user.id}`);
+
   return (
-    <Suspense fallback={button}>
-      <AccountMenuPopup {...props} />
-    </Suspense>
+    <PopoverMenu.Root open={open} onOpenChange={setOpen} modal={false}>
+      <PopoverMenu.Trigger className="tq-sidebar-profile-button window-no-drag-region" title="账户" aria-label="账户" data-testid={TEST_IDS.sidebarProfileButton}>
+        <Avatar name={name} avatarUrl={user.avatarUrl} seed={user.id} size="sm" />
+      </PopoverMenu.Trigger>
+      {open ? (
+        <PopoverMenu.Content side="right" align="start" sideOffset={12} className="tq-sidebar-profile-menu" aria-label="账户菜单" data-testid={TEST_IDS.sidebarProfileMenu}>
+          <div className="tq-sidebar-profile-head">
+            {/* A menu holds only items to assistive technology; the name beside says who it is. */}
+            <span aria-hidden="true">
+              <Avatar name={name} avatarUrl={user.avatarUrl} seed={user.id} size="lg" />
+            </span>
+            <div className="tq-sidebar-profile-who">
+              <div className="tq-sidebar-profile-name">{name}</div>
+              <div className="tq-sidebar-profile-email">{user.email}</div>
+            </div>
+          </div>
+          <MenuItem
+            icon={<Settings size={16} />}
+            onClick={() => {
+              setOpen(false);
+              onTabChange('settings');
+            }}
+          >
+            设置
+          </MenuItem>
+          <MenuItem
+            icon={<CreditCard size={16} strokeWidth={ICON_STROKE_WIDTH} aria-hidden="true" />}
+            onClick={() => {
+              setOpen(false);
+              onOpenSettingsSection('quota');
+            }}
+          >
+            额度
+          </MenuItem>
+          <MenuItem
+            danger
+            icon={<Power size={16} />}
+            onClick={() => {
+              setOpen(false);
+              void signOutUser(setUser, toast);
+            }}
+          >
+            退出登录
+          </MenuItem>
+        </PopoverMenu.Content>
+      ) : null}
+    </PopoverMenu.Root>
   );
 }

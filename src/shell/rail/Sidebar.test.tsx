@@ -133,8 +133,7 @@ describe('Sidebar', () => {
     expect(button).toHaveAttribute('title', '账户');
     expect(screen.queryByTestId('sidebar-profile-menu')).toBeNull();
     await userEvent.click(button);
-    // The menu's module loads with the first click.
-    const menu = await screen.findByRole('menu', { name: '账户菜单' }, { timeout: 5000 });
+    const menu = await screen.findByRole('menu', { name: '账户菜单' });
     expect(menu).toHaveAttribute('data-testid', 'sidebar-profile-menu');
     expect(menu).toHaveClass('tq-sidebar-profile-menu');
     expect(menu).toHaveTextContent('林小塔');
@@ -146,8 +145,7 @@ describe('Sidebar', () => {
     expect(h.onTabChange).toHaveBeenCalledWith('settings');
     await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
 
-    // The kit's own trigger stands in the first button's place once the menu has loaded.
-    await userEvent.click(screen.getByTestId('sidebar-profile-button'));
+    await userEvent.click(button);
     await userEvent.click(await screen.findByRole('menuitem', { name: '额度' }));
     expect(h.onOpenSettingsSection).toHaveBeenCalledWith('quota');
     await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
@@ -183,7 +181,7 @@ describe('Sidebar', () => {
     const h = mount();
     await flush();
     await userEvent.click(screen.getByTestId('sidebar-profile-button'));
-    await userEvent.click(await screen.findByRole('menuitem', { name: '退出登录' }, { timeout: 5000 }));
+    await userEvent.click(await screen.findByRole('menuitem', { name: '退出登录' }));
     await waitFor(() => expect(logout).toHaveBeenCalledTimes(1));
     if (leaves) {
       await waitFor(() => expect(h.setUser).toHaveBeenCalledWith(null));
