@@ -3,7 +3,8 @@
 // settings modal.
 import { expect, test, type Page } from '@playwright/test';
 import { seriousViolations } from './axe.ts';
-import { onboardedPerson, openMainLayout } from './app.ts';
+import { newPerson, onboardedPerson, openMainLayout } from './app.ts';
+import { restAs, type Person } from './control.ts';
 import { watchErrors, type Theme } from './gallery.ts';
 
 let errors: string[] = [];
@@ -16,12 +17,24 @@ test.afterEach(() => {
 
 const tabArea = (page: Page) => page.getByTestId('main-tab-area');
 
+/** A direct chat of `me` with a new person, who writes `text` in it. */
+async function chatWith(info: Parameters<typeof newPerson>[0], me: Person, name: string, text: string) {
+  const peer = await newPerson(info, 'peer', { display_name: name });
+  const chatId = (await restAs(me, 'POST', 'rpc/get_or_create_dm', 'chat', { p_target_user_id: peer.id })) as string;
+  const id = crypto.randomUUID();
+  await restAs(peer, 'POST', 'messages', 'chat', { id, client_message_id: id, chat_id: chatId, sender_user_id: peer.id, content: text });
+}
+
 for (const theme of ['light', 'dark'] as Theme[]) {
   test(`the main layout on the desktop in the ${theme} theme`, async ({ page }, info) => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.addInitScript((t) => localStorage.setItem('app-theme', t), theme);
-    await openMainLayout(page, await onboardedPerson(info, `look-${theme}`, { display_name: '林夕' }));
+    const me = await onboardedPerson(info, `look-${theme}`, { display_name: '林夕' });
+    await chatWith(info, me, '周晓', '明天的评审材料我放到工作区了');
+    await chatWith(info, me, '陈默', '好的，周五前给你初稿');
+    await openMainLayout(page, me);
     await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
+    await expect(page.locator('[data-chat-row]')).toHaveCount(2);
     await expect(page.getByTestId('sidebar-credit-balance')).not.toHaveText('--');
     await page.waitForTimeout(300);
     await page.screenshot({ path: `docs/main-${theme}.png` });
