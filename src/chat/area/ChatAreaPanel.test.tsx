@@ -80,7 +80,7 @@ describe('ChatAreaPanel', () => {
     const forwarded: string[] = [];
     vi.spyOn(chatService, 'forwardMessage').mockImplementation(async (messageId, chatId) => {
       forwarded.push(`${messageId}>${chatId}`);
-      return chatMessageFixture({ id: `${messageId}-${chatId}` });
+      return { id: `${messageId}-${chatId}` } as Awaited<ReturnType<typeof chatService.forwardMessage>>;
     });
     const messages = [msg('m1'), msg('m2'), msg('m3')];
     mountChatArea({ chats: [dm, ...others], activeChatId: 'dm1', messages });
