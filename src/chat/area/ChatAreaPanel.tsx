@@ -1,10 +1,11 @@
 // The open-chat surface: header, thread tabs, the main list or a thread, the
 // running-agent and failure lines, the composer or the selection bar, and the
 // side panels and popovers around them.
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { AgentTurnFailureSlot } from '../activity/AgentTurnFailureBar';
 import { ChatHeader } from '../header/ChatHeader';
 import { NewMessagePill } from '../list/NewMessagePill';
+import { preloadMessageMarkdown } from '../message/MessageMarkdown';
 import { GroupThreadPanel, NewThreadPlaceholder, ThreadView } from '../threads/ThreadViews';
 import { ThreadSubTabs } from '../threads/ThreadSubTabs';
 import { useMessageColumnLayout } from '../composer/useMessageColumnLayout';
@@ -24,6 +25,8 @@ export type ChatAreaPanelProps = ChatAreaInput;
 
 export function ChatAreaPanel(props: ChatAreaPanelProps) {
   const area = useChatArea(props);
+  // The renderer is on its way before the first chat opens.
+  useEffect(() => preloadMessageMarkdown(), []);
   if (!area.chat) return <ChatAreaEmpty tab={props.activeTab} />;
   return <OpenChat area={area} mobile={props.mobile ?? false} onBack={props.onBack} />;
 }
