@@ -4,7 +4,7 @@ const WIDTHS = [62, 44, 70, 38, 56, 30];
 
 export function MessageSkeleton() {
   return (
-    <div className="tq-skeleton-list" aria-busy="true" aria-label="加载中">
+    <div className="tq-skeleton-list" role="status" aria-busy="true" aria-label="加载中">
       {SIDES.map((side, i) => (
         <div key={i} className="tq-skeleton-row" data-side={side}>
           <span className="tq-skeleton-bubble" data-skeleton-bubble="" style={{ width: `${WIDTHS[i]}%` }} />
