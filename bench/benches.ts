@@ -87,6 +87,32 @@ export const BENCHES: Bench[] = [
     },
   },
   {
+    name: 'chat-list',
+    page: 'chatList',
+    async run(page: Page) {
+      await page.waitForFunction(() => window.chatListBenchReady === true);
+      await page.getByTestId('chat-list-search-input').click();
+      // Narrowing to a few rows and widening back to all 1,000, three times over.
+      const keys = ['KeyP', 'KeyR', 'KeyO', 'KeyD', 'Backspace', 'Backspace', 'Backspace', 'Backspace', 'Digit1', 'Digit2', 'Backspace', 'Backspace'];
+      const samples: number[] = [];
+      const shown = () => page.evaluate(() => [...document.querySelectorAll('[data-chat-row]')].map((row) => row.textContent ?? ''));
+      for (let round = 0; round < 3; round++) {
+        for (const [i, key] of keys.entries()) {
+          await page.keyboard.press(key);
+          samples.push(await page.evaluate(() => window.chatListBenchSettle()));
+          if (round === 0 && i === 3 && !(await shown()).every((text) => text.toLowerCase().includes('prod'))) throw new Error('the search did not narrow the list');
+        }
+      }
+      const rows = await shown();
+      if (rows.length < 10 || rows.every((text) => text.toLowerCase().includes('prod'))) {
+        throw new Error('the list did not come back whole after clearing the search');
+      }
+      const sorted = [...samples].sort((a, b) => a - b);
+      const p95 = sorted[Math.ceil(sorted.length * 0.95) - 1];
+      return [`chat list 1000: keystroke p95 ${ms(p95)} ms`];
+    },
+  },
+  {
     name: 'start',
     async run(browser: Browser, app: StartApp) {
       const lines: string[] = [];
@@ -112,5 +138,9 @@ declare global {
     editorBenchKeystrokes(): number[];
     runListBench(maxPages?: number): Promise<{ pages: number; maxDrift: number; drifts: number[]; perPageMs: number; droppedFrames: number; reachedStart: boolean }>;
     runBurstBench(): Promise<{ messages: number; p95FrameMs: number; rerenders: number; atBottom: boolean }>;
+    chatListBenchReady?: boolean;
+    chatListBenchRows(): number;
+    /** The latency of the last key: from its keydown to the paint after the last change it caused. */
+    chatListBenchSettle(): Promise<number>;
   }
 }

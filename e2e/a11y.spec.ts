@@ -4,6 +4,8 @@ import { openGallery, watchErrors, type Theme } from './gallery.ts';
 
 for (const theme of ['light', 'dark'] as Theme[]) {
   test(`the gallery has no serious or critical accessibility violation in the ${theme} theme`, async ({ page }) => {
+    // The whole gallery, which grows with every shared control.
+    test.slow();
     const errors = watchErrors(page);
     await openGallery(page, theme);
     expect(await seriousViolations(page)).toEqual([]);
@@ -26,7 +28,7 @@ for (const theme of ['light', 'dark'] as Theme[]) {
 
   test(`the chat header's menu, an agent's recent actions, a profile card and the confirmation sheet have no serious or critical accessibility violation in the ${theme} theme`, async ({ page }) => {
     const errors = watchErrors(page);
-    await openGallery(page, theme);
+    await openGallery(page, theme, ['gallery-chat-header', 'gallery-chat-drawer', 'gallery-confirm-sheet']);
     await page.getByTestId('gallery-chat-header-menu').getByTestId('chat-header-more-button').click();
     await expect(page.getByTestId('group-header-menu')).toBeVisible();
     expect(await seriousViolations(page)).toEqual([]);
@@ -55,7 +57,7 @@ for (const theme of ['light', 'dark'] as Theme[]) {
     // Four axe runs over the whole gallery.
     test.setTimeout(60_000);
     const errors = watchErrors(page);
-    await openGallery(page, theme);
+    await openGallery(page, theme, ['gallery-message-bubble', 'gallery-read-receipt']);
     const section = page.getByTestId('gallery-message-bubble');
     // Bodies render as they come near the screen: bring each pane there once.
     for (const pane of await section.locator('.gallery-chat').all()) {

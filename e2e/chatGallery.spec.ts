@@ -21,7 +21,7 @@ async function shot(page: Page, testId: string, name: string) {
 for (const theme of ['light', 'dark'] as Theme[]) {
   test(`the message list, threads and activity lines in the ${theme} theme, without serious accessibility findings`, async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 900 });
-    await openGallery(page, theme);
+    await openGallery(page, theme, ['gallery-message-list', 'gallery-threads', 'gallery-agent-activity']);
     const list = page.getByTestId('gallery-list-host');
     await list.scrollIntoViewIfNeeded();
     await expect(list.getByRole('listitem').last()).toBeVisible();

@@ -21,7 +21,7 @@ async function shot(page: Page, testId: string, name: string) {
 for (const theme of ['light', 'dark'] as Theme[]) {
   test(`the composer's states and the two dialogs in the ${theme} theme`, async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 900 });
-    await openGallery(page, theme);
+    await openGallery(page, theme, ['gallery-composer', 'gallery-chat-dialogs']);
     const section = page.getByTestId('gallery-composer');
     await expect(section.getByTestId('pending-attachment-preview')).toHaveCount(2);
     await expect(section.getByTestId('sending-attachment-progress')).toHaveCount(2);

@@ -31,6 +31,7 @@ export const GALLERY_SECTIONS = [
   'gallery-window-controls',
   'gallery-low-balance',
   'gallery-chat-list-pane',
+  'gallery-chat-list-rows',
   'gallery-agent-share',
   'gallery-feedback',
   'gallery-update-banner',
@@ -59,10 +60,13 @@ export function watchErrors(page: Page): string[] {
   return errors;
 }
 
-export async function openGallery(page: Page, theme: Theme = 'light'): Promise<void> {
-  await page.goto(`${galleryUrl()}/?theme=${theme}`);
+/** Opens the gallery; `only` (section test ids) draws just those sections, which keeps page-wide checks quick. */
+export async function openGallery(page: Page, theme: Theme = 'light', only?: readonly string[]): Promise<void> {
+  await page.goto(`${galleryUrl()}/?theme=${theme}${only ? `&only=${only.join(',')}` : ''}`);
   await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
-  await expect(page.getByTestId('gallery-relative-time')).toBeVisible();
+  await expect(page.getByTestId(only?.[0] ?? 'gallery-relative-time')).toBeVisible();
   // The document editor arrives as its own module; both of its demos are drawn once it is here.
-  await expect(page.getByTestId('gallery-document-editor').locator('.tazu-document-editor-content')).toHaveCount(2);
+  if (!only || only.includes('gallery-document-editor')) {
+    await expect(page.getByTestId('gallery-document-editor').locator('.tazu-document-editor-content')).toHaveCount(2);
+  }
 }

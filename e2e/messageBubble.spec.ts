@@ -27,7 +27,7 @@ async function settled(page: Page, pane: Locator) {
 for (const theme of ['light', 'dark'] as Theme[]) {
   test(`every message kind, its bar, menu, picker and receipts in the ${theme} theme`, async ({ page }, info) => {
     await page.setViewportSize({ width: 1280, height: 900 });
-    await openGallery(page, theme);
+    await openGallery(page, theme, ['gallery-message-bubble', 'gallery-read-receipt']);
     const panes = section(page).locator('.gallery-chat');
     await expect(panes).toHaveCount(6);
     for (let i = 0; i < 6; i++) {

@@ -25,7 +25,7 @@ for (const theme of ['light', 'dark'] as Theme[]) {
     // Several axe runs over the whole gallery.
     test.setTimeout(60_000);
     await page.setViewportSize({ width: 1280, height: 900 });
-    await openGallery(page, theme);
+    await openGallery(page, theme, ['gallery-nav-rail', 'gallery-low-balance', 'gallery-chat-list-pane', 'gallery-agent-share', 'gallery-feedback']);
     await shot(page, 'gallery-nav-rail', `rail-${theme}.png`);
     await shot(page, 'gallery-low-balance', `low-balance-${theme}.png`);
     await shot(page, 'gallery-chat-list-pane', `chat-list-pane-${theme}.png`);
@@ -76,7 +76,7 @@ for (const theme of ['light', 'dark'] as Theme[]) {
 
   test(`the update cards and the onboarding flow in the ${theme} theme, without serious accessibility findings`, async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 900 });
-    await openGallery(page, theme);
+    await openGallery(page, theme, ['gallery-update-banner', 'gallery-onboarding']);
     await shot(page, 'gallery-update-banner', `update-cards-${theme}.png`);
     await expect(page.getByTestId('gallery-update-downloading').getByRole('progressbar')).toHaveAttribute('aria-valuenow', '43');
     await expect(page.getByTestId('gallery-update-installing').getByTestId('update-install-button')).toBeDisabled();

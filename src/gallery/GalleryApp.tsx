@@ -3,7 +3,9 @@ import { ToastProvider } from '../ui/toast/ToastProvider';
 import { WindowControls } from '../shell/window/WindowControls';
 import { GALLERY_SECTIONS, sectionTestId } from './registry';
 
-export function GalleryApp({ theme }: { theme: 'light' | 'dark' }) {
+/** `only` draws just the sections with those test ids, so a test loads what it checks. */
+export function GalleryApp({ theme, only }: { theme: 'light' | 'dark'; only?: readonly string[] }) {
+  const sections = only ? GALLERY_SECTIONS.filter((s) => only.includes(sectionTestId(s))) : GALLERY_SECTIONS;
   return (
     <ToastProvider>
       <ImagePreviewProvider>
@@ -20,14 +22,14 @@ export function GalleryApp({ theme }: { theme: 'light' | 'dark' }) {
             </nav>
           </header>
           <nav className="gallery-toc" aria-label="目录">
-            {GALLERY_SECTIONS.map((s) => (
+            {sections.map((s) => (
               <a key={s.control} href={`#${sectionTestId(s)}`}>
                 {s.title}
               </a>
             ))}
           </nav>
           <main className="gallery-main">
-            {GALLERY_SECTIONS.map((s) => {
+            {sections.map((s) => {
               const id = sectionTestId(s);
               return (
                 <section key={s.control} id={id} className="gallery-section" data-testid={id} aria-labelledby={`${id}-title`}>

@@ -6,7 +6,9 @@ import { installGalleryWindow } from './galleryWindow';
 import '../ui/tokens.css';
 import './gallery.css';
 
-const theme = new URLSearchParams(window.location.search).get('theme') === 'dark' ? 'dark' : 'light';
+const params = new URLSearchParams(window.location.search);
+const theme = params.get('theme') === 'dark' ? 'dark' : 'light';
+const only = params.get('only')?.split(',').filter(Boolean);
 document.documentElement.setAttribute('data-theme', theme);
 installGalleryWindow();
 
@@ -14,6 +16,6 @@ const root = document.getElementById('root');
 if (!root) throw new Error('The gallery page has no #root element.');
 createRoot(root).render(
   <StrictMode>
-    <GalleryApp theme={theme} />
+    <GalleryApp theme={theme} only={only} />
   </StrictMode>,
 );

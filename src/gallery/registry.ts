@@ -12,6 +12,7 @@ import { ConfirmSheetDemo } from './sections/ConfirmSheetDemo';
 import { ButtonDemo } from './sections/ButtonDemo';
 import { ChatDialogsDemo } from './sections/ChatDialogsDemo';
 import { ChatListPaneDemo } from './sections/ChatListPaneDemo';
+import { ChatListRowsDemo } from './sections/ChatListRowsDemo';
 import { ComposerDemo } from './sections/ComposerDemo';
 import { CopyableIdDemo } from './sections/CopyableIdDemo';
 import { DocumentEditorDemo } from './sections/DocumentEditorDemo';
@@ -69,6 +70,7 @@ export const GALLERY_SECTIONS: GallerySection[] = [
   { control: 'window-controls', title: '窗口按钮', Demo: WindowControlsDemo },
   { control: 'low-balance', title: '积分不足提示', Demo: LowBalanceDemo },
   { control: 'chat-list-pane', title: '聊天列表栏', Demo: ChatListPaneDemo },
+  { control: 'chat-list-rows', title: '聊天列表行与 Agent 状态', Demo: ChatListRowsDemo },
   { control: 'agent-share', title: '分享 Agent', Demo: AgentShareDemo },
   { control: 'feedback', title: '问题反馈', Demo: FeedbackDemo },
   { control: 'update-banner', title: '更新提示', Demo: UpdateBannerDemo },

@@ -1,4 +1,5 @@
-import { Suspense, lazy, useMemo } from 'react';
+import { Suspense, lazy, useMemo, useState } from 'react';
+import { isWidgetStandaloneRoute } from '../chat/widget/widgetStandalone';
 import { AuthContext } from '../foundation/authContext';
 import { authService } from '../foundation/authService';
 import { platformAdapter } from '../foundation/platform';
@@ -9,8 +10,22 @@ import { LoginPage } from './login/LoginPage';
 import { useAuthRoot } from './useAuthRoot';
 
 const SignedInRoute = lazy(() => import('./SignedInRoute'));
+const WidgetStandalonePage = lazy(() => import('../chat/widget/WidgetStandalonePage'));
 
 export function App() {
+  // The desktop host's widget window comes before every other route and needs no sign-in.
+  const [widgetWindow] = useState(() => isWidgetStandaloneRoute(window.location.pathname));
+  if (widgetWindow) {
+    return (
+      <Suspense fallback={null}>
+        <WidgetStandalonePage />
+      </Suspense>
+    );
+  }
+  return <SessionApp />;
+}
+
+function SessionApp() {
   const { user, loading, publishAuthUser } = useAuthRoot();
 
   const authHandlers = useMemo(

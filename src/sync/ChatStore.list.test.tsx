@@ -144,4 +144,16 @@ describe('list actions', () => {
     expect(me.value().getDraft(chatId)).toBe('');
     expect(world.db().find('chat', 'chats', (c) => c.id === chatId)?.status).toBe('archived');
   });
+
+  it('hiding a chat takes it off this list only, keeps it when refused, and survives a reload', async () => {
+    const { me, chatId } = await world.storeWithChat(1);
+    world.double.ctx.faults.failHttp({ path: '/rest/v1/chat_members', method: 'PATCH', userId: me.userId, times: 1, action: { kind: 'status', status: 500 } });
+    await expect(me.value().hideChat(chatId)).rejects.toThrow();
+    expect(me.value().chats.map((c) => c.id)).toEqual([chatId]);
+    await me.value().hideChat(chatId);
+    expect(me.value().chats).toEqual([]);
+    expect(world.db().find('chat', 'chats', (c) => c.id === chatId)?.status).toBe('active');
+    await me.value().refreshChats({ acceptEmpty: true });
+    expect(me.value().chats).toEqual([]);
+  });
 });

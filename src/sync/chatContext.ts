@@ -45,6 +45,8 @@ export interface ChatContextValue {
   upsertChat(entry: ChatListEntry): void;
   pinChat(chatId: string, pinned: boolean): Promise<void>;
   deleteChat(chatId: string, archive?: boolean): Promise<void>;
+  /** Removes the chat from this user's list only; rejects and keeps it when the backend refuses. */
+  hideChat(chatId: string): Promise<void>;
   leaveGroup(chatId: string): Promise<void>;
   markUnread(chatId: string): void;
   setChatNotificationLevel(chatId: string, level: NotificationLevel): Promise<void>;
@@ -85,6 +87,7 @@ export const EMPTY_CHAT_CONTEXT: ChatContextValue = {
   upsertChat: nothing,
   pinChat: resolved,
   deleteChat: resolved,
+  hideChat: resolved,
   leaveGroup: resolved,
   markUnread: nothing,
   setChatNotificationLevel: resolved,

@@ -31,6 +31,8 @@ export interface ChatListActions {
   pinChat(chatId: string, pinned: boolean): Promise<void>;
   setChatNotificationLevel(chatId: string, level: NotificationLevel): Promise<void>;
   deleteChat(chatId: string, archive?: boolean): Promise<void>;
+  /** Takes the chat off this user's list on the backend (the others keep it), then locally. */
+  hideChat(chatId: string): Promise<void>;
   leaveGroup(chatId: string): Promise<void>;
   createGroupChat(name: string, memberIds: string[], groupPrompt?: string | null): Promise<string>;
 }
@@ -196,6 +198,11 @@ export function installChatList(k: ChatStoreKernel): ChatListPart {
     },
     async deleteChat(chatId, archive = false) {
       if (archive) await service.archiveChat(chatId);
+      removeLocally(chatId);
+    },
+    async hideChat(chatId) {
+      const user = requireUser(k);
+      await service.hideChatForMe(chatId, user.id);
       removeLocally(chatId);
     },
     async leaveGroup(chatId) {

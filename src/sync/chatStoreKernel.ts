@@ -83,6 +83,7 @@ export type ChatStoreService = Pick<
   | 'setChatPinned'
   | 'setChatNotificationLevel'
   | 'archiveChat'
+  | 'hideChatForMe'
   | 'leaveGroup'
   | 'createGroupChat'
   | 'clearMessagesForMe'

@@ -7,6 +7,7 @@ import type { AuthState } from './auth.ts';
 import { FaultArmError, readFrameAction, readHttpAction } from './faults.ts';
 import type { Row } from './db.ts';
 import { seedDemo, seedHistory, stopDemo, type HistoryAuthor } from './seed.ts';
+import { insertFixedIdentityRows } from './schema/identity.ts';
 
 const refuse = (status: number, error: string): Reply => ({ ...json(status, { error }), cors: false });
 
@@ -67,6 +68,7 @@ async function dispatch(route: string, req: Request, body: Row, ctx: DoubleConte
       ctx.faults.clear();
       ctx.realtime.closeAll();
       ctx.db.clear();
+      insertFixedIdentityRows(ctx.db);
       ctx.journal.length = 0;
       auth.clear();
       for (const bucket of ctx.buckets.values()) bucket.clear();

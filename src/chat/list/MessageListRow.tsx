@@ -1,12 +1,14 @@
 // One row of the virtual message list: the time divider, then the message as
 // its bubble or, for a direct chat's thread root, as the thread's anchor card;
-// in select mode a line that toggles the message.
+// in select mode a line that toggles the message (the app's own lines stay
+// plain: they are no member's message to select).
 import { memo, useCallback, useRef } from 'react';
 import type { MemberProfile, MemberProfilesById } from '../../contacts/memberProfile';
 import { formatMessageTime } from '../../foundation/display';
 import type { ThreadSummary } from '../../foundation/services/messages';
 import type { MemberReadSeqs } from '../../foundation/services/receipts';
 import type { ChatMessage } from '../../sync/messageRow';
+import { isSelectableMessage } from '../message/bubbleRules';
 import { MessageBubble, type ProfileSide } from '../message/MessageBubble';
 import { ThreadAnchorCard } from '../threads/ThreadAnchorCard';
 import { SelectionCheckmark } from './SelectionCheckmark';
@@ -119,7 +121,7 @@ export const MessageListRow = memo(function MessageListRow({ index, context: c }
           <span>{divider}</span>
         </div>
       ) : null}
-      {c.selectMode ? (
+      {c.selectMode && isSelectableMessage(message) ? (
         <div className="tq-select-line" data-message-select-row={message.id} data-selected={selected ? 'true' : undefined} onClick={() => c.onToggleSelect(message.id)}>
           <SelectionCheckmark checked={selected} onToggle={() => c.onToggleSelect(message.id)} />
           <div className="tq-select-line__content">{body}</div>

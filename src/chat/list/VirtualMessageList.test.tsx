@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { MESSAGE_LIST_FIRST_INDEX } from './messageListRules';
 import { CHAT, history, renderList } from './listTestKit';
+import type { ChatMessage } from '../../sync/messageRow';
 import type { PageVisibility } from './useReadWhenSeen';
 
 describe('the virtual message list', () => {
@@ -146,6 +147,17 @@ describe('the virtual message list', () => {
     expect(view.spies.onToggleSelect).toHaveBeenCalledTimes(1);
     expect(view.spies.onToggleSelect).toHaveBeenCalledWith('m1');
     expect(screen.getAllByRole('checkbox').map((b) => b.getAttribute('aria-checked'))).toEqual(['false', 'true', 'false']);
+  });
+
+  it("offers no selection on the app's own lines in select mode; a forwarded copy of one is selectable", () => {
+    const [first, second, third] = history(1, 3);
+    const messages: ChatMessage[] = [first, { ...second, content_type: 'system', content: 'Ann 加入了群聊' }, { ...third, content_type: 'system', content: '转来的', forwarded_from_message_id: 'src' }];
+    const view = renderList({ messages, selectMode: true });
+    const line = view.container.querySelector<HTMLElement>('[data-msg-id="m2"]')!;
+    expect(line.querySelector('[data-message-select-row], [role="checkbox"]')).toBeNull();
+    fireEvent.click(line.querySelector('.tq-msg-system')!);
+    expect(view.spies.onToggleSelect).not.toHaveBeenCalled();
+    expect([...view.container.querySelectorAll('[data-message-select-row]')].map((r) => r.getAttribute('data-message-select-row'))).toEqual(['m1', 'm3']);
   });
 });
 

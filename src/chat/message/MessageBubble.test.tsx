@@ -217,6 +217,15 @@ describe('bodies', () => {
     expect(bubbleOf(row).querySelector('iframe')).toHaveAttribute('title', '天气');
   });
 
+  it('a forwarded widget is drawn as its sender’s message, marked as forwarded', () => {
+    const widget = JSON.stringify({ id: 'w', title: '看板', html: '<p>hi</p>' });
+    const { row } = renderBubble({ msg: message({ content_type: 'widget', content: widget, forwarded_from_message_id: 'src' }), isGroup: true });
+    expect(row.querySelector('[data-message-sender-name]')).toHaveTextContent('Ann');
+    expect(row.querySelector('.tq-avatar')).not.toBeNull();
+    expect(row).toHaveTextContent('↪ 转发');
+    expect(bubbleOf(row).querySelector('iframe')).toHaveAttribute('title', '看板');
+  });
+
   it('an image attachment opens the preview', async () => {
     const { row, openImage } = renderBubble({ msg: message({ content_type: 'attachment', content: '[附件] 猫.png (image/png)\n[URL] https://cdn.x.test/cat.png\n[Size] 2048\n[Kind] image' }) });
     const image = within(row).getByTestId('message-attachment-image');

@@ -109,7 +109,7 @@ describe('getChats', () => {
       next_message_seq: 6,
     });
     expect(dm).not.toHaveProperty('member_avatars');
-    expect(ai).toMatchObject({ kind: 'ai', name: '群聊', peer_type: 'agent', peer_user_id: agent, peer_owner_user_id: me, peer_device_id: 'dev-1', avatar: 'https://cdn.example/a.png', unread_count: 1 });
+    expect(ai).toMatchObject({ kind: 'ai', name: '助手', peer_type: 'agent', peer_user_id: agent, peer_owner_user_id: me, peer_device_id: 'dev-1', avatar: 'https://cdn.example/a.png', unread_count: 1 });
     expect(blank.name).toBe('');
     expect(error).toHaveBeenCalledWith(`[resolve-fail #1624] unresolved dm chat name ${nameless}`);
 
@@ -227,6 +227,22 @@ describe('operations on whole chats', () => {
     expect(await world.chat.getChats(me)).toEqual([]);
   });
 
+  it("removes a chat from the user's list only, until a newer message or reopening it", async () => {
+    const withBob = await dmWith(bob.userId);
+    say(withBob, bob.userId, 'before');
+    await world.chat.hideChatForMe(withBob, me, new Date(Date.now() + 1000));
+    expect(await world.chat.getChats(me)).toEqual([]);
+    expect(db().find('chat', 'chats', (c) => c.id === withBob)?.status).toBe('active');
+    expect((await world.chat.getChats(bob.userId)).map((c) => c.id)).toEqual([withBob]);
+
+    expect(await world.chat.getOrCreateDM(me, bob.userId)).toBe(withBob);
+    expect((await world.chat.getChats(me)).map((c) => c.id)).toEqual([withBob]);
+
+    await world.chat.hideChatForMe(withBob, me, new Date(Date.now() - 60_000));
+    say(withBob, bob.userId, 'after');
+    expect((await world.chat.getChats(me)).map((c) => c.id)).toEqual([withBob]);
+  });
+
   it('fails instead of reporting success when the backend changes no row', async () => {
     const stranger = await dmWith(await person('路人'));
     const group = seedGroup([[bob.userId, 'owner'], [me, 'member']]);
@@ -234,6 +250,7 @@ describe('operations on whole chats', () => {
     db().delete('chat', 'chat_members', (m) => m.chat_id === stranger && m.user_id === me, SERVICE);
     await expect(world.chat.setChatPinned(stranger, me, true)).rejects.toThrow('置顶失败：你已不在该聊天中');
     await expect(world.chat.setChatNotificationLevel(stranger, me, 'none')).rejects.toThrow('设置消息通知失败：你已不在该聊天中');
+    await expect(world.chat.hideChatForMe(stranger, me)).rejects.toThrow('删除失败：你已不在该聊天中');
     await expect(world.chat.archiveChat(group)).rejects.toThrow('归档失败：没有权限归档该聊天，或聊天已不存在');
     expect(db().find('chat', 'chats', (c) => c.id === group)?.status).toBe('active');
     await expect(world.chat.leaveGroup(group, bob.userId)).rejects.toThrow('退出群聊失败：你已不在该群内');

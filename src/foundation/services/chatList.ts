@@ -24,7 +24,7 @@ import { PROCEDURES, TABLES, asRow, asRows, backendError, changedRows, fetchInCh
 
 export const LISTED_CHAT_STATUSES: readonly ChatStatus[] = ['active', 'stopped', 'paused'];
 
-const MEMBERSHIP_COLUMNS = 'chat_id, last_read_seq, notification_level, is_pinned, updated_at';
+const MEMBERSHIP_COLUMNS = 'chat_id, last_read_seq, notification_level, is_pinned, hidden_at, updated_at';
 const CHAT_LIST_COLUMNS = 'id, public_id, kind, status, name, avatar_url, created_at, last_message_at, last_message_preview, next_message_seq, pinned_message_id';
 const PEER_USER_COLUMNS = 'id, tazu_number, display_name, type, avatar, owner_user_id, device_id';
 
@@ -32,6 +32,7 @@ export const CHAT_REFUSALS = {
   pin: '置顶失败：你已不在该聊天中',
   notificationLevel: '设置消息通知失败：你已不在该聊天中',
   archive: '归档失败：没有权限归档该聊天，或聊天已不存在',
+  hide: '删除失败：你已不在该聊天中',
   leave: '退出群聊失败：你已不在该群内',
 } as const;
 
@@ -176,6 +177,13 @@ interface EntryParts {
   agentIds: Map<string, string[]>;
 }
 
+/** A direct chat is named after the other side; an agent chat keeps a name it was given. */
+function chatNameOf(kind: ChatKind, chatName: string | null, peerName: string | null, id: string): string {
+  if (kind === 'dm') return resolveDisplayText(peerName ?? chatName, `dm chat name ${id}`);
+  if (kind === 'ai') return chatName ?? peerName ?? defaultChatName(kind);
+  return chatName ?? defaultChatName(kind);
+}
+
 function chatEntry(chat: Row & { id: string; kind: ChatKind }, parts: EntryParts): ChatListEntry {
   const { id, kind } = chat;
   const direct = isDirectKind(kind);
@@ -193,7 +201,7 @@ function chatEntry(chat: Row & { id: string; kind: ChatKind }, parts: EntryParts
     peer_owner_user_id: textOrNull(peer?.user?.owner_user_id),
     peer_device_id: textOrNull(peer?.user?.device_id),
     avatar: direct ? textOrNull(peer?.user?.avatar) : kind === 'group' ? textOrNull(chat.avatar_url) : null,
-    name: kind === 'dm' ? resolveDisplayText(nameOrNull(peer?.user?.display_name) ?? chatName, `dm chat name ${id}`) : (chatName ?? defaultChatName(kind)),
+    name: chatNameOf(kind, chatName, nameOrNull(peer?.user?.display_name), id),
     created_at: String(chat.created_at ?? ''),
     last_message_at: textOrNull(chat.last_message_at),
     last_message_preview: typeof chat.last_message_preview === 'string' ? chat.last_message_preview : null,
@@ -239,7 +247,7 @@ export async function getChats(userId: string, signal: AbortSignal = getSessionA
       return asRows(data);
     }),
   );
-  const listed = chats.filter(isListedChat).sort((a, b) =>
+  const listed = chats.filter(isListedChat).filter((c) => !isHiddenForMember(c, membershipOf.get(c.id))).sort((a, b) =>
     compareChatsByActivity(
       { last_message_at: textOrNull(a.last_message_at), created_at: String(a.created_at ?? '') },
       { last_message_at: textOrNull(b.last_message_at), created_at: String(b.created_at ?? '') },
@@ -289,9 +297,25 @@ export async function setChatNotificationLevel(chatId: string, userId: string, l
   await ownMembership(chatId, userId, { notification_level: level }, CHAT_REFUSALS.notificationLevel);
 }
 
-/** Hides the chat from the list. */
+/** Archives the chat for every member (dissolving a group). */
 export async function archiveChat(chatId: string): Promise<void> {
   changedRows(await chatClient.from(TABLES.chats).update({ status: 'archived' }).eq('id', chatId).select('id'), CHAT_REFUSALS.archive);
+}
+
+/**
+ * Removes the chat from this user's list only; the other members keep it. A
+ * message newer than the removal brings it back.
+ */
+export async function hideChatForMe(chatId: string, userId: string, at: Date = new Date()): Promise<void> {
+  await ownMembership(chatId, userId, { hidden_at: at.toISOString() }, CHAT_REFUSALS.hide);
+}
+
+/** Hidden by its member and nothing said since. */
+export function isHiddenForMember(chat: Row, membership: Row | undefined): boolean {
+  const hiddenAt = typeof membership?.hidden_at === 'string' ? Date.parse(membership.hidden_at) : Number.NaN;
+  if (Number.isNaN(hiddenAt)) return false;
+  const last = typeof chat.last_message_at === 'string' ? Date.parse(chat.last_message_at) : Number.NaN;
+  return Number.isNaN(last) || last <= hiddenAt;
 }
 
 export async function leaveGroup(chatId: string, userId: string): Promise<void> {
@@ -374,6 +398,7 @@ export const chatListOperations = {
   setChatPinned,
   setChatNotificationLevel,
   archiveChat,
+  hideChatForMe,
   leaveGroup,
   clearMessagesForMe,
   getDmPeerUserId,

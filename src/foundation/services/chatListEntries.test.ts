@@ -39,7 +39,7 @@ describe('locally built entries', () => {
 describe('names and levels', () => {
   it.each([
     ['dm', '聊天'],
-    ['ai', '群聊'],
+    ['ai', '聊天'],
     ['group', '群聊'],
   ] as const)('the default name of %s is %s', (kind, name) => {
     expect(defaultChatName(kind)).toBe(name);

@@ -48,7 +48,8 @@ export interface ChatListEntry {
 export const isDirectKind = (kind: unknown): kind is 'dm' | 'ai' => kind === 'dm' || kind === 'ai';
 
 export function defaultChatName(kind: ChatKind): string {
-  return kind === 'dm' ? '聊天' : '群聊';
+  // An agent chat is a direct chat, never a group.
+  return kind === 'group' ? '群聊' : '聊天';
 }
 
 /** A stored level; anything missing or unknown reads as "all". */

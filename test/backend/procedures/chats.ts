@@ -110,6 +110,7 @@ function getOrCreateAgentChannel(db: Database, caller: Caller, args: Row): Row[]
   const existing = db.find(S, 'chats', (c) => c.kind === 'group' && c.creator_user_id === userId && sameMembers(db, c.id, wanted));
   if (existing) {
     if (existing.status === 'archived') db.update(S, 'chats', (c) => c.id === existing.id, { status: 'active' }, SERVICE);
+    db.update(S, 'chat_members', (m) => m.chat_id === existing.id && m.user_id === userId && Boolean(m.hidden_at), { hidden_at: null }, SERVICE);
     return [{ chat_id: existing.id, name: existing.name, created: false }];
   }
   const name = [agent, ...people].map((u) => (typeof u.display_name === 'string' ? u.display_name : '')).filter(Boolean).join('、');

@@ -64,7 +64,10 @@ function getOrCreateDm(db: Database, caller: Caller, args: Row): string {
   if (target === userId) throw new PgError('P0001', 'cannot open a direct chat with yourself');
   const peer = userRow(db, target);
   if (!peer) throw new PgError('P0002', 'target user not found');
-  return directChatBetween(db, userId, peer).chatId;
+  const { chatId } = directChatBetween(db, userId, peer);
+  // Opening a chat one had removed from one's list brings it back.
+  db.update(S, 'chat_members', (m) => m.chat_id === chatId && m.user_id === userId && Boolean(m.hidden_at), { hidden_at: null }, SERVICE);
+  return chatId;
 }
 
 function deleteMessage(db: Database, caller: Caller, args: Row): Row[] {

@@ -336,12 +336,13 @@ const TABLES: Omit<TableDef, 'schema' | 'rules'>[] = [
       notification_level: 'text',
       is_pinned: 'bool not null',
       listen_mode: 'text',
+      hidden_at: 'timestamptz',
       joined_at: 'timestamptz not null',
       updated_at: 'timestamptz not null',
     }),
     checks: [oneOf('chat_members', 'notification_level', ['all', 'important', 'none'])],
     // Read positions move through mark_read; join times are the backend's.
-    grants: { insert: ['chat_id', 'user_id', 'role'], update: ['is_pinned', 'notification_level', 'listen_mode', 'role'] },
+    grants: { insert: ['chat_id', 'user_id', 'role'], update: ['is_pinned', 'notification_level', 'listen_mode', 'role', 'hidden_at'] },
     primaryKey: ['chat_id', 'user_id'],
     foreignKeys: [chatFk, userRef('user_id')],
     defaults: (row) =>

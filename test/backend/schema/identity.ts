@@ -1,5 +1,5 @@
 // Schema `identity`: people and agents, the social graph, devices and feedback.
-import type { Database, Row, RowRule, TableDef } from '../db.ts';
+import { SERVICE, type Database, type Row, type RowRule, type TableDef } from '../db.ts';
 import { atLeast, oneOf } from '../constraints.ts';
 import { columns, isMe, isMeOrMyAgent, me, newId, nextNumber, now, references, userRef, withDefaults } from './common.ts';
 
@@ -50,6 +50,8 @@ const RULES: Record<string, TableDef['rules']> = {
     select: ownerColumn('user_id'),
     insert: ownerColumn('user_id'),
   },
+  // One row the operators keep; every signed-in user reads it.
+  tazu_runtime_capability_policy: { select: (c) => me(c) !== null },
 };
 
 // ---------------------------------------------------------------------------
@@ -230,8 +232,22 @@ const TABLES: Omit<TableDef, 'schema' | 'rules'>[] = [
     foreignKeys: [userRef('user_id')],
     defaults: (row) => withDefaults(row, { id: newId, screenshot_urls: () => [], created_at: now }),
   },
+  {
+    name: 'tazu_runtime_capability_policy',
+    ...columns({ id: 'int4 not null', min_critical_capability: 'int4 not null' }),
+    primaryKey: ['id'],
+  },
 ];
+
+/** The hosts' runtime capability below which the client flags an agent's host as old. */
+export const DEFAULT_MIN_CRITICAL_CAPABILITY = 1;
+
+/** Rows the operators keep in place from the start, again after a reset. */
+export function insertFixedIdentityRows(db: Database): void {
+  db.insert(S, 'tazu_runtime_capability_policy', { id: 1, min_critical_capability: DEFAULT_MIN_CRITICAL_CAPABILITY }, SERVICE);
+}
 
 export function defineIdentity(db: Database): void {
   for (const t of TABLES) db.define({ ...t, schema: S, rules: RULES[t.name] });
+  insertFixedIdentityRows(db);
 }
