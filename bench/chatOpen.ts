@@ -22,7 +22,7 @@ const watchTasks = `(() => {
 })();`;
 
 const clickAndWatch = (name: string) => `new Promise((done) => {
-  const item = [...document.querySelectorAll('[data-testid="chat-picker-item"]')].find((el) => el.textContent.includes(${JSON.stringify(name)}));
+  const item = [...document.querySelectorAll('[data-chat-row]')].find((el) => el.querySelector('.tq-chat-row-name')?.textContent === ${JSON.stringify(name)});
   if (!item) { done({ error: 'no chat named ' + ${JSON.stringify(name)} }); return; }
   const start = performance.now();
   item.click();
@@ -40,7 +40,7 @@ export async function measureChatOpen(browser: Browser, app: StartApp): Promise<
     const setup = await context.newPage();
     await signIn(setup, app);
     // The first open reads the chat from the backend and keeps its window on the device.
-    await setup.getByTestId('chat-picker-item').filter({ hasText: app.longChatName }).click();
+    await setup.locator('[data-chat-row]').filter({ hasText: app.longChatName }).first().click();
     await setup.locator('[data-testid="chat-area"] [role="listitem"]').first().waitFor();
     await setup.waitForLoadState('networkidle', { timeout: 20_000 }).catch(() => {});
     await setup.waitForTimeout(1_000);
@@ -54,7 +54,7 @@ export async function measureChatOpen(browser: Browser, app: StartApp): Promise<
       held.push(() => route.continue());
     });
     await page.goto(app.url);
-    await page.getByTestId('chat-picker-item').filter({ hasText: app.longChatName }).waitFor();
+    await page.locator('[data-chat-row]').filter({ hasText: app.longChatName }).first().waitFor();
     await page.waitForTimeout(500);
     const seen = (await page.evaluate(clickAndWatch(app.longChatName))) as { error?: string; start: number; painted: number; rows: number };
     await page.waitForTimeout(2_000);

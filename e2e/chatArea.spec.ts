@@ -22,8 +22,9 @@ async function signInAs(page: Page, email: string, width = 1280) {
   await expect(page.getByTestId('chats-tab')).toBeVisible();
 }
 
+const chatRow = (page: Page, name: string) => page.locator('[data-chat-row]').filter({ has: page.locator('.tq-chat-row-name', { hasText: name }) });
 const pick = async (page: Page, name: string) => {
-  await page.getByTestId('chat-picker-item').filter({ hasText: name }).click();
+  await chatRow(page, name).click();
   await expect(page.getByTestId('chat-area')).toHaveAttribute('aria-label', name);
 };
 const composer = (page: Page) => page.getByTestId('chat-composer');
@@ -106,7 +107,7 @@ test('a direct chat: send with Enter, react, quote, answer in a thread, forward 
   await expect(bar).toHaveCount(0);
   await pick(page, '周末项目');
   // In window order: the earlier message first.
-  const copies = page.getByRole('listitem').filter({ hasText: /下午的评审改到四点可以吗|可以，我把会议室也改一下/ });
+  const copies = page.getByTestId('chat-area').getByRole('listitem').filter({ hasText: /下午的评审改到四点可以吗|可以，我把会议室也改一下/ });
   await expect(copies).toHaveCount(2);
   await expect(copies.first()).toContainText('下午的评审改到四点可以吗');
 
@@ -125,6 +126,31 @@ test('a direct chat: send with Enter, react, quote, answer in a thread, forward 
   } finally {
     await peer.close();
   }
+});
+
+test('the list: search narrows it, a pinned chat goes first, a muted one is marked', async ({ page }) => {
+  const cast = await seedCast();
+  await signInAs(page, cast.emails[0]);
+  const names = () => page.locator('[data-chat-row] .tq-chat-row-name').allTextContents();
+  await expect.poll(names).toHaveLength(3);
+
+  await page.getByTestId('chat-list-search-input').fill('周末');
+  await expect.poll(names).toEqual(['周末项目']);
+  await page.getByRole('button', { name: '清除搜索' }).click();
+  await expect.poll(names).toHaveLength(3);
+
+  const last = (await names())[2];
+  await chatRow(page, last).click({ button: 'right' });
+  await page.getByTestId('chat-row-menu-pin').click();
+  await expect.poll(async () => (await names())[0]).toBe(last);
+
+  await chatRow(page, '周末项目').click({ button: 'right' });
+  await page.getByTestId('chat-row-menu-notification').click();
+  await expect(chatRow(page, '周末项目').getByRole('img', { name: '消息免打扰' })).toBeVisible();
+  // Both survive a reload: they are the backend's.
+  await page.reload();
+  await expect.poll(async () => (await names())[0]).toBe(last);
+  await expect(chatRow(page, '周末项目').getByRole('img', { name: '消息免打扰' })).toBeVisible();
 });
 
 test('an agent chat answers what the user sends', async ({ page }) => {
@@ -156,7 +182,7 @@ for (const theme of ['light', 'dark'] as const) {
     await page.screenshot({ path: info.outputPath(`chats-${theme}-phone-chat.png`) });
     expect(await seriousViolations(page)).toEqual([]);
     await page.getByRole('button', { name: '返回会话列表' }).click();
-    await expect(page.getByTestId('chat-picker-item').first()).toBeVisible();
+    await expect(chatRow(page, '陈一鸣')).toBeVisible();
     await page.screenshot({ path: info.outputPath(`chats-${theme}-phone-list.png`) });
   });
 }
