@@ -153,6 +153,31 @@ test('the list: search narrows it, a pinned chat goes first, a muted one is mark
   await expect(chatRow(page, '周末项目').getByRole('img', { name: '消息免打扰' })).toBeVisible();
 });
 
+test('a group: the card of a member leads to a whisper; the side panels open one at a time', async ({ page }) => {
+  const cast = await seedCast();
+  await signInAs(page, cast.emails[0]);
+  await pick(page, '周末项目');
+  await expect(page.getByTestId('chat-area')).toContainText('赵雨、');
+  await rowWith(page, '设计稿我周六上午给出来').getByTestId('message-avatar-profile-button').click();
+  const card = page.getByTestId('message-avatar-profile-menu');
+  await expect(card).toContainText('赵雨');
+  await card.getByRole('button', { name: '悄悄话' }).click();
+  await expect(card).toHaveCount(0);
+  await expect(page.getByTestId('composer-whisper-bar')).toContainText('赵雨');
+  await send(page, '设计稿先给我看一眼');
+  const whisper = rowWith(page, '设计稿先给我看一眼');
+  await expect(whisper.locator('[data-message-whisper="true"]')).toBeVisible();
+
+  await page.getByRole('button', { name: '历史记录' }).click();
+  await expect(page.getByTestId('chat-history-panel')).toBeVisible();
+  await page.getByRole('button', { name: '工作区' }).click();
+  await expect(page.getByTestId('workspace-panel')).toBeVisible();
+  await expect(page.getByTestId('chat-history-panel')).toHaveCount(0);
+  await page.getByRole('button', { name: '群成员 / 群信息' }).click();
+  await expect(page.getByTestId('chat-details-drawer')).toBeVisible();
+  await expect(page.getByTestId('workspace-panel')).toHaveCount(0);
+});
+
 test('an agent chat answers what the user sends', async ({ page }) => {
   const cast = await seedCast();
   await signInAs(page, cast.emails[0]);
