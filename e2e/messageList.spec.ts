@@ -87,11 +87,27 @@ const settle = (page: Page) =>
   });
 
 /**
- * Until no row has changed size for a while: bodies on screen are drawn again
- * once their code colours or the rest of the renderer arrive, which moves the
- * rows below them by a pixel or so, message or no message.
+ * Until the bodies in view are drawn in full and no row has changed size for a
+ * while: a body drawn as plain text at first changes height by a few pixels
+ * when the renderer gets to it.
  */
-const rest = (page: Page, quietMs = 1500) =>
+async function rest(page: Page, quietMs = 1000): Promise<void> {
+  await expect
+    .poll(() =>
+      scroller(page).evaluate((el) => {
+        const view = el.getBoundingClientRect();
+        // Plain text stays plain; lists and code blocks are the bodies with markdown to draw.
+        return [...el.querySelectorAll('[role="listitem"] [data-markdown="plain"]')].filter((b) => {
+          const r = b.getBoundingClientRect();
+          return r.bottom > view.top && r.top < view.bottom && /```|^- /m.test(b.textContent ?? '');
+        }).length;
+      }),
+    )
+    .toBe(0);
+  await quiet(page, quietMs);
+}
+
+const quiet = (page: Page, quietMs: number) =>
   scroller(page).evaluate(async (el, quietFor) => {
     const frame = () => new Promise((ok) => requestAnimationFrame(ok));
     const shape = () => `${el.scrollTop}:${[...el.querySelectorAll('[role="listitem"]')].map((r) => r.getBoundingClientRect().height).join(',')}`;
@@ -112,12 +128,13 @@ const readerScrollTo = (page: Page, top: number) =>
     el.scrollTop = to;
   }, top);
 
-async function openChat(page: Page, who: Person, chatId: string): Promise<void> {
+async function openChat(page: Page, who: Person, chatId: string, { drawn = true } = {}): Promise<void> {
   await page.setViewportSize({ width: 1000, height: 720 });
   await page.goto(PROBE);
   await page.evaluate(([session, chat]) => (window as unknown as ProbeWindow).__messageListProbe.start(session, chat), [who.session, chatId] as const);
   await expect(scroller(page)).toBeVisible();
-  await settle(page);
+  if (drawn) await rest(page);
+  else await settle(page);
 }
 
 const row = (page: Page, id: string) => page.locator(`[role="listitem"][data-msg-id="${id}"]`);
@@ -149,7 +166,8 @@ test('each message addressed to the reader is marked read once as it shows, and 
     if (req.method() === 'POST' && req.url().includes('/rest/v1/rpc/mark_message_read') && r.ok()) marks.push((req.postDataJSON() as { p_message_id: string }).p_message_id);
   });
   const showPage = (visible: boolean) => page.evaluate((v) => (window as unknown as { __showPage: (visible: boolean) => void }).__showPage(v), visible);
-  await openChat(page, me, chatId);
+  // A hidden page leaves some bodies plain for now.
+  await openChat(page, me, chatId, { drawn: false });
   const history = await storedFrom(me, chatId, HISTORY - FIRST_PAGE + 1 - 3 * OLDER_PAGE);
   const bobs = new Set(history.filter((m) => m.sender_user_id === bob.id).map((m) => m.id));
   const seqOf = new Map(history.map((m) => [m.id, m.seq]));
@@ -252,7 +270,7 @@ test('paging back ten times keeps the reader’s row where it was, to the pixel,
       await readerScrollTo(page, tries % 2 === 0 ? 0 : 150);
       await page.waitForTimeout(60);
     }
-    await expect.poll(async () => (await windowOf(page)).firstSeq).toBe(before - OLDER_PAGE);
+    await expect.poll(async () => (await windowOf(page)).firstSeq, { timeout: 15_000 }).toBe(before - OLDER_PAGE);
     await expect.poll(async () => (await windowOf(page)).loadingOlder).toBe(false);
     await settle(page);
     const loads = await loadsOf(page);
@@ -303,7 +321,7 @@ test('a message arriving while the reader is scrolled up shows the pill with its
   const box = await scroller(page).boundingBox();
   await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
   await page.mouse.wheel(0, -900);
-  await rest(page);
+  await rest(page, 1500);
   expect(await distanceToBottom(page)).toBeGreaterThan(80);
   const reading = (await topRow(page)) as RowPlace;
   const pill = page.getByTestId('new-message-pill');

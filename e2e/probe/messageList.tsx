@@ -9,6 +9,7 @@ import { NewMessagePill } from '../../src/chat/list/NewMessagePill';
 import { quietRowProps } from '../../src/chat/list/rowPropsFixture';
 import { useMessageList, type MessageListController } from '../../src/chat/list/useMessageList';
 import { VirtualMessageList } from '../../src/chat/list/VirtualMessageList';
+import { preloadMessageMarkdown } from '../../src/chat/message/MessageMarkdown';
 import { AuthContext } from '../../src/foundation/authContext';
 import { authService, type AuthUser } from '../../src/foundation/authService';
 import { installGlobalErrorCapture } from '../../src/foundation/errorRing';
@@ -129,6 +130,8 @@ const probe = {
     if (error) throw new Error(error.message);
     const user = await authService.getUser();
     if (!user) throw new Error('no user for the session');
+    // As the chat area does when a chat opens.
+    preloadMessageMarkdown();
     createRoot(document.getElementById('root')!).render(
       <StrictMode>
         <ThemeProvider>
