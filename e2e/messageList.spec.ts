@@ -265,10 +265,11 @@ test('paging back ten times keeps the reader’s row where it was, to the pixel,
     const asked = (await loadsOf(page)).length;
     const before = (await windowOf(page)).firstSeq as number;
     // Up to the top as a reader would, until the list asks for the page above.
+    // The list asks a few frames after the scroll; the reader waits for that before scrolling again, so the row as asked is the row the reader left.
     for (let tries = 0; (await loadsOf(page)).length === asked; tries++) {
-      expect(tries, `page ${n + 1} was never asked for`).toBeLessThan(20);
+      expect(tries, `page ${n + 1} was never asked for`).toBeLessThan(10);
       await readerScrollTo(page, tries % 2 === 0 ? 0 : 150);
-      await page.waitForTimeout(60);
+      for (const start = Date.now(); Date.now() - start < 1500 && (await loadsOf(page)).length === asked; ) await page.waitForTimeout(50);
     }
     await expect.poll(async () => (await windowOf(page)).firstSeq, { timeout: 15_000 }).toBe(before - OLDER_PAGE);
     await expect.poll(async () => (await windowOf(page)).loadingOlder).toBe(false);
