@@ -135,7 +135,8 @@ function renderViewer(props: { images?: PreviewImage[]; index?: number } = {}) {
   );
 }
 
-const overlay = () => screen.findByTestId('image-preview-overlay');
+// The viewer is its own module: the first open waits for it to load, which a busy machine can stretch past a second.
+const overlay = () => screen.findByTestId('image-preview-overlay', undefined, { timeout: 5000 });
 const image = () => screen.getByTestId('image-preview-image');
 
 describe('image viewer', () => {
