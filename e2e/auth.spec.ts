@@ -9,18 +9,22 @@ test('a new address signs in, and a reload restores the session without a new co
   await expect(page.getByTestId('signed-in-nickname')).toHaveText(email.split('@')[0]);
   await expect(page.getByTestId('signed-in-tazu-number')).toHaveText(/^\d+$/);
 
+  const me = await sessionUserId(page);
   const calls: string[] = [];
   page.on('request', (r) => {
-    const path = new URL(r.url()).pathname;
-    if (['/auth/v1/otp', '/auth/v1/verify', '/auth/v1/user', '/rest/v1/users'].includes(path)) calls.push(path);
+    const url = new URL(r.url());
+    // The signed-in screens read other users and ask for the user id on their own; the restore's reads are these.
+    if (['/auth/v1/otp', '/auth/v1/verify'].includes(url.pathname)) calls.push(url.pathname);
+    if (url.pathname === '/rest/v1/users' && url.searchParams.get('id') === `eq.${me}`) calls.push('own identity row');
   });
-  const identityRead = page.waitForResponse((r) => new URL(r.url()).pathname === '/rest/v1/users');
+  const identityRead = page.waitForResponse((r) => new URL(r.url()).pathname === '/rest/v1/users' && new URL(r.url()).searchParams.get('id') === `eq.${me}`);
   await page.reload();
   await expect(page.getByTestId('signed-in-page')).toBeVisible();
   await expect(page.getByTestId('signed-in-nickname')).toHaveText(email.split('@')[0]);
-  // The restore and the library's first auth event share one read of the user.
+  // The restore and the library's first auth event share one read of the user, and no code is asked for.
   await identityRead;
-  expect(calls).toEqual(['/auth/v1/user', '/rest/v1/users']);
+  await page.waitForTimeout(500);
+  expect(calls).toEqual(['own identity row']);
 });
 
 test('a wrong code shows the mapped error and keeps the code form', async ({ page }, info) => {

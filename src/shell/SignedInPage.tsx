@@ -1,10 +1,12 @@
-// Stand-in for the signed-in app until the main layout exists.
+// Stand-in for the signed-in app until the main layout exists: the account
+// strip above the chats tab.
 import { useEffect, useState } from 'react';
 import { useAuth } from '../foundation/authContext';
 import { authService } from '../foundation/authService';
 import { getCreditBalance } from '../foundation/billing';
 import { resolveDisplayText } from '../foundation/display';
 import { isAbortError } from '../foundation/sessionAbort';
+import { ChatsTab } from '../chat/area/ChatsTab';
 import { useTheme } from './theme';
 import './signedIn.css';
 
@@ -30,12 +32,12 @@ export function SignedInPage() {
   if (!user) return null;
   return (
     <main className="tq-signed-in" data-testid="signed-in-page">
-      <section className="tq-signed-in-card">
+      <section className="tq-signed-in-card" aria-label="账号">
         <h1 data-testid="signed-in-nickname">{resolveDisplayText(user.nickname, `own nickname of user ${user.id}`)}</h1>
-        <p className="tq-signed-in-number">
+        <p className="tq-signed-in-meta tq-signed-in-number">
           塔兹号 <span data-testid="signed-in-tazu-number">{user.tazu_number ?? '—'}</span>
         </p>
-        <p className="tq-signed-in-meta">{user.email}</p>
+        <p className="tq-signed-in-meta tq-signed-in-email">{user.email}</p>
         <p className="tq-signed-in-meta" data-testid="signed-in-balance">
           积分 {balance === null ? '…' : balance.toLocaleString('zh-CN')}
         </p>
@@ -58,6 +60,7 @@ export function SignedInPage() {
           </button>
         </div>
       </section>
+      <ChatsTab />
     </main>
   );
 }

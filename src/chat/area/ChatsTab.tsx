@@ -1,0 +1,28 @@
+// The chats tab: the chat list beside the open chat; on the phone layout one
+// of the two fills the screen. Kept small so the main layout can mount it.
+import { useMobileShell } from '../../foundation/platform/useMobileShell';
+import { ChatListPaneFrame } from '../../shell/pane/ChatListPaneFrame';
+import { useChatListPaneWidth } from '../../shell/pane/paneWidth';
+import { useChat } from '../../sync/chatContext';
+import { ChatListPane } from '../chatlist/ChatListPane';
+import { ChatAreaPanel } from './ChatAreaPanel';
+import './chatsTab.css';
+
+export function ChatsTab() {
+  const mobile = useMobileShell();
+  const { activeChatId, setActiveChatId } = useChat();
+  const pane = useChatListPaneWidth();
+  const chatShown = mobile && activeChatId !== null;
+  return (
+    <div className="tq-chats-tab" data-testid="chats-tab" data-mobile={mobile}>
+      <ChatListPaneFrame mobile={mobile} hidden={chatShown} width={pane.width} onWidthChange={pane.onWidthChange} onWidthCommit={pane.onWidthCommit}>
+        <ChatListPane activeTab="chats" mobile={mobile} />
+      </ChatListPaneFrame>
+      {!mobile || chatShown ? (
+        <div className="tq-chats-tab__area">
+          <ChatAreaPanel activeTab="chats" mobile={mobile} onBack={() => setActiveChatId(null)} />
+        </div>
+      ) : null}
+    </div>
+  );
+}
