@@ -4,6 +4,7 @@
 // measures pure client code in node. Add one by writing its page or its
 // module and appending an entry here.
 import type { Browser, Page } from '@playwright/test';
+import { chatOpenLine, measureChatOpen } from './chatOpen.ts';
 import { START_PROFILES, measureStart, startLine, type StartApp } from './start.ts';
 
 export interface PageBench {
@@ -117,6 +118,14 @@ export const BENCHES: Bench[] = [
       const lines: string[] = [];
       for (const profile of START_PROFILES) lines.push(startLine(profile.name, await measureStart(browser, app, profile)));
       return lines;
+    },
+  },
+  {
+    name: 'chat-open',
+    async run(browser: Browser, app: StartApp) {
+      const figures = await measureChatOpen(browser, app);
+      if (figures.rows === 0) throw new Error('the chat painted no rows');
+      return [chatOpenLine(app.longChatSize, figures)];
     },
   },
 ];

@@ -7,13 +7,15 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBackendDouble } from '../test/backend/server.ts';
-import { seedDemo } from '../test/backend/seed.ts';
+import { seedDemo, seedHistory } from '../test/backend/seed.ts';
 import { buildApp } from '../scripts/buildApp.ts';
 import { buildPages } from '../scripts/buildPages.ts';
 import { findChromium } from '../scripts/chromium.ts';
 import { serveBuild } from '../scripts/serve.ts';
 import { BENCHES, type AppBench, type NodeBench, type PageBench } from './benches.ts';
 import type { StartApp } from './start.ts';
+
+const LONG_CHAT_SIZE = 120;
 
 const wanted = process.argv.slice(2);
 const unknown = wanted.filter((name) => !BENCHES.some((b) => b.name === name));
@@ -58,12 +60,16 @@ try {
     const double = await startBackendDouble({ mode: 'demo', log: () => {} });
     cleanups.unshift(() => double.close());
     const seeded = await seedDemo(double.ctx, double.auth);
+    // The direct chat of the demo account grows to a long history of mixed messages, both ways.
+    const [lin, chen] = seeded.emails.map((email) => seeded.users[email]);
+    const stored = double.ctx.db.filter('chat', 'messages', (m) => m.chat_id === seeded.chats.dm).length;
+    seedHistory(double.ctx, { chatId: seeded.chats.dm, count: LONG_CHAT_SIZE - stored, authors: [{ userId: chen, toUserIds: [lin] }, { userId: lin, toUserIds: [chen] }] });
     // Each profile signs the same account in once; the resend interval would refuse the second.
     double.auth.opts.otpIntervalSeconds = 0;
     await buildApp(join(work, 'app'), { url: double.url, anonKey: double.anonKey });
     const served = await serveBuild(join(work, 'app'));
     cleanups.unshift(served.close);
-    app = { url: served.url, codeFor: (email) => double.auth.lastCode(email), email: seeded.emails[0] };
+    app = { url: served.url, codeFor: (email) => double.auth.lastCode(email), email: seeded.emails[0], longChatName: '陈一鸣', longChatSize: LONG_CHAT_SIZE };
   }
 
   const browser = await chromium.launch({

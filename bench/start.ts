@@ -12,6 +12,10 @@ export interface StartApp {
   codeFor(email: string): string | null;
   /** A demo account that owns agents and chats and has finished onboarding. */
   email: string;
+  /** The name of that account's chat that holds the long history. */
+  longChatName: string;
+  /** How many messages that chat holds. */
+  longChatSize: number;
 }
 
 interface Profile {
@@ -121,7 +125,7 @@ export function totalBlockingTime(longTasks: { start: number; duration: number }
   }, 0);
 }
 
-async function signIn(page: Page, app: StartApp): Promise<void> {
+export async function signIn(page: Page, app: StartApp): Promise<void> {
   await page.goto(app.url);
   await page.getByPlaceholder('邮箱地址').fill(app.email);
   await page.getByRole('button', { name: '继续' }).click();

@@ -54,6 +54,8 @@ for (const theme of ['light', 'dark'] as Theme[]) {
   });
 
   test(`message bubbles, their bar, picker and read receipts have no serious or critical accessibility violation in the ${theme} theme`, async ({ page }) => {
+    // Four axe runs over the whole gallery.
+    test.setTimeout(60_000);
     const errors = watchErrors(page);
     await openGallery(page, theme, ['gallery-message-bubble', 'gallery-read-receipt']);
     const section = page.getByTestId('gallery-message-bubble');

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { onboardedPerson, openMainLayout } from './app.ts';
 import { control } from './control.ts';
-import { freshEmail, requestCode, signIn } from './helpers.ts';
+import { freshEmail, requestCode, sessionUserId, signIn } from './helpers.ts';
 
 test('a new address signs in, and a reload restores the session without a new code', async ({ page }, info) => {
   const email = freshEmail(info, 'new');
@@ -9,22 +9,22 @@ test('a new address signs in, and a reload restores the session without a new co
   await signIn(page, email);
   await expect(page.getByTestId('onboarding-flow')).toBeVisible();
 
+  const me = await sessionUserId(page);
   const calls: string[] = [];
   page.on('request', (r) => {
     const url = new URL(r.url());
-    // The user's own identity read, not the contact reads of the signed-in screens.
-    const ownRead = url.pathname === '/rest/v1/users' && (url.searchParams.get('select') ?? '').includes('onboarded_at');
-    if (['/auth/v1/otp', '/auth/v1/verify', '/auth/v1/user'].includes(url.pathname) || ownRead) calls.push(url.pathname);
+    // The signed-in screens read other users and ask for the user id on their own; the restore's reads are these.
+    if (['/auth/v1/otp', '/auth/v1/verify'].includes(url.pathname)) calls.push(url.pathname);
+    if (url.pathname === '/rest/v1/users' && url.searchParams.get('id') === `eq.${me}`) calls.push('own identity row');
   });
-  const identityRead = page.waitForResponse((r) => new URL(r.url()).pathname === '/rest/v1/users' && r.url().includes('onboarded_at'));
+  const identityRead = page.waitForResponse((r) => new URL(r.url()).pathname === '/rest/v1/users' && new URL(r.url()).searchParams.get('id') === `eq.${me}`);
   await page.reload();
   await expect(page.getByTestId('onboarding-flow')).toBeVisible();
   await expect(page.getByTestId('login-page')).toHaveCount(0);
-  // The restore and the library's first auth event share one read of the user.
+  // The restore and the library's first auth event share one read of the user, and no code is asked for.
   await identityRead;
-  // No new code; the screens' services also ask the auth server who is signed in, but the identity row is read once.
-  expect(calls[0]).toBe('/auth/v1/user');
-  expect(calls.filter((c) => c !== '/auth/v1/user')).toEqual(['/rest/v1/users']);
+  await page.waitForTimeout(500);
+  expect(calls).toEqual(['own identity row']);
 });
 
 test('a wrong code shows the mapped error and keeps the code form', async ({ page }, info) => {

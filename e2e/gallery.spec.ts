@@ -26,6 +26,7 @@ for (const theme of ['light', 'dark'] as Theme[]) {
     await page.screenshot({ path: info.outputPath(`gallery-${theme}.png`), fullPage: true });
     await expect(page.getByTestId('settings-quota-balance')).toHaveText('12,345 积分');
     await page.getByTestId('gallery-settings').screenshot({ path: info.outputPath(`gallery-${theme}-settings.png`) });
+    await page.getByTestId('gallery-chat-area').screenshot({ path: info.outputPath(`gallery-${theme}-chat-area.png`) });
 
     await page.getByTestId('gallery-sheet-open').click();
     await expect(page.getByTestId('gallery-sheet-dialog')).toBeVisible();

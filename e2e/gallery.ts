@@ -47,6 +47,7 @@ export const GALLERY_SECTIONS = [
   'gallery-chat-drawer',
   'gallery-catch-up',
   'gallery-workspace',
+  'gallery-chat-area',
 ];
 
 /** Console errors and page errors seen since the page was opened. */

@@ -22,6 +22,8 @@ async function shot(page: Page, testId: string, name: string) {
 
 for (const theme of ['light', 'dark'] as Theme[]) {
   test(`the rail, banner, pane, share card and feedback dialog in the ${theme} theme, without serious accessibility findings`, async ({ page }) => {
+    // Several axe runs over the whole gallery.
+    test.setTimeout(60_000);
     await page.setViewportSize({ width: 1280, height: 900 });
     await openGallery(page, theme, ['gallery-nav-rail', 'gallery-low-balance', 'gallery-chat-list-pane', 'gallery-agent-share', 'gallery-feedback']);
     await shot(page, 'gallery-nav-rail', `rail-${theme}.png`);

@@ -5,6 +5,7 @@ import { AgentActivityDemo } from './sections/AgentActivityDemo';
 import { AgentShareDemo } from './sections/AgentShareDemo';
 import { AvatarDemo } from './sections/AvatarDemo';
 import { CatchUpDemo } from './sections/CatchUpDemo';
+import { ChatAreaDemo } from './sections/ChatAreaDemo';
 import { ChatDrawerDemo } from './sections/ChatDrawerDemo';
 import { ChatHeaderDemo } from './sections/ChatHeaderDemo';
 import { ConfirmSheetDemo } from './sections/ConfirmSheetDemo';
@@ -87,6 +88,7 @@ export const GALLERY_SECTIONS: GallerySection[] = [
   { control: 'chat-drawer', title: '聊天详情抽屉', Demo: ChatDrawerDemo },
   { control: 'catch-up', title: '追进度摘要', Demo: CatchUpDemo },
   { control: 'workspace', title: '工作区与历史', Demo: WorkspaceDemo },
+  { control: 'chat-area', title: '聊天区', Demo: ChatAreaDemo },
 ];
 
 export function sectionTestId(section: GallerySection): string {

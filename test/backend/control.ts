@@ -76,7 +76,8 @@ async function dispatch(route: string, req: Request, body: Row, ctx: DoubleConte
       return json(200, { ok: true });
     }
     case 'POST /seed': {
-      const summary = await seedDemo(ctx, auth);
+      if (body.tag !== undefined && (typeof body.tag !== 'string' || !/^[a-z0-9]{1,24}$/.test(body.tag))) return json(400, { error: 'tag must be 1 to 24 lowercase letters or digits' });
+      const summary = await seedDemo(ctx, auth, { tag: body.tag as string | undefined });
       return json(200, summary);
     }
     case 'POST /seed/history': {

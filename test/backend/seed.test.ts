@@ -56,4 +56,20 @@ describe('demo seed', () => {
     const people = double.ctx.db.filter('identity', 'users', (u) => u.type === 'human');
     expect(people).toHaveLength(3);
   });
+
+  it('a tagged cast lives beside the plain one, and the agents of both casts answer', async () => {
+    const res = await fetch(`${double.url}/__control/seed`, { method: 'POST', body: JSON.stringify({ tag: 't1' }), headers: { 'content-type': 'application/json' } });
+    const tagged = (await res.json()) as SeedSummary;
+    expect(tagged.emails).toEqual(['lin-t1@tazu.demo', 'chen-t1@tazu.demo', 'zhao-t1@tazu.demo']);
+    const bad = await fetch(`${double.url}/__control/seed`, { method: 'POST', body: JSON.stringify({ tag: '../x' }), headers: { 'content-type': 'application/json' } });
+    expect(bad.status).toBe(400);
+    for (const [email, cast] of [['lin@tazu.demo', seeded], ['lin-t1@tazu.demo', tagged]] as const) {
+      const lin = await userClient(double, email);
+      const id = randomUUID();
+      await lin.client.schema('chat').from('messages').insert({ id, client_message_id: id, chat_id: cast.chats.ai, sender_user_id: lin.userId, content: '在吗？', content_type: 'text' });
+      await expect
+        .poll(async () => (await lin.client.schema('chat').from('messages_view').select('sender_user_id').eq('chat_id', cast.chats.ai).order('seq')).data?.at(-1)?.sender_user_id, { timeout: 4000, interval: 100 })
+        .toBe(cast.users.helper);
+    }
+  });
 });

@@ -35,11 +35,17 @@ export interface SeedSummary {
   chats: Record<string, string>;
 }
 
-export async function seedDemo(ctx: DoubleContext, auth: AuthState): Promise<SeedSummary> {
+export interface SeedOptions {
+  /** Gives the people addresses of their own ("lin-{tag}@tazu.demo"), so several tests can each seed the cast beside the others. */
+  tag?: string;
+}
+
+export async function seedDemo(ctx: DoubleContext, auth: AuthState, options: SeedOptions = {}): Promise<SeedSummary> {
   const { db } = ctx;
   const users: Record<string, string> = {};
+  const tagged = (email: string) => (options.tag ? email.replace('@', `-${options.tag}@`) : email);
   for (const p of PEOPLE) {
-    const { id } = await auth.createUser(p.email, { nickname: p.name, display_name: p.name });
+    const { id } = await auth.createUser(tagged(p.email), { nickname: p.name, display_name: p.name });
     db.update('identity', 'users', (r) => r.id === id, { display_name: p.name, bio: p.bio, onboarded_at: new Date().toISOString() });
     users[p.email] = id;
   }
@@ -94,18 +100,21 @@ export async function seedDemo(ctx: DoubleContext, auth: AuthState): Promise<See
   say(group, chen, '@代码审查员 仓库建好了，帮忙看一下目录结构', { to_user_ids: [users.reviewer] });
   say(group, users.reviewer, '看过了，结构清楚。建议把 `utils` 拆成 `format` 和 `net` 两个模块。');
 
-  stopDemo(ctx);
-  running.set(ctx, startAgentReplies(ctx, new Set([users.helper, users.reviewer])));
-  return { emails: PEOPLE.map((p) => p.email), users, chats };
+  // A tagged cast answers beside the others; the plain demo is the only one.
+  if (!options.tag) stopDemo(ctx);
+  const stops = running.get(ctx) ?? [];
+  stops.push(startAgentReplies(ctx, new Set([users.helper, users.reviewer])));
+  running.set(ctx, stops);
+  return { emails: PEOPLE.map((p) => tagged(p.email)), users, chats };
 }
 
 const REPLY_DELAY_MS = 900;
 
-const running = new WeakMap<DoubleContext, () => void>();
+const running = new WeakMap<DoubleContext, (() => void)[]>();
 
 /** Stops the demo agents (before a reset, or at shutdown). */
 export function stopDemo(ctx: DoubleContext): void {
-  running.get(ctx)?.();
+  for (const stop of running.get(ctx) ?? []) stop();
   running.delete(ctx);
 }
 

@@ -41,7 +41,7 @@ export function installFakeDesktopBridge(options: FakeDesktopOptions): void {
     'openAgentRuntime', 'writeClipboardText', 'setBadge', 'showNotification', 'writeHumanAuthSession', 'clearHumanAuthSession',
     'getLocalDeviceSelfSnapshot', 'readMemorySources', 'listLocalTranscriptSessions', 'readLocalTranscript',
     'stageAcpSessionInheritance', 'reserveAcpSessionInheritance', 'clearAcpSessionInheritance',
-    'clearAcpSessionInheritanceReservation', 'getAgentOutboxSummary', 'openPaymentWindow',
+    'clearAcpSessionInheritanceReservation', 'getAgentOutboxSummary', 'retryAgentOutbox', 'discardAgentOutbox', 'openPaymentWindow',
     'getDeviceSettings', 'setDeviceSettings', 'selectFile',
   ];
   const sync = ['authCmdResult', 'setBadge'];

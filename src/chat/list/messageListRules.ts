@@ -140,7 +140,8 @@ export function isAgentSender({ message, profile, isAgentChat }: AgentSenderInpu
   return !message.is_mine && (isAgentChat || senderNameMarksAgent(message.sender_name));
 }
 
-const readersOf = (message: ChatMessage): MessageReaders | undefined =>
+/** A message's own reader list as the receipt rules take it. */
+export const readersOf = (message: ChatMessage): MessageReaders | undefined =>
   message.readers && message.readers.length > 0 ? new Map([[message.id, new Set(message.readers)]]) : undefined;
 
 export function ownMessageSendState(message: ChatMessage, memberReadSeqs: MemberReadSeqs): BubbleSendState | undefined {

@@ -1,0 +1,101 @@
+import 'fake-indexeddb/auto';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AgentDisplayStatus } from '../../foundation/agentStatus';
+import { chatEntryFixture } from '../../foundation/services/chatListFixtures';
+import { chatService } from '../../foundation/services/chatService';
+import { chatMessageFixture } from '../../sync/messageFixtures';
+import { mountChatArea } from './areaTestKit';
+
+const agent = vi.hoisted(() => ({ status: 'idle' as AgentDisplayStatus }));
+
+vi.mock('../../sync/useAgentActivity', async (importOriginal) => {
+  const runState = { isRunning: false, activity: null, runningActivity: null, agentType: 'claude-code', engineMissing: false, location: 'local', recentActions: [], lastActionAt: null, opening: false, openRuntime: async () => {} };
+  const actual = await importOriginal<typeof import('../../sync/useAgentActivity')>();
+  return {
+    ...actual,
+    useAgentRunState: () => ({ ...runState, status: agent.status }),
+    useLiveAgentStream: () => null,
+    useAnnounceStreamActivity: () => {},
+    useAgentTurnFailure: () => ({ failure: null, dismiss: () => {} }),
+  };
+});
+
+vi.mock('../../sync/useAgentPresence', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../sync/useAgentPresence')>();
+  const none = {};
+  return { ...actual, useAgentStatuses: () => none, useAgentRecentActions: () => none };
+});
+
+const agentChat = chatEntryFixture('ai1', { kind: 'ai', name: '小助手', peer_user_id: 'agent-1', peer_type: 'agent' });
+const dm = chatEntryFixture('dm1', { kind: 'dm', name: '陈', peer_user_id: 'chen', peer_type: 'human' });
+const others = ['A', 'B', 'C'].map((n) => chatEntryFixture(`t${n}`, { name: `群${n}`, kind: 'group' }));
+
+const msg = (id: string, patch = {}) => chatMessageFixture({ id, chat_id: 'dm1', seq: Number(id.slice(1)), content: `消息 ${id}`, sender_user_id: 'chen', sender_name: '陈', to_user_ids: ['me'], ...patch });
+
+beforeEach(() => {
+  agent.status = 'idle';
+  vi.spyOn(chatService, 'markMessageRead').mockResolvedValue(undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+const composerBox = () => screen.getByRole('textbox', { name: /消息|发送|Agent/ });
+
+describe('ChatAreaPanel', () => {
+  it('shows the empty caption of each tab, also with a chat open', () => {
+    const view = mountChatArea({ chats: [dm], activeChatId: 'dm1', messages: [msg('m1')] });
+    expect(screen.getByTestId('chat-area')).toBeInTheDocument();
+    act(() => view.setTab('contacts'));
+    expect(screen.getByTestId('chat-area-empty')).toHaveTextContent('选择联系人查看详情');
+    act(() => view.setTab('explore'));
+    expect(screen.getByTestId('chat-area-empty').textContent).toBe('');
+    view.unmount();
+    mountChatArea({ chats: [dm], activeChatId: null });
+    expect(screen.getByTestId('chat-area-empty')).toHaveTextContent('选择一个聊天开始对话');
+  });
+
+  it('greets a new agent chat; a suggestion fills the composer without sending', async () => {
+    const view = mountChatArea({ chats: [agentChat], activeChatId: 'ai1' });
+    const greeting = screen.getByTestId('agent-first-conversation-empty');
+    expect(greeting).toHaveTextContent('和 小助手 打个招呼');
+    fireEvent.click(within(greeting).getByRole('button', { name: '介绍一下你自己' }));
+    await waitFor(() => expect(composerBox()).toHaveValue('介绍一下你自己'));
+    expect(view.actions.sendMessage).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['starting', 'Agent 正在激活中,稍后即可对话…', null],
+    ['removed', 'Agent 已移除，不能继续发送消息', 'Agent 已移除，不能继续发送消息'],
+  ] as const)('an agent that is %s disables the composer', (status, placeholder, notice) => {
+    agent.status = status;
+    mountChatArea({ chats: [agentChat], activeChatId: 'ai1' });
+    const box = composerBox();
+    expect(box).toBeDisabled();
+    expect(box).toHaveAttribute('placeholder', placeholder);
+    if (notice) expect(screen.getByTestId('agent-removed-notice')).toHaveTextContent(notice);
+    else expect(screen.queryByTestId('agent-removed-notice')).toBeNull();
+  });
+
+  it('forwards two selected messages to three chats, message by message, each to A, B, C', async () => {
+    const forwarded: string[] = [];
+    vi.spyOn(chatService, 'forwardMessage').mockImplementation(async (messageId, chatId) => {
+      forwarded.push(`${messageId}>${chatId}`);
+      return { id: `${messageId}-${chatId}` } as Awaited<ReturnType<typeof chatService.forwardMessage>>;
+    });
+    const messages = [msg('m1'), msg('m2'), msg('m3')];
+    mountChatArea({ chats: [dm, ...others], activeChatId: 'dm1', messages });
+    const row = (await screen.findByText('消息 m3')).closest('[data-msg-id]') as HTMLElement;
+    fireEvent.contextMenu(within(row).getByTestId('message-bubble-action-target'), { clientX: 10, clientY: 10 });
+    fireEvent.click(await screen.findByRole('menuitem', { name: '多选' }));
+    const bar = screen.getByTestId('message-select-bar');
+    expect(bar).toHaveTextContent('已选 1 条');
+    fireEvent.click(document.querySelector('[data-message-select-row="m1"]')!);
+    expect(bar).toHaveTextContent('已选 2 条');
+    fireEvent.click(within(bar).getByRole('button', { name: '转发' }));
+    const dialog = await screen.findByRole('dialog');
+    for (const name of ['群A', '群B', '群C']) fireEvent.click(within(dialog).getByText(name));
+    fireEvent.click(within(dialog).getByRole('button', { name: /转发/ }));
+    await waitFor(() => expect(screen.queryByTestId('message-select-bar')).toBeNull());
+    expect(forwarded).toEqual(['m1>tA', 'm1>tB', 'm1>tC', 'm3>tA', 'm3>tB', 'm3>tC']);
+  });
+});

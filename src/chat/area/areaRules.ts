@@ -1,0 +1,121 @@
+// The chat area's decisions as plain functions: what it shows, how the
+// composer is gated, where a send goes and what a selection hands on.
+import type { AgentDisplayStatus } from '../../foundation/agentStatus';
+import type { ChatListEntry } from '../../foundation/services/chatListEntries';
+import type { SendMessageOptions } from '../../foundation/services/messages';
+import type { MainTab } from '../../shell/mainTab';
+import type { ChatMessage } from '../../sync/messageRow';
+
+/** The main layout's tabs, and the task page the desktop host may show beside them. */
+export type ChatAreaTab = MainTab | 'tasks';
+
+export const EMPTY_CHAT_AREA_CAPTIONS: Readonly<Record<ChatAreaTab, string>> = {
+  chats: '选择一个聊天开始对话',
+  contacts: '选择联系人查看详情',
+  explore: '',
+  settings: '',
+  tasks: '',
+};
+
+export const AGENT_GREETING_SUGGESTIONS = ['你能帮我做什么？', '介绍一下你自己'] as const;
+
+export const AGENT_REMOVED_REASON = 'Agent 已移除，不能继续发送消息';
+export const AGENT_STARTING_REASON = 'Agent 正在激活,完成后可发送消息';
+export const AGENT_STARTING_PLACEHOLDER = 'Agent 正在激活中,稍后即可对话…';
+export const NEW_THREAD_PLACEHOLDER = '开始新话题…';
+export const THREAD_REPLY_PLACEHOLDER = '回复话题…';
+
+/** The open chat, when the area shows one; null gives the empty area. */
+export function shownChat(activeTab: ChatAreaTab, activeChatId: string | null, activeChat: ChatListEntry | null): ChatListEntry | null {
+  if (activeTab !== 'chats' || !activeChatId || !activeChat || activeChat.id !== activeChatId) return null;
+  return activeChat;
+}
+
+export const isAgentChatEntry = (chat: Pick<ChatListEntry, 'kind' | 'peer_type'> | null): boolean => !!chat && (chat.kind === 'ai' || chat.peer_type === 'agent');
+export const isGroupChatEntry = (chat: Pick<ChatListEntry, 'kind'> | null): boolean => chat?.kind === 'group';
+
+export interface ComposerGate {
+  disabled: boolean;
+  disabledReason: string | null;
+  /** Null leaves the composer's own placeholder. */
+  placeholder: string | null;
+  /** The line above the composer of a removed agent's chat. */
+  removedReason: string | null;
+}
+
+export interface ComposerGateInput {
+  agentStatus: AgentDisplayStatus | null;
+  newThreadPlaceholderShown: boolean;
+  /** A direct chat with an open thread. */
+  directThreadOpen: boolean;
+}
+
+export function composerGate({ agentStatus, newThreadPlaceholderShown, directThreadOpen }: ComposerGateInput): ComposerGate {
+  const removed = agentStatus === 'removed';
+  const starting = agentStatus === 'starting';
+  let placeholder: string | null = null;
+  if (starting) placeholder = AGENT_STARTING_PLACEHOLDER;
+  else if (newThreadPlaceholderShown) placeholder = NEW_THREAD_PLACEHOLDER;
+  else if (directThreadOpen) placeholder = THREAD_REPLY_PLACEHOLDER;
+  return {
+    disabled: removed || starting,
+    disabledReason: removed ? AGENT_REMOVED_REASON : starting ? AGENT_STARTING_REASON : null,
+    placeholder,
+    removedReason: removed ? AGENT_REMOVED_REASON : null,
+  };
+}
+
+export type MainListContent = 'skeleton' | 'busy' | 'no-results' | 'greeting' | 'empty' | 'list';
+
+export interface MainListContentInput {
+  loading: boolean;
+  rowCount: number;
+  /** An agent turn is busy in this scope. */
+  busyActivity: boolean;
+  searchMode: boolean;
+  filterActive: boolean;
+  isAgentChat: boolean;
+}
+
+export function mainListContent({ loading, rowCount, busyActivity, searchMode, filterActive, isAgentChat }: MainListContentInput): MainListContent {
+  if (loading) return 'skeleton';
+  if (rowCount > 0) return 'list';
+  if (busyActivity && !searchMode) return 'busy';
+  if (filterActive) return 'no-results';
+  return isAgentChat ? 'greeting' : 'empty';
+}
+
+export const noResultsText = (query: string): string => `未找到「${query}」相关消息`;
+export const greetingTitle = (name: string): string => `和 ${name} 打个招呼`;
+
+/** Where a text or the files of one send go. */
+export type SendRoute = { kind: 'new-thread' } | { kind: 'thread'; rootId: string } | { kind: 'main' };
+
+export function sendRoute(newThreadPlaceholderShown: boolean, isGroupChat: boolean, activeThreadRootId: string | null): SendRoute {
+  if (newThreadPlaceholderShown) return { kind: 'new-thread' };
+  // A group answers its threads in the thread panel; its composer always writes to the main list.
+  if (!isGroupChat && activeThreadRootId) return { kind: 'thread', rootId: activeThreadRootId };
+  return { kind: 'main' };
+}
+
+export function textSendOptions(route: SendRoute, options: SendMessageOptions): SendMessageOptions {
+  if (route.kind === 'new-thread') return { ...options, isThreadRoot: true };
+  if (route.kind === 'thread') return { ...options, threadRootId: route.rootId };
+  return options;
+}
+
+/** Adds or removes one id; the order of selection is kept. */
+export function toggleSelected(selected: readonly string[], id: string): string[] {
+  return selected.includes(id) ? selected.filter((s) => s !== id) : [...selected, id];
+}
+
+/** The selected messages as the window orders them. */
+export function selectedInWindowOrder(messages: readonly ChatMessage[], selected: readonly string[]): ChatMessage[] {
+  const ids = new Set(selected);
+  return messages.filter((m) => ids.has(m.id));
+}
+
+/** The message a read-receipt button belongs to: the main window first, then an open thread. */
+export function findReceiptMessage(messageId: string, displayed: readonly ChatMessage[], threadMessages: readonly ChatMessage[], threadOpen: boolean): ChatMessage | null {
+  return displayed.find((m) => m.id === messageId) ?? (threadOpen ? threadMessages.find((m) => m.id === messageId) : undefined) ?? null;
+}
