@@ -20,6 +20,9 @@ async function signInAs(page: Page, email: string, width = 1280) {
   await page.goto('/');
   await enterCode(page, await requestCode(page, email));
   await expect(page.getByTestId('chats-tab')).toBeVisible();
+  // The cast's day-one credits bring the low-credit card, which floats over the chat header until put away.
+  await page.getByTestId('low-balance-banner').getByRole('button', { name: '稍后' }).click();
+  await expect(page.getByTestId('low-balance-banner')).toHaveCount(0);
 }
 
 const chatRow = (page: Page, name: string) => page.locator('[data-chat-row]').filter({ has: page.locator('.tq-chat-row-name', { hasText: name }) });
