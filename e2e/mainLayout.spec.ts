@@ -36,6 +36,12 @@ for (const theme of ['light', 'dark'] as Theme[]) {
     await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
     await expect(page.locator('[data-chat-row]')).toHaveCount(2);
     await expect(page.getByTestId('sidebar-credit-balance')).not.toHaveText('--');
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByTestId('low-balance-banner').getByRole('button', { name: '稍后' }).click();
+    await page.locator('[data-chat-row]').filter({ hasText: '周晓' }).click();
+    await expect(page.getByTestId('chat-area')).toHaveAttribute('aria-label', '周晓');
+    await expect(page.locator('[data-msg-id]').filter({ hasText: '评审材料' }).last()).toBeVisible();
+    await page.getByTestId('chat-composer').fill('收到，我下午看');
     await page.waitForTimeout(300);
     await page.screenshot({ path: `docs/main-${theme}.png` });
     expect(await seriousViolations(page)).toEqual([]);
