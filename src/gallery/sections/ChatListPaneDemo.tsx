@@ -30,12 +30,10 @@ function useSampleChatStore(initial: () => ChatListEntry[], loading = false): Ch
 function MobilePane() {
   const store = useSampleChatStore(paneSampleChats);
   return (
-    <div className="gallery-pane-frame gallery-pane-frame-mobile" data-testid="gallery-chat-list-mobile">
-      <ChatListPaneFrame mobile hidden={false} width={CHAT_LIST_PANE_DEFAULT_WIDTH} onWidthChange={() => {}} onWidthCommit={() => {}}>
-        <ChatContext.Provider value={store}>
-          <ChatListPane activeTab="chats" mobile />
-        </ChatContext.Provider>
-      </ChatListPaneFrame>
+    <div className="gallery-pane-frame gallery-pane-frame-small gallery-pane-frame-mobile" data-testid="gallery-chat-list-mobile">
+      <ChatContext.Provider value={store}>
+        <ChatListPane activeTab="chats" mobile />
+      </ChatContext.Provider>
     </div>
   );
 }
