@@ -15,6 +15,7 @@ export default mergeConfig(base, {
         onboardingProbe: 'e2e/probe/onboarding.html',
         composerProbe: 'e2e/probe/composer.html',
         chatWorkspaceProbe: 'e2e/probe/chat-workspace.html',
+        messageListProbe: 'e2e/probe/message-list.html',
       },
     },
   },
