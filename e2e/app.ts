@@ -26,3 +26,9 @@ export async function openMainLayout(page: Page, who: Person): Promise<void> {
   await openAppAs(page, who);
   await expect(page.getByTestId('main-layout')).toBeVisible();
 }
+
+/** A new account's day-one credits bring the low-credit card, which floats over the top of the chats tab; put it away. */
+export async function putAwayLowCredit(page: Page): Promise<void> {
+  await page.getByTestId('low-balance-banner').getByRole('button', { name: '稍后' }).click();
+  await expect(page.getByTestId('low-balance-banner')).toHaveCount(0);
+}

@@ -3,7 +3,7 @@
 // the top layer, and the public agent page works signed in and out.
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { installFakePhoneHost } from '../test/hosts/fakePhoneHost.ts';
-import { newPerson, onboardedPerson, openAppAs, openMainLayout } from './app.ts';
+import { newPerson, onboardedPerson, openAppAs, openMainLayout, putAwayLowCredit } from './app.ts';
 import { seriousViolations } from './axe.ts';
 import { control, restAs } from './control.ts';
 import { freshEmail, signIn } from './helpers.ts';
@@ -38,12 +38,6 @@ test('a user who owns an agent but never finished onboarding goes to the main la
 async function scan(page: Page) {
   await page.getByTestId('chat-list-plus-button').click();
   await page.getByRole('menuitem', { name: '扫一扫' }).click();
-}
-
-/** A new account's 100 credits bring the low-credit card, which floats over the list's header on a phone. */
-async function putAwayLowCredit(page: Page) {
-  await page.getByTestId('low-balance-banner').getByRole('button', { name: '稍后' }).click();
-  await expect(page.getByTestId('low-balance-banner')).toHaveCount(0);
 }
 
 const backHandled = (page: Page) =>

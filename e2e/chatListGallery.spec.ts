@@ -50,6 +50,18 @@ for (const theme of ['light', 'dark'] as Theme[]) {
   });
 }
 
+test('the phone layout of the list at 390 px in both themes', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  for (const theme of ['light', 'dark'] as Theme[]) {
+    await openGallery(page, theme, ['gallery-chat-list-pane']);
+    const mobile = page.getByTestId('gallery-chat-list-mobile');
+    await expect(mobile.locator('[data-chat-row]').first()).toBeVisible();
+    await expect(mobile.locator('.tq-chat-row').first()).toHaveAttribute('data-mobile', 'true');
+    await shot(page, 'gallery-chat-list-mobile', `chat-list-390-${theme}.png`);
+    expect(await seriousViolations(page)).toEqual([]);
+  }
+});
+
 test('search, pin, mute and remove through the row menu', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 900 });
   await openGallery(page, 'light', SECTIONS);

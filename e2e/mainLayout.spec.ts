@@ -3,7 +3,7 @@
 // settings modal.
 import { expect, test, type Page } from '@playwright/test';
 import { seriousViolations } from './axe.ts';
-import { newPerson, onboardedPerson, openMainLayout } from './app.ts';
+import { newPerson, onboardedPerson, openMainLayout, putAwayLowCredit } from './app.ts';
 import { restAs, type Person } from './control.ts';
 import { watchErrors, type Theme } from './gallery.ts';
 
@@ -37,7 +37,7 @@ for (const theme of ['light', 'dark'] as Theme[]) {
     await expect(page.locator('[data-chat-row]')).toHaveCount(2);
     await expect(page.getByTestId('sidebar-credit-balance')).not.toHaveText('--');
     expect(await seriousViolations(page)).toEqual([]);
-    await page.getByTestId('low-balance-banner').getByRole('button', { name: '稍后' }).click();
+    await putAwayLowCredit(page);
     await page.locator('[data-chat-row]').filter({ hasText: '周晓' }).click();
     await expect(page.getByTestId('chat-area')).toHaveAttribute('aria-label', '周晓');
     await expect(page.locator('[data-msg-id]').filter({ hasText: '评审材料' }).last()).toBeVisible();

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AgentDisplayStatus } from '../../foundation/agentStatus';
 import { chatEntryFixture } from '../../foundation/services/chatListFixtures';
 import { chatService } from '../../foundation/services/chatService';
+import { APP_EVENTS } from '../../sync/appEvents';
 import { chatMessageFixture } from '../../sync/messageFixtures';
 import { mountChatArea } from './areaTestKit';
 
@@ -97,5 +98,26 @@ describe('ChatAreaPanel', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: /转发/ }));
     await waitFor(() => expect(screen.queryByTestId('message-select-bar')).toBeNull());
     expect(forwarded).toEqual(['m1>tA', 'm1>tB', 'm1>tC', 'm3>tA', 'm3>tB', 'm3>tC']);
+  });
+
+  it('another chat closes the drawer, drops the quote and ends select mode', async () => {
+    const other = chatEntryFixture('dm2', { kind: 'dm', name: '赵', peer_user_id: 'zhao', peer_type: 'human' });
+    const view = mountChatArea({ chats: [dm, other], activeChatId: 'dm1', messages: [msg('m1'), msg('m2')] });
+    act(() => {
+      window.dispatchEvent(new CustomEvent(APP_EVENTS.openChatDetailsDrawer));
+      window.dispatchEvent(new CustomEvent(APP_EVENTS.quoteMessage, { detail: { content: '外面来的引用', senderName: '宿主' } }));
+    });
+    expect(screen.getByTestId('chat-details-drawer')).toBeInTheDocument();
+    expect(screen.getByTestId('composer-quote-bar')).toHaveTextContent('外面来的引用');
+    const row = (await screen.findByText('消息 m2')).closest('[data-msg-id]') as HTMLElement;
+    fireEvent.contextMenu(within(row).getByTestId('message-bubble-action-target'), { clientX: 10, clientY: 10 });
+    fireEvent.click(await screen.findByRole('menuitem', { name: '多选' }));
+    expect(screen.getByTestId('message-select-bar')).toBeInTheDocument();
+
+    act(() => view.openChat('dm2'));
+    expect(screen.getByTestId('chat-area')).toHaveAttribute('data-chat-id', 'dm2');
+    expect(screen.queryByTestId('chat-details-drawer')).toBeNull();
+    expect(screen.queryByTestId('message-select-bar')).toBeNull();
+    expect(screen.queryByTestId('composer-quote-bar')).toBeNull();
   });
 });

@@ -22,7 +22,7 @@ export interface AreaHarnessOptions {
   props?: Partial<ChatAreaPanelProps>;
 }
 
-export function mountChatArea({ chats, activeChatId, messages = [], props = {} }: AreaHarnessOptions) {
+export function mountChatArea({ chats, activeChatId: initialChatId, messages = [], props = {} }: AreaHarnessOptions) {
   const toast = vi.fn();
   const actions = {
     sendMessage: vi.fn<ChatContextValue['sendMessage']>(async () => 'sent-id'),
@@ -32,9 +32,12 @@ export function mountChatArea({ chats, activeChatId, messages = [], props = {} }
     setFollowingTail: vi.fn(),
   };
   let setTab!: (tab: ChatAreaPanelProps['activeTab']) => void;
+  let openChat!: (chatId: string | null) => void;
 
   function Store({ children }: { children: ReactNode }) {
     const [drafts, setDrafts] = useState<Record<string, string>>({});
+    const [activeChatId, setActiveChatId] = useState(initialChatId);
+    openChat = setActiveChatId;
     const value = useMemo<ChatContextValue>(
       () => ({
         ...EMPTY_CHAT_CONTEXT,
@@ -48,7 +51,7 @@ export function mountChatArea({ chats, activeChatId, messages = [], props = {} }
         setDraft: (chatId, text) => setDrafts((d) => ({ ...d, [chatId]: text })),
         getDraft: (chatId) => drafts[chatId] ?? '',
       }),
-      [drafts],
+      [drafts, activeChatId],
     );
     return <ChatContext.Provider value={value}>{children}</ChatContext.Provider>;
   }
@@ -72,5 +75,5 @@ export function mountChatArea({ chats, activeChatId, messages = [], props = {} }
   }
 
   const view = render(<Harness />);
-  return { ...view, toast, actions, setTab: (tab: ChatAreaPanelProps['activeTab']) => setTab(tab) };
+  return { ...view, toast, actions, setTab: (tab: ChatAreaPanelProps['activeTab']) => setTab(tab), openChat: (chatId: string | null) => openChat(chatId) };
 }

@@ -27,6 +27,17 @@ function useSampleChatStore(initial: () => ChatListEntry[], loading = false): Ch
   }, [chats, activeChatId, loading]);
 }
 
+function MobilePane() {
+  const store = useSampleChatStore(paneSampleChats);
+  return (
+    <div className="gallery-pane-frame gallery-pane-frame-small gallery-pane-frame-mobile" data-testid="gallery-chat-list-mobile">
+      <ChatContext.Provider value={store}>
+        <ChatListPane activeTab="chats" mobile />
+      </ChatContext.Provider>
+    </div>
+  );
+}
+
 function PaneWith({ chats, loading, testId }: { chats: () => ChatListEntry[]; loading?: boolean; testId: string }) {
   const store = useSampleChatStore(chats, loading);
   return (
@@ -65,6 +76,9 @@ export function ChatListPaneDemo() {
         <span className="gallery-note">
           <span data-testid="gallery-chat-list-pane-width">{width}</span> px，已保存 <span data-testid="gallery-chat-list-pane-commits">{commits}</span> 次；拖动右边缘或用方向键调整；右键会话打开菜单
         </span>
+      </DemoRow>
+      <DemoRow label="手机">
+        <MobilePane />
       </DemoRow>
       <DemoRow label="空状态">
         <PaneWith chats={() => []} testId="gallery-chat-list-empty" />
