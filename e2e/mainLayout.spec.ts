@@ -110,3 +110,28 @@ test.describe('on a phone-sized window', () => {
     expect(await seriousViolations(page)).toEqual([]);
   });
 });
+
+test('host events open chats: a clicked notification and an agent conversation that starts; an empty chat id is ignored', async ({ page }, info) => {
+  await page.setViewportSize({ width: 390, height: 780 });
+  const me = await onboardedPerson(info, 'events');
+  await chatWith(info, me, '周晓', '在吗');
+  await openMainLayout(page, me);
+  await putAwayLowCredit(page);
+  const rows = page.locator('[data-chat-row]');
+  await expect(rows).toHaveCount(1);
+  const chatId = (await rows.first().getAttribute('data-chat-row'))!;
+  const send = (name: string, detail: unknown) => page.evaluate(([n, d]) => window.dispatchEvent(new CustomEvent(n as string, { detail: d })), [name, detail]);
+
+  await send('__notification_clicked', { chatId: '' });
+  await expect(tabArea(page)).toHaveAttribute('data-pane', 'list');
+  await page.getByRole('button', { name: '联系人' }).click();
+  await send('__notification_clicked', { chatId });
+  await expect(tabArea(page)).toHaveAttribute('data-tab', 'chats');
+  await expect(tabArea(page)).toHaveAttribute('data-pane', 'chat');
+  await expect(page.getByTestId('chat-area')).toHaveAttribute('aria-label', '周晓');
+
+  await page.getByRole('button', { name: '返回会话列表' }).click();
+  await expect(tabArea(page)).toHaveAttribute('data-pane', 'list');
+  await send('__agent_conversation_started', { agentId: 'a1', chatId, status: 'starting' });
+  await expect(tabArea(page)).toHaveAttribute('data-pane', 'chat');
+});

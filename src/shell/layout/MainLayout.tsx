@@ -59,7 +59,7 @@ export function MainLayout({ user }: { user: AuthUser }) {
   const openSettingsSection = useCallback((section: SettingsSection) => dispatch({ type: 'openSettingsSection', section, mobile }), [mobile]);
   const showChat = useCallback(() => dispatch({ type: 'showChat' }), []);
   const showList = useCallback(() => dispatch({ type: 'showList' }), []);
-  const { openUserChat, openGroupChat, openChatById } = useOpenChat(user, showChat);
+  const { openUserChat, openGroupChat, openChatById, showChatById } = useOpenChat(user, showChat);
 
   const routeScan = useCallback((route: QrScanRoute) => {
     dispatch({ type: 'showContacts' });
@@ -80,7 +80,7 @@ export function MainLayout({ user }: { user: AuthUser }) {
     activeChatId: chat.activeChatId,
     contacts,
     toast,
-    openChatById,
+    openChatById: showChatById,
     onUpdateReady: () => setUpdateReady(true),
     onShare: (target) => setShare({ target, poster: false }),
   });

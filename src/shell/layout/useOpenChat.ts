@@ -50,7 +50,10 @@ export function localDmEntry(chatId: string, record: OpenChatRecord): ChatListEn
 export interface OpenChatActions {
   openUserChat: (record: OpenChatRecord) => Promise<void>;
   openGroupChat: (group: { id: string; name: string }) => void;
+  /** Opens a chat and reads the list again (a chat another screen just made or joined). */
   openChatById: (chatId: string) => void;
+  /** Opens a chat the list already holds (host events): no list read. */
+  showChatById: (chatId: string) => void;
 }
 
 export function useOpenChat(user: AuthUser, showChat: () => void): OpenChatActions {
@@ -59,14 +62,20 @@ export function useOpenChat(user: AuthUser, showChat: () => void): OpenChatActio
   const latest = useLatest({ chat, toast, showChat, userId: user.id });
   const creating = useRef(false);
 
-  const openChatById = useCallback(
+  const showChatById = useCallback(
     (chatId: string) => {
       const { chat: store, showChat: show } = latest.current;
       store.setActiveChatId(chatId);
       show();
-      void store.refreshChats();
     },
     [latest],
+  );
+  const openChatById = useCallback(
+    (chatId: string) => {
+      showChatById(chatId);
+      void latest.current.chat.refreshChats();
+    },
+    [latest, showChatById],
   );
 
   const openUserChat = useCallback(
@@ -100,5 +109,5 @@ export function useOpenChat(user: AuthUser, showChat: () => void): OpenChatActio
     [latest, openChatById],
   );
 
-  return { openUserChat, openGroupChat, openChatById };
+  return { openUserChat, openGroupChat, openChatById, showChatById };
 }
