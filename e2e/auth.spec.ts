@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { onboardedPerson, openMainLayout } from './app.ts';
 import { control } from './control.ts';
 import { freshEmail, requestCode, sessionUserId, signIn } from './helpers.ts';
 
@@ -6,8 +7,7 @@ test('a new address signs in, and a reload restores the session without a new co
   const email = freshEmail(info, 'new');
   await page.goto('/');
   await signIn(page, email);
-  await expect(page.getByTestId('signed-in-nickname')).toHaveText(email.split('@')[0]);
-  await expect(page.getByTestId('signed-in-tazu-number')).toHaveText(/^\d+$/);
+  await expect(page.getByTestId('onboarding-flow')).toBeVisible();
 
   const me = await sessionUserId(page);
   const calls: string[] = [];
@@ -19,8 +19,8 @@ test('a new address signs in, and a reload restores the session without a new co
   });
   const identityRead = page.waitForResponse((r) => new URL(r.url()).pathname === '/rest/v1/users' && new URL(r.url()).searchParams.get('id') === `eq.${me}`);
   await page.reload();
-  await expect(page.getByTestId('signed-in-page')).toBeVisible();
-  await expect(page.getByTestId('signed-in-nickname')).toHaveText(email.split('@')[0]);
+  await expect(page.getByTestId('onboarding-flow')).toBeVisible();
+  await expect(page.getByTestId('login-page')).toHaveCount(0);
   // The restore and the library's first auth event share one read of the user, and no code is asked for.
   await identityRead;
   await page.waitForTimeout(500);
@@ -52,32 +52,19 @@ test('the resend button counts down from 60 seconds', async ({ page }, info) => 
 });
 
 test('sign-out returns to the sign-in page and cancels a request in flight', async ({ page }, info) => {
-  await page.goto('/');
-  await signIn(page, freshEmail(info, 'out'));
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const me = await onboardedPerson(info, 'out');
   // Aimed at this user only: other tests run beside this one against the same double.
-  const userId = await sessionUserId(page);
-  await control('/faults/http', { method: 'GET', path: '/rest/v1/user_credits', userId, times: 1, action: { kind: 'delay', ms: 8000 } });
+  await control('/faults/http', { method: 'GET', path: '/rest/v1/user_credits', userId: me.id, times: 1, action: { kind: 'delay', ms: 8000 } });
   const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('/rest/v1/user_credits'));
   const started = page.waitForRequest((r) => r.url().includes('/rest/v1/user_credits'));
-  await page.reload();
+  await openMainLayout(page, me);
   await started;
-  await page.getByTestId('sign-out').click();
+  await page.getByTestId('sidebar-profile-button').click();
+  await page.getByRole('menuitem', { name: '设置' }).click();
+  await page.getByRole('button', { name: '退出登录' }).click();
   await expect(page.getByTestId('login-page')).toBeVisible();
   expect((await failed).failure()?.errorText).toContain('ERR_ABORTED');
   await page.reload();
   await expect(page.getByTestId('login-page')).toBeVisible();
 });
-
-for (const theme of ['light', 'dark'] as const) {
-  test(`the sign-in page in the ${theme} theme`, async ({ page }, info) => {
-    await page.addInitScript((t) => localStorage.setItem('app-theme', t), theme);
-    await page.goto('/');
-    await expect(page.getByTestId('login-page')).toBeVisible();
-    await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
-    const shot = info.outputPath(`login-${theme}.png`);
-    await page.screenshot({ path: shot });
-    await info.attach(`login-${theme}`, { path: shot, contentType: 'image/png' });
-    const bg = await page.locator('.tq-login-card').evaluate((el) => getComputedStyle(el).backgroundColor);
-    expect(bg).toBe(theme === 'dark' ? 'rgb(34, 29, 26)' : 'rgb(255, 255, 255)');
-  });
-}

@@ -2,6 +2,7 @@
 // sign in, pick a chat, write, get an agent's answer, react, quote, forward,
 // answer in a thread, select, see who read; axe and screenshots in both themes.
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import { putAwayLowCredit } from './app.ts';
 import { seriousViolations } from './axe.ts';
 import { control } from './control.ts';
 import { codeFor, enterCode, requestCode } from './helpers.ts';
@@ -20,6 +21,7 @@ async function signInAs(page: Page, email: string, width = 1280) {
   await page.goto('/');
   await enterCode(page, await requestCode(page, email));
   await expect(page.getByTestId('chats-tab')).toBeVisible();
+  await putAwayLowCredit(page);
 }
 
 const chatRow = (page: Page, name: string) => page.locator('[data-chat-row]').filter({ has: page.locator('.tq-chat-row-name', { hasText: name }) });

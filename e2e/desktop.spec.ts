@@ -21,7 +21,8 @@ test('with the desktop bridge the desktop adapter is chosen and gets the session
   await expect.poll(async () => (await calls()).some((c) => c.op === 'writeHumanAuthSession')).toBe(true);
   const write = (await calls()).find((c) => c.op === 'writeHumanAuthSession')!;
   expect(write.args[0]).toMatchObject({ email, refresh_owner: 'renderer' });
-  await page.getByTestId('sign-out').click();
+  // A new user is in onboarding, which has no sign-out of its own: the host signs out.
+  await page.evaluate(() => window.dispatchEvent(new CustomEvent('__auth_cmd', { detail: { reqId: 'out', method: 'logout', params: null } })));
   await expect(page.getByTestId('login-page')).toBeVisible();
   await expect.poll(async () => (await calls()).some((c) => c.op === 'clearHumanAuthSession')).toBe(true);
 });

@@ -333,6 +333,11 @@ test('toasts stack newest last, each leaves 3 s after its own start, and clicks 
   await page.setViewportSize({ width: 1024, height: 700 });
   await openGallery(page);
   const items = page.getByTestId('toast-item');
+  // The animated list loads with a page's first toast; the timings below are those of toasts once drawn.
+  await page.getByTestId('gallery-toast-info').click();
+  await expect(items).toHaveCount(1);
+  await expect(items).toHaveCount(0, { timeout: 8000 });
+  await page.evaluate(() => ((window as unknown as { __toasts: unknown[] }).__toasts.length = 0));
   await page.getByTestId('gallery-toast-info').click();
   await page.waitForTimeout(700);
   await page.getByTestId('gallery-toast-success').click();

@@ -16,11 +16,14 @@ export async function requestCode(page: Page, email: string): Promise<string> {
 /** The last code the double sent to an address. */
 export const codeFor = (email: string): Promise<string> => control<{ code: string }>(`/otp?email=${encodeURIComponent(email)}`).then((r) => r.code);
 
-/** Types the code into the code form and waits for the signed-in page. */
+/** The signed-in tree's first screen: onboarding for a new user, else the main layout. */
+export const signedInScreen = (page: Page) => page.locator('[data-testid="onboarding-flow"], [data-testid="main-layout"]');
+
+/** Types the code into the code form and waits for the signed-in tree. */
 export async function enterCode(page: Page, code: string): Promise<void> {
   await page.getByPlaceholder('6 位验证码').fill(code);
   await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByTestId('signed-in-page')).toBeVisible();
+  await expect(signedInScreen(page)).toBeVisible();
 }
 
 export async function signIn(page: Page, email: string): Promise<void> {

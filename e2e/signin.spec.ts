@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { codeFor, enterCode, freshEmail, requestCode } from './helpers.ts';
+import { codeFor, enterCode, freshEmail, requestCode, signedInScreen } from './helpers.ts';
 
 /** Holds every request to an auth path unanswered, as a backend that never replies would. */
 async function holdRequests(page: Page, path: string) {
@@ -139,7 +139,7 @@ test('signing in with the keyboard alone, focus never falling to the page body',
   await expect.poll(focused).toBe('login-otp-input');
   await page.keyboard.type(await codeFor(email));
   await page.keyboard.press('Enter');
-  await expect(page.getByTestId('signed-in-page')).toBeVisible();
+  await expect(signedInScreen(page)).toBeVisible();
 });
 
 test('both forms pass the accessibility checks', async ({ page }, info) => {

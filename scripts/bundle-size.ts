@@ -68,14 +68,20 @@ const sizeOf = async (dir: string, files: Iterable<string>) => {
 // Loaded by the entry right at start, even though it is a separate chunk.
 const BOOT_MODULES = ['index.html', 'src/start.tsx'];
 
-// The signed-in tree, and the animation features it fetches once mounted.
-const SIGNED_IN_MODULES = [...BOOT_MODULES, 'src/shell/SignedInRoute.tsx', 'src/shell/motionFeatures.ts'];
+// The signed-in tree's first screen. Animations (toasts, sheets) fetch their features when they first show.
+const SIGNED_IN_MODULES = [...BOOT_MODULES, 'src/shell/SignedInRoute.tsx'];
+
+// No route's first load may pass this.
+const ROUTE_BUDGET_GZIP_KB = 250;
 
 // Manifest keys whose chunks (with their static imports) each route downloads.
-const ROUTES: { name: string; modules: string[]; budgetGzipKb?: number }[] = [
+const ROUTES: { name: string; modules: string[]; budgetGzipKb: number }[] = [
   // The sign-in page loads nothing lazily: the first load is all it takes.
   { name: 'sign-in route', modules: BOOT_MODULES, budgetGzipKb: 150 },
-  { name: 'signed-in route', modules: SIGNED_IN_MODULES },
+  { name: 'signed-in route', modules: SIGNED_IN_MODULES, budgetGzipKb: ROUTE_BUDGET_GZIP_KB },
+  // A new user's first screen instead of the main layout.
+  { name: 'onboarding route', modules: [...SIGNED_IN_MODULES, 'src/shell/onboarding/OnboardingFlow.tsx'], budgetGzipKb: ROUTE_BUDGET_GZIP_KB },
+  { name: 'public agent route', modules: [...BOOT_MODULES, 'src/discover/AgentJoinRoute.tsx'], budgetGzipKb: ROUTE_BUDGET_GZIP_KB },
 ];
 
 const out = await mkdtemp(join(tmpdir(), 'tazu-size-'));
@@ -107,9 +113,9 @@ try {
     const inRoute = filesOf(manifest, route.modules);
     const raw = total('raw', (r) => inRoute.has(r.file));
     const gzip = total('gzip', (r) => inRoute.has(r.file));
-    const budget = route.budgetGzipKb === undefined ? '' : ` (budget ${route.budgetGzipKb} KB gzip)`;
+    const budget = ` (budget ${route.budgetGzipKb} KB gzip)`;
     console.log(`${route.name}: ${kb(raw)} raw, ${kb(gzip)} gzip${budget}`);
-    if (route.budgetGzipKb !== undefined && gzip > route.budgetGzipKb * 1024) {
+    if (gzip > route.budgetGzipKb * 1024) {
       console.error(`${route.name} is over its budget of ${route.budgetGzipKb} KB gzip`);
       failed = true;
     }

@@ -22,6 +22,7 @@ import { IconButtonDemo } from './sections/IconButtonDemo';
 import { IconsDemo } from './sections/IconsDemo';
 import { ImagePreviewDemo } from './sections/ImagePreviewDemo';
 import { LowBalanceDemo } from './sections/LowBalanceDemo';
+import { MainLayoutPartsDemo } from './sections/MainLayoutPartsDemo';
 import { MenuDemo } from './sections/MenuDemo';
 import { MessageBubbleDemo } from './sections/MessageBubbleDemo';
 import { MessageListDemo } from './sections/MessageListDemo';
@@ -75,6 +76,7 @@ export const GALLERY_SECTIONS: GallerySection[] = [
   { control: 'feedback', title: '问题反馈', Demo: FeedbackDemo },
   { control: 'update-banner', title: '更新提示', Demo: UpdateBannerDemo },
   { control: 'onboarding', title: '新用户引导', Demo: OnboardingDemo },
+  { control: 'main-layout-parts', title: '主界面部件', Demo: MainLayoutPartsDemo },
   { control: 'message-bubble', title: '消息气泡', Demo: MessageBubbleDemo },
   { control: 'read-receipt', title: '已读回执', Demo: ReadReceiptDemo },
   { control: 'message-list', title: '消息列表', Demo: MessageListDemo },

@@ -1,29 +1,24 @@
 // The signed-in tree, loaded on demand so the sign-in page never downloads it.
-import { LazyMotion } from 'motion/react';
+// Animations come with the kit's components, each fetching its features on first use.
+import { AgentCreateRecoveryHost } from '../agents/AgentCreateRecoveryHost';
+import { AgentDownloadOverlay } from '../agents/AgentDownloadOverlay';
 import { ChatStore } from '../sync/ChatStore';
-import { ContactsStore } from '../sync/ContactsStore';
-import { DevicesStore } from '../sync/DevicesStore';
 import { ImagePreviewProvider } from '../ui/lightbox/ImagePreviewProvider';
 import { ToastProvider } from '../ui/toast/ToastProvider';
-import { SignedInPage } from './SignedInPage';
+import { OnboardingGate, type OnboardingGateProps } from './OnboardingGate';
+import { UpdateBanner } from './update/UpdateBanner';
 
-const loadMotionFeatures = () => import('./motionFeatures').then((mod) => mod.default);
-
-export default function SignedInRoute() {
-  // `strict`: only the small `m.*` components may animate here; the features arrive lazily.
+export default function SignedInRoute(props: OnboardingGateProps) {
   return (
-    <LazyMotion features={loadMotionFeatures} strict>
-      <ToastProvider>
-        <ChatStore>
-          <ImagePreviewProvider>
-            <ContactsStore>
-              <DevicesStore>
-                <SignedInPage />
-              </DevicesStore>
-            </ContactsStore>
-          </ImagePreviewProvider>
-        </ChatStore>
-      </ToastProvider>
-    </LazyMotion>
+    <ToastProvider>
+      <ChatStore>
+        <ImagePreviewProvider>
+          <OnboardingGate {...props} />
+          <AgentDownloadOverlay />
+          <AgentCreateRecoveryHost />
+          <UpdateBanner />
+        </ImagePreviewProvider>
+      </ChatStore>
+    </ToastProvider>
   );
 }

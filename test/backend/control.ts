@@ -5,7 +5,7 @@ import { bodyJson, header, json, type Reply, type Request } from './http.ts';
 import type { DoubleContext } from './context.ts';
 import type { AuthState } from './auth.ts';
 import { FaultArmError, readFrameAction, readHttpAction } from './faults.ts';
-import type { Row } from './db.ts';
+import { SERVICE, type Row } from './db.ts';
 import { seedDemo, seedHistory, stopDemo, type HistoryAuthor } from './seed.ts';
 import { insertFixedIdentityRows } from './schema/identity.ts';
 
@@ -100,6 +100,20 @@ async function dispatch(route: string, req: Request, body: Row, ctx: DoubleConte
       if (!email) return json(400, { error: 'email is required' });
       const { id } = await auth.createUser(email, (body.metadata as Row | undefined) ?? {});
       return json(200, { id, session: auth.issueSession(id) });
+    }
+    case 'POST /agents': {
+      // An agent as provisioning would leave it, for tests only: tests cannot run provisioning.
+      if (ctx.mode !== 'test') return json(404, { error: 'agent seeding is for test mode only' });
+      const ownerId = typeof body.ownerId === 'string' ? body.ownerId : '';
+      const name = typeof body.name === 'string' ? body.name : '';
+      if (!ownerId || !name) return json(400, { error: 'ownerId and name are required' });
+      const fields = (body.fields as Row | undefined) ?? {};
+      try {
+        const row = ctx.db.insert('identity', 'users', { ...fields, display_name: name, type: 'agent', owner_user_id: ownerId }, SERVICE);
+        return json(200, { id: row.id, tazu_number: row.tazu_number ?? null });
+      } catch (err) {
+        return json(400, { error: err instanceof Error ? err.message : String(err) });
+      }
     }
     case 'POST /auth/config': {
       for (const k of ['otpIntervalSeconds', 'otpTtlSeconds', 'refreshReuseSeconds', 'accessTokenTtl', 'otpMaxMisses', 'verifyLimit', 'verifyWindowSeconds'] as const) {

@@ -1,7 +1,6 @@
 // The chats tab's list of conversations: header, search, and the rows of the
 // chat store's list, pinned chats first. It loads nothing itself.
-import { useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { CreateAgentModal } from '../../agents/CreateAgentModal';
+import { Suspense, lazy, useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ChatListEntry, NotificationLevel } from '../../foundation/services/chatListEntries';
 import { isAbortError } from '../../foundation/sessionAbort';
 import type { MainTab } from '../../shell/mainTab';
@@ -10,12 +9,15 @@ import { useAgentActiveChats, useAgentStatuses } from '../../sync/useAgentPresen
 import { EmptyState } from '../../ui/controls/EmptyState';
 import { MessageCircle } from '../../ui/icons';
 import { useToast } from '../../ui/toast/toastContext';
-import { CreateGroupChatModal } from '../dialogs/CreateGroupChatModal';
-import { AddContactDialog } from './AddContactDialog';
 import { ChatListHeader } from './ChatListHeader';
 import { ChatListRows, type ChatListRowsContext } from './ChatListRows';
 import { CHAT_LIST_TEXTS, chatListAgentIds, chatListQuery, chatListView, orderChatList } from './chatListRules';
 import './chatList.css';
+
+// The dialogs open on a click, so they load then and not with the list.
+const AddContactDialog = lazy(() => import('./AddContactDialog').then((m) => ({ default: m.AddContactDialog })));
+const CreateGroupChatModal = lazy(() => import('../dialogs/CreateGroupChatModal').then((m) => ({ default: m.CreateGroupChatModal })));
+const CreateAgentModal = lazy(() => import('../../agents/CreateAgentModal').then((m) => ({ default: m.CreateAgentModal })));
 
 export interface ChatListPaneProps {
   activeTab: MainTab | 'tasks';
@@ -99,9 +101,11 @@ export function ChatListPane({ activeTab, mobile = false, onChatSelected, onScan
           {view === 'rows' ? <ChatListRows rows={rows} context={rowsContext} /> : null}
         </div>
       ) : null}
-      {dialog === 'contact' ? <AddContactDialog onClose={closeDialog} /> : null}
-      {dialog === 'group' ? <CreateGroupChatModal onClose={closeDialog} onCreated={onGroupCreated} /> : null}
-      {dialog === 'agent' ? <CreateAgentModal onClose={closeDialog} /> : null}
+      <Suspense fallback={null}>
+        {dialog === 'contact' ? <AddContactDialog onClose={closeDialog} /> : null}
+        {dialog === 'group' ? <CreateGroupChatModal onClose={closeDialog} onCreated={onGroupCreated} /> : null}
+        {dialog === 'agent' ? <CreateAgentModal onClose={closeDialog} /> : null}
+      </Suspense>
     </div>
   );
 }

@@ -100,7 +100,8 @@ describe('FeedbackDialog', () => {
     await settle();
     await act(async () => void choose([png('1.png'), png('2.png'), png('3.png'), png('4.png'), png('5.png')]));
     await waitFor(() => expect(shots()).toHaveLength(4));
-    expect(toasts()).toEqual([['error', '截图最多 4 张']]);
+    // The toasts' list loads with the first toast.
+    await waitFor(() => expect(toasts()).toEqual([['error', '截图最多 4 张']]));
     expect(screen.queryByRole('button', { name: '添加截图' })).toBeNull();
     expect(dialog()).toHaveTextContent('(已添加 4 张)');
     expect(shots().map((b) => b.getAttribute('aria-label'))).toEqual(['移除截图 1.png', '移除截图 2.png', '移除截图 3.png', '移除截图 4.png']);

@@ -1,20 +1,14 @@
 // Short notices at the top right; each leaves 3 s after it came, whatever happens meanwhile.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { AnimatePresence, m } from 'motion/react';
-import { KitMotion } from '../motion/KitMotion';
-import { TOAST_COLORS, TOAST_DURATION_MS, ToastContext, toastType, type Toast, type ToastType } from './toastContext';
+import { TOAST_DURATION_MS, ToastContext, toastType, type Toast, type ToastType } from './toastContext';
 import './toast.css';
 
 /** One running number for the page. */
 export let toastIdCounter = 0;
 
-const motionProps = {
-  initial: { opacity: 0, x: 60, scale: 0.95 },
-  animate: { opacity: 1, x: 0, scale: 1 },
-  exit: { opacity: 0, x: 60, scale: 0.95 },
-  transition: { duration: 0.18 },
-};
+// The animated list loads with the first toast, so no screen pays for the animation kit up front.
+const ToastList = lazy(() => import('./ToastList'));
 
 export function ToastProvider({ children }: { children: ReactNode }) {
   const [toasts, setToasts] = useState<Toast[]>([]);
@@ -40,22 +34,20 @@ export function ToastProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const value = useMemo(() => ({ toast }), [toast]);
+  const [listWanted, setListWanted] = useState(false);
+  if (toasts.length > 0 && !listWanted) setListWanted(true);
 
   return (
     <ToastContext.Provider value={value}>
       {children}
       {createPortal(
         <div className="tq-toast-stack" role="status" aria-live="polite">
-          <KitMotion>
-            <AnimatePresence initial={false}>
-              {toasts.map((t) => (
-                <m.div key={t.id} className="tq-toast" data-testid="toast-item" data-toast-type={t.type} {...motionProps}>
-                  <span className="tq-toast-dot" style={{ background: TOAST_COLORS[t.type] }} aria-hidden="true" />
-                  <span className="tq-toast-message">{t.message}</span>
-                </m.div>
-              ))}
-            </AnimatePresence>
-          </KitMotion>
+          {/* Once loaded it stays, so the last toast can animate out. */}
+          {listWanted ? (
+            <Suspense fallback={null}>
+              <ToastList toasts={toasts} />
+            </Suspense>
+          ) : null}
         </div>,
         document.body,
       )}

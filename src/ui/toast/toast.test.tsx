@@ -1,4 +1,4 @@
-import { describe, expect, it, vi, afterEach } from 'vitest';
+import { describe, expect, it, vi, afterEach, beforeAll } from 'vitest';
 import { useEffect } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import { ToastProvider } from './ToastProvider';
@@ -19,6 +19,19 @@ const items = () => screen.queryAllByTestId('toast-item').map((e) => [e.textCont
 afterEach(() => vi.useRealTimers());
 
 describe('toasts', () => {
+  // The animated list loads with the first toast; once loaded, later toasts show at once.
+  beforeAll(async () => {
+    const { unmount } = render(
+      <ToastProvider>
+        <Grab />
+      </ToastProvider>,
+    );
+    expect(screen.getByRole('status')).toBeEmptyDOMElement();
+    act(() => show('首条'));
+    expect(await screen.findByTestId('toast-item')).toHaveTextContent('首条');
+    unmount();
+  });
+
   it('stack in order, newest last, and each leaves 3 s after its own start', async () => {
     vi.useFakeTimers();
     render(

@@ -7,6 +7,7 @@ import { registerContactProcedures } from './contacts.ts';
 import { registerDeviceProcedures } from './devices.ts';
 import { registerGroupProcedures } from './groups.ts';
 import { registerMessageProcedures } from './messages.ts';
+import { registerPublicAgentProcedures } from './publicAgents.ts';
 import { registerPublicGroupProcedures } from './publicGroups.ts';
 
 export function registerProcedures(ctx: DoubleContext): void {
@@ -17,4 +18,5 @@ export function registerProcedures(ctx: DoubleContext): void {
   registerGroupProcedures(ctx);
   registerContactProcedures(ctx);
   registerPublicGroupProcedures(ctx);
+  registerPublicAgentProcedures(ctx);
 }

@@ -1,0 +1,34 @@
+// Opening the real app as a given person: the session goes into the page's
+// storage the way the client library keeps it, so the app restores it.
+import { expect, type Page, type TestInfo } from '@playwright/test';
+import { control, restAs, type Person } from './control.ts';
+import { freshEmail } from './helpers.ts';
+
+export const newPerson = (info: TestInfo, tag: string, metadata: Record<string, unknown> = {}): Promise<Person> =>
+  control<Person>('/users', { email: freshEmail(info, tag), metadata });
+
+/** A person who finished onboarding, so the app opens on the main layout. */
+export async function onboardedPerson(info: TestInfo, tag: string, metadata: Record<string, unknown> = {}): Promise<Person> {
+  const who = await newPerson(info, tag, metadata);
+  await restAs(who, 'PATCH', `users?id=eq.${who.id}`, 'identity', { onboarded_at: new Date().toISOString() });
+  return who;
+}
+
+/** Puts `who`'s session in the page's storage, then loads `path`. */
+export async function openAppAs(page: Page, who: Person, path = '/'): Promise<void> {
+  await page.goto('/');
+  await page.evaluate((session) => localStorage.setItem('sb-main', JSON.stringify(session)), who.session);
+  await page.goto(path);
+}
+
+/** Opens the app as `who` and waits for the main layout. */
+export async function openMainLayout(page: Page, who: Person): Promise<void> {
+  await openAppAs(page, who);
+  await expect(page.getByTestId('main-layout')).toBeVisible();
+}
+
+/** A new account's day-one credits bring the low-credit card, which floats over the top of the chats tab; put it away. */
+export async function putAwayLowCredit(page: Page): Promise<void> {
+  await page.getByTestId('low-balance-banner').getByRole('button', { name: '稍后' }).click();
+  await expect(page.getByTestId('low-balance-banner')).toHaveCount(0);
+}

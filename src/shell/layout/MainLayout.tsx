@@ -1,0 +1,159 @@
+// The signed-in user's one screen: the tabs and panes on the desktop (rail,
+// settings as a modal) and on the phone layout (tab bar, swipes, back key).
+import { Suspense, lazy, useCallback, useReducer, useState } from 'react';
+import { LocalAgentDiscoveryNotifier } from '../../agents/LocalAgentDiscoveryNotifier';
+import { ContactsPanel } from '../../contacts/ContactsPanel';
+import { ExplorePage, type PublicAgentRecord } from '../../discover/ExplorePage';
+import type { AuthUser } from '../../foundation/authService';
+import { platformAdapter } from '../../foundation/platform';
+import { useMobileShell } from '../../foundation/platform/useMobileShell';
+import { useChat } from '../../sync/chatContext';
+import { useContacts } from '../../sync/contactsContext';
+import { useToast } from '../../ui/toast/toastContext';
+import type { MainTab } from '../mainTab';
+import { useChatListPaneWidth } from '../pane/paneWidth';
+import { Sidebar } from '../rail/Sidebar';
+import type { SettingsSection } from '../settings/sections';
+import { LowBalanceBanner } from '../window/LowBalanceBanner';
+import { WindowControls } from '../window/WindowControls';
+import { ChatsTab } from './ChatsTab';
+import { INITIAL_LAYOUT_NAV, layoutNavReducer, nativeBackAction, type ContactsScanSeed, type QrScanRoute } from './layoutRules';
+import { MobileTabBar } from './MobileTabBar';
+import { RestartPill } from './RestartPill';
+import { ShareLayer, type ShareState } from './ShareLayer';
+import { useEmbedHidden } from './useEmbedHidden';
+import { useLayoutHostEvents } from './useLayoutHostEvents';
+import { useLayoutKeys } from './useLayoutKeys';
+import { useNativeBack } from './useNativeBack';
+import { recordFromProfile, useOpenChat, type OpenChatProfile } from './useOpenChat';
+import { useQrScan } from './useQrScan';
+import { useSwipeTabs } from './useSwipeTabs';
+import './mainLayout.css';
+
+const SettingsPanel = lazy(() => import('../settings/SettingsPanel').then((m) => ({ default: m.SettingsPanel })));
+
+export function MainLayout({ user }: { user: AuthUser }) {
+  const mobile = useMobileShell();
+  const chat = useChat();
+  const { contacts, pendingRequests } = useContacts();
+  const { toast } = useToast();
+  const [nav, dispatch] = useReducer(layoutNavReducer, INITIAL_LAYOUT_NAV);
+  const [updateReady, setUpdateReady] = useState(false);
+  const [share, setShare] = useState<ShareState | null>(null);
+  const [scanSeed, setScanSeed] = useState<ContactsScanSeed | null>(null);
+  const paneWidth = useChatListPaneWidth();
+
+  // The window grew past the phone breakpoint while the settings tab showed.
+  if (!mobile && nav.tab === 'settings') dispatch({ type: 'leftMobileShell' });
+  // The open count rises each time the phone layout comes to show the chat pane.
+  const chatPaneShown = mobile && nav.pane === 'chat';
+  const [shownBefore, setShownBefore] = useState(chatPaneShown);
+  const [openCount, setOpenCount] = useState(0);
+  if (chatPaneShown !== shownBefore) {
+    setShownBefore(chatPaneShown);
+    if (chatPaneShown) setOpenCount((n) => n + 1);
+  }
+
+  const hasActiveChat = chat.activeChatId !== null;
+  const selectTab = useCallback((tab: MainTab) => dispatch({ type: 'selectTab', tab, mobile, hasActiveChat }), [mobile, hasActiveChat]);
+  const openSettingsSection = useCallback((section: SettingsSection) => dispatch({ type: 'openSettingsSection', section, mobile }), [mobile]);
+  const showChat = useCallback(() => dispatch({ type: 'showChat' }), []);
+  const showList = useCallback(() => dispatch({ type: 'showList' }), []);
+  const { openUserChat, openGroupChat, openChatById, showChatById } = useOpenChat(user, showChat);
+
+  const routeScan = useCallback((route: QrScanRoute) => {
+    dispatch({ type: 'showContacts' });
+    setScanSeed({ route, token: Date.now() });
+  }, []);
+  const startQrScan = useQrScan(platformAdapter, toast, routeScan);
+
+  const closeTop = useCallback(() => {
+    const action = nativeBackAction(nav);
+    if (action) dispatch(action);
+    return action !== null;
+  }, [nav]);
+  useNativeBack(mobile, closeTop);
+  useLayoutKeys(selectTab);
+  useEmbedHidden(nav.tab);
+  useLayoutHostEvents({
+    platform: platformAdapter,
+    activeChatId: chat.activeChatId,
+    contacts,
+    toast,
+    openChatById: showChatById,
+    onUpdateReady: () => setUpdateReady(true),
+    onShare: (target) => setShare({ target, poster: false }),
+  });
+  const swipe = useSwipeTabs({ enabled: mobile && !(nav.tab === 'settings' && nav.settingsPane === 'detail'), activeTab: nav.tab, mobilePane: nav.pane, onTabChange: selectTab });
+
+  const onOpenProfileChat = useCallback((profile: OpenChatProfile) => openUserChat(recordFromProfile(profile, contacts)), [openUserChat, contacts]);
+  const onSelectAgent = useCallback(
+    (agent: PublicAgentRecord) => openUserChat({ id: agent.id, display_name: agent.display_name, avatar: agent.avatar, bio: agent.bio, type: 'agent', owner_user_id: agent.owner_user_id, alias: null }),
+    [openUserChat],
+  );
+
+  const tabBar = mobile ? <MobileTabBar activeTab={nav.tab} onTabChange={selectTab} pendingContactsCount={pendingRequests.length} user={user} /> : null;
+
+  return (
+    <div className="tq-main-layout" data-mobile={mobile ? 'true' : 'false'} data-testid="main-layout">
+      <WindowControls />
+      <LowBalanceBanner user={user} onRecharge={() => openSettingsSection('quota')} />
+      <LocalAgentDiscoveryNotifier currentUserId={user.id} />
+      {mobile ? null : (
+        <Sidebar activeTab={nav.tab} onTabChange={selectTab} onOpenSettingsSection={openSettingsSection} userNickname={user.nickname} pendingContactsCount={pendingRequests.length} />
+      )}
+      <main className="tq-main-tab-area" data-testid="main-tab-area" data-tab={nav.tab} data-pane={nav.pane} {...swipe}>
+        {nav.tab === 'chats' ? (
+          <ChatsTab
+            activeTab={nav.tab}
+            mobile={mobile}
+            pane={nav.pane}
+            openNonce={openCount}
+            {...paneWidth}
+            onChatSelected={showChat}
+            onBack={showList}
+            onScan={startQrScan}
+            onOpenUserChat={onOpenProfileChat}
+            tabBar={tabBar}
+          />
+        ) : null}
+        {nav.tab === 'contacts' ? (
+          <div className="tq-main-tab-column">
+            <ContactsPanel activeTab={nav.tab} mobile={mobile} scanSeed={scanSeed} onSwitchToChat={openUserChat} onOpenGroupChat={openGroupChat} />
+            {tabBar}
+          </div>
+        ) : null}
+        {nav.tab === 'explore' ? (
+          <div className="tq-main-tab-column">
+            <div className="tq-main-tab-scroll">
+              <ExplorePage onSelectAgent={onSelectAgent} onNavigateToChat={openChatById} />
+            </div>
+            {tabBar}
+          </div>
+        ) : null}
+        {nav.tab === 'settings' ? (
+          <div className="tq-main-tab-column">
+            <Suspense fallback={<div className="tq-main-tab-scroll" />}>
+              <SettingsPanel
+                key={nav.settingsSection}
+                mobile={mobile}
+                inline
+                initialSection={nav.settingsSection}
+                pane={nav.settingsPane}
+                onPaneChange={(pane) => dispatch({ type: 'setSettingsPane', pane })}
+              />
+            </Suspense>
+            {nav.settingsPane === 'nav' ? tabBar : null}
+          </div>
+        ) : null}
+      </main>
+      {updateReady && platformAdapter.capabilities.appUpdates ? <RestartPill platform={platformAdapter} /> : null}
+      {nav.settingsOpen ? (
+        <Suspense fallback={null}>
+          <SettingsPanel key={nav.settingsSection} mobile={mobile} initialSection={nav.settingsSection} onClose={() => dispatch({ type: 'closeSettings' })} />
+        </Suspense>
+      ) : null}
+      <ShareLayer share={share} onChange={setShare} />
+    </div>
+  );
+}
