@@ -43,7 +43,9 @@ for (const theme of ['light', 'dark'] as Theme[]) {
     await expect(page.locator('[data-msg-id]').filter({ hasText: '评审材料' }).last()).toBeVisible();
     await page.getByTestId('chat-composer').fill('收到，我下午看');
     await page.waitForTimeout(300);
-    await page.screenshot({ path: `docs/main-${theme}.png` });
+    // The README's pictures are rewritten only when asked, so a test run leaves the tree clean.
+    const picture = process.env.TAZU_UPDATE_DOCS_PICTURES === '1' ? `docs/main-${theme}.png` : info.outputPath(`main-${theme}.png`);
+    await page.screenshot({ path: picture });
     expect(await seriousViolations(page)).toEqual([]);
   });
 }
