@@ -10,6 +10,9 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
+// The renderer is a module of its own; its first load can pass a second on a busy machine.
+const LOADED = { timeout: 5000 };
+
 const state = (view: ReturnType<typeof render>, top: number) =>
   view.container.querySelector(`[data-top="${top}"] .tq-msg-md`)!.getAttribute('data-markdown');
 
@@ -27,7 +30,7 @@ function bodies(tops: number[]) {
 
 it('renders bodies on and near the screen, and leaves far ones plain until scrolling brings them near', async () => {
   const view = bodies([100, 1200, 6000]);
-  await waitFor(() => expect(state(view, 100)).toBe('rendered'));
+  await waitFor(() => expect(state(view, 100)).toBe('rendered'), LOADED);
   await waitFor(() => expect(state(view, 1200)).toBe('rendered'));
   expect(state(view, 6000)).toBe('plain');
 
@@ -41,7 +44,7 @@ it('renders bodies on and near the screen, and leaves far ones plain until scrol
 
 it('stops waiting when a body goes away', async () => {
   const view = bodies([100, 9000]);
-  await waitFor(() => expect(state(view, 100)).toBe('rendered'));
+  await waitFor(() => expect(state(view, 100)).toBe('rendered'), LOADED);
   const removeListener = vi.spyOn(document, 'removeEventListener');
   view.unmount();
   expect(removeListener).toHaveBeenCalledWith('scroll', expect.any(Function), { capture: true });
