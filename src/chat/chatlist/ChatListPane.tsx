@@ -1,7 +1,6 @@
 // The chats tab's list of conversations: header, search, and the rows of the
 // chat store's list, pinned chats first. It loads nothing itself.
 import { useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { CreateAgentModal } from '../../agents/CreateAgentModal';
 import type { ChatListEntry, NotificationLevel } from '../../foundation/services/chatListEntries';
 import { isAbortError } from '../../foundation/sessionAbort';
 import type { MainTab } from '../../shell/mainTab';
@@ -10,8 +9,9 @@ import { useAgentActiveChats, useAgentStatuses } from '../../sync/useAgentPresen
 import { EmptyState } from '../../ui/controls/EmptyState';
 import { MessageCircle } from '../../ui/icons';
 import { useToast } from '../../ui/toast/toastContext';
-import { CreateGroupChatModal } from '../dialogs/CreateGroupChatModal';
-import { AddContactDialog } from './AddContactDialog';
+import { preloadChatAreaPanel } from '../area/LazyChatAreaPanel';
+import { lazyModule, useLazyModule } from '../../ui/lazyModule';
+import type { ChatListDialogKind } from './ChatListDialogs';
 import { ChatListHeader } from './ChatListHeader';
 import { ChatListRows, type ChatListRowsContext } from './ChatListRows';
 import { CHAT_LIST_TEXTS, chatListAgentIds, chatListQuery, chatListView, orderChatList } from './chatListRules';
@@ -24,7 +24,9 @@ export interface ChatListPaneProps {
   onScan?: () => void;
 }
 
-type PaneDialog = 'contact' | 'group' | 'agent';
+// Not needed to paint the list: fetched when the pointer nears a button that opens one, or on the click.
+const dialogsModule = lazyModule('chat list dialogs', () => import('./ChatListDialogs'));
+const preloadDialogs = () => void dialogsModule.load().catch(() => {});
 
 const logFailure = (what: string) => (error: unknown) => {
   if (!isAbortError(error)) console.error(`[ChatListPane] ${what} failed`, error);
@@ -35,7 +37,7 @@ export function ChatListPane({ activeTab, mobile = false, onChatSelected, onScan
   const { chats, activeChatId, loadingChats, drafts } = chat;
   const { toast } = useToast();
   const [search, setSearch] = useState('');
-  const [dialog, setDialog] = useState<PaneDialog | null>(null);
+  const [dialog, setDialog] = useState<ChatListDialogKind | null>(null);
 
   // The field follows every key at once; the rows follow when React has time.
   const query = chatListQuery(useDeferredValue(search));
@@ -50,6 +52,7 @@ export function ChatListPane({ activeTab, mobile = false, onChatSelected, onScan
     latest.current = { chat, toast, onChatSelected };
   });
   const onRowClick = useCallback((entry: ChatListEntry) => {
+    preloadChatAreaPanel();
     latest.current.chat.setActiveChatId(entry.id);
     latest.current.onChatSelected?.();
   }, []);
@@ -67,6 +70,14 @@ export function ChatListPane({ activeTab, mobile = false, onChatSelected, onScan
     });
   }, []);
 
+  const dialogs = useLazyModule(dialogsModule, dialog !== null);
+  const openDialog = useCallback((kind: ChatListDialogKind) => {
+    setDialog(kind);
+    dialogsModule.load().catch(() => {
+      setDialog((open) => (open === kind ? null : open));
+      latest.current.toast(CHAT_LIST_TEXTS.dialogLoadFailed, 'error');
+    });
+  }, []);
   const closeDialog = useCallback(() => setDialog(null), []);
   const onGroupCreated = useCallback((chatId: string) => {
     setDialog(null);
@@ -86,9 +97,10 @@ export function ChatListPane({ activeTab, mobile = false, onChatSelected, onScan
         mobile={mobile}
         search={search}
         onSearchChange={setSearch}
-        onNewAgent={() => setDialog('agent')}
-        onGroupChat={() => setDialog('group')}
-        onAddFriend={() => setDialog('contact')}
+        onNewAgent={() => openDialog('agent')}
+        onGroupChat={() => openDialog('group')}
+        onAddFriend={() => openDialog('contact')}
+        onPrepareDialogs={preloadDialogs}
         onScan={onScan}
       />
       {activeTab === 'chats' ? (
@@ -99,9 +111,7 @@ export function ChatListPane({ activeTab, mobile = false, onChatSelected, onScan
           {view === 'rows' ? <ChatListRows rows={rows} context={rowsContext} /> : null}
         </div>
       ) : null}
-      {dialog === 'contact' ? <AddContactDialog onClose={closeDialog} /> : null}
-      {dialog === 'group' ? <CreateGroupChatModal onClose={closeDialog} onCreated={onGroupCreated} /> : null}
-      {dialog === 'agent' ? <CreateAgentModal onClose={closeDialog} /> : null}
+      {dialog && dialogs ? <dialogs.ChatListDialog kind={dialog} onClose={closeDialog} onGroupCreated={onGroupCreated} /> : null}
     </div>
   );
 }

@@ -1,6 +1,6 @@
 // The document editor, fetched as its own module the first time one renders.
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { lazyModule } from '../message/lazyModule';
+import { lazyModule } from '../../ui/lazyModule';
 import type { DocumentEditorProps } from './documentEditorSettings';
 import './lazyDocumentEditor.css';
 
