@@ -1,6 +1,6 @@
 // The chat area with nothing to show: another tab, or no chat open.
 import { EmptyState } from '../../ui/controls/EmptyState';
-import { MessageSquare } from '../../ui/icons';
+import { MessageSquare } from '../../ui/iconsFirstScreen';
 import { EMPTY_CHAT_AREA_CAPTIONS, type ChatAreaTab } from './areaRules';
 import './chatArea.css';
 

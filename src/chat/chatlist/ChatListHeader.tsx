@@ -1,7 +1,7 @@
 // The head of the chat list: the title, "新建 Agent", the "新建" menu and the search field.
 import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { TEST_IDS } from '../../ui/testIds';
-import { Plus, Search, Zap } from '../../ui/icons';
+import { Plus, Search, Zap } from '../../ui/iconsFirstScreen';
 import { usePreloadWhenIdle } from '../../ui/lazyModule';
 import { chatListMenusModule } from './chatListMenusModule';
 import { plusButtonProps } from './chatListPlusButton';

@@ -7,7 +7,7 @@ import type { MainTab } from '../../shell/mainTab';
 import { useChat } from '../../sync/chatContext';
 import { useAgentActiveChats, useAgentStatuses } from '../../sync/useAgentPresence';
 import { EmptyState } from '../../ui/controls/EmptyState';
-import { MessageCircle } from '../../ui/icons';
+import { MessageCircle } from '../../ui/iconsFirstScreen';
 import { useToast } from '../../ui/toast/toastContext';
 import { preloadChatAreaPanel } from '../area/LazyChatAreaPanel';
 import { lazyModule, useLazyModule } from '../../ui/lazyModule';

@@ -7,7 +7,7 @@ import { formatChatListTime } from '../../foundation/display';
 import { chatActivityTime, type ChatListEntry, type NotificationLevel } from '../../foundation/services/chatListEntries';
 import { useDevices } from '../../sync/devicesContext';
 import { Avatar } from '../../ui/avatar/Avatar';
-import { BellOff, Zap } from '../../ui/icons';
+import { BellOff, Zap } from '../../ui/iconsFirstScreen';
 import { announceCloseContextMenus, useCloseOnContextMenuAnnounce } from '../../ui/menu/closeContextMenus';
 import { preloadChatAreaPanel } from '../area/LazyChatAreaPanel';
 import { chatListMenusModule } from './chatListMenusModule';
