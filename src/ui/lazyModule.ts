@@ -1,5 +1,5 @@
 // A module fetched on first need and shared by every component that waits for it.
-import { useEffect, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
 export interface LazyModule<T> {
   current(): T | null;
@@ -61,4 +61,26 @@ export function whenIdle(run: () => void, timeoutMs = 2000): () => void {
 /** Fetches the module in the first idle moment after mount, so its first use does not wait. */
 export function usePreloadWhenIdle(module: LazyModule<unknown>): void {
   useEffect(() => whenIdle(() => void module.load().catch(() => {})), [module]);
+}
+
+/** The module once loaded, asking for it on mount; `failed` once a load failed, until `retry` asks again. */
+export function useLazyModuleLoad<T>(module: LazyModule<T>): { value: T | null; failed: boolean; retry: () => void } {
+  const value = useSyncExternalStore(module.subscribe, module.current, module.current);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (value) return;
+    let live = true;
+    module.load().catch(() => {
+      if (live) setFailed(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [module, value, attempt]);
+  const retry = useCallback(() => {
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  }, []);
+  return { value, failed, retry };
 }

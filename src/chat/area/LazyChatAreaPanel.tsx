@@ -1,9 +1,8 @@
 // The open-chat surface, fetched as its own module: the chat list paints
 // without waiting for it. Until it arrives, a stand-in of the same size holds
 // the layout.
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useChat } from '../../sync/chatContext';
-import { lazyModule } from '../../ui/lazyModule';
+import { lazyModule, useLazyModuleLoad } from '../../ui/lazyModule';
 import { shownChat } from './areaRules';
 import { ChatAreaEmpty } from './ChatAreaEmpty';
 import type { ChatAreaPanelProps } from './ChatAreaPanel';
@@ -21,31 +20,9 @@ const LOAD_FAILED_TEXT = '聊天加载失败';
 const RETRY_TEXT = '重试';
 
 export function LazyChatAreaPanel(props: ChatAreaPanelProps) {
-  const loaded = useSyncExternalStore(chatAreaPanelModule.subscribe, chatAreaPanelModule.current, chatAreaPanelModule.current);
-  const [failed, setFailed] = useState(false);
-  const [attempt, setAttempt] = useState(0);
-  useEffect(() => {
-    if (loaded) return;
-    let live = true;
-    chatAreaPanelModule.load().catch(() => {
-      if (live) setFailed(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, [loaded, attempt]);
-
+  const { value: loaded, failed, retry } = useLazyModuleLoad(chatAreaPanelModule);
   if (loaded) return <loaded.ChatAreaPanel {...props} />;
-  return (
-    <ChatAreaStandIn
-      activeTab={props.activeTab}
-      failed={failed}
-      onRetry={() => {
-        setFailed(false);
-        setAttempt((n) => n + 1);
-      }}
-    />
-  );
+  return <ChatAreaStandIn activeTab={props.activeTab} failed={failed} onRetry={retry} />;
 }
 
 function ChatAreaStandIn({ activeTab, failed, onRetry }: { activeTab: ChatAreaPanelProps['activeTab']; failed: boolean; onRetry: () => void }) {

@@ -1,9 +1,9 @@
 // The chat list's rows. The first screen paints as a plain list; the virtual
 // scroller that takes over for long lists is fetched meanwhile and replaces it.
-import { forwardRef, memo, useEffect, useState, useSyncExternalStore, type HTMLAttributes } from 'react';
+import { forwardRef, memo, type HTMLAttributes } from 'react';
 import type { AgentDisplayStatus } from '../../foundation/agentStatus';
 import type { ChatListEntry, NotificationLevel } from '../../foundation/services/chatListEntries';
-import { lazyModule } from '../../ui/lazyModule';
+import { lazyModule, useLazyModuleLoad } from '../../ui/lazyModule';
 import { ChatListRow } from './ChatListRow';
 import { chatAgentStatus } from './chatListRules';
 
@@ -48,18 +48,7 @@ export const chatListScrollerModule = lazyModule('chat list scroller', () => imp
 export const FIRST_SCREEN_ROWS = 30;
 
 export const ChatListRows = memo(function ChatListRows({ rows, context }: { rows: readonly ChatListEntry[]; context: ChatListRowsContext }) {
-  const scroller = useSyncExternalStore(chatListScrollerModule.subscribe, chatListScrollerModule.current, chatListScrollerModule.current);
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    if (scroller) return;
-    let live = true;
-    chatListScrollerModule.load().catch(() => {
-      if (live) setFailed(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, [scroller]);
+  const { value: scroller, failed } = useLazyModuleLoad(chatListScrollerModule);
 
   if (scroller) return <scroller.ChatListVirtualRows rows={rows} context={context} />;
   // Without the scroller every row is mounted: slower on a long list, but nothing is out of reach.

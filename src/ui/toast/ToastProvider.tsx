@@ -1,7 +1,7 @@
 // Short notices at the top right; each leaves 3 s after it came, whatever happens meanwhile.
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { lazyModule, usePreloadWhenIdle } from '../lazyModule';
+import { lazyModule } from '../lazyModule';
 import { ToastBody } from './ToastBody';
 import { TOAST_DURATION_MS, ToastContext, toastType, type Toast, type ToastType } from './toastContext';
 import './toast.css';
@@ -16,7 +16,8 @@ export function ToastProvider({ children }: { children: ReactNode }) {
   const [toasts, setToasts] = useState<Toast[]>([]);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const list = useSyncExternalStore(listModule.subscribe, listModule.current, listModule.current);
-  usePreloadWhenIdle(listModule);
+  // Fetched right after the first paint, not at idle: a toast that came before it would be drawn again when it arrives.
+  useEffect(() => void listModule.load().catch(() => {}), []);
 
   useEffect(() => {
     const pending = timers.current;
