@@ -3,7 +3,7 @@
 // the layout.
 import { useChat } from '../../sync/chatContext';
 import { lazyModule, useLazyModuleLoad } from '../../ui/lazyModule';
-import { shownChat } from './areaRules';
+import { shownChat } from './areaTab';
 import { ChatAreaEmpty } from './ChatAreaEmpty';
 import type { ChatAreaPanelProps } from './ChatAreaPanel';
 import { MessageSkeleton } from './MessageSkeleton';
