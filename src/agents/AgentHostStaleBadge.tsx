@@ -1,7 +1,7 @@
 // "主机旧": the agent's host runs a runtime older than the backend's minimum.
 import { useEffect, useState } from 'react';
 import { getAgentPresenceState, subscribeAgentPresence } from '../sync/agentPresence';
-import { AlertTriangle } from '../ui/icons';
+import { AlertTriangle } from '../ui/iconsFirstScreen';
 import { fetchRuntimeCapabilityPolicy } from './runtimeCapabilityPolicy';
 import './agentHostStaleBadge.css';
 

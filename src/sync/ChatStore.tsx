@@ -5,7 +5,7 @@ import { useAuth } from '../foundation/authContext';
 import type { AuthUser } from '../foundation/authService';
 import { useToast, type ToastType } from '../ui/toast/toastContext';
 import { useNotificationSettings } from '../shell/notificationSettings';
-import { buildThreadScope } from './agentActivity';
+import { buildThreadScope } from './threadScope';
 import { ChatContext, type ChatContextValue } from './chatContext';
 import { ChatListLinkContext, type ChatListLink } from './chatListLink';
 import { createChatStoreCore, type ChatDebug } from './chatStoreCore';

@@ -3,6 +3,7 @@
 import type { AgentConversationStartedDetail } from '../agents/agentConversationEvents';
 import { agentStatusLabel, isAgentBusy, scopeAgentStatusToChat, type AgentDisplayStatus } from '../foundation/agentStatus';
 import type { ChatMessage } from './messageRow';
+import { agentScopeKey } from './threadScope';
 
 export const REPLY_START_TOLERANCE_MS = 1000;
 export const AGENT_RUN_STALE_AFTER_MS = 90_000;
@@ -10,38 +11,8 @@ export const AGENT_RUN_RECHECK_MS = 30_000;
 export const AGENT_RUN_MAX_RECHECKS = 10;
 export const STREAM_TOOL_NAMES_KEPT = 60;
 
-/** "{chatId}:thread:{threadRootId}" for a thread, the chat id for the main thread. */
-export function agentScopeKey(chatId: string, threadRootId?: string | null): string {
-  return threadRootId ? `${chatId}:thread:${threadRootId}` : chatId;
-}
-
-export interface ThreadScope {
-  rootId: string | null;
-  isOpen: boolean;
-  /** The open thread's messages, else the main window. */
-  messages: ChatMessage[];
-  loading: boolean;
-}
-
-export function buildThreadScope(input: {
-  rootId: string | null;
-  messages: ChatMessage[];
-  threadMessages: ChatMessage[];
-  loadingThread?: boolean;
-  loadingMessages?: boolean;
-}): ThreadScope {
-  const isOpen = input.rootId !== null;
-  return {
-    rootId: input.rootId,
-    isOpen,
-    messages: isOpen ? input.threadMessages : input.messages,
-    loading: (isOpen ? input.loadingThread : input.loadingMessages) ?? false,
-  };
-}
-
-export function threadScopeKey(chatId: string | null | undefined, scope: Pick<ThreadScope, 'rootId'>): string | null {
-  return chatId ? agentScopeKey(chatId, scope.rootId) : null;
-}
+// The scope rules live apart so the chat store's first load does not carry the rest.
+export { agentScopeKey, buildThreadScope, threadScopeKey, type ThreadScope } from './threadScope';
 
 export type AgentStreamEvent =
   | { type: 'message_chunk'; text: string }

@@ -5,7 +5,7 @@ import type { ChatListEntry, NotificationLevel } from '../foundation/services/ch
 import type { SendMessageOptions, ThreadSummary } from '../foundation/services/messages';
 import type { MemberReadSeqs } from '../foundation/services/receipts';
 import type { RefreshChatsOptions } from './chatListLink';
-import type { ThreadScope } from './agentActivity';
+import type { ThreadScope } from './threadScope';
 import { initialChatStoreState, type DraftAttachment, type DraftMention } from './chatStoreKernel';
 import type { ChatMessage } from './messageRow';
 

@@ -1,6 +1,6 @@
 // The named line icons every screen draws. Drawings come from lucide under
 // their canonical names; the app's own names stay the keys.
-import { forwardRef, type ForwardRefExoticComponent, type RefAttributes, type SVGProps } from 'react';
+import type { ForwardRefExoticComponent, RefAttributes, SVGProps } from 'react';
 import {
   Activity as LActivity,
   BellOff as LBellOff,
@@ -67,6 +67,7 @@ import {
   Zap as LZap,
   type LucideIcon,
 } from 'lucide-react';
+import { iconOf } from './iconOf';
 
 /** Icon name → its drawing (a 24-unit line icon). */
 export const ICON_SVG = {
@@ -139,7 +140,7 @@ export const ICON_SVG = {
 
 export type IconName = keyof typeof ICON_SVG;
 
-export const ICON_STROKE_WIDTH = 1.5;
+export { ICON_STROKE_WIDTH } from './iconStroke';
 
 export interface IconProps extends Omit<SVGProps<SVGSVGElement>, 'ref' | 'strokeWidth'> {
   size?: number | string;
@@ -152,75 +153,9 @@ export interface IconProps extends Omit<SVGProps<SVGSVGElement>, 'ref' | 'stroke
 export type IconComponent = ForwardRefExoticComponent<IconProps & RefAttributes<SVGSVGElement>>;
 
 export function createIcon(name: IconName): IconComponent {
-  const Drawing = ICON_SVG[name];
-  const Icon = forwardRef<SVGSVGElement, IconProps>(function Icon({ size = 24, color, strokeWidth: _s, absoluteStrokeWidth: _a, ...rest }, ref) {
-    return <Drawing ref={ref} {...rest} size={size} color={color} strokeWidth={ICON_STROKE_WIDTH} absoluteStrokeWidth={false} aria-hidden="true" />;
-  });
-  Icon.displayName = name;
-  return Icon;
+  return iconOf(name, ICON_SVG[name]);
 }
 
-export const Activity = createIcon('Activity');
-export const AlertTriangle = createIcon('AlertTriangle');
-export const BellOff = createIcon('BellOff');
-export const Bot = createIcon('Bot');
-export const Check = createIcon('Check');
-export const CheckCircle2 = createIcon('CheckCircle2');
-export const Checklist = createIcon('Checklist');
-export const ChevronLeft = createIcon('ChevronLeft');
-export const ChevronRight = createIcon('ChevronRight');
-export const Circle = createIcon('Circle');
-export const Compass = createIcon('Compass');
-export const Copy = createIcon('Copy');
-export const Download = createIcon('Download');
-export const ExternalLink = createIcon('ExternalLink');
-export const Eye = createIcon('Eye');
-export const EyeOff = createIcon('EyeOff');
-export const FileText = createIcon('FileText');
-export const Folder = createIcon('Folder');
-export const FolderOpen = createIcon('FolderOpen');
-export const HardDrive = createIcon('HardDrive');
-export const LayoutGrid = createIcon('LayoutGrid');
-export const Link = createIcon('Link');
-export const LinkIcon = createIcon('LinkIcon');
-export const Loader2 = createIcon('Loader2');
-export const Mail = createIcon('Mail');
-export const MessageCircle = createIcon('MessageCircle');
-export const MinusCircle = createIcon('MinusCircle');
-export const Pin = createIcon('Pin');
-export const PinOff = createIcon('PinOff');
-export const Plus = createIcon('Plus');
-export const QrCode = createIcon('QrCode');
-export const RefreshCw = createIcon('RefreshCw');
-export const RotateCcw = createIcon('RotateCcw');
-export const Save = createIcon('Save');
-export const Search = createIcon('Search');
-export const Settings = createIcon('Settings');
-export const Shield = createIcon('Shield');
-export const Sparkles = createIcon('Sparkles');
-export const SquareTerminal = createIcon('SquareTerminal');
-export const Star = createIcon('Star');
-export const Terminal = createIcon('Terminal');
-export const UserMinus = createIcon('UserMinus');
-export const UserPlus = createIcon('UserPlus');
-export const UserRound = createIcon('UserRound');
-export const X = createIcon('X');
-export const AlertCircle = createIcon('AlertCircle');
-export const ChevronDown = createIcon('ChevronDown');
-export const Clock = createIcon('Clock');
-export const Clock3 = createIcon('Clock3');
-export const Cpu = createIcon('Cpu');
-export const File = createIcon('File');
-export const Lightbulb = createIcon('Lightbulb');
-export const MessageSquare = createIcon('MessageSquare');
-export const MoreHorizontal = createIcon('MoreHorizontal');
-export const Pause = createIcon('Pause');
-export const Pencil = createIcon('Pencil');
-export const Play = createIcon('Play');
-export const Power = createIcon('Power');
-export const Tag = createIcon('Tag');
-export const Trash2 = createIcon('Trash2');
-export const User = createIcon('User');
-export const Users = createIcon('Users');
-export const XCircle = createIcon('XCircle');
-export const Zap = createIcon('Zap');
+// Each icon lives in a module of a few, so a bundle holds only the icons its screens draw.
+export * from './iconsFirstScreen';
+export * from './iconsMore';

@@ -1,7 +1,7 @@
 // The chat area with nothing to show: another tab, or no chat open.
 import { EmptyState } from '../../ui/controls/EmptyState';
-import { MessageSquare } from '../../ui/icons';
-import { EMPTY_CHAT_AREA_CAPTIONS, type ChatAreaTab } from './areaRules';
+import { MessageSquare } from '../../ui/iconsFirstScreen';
+import { EMPTY_CHAT_AREA_CAPTIONS, type ChatAreaTab } from './areaTab';
 import './chatArea.css';
 
 export function ChatAreaEmpty({ tab }: { tab: ChatAreaTab }) {

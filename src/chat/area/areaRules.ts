@@ -3,19 +3,10 @@
 import type { AgentDisplayStatus } from '../../foundation/agentStatus';
 import type { ChatListEntry } from '../../foundation/services/chatListEntries';
 import type { SendMessageOptions } from '../../foundation/services/messages';
-import type { MainTab } from '../../shell/mainTab';
 import type { ChatMessage } from '../../sync/messageRow';
 
-/** The main layout's tabs, and the task page the desktop host may show beside them. */
-export type ChatAreaTab = MainTab | 'tasks';
-
-export const EMPTY_CHAT_AREA_CAPTIONS: Readonly<Record<ChatAreaTab, string>> = {
-  chats: '选择一个聊天开始对话',
-  contacts: '选择联系人查看详情',
-  explore: '',
-  settings: '',
-  tasks: '',
-};
+// What the area shows, apart so the chats tab's first load needs none of the rest.
+export { EMPTY_CHAT_AREA_CAPTIONS, shownChat, type ChatAreaTab } from './areaTab';
 
 export const AGENT_GREETING_SUGGESTIONS = ['你能帮我做什么？', '介绍一下你自己'] as const;
 
@@ -24,12 +15,6 @@ export const AGENT_STARTING_REASON = 'Agent 正在激活,完成后可发送消�
 export const AGENT_STARTING_PLACEHOLDER = 'Agent 正在激活中,稍后即可对话…';
 export const NEW_THREAD_PLACEHOLDER = '开始新话题…';
 export const THREAD_REPLY_PLACEHOLDER = '回复话题…';
-
-/** The open chat, when the area shows one; null gives the empty area. */
-export function shownChat(activeTab: ChatAreaTab, activeChatId: string | null, activeChat: ChatListEntry | null): ChatListEntry | null {
-  if (activeTab !== 'chats' || !activeChatId || !activeChat || activeChat.id !== activeChatId) return null;
-  return activeChat;
-}
 
 export const isAgentChatEntry = (chat: Pick<ChatListEntry, 'kind' | 'peer_type'> | null): boolean => !!chat && (chat.kind === 'ai' || chat.peer_type === 'agent');
 export const isGroupChatEntry = (chat: Pick<ChatListEntry, 'kind'> | null): boolean => chat?.kind === 'group';

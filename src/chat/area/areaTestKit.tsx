@@ -12,6 +12,7 @@ import type { ChatMessage } from '../../sync/messageRow';
 import { ImagePreviewProvider } from '../../ui/lightbox/ImagePreviewProvider';
 import { ToastContext } from '../../ui/toast/toastContext';
 import { ChatAreaPanel, type ChatAreaPanelProps } from './ChatAreaPanel';
+import { LazyChatAreaPanel } from './LazyChatAreaPanel';
 
 export const VIEWER: AuthUser = { id: 'me', tazu_number: 1001, email: 'me@example.com', nickname: '我', bio: null, onboardedAt: '2024-01-01T00:00:00Z' };
 
@@ -20,9 +21,11 @@ export interface AreaHarnessOptions {
   activeChatId: string | null;
   messages?: ChatMessage[];
   props?: Partial<ChatAreaPanelProps>;
+  /** Mount the panel the way the chats tab does, fetched on demand. */
+  lazy?: boolean;
 }
 
-export function mountChatArea({ chats, activeChatId: initialChatId, messages = [], props = {} }: AreaHarnessOptions) {
+export function mountChatArea({ chats, activeChatId: initialChatId, messages = [], props = {}, lazy = false }: AreaHarnessOptions) {
   const toast = vi.fn();
   const actions = {
     sendMessage: vi.fn<ChatContextValue['sendMessage']>(async () => 'sent-id'),
@@ -56,6 +59,8 @@ export function mountChatArea({ chats, activeChatId: initialChatId, messages = [
     return <ChatContext.Provider value={value}>{children}</ChatContext.Provider>;
   }
 
+  const Panel = lazy ? LazyChatAreaPanel : ChatAreaPanel;
+
   function Harness() {
     const [tab, set] = useState<ChatAreaPanelProps['activeTab']>(props.activeTab ?? 'chats');
     setTab = set;
@@ -65,7 +70,7 @@ export function mountChatArea({ chats, activeChatId: initialChatId, messages = [
           <ImagePreviewProvider>
             <Store>
               <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 60 }}>
-                <ChatAreaPanel {...props} activeTab={tab} />
+                <Panel {...props} activeTab={tab} />
               </VirtuosoMockContext.Provider>
             </Store>
           </ImagePreviewProvider>

@@ -1,9 +1,10 @@
 // The head of the chat list: the title, "新建 Agent", the "新建" menu and the search field.
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { TEST_IDS } from '../../ui/testIds';
-import { Plus, Search, Zap } from '../../ui/icons';
-import { PopoverMenu } from '../../ui/menu/PopoverMenu';
-import { ChatListPlusMenuItems } from './ChatListPlusMenuItems';
+import { Plus, Search, Zap } from '../../ui/iconsFirstScreen';
+import { usePreloadWhenIdle } from '../../ui/lazyModule';
+import { chatListMenusModule } from './chatListMenusModule';
+import { plusButtonProps } from './chatListPlusButton';
 import { CHAT_LIST_TEXTS } from './chatListRules';
 
 export interface ChatListHeaderProps {
@@ -14,14 +15,11 @@ export interface ChatListHeaderProps {
   onGroupChat: () => void;
   onAddFriend: () => void;
   onScan?: () => void;
+  /** The pointer or focus is on a button that opens a dialog: a chance to fetch the dialogs' code. */
+  onPrepareDialogs?: () => void;
 }
 
-export function ChatListHeader({ mobile, search, onSearchChange, onNewAgent, onGroupChat, onAddFriend, onScan }: ChatListHeaderProps) {
-  const [plusOpen, setPlusOpen] = useState(false);
-  const choose = (action: () => void) => () => {
-    setPlusOpen(false);
-    action();
-  };
+export function ChatListHeader({ mobile, search, onSearchChange, onNewAgent, onGroupChat, onAddFriend, onScan, onPrepareDialogs }: ChatListHeaderProps) {
   return (
     <div className="tq-chat-list-head">
       <div className="tq-chat-list-title-row window-drag-region" data-mobile={mobile ? 'true' : 'false'}>
@@ -32,24 +30,13 @@ export function ChatListHeader({ mobile, search, onSearchChange, onNewAgent, onG
           title={CHAT_LIST_TEXTS.newAgent}
           aria-label={CHAT_LIST_TEXTS.newAgent}
           onClick={onNewAgent}
+          onPointerEnter={onPrepareDialogs}
+          onFocus={onPrepareDialogs}
         >
           <Zap width={14} height={14} aria-hidden="true" />
           <span className="tq-chat-list-new-agent-label">{CHAT_LIST_TEXTS.newAgent}</span>
         </button>
-        <PopoverMenu.Root modal={false} open={plusOpen} onOpenChange={setPlusOpen}>
-          <PopoverMenu.Trigger
-            type="button"
-            className="tq-chat-list-plus window-no-drag-region"
-            aria-label={CHAT_LIST_TEXTS.plus}
-            title={CHAT_LIST_TEXTS.plus}
-            data-testid={TEST_IDS.chatListPlusButton}
-          >
-            <Plus width={16} height={16} aria-hidden="true" />
-          </PopoverMenu.Trigger>
-          <PopoverMenu.Content side="bottom" align="end" sideOffset={4} style={{ minWidth: 160 }} aria-label={CHAT_LIST_TEXTS.plus}>
-            <ChatListPlusMenuItems mobile={mobile} onGroupChat={choose(onGroupChat)} onAddFriend={choose(onAddFriend)} onScan={onScan ? choose(onScan) : undefined} />
-          </PopoverMenu.Content>
-        </PopoverMenu.Root>
+        <PlusMenu mobile={mobile} onGroupChat={onGroupChat} onAddFriend={onAddFriend} onScan={onScan} onPrepare={onPrepareDialogs} />
       </div>
       <div className="tq-chat-list-search">
         <Search className="tq-chat-list-search-icon" width={14} height={14} aria-hidden="true" />
@@ -69,5 +56,45 @@ export function ChatListHeader({ mobile, search, onSearchChange, onNewAgent, onG
         ) : null}
       </div>
     </div>
+  );
+}
+
+type PlusMenuProps = Pick<ChatListHeaderProps, 'mobile' | 'onGroupChat' | 'onAddFriend' | 'onScan'> & { onPrepare?: () => void };
+
+// Until the menu kit arrives, a plain button of the same look stands in; a
+// press on it opens the menu as soon as the kit is there.
+function PlusMenu(props: PlusMenuProps) {
+  const menus = useSyncExternalStore(chatListMenusModule.subscribe, chatListMenusModule.current, chatListMenusModule.current);
+  usePreloadWhenIdle(chatListMenusModule);
+  const [open, setOpen] = useState(false);
+  const standInFocused = useRef(false);
+  const trigger = useRef<HTMLButtonElement>(null);
+  // Focus stays on the button when the stand-in gives way.
+  useLayoutEffect(() => {
+    if (menus && standInFocused.current) trigger.current?.focus();
+    standInFocused.current = false;
+  }, [menus]);
+
+  if (menus) return <menus.ChatListPlusMenu {...props} open={open} onOpenChange={setOpen} triggerRef={trigger} />;
+  return (
+    <button
+      {...plusButtonProps}
+      aria-haspopup="menu"
+      aria-expanded={false}
+      onPointerEnter={props.onPrepare}
+      onFocus={() => {
+        standInFocused.current = true;
+        props.onPrepare?.();
+      }}
+      onBlur={() => {
+        standInFocused.current = false;
+      }}
+      onClick={() => {
+        setOpen(true);
+        chatListMenusModule.load().catch(() => setOpen(false));
+      }}
+    >
+      <Plus width={16} height={16} aria-hidden="true" />
+    </button>
   );
 }

@@ -2,13 +2,14 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AgentDisplayStatus } from '../../foundation/agentStatus';
 import type { ChatListEntry } from '../../foundation/services/chatListEntries';
 import { ChatContext, EMPTY_CHAT_CONTEXT, type ChatContextValue } from '../../sync/chatContext';
 import { ToastContext } from '../../ui/toast/toastContext';
 import { ChatListPane } from './ChatListPane';
 import { chatEntry } from './chatListFixtures';
+import { chatListScrollerModule } from './ChatListRows';
 
 const presence = vi.hoisted(() => ({ statuses: {} as Record<string, AgentDisplayStatus>, active: {} as Record<string, string | null> }));
 vi.mock('../../sync/useAgentPresence', () => ({
@@ -30,6 +31,9 @@ vi.mock('../../ui/avatar/Avatar', async (load) => {
     },
   };
 });
+
+// These tests are about the list, not its loading: the scroller is there from the start.
+beforeAll(() => chatListScrollerModule.load());
 
 beforeEach(() => {
   presence.statuses = {};

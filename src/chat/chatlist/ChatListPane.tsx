@@ -1,23 +1,21 @@
 // The chats tab's list of conversations: header, search, and the rows of the
 // chat store's list, pinned chats first. It loads nothing itself.
-import { Suspense, lazy, useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ChatListEntry, NotificationLevel } from '../../foundation/services/chatListEntries';
 import { isAbortError } from '../../foundation/sessionAbort';
 import type { MainTab } from '../../shell/mainTab';
 import { useChat } from '../../sync/chatContext';
 import { useAgentActiveChats, useAgentStatuses } from '../../sync/useAgentPresence';
 import { EmptyState } from '../../ui/controls/EmptyState';
-import { MessageCircle } from '../../ui/icons';
+import { MessageCircle } from '../../ui/iconsFirstScreen';
 import { useToast } from '../../ui/toast/toastContext';
+import { preloadChatAreaPanel } from '../area/LazyChatAreaPanel';
+import { lazyModule, useLazyModule } from '../../ui/lazyModule';
+import type { ChatListDialogKind } from './ChatListDialogs';
 import { ChatListHeader } from './ChatListHeader';
 import { ChatListRows, type ChatListRowsContext } from './ChatListRows';
 import { CHAT_LIST_TEXTS, chatListAgentIds, chatListQuery, chatListView, orderChatList } from './chatListRules';
 import './chatList.css';
-
-// The dialogs open on a click, so they load then and not with the list.
-const AddContactDialog = lazy(() => import('./AddContactDialog').then((m) => ({ default: m.AddContactDialog })));
-const CreateGroupChatModal = lazy(() => import('../dialogs/CreateGroupChatModal').then((m) => ({ default: m.CreateGroupChatModal })));
-const CreateAgentModal = lazy(() => import('../../agents/CreateAgentModal').then((m) => ({ default: m.CreateAgentModal })));
 
 export interface ChatListPaneProps {
   activeTab: MainTab | 'tasks';
@@ -26,7 +24,9 @@ export interface ChatListPaneProps {
   onScan?: () => void;
 }
 
-type PaneDialog = 'contact' | 'group' | 'agent';
+// Not needed to paint the list: fetched when the pointer nears a button that opens one, or on the click.
+const dialogsModule = lazyModule('chat list dialogs', () => import('./ChatListDialogs'));
+const preloadDialogs = () => void dialogsModule.load().catch(() => {});
 
 const logFailure = (what: string) => (error: unknown) => {
   if (!isAbortError(error)) console.error(`[ChatListPane] ${what} failed`, error);
@@ -37,7 +37,7 @@ export function ChatListPane({ activeTab, mobile = false, onChatSelected, onScan
   const { chats, activeChatId, loadingChats, drafts } = chat;
   const { toast } = useToast();
   const [search, setSearch] = useState('');
-  const [dialog, setDialog] = useState<PaneDialog | null>(null);
+  const [dialog, setDialog] = useState<ChatListDialogKind | null>(null);
 
   // The field follows every key at once; the rows follow when React has time.
   const query = chatListQuery(useDeferredValue(search));
@@ -52,6 +52,7 @@ export function ChatListPane({ activeTab, mobile = false, onChatSelected, onScan
     latest.current = { chat, toast, onChatSelected };
   });
   const onRowClick = useCallback((entry: ChatListEntry) => {
+    preloadChatAreaPanel();
     latest.current.chat.setActiveChatId(entry.id);
     latest.current.onChatSelected?.();
   }, []);
@@ -69,6 +70,14 @@ export function ChatListPane({ activeTab, mobile = false, onChatSelected, onScan
     });
   }, []);
 
+  const dialogs = useLazyModule(dialogsModule, dialog !== null);
+  const openDialog = useCallback((kind: ChatListDialogKind) => {
+    setDialog(kind);
+    dialogsModule.load().catch(() => {
+      setDialog((open) => (open === kind ? null : open));
+      latest.current.toast(CHAT_LIST_TEXTS.dialogLoadFailed, 'error');
+    });
+  }, []);
   const closeDialog = useCallback(() => setDialog(null), []);
   const onGroupCreated = useCallback((chatId: string) => {
     setDialog(null);
@@ -88,9 +97,10 @@ export function ChatListPane({ activeTab, mobile = false, onChatSelected, onScan
         mobile={mobile}
         search={search}
         onSearchChange={setSearch}
-        onNewAgent={() => setDialog('agent')}
-        onGroupChat={() => setDialog('group')}
-        onAddFriend={() => setDialog('contact')}
+        onNewAgent={() => openDialog('agent')}
+        onGroupChat={() => openDialog('group')}
+        onAddFriend={() => openDialog('contact')}
+        onPrepareDialogs={preloadDialogs}
         onScan={onScan}
       />
       {activeTab === 'chats' ? (
@@ -101,11 +111,7 @@ export function ChatListPane({ activeTab, mobile = false, onChatSelected, onScan
           {view === 'rows' ? <ChatListRows rows={rows} context={rowsContext} /> : null}
         </div>
       ) : null}
-      <Suspense fallback={null}>
-        {dialog === 'contact' ? <AddContactDialog onClose={closeDialog} /> : null}
-        {dialog === 'group' ? <CreateGroupChatModal onClose={closeDialog} onCreated={onGroupCreated} /> : null}
-        {dialog === 'agent' ? <CreateAgentModal onClose={closeDialog} /> : null}
-      </Suspense>
+      {dialog && dialogs ? <dialogs.ChatListDialog kind={dialog} onClose={closeDialog} onGroupCreated={onGroupCreated} /> : null}
     </div>
   );
 }

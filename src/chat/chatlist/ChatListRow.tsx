@@ -1,15 +1,16 @@
 // One conversation in the chat list: who it is with, where its agent runs,
 // the last message or the unsent draft, the time, mute and unread state.
 import { AgentHostStaleBadge } from '../../agents/AgentHostStaleBadge';
-import { memo, useCallback, useState, type MouseEvent } from 'react';
+import { memo, useCallback, useState, useSyncExternalStore, type MouseEvent } from 'react';
 import type { AgentDisplayStatus } from '../../foundation/agentStatus';
 import { formatChatListTime } from '../../foundation/display';
 import { chatActivityTime, type ChatListEntry, type NotificationLevel } from '../../foundation/services/chatListEntries';
 import { useDevices } from '../../sync/devicesContext';
 import { Avatar } from '../../ui/avatar/Avatar';
-import { BellOff, Zap } from '../../ui/icons';
+import { BellOff, Zap } from '../../ui/iconsFirstScreen';
 import { announceCloseContextMenus, useCloseOnContextMenuAnnounce } from '../../ui/menu/closeContextMenus';
-import { ChatRowContextMenu } from './ChatRowContextMenu';
+import { preloadChatAreaPanel } from '../area/LazyChatAreaPanel';
+import { chatListMenusModule } from './chatListMenusModule';
 import { CHAT_LIST_TEXTS, chatLocationLabel, isAgentChat, unreadBadgeText } from './chatListRules';
 import './chatList.css';
 
@@ -33,14 +34,22 @@ interface MenuPoint {
 export const ChatListRow = memo(function ChatListRow({ chat, agentStatus, isActive, draft, mobile, onClick, onPin, onSetNotificationLevel, onDelete }: ChatListRowProps) {
   const { devices } = useDevices();
   const [menu, setMenu] = useState<MenuPoint | null>(null);
+  const menus = useSyncExternalStore(chatListMenusModule.subscribe, chatListMenusModule.current, chatListMenusModule.current);
   const closeMenu = useCallback(() => setMenu(null), []);
   useCloseOnContextMenuAnnounce(menu !== null, closeMenu);
 
   const onContextMenu = (e: MouseEvent<HTMLButtonElement>) => {
     e.preventDefault();
     e.stopPropagation();
-    announceCloseContextMenus();
-    setMenu({ x: e.clientX, y: e.clientY });
+    const point = { x: e.clientX, y: e.clientY };
+    // The menu kit is usually there by now; if not, the menu opens when it arrives.
+    chatListMenusModule.load().then(
+      () => {
+        announceCloseContextMenus();
+        setMenu(point);
+      },
+      () => {},
+    );
   };
 
   const agent = isAgentChat(chat);
@@ -61,6 +70,8 @@ export const ChatListRow = memo(function ChatListRow({ chat, agentStatus, isActi
         aria-current={isActive ? 'true' : undefined}
         onClick={() => onClick(chat)}
         onContextMenu={onContextMenu}
+        onPointerEnter={preloadChatAreaPanel}
+        onFocus={preloadChatAreaPanel}
       >
         <Avatar
           name={chat.name}
@@ -105,8 +116,8 @@ export const ChatListRow = memo(function ChatListRow({ chat, agentStatus, isActi
           </span>
         </span>
       </button>
-      {menu ? (
-        <ChatRowContextMenu
+      {menu && menus ? (
+        <menus.ChatRowContextMenu
           x={menu.x}
           y={menu.y}
           chat={chat}

@@ -18,6 +18,7 @@ export const CHAT_LIST_TEXTS = {
   draftTag: '[草稿]',
   muted: '消息免打扰',
   deleteFailed: '删除失败，请稍后重试',
+  dialogLoadFailed: '加载失败，请稍后重试',
 } as const;
 
 export const CLOUD_LOCATION_LABEL = '塔兹云';

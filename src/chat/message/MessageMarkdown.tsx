@@ -1,5 +1,5 @@
 import { Fragment, memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { lazyModule, useLazyModule } from './lazyModule';
+import { lazyModule, useLazyModule } from '../../ui/lazyModule';
 import { markdownNeeds, plainParagraphs } from './markdownNeeds';
 import { normalizeMathOutsideCode } from './mathDelimiters';
 import { isOnScreen, scheduleNearViewportCheck, whenNearViewport } from './nearViewport';

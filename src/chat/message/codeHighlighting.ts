@@ -3,7 +3,7 @@
 // colours when the highlighter has had an idle moment for it, one block at a
 // time, so a long list of messages is never held up by it.
 import type { CodeHighlighterPlugin, HighlightOptions, HighlightResult } from 'streamdown/core';
-import { lazyModule } from './lazyModule';
+import { lazyModule } from '../../ui/lazyModule';
 
 export const CODE_HIGHLIGHT_THEMES = ['github-light', 'github-dark'] as const;
 

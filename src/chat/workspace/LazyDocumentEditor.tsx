@@ -1,6 +1,5 @@
 // The document editor, fetched as its own module the first time one renders.
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { lazyModule } from '../message/lazyModule';
+import { lazyModule, useLazyModuleLoad } from '../../ui/lazyModule';
 import type { DocumentEditorProps } from './documentEditorSettings';
 import './lazyDocumentEditor.css';
 
@@ -11,34 +10,14 @@ const EDITOR_LOAD_FAILED_TEXT = '编辑器加载失败';
 const EDITOR_RETRY_TEXT = '重试';
 
 export function LazyDocumentEditor(props: DocumentEditorProps) {
-  const loaded = useSyncExternalStore(editorModule.subscribe, editorModule.current, editorModule.current);
-  const [failed, setFailed] = useState(false);
-  const [attempt, setAttempt] = useState(0);
-
-  useEffect(() => {
-    if (loaded) return;
-    let live = true;
-    editorModule.load().catch(() => {
-      if (live) setFailed(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, [loaded, attempt]);
+  const { value: loaded, failed, retry } = useLazyModuleLoad(editorModule);
 
   if (loaded) return <loaded.DocumentEditor {...props} />;
   if (failed) {
     return (
       <div className="tazu-document-editor-status" role="alert">
         <span>{EDITOR_LOAD_FAILED_TEXT}</span>
-        <button
-          type="button"
-          className="tazu-document-editor-status__retry"
-          onClick={() => {
-            setFailed(false);
-            setAttempt((n) => n + 1);
-          }}
-        >
+        <button type="button" className="tazu-document-editor-status__retry" onClick={retry}>
           {EDITOR_RETRY_TEXT}
         </button>
       </div>

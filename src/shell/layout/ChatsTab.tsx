@@ -1,14 +1,13 @@
 // The chats tab: the chat list column and the open chat, side by side on the
 // desktop, one at a time on the phone layout.
-import { Suspense, lazy, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { chatAreaPanelModule, LazyChatAreaPanel } from '../../chat/area/LazyChatAreaPanel';
 import { ChatListPane } from '../../chat/chatlist/ChatListPane';
+import { usePreloadWhenIdle } from '../../ui/lazyModule';
 import type { MainTab } from '../mainTab';
 import { ChatListPaneFrame } from '../pane/ChatListPaneFrame';
 import type { MobilePane } from './layoutRules';
 import type { OpenChatProfile } from './useOpenChat';
-
-// The open chat (message list, markdown, composer) loads after the list, when the tab first shows it.
-const ChatAreaPanel = lazy(() => import('../../chat/area/ChatAreaPanel').then((m) => ({ default: m.ChatAreaPanel })));
 
 export interface ChatsTabProps {
   activeTab: MainTab;
@@ -27,15 +26,15 @@ export interface ChatsTabProps {
 
 export function ChatsTab({ activeTab, mobile, pane, openNonce, width, onWidthChange, onWidthCommit, onChatSelected, onBack, onScan, onOpenUserChat, tabBar }: ChatsTabProps) {
   const listHidden = mobile && pane === 'chat';
+  // The open chat (message list, markdown, composer) is not part of the first load; fetch it while nothing else runs.
+  usePreloadWhenIdle(chatAreaPanelModule);
   return (
     <div className="tq-chats-tab" data-testid="chats-tab" data-mobile={mobile ? 'true' : 'false'}>
       <ChatListPaneFrame mobile={mobile} hidden={listHidden} width={width} onWidthChange={onWidthChange} onWidthCommit={onWidthCommit}>
         <ChatListPane activeTab={activeTab} mobile={mobile} onChatSelected={onChatSelected} onScan={onScan} />
       </ChatListPaneFrame>
       <div className="tq-chats-area" hidden={mobile && pane === 'list'}>
-        <Suspense fallback={null}>
-          <ChatAreaPanel activeTab={activeTab} mobile={mobile} openNonce={openNonce} onBack={mobile ? onBack : undefined} onOpenUserChat={onOpenUserChat} />
-        </Suspense>
+        <LazyChatAreaPanel activeTab={activeTab} mobile={mobile} openNonce={openNonce} onBack={mobile ? onBack : undefined} onOpenUserChat={onOpenUserChat} />
       </div>
       {mobile && pane === 'list' ? tabBar : null}
     </div>

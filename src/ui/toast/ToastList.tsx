@@ -1,7 +1,9 @@
-// The toasts as drawn, with their entering and leaving animation.
+// The toasts with their animations: the motion kit is fetched apart from the
+// provider, so a page that shows no notice does not wait for it.
 import { AnimatePresence, m } from 'motion/react';
 import { KitMotion } from '../motion/KitMotion';
-import { TOAST_COLORS, type Toast } from './toastContext';
+import { ToastBody } from './ToastBody';
+import type { Toast } from './toastContext';
 
 const motionProps = {
   initial: { opacity: 0, x: 60, scale: 0.95 },
@@ -10,14 +12,13 @@ const motionProps = {
   transition: { duration: 0.18 },
 };
 
-export default function ToastList({ toasts }: { toasts: readonly Toast[] }) {
+export function ToastList({ toasts }: { toasts: readonly Toast[] }) {
   return (
     <KitMotion>
       <AnimatePresence initial={false}>
         {toasts.map((t) => (
           <m.div key={t.id} className="tq-toast" data-testid="toast-item" data-toast-type={t.type} {...motionProps}>
-            <span className="tq-toast-dot" style={{ background: TOAST_COLORS[t.type] }} aria-hidden="true" />
-            <span className="tq-toast-message">{t.message}</span>
+            <ToastBody toast={t} />
           </m.div>
         ))}
       </AnimatePresence>

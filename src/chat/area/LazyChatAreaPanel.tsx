@@ -1,0 +1,46 @@
+// The open-chat surface, fetched as its own module: the chat list paints
+// without waiting for it. Until it arrives, a stand-in of the same size holds
+// the layout.
+import { useChat } from '../../sync/chatContext';
+import { lazyModule, useLazyModuleLoad } from '../../ui/lazyModule';
+import { shownChat } from './areaTab';
+import { ChatAreaEmpty } from './ChatAreaEmpty';
+import type { ChatAreaPanelProps } from './ChatAreaPanel';
+import { MessageSkeleton } from './MessageSkeleton';
+import './chatArea.css';
+
+export const chatAreaPanelModule = lazyModule('ChatAreaPanel', () => import('./ChatAreaPanel'));
+
+/** Starts fetching the panel (a row hovered or picked, an idle moment) so opening a chat does not wait. */
+export function preloadChatAreaPanel(): void {
+  chatAreaPanelModule.load().catch(() => {});
+}
+
+const LOAD_FAILED_TEXT = '聊天加载失败';
+const RETRY_TEXT = '重试';
+
+export function LazyChatAreaPanel(props: ChatAreaPanelProps) {
+  const { value: loaded, failed, retry } = useLazyModuleLoad(chatAreaPanelModule);
+  if (loaded) return <loaded.ChatAreaPanel {...props} />;
+  return <ChatAreaStandIn activeTab={props.activeTab} failed={failed} onRetry={retry} />;
+}
+
+function ChatAreaStandIn({ activeTab, failed, onRetry }: { activeTab: ChatAreaPanelProps['activeTab']; failed: boolean; onRetry: () => void }) {
+  const { activeChatId, activeChat } = useChat();
+  const chat = shownChat(activeTab, activeChatId, activeChat);
+  if (!chat) return <ChatAreaEmpty tab={activeTab} />;
+  return (
+    <section className="tq-chat-area tq-chat-area--loading" data-testid="chat-area-loading" aria-label={chat.name}>
+      {failed ? (
+        <div className="tq-chat-area__load-failed" role="alert">
+          <span>{LOAD_FAILED_TEXT}</span>
+          <button type="button" className="tq-chat-area__retry" onClick={onRetry}>
+            {RETRY_TEXT}
+          </button>
+        </div>
+      ) : (
+        <MessageSkeleton />
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,1 @@
+export const ICON_STROKE_WIDTH = 1.5;
