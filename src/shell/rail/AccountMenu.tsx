@@ -1,79 +1,55 @@
-// The account avatar at the top of the rail and its menu: settings, quota, sign-out.
-import { useState } from 'react';
-import { CreditCard } from 'lucide-react';
+// The account avatar at the top of the rail and its menu. The menu kit is not
+// part of the first screen: until it arrives a plain button of the same look
+// stands in, and a press on it opens the menu as soon as the kit is there.
+import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useAuth } from '../../foundation/authContext';
 import { resolveDisplayText } from '../../foundation/display';
 import { Avatar } from '../../ui/avatar/Avatar';
-import { ICON_STROKE_WIDTH, Power, Settings } from '../../ui/icons';
-import { MenuItem } from '../../ui/menu/MenuItem';
-import { PopoverMenu } from '../../ui/menu/PopoverMenu';
+import { lazyModule, usePreloadWhenIdle } from '../../ui/lazyModule';
 import { TEST_IDS } from '../../ui/testIds';
-import { useToast } from '../../ui/toast/toastContext';
-import type { MainTab } from '../mainTab';
-import { signOutUser } from '../signOut';
+import type { AccountMenuProps } from './AccountMenuPopup';
 
-export interface AccountMenuProps {
-  userNickname?: string;
-  onTabChange: (tab: MainTab) => void;
-  onOpenSettingsSection: (section: 'quota') => void;
-}
+export type { AccountMenuProps } from './AccountMenuPopup';
 
-export function AccountMenu({ userNickname, onTabChange, onOpenSettingsSection }: AccountMenuProps) {
-  const { user, setUser } = useAuth();
-  const { toast } = useToast();
+export const accountMenuModule = lazyModule('account menu', () => import('./AccountMenuPopup'));
+
+export function AccountMenu(props: AccountMenuProps) {
+  const { user } = useAuth();
+  const menu = useSyncExternalStore(accountMenuModule.subscribe, accountMenuModule.current, accountMenuModule.current);
+  usePreloadWhenIdle(accountMenuModule);
   const [open, setOpen] = useState(false);
+  const standInFocused = useRef(false);
+  const trigger = useRef<HTMLButtonElement>(null);
+  // Focus stays on the button when the stand-in gives way.
+  useLayoutEffect(() => {
+    if (menu && standInFocused.current) trigger.current?.focus();
+    standInFocused.current = false;
+  }, [menu]);
+
   if (!user) return null;
-
-  // An empty nickname given by the layout stays empty; only a missing one falls back to the user's.
-  const name = resolveDisplayText(userNickname === undefined ? user.nickname : userNickname, `self nickname ${user.id}`);
-
+  if (menu) return <menu.AccountMenuPopup {...props} open={open} setOpen={setOpen} triggerRef={trigger} />;
+  const name = resolveDisplayText(props.userNickname === undefined ? user.nickname : props.userNickname, `self nickname ${user.id}`);
   return (
-    <PopoverMenu.Root open={open} onOpenChange={setOpen} modal={false}>
-      <PopoverMenu.Trigger className="tq-sidebar-profile-button window-no-drag-region" title="账户" aria-label="账户" data-testid={TEST_IDS.sidebarProfileButton}>
-        <Avatar name={name} avatarUrl={user.avatarUrl} seed={user.id} size="sm" />
-      </PopoverMenu.Trigger>
-      {open ? (
-        <PopoverMenu.Content side="right" align="start" sideOffset={12} className="tq-sidebar-profile-menu" aria-label="账户菜单" data-testid={TEST_IDS.sidebarProfileMenu}>
-          <div className="tq-sidebar-profile-head">
-            {/* A menu holds only items to assistive technology; the name beside says who it is. */}
-            <span aria-hidden="true">
-              <Avatar name={name} avatarUrl={user.avatarUrl} seed={user.id} size="lg" />
-            </span>
-            <div className="tq-sidebar-profile-who">
-              <div className="tq-sidebar-profile-name">{name}</div>
-              <div className="tq-sidebar-profile-email">{user.email}</div>
-            </div>
-          </div>
-          <MenuItem
-            icon={<Settings size={16} />}
-            onClick={() => {
-              setOpen(false);
-              onTabChange('settings');
-            }}
-          >
-            设置
-          </MenuItem>
-          <MenuItem
-            icon={<CreditCard size={16} strokeWidth={ICON_STROKE_WIDTH} aria-hidden="true" />}
-            onClick={() => {
-              setOpen(false);
-              onOpenSettingsSection('quota');
-            }}
-          >
-            额度
-          </MenuItem>
-          <MenuItem
-            danger
-            icon={<Power size={16} />}
-            onClick={() => {
-              setOpen(false);
-              void signOutUser(setUser, toast);
-            }}
-          >
-            退出登录
-          </MenuItem>
-        </PopoverMenu.Content>
-      ) : null}
-    </PopoverMenu.Root>
+    <button
+      type="button"
+      className="tq-sidebar-profile-button window-no-drag-region"
+      title="账户"
+      aria-label="账户"
+      aria-haspopup="menu"
+      aria-expanded={false}
+      data-testid={TEST_IDS.sidebarProfileButton}
+      onFocus={() => {
+        standInFocused.current = true;
+      }}
+      onBlur={() => {
+        standInFocused.current = false;
+      }}
+      onClick={() => {
+        setOpen(true);
+        accountMenuModule.load().catch(() => setOpen(false));
+      }}
+    >
+      <Avatar name={name} avatarUrl={user.avatarUrl} seed={user.id} size="sm" />
+    </button>
   );
 }

@@ -145,7 +145,8 @@ describe('Sidebar', () => {
     expect(h.onTabChange).toHaveBeenCalledWith('settings');
     await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
 
-    await userEvent.click(button);
+    // The stand-in gave way to the menu's own button once the menu kit arrived.
+    await userEvent.click(screen.getByTestId('sidebar-profile-button'));
     await userEvent.click(await screen.findByRole('menuitem', { name: '额度' }));
     expect(h.onOpenSettingsSection).toHaveBeenCalledWith('quota');
     await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
