@@ -1,12 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import { createRef } from 'react';
 import { render } from '@testing-library/react';
-import { Checklist, Copy, ICON_SVG, MoreHorizontal, Trash2, createIcon } from './icons';
+import { renderToStaticMarkup } from 'react-dom/server';
+import * as icons from './icons';
+import { Checklist, Copy, ICON_SVG, MoreHorizontal, Trash2, createIcon, type IconComponent, type IconName } from './icons';
 
 describe('icons', () => {
   it('has a drawing for each of the 64 names', () => {
     expect(Object.keys(ICON_SVG)).toHaveLength(64);
     expect(Object.values(ICON_SVG).every((d) => d !== undefined)).toBe(true);
+  });
+
+  // The per-icon modules repeat the name → drawing pairs so bundles keep only what they draw; they must agree.
+  it('exports each name as a component that draws what the map names', () => {
+    const exported = icons as unknown as Record<string, IconComponent | undefined>;
+    for (const name of Object.keys(ICON_SVG) as IconName[]) {
+      const Icon = exported[name];
+      expect(Icon, name).toBeDefined();
+      const Mapped = createIcon(name);
+      expect(renderToStaticMarkup(Icon ? <Icon /> : null), name).toBe(renderToStaticMarkup(<Mapped />));
+    }
   });
 
   it('draws Copy at 12 px over the full 24-unit view box, hidden from assistive technology', () => {
