@@ -1,22 +1,10 @@
 // The message list, threads and agent activity lines as the gallery draws them:
 // looks in both themes, accessibility, and the hover behaviour of the chips.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { seriousViolations } from './axe.ts';
-import { openGallery, watchErrors, type Theme } from './gallery.ts';
+import { failOnPageErrors, openGallery, shot, type Theme } from './gallery.ts';
 
-let errors: string[] = [];
-test.beforeEach(({ page }) => {
-  errors = watchErrors(page);
-});
-test.afterEach(() => {
-  expect(errors).toEqual([]);
-});
-
-async function shot(page: Page, testId: string, name: string) {
-  const target = page.getByTestId(testId);
-  await target.scrollIntoViewIfNeeded();
-  await target.screenshot({ path: test.info().outputPath(name) });
-}
+failOnPageErrors();
 
 for (const theme of ['light', 'dark'] as Theme[]) {
   test(`the message list, threads and activity lines in the ${theme} theme, without serious accessibility findings`, async ({ page }) => {

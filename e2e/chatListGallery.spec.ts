@@ -2,21 +2,9 @@
 // and what needs a real browser (the virtual rows, the row menu at the pointer).
 import { expect, test, type Page } from '@playwright/test';
 import { seriousViolations } from './axe.ts';
-import { openGallery, watchErrors, type Theme } from './gallery.ts';
+import { failOnPageErrors, openGallery, shot, type Theme } from './gallery.ts';
 
-let errors: string[] = [];
-test.beforeEach(({ page }) => {
-  errors = watchErrors(page);
-});
-test.afterEach(() => {
-  expect(errors).toEqual([]);
-});
-
-async function shot(page: Page, testId: string, name: string) {
-  const target = page.getByTestId(testId);
-  await target.scrollIntoViewIfNeeded();
-  await target.screenshot({ path: test.info().outputPath(name) });
-}
+failOnPageErrors();
 
 const SECTIONS = ['gallery-chat-list-pane', 'gallery-chat-list-rows'];
 

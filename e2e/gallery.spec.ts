@@ -1,13 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { GALLERY_SECTIONS, openGallery, watchErrors, type Theme } from './gallery.ts';
+import { failOnPageErrors, GALLERY_SECTIONS, openGallery, type Theme } from './gallery.ts';
 
-let errors: string[] = [];
-test.beforeEach(({ page }) => {
-  errors = watchErrors(page);
-});
-test.afterEach(() => {
-  expect(errors).toEqual([]);
-});
+failOnPageErrors();
 
 const box = async (page: Page, testId: string) => {
   const b = await page.getByTestId(testId).boundingBox();

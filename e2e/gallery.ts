@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 export type Theme = 'light' | 'dark';
 
@@ -49,6 +49,24 @@ export const GALLERY_SECTIONS = [
   'gallery-workspace',
   'gallery-chat-area',
 ];
+
+/** Fails every test of the calling file whose page logged a console error or threw. */
+export function failOnPageErrors(): void {
+  let errors: string[] = [];
+  test.beforeEach(({ page }) => {
+    errors = watchErrors(page);
+  });
+  test.afterEach(() => {
+    expect(errors).toEqual([]);
+  });
+}
+
+/** A screenshot of one element, scrolled into view, among the test's output. */
+export async function shot(page: Page, testId: string, name: string): Promise<void> {
+  const target = page.getByTestId(testId);
+  await target.scrollIntoViewIfNeeded();
+  await target.screenshot({ path: test.info().outputPath(name) });
+}
 
 /** Console errors and page errors seen since the page was opened. */
 export function watchErrors(page: Page): string[] {

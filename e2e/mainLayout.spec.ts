@@ -5,15 +5,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { seriousViolations } from './axe.ts';
 import { newPerson, onboardedPerson, openMainLayout, putAwayLowCredit } from './app.ts';
 import { restAs, type Person } from './control.ts';
-import { watchErrors, type Theme } from './gallery.ts';
+import { failOnPageErrors, type Theme } from './gallery.ts';
 
-let errors: string[] = [];
-test.beforeEach(({ page }) => {
-  errors = watchErrors(page);
-});
-test.afterEach(() => {
-  expect(errors).toEqual([]);
-});
+failOnPageErrors();
 
 const tabArea = (page: Page) => page.getByTestId('main-tab-area');
 

@@ -1,13 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openGallery, watchErrors, type Theme } from './gallery.ts';
+import { failOnPageErrors, openGallery, type Theme } from './gallery.ts';
 
-let errors: string[] = [];
-test.beforeEach(({ page }) => {
-  errors = watchErrors(page);
-});
-test.afterEach(() => {
-  expect(errors).toEqual([]);
-});
+failOnPageErrors();
 
 const section = (page: Page) => page.getByTestId('gallery-message-bubble');
 const row = (page: Page, id: string) => section(page).locator(`[data-msg-id="${id}"]`);

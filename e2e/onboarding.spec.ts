@@ -3,17 +3,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { installFakeDesktopBridge, sendFakeDesktopEvent, type FakeDesktopCall, type FakeDesktopOptions } from '../test/hosts/fakeDesktopBridge.ts';
 import { seriousViolations } from './axe.ts';
-import { watchErrors, type Theme } from './gallery.ts';
+import { failOnPageErrors, type Theme } from './gallery.ts';
 
 const PROBE = '/e2e/probe/onboarding.html';
 
-let errors: string[] = [];
-test.beforeEach(({ page }) => {
-  errors = watchErrors(page);
-});
-test.afterEach(() => {
-  expect(errors).toEqual([]);
-});
+failOnPageErrors();
 
 async function open(page: Page, theme: Theme, host: Omit<FakeDesktopOptions, 'globalName'> | null) {
   if (host) await page.addInitScript(installFakeDesktopBridge, { globalName: 'tazuDesktop', ...host });

@@ -1,24 +1,12 @@
 // The shell's shared pieces as the gallery draws them: looks in both themes, accessibility, and the
 // behaviour that needs a real browser (layout, dragging, IndexedDB across a reload).
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { seriousViolations } from './axe.ts';
-import { openGallery, watchErrors, type Theme } from './gallery.ts';
+import { failOnPageErrors, openGallery, shot, type Theme } from './gallery.ts';
 
-let errors: string[] = [];
-test.beforeEach(({ page }) => {
-  errors = watchErrors(page);
-});
-test.afterEach(() => {
-  expect(errors).toEqual([]);
-});
+failOnPageErrors();
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
-
-async function shot(page: Page, testId: string, name: string) {
-  const target = page.getByTestId(testId);
-  await target.scrollIntoViewIfNeeded();
-  await target.screenshot({ path: test.info().outputPath(name) });
-}
 
 for (const theme of ['light', 'dark'] as Theme[]) {
   test(`the rail, banner, pane, share card and feedback dialog in the ${theme} theme, without serious accessibility findings`, async ({ page }) => {
