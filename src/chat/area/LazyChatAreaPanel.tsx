@@ -2,6 +2,7 @@
 // without waiting for it. Until it arrives, a stand-in of the same size holds
 // the layout.
 import { useChat } from '../../sync/chatContext';
+import { LoadFailedNotice } from '../../ui/controls/LoadFailedNotice';
 import { lazyModule, useLazyModuleLoad } from '../../ui/lazyModule';
 import { shownChat } from './areaTab';
 import { ChatAreaEmpty } from './ChatAreaEmpty';
@@ -17,7 +18,6 @@ export function preloadChatAreaPanel(): void {
 }
 
 const LOAD_FAILED_TEXT = '聊天加载失败';
-const RETRY_TEXT = '重试';
 
 export function LazyChatAreaPanel(props: ChatAreaPanelProps) {
   const { value: loaded, failed, retry } = useLazyModuleLoad(chatAreaPanelModule);
@@ -32,12 +32,7 @@ function ChatAreaStandIn({ activeTab, failed, onRetry }: { activeTab: ChatAreaPa
   return (
     <section className="tq-chat-area tq-chat-area--loading" data-testid="chat-area-loading" aria-label={chat.name}>
       {failed ? (
-        <div className="tq-chat-area__load-failed" role="alert">
-          <span>{LOAD_FAILED_TEXT}</span>
-          <button type="button" className="tq-chat-area__retry" onClick={onRetry}>
-            {RETRY_TEXT}
-          </button>
-        </div>
+        <LoadFailedNotice className="tq-chat-area__load-failed" text={LOAD_FAILED_TEXT} onRetry={onRetry} />
       ) : (
         <MessageSkeleton />
       )}

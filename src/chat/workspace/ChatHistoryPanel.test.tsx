@@ -2,7 +2,7 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { chatMessageFixture } from '../../sync/messageFixtures';
-import { threadHistoryEntries, threadLabel } from '../threads/threadHistory';
+import { messagesById, threadHistoryEntries, threadLabel } from '../threads/threadRules';
 import { ChatHistoryPanel, type ChatHistoryPanelProps, type HistoryFile } from './ChatHistoryPanel';
 import { workspaceItemFixture } from './workspaceFake';
 import { toWorkspaceItemView } from './workspaceViews';
@@ -138,11 +138,13 @@ describe('ChatHistoryPanel', () => {
 describe('thread entries', () => {
   it('latest reply first, labelled from the root in the window, own when the root is the viewer’s', () => {
     const mine = chatMessageFixture({ id: 'r1', is_mine: true, content: '  这个问题\n  大家怎么看呀，我想听听意见 ' });
-    const summaries = [
-      { thread_root_id: 'r1', reply_count: 2, participant_count: 2, last_reply_at: 'a', last_reply_seq: 10 },
-      { thread_root_id: 'r9', reply_count: 5, participant_count: 3, last_reply_at: 'b', last_reply_seq: 40 },
-    ];
-    expect(threadHistoryEntries(summaries, [mine])).toEqual([
+    const summaries = new Map(
+      [
+        { thread_root_id: 'r1', reply_count: 2, participant_count: 2, last_reply_at: 'a', last_reply_seq: 10 },
+        { thread_root_id: 'r9', reply_count: 5, participant_count: 3, last_reply_at: 'b', last_reply_seq: 40 },
+      ].map((s) => [s.thread_root_id, s]),
+    );
+    expect(threadHistoryEntries(summaries, messagesById([mine]))).toEqual([
       { rootId: 'r9', title: '话题', participantCount: 3, replyCount: 5, lastReplyAt: 'b', isOwn: false },
       { rootId: 'r1', title: '这个问题 大家怎么看呀，…', participantCount: 2, replyCount: 2, lastReplyAt: 'a', isOwn: true },
     ]);

@@ -7,7 +7,7 @@ import { formatChatListTime } from '../../foundation/display';
 import { IconButton } from '../../ui/controls/IconButton';
 import { cx } from '../../ui/cx';
 import { ChevronLeft, Download, LayoutGrid, X } from '../../ui/icons';
-import type { ThreadHistoryEntry } from '../threads/threadHistory';
+import type { ThreadHistoryEntry } from '../threads/threadRules';
 import type { WorkspaceItemView } from './workspaceViews';
 import './workspacePanels.css';
 

@@ -3,7 +3,7 @@
 import { useMemo } from 'react';
 import { ConfirmSheet } from '../../ui/dialog/ConfirmSheet';
 import type { ChatMessage } from '../../sync/messageRow';
-import type { ThreadHistoryEntry } from '../threads/threadHistory';
+import type { ThreadHistoryEntry } from '../threads/threadRules';
 import { ChatHistoryPanel } from './ChatHistoryPanel';
 import { WorkspaceDocumentEditor } from './WorkspaceDocumentEditor';
 import { WorkspaceItemDetail } from './WorkspaceItemDetail';

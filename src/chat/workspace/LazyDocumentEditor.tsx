@@ -1,4 +1,5 @@
 // The document editor, fetched as its own module the first time one renders.
+import { LoadFailedNotice } from '../../ui/controls/LoadFailedNotice';
 import { lazyModule, useLazyModuleLoad } from '../../ui/lazyModule';
 import type { DocumentEditorProps } from './documentEditorSettings';
 import './lazyDocumentEditor.css';
@@ -7,21 +8,13 @@ const editorModule = lazyModule('DocumentEditor', () => import('./DocumentEditor
 
 const EDITOR_LOADING_TEXT = '加载编辑器…';
 const EDITOR_LOAD_FAILED_TEXT = '编辑器加载失败';
-const EDITOR_RETRY_TEXT = '重试';
 
 export function LazyDocumentEditor(props: DocumentEditorProps) {
   const { value: loaded, failed, retry } = useLazyModuleLoad(editorModule);
 
   if (loaded) return <loaded.DocumentEditor {...props} />;
   if (failed) {
-    return (
-      <div className="tazu-document-editor-status" role="alert">
-        <span>{EDITOR_LOAD_FAILED_TEXT}</span>
-        <button type="button" className="tazu-document-editor-status__retry" onClick={retry}>
-          {EDITOR_RETRY_TEXT}
-        </button>
-      </div>
-    );
+    return <LoadFailedNotice className="tazu-document-editor-status" text={EDITOR_LOAD_FAILED_TEXT} onRetry={retry} />;
   }
   return (
     <div className="tazu-document-editor-status" role="status">
