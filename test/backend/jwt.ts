@@ -1,6 +1,6 @@
 // HS256 tokens, as the backend's auth service issues them.
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import type { Caller } from './db.ts';
+import type { Caller } from './caller.ts';
 
 const b64url = (buf: Buffer | string): string => Buffer.from(buf).toString('base64url');
 
@@ -42,11 +42,11 @@ export class JwtKeys {
   }
 }
 
-/** Who a verified token speaks for (anon for anything else). */
+/** Who a verified token speaks for (anon for anything else); its claims go to the database as they are. */
 export function callerFromClaims(claims: JwtClaims | null): Caller {
-  if (claims?.role === 'service_role') return { role: 'service_role', userId: null };
+  if (claims?.role === 'service_role') return { role: 'service_role', userId: null, claims };
   if (claims?.role === 'authenticated' && typeof claims.sub === 'string') {
-    return { role: 'authenticated', userId: claims.sub, email: typeof claims.email === 'string' ? claims.email : null };
+    return { role: 'authenticated', userId: claims.sub, email: typeof claims.email === 'string' ? claims.email : null, claims };
   }
-  return { role: 'anon', userId: null };
+  return { role: 'anon', userId: null, claims: claims?.role === 'anon' ? claims : { role: 'anon' } };
 }
