@@ -48,7 +48,8 @@ create table chat.chat_members (
   is_pinned boolean not null default false,
   listen_mode text default 'adaptive',
   hidden_at timestamptz,
-  joined_at timestamptz not null default now(),
+  -- Distinct within one transaction, so members made together keep their order.
+  joined_at timestamptz not null default clock_timestamp(),
   updated_at timestamptz not null default now(),
   primary key (chat_id, user_id),
   constraint chat_members_role_check check (role in ('owner', 'admin', 'member')),
