@@ -57,7 +57,7 @@ try {
   const t0 = Date.now();
   const init = run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);
   if (!init.ok) throw new Error(`initdb failed:\n${init.out}`);
-  const opts = `-k ${dir} -p ${PORT} -c listen_addresses='' -c fsync=off -c timezone=UTC -c wal_level=logical`;
+  const opts = `-k ${dir} -p ${PORT} -c listen_addresses='' -c fsync=off -c timezone=UTC -c wal_level=logical -c client_min_messages=warning`;
   const start = run('pg_ctl', ['-D', data, '-o', opts, '-l', join(dir, 'server.log'), '-w', 'start']);
   if (!start.ok) throw new Error(`the server did not start:\n${start.out}`);
   started = true;
