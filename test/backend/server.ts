@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { JwtKeys, callerFromClaims } from './jwt.ts';
+import { ANON } from './caller.ts';
 import { Faults } from './faults.ts';
 import { json, writeReply, corsHeaders, header, type Reply, type Request } from './http.ts';
 import type { DoubleContext, Mode, RealtimeApi } from './context.ts';
@@ -15,7 +16,7 @@ import { handleStorage, servesWithoutApiKey } from './storage.ts';
 import { Engine } from './pg/engine.ts';
 import { AdminDb } from './pg/admin.ts';
 import { registerFunctions } from './functions.ts';
-import { handleControl, refusedPreflight } from './control.ts';
+import { handleControl, refusedPreflight, resetDouble } from './control.ts';
 import { stopDemo } from './seed.ts';
 
 export interface DoubleOptions {
@@ -39,6 +40,8 @@ export interface BackendDouble {
   auth: AuthState;
   /** Lines written to the double's log. */
   logLines: string[];
+  /** Starts over as the control API's reset does: the database as migrated, no sessions, objects or faults. */
+  reset(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -104,7 +107,7 @@ export async function startBackendDouble(options: DoubleOptions = {}): Promise<B
         url,
         headers: raw.headers,
         body: Buffer.concat(chunks),
-        caller: { role: 'anon', userId: null },
+        caller: ANON,
         token: null,
         raw,
       };
@@ -149,6 +152,7 @@ export async function startBackendDouble(options: DoubleOptions = {}): Promise<B
     ctx,
     auth,
     logLines,
+    reset: () => resetDouble(ctx, auth),
     async close() {
       stopDemo(ctx);
       ctx.realtime.closeAll();
