@@ -241,7 +241,7 @@ export class Engine {
 
   /**
    * Empties every table and puts back the rows the migrations left, without
-   * running a trigger; sequences start over.
+   * running a trigger or a foreign key's action; sequences start over.
    */
   async reset(): Promise<void> {
     await this.delivered();
@@ -252,7 +252,9 @@ export class Engine {
         `select c.oid::regclass::text as name from pg_catalog.pg_class c join pg_catalog.pg_namespace s on s.oid = c.relnamespace
          where c.relkind in ('r', 'p') and s.nspname not in ('pg_catalog', 'information_schema', 'pg_toast', '_double')`,
       );
-      if (tables.length > 0) await tx.exec(`truncate ${tables.map((t) => t.name).join(', ')} restart identity cascade`);
+      // Delete rather than truncate: with no trigger firing, the order does not matter, and on
+      // small tables it is many times faster than making every table's files anew.
+      if (tables.length > 0) await tx.exec(tables.map((t) => `delete from ${t.name};`).join('\n'));
       await tx.exec(`
         do $$
         declare

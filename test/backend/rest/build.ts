@@ -63,7 +63,7 @@ export class Builder {
       case 'in':
         return `${expr} = any(${this.params.add(arrayLiteral(parseList(f.value)))})`;
       case 'isdistinct':
-        return `${expr} is distinct from ${this.params.add(f.value)}`;
+        return f.value.toLowerCase() === 'null' ? `${expr} is distinct from null` : `${expr} is distinct from ${this.params.add(f.value)}`;
       case 'like':
       case 'ilike':
         return `${expr} ${OPERATORS[f.op]} ${this.params.add(likeText(f.value))}`;
@@ -107,7 +107,7 @@ export class Builder {
         const e = this.embed(rel, alias, it, sub, subs, `${prefix}${outKey(it)}.`);
         joins.push(e.join);
         list.push(`${e.value} as ${ident(outKey(it))}`);
-        if (it.inner) inner.push(`${e.value} is not null`);
+        if (it.inner) inner.push(`${e.found} is not null`);
       }
     }
     return { list: list.join(', ') || 'null', joins: joins.join(' '), inner };
@@ -147,7 +147,7 @@ export class Builder {
     return { child, fk, many: fk.from === child && fk.to === parent };
   }
 
-  private embed(parent: Relation, parentAlias: string, item: EmbedItem, sub: SubQuery, subs: Map<string, SubQuery>, prefix: string): { join: string; value: string } {
+  private embed(parent: Relation, parentAlias: string, item: EmbedItem, sub: SubQuery, subs: Map<string, SubQuery>, prefix: string): { join: string; value: string; found: string } {
     const { child, fk, many } = this.relationship(parent, item);
     const alias = this.alias(child.name);
     const [childCols, parentCols] = many ? [fk.fromColumns, fk.toColumns] : [fk.toColumns, fk.fromColumns];
@@ -163,6 +163,8 @@ export class Builder {
     return {
       join: `left join lateral (${body}) as ${ident(joined)} on true`,
       value: many ? `coalesce(${ident(joined)}.v, '[]'::json)` : `${ident(joined)}.v`,
+      // Null when no related row passed the embedding's filters.
+      found: `${ident(joined)}.v`,
     };
   }
 }
