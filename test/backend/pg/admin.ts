@@ -4,28 +4,17 @@
 // renders. Rows are picked by a predicate in TypeScript, so a test says which
 // rows it means the way it would say it about a list.
 import type { Row } from '../caller.ts';
-import type { Catalog, Relation } from './catalog.ts';
+import type { Relation } from './catalog.ts';
 import type { Engine, Tx } from './engine.ts';
 import { ident, qualified } from './sql.ts';
-
-/** Every schema a test may reach into: the backend's and the platform's. */
-const SCHEMAS = ['chat', 'identity', 'billing', 'moments', 'private', 'auth', 'storage', 'realtime'];
 
 export type RowPredicate = (row: Row) => boolean;
 
 export class AdminDb {
-  private catalog: Promise<Catalog> | null = null;
-
   constructor(private readonly engine: Engine) {}
 
-  /** Forgets the catalog after a change of the schema. */
-  invalidate(): void {
-    this.catalog = null;
-  }
-
   private async relation(schema: string, table: string): Promise<Relation> {
-    this.catalog ??= this.engine.catalogOf(SCHEMAS);
-    const rel = (await this.catalog).relation(schema, table);
+    const rel = this.engine.catalog.relation(schema, table);
     if (!rel) throw new Error(`no table ${schema}.${table}`);
     return rel;
   }
@@ -39,7 +28,6 @@ export class AdminDb {
   async exec(sql: string): Promise<void> {
     await this.engine.admin((tx) => tx.exec(sql));
     await this.engine.reloadSchema();
-    this.invalidate();
   }
 
   transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {

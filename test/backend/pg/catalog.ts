@@ -65,6 +65,7 @@ export class Catalog {
   private routines = new Map<string, Routine[]>();
   private fks: ForeignKey[] = [];
 
+  /** `schemas` are those REST serves; the catalog holds every schema of the database, for realtime and the operator's tools. */
   private constructor(readonly schemas: readonly string[]) {}
 
   static async load(db: CatalogReader, schemas: readonly string[]): Promise<Catalog> {
@@ -74,7 +75,12 @@ export class Catalog {
   }
 
   private async read(db: CatalogReader): Promise<void> {
-    const schemas = [...this.schemas];
+    const schemas = (
+      await db.query(
+        `select nspname::text as name from pg_catalog.pg_namespace
+         where nspname not in ('information_schema', '_double') and nspname not like 'pg\\_%'`,
+      )
+    ).map((r) => String(r.name));
     const rels = await db.query(
       `select c.oid::int as oid, n.nspname as schema, c.relname as name, c.relkind::text as kind, c.reltype::int as rowtype
        from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
@@ -184,8 +190,8 @@ export class Catalog {
       }
       const key = `${routine.schema}.${routine.name}`;
       this.routines.set(key, [...(this.routines.get(key) ?? []), routine]);
-      // A function of one row of a relation is a computed field of that relation.
-      if (inputs.length === 1 && !routine.setof && routine.returns === 'scalar') {
+      // A function of a served schema taking one row of a relation is a computed field of that relation.
+      if (this.exposes(routine.schema) && inputs.length === 1 && !routine.setof && routine.returns === 'scalar') {
         const rel = [...this.byOid.values()].find((r) => r.rowType === inputs[0].typeOid);
         if (rel && !rel.byName.has(routine.name)) rel.computed.set(routine.name, routine);
       }
@@ -200,15 +206,16 @@ export class Catalog {
     return this.relations.get(`${schema}.${name}`);
   }
 
-  /** The relation, or the gateway's 404 for a table it does not know. */
+  /** The relation of a served schema, or the gateway's 404 for a table it does not know. */
   mustRelation(schema: string, name: string): Relation {
-    const rel = this.relation(schema, name);
+    const rel = this.exposes(schema) ? this.relation(schema, name) : undefined;
     if (!rel) throw pgrst('PGRST205', `Could not find the table '${schema}.${name}' in the schema cache`, 404);
     return rel;
   }
 
+  /** The functions of that name in a served schema. */
   routinesNamed(schema: string, name: string): Routine[] {
-    return this.routines.get(`${schema}.${name}`) ?? [];
+    return this.exposes(schema) ? (this.routines.get(`${schema}.${name}`) ?? []) : [];
   }
 
   /** The foreign keys between two relations, either way round. */

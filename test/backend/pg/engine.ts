@@ -99,10 +99,6 @@ export class Engine {
     this.catalog = await Catalog.load(wrap(this.pg), this.catalog.schemas);
   }
 
-  /** The catalog of other schemas than those REST serves, for the double's own tools. */
-  catalogOf(schemas: readonly string[]): Promise<Catalog> {
-    return Catalog.load(wrap(this.pg), schemas);
-  }
 
   /**
    * One request as `caller`: a transaction under its role and claims (and the
@@ -190,7 +186,11 @@ export class Engine {
     return () => this.sendListeners.delete(listener);
   }
 
-  /** Committed changes of published tables, in commit order. */
+  /**
+   * Committed changes of published tables, in commit order. Deliveries wait
+   * for a listener's promise, so a listener reads with `check` or `probe`,
+   * never with `as` or `admin` (those wait for the delivery under way).
+   */
   onChange(listener: (c: TableChange) => void | Promise<void>): () => void {
     this.changeListeners.add(listener);
     return () => this.changeListeners.delete(listener);

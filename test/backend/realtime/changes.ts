@@ -24,12 +24,15 @@ function columnsFor(hub: Hub, rel: Relation, role: string): Promise<string[]> {
   if (!byRole) selectable.set(rel, (byRole = new Map()));
   let cols = byRole.get(role);
   if (!cols) {
-    cols = hub.ctx.db
-      .query<{ name: string }>(
-        `select a.attname::text as name from pg_catalog.pg_attribute a
-         where a.attrelid = $1::oid and a.attnum > 0 and not a.attisdropped and pg_catalog.has_column_privilege($2, a.attrelid, a.attnum, 'SELECT')
-         order by a.attnum`,
-        [rel.oid, role],
+    // Asked without waiting for deliveries: this runs while one is under way.
+    cols = hub.ctx.engine
+      .check((tx) =>
+        tx.query<{ name: string }>(
+          `select a.attname::text as name from pg_catalog.pg_attribute a
+           where a.attrelid = $1::oid and a.attnum > 0 and not a.attisdropped and pg_catalog.has_column_privilege($2, a.attrelid, a.attnum, 'SELECT')
+           order by a.attnum`,
+          [rel.oid, role],
+        ),
       )
       .then((rows) => rows.map((r) => r.name));
     byRole.set(role, cols);
