@@ -71,12 +71,14 @@ export class AuthState {
   /** Times of recent code checks, per address. */
   private checks = new Map<string, number[]>();
   opts: Required<AuthOptions>;
+  private readonly initial: Required<AuthOptions>;
 
   constructor(
     private readonly ctx: DoubleContext,
     opts: AuthOptions,
   ) {
-    this.opts = { otpIntervalSeconds: 60, otpTtlSeconds: 3600, refreshReuseSeconds: 10, otpMaxMisses: 5, verifyLimit: 30, verifyWindowSeconds: 300, ...opts };
+    this.initial = { otpIntervalSeconds: 60, otpTtlSeconds: 3600, refreshReuseSeconds: 10, otpMaxMisses: 5, verifyLimit: 30, verifyWindowSeconds: 300, ...opts };
+    this.opts = { ...this.initial };
   }
 
   /** The last code sent to an address (test and demo control). */
@@ -138,8 +140,9 @@ export class AuthState {
     for (const s of this.sessions.values()) if (s.userId === userId) s.revoked = true;
   }
 
-  /** Forgets sessions and codes (the users go with the database's reset). */
+  /** Forgets sessions and codes and takes the settings back (the users go with the database's reset). */
   clear(): void {
+    this.opts = { ...this.initial };
     this.sessions.clear();
     this.refreshIndex.clear();
     this.codes.clear();

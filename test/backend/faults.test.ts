@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { startBackendDouble, type BackendDouble } from './server.ts';
 import { userClient, type SignedInClient } from './testkit.ts';
@@ -7,8 +7,16 @@ let double: BackendDouble;
 let ann: SignedInClient;
 let chatId: string;
 
-beforeEach(async () => {
+beforeAll(async () => {
   double = await startBackendDouble({ mode: 'test' });
+});
+
+afterAll(async () => {
+  await double.close();
+});
+
+beforeEach(async () => {
+  await double.reset();
   ann = await userClient(double, 'ann@example.com');
   chatId = randomUUID();
   double.ctx.db.insert('chat', 'chats', { id: chatId, kind: 'group', status: 'active', name: 'g' });
@@ -16,7 +24,6 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await ann.client.realtime.disconnect();
-  await double.close();
 });
 
 const arm = (body: unknown) =>

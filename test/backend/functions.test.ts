@@ -1,24 +1,31 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
 import { serviceClient, startTestDouble, userClient } from './testkit.ts';
 import type { BackendDouble } from './server.ts';
-import type { Row } from './db.ts';
-import { seedAgent, seedChat, seedMessage } from './schema/fixtures.ts';
+import type { Row } from './caller.ts';
+import { seedAgent, seedChat, seedMessage } from './fixtures.ts';
 
 let double: BackendDouble;
 let ann: { client: SupabaseClient; userId: string };
 let bob: { client: SupabaseClient; userId: string };
 
-beforeEach(async () => {
+beforeAll(async () => {
   double = await startTestDouble();
+});
+
+afterAll(async () => {
+  await double.close();
+});
+
+beforeEach(async () => {
+  await double.reset();
   ann = await userClient(double, 'ann@example.com', { display_name: 'Ann' });
   bob = await userClient(double, 'bob@example.com', { display_name: 'Bob' });
 });
 
 afterEach(async () => {
   for (const c of [ann.client, bob.client]) await c.realtime.disconnect();
-  await double.close();
 });
 
 async function invoke(client: SupabaseClient, name: string, body: unknown): Promise<{ status: number; body: Row }> {

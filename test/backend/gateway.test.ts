@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestDouble, userClient, type SignedInClient } from './testkit.ts';
 import type { BackendDouble } from './server.ts';
 
@@ -7,14 +7,21 @@ import type { BackendDouble } from './server.ts';
 let double: BackendDouble;
 let ann: SignedInClient;
 
-beforeEach(async () => {
+beforeAll(async () => {
   double = await startTestDouble();
+});
+
+afterAll(async () => {
+  await double.close();
+});
+
+beforeEach(async () => {
+  await double.reset();
   ann = await userClient(double, 'ann@example.com');
 });
 
 afterEach(async () => {
   await ann.client.realtime.disconnect();
-  await double.close();
 });
 
 const call = (path: string, init: RequestInit = {}) =>

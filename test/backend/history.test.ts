@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestDouble, userClient, type SignedInClient } from './testkit.ts';
 import { historyText } from './seed.ts';
 import type { BackendDouble } from './server.ts';
@@ -13,16 +13,21 @@ const control = async (path: string, body: unknown, d = double) => {
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 };
 
-beforeEach(async () => {
+beforeAll(async () => {
   double = await startTestDouble();
+});
+
+afterAll(async () => {
+  await double.close();
+});
+
+beforeEach(async () => {
+  await double.reset();
   ann = await userClient(double, 'ann@x.test');
   bob = await userClient(double, 'bob@x.test');
   const { data, error } = await ann.client.schema('chat').rpc('get_or_create_dm', { p_target_user_id: bob.userId });
   if (error) throw error;
   chatId = data as string;
-});
-afterEach(async () => {
-  await double.close();
 });
 
 describe('seeding a long history', () => {

@@ -1,19 +1,27 @@
 // Message procedures, the backend's own hub events and the REST broadcast
 // route, through the real client library.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
 import { serviceClient, startTestDouble, userClient, type SignedInClient } from './testkit.ts';
 import type { BackendDouble } from './server.ts';
-import { SERVICE, type Row } from './db.ts';
+import { SERVICE, type Row } from './caller.ts';
 import { EVENT_MESSAGE_COLUMNS, userEventTopic } from './userEvents.ts';
 import { retractMessage } from './procedures/messages.ts';
 
 let double: BackendDouble;
 const clients: SupabaseClient[] = [];
 
-beforeEach(async () => {
+beforeAll(async () => {
   double = await startTestDouble();
+});
+
+afterAll(async () => {
+  await double.close();
+});
+
+beforeEach(async () => {
+  await double.reset();
 });
 
 afterEach(async () => {
@@ -21,7 +29,6 @@ afterEach(async () => {
     await c.removeAllChannels();
     await c.realtime.disconnect();
   }
-  await double.close();
 });
 
 interface Person extends SignedInClient {

@@ -1,11 +1,11 @@
 // An agent's presence channel and snapshot: who may follow them, and that only
 // the backend speaks on the channel.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { startTestDouble, userClient, type SignedInClient } from './testkit.ts';
 import type { BackendDouble } from './server.ts';
-import { SERVICE, type Row } from './db.ts';
-import { seedAgent, seedChat } from './schema/fixtures.ts';
+import { SERVICE, type Row } from './caller.ts';
+import { seedAgent, seedChat } from './fixtures.ts';
 
 let double: BackendDouble;
 let owner: SignedInClient;
@@ -16,8 +16,16 @@ let stranger: SignedInClient;
 let agent: string;
 let hidden: string;
 
-beforeEach(async () => {
+beforeAll(async () => {
   double = await startTestDouble();
+});
+
+afterAll(async () => {
+  await double.close();
+});
+
+beforeEach(async () => {
+  await double.reset();
   [owner, mate, ownerFriend, agentFriend, stranger] = await Promise.all(
     ['owner', 'mate', 'owner-friend', 'agent-friend', 'stranger'].map((name) => userClient(double, `${name}@example.com`)),
   );
@@ -35,7 +43,6 @@ afterEach(async () => {
     await who.client.removeAllChannels();
     await who.client.realtime.disconnect();
   }
-  await double.close();
 });
 
 function join(channel: RealtimeChannel): Promise<string> {

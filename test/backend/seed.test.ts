@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { startTestDouble, userClient } from './testkit.ts';
 import { seedDemo, type SeedSummary } from './seed.ts';
@@ -7,12 +7,17 @@ import type { BackendDouble } from './server.ts';
 let double: BackendDouble;
 let seeded: SeedSummary;
 
-beforeEach(async () => {
+beforeAll(async () => {
   double = await startTestDouble();
-  seeded = await seedDemo(double.ctx, double.auth);
 });
-afterEach(async () => {
+
+afterAll(async () => {
   await double.close();
+});
+
+beforeEach(async () => {
+  await double.reset();
+  seeded = await seedDemo(double.ctx, double.auth);
 });
 
 describe('demo seed', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startTestDouble, userClient } from './testkit.ts';
 import type { BackendDouble } from './server.ts';
@@ -8,8 +8,16 @@ let ann: { client: SupabaseClient; userId: string };
 let bob: { client: SupabaseClient; userId: string };
 let anon: SupabaseClient;
 
-beforeEach(async () => {
+beforeAll(async () => {
   double = await startTestDouble();
+});
+
+afterAll(async () => {
+  await double.close();
+});
+
+beforeEach(async () => {
+  await double.reset();
   // Membership of our own, so the workspace rules can be tested without the application schema.
   double.ctx.db.define({ schema: 'chat', name: 'chat_members', columns: ['chat_id', 'user_id', 'role'], primaryKey: ['chat_id', 'user_id'] });
   ann = await userClient(double, 'ann@example.com');
@@ -21,7 +29,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   for (const c of [ann.client, bob.client, anon]) await c.realtime.disconnect();
-  await double.close();
 });
 
 const bytes = (s: string) => Buffer.from(s, 'utf8');

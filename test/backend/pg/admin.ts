@@ -34,6 +34,15 @@ export class AdminDb {
     return this.engine.admin(fn);
   }
 
+  /** Every row of every table of `schemas`, by table: to show that a refused write changed nothing. */
+  async dump(schemas: readonly string[] = this.engine.catalog.schemas): Promise<Record<string, Row[]>> {
+    const out: Record<string, Row[]> = {};
+    for (const schema of schemas) {
+      for (const rel of this.engine.catalog.relationsOf(schema)) if (rel.kind === 'table') out[`${schema}.${rel.name}`] = await this.all(schema, rel.name);
+    }
+    return out;
+  }
+
   async all(schema: string, table: string): Promise<Row[]> {
     return (await this.located(schema, table)).map((r) => r.row);
   }

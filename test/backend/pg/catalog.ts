@@ -206,6 +206,10 @@ export class Catalog {
     return this.relations.get(`${schema}.${name}`);
   }
 
+  relationsOf(schema: string): Relation[] {
+    return [...this.relations.values()].filter((r) => r.schema === schema);
+  }
+
   /** The relation of a served schema, or the gateway's 404 for a table it does not know. */
   mustRelation(schema: string, name: string): Relation {
     const rel = this.exposes(schema) ? this.relation(schema, name) : undefined;

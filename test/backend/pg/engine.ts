@@ -36,17 +36,31 @@ export interface TableChange {
 
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
-const wrap = (tx: Transaction | PGlite): Tx => ({
+/**
+ * Text parameters reach the server as they are, for its own input function of
+ * the type it infers to judge (the client library would refuse "maybe" for a
+ * boolean itself); other values keep the library's serializers.
+ */
+const asText = (pg: PGlite) =>
+  new Proxy({} as Record<number, (x: unknown) => string>, {
+    get: (_, oid) => (x: unknown) => {
+      if (typeof x === 'string') return x;
+      const own = pg.serializers[Number(oid)];
+      return own ? own(x) : String(x);
+    },
+  });
+
+const wrap = (tx: Transaction | PGlite, pg: PGlite): Tx => ({
   async query<T = Row>(sql: string, params: unknown[] = []) {
     try {
-      return (await tx.query<T>(sql, params)).rows;
+      return (await tx.query<T>(sql, params, { serializers: asText(pg) })).rows;
     } catch (err) {
       throw fromServer(err);
     }
   },
   async run<T = Row>(sql: string, params: unknown[] = []) {
     try {
-      const res = await tx.query<T>(sql, params);
+      const res = await tx.query<T>(sql, params, { serializers: asText(pg) });
       return { rows: res.rows, affected: res.affectedRows ?? 0 };
     } catch (err) {
       throw fromServer(err);
@@ -86,7 +100,7 @@ export class Engine {
     const pg = new PGlite({ loadDataDir: new Blob([snapshot as BlobPart]) });
     await pg.waitReady;
     await pg.exec(`set timezone to 'UTC'`);
-    const engine = new Engine(pg, await Catalog.load(wrap(pg), exposedSchemas()));
+    const engine = new Engine(pg, await Catalog.load(wrap(pg, pg), exposedSchemas()));
     await pg.listen('realtime_send', (id) => (engine.muted ?? engine.sends).push(id));
     await pg.listen('realtime_changes', (payload) => {
       if (!engine.muted) engine.changes.push(JSON.parse(payload) as TableChange);
@@ -96,7 +110,7 @@ export class Engine {
 
   /** Reads the catalog again, after a change of the schema. */
   async reloadSchema(): Promise<void> {
-    this.catalog = await Catalog.load(wrap(this.pg), this.catalog.schemas);
+    this.catalog = await Catalog.load(wrap(this.pg, this.pg), this.catalog.schemas);
   }
 
 
@@ -129,7 +143,7 @@ export class Engine {
    */
   async admin<T>(fn: (tx: Tx) => Promise<T>, opts: { quiet?: boolean } = {}): Promise<T> {
     if (!opts.quiet) {
-      const out = await this.pg.transaction((tx) => fn(wrap(tx)));
+      const out = await this.pg.transaction((tx) => fn(wrap(tx, this.pg)));
       await this.delivered();
       return out;
     }
@@ -138,7 +152,7 @@ export class Engine {
     try {
       // Only this transaction commits while the flag is up: the others wait for its turn to end.
       out = await this.pg.transaction(async (tx) => {
-        const value = await fn(wrap(tx));
+        const value = await fn(wrap(tx, this.pg));
         this.muted = dropped;
         return value;
       });
@@ -156,7 +170,7 @@ export class Engine {
   async check<T>(fn: (tx: Tx, become: (caller: Caller, topic?: string) => Promise<void>) => Promise<T>): Promise<T> {
     try {
       await this.pg.transaction(async (raw) => {
-        const tx = wrap(raw);
+        const tx = wrap(raw, this.pg);
         const become = async (caller: Caller, topic?: string) => {
           await tx.query(`select set_config('request.jwt.claims', $1, true), set_config('realtime.topic', $2, true)`, [JSON.stringify(caller.claims), topic ?? '']);
           await tx.exec(`set local role ${ROLES.has(caller.role) ? caller.role : 'anon'}`);
@@ -174,7 +188,7 @@ export class Engine {
     // The role comes from a fixed set, so naming it in the statement is safe.
     const role = ROLES.has(caller.role) ? caller.role : 'anon';
     return this.pg.transaction(async (raw) => {
-      const tx = wrap(raw);
+      const tx = wrap(raw, this.pg);
       await tx.query(`select set_config('request.jwt.claims', $1, true), set_config('realtime.topic', $2, true)`, [JSON.stringify(caller.claims), opts.topic ?? '']);
       await tx.exec(`set local role ${role}`);
       return fn(tx);
@@ -246,7 +260,7 @@ export class Engine {
   async reset(): Promise<void> {
     await this.delivered();
     await this.pg.transaction(async (raw) => {
-      const tx = wrap(raw);
+      const tx = wrap(raw, this.pg);
       await tx.exec('set local session_replication_role = replica');
       const tables = await tx.query<{ name: string }>(
         `select c.oid::regclass::text as name from pg_catalog.pg_class c join pg_catalog.pg_namespace s on s.oid = c.relnamespace
