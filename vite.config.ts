@@ -76,6 +76,10 @@ export default defineConfig({
   },
   test: {
     execArgv: ['--experimental-websocket'],
+    // Tests that talk to the backend double open an embedded database of their own; on a
+    // machine shared by several suites, opening it and its first statements take seconds.
+    testTimeout: 20_000,
+    hookTimeout: 60_000,
     // Unit tests load the clients with an address nobody answers; tests that
     // talk to the backend double point them at it themselves.
     env: {

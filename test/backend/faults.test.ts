@@ -19,8 +19,8 @@ beforeEach(async () => {
   await double.reset();
   ann = await userClient(double, 'ann@example.com');
   chatId = randomUUID();
-  double.ctx.db.insert('chat', 'chats', { id: chatId, kind: 'group', status: 'active', name: 'g' });
-  double.ctx.db.insert('chat', 'chat_members', { chat_id: chatId, user_id: ann.userId, role: 'owner' });
+  await double.ctx.db.insert('chat', 'chats', { id: chatId, kind: 'group', status: 'active', name: 'g' });
+  await double.ctx.db.insert('chat', 'chat_members', { chat_id: chatId, user_id: ann.userId, role: 'owner' });
 });
 afterEach(async () => {
   await ann.client.realtime.disconnect();
@@ -32,16 +32,16 @@ const arm = (body: unknown) =>
 const send = (id = randomUUID()) =>
   ann.client.schema('chat').from('messages').insert({ id, client_message_id: id, chat_id: chatId, sender_user_id: ann.userId, content: 'hi', content_type: 'text' });
 
-const stored = () => double.ctx.db.filter('chat', 'messages', (m) => m.chat_id === chatId).length;
+const stored = async () => (await double.ctx.db.filter('chat', 'messages', (m) => m.chat_id === chatId)).length;
 
 describe('HTTP faults', () => {
   it('fails the next N matching requests with the armed status, then lets them through', async () => {
     expect((await arm({ method: 'POST', path: '/rest/v1/messages', times: 2, action: { kind: 'status', status: 503, body: { message: 'down' } } })).status).toBe(200);
     expect((await send()).status).toBe(503);
     expect((await send()).error?.message).toBe('down');
-    expect(stored()).toBe(0);
+    expect(await stored()).toBe(0);
     expect((await send()).error).toBeNull();
-    expect(stored()).toBe(1);
+    expect(await stored()).toBe(1);
   });
 
   it('can aim at one user', async () => {
@@ -64,7 +64,7 @@ describe('HTTP faults', () => {
     const id = randomUUID();
     const { error } = await send(id);
     expect(error).not.toBeNull();
-    expect(stored()).toBe(1);
+    expect(await stored()).toBe(1);
     // The retry of the same message meets the committed row.
     const again = await send(id);
     expect(again.error?.message).toContain('duplicate key value');
@@ -76,9 +76,9 @@ describe('HTTP faults', () => {
     const id = randomUUID();
     const { error } = await send(id);
     expect(error?.message).toMatch(/fetch failed/i);
-    expect(stored()).toBe(0);
+    expect(await stored()).toBe(0);
     expect((await send(id)).error).toBeNull();
-    expect(stored()).toBe(1);
+    expect(await stored()).toBe(1);
   });
 
   it('holds a request until the caller gives up, and delays another', async () => {
@@ -116,7 +116,7 @@ describe('control API', () => {
     const res = await fetch(`${double.url}/__control${path}`, init);
     expect(res.status).toBe(403);
     expect(res.headers.get('access-control-allow-origin')).toBeNull();
-    expect(double.ctx.db.all('chat', 'chats')).toHaveLength(1);
+    expect(await double.ctx.db.all('chat', 'chats')).toHaveLength(1);
   });
 
   it.each([
@@ -126,7 +126,7 @@ describe('control API', () => {
   ])('takes no body sent as %s', async (_label, type) => {
     const res = await fetch(`${double.url}/__control/reset`, { method: 'POST', headers: type ? { 'content-type': type } : {}, body: '{}' });
     expect(res.status).toBe(415);
-    expect(double.ctx.db.all('chat', 'chats')).toHaveLength(1);
+    expect(await double.ctx.db.all('chat', 'chats')).toHaveLength(1);
   });
 
   it.each([

@@ -63,10 +63,10 @@ describe('an apikey in the query string', () => {
   const withKey = (path: string) => `${path}${path.includes('?') ? '&' : '?'}apikey=${double.anonKey}`;
   it.each([
     ['a table read', '/rest/v1/chats?select=id', 200, []],
-    ['a procedure called by GET', '/rest/v1/rpc/claim_daily_gift', 200, { granted: true, amount: 100, balance_credits: 100 }],
+    ['a procedure called by GET', '/rest/v1/rpc/count_unread_per_chat', 200, []],
   ])('authorises %s and is no parameter of it', async (_label, path, status, body) => {
     const res = await fetch(`${double.url}${withKey(path)}`, {
-      headers: { authorization: `Bearer ${ann.accessToken}`, 'accept-profile': path.includes('rpc') ? 'billing' : 'chat' },
+      headers: { authorization: `Bearer ${ann.accessToken}`, 'accept-profile': 'chat' },
     });
     expect(res.status).toBe(status);
     expect(await res.json()).toEqual(body);

@@ -598,6 +598,15 @@ describe('procedures', () => {
     expect(res.error).toMatchObject({ code: 'PGRST202', message: `Could not find the function chat.mark_read(${named}) in the schema cache` });
   });
 
+  it('runs a procedure called by GET in a read-only transaction, so one that writes is refused', async () => {
+    const ann = await userClient(double, 'ann@example.com');
+    const got = await ann.client.schema('billing').rpc('claim_daily_gift', {}, { get: true });
+    expect(got.status).toBe(405);
+    expect(got.error).toMatchObject({ code: '25006', message: 'cannot execute INSERT in a read-only transaction' });
+    const posted = await ann.client.schema('billing').rpc('claim_daily_gift');
+    expect(posted.data).toMatchObject({ granted: true });
+  });
+
   it('reads an argument as its declared type, refused by the server when it is none', async () => {
     const res = await service.schema('chat').rpc('add_up', { p_a: 'one', p_b: 2 });
     expect(res.status).toBe(400);

@@ -7,6 +7,7 @@ import type { DoubleContext } from './context.ts';
 import type { AuthState } from './auth.ts';
 import type { Row } from './caller.ts';
 import { SEED_FILE } from './platform/load.ts';
+import { ident } from './pg/sql.ts';
 
 /** The people of the cast by the part of their address before the tag. */
 const PEOPLE = ['lin', 'chen', 'zhao'] as const;
@@ -150,6 +151,38 @@ export interface HistorySummary {
 
 export const MAX_HISTORY = 20000;
 
+const HISTORY_BATCH = 500;
+
+/**
+ * Stores messages as a restore would: what the rows' own triggers compute
+ * before they are written stays (their seq, the chat's counters), what follows
+ * a write (events, changes elsewhere for people who were there) does not run,
+ * and the transaction announces nothing.
+ */
+function importMessages(ctx: DoubleContext, rows: Row[]): Promise<{ id: string; seq: number }[]> {
+  return ctx.engine.admin(
+    async (tx) => {
+      const after = await tx.query<{ name: string }>(
+        `select tgname::text as name from pg_catalog.pg_trigger
+         where tgrelid = 'chat.messages'::regclass and not tgisinternal and tgenabled <> 'D' and (tgtype & 2) = 0 and (tgtype & 64) = 0`,
+      );
+      const toggle = (state: 'disable' | 'enable') => after.map((t) => `alter table chat.messages ${state} trigger ${ident(t.name)};`).join('\n');
+      if (after.length > 0) await tx.exec(toggle('disable'));
+      const stored = await tx.query<{ id: string; seq: number }>(
+        `insert into chat.messages (id, client_message_id, chat_id, sender_user_id, to_user_ids, content, content_type, created_at)
+         select id, client_message_id, chat_id, sender_user_id, to_user_ids, content, content_type, created_at
+         from json_populate_recordset(null::chat.messages, $1::json) with ordinality as r
+         order by r.ordinality
+         returning id::text as id, seq::int as seq`,
+        [JSON.stringify(rows)],
+      );
+      if (after.length > 0) await tx.exec(toggle('enable'));
+      return stored;
+    },
+    { quiet: true },
+  );
+}
+
 const HISTORY_LINES = ['好的，收到', '我看一下', '这个方案可以，先按这个推进', '明天上午再对一下细节', '已经合并了，大家拉一下最新代码', '测试跑完了，全部通过'];
 
 /** The text of the n-th message: one line, a few lines, a list or a code block, so that rows differ in height. */
@@ -171,8 +204,8 @@ export function historyText(n: number): string {
 
 /**
  * Gives a chat a long stored history at once, as a restore would: every row
- * passes the checks and triggers of an insert and takes the chat's next seq,
- * and no event is sent for any of them.
+ * passes the checks of an insert and the triggers that shape it before it is
+ * written, so it takes the chat's next seq; no event is sent for any of them.
  */
 export async function seedHistory(ctx: DoubleContext, { chatId, count, authors, endAt = Date.now(), stepMs = 60_000 }: HistoryOptions): Promise<HistorySummary> {
   if (!Number.isInteger(count) || count < 1 || count > MAX_HISTORY) throw new Error(`count must be a whole number from 1 to ${MAX_HISTORY}`);
@@ -193,18 +226,10 @@ export async function seedHistory(ctx: DoubleContext, { chatId, count, authors, 
       created_at: new Date(endAt - (count - 1 - i) * stepMs).toISOString(),
     };
   });
-  const stored = await ctx.engine.admin(
-    (tx) =>
-      tx.query<{ id: string; seq: number }>(
-        `insert into chat.messages (id, client_message_id, chat_id, sender_user_id, to_user_ids, content, content_type, created_at)
-         select id, client_message_id, chat_id, sender_user_id, to_user_ids, content, content_type, created_at
-         from json_populate_recordset(null::chat.messages, $1::json) with ordinality as r
-         order by r.ordinality
-         returning id::text as id, seq::int as seq`,
-        [JSON.stringify(rows)],
-      ),
-    { quiet: true },
-  );
+  // In batches of their own transactions: each message moves its chat's counter on, and one row
+  // updated thousands of times in one transaction makes every later update walk all its versions.
+  const stored: { id: string; seq: number }[] = [];
+  for (let i = 0; i < rows.length; i += HISTORY_BATCH) stored.push(...(await importMessages(ctx, rows.slice(i, i + HISTORY_BATCH))));
   const bySeq = [...stored].sort((a, b) => a.seq - b.seq);
   const first = bySeq[0];
   const last = bySeq[bySeq.length - 1];

@@ -181,7 +181,8 @@ export class Catalog {
         name: String(p.name),
         args: inputs,
         setof: p.setof === true,
-        returns: ret === 'void' ? 'void' : p.ret_kind === 'c' || ret === 'record' ? 'rows' : 'scalar',
+        // Output arguments (`returns table (…)`, even of one column) make rows of named columns.
+        returns: ret === 'void' ? 'void' : p.ret_kind === 'c' || ret === 'record' || outputs.length > 0 ? 'rows' : 'scalar',
         result: null,
       };
       if (routine.returns === 'rows') {

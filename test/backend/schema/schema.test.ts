@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestDouble, userClient, type SignedInClient } from '../testkit.ts';
 import type { BackendDouble } from '../server.ts';
 import type { Row } from '../caller.ts';
