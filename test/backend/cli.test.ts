@@ -25,15 +25,27 @@ function launch(args: string[], env: Record<string, string> = {}): { child: Chil
   return { child, output: () => text, exit: new Promise((resolve) => child.once('exit', resolve)) };
 }
 
-async function started(run: ReturnType<typeof launch>): Promise<{ url: string; anonKey: string }> {
-  for (let i = 0; i < 200; i++) {
-    const url = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(run.output())?.[1];
-    const anonKey = /anon key: (\S+)/.exec(run.output())?.[1];
-    if (url && anonKey && run.output().includes('Ctrl+C')) return { url, anonKey };
-    if (run.child.exitCode !== null) break;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`the launcher did not start:\n${run.output()}`);
+/** Resolves once the launcher has printed its address, key and the stop hint; fails when it exits first. */
+function started(run: ReturnType<typeof launch>): Promise<{ url: string; anonKey: string }> {
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      const url = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(run.output())?.[1];
+      const anonKey = /anon key: (\S+)/.exec(run.output())?.[1];
+      if (!url || !anonKey || !run.output().includes('Ctrl+C')) return false;
+      resolve({ url, anonKey });
+      return true;
+    };
+    if (check()) return;
+    const onData = () => {
+      if (check()) {
+        run.child.stdout!.off('data', onData);
+        run.child.stderr!.off('data', onData);
+      }
+    };
+    run.child.stdout!.on('data', onData);
+    run.child.stderr!.on('data', onData);
+    void run.exit.then(() => reject(new Error(`the launcher did not start:\n${run.output()}`)));
+  });
 }
 
 describe('npm run double', () => {

@@ -95,6 +95,47 @@ describe('HTTP faults', () => {
   });
 });
 
+describe('procedure faults', () => {
+  const armProcedure = (body: unknown) =>
+    fetch(`${double.url}/__control/faults/procedure`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const claim = () => ann.client.schema('billing').rpc('claim_daily_gift');
+  const credits = async () => (await double.ctx.db.filter('billing', 'user_credits', (r) => r.user_id === ann.userId)).length;
+
+  it.each([
+    ['before its write, by its plain name: nothing is written', 'claim_daily_gift', 'before', 0],
+    ['after its write, by schema and name: the write stays, the answer is lost', 'billing.claim_daily_gift', 'after', 1],
+  ])('fails a call %s', async (_label, name, when, written) => {
+    expect((await armProcedure({ name, when, action: { kind: 'status', status: 503, body: { message: 'down' } } })).status).toBe(200);
+    const failed = await claim();
+    expect(failed.status).toBe(503);
+    expect(failed.error?.message).toBe('down');
+    expect(await credits()).toBe(written);
+    // Armed once: the next call goes through.
+    expect((await claim()).error).toBeNull();
+    expect(await credits()).toBe(1);
+  });
+
+  it('cuts the connection after the write, and aims at one user', async () => {
+    const bob = await userClient(double, 'bob@example.com');
+    await armProcedure({ name: 'claim_daily_gift', when: 'after', userId: ann.userId, action: { kind: 'drop' } });
+    expect((await bob.client.schema('billing').rpc('claim_daily_gift')).error).toBeNull();
+    const { error } = await claim();
+    expect(error?.message).toMatch(/fetch failed|other side closed|socket/i);
+    expect(await credits()).toBe(1);
+    await bob.client.realtime.disconnect();
+  });
+
+  it.each([
+    [{ name: 'x; drop table', when: 'before', action: { kind: 'drop' } }, 'name must be'],
+    [{ name: 'claim_daily_gift', when: 'later', action: { kind: 'drop' } }, 'name and when'],
+    [{ name: 'claim_daily_gift', when: 'before', action: { kind: 'delay' } }, 'action must be'],
+  ])('refuses to arm %j', async (body, reason) => {
+    const res = await armProcedure(body);
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: string }).error).toContain(reason);
+  });
+});
+
 describe('control API', () => {
   it('answers nothing outside test and demo mode', async () => {
     const plain = await startBackendDouble({ mode: 'plain' });
