@@ -541,7 +541,7 @@ create policy "members send as themselves" on chat.messages for insert to authen
   with check (
     sender_user_id = (select auth.uid())
     and private.is_chat_member(chat_id, (select auth.uid()))
-    and content_type <> 'system'
+    and content_type is distinct from 'system'
     and (reply_to_message_id is null or private.can_see_message_in(reply_to_message_id, chat_id, (select auth.uid())))
     and (thread_root_id is null or private.can_see_message_in(thread_root_id, chat_id, (select auth.uid())))
     and not private.has_removed_direct_peer(chat_id, (select auth.uid()))
