@@ -75,7 +75,8 @@ create table chat.messages (
   storage_bucket_id text,
   storage_object_name text,
   forwarded_from_message_id uuid references chat.messages (id) on delete set null,
-  seq bigint not null,
+  -- Assigned by the insert trigger from the chat's counter; the default only marks it as not the writer's.
+  seq bigint not null default 0,
   created_at timestamptz not null default now(),
   edited_at timestamptz,
   retracted_at timestamptz,
