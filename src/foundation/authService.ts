@@ -1,7 +1,7 @@
 // The one place that talks to the backend's authentication. Operations answer
 // with a success flag and a user-worded error instead of throwing.
 import { isAuthRetryableFetchError } from '@supabase/supabase-js';
-import { identityClient, mainClient } from './supabase';
+import { identityClient, mainClient, type UpdateRow } from './supabase';
 import { beginIntentionalSignOut, isSessionPermanentlyLost, resetSessionAbort } from './sessionAbort';
 import { mapAuthErrorMessage } from './authErrors';
 import { clearPendingReferrer, readPendingReferrer } from './referral';
@@ -111,7 +111,7 @@ export function buildAuthUser(auth: { id: string; email?: string | null; user_me
 }
 
 /** Updates the user's identity row; the backend's message, or null. */
-export async function updateIdentityUser(userId: string, patch: Record<string, unknown>): Promise<string | null> {
+export async function updateIdentityUser(userId: string, patch: UpdateRow<'identity', 'users'>): Promise<string | null> {
   const { error } = await identityClient.from('users').update(patch).eq('id', userId);
   return error ? error.message : null;
 }

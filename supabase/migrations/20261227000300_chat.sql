@@ -75,7 +75,8 @@ create table chat.messages (
   storage_bucket_id text,
   storage_object_name text,
   forwarded_from_message_id uuid references chat.messages (id) on delete set null,
-  seq bigint not null,
+  -- Assigned by the insert trigger from the chat's counter; the default only marks it as not the writer's.
+  seq bigint not null default 0,
   created_at timestamptz not null default now(),
   edited_at timestamptz,
   retracted_at timestamptz,
@@ -541,7 +542,7 @@ create policy "members send as themselves" on chat.messages for insert to authen
   with check (
     sender_user_id = (select auth.uid())
     and private.is_chat_member(chat_id, (select auth.uid()))
-    and content_type <> 'system'
+    and content_type is distinct from 'system'
     and (reply_to_message_id is null or private.can_see_message_in(reply_to_message_id, chat_id, (select auth.uid())))
     and (thread_root_id is null or private.can_see_message_in(thread_root_id, chat_id, (select auth.uid())))
     and not private.has_removed_direct_peer(chat_id, (select auth.uid()))

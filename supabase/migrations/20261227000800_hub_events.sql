@@ -12,13 +12,12 @@ as $$
 declare
   v_user uuid;
 begin
-  for v_user in
-    select m.user_id from chat.chat_members m where m.chat_id = p_chat
-    union
-    select p_also where p_also is not null
-  loop
+  for v_user in select m.user_id from chat.chat_members m where m.chat_id = p_chat order by m.joined_at, m.user_id loop
     perform private.send_user_event(v_user, p_event, p_payload);
   end loop;
+  if p_also is not null and not exists (select 1 from chat.chat_members m where m.chat_id = p_chat and m.user_id = p_also) then
+    perform private.send_user_event(p_also, p_event, p_payload);
+  end if;
 end;
 $$;
 
@@ -35,6 +34,7 @@ begin
     select m.user_id from chat.chat_members m
     where m.chat_id = p_message.chat_id
       and private.can_see_message(p_message.chat_id, p_message.sender_user_id, p_message.is_whisper, p_message.to_user_ids, m.user_id)
+    order by m.joined_at, m.user_id
   loop
     perform private.send_user_event(v_user, p_event, p_payload);
   end loop;
@@ -55,6 +55,7 @@ begin
       select m.user_id from chat.chat_members m
       where m.chat_id = new.chat_id
         and private.can_see_message(new.chat_id, new.sender_user_id, new.is_whisper, new.to_user_ids, m.user_id)
+      order by m.joined_at, m.user_id
     loop
       perform private.send_user_event(v_user, 'message_created', jsonb_build_object('message', private.message_row_for(new, v_user)));
     end loop;

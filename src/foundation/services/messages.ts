@@ -2,8 +2,8 @@
 // id, the text send the outbox drives, deletion and read marks.
 import { ChatEventSubscription, type ChatEvent } from '../../sync/chatEvents';
 import { normalizeMessageRow, type ChatMessage, type MessageContentType } from '../../sync/messageRow';
-import { chatClient } from '../supabase';
-import { MESSAGE_COLUMNS, PROCEDURES, TABLES, asRow, backendError, isNonEmptyText, removedForViewer, type Row } from './dataModel';
+import { chatClient, type InsertRow } from '../supabase';
+import { MESSAGE_COLUMNS, PROCEDURES, TABLES, asRow, backendError, isNonEmptyText, removedForViewer } from './dataModel';
 import { withMessageOverlays } from './overlays';
 
 export const MESSAGE_LOAD_SOURCES = ['initialLoad', 'loadOlder', 'loadNewer', 'toggleReaction', 'sendReload', 'rpcQuery', 'other'] as const;
@@ -137,7 +137,7 @@ export async function sendMessage(
   contentType: MessageContentType = 'text',
   options: SendMessageOptions = {},
 ): Promise<void> {
-  const row: Row = {
+  const row: InsertRow<'chat', 'messages'> = {
     id: messageId,
     client_message_id: messageId,
     chat_id: chatId,

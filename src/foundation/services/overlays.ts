@@ -44,7 +44,7 @@ async function readSlices(ids: readonly string[], read: SliceRead, onFailure: (o
   return rows;
 }
 
-function fetchOverlayRows(table: string, columns: string, ids: readonly string[]): Promise<Row[]> {
+function fetchOverlayRows(table: typeof TABLES.messageReactions | typeof TABLES.messageDeliveries, columns: string, ids: readonly string[]): Promise<Row[]> {
   return readSlices(
     ids,
     (slice) => chatClient.from(table).select(columns).in('message_id', slice),

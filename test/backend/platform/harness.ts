@@ -3,7 +3,7 @@
 // between tests, and collect what realtime.send published.
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { randomUUID } from 'node:crypto';
-import { applySchema } from './load.ts';
+import { schemaSnapshot } from './load.ts';
 
 export type Row = Record<string, unknown>;
 
@@ -46,9 +46,8 @@ export class TestDatabase {
   private constructor(readonly pg: PGlite) {}
 
   static async open(options: { seed?: boolean } = {}): Promise<TestDatabase> {
-    const pg = await PGlite.create();
+    const pg = await PGlite.create({ loadDataDir: await schemaSnapshot(options) });
     await pg.exec(`set timezone = 'UTC'`);
-    await applySchema(pg, options);
     const db = new TestDatabase(pg);
     await pg.listen('realtime_send', (id) => db.sentIds.push(id));
     await db.recordBaseline();
@@ -144,8 +143,9 @@ export class TestDatabase {
   /** A chat with members given as [user id, role], as the procedures make them. */
   async chat(members: [string, string][], kind = 'group', fields: Row = {}): Promise<string> {
     const id = randomUUID();
-    const columns = ['id', 'kind', 'name', ...Object.keys(fields)];
-    const values = [id, kind, 'team', ...Object.values(fields)];
+    const row: Row = { id, kind, name: 'team', ...fields };
+    const columns = Object.keys(row);
+    const values = Object.values(row);
     await this.service.query(`insert into chat.chats (${columns.join(', ')}) values (${values.map((_, i) => `$${i + 1}`).join(', ')})`, values);
     for (const [userId, role] of members) {
       await this.service.query('insert into chat.chat_members (chat_id, user_id, role) values ($1, $2, $3)', [id, userId, role]);

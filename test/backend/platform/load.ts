@@ -1,9 +1,11 @@
 // The SQL the backend is made of, in the order it is applied: the platform
 // layer standing in for the hosted service, then the migrations, then
 // (optionally) the demo seed.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PGlite } from '@electric-sql/pglite';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 export const PLATFORM_DIR = join(ROOT, 'test/backend/platform');
@@ -49,4 +51,54 @@ export async function applyFiles(db: SqlRunner, files: readonly SqlFile[]): Prom
 export async function applySchema(db: SqlRunner, options: { seed?: boolean } = {}): Promise<void> {
   await applyFiles(db, [...platformFiles(), ...migrationFiles(), ...(options.seed ? seedFiles() : [])]);
   await db.exec('select realtime.capture_published_tables()');
+}
+
+const CACHE_DIR = join(ROOT, 'node_modules/.cache/tazu-backend');
+const BUILD_WAIT_MS = 120_000;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * The data folder of an embedded database with the schema applied (and the
+ * seed, when asked), cached on disk per content of the SQL files: opening a
+ * database from it takes about a second instead of applying everything again.
+ * Several processes asking at once build it once.
+ */
+export async function schemaSnapshot(options: { seed?: boolean } = {}): Promise<Blob> {
+  const files = [...platformFiles(), ...migrationFiles(), ...(options.seed ? seedFiles() : [])];
+  const pgliteVersion = JSON.parse(readFileSync(join(ROOT, 'node_modules/@electric-sql/pglite/package.json'), 'utf8')).version as string;
+  const key = createHash('sha256')
+    .update(pgliteVersion)
+    .update(JSON.stringify(files))
+    .digest('hex')
+    .slice(0, 24);
+  const path = join(CACHE_DIR, `${key}.tar`);
+  const lock = `${path}.lock`;
+  mkdirSync(CACHE_DIR, { recursive: true });
+  const started = Date.now();
+  while (!existsSync(path)) {
+    try {
+      mkdirSync(lock);
+    } catch {
+      // Another process is building it; a lock older than the wait is left over from a crash.
+      const stale = existsSync(lock) && Date.now() - statSync(lock).mtimeMs > BUILD_WAIT_MS;
+      if (stale) rmSync(lock, { recursive: true, force: true });
+      else if (Date.now() - started > BUILD_WAIT_MS) throw new Error(`schema snapshot ${key}: gave up waiting for another build`);
+      await sleep(100);
+      continue;
+    }
+    try {
+      const db = await PGlite.create();
+      await applySchema(db, options);
+      const dump = await db.dumpDataDir('none');
+      await db.close();
+      const tmp = `${path}.${process.pid}.tmp`;
+      writeFileSync(tmp, Buffer.from(await dump.arrayBuffer()));
+      renameSync(tmp, path);
+      for (const f of readdirSync(CACHE_DIR)) if (f.endsWith('.tar') && f !== `${key}.tar` && Date.now() - statSync(join(CACHE_DIR, f)).mtimeMs > 3_600_000) rmSync(join(CACHE_DIR, f), { force: true });
+    } finally {
+      rmSync(lock, { recursive: true, force: true });
+    }
+  }
+  return new Blob([readFileSync(path)]);
 }

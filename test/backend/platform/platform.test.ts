@@ -7,7 +7,7 @@ let db: TestDatabase;
 
 beforeAll(async () => {
   db = await TestDatabase.open();
-});
+}, 120_000);
 
 beforeEach(async () => {
   await db.reset();
