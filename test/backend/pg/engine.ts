@@ -7,7 +7,33 @@ import type { Caller, Row } from '../caller.ts';
 import { Catalog } from './catalog.ts';
 import { fromServer } from './errors.ts';
 import { exposedSchemas } from './config.ts';
-import { migratedSnapshot } from './snapshot.ts';
+import { schemaSnapshot } from '../platform/load.ts';
+
+/**
+ * The double's own bookkeeping, kept apart from the backend's schemas: the rows
+ * the migrations leave in their tables, which a reset puts back.
+ */
+const PREPARE = `
+  create schema _double;
+  create table _double.baseline (rel regclass primary key, rows jsonb not null);
+  do $$
+  declare
+    t record;
+    n bigint;
+  begin
+    for t in
+      select c.oid::regclass as rel from pg_catalog.pg_class c join pg_catalog.pg_namespace s on s.oid = c.relnamespace
+      where c.relkind in ('r', 'p') and s.nspname not in ('pg_catalog', 'information_schema', 'pg_toast', '_double')
+    loop
+      execute format('select count(*) from %s', t.rel) into n;
+      if n > 0 then
+        execute format('insert into _double.baseline select %L::regclass, jsonb_agg(to_jsonb(x)) from %s x', t.rel, t.rel);
+      end if;
+    end loop;
+  end
+  $$;
+`;
+
 
 /** One statement runner inside a transaction. */
 export interface Tx {
@@ -95,11 +121,12 @@ export class Engine {
     public catalog: Catalog,
   ) {}
 
+  /** A database of its own, opened from the migrated data folder (built once per content of the SQL files). */
   static async open(): Promise<Engine> {
-    const snapshot = await migratedSnapshot();
-    const pg = new PGlite({ loadDataDir: new Blob([snapshot as BlobPart]) });
+    const pg = new PGlite({ loadDataDir: await schemaSnapshot() });
     await pg.waitReady;
     await pg.exec(`set timezone to 'UTC'`);
+    await pg.exec(PREPARE);
     const engine = new Engine(pg, await Catalog.load(wrap(pg, pg), exposedSchemas()));
     await pg.listen('realtime_send', (id) => (engine.muted ?? engine.sends).push(id));
     await pg.listen('realtime_changes', (payload) => {
