@@ -1,7 +1,6 @@
 // The open chat's realtime events and the heals after reconnects, through the
 // chat store over the backend double.
 import { describe, expect, it, vi } from 'vitest';
-import { SERVICE } from '../../test/backend/db.ts';
 import { callCounts, holesAndDuplicates, open, range, readSeqOf, seqsOf, setVisibility, startChatStoreWorld, WAIT } from './chatStoreHarness';
 
 // The double answers reads of long chats slowly; nothing here measures speed.
@@ -14,7 +13,7 @@ describe('events of the open chat', () => {
     const { me, chatId, peer, rows } = await world.storeWithChat(3);
     await open(me, chatId, 3);
     const third = await world.person('Third');
-    world.db().insert('chat', 'chat_members', { chat_id: chatId, user_id: third, role: 'member' }, SERVICE);
+    await world.db().insert('chat', 'chat_members', { chat_id: chatId, user_id: third, role: 'member' });
     world.seedMessages(chatId, peer, 1, { is_whisper: true, to_user_ids: [third], content: 'not for me' });
     world.seedMessages(chatId, peer, 1, { is_whisper: true, to_user_ids: [me.userId], content: 'for me' });
     world.seedMessages(chatId, peer, 1, { thread_root_id: rows[0].id, content: 'reply' });
@@ -28,11 +27,11 @@ describe('events of the open chat', () => {
     const { me, chatId, peer, rows } = await world.storeWithChat(2);
     await open(me, chatId, 2);
     const overlays = vi.spyOn(me.graph.service, 'fetchMessageOverlays');
-    world.db().insert('chat', 'message_reactions', { id: crypto.randomUUID(), message_id: rows[0].id, user_id: peer, emoji: '👍' }, SERVICE);
+    await world.db().insert('chat', 'message_reactions', { id: crypto.randomUUID(), message_id: rows[0].id, user_id: peer, emoji: '👍' });
     await vi.waitFor(() => expect(me.value().messages[0].reactions).toEqual([{ emoji: '👍', count: 1, my_reaction: false }]), WAIT);
     expect(overlays).toHaveBeenCalledWith([rows[0].id], me.userId);
     overlays.mockClear();
-    world.db().insert('chat', 'message_reactions', { id: crypto.randomUUID(), message_id: rows[1].id, user_id: me.userId, emoji: '🎉' }, SERVICE);
+    await world.db().insert('chat', 'message_reactions', { id: crypto.randomUUID(), message_id: rows[1].id, user_id: me.userId, emoji: '🎉' });
     await new Promise((r) => setTimeout(r, 300));
     expect(overlays).not.toHaveBeenCalled();
   });

@@ -2,8 +2,7 @@
 // triggers that reload them, a reconnect, a passive instance and an agent's removal.
 import { act } from '@testing-library/react';
 import { beforeEach, expect, it, vi } from 'vitest';
-import { SERVICE } from '../../test/backend/db.ts';
-import { seedAgent, seedChat } from '../../test/backend/schema/fixtures.ts';
+import { seedAgent, seedChat } from '../../test/backend/fixtures.ts';
 import { recordingChatList, startStoresDouble } from './storesTestHarness';
 
 const stores = startStoresDouble('contacts');
@@ -14,8 +13,8 @@ beforeEach(() => {
   me = stores.me;
 });
 
-const befriend = (a: string, b: string) => db().insert('identity', 'friendships', { user_a_id: a, user_b_id: b }, SERVICE);
-const requestFrom = (sender: string) => db().insert('identity', 'friend_requests', { sender_id: sender, receiver_id: me, message: 'hi', status: 'pending' }, SERVICE);
+const befriend = async (a: string, b: string) => await db().insert('identity', 'friendships', { user_a_id: a, user_b_id: b });
+const requestFrom = async (sender: string) => await db().insert('identity', 'friend_requests', { sender_id: sender, receiver_id: me, message: 'hi', status: 'pending' });
 const ids = (list: readonly { id: string }[]) => list.map((item) => item.id).sort();
 const myLabels = () => [`fs:${me}`, `agents:${me}`, `tazu:user:${me}:events`];
 
@@ -26,10 +25,10 @@ async function untilWatching() {
 it('loads the four lists, then reloads them on friendship, own-agent, request and membership changes', async () => {
   const friend = await world.person('Friend');
   befriend(me, friend);
-  const tagId = db().insert('identity', 'contact_groups', { owner_user_id: me, name: '同事' }, SERVICE).id as string;
+  const tagId = (await db().insert('identity', 'contact_groups', { owner_user_id: me, name: '同事' })).id as string;
   const stranger = await world.person('Stranger');
   requestFrom(stranger);
-  const team = seedChat(db(), [[me, 'owner'], [friend, 'member']]);
+  const team = await seedChat(db(), [[me, 'owner'], [friend, 'member']]);
 
   const chat = recordingChatList();
   const mounted = stores.mount(me, { chat });
@@ -45,15 +44,15 @@ it('loads the four lists, then reloads them on friendship, own-agent, request an
   befriend(newFriend, me);
   await vi.waitFor(() => expect(ids(mounted.contacts().contacts)).toEqual([friend, newFriend].sort()));
 
-  const bot = seedAgent(db(), me, 'my bot');
+  const bot = await seedAgent(db(), me, 'my bot');
   await vi.waitFor(() => expect(ids(mounted.contacts().contacts)).toContain(bot));
 
   const asker = await world.person('Asker');
   requestFrom(asker);
   await vi.waitFor(() => expect(mounted.contacts().pendingRequests.map((r) => r.sender_id).sort()).toEqual([asker, stranger].sort()));
 
-  const second = seedChat(db(), [[friend, 'owner']]);
-  db().insert('chat', 'chat_members', { chat_id: second, user_id: me, role: 'member' }, SERVICE);
+  const second = await seedChat(db(), [[friend, 'owner']]);
+  await db().insert('chat', 'chat_members', { chat_id: second, user_id: me, role: 'member' });
   await vi.waitFor(() => expect(ids(mounted.contacts().groupChats)).toEqual([team, second].sort()));
 
   // Every trigger but a membership change also refreshes the chat list, plainly.
@@ -98,10 +97,10 @@ it('a passive store loads every list once, opens no channel and never reloads', 
 });
 
 it("removing an own agent drops its chat, takes it out of groups' tiles and agent lists, and announces it before the reloads", async () => {
-  const bot = seedAgent(db(), me, 'helper');
+  const bot = await seedAgent(db(), me, 'helper');
   const friend = await world.person('Friend');
-  const direct = seedChat(db(), [[me, 'member'], [bot, 'member']], 'ai');
-  const group = seedChat(db(), [[me, 'owner'], [bot, 'member'], [friend, 'member']]);
+  const direct = await seedChat(db(), [[me, 'member'], [bot, 'member']], 'ai');
+  const group = await seedChat(db(), [[me, 'owner'], [bot, 'member'], [friend, 'member']]);
   const chats = await world.chat.getChats(me);
   const chat = recordingChatList(chats);
   const order: string[] = [];
@@ -122,5 +121,5 @@ it("removing an own agent drops its chat, takes it out of groups' tiles and agen
   expect(patched?.[1].agent_member_user_ids).toEqual([]);
   expect(patched?.[1].member_avatars?.map((m) => m.id).sort()).toEqual([me, friend].sort());
   expect(order).toEqual([`announced ${JSON.stringify({ agentUserId: bot })}`, 'refresh {"acceptEmpty":true,"preserveMissingActive":false}']);
-  expect(db().find('identity', 'users', (u) => u.id === bot)?.removed_at).toBeTruthy();
+  expect((await db().find('identity', 'users', (u) => u.id === bot))?.removed_at).toBeTruthy();
 });

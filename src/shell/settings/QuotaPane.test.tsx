@@ -21,7 +21,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const setBalance = (user: AuthUser, credits: number) => double.ctx.db.insert('billing', 'user_credits', { user_id: user.id, balance_credits: credits });
+const setBalance = async (user: AuthUser, credits: number) => await double.ctx.db.insert('billing', 'user_credits', { user_id: user.id, balance_credits: credits });
 const balanceReads = () => double.ctx.journal.filter((r) => r.path === '/rest/v1/user_credits').length;
 const text = (id: string) => screen.getByTestId(id).textContent;
 
@@ -56,7 +56,7 @@ describe('QuotaPane', () => {
     const referrer = await pane.signInUser('referrer');
     for (const credits of [50, 70]) {
       const { id } = await double.auth.createUser(`referred-${credits}-${Date.now()}@example.com`, {});
-      double.ctx.db.insert('billing', 'referral_rewards', { referrer_user_id: referrer.id, referred_user_id: id, credits_each: credits });
+      await double.ctx.db.insert('billing', 'referral_rewards', { referrer_user_id: referrer.id, referred_user_id: id, credits_each: credits });
     }
     render(<QuotaPane user={referrer} />);
     await waitFor(() => expect(text('settings-quota-invited-count')).toBe('2'));
