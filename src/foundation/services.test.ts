@@ -257,6 +257,7 @@ describe('waiting for a device command', () => {
   it('keeps polling through a failed read until the host finishes the command', async () => {
     const id = await signIn('poll@example.com');
     const { db } = double.ctx;
+    await fixtures.seedDevice(double.ctx.db, id, 'd9');
     await db.insert('identity', 'tazu_device_commands', { id: 'c9', user_id: id, device_id: 'd9', command_type: 'agent.turn', status: 'pending' });
     double.ctx.faults.failHttp({ method: 'GET', path: '/tazu_device_commands', times: 1, action: { kind: 'status', status: 503 } });
     const host = setTimeout(() => {

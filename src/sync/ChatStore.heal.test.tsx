@@ -39,9 +39,9 @@ describe('events of the open chat', () => {
   it('marks incoming messages read only while the page is visible, and catches up when it is shown again', async () => {
     const { me, chatId, peer } = await world.storeWithChat(2);
     await open(me, chatId, 2);
-    await vi.waitFor(() => expect(readSeqOf(world, chatId, me.userId)).toBe(2), WAIT);
+    await vi.waitFor(async () => expect(await readSeqOf(world, chatId, me.userId)).toBe(2), WAIT);
     setVisibility('hidden');
-    world.seedMessages(chatId, peer, 2);
+    await world.seedMessages(chatId, peer, 2);
     await vi.waitFor(() => expect(me.value().messages.at(-1)?.seq).toBe(4), WAIT);
     await new Promise((r) => setTimeout(r, 300));
     expect(readSeqOf(world, chatId, me.userId)).toBe(2);

@@ -207,7 +207,7 @@ describe('the stored outbox', () => {
   it('rejects a send it cannot store and removes its optimistic row', async () => {
     const s = await setup();
     s.state.session = { userId: me, backing: { ...s.session.backing, put: () => Promise.reject(new Error('QuotaExceededError')) } };
-    await expect(await send(s, '存不下')).rejects.toThrow('QuotaExceededError');
+    await expect(send(s, '存不下')).rejects.toThrow('QuotaExceededError');
     expect(windowOf(s)).toEqual([]);
     await new Promise((r) => setTimeout(r, 50));
     expect(await backendRows()).toEqual([]);

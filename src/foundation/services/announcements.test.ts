@@ -40,7 +40,8 @@ describe('announcements', () => {
       authorAvatarUrl: null,
       content: '置顶',
       pinned: true,
-      createdAt: '2023-01-01T00:00:00.000Z',
+      // As the backend renders a time.
+      createdAt: '2023-01-01T00:00:00+00:00',
       likeCount: 0,
       likedByMe: false,
     });

@@ -24,9 +24,13 @@ describe('contact tags', () => {
   it('creates, lists in order with members, renames and deletes the user’s tags', async () => {
     const a = await person('A');
     const b = await person('B');
+    const fetches = vi.spyOn(globalThis, 'fetch');
     const second = await contacts().createContactGroup(me, ' 家人 ');
     expect(second).toMatchObject({ owner_user_id: me, name: '家人', sort_order: 0, contactIds: [] });
-    expect(second.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    // The client writes the time itself, in UTC with milliseconds; the backend hands it back as it renders times.
+    const written = fetches.mock.calls.map(([, init]) => init?.body).find((body) => typeof body === 'string' && body.includes('家人'));
+    expect(JSON.parse(written as string).created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(Date.parse(second.created_at)).toBe(Date.parse(JSON.parse(written as string).created_at));
     const first = await contacts().createContactGroup(me, '同事');
     await db().update('identity', 'contact_groups', (g) => g.id === first.id, { sort_order: -1 });
     await contacts().updateContactGroupMembers(first.id, [a, b, a, '']);

@@ -168,6 +168,9 @@ it('makes sure of the cloud device, and fails on an answer without its id', asyn
 });
 
 describe('device commands', () => {
+  // A command is for a registered device.
+  beforeEach(() => device(d('d1'), 'laptop'));
+
   async function command(status: string, extra: Row = {}): Promise<string> {
     return (await db().insert('identity', 'tazu_device_commands', { user_id: me, device_id: d('d1'), command_type: 'agent.create', status, ...extra })).id as string;
   }

@@ -178,6 +178,8 @@ describe('member roles and listen modes', () => {
   });
 
   it('invites a person as an admin; a plain member meets the backend refusal', async () => {
+    // One invites friends (and one's own agents) only.
+    await db().insertMany('identity', 'friendships', [{ user_a_id: me, user_b_id: bob }, { user_a_id: me, user_b_id: carol }]);
     const group = await seedChat(db(), [[me, 'owner']]);
     await world.chat.inviteGroupHuman(group, bob);
     expect((await memberRow(group, bob))?.role).toBe('member');

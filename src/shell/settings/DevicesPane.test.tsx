@@ -166,7 +166,7 @@ describe('DevicesPane', () => {
     await waitFor(() => expect(screen.queryByTestId('settings-device-remove-dialog')).toBeNull());
     await waitFor(() => expect(rows().some((r) => r.dataset.deviceId === id)).toBe(false));
     expect(await deviceRow(id)).toBeFalsy();
-    expect(agents.map(async (a) => await double.ctx.db.find('identity', 'users', (u) => u.id === a))).toEqual([undefined, undefined]);
+    expect(await double.ctx.db.filter('identity', 'users', (u) => agents.includes(u.id as string))).toEqual([]);
   });
 
   it('offers the plain removal when the agents cannot be read; the backend refusal stays in the dialog', async () => {
