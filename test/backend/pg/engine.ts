@@ -101,6 +101,15 @@ const wrap = (tx: Transaction | PGlite, pg: PGlite): Tx => ({
   },
 });
 
+/**
+ * Takes on the caller's role and claims for the rest of the transaction, as the
+ * gateway does (`set_config('role', …, true)` is `set local role`).
+ */
+async function assume(tx: Tx, caller: Caller, topic = ''): Promise<void> {
+  const role = ROLES.has(caller.role) ? caller.role : 'anon';
+  await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('realtime.topic', $3, true)`, [role, JSON.stringify(caller.claims), topic]);
+}
+
 /** Thrown to end a transaction with a rollback and hand `value` back. */
 class Undo<T> {
   constructor(readonly value: T) {}
@@ -198,10 +207,7 @@ export class Engine {
     try {
       await this.pg.transaction(async (raw) => {
         const tx = wrap(raw, this.pg);
-        const become = async (caller: Caller, topic?: string) => {
-          await tx.query(`select set_config('request.jwt.claims', $1, true), set_config('realtime.topic', $2, true)`, [JSON.stringify(caller.claims), topic ?? '']);
-          await tx.exec(`set local role ${ROLES.has(caller.role) ? caller.role : 'anon'}`);
-        };
+        const become = (caller: Caller, topic?: string) => assume(tx, caller, topic);
         throw new Undo(await fn(tx, become));
       });
     } catch (err) {
@@ -212,12 +218,9 @@ export class Engine {
   }
 
   private transaction<T>(caller: Caller, fn: (tx: Tx) => Promise<T>, opts: { topic?: string }): Promise<T> {
-    // The role comes from a fixed set, so naming it in the statement is safe.
-    const role = ROLES.has(caller.role) ? caller.role : 'anon';
     return this.pg.transaction(async (raw) => {
       const tx = wrap(raw, this.pg);
-      await tx.query(`select set_config('request.jwt.claims', $1, true), set_config('realtime.topic', $2, true)`, [JSON.stringify(caller.claims), opts.topic ?? '']);
-      await tx.exec(`set local role ${role}`);
+      await assume(tx, caller, opts.topic);
       return fn(tx);
     });
   }
