@@ -1,6 +1,8 @@
 // The demo: the backend double with demo data, and the app built against it.
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { startBackendDouble } from '../test/backend/server.ts';
+import { projectKeys } from '../test/backend/jwt.ts';
 import { seedDemo } from '../test/backend/seed.ts';
 import { closeOnSignals } from '../test/backend/shutdown.ts';
 import { buildApp } from './buildApp.ts';
@@ -10,12 +12,18 @@ import { portFrom } from './ports.ts';
 const appPort = portFrom('TAZU_DEMO_APP_PORT', 5173);
 const backendPort = portFrom('TAZU_DEMO_BACKEND_PORT', 54321);
 
-const double = await startBackendDouble({ mode: 'demo', port: backendPort });
-const seeded = await seedDemo(double.ctx, double.auth);
-console.log(`Backend double listening on ${double.url}`);
-console.log('Building the app against it…');
+// The keys follow from the secret, so the app builds while the double opens its database.
+const jwtSecret = randomBytes(32).toString('hex');
 const outDir = join(process.cwd(), 'dist-demo');
-await buildApp(outDir, { url: double.url, anonKey: double.anonKey });
+console.log('Starting the backend double and building the app against it…');
+const [double] = await Promise.all([
+  startBackendDouble({ mode: 'demo', port: backendPort, jwtSecret }).then(async (d) => {
+    console.log(`Backend double listening on ${d.url}`);
+    return d;
+  }),
+  buildApp(outDir, { url: `http://127.0.0.1:${backendPort}`, anonKey: projectKeys(jwtSecret).anonKey }),
+]);
+const seeded = await seedDemo(double.ctx, double.auth);
 const app = await serveBuild(outDir, { port: appPort });
 
 console.log('');

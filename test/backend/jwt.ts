@@ -42,6 +42,19 @@ export class JwtKeys {
   }
 }
 
+/** Issued at the first instant of 2026 and valid until 2100, as a project's keys are long-lived. */
+const KEY_ISSUED = 1767225600;
+const KEY_EXPIRES = 4102444800;
+
+/** The project's anonymous and service keys: fixed for a secret, so a build can carry them before the double runs. */
+export function projectKeys(secret: string): { anonKey: string; serviceKey: string } {
+  const jwt = new JwtKeys(secret);
+  return {
+    anonKey: jwt.sign({ role: 'anon', iss: 'supabase-double', iat: KEY_ISSUED, exp: KEY_EXPIRES }),
+    serviceKey: jwt.sign({ role: 'service_role', iss: 'supabase-double', iat: KEY_ISSUED, exp: KEY_EXPIRES }),
+  };
+}
+
 /** Who a verified token speaks for (anon for anything else); its claims go to the database as they are. */
 export function callerFromClaims(claims: JwtClaims | null): Caller {
   if (claims?.role === 'service_role') return { role: 'service_role', userId: null, claims };

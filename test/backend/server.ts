@@ -3,7 +3,7 @@
 import { createServer, type Server } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import { JwtKeys, callerFromClaims } from './jwt.ts';
+import { JwtKeys, callerFromClaims, projectKeys } from './jwt.ts';
 import { ANON } from './caller.ts';
 import { Faults } from './faults.ts';
 import { json, writeReply, corsHeaders, header, type Reply, type Request } from './http.ts';
@@ -49,10 +49,7 @@ export async function startBackendDouble(options: DoubleOptions = {}): Promise<B
   const mode: Mode = options.mode ?? 'test';
   const secret = options.jwtSecret ?? process.env.TAZU_DOUBLE_JWT_SECRET ?? randomBytes(32).toString('hex');
   const jwt = new JwtKeys(secret);
-  const forever = Math.floor(Date.now() / 1000) + 10 * 365 * 24 * 3600;
-  const iat = Math.floor(Date.now() / 1000);
-  const anonKey = jwt.sign({ role: 'anon', iss: 'supabase-double', iat, exp: forever });
-  const serviceKey = jwt.sign({ role: 'service_role', iss: 'supabase-double', iat, exp: forever });
+  const { anonKey, serviceKey } = projectKeys(secret);
   const logLines: string[] = [];
   const sink = options.log ?? (mode === 'demo' ? (l: string) => console.log(l) : () => {});
   let base = '';
