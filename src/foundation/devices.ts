@@ -2,6 +2,7 @@
 // Rows are read strictly: a row of the wrong shape is an error, never a
 // quietly patched value, so a broken host report shows up where it happens.
 import { isAbortError } from './sessionAbort';
+import { checked } from './services/dataModel';
 import { identityClient, type SchemaClient } from './supabase';
 
 export type DeviceStatus = 'online' | 'offline';
@@ -56,11 +57,7 @@ function isNonEmptyText(value: unknown): value is string {
 
 export async function queryOwnerDevices(client: SchemaClient<'identity'>, ownerId: string, now: number = Date.now()): Promise<Device[]> {
   if (!ownerId) throw new Error('listDevices requires ownerId (refuse to list devices without an owner scope)');
-  const { data, error } = await client
-    .from('tazu_devices')
-    .select(DEVICE_COLUMNS)
-    .eq('user_id', ownerId)
-    .order('last_seen_at', { ascending: false });
+  const { data, error } = checked(await client.from('tazu_devices').select(DEVICE_COLUMNS).eq('user_id', ownerId).order('last_seen_at', { ascending: false }));
   if (error) throw new Error(error.message);
   if (!Array.isArray(data)) throw new Error('Device list response must be an array');
   return data.map((row) => mapDeviceRow(row, now));
@@ -179,7 +176,7 @@ export function isDeviceCommandFailed(command: DeviceCommand): boolean {
 }
 
 export async function getDeviceCommandRow(client: SchemaClient<'identity'>, commandId: string): Promise<DeviceCommand | null> {
-  const { data, error } = await client.from('tazu_device_commands').select(COMMAND_COLUMNS).eq('id', commandId).maybeSingle();
+  const { data, error } = checked(await client.from('tazu_device_commands').select(COMMAND_COLUMNS).eq('id', commandId).maybeSingle());
   if (error) throw new Error(error.message);
   if (data === null || data === undefined) return null;
   return parseDeviceCommandRow(data);
@@ -248,12 +245,14 @@ export async function pollDeviceCommand(
 
 /** Puts a failed command back in the queue; false when it is no longer in the failed state. */
 export async function retryDeviceCommand(commandId: string, client: SchemaClient<'identity'> = identityClient): Promise<boolean> {
-  const { data, error } = await client
-    .from('tazu_device_commands')
-    .update({ status: 'pending', error: null, claimed_at: null, claimed_by: null, claim_token: null, completed_at: null })
-    .eq('id', commandId)
-    .eq('status', 'error')
-    .select('id');
+  const { data, error } = checked(
+    await client
+      .from('tazu_device_commands')
+      .update({ status: 'pending', error: null, claimed_at: null, claimed_by: null, claim_token: null, completed_at: null })
+      .eq('id', commandId)
+      .eq('status', 'error')
+      .select('id'),
+  );
   if (error) throw new Error(error.message);
   return Array.isArray(data) && data.length > 0;
 }
