@@ -113,8 +113,9 @@ grant execute on function private.announcement_chat(uuid) to anon, authenticated
 grant select on chat.group_scheduler_states, chat.group_tasks, chat.group_outputs to authenticated;
 
 grant select, delete on chat.group_agent_states to authenticated;
+-- An upsert's merge sets every column it sends, the conflict target included.
 grant insert (chat_id, agent_user_id, client, runtime, model_source, tools, permission_scope, current_task_id, last_action, last_active_at, updated_at),
-  update (client, runtime, model_source, tools, permission_scope, current_task_id, last_action, last_active_at, updated_at)
+  update (chat_id, agent_user_id, client, runtime, model_source, tools, permission_scope, current_task_id, last_action, last_active_at, updated_at)
   on chat.group_agent_states to authenticated;
 
 grant select, delete on chat.group_announcements to authenticated;
