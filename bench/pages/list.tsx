@@ -11,7 +11,7 @@ import { VirtualMessageList } from '../../src/chat/list/VirtualMessageList';
 import { useMessageList } from '../../src/chat/list/useMessageList';
 import { MessageBubble } from '../../src/chat/message/MessageBubble';
 import { AuthContext } from '../../src/foundation/authContext';
-import type { ChatMessage } from '../../src/sync/messageRow';
+import type { ChatMessage } from '../../src/foundation/transport/messageRow';
 import { ImagePreviewContext } from '../../src/ui/lightbox/imagePreviewContext';
 import { ToastContext } from '../../src/ui/toast/toastContext';
 import '../../src/ui/tokens.css';

@@ -13,7 +13,7 @@ import { preloadMessageMarkdown } from '../../src/chat/message/MessageMarkdown';
 import { AuthContext } from '../../src/foundation/authContext';
 import { authService, type AuthUser } from '../../src/foundation/authService';
 import { installGlobalErrorCapture } from '../../src/foundation/errorRing';
-import { mainClient } from '../../src/foundation/supabase';
+import { mainClient } from '../../src/foundation/transport/supabase';
 import { ThemeProvider } from '../../src/shell/theme';
 import { ChatStore } from '../../src/sync/ChatStore';
 import { useChat } from '../../src/sync/chatContext';

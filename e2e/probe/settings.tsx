@@ -6,7 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { AuthContext } from '../../src/foundation/authContext';
 import { authService, type AuthUser } from '../../src/foundation/authService';
 import { useMobileShell } from '../../src/foundation/platform/useMobileShell';
-import { mainClient } from '../../src/foundation/supabase';
+import { mainClient } from '../../src/foundation/transport/supabase';
 import { SettingsPanel } from '../../src/shell/settings/SettingsPanel';
 import { isSettingsSection, type SettingsPane, type SettingsSection } from '../../src/shell/settings/sections';
 import { useSettingsModal } from '../../src/shell/settings/useSettingsModal';

@@ -1,7 +1,7 @@
 // The one place that talks to the backend's authentication. Operations answer
 // with a success flag and a user-worded error instead of throwing.
 import { isAuthRetryableFetchError } from '@supabase/supabase-js';
-import { identityClient, mainClient } from './supabase';
+import { identityClient, mainClient } from './transport/supabase';
 import { beginIntentionalSignOut, isSessionPermanentlyLost, resetSessionAbort } from './sessionAbort';
 import { mapAuthErrorMessage } from './authErrors';
 import { clearPendingReferrer, readPendingReferrer } from './referral';

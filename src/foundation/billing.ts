@@ -1,6 +1,6 @@
 // Credits: balance, daily gift, referral rewards and top-up orders.
 import { isAuthSessionMissingError } from '@supabase/supabase-js';
-import { mainClient } from './supabase';
+import { mainClient } from './transport/supabase';
 import { bridgeOperation } from './platform/desktop';
 import { functionErrorMessage } from './functionErrors';
 

@@ -2,7 +2,7 @@
 // Rows are read strictly: a row of the wrong shape is an error, never a
 // quietly patched value, so a broken host report shows up where it happens.
 import { isAbortError } from './sessionAbort';
-import { identityClient, type TazuClient } from './supabase';
+import { identityClient, type TazuClient } from './transport/supabase';
 
 export type DeviceStatus = 'online' | 'offline';
 

@@ -9,7 +9,7 @@ let double: BackendDouble;
 let auth: typeof import('./authService');
 let billing: typeof import('./billing');
 let devices: typeof import('./devices');
-let clients: typeof import('./supabase');
+let clients: typeof import('./transport/supabase');
 let referral: typeof import('./referral');
 
 const store = new Map<string, string>();
@@ -23,7 +23,7 @@ beforeAll(async () => {
   double = await startDoubleForClient();
   double.auth.opts.otpIntervalSeconds = 0;
   vi.stubGlobal('localStorage', fakeLocalStorage);
-  clients = await import('./supabase');
+  clients = await import('./transport/supabase');
   auth = await import('./authService');
   billing = await import('./billing');
   devices = await import('./devices');

@@ -2,7 +2,7 @@
 import { authService } from './authService';
 import { claimDailyGift } from './billing';
 import { NO_IDENTITY_USER_MESSAGE } from './authSession';
-import { APP_EVENTS } from '../sync/appEvents';
+import { APP_EVENTS } from './transport/appEvents';
 
 export async function hydrateAuthUser() {
   const user = await authService.getUser();

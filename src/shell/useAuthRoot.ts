@@ -1,7 +1,7 @@
 // The signed-in user as the app root owns it: published through AuthContext,
 // with an epoch that lets late answers be dropped.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { mainClient } from '../foundation/supabase';
+import { mainClient } from '../foundation/transport/supabase';
 import type { AuthUser } from '../foundation/authService';
 import { startAuthSession, syncPlatformHumanAuthSession } from '../foundation/authSession';
 import { claimDailyGiftQuietly, dispatchPasswordRecovery, hydrateAuthUser } from '../foundation/sessionStart';

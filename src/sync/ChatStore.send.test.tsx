@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SERVICE } from '../../test/backend/db.ts';
 import { holesAndDuplicates, startChatStoreWorld, type StoreClient } from './chatStoreHarness';
-import { userEventChannelName } from './userEventHub';
+import { userEventChannelName } from '../foundation/transport/userEventHub';
 
 vi.setConfig({ testTimeout: 30_000 });
 

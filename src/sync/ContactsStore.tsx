@@ -4,13 +4,13 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { useAuth } from '../foundation/authContext';
 import { platformAdapter } from '../foundation/platform';
 import { contactsService } from '../foundation/services/contactsService';
-import { dispatchAppEvent } from './appEvents';
+import { dispatchAppEvent } from '../foundation/transport/appEvents';
 import { useChatListLink } from './chatListLink';
 import { ContactsContext } from './contactsContext';
 import { createContactsModel } from './contactsModel';
-import { removeManagedChannel } from './realtime';
+import { removeManagedChannel } from '../foundation/transport/realtime';
 import { useUserModel } from './useUserModel';
-import { unsubscribeUserEvent } from './userEventHub';
+import { unsubscribeUserEvent } from '../foundation/transport/userEventHub';
 
 export interface ContactsStoreProps {
   passive?: boolean;

@@ -5,7 +5,7 @@ import { useAuth } from '../foundation/authContext';
 import { chatService } from '../foundation/services/chatService';
 import { DevicesContext } from './devicesContext';
 import { createDevicesModel } from './devicesModel';
-import { removeManagedChannel } from './realtime';
+import { removeManagedChannel } from '../foundation/transport/realtime';
 import { useUserModel } from './useUserModel';
 
 export interface DevicesStoreProps {

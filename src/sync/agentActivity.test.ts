@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AgentConversationStartedDetail } from '../agents/agentConversationEvents';
+import type { AgentConversationStartedDetail } from '../foundation/transport/agentConversationEvents';
 import type { AgentDisplayStatus } from '../foundation/agentStatus';
 import {
   agentLocationOf,
@@ -20,7 +20,7 @@ import {
   type AgentStreamDetail,
   type LiveStreamMap,
 } from './agentActivity';
-import { chatMessageFixture } from './messageFixtures';
+import { chatMessageFixture } from '../foundation/transport/messageRow.testkit';
 
 const START = '2024-05-01T10:00:00.000Z';
 const T0 = Date.parse(START);

@@ -1,8 +1,8 @@
 // Agent turn activity as pure rules: scope keys, the live stream and turn
 // failure reducers, when a turn ends, and how a turn merges with presence.
-import type { AgentConversationStartedDetail } from '../agents/agentConversationEvents';
+import type { AgentConversationStartedDetail } from '../foundation/transport/agentConversationEvents';
 import { agentStatusLabel, isAgentBusy, scopeAgentStatusToChat, type AgentDisplayStatus } from '../foundation/agentStatus';
-import type { ChatMessage } from './messageRow';
+import type { ChatMessage } from '../foundation/transport/messageRow';
 import { agentScopeKey } from './threadScope';
 
 export const REPLY_START_TOLERANCE_MS = 1000;

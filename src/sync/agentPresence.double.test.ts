@@ -24,7 +24,7 @@ it("reads the snapshot, then follows the agent's channel", async () => {
   const stop = store.subscribeAgentPresence(agent, (state) => seen.push(state));
   await vi.waitFor(() => expect(seen.at(-1)).toMatchObject({ source: 'snapshot', status: 'idle', deviceOnline: true, payload: { agentType: 'hermes' } }));
   // Joined, and the re-read that follows every subscribe is done: what comes next is the channel's.
-  const { managedChannels } = await import('./realtime');
+  const { managedChannels } = await import('../foundation/transport/realtime');
   await vi.waitFor(() => expect([...managedChannels.values()].find((c) => c.label === `agent:${agent}:presence`)?.status).toBe('subscribed'));
   await vi.waitFor(() => expect(store.presenceEntries.get(agent)?.snapshotPromise).toBeNull());
 

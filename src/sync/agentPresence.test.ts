@@ -4,7 +4,7 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 import { createAgentPresenceStore, INVALID_EVENT, INVALID_EVENT_WITHOUT_AGENT, INVALID_SNAPSHOT, type AgentPresenceStore } from './agentPresence';
 import { presenceWire } from './presenceFixtures';
 import type { PresenceState } from './presenceRecord';
-import type { ManagedChannelOptions } from './realtimeRegistry';
+import type { ManagedChannelOptions } from '../foundation/transport/realtimeRegistry';
 
 const START = Date.parse('2026-03-01T10:00:00.000Z');
 const iso = (ms: number) => new Date(ms).toISOString();

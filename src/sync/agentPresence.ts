@@ -5,7 +5,7 @@
 import type { RealtimeChannel, RealtimeChannelOptions } from '@supabase/supabase-js';
 import { PRESENCE_BUS_ENABLED, PRESENCE_DERIVED_STATUS_ENABLED } from '../foundation/config';
 import { PROCEDURES } from '../foundation/services/dataModel';
-import { identityClient, mainClient } from '../foundation/supabase';
+import { identityClient, mainClient } from '../foundation/transport/supabase';
 import {
   initialPresenceState,
   isNewerPresence,
@@ -18,9 +18,9 @@ import {
   type PresenceSource,
   type PresenceState,
 } from './presenceRecord';
-import { realtimeChannelRegistry } from './realtime';
-import type { RealtimeChannelRegistry } from './realtimeRegistry';
-import { pageUserEventHubs, type UserEventHandle, type UserEventHubs } from './userEventHub';
+import { realtimeChannelRegistry } from '../foundation/transport/realtime';
+import type { RealtimeChannelRegistry } from '../foundation/transport/realtimeRegistry';
+import { pageUserEventHubs, type UserEventHandle, type UserEventHubs } from '../foundation/transport/userEventHub';
 
 export type PresenceListener = (state: PresenceState) => void;
 

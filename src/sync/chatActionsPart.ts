@@ -4,7 +4,7 @@ import { isAbortError } from '../foundation/sessionAbort';
 import { type ChatStoreKernel, type DraftAttachment, type DraftMention } from './chatStoreKernel';
 import { withoutMessage } from './chatWindow';
 import { upsertMessage } from './messageList';
-import type { ChatMessage } from './messageRow';
+import type { ChatMessage } from '../foundation/transport/messageRow';
 
 export const REACTION_FAILED_TOAST = '操作失败，请稍后重试';
 

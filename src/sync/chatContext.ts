@@ -7,7 +7,7 @@ import type { MemberReadSeqs } from '../foundation/services/receipts';
 import type { RefreshChatsOptions } from './chatListLink';
 import type { ThreadScope } from './threadScope';
 import { initialChatStoreState, type DraftAttachment, type DraftMention } from './chatStoreKernel';
-import type { ChatMessage } from './messageRow';
+import type { ChatMessage } from '../foundation/transport/messageRow';
 
 export interface ChatContextValue {
   chats: ChatListEntry[];

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fillPeerAvatars, messageWithReceipt, summariesAfterReply, summariesWithRoot, whisperConcernsUser } from './chatEventRules';
-import type { DeliveryReceipt } from './chatEvents';
-import { chatMessageFixture } from './messageFixtures';
+import type { DeliveryReceipt } from '../foundation/transport/chatEvents';
+import { chatMessageFixture } from '../foundation/transport/messageRow.testkit';
 
 const ME = 'me';
 

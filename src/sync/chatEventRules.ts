@@ -2,8 +2,8 @@
 // the user, thread summaries, receipts and the read positions of others.
 import { agentIdFromDeliveryDevice, applyDeliveryReceipt } from '../foundation/services/receipts';
 import type { ThreadSummary } from '../foundation/services/messages';
-import type { DeliveryReceipt } from './chatEvents';
-import type { ChatMessage } from './messageRow';
+import type { DeliveryReceipt } from '../foundation/transport/chatEvents';
+import type { ChatMessage } from '../foundation/transport/messageRow';
 
 /** A whisper reaches the window only when the user sent it or is among its recipients. */
 export function whisperConcernsUser(message: ChatMessage, userId: string): boolean {

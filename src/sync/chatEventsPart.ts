@@ -3,13 +3,13 @@
 // outage may have left.
 import type { MessageOverlay } from '../foundation/services/receipts';
 import { raiseMemberReadSeq } from '../foundation/services/receipts';
-import type { ChatEvent } from './chatEvents';
+import type { ChatEvent } from '../foundation/transport/chatEvents';
 import { messageWithReceipt, summariesAfterReply, summariesWithRoot, whisperConcernsUser, withPeerAvatar } from './chatEventRules';
 import { previewFields } from './chatListPart';
 import { logFailure, type ChatStoreKernel } from './chatStoreKernel';
 import { LOAD_NEWER_PAGE_SIZE, isFullInitialPage, isFullLoadNewerPage, maxStoredSeq, patchMessage, planHeal, withoutMessage } from './chatWindow';
 import { upsertMessage } from './messageList';
-import type { ChatMessage } from './messageRow';
+import type { ChatMessage } from '../foundation/transport/messageRow';
 
 export interface OpenThreadSnapshot {
   rootId: string;

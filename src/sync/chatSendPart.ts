@@ -5,7 +5,7 @@ import type { SendMessageOptions } from '../foundation/services/messages';
 import type { ChatStoreKernel } from './chatStoreKernel';
 import type { ChatStoreOutbox } from './chatStoreOutbox';
 import { buildReplyReference, upsertMessage } from './messageList';
-import type { ChatMessage } from './messageRow';
+import type { ChatMessage } from '../foundation/transport/messageRow';
 
 export interface SendActions {
   sendMessage(text: string, options?: SendMessageOptions): Promise<string | undefined>;

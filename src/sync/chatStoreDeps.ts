@@ -8,7 +8,7 @@ import type { ToastType } from '../ui/toast/toastContext';
 import type { ChatStoreDeps, PageState } from './chatStoreKernel';
 import { createChatStoreOutbox } from './chatStoreOutbox';
 import { openLocalSyncSession, readCachedMessageWindow, writeCachedMessageWindow } from './localSyncDb';
-import { removeManagedChannel } from './realtime';
+import { removeManagedChannel } from '../foundation/transport/realtime';
 
 export function documentPageState(doc: Document = document): PageState {
   return {

@@ -83,12 +83,12 @@ async function loadModules() {
   // Each graph's session lives in storage of its own, and tabs' session broadcasts stay out.
   return withGlobal(window, 'localStorage', new MemoryStorage(), () =>
     withGlobal(globalThis, 'BroadcastChannel', undefined, async () => ({
-      supabase: await import('../foundation/supabase'),
+      supabase: await import('../foundation/transport/supabase'),
       auth: await import('../foundation/authContext'),
       store: await import('./ChatStore'),
       context: await import('./chatContext'),
       service: (await import('../foundation/services/chatService')).chatService,
-      realtime: await import('./realtime'),
+      realtime: await import('../foundation/transport/realtime'),
       platform: await import('../foundation/platform'),
     })),
   );

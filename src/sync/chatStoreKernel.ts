@@ -14,7 +14,7 @@ import type { ChatStoreOutbox, ChatStoreOutboxDeps } from './chatStoreOutbox';
 import type { CachedMessageWindow, LocalSyncSession } from './localSyncDb';
 import { createStateCell } from './stateCell';
 import type { ToastType } from '../ui/toast/toastContext';
-import type { ChatMessage } from './messageRow';
+import type { ChatMessage } from '../foundation/transport/messageRow';
 
 
 export interface StoreUser {

@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SERVICE } from '../../test/backend/db.ts';
 import { startServiceDouble } from '../foundation/services/serviceTestDouble';
-import type { ChatMessage } from './messageRow';
+import type { ChatMessage } from '../foundation/transport/messageRow';
 import type { OutboxEntry } from './outboxEntry';
 
 const world = startServiceDouble();
@@ -15,7 +15,7 @@ let sessionAbort: typeof import('../foundation/sessionAbort');
 let bound: typeof import('./chatStoreOutbox');
 let localDb: typeof import('./localSyncDb');
 let fixture: typeof import('./outboxStoreFixture');
-let agents: typeof import('../agents/agentConversationEvents');
+let agents: typeof import('../foundation/transport/agentConversationEvents');
 let me: string;
 let other: string;
 let chatId: string;
@@ -28,7 +28,7 @@ beforeAll(async () => {
   bound = await import('./chatStoreOutbox');
   localDb = await import('./localSyncDb');
   fixture = await import('./outboxStoreFixture');
-  agents = await import('../agents/agentConversationEvents');
+  agents = await import('../foundation/transport/agentConversationEvents');
 });
 
 beforeEach(async () => {

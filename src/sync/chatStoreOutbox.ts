@@ -1,13 +1,13 @@
 // The outbox bound to the local sync database, the message service and the
 // chat store's rows, toasts and list entries.
-import { dispatchAgentConversationStarted } from '../agents/agentConversationEvents';
+import { dispatchAgentConversationStarted } from '../foundation/transport/agentConversationEvents';
 import { chatService } from '../foundation/services/chatService';
 import type { ChatListEntry } from '../foundation/services/chatListEntries';
 import { isAbortError } from '../foundation/sessionAbort';
 import { createChatOutbox, windowTimer, type ChatOutbox, type OutboxTimer } from './chatOutbox';
 import { deleteOutboxEntry, loadOutboxEntries, saveOutboxEntry, type LocalSyncSession } from './localSyncDb';
 import { upsertMessage } from './messageList';
-import type { ChatMessage, LocalSendState } from './messageRow';
+import type { ChatMessage, LocalSendState } from '../foundation/transport/messageRow';
 import type { OutboxEntry } from './outboxEntry';
 import { decideReadMark, maxReadableSeq } from './readMarks';
 

@@ -14,9 +14,9 @@ import {
   type HealPlan,
   type WindowView,
 } from './chatWindow';
-import { chatMessageFixture } from './messageFixtures';
+import { chatMessageFixture } from '../foundation/transport/messageRow.testkit';
 import { isSameMessage } from './messageList';
-import type { ChatMessage } from './messageRow';
+import type { ChatMessage } from '../foundation/transport/messageRow';
 
 const stored = (from: number, to: number): ChatMessage[] =>
   Array.from({ length: to - from + 1 }, (_, i) => chatMessageFixture({ id: `m${from + i}`, seq: from + i }));

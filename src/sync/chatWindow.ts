@@ -1,7 +1,7 @@
 // The decisions of a chat's message window: how it is bounded, which reads
 // follow when a chat opens or its events reconnect, and what an older page
 // says about the history before it. Pure functions; the chat store calls them.
-import type { ChatMessage } from './messageRow';
+import type { ChatMessage } from '../foundation/transport/messageRow';
 
 /** Kept while following the tail, and in every held window of a chat that is not open. */
 export const CHAT_WINDOW_TAIL_SIZE = 40;

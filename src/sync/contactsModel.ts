@@ -29,7 +29,7 @@ import {
 } from './contactsLists';
 import { createStateCell } from './stateCell';
 import type { UserModel } from './useUserModel';
-import type { UserEventHandle } from './userEventHub';
+import type { UserEventHandle } from '../foundation/transport/userEventHub';
 
 const TAG = '[ContactsStore]';
 

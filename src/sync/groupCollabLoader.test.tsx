@@ -5,7 +5,7 @@ import { useRef, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chatService } from '../foundation/services/chatService';
 import type { GroupCollabSnapshot } from '../foundation/services/groupCollab';
-import { APP_EVENTS } from './appEvents';
+import { APP_EVENTS } from '../foundation/transport/appEvents';
 import { agentCardFixture as agent, collabSnapshotFixture, memberFixture as human, taskFixture } from './groupCollabFixtures';
 import {
   EMPTY_GROUP_COLLAB,

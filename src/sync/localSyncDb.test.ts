@@ -15,7 +15,7 @@ import {
   type LocalSyncBacking,
   type LocalSyncSession,
 } from './localSyncDb';
-import { chatMessageFixture } from './messageFixtures';
+import { chatMessageFixture } from '../foundation/transport/messageRow.testkit';
 import type { OutboxEntry } from './outboxEntry';
 
 beforeEach(() => {

@@ -2,7 +2,7 @@
 // their cursors, group rosters and profiles) and of what is not yet sent (the
 // outbox). It belongs to one signed-in user at a time.
 import { openDB, type IDBPDatabase } from 'idb';
-import type { ChatMessage } from './messageRow';
+import type { ChatMessage } from '../foundation/transport/messageRow';
 import { isOutboxEntry, type OutboxEntry } from './outboxEntry';
 
 export const LOCAL_SYNC_DB_NAME = 'tazu.localSync.v1';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildReplyReference, compareMessages, isSameMessage, mergeMessagePage, sameRecipientList, upsertMessage } from './messageList';
-import { chatMessageFixture } from './messageFixtures';
-import type { ChatMessage } from './messageRow';
+import { chatMessageFixture } from '../foundation/transport/messageRow.testkit';
+import type { ChatMessage } from '../foundation/transport/messageRow';
 
 const msg = (id: string, patch: Partial<ChatMessage> = {}): ChatMessage => chatMessageFixture({ id, sender_user_id: 'u1', content: `text ${id}`, ...patch });
 

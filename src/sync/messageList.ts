@@ -1,7 +1,7 @@
 // The one order of every message list, and the merges by id that keep an
 // unchanged message the same object so that list rows can skip re-rendering.
 import { mergeMessageStatus } from '../foundation/services/receipts';
-import type { ChatMessage, ReactionSummary } from './messageRow';
+import type { ChatMessage, ReactionSummary } from '../foundation/transport/messageRow';
 
 const isLocal = (m: ChatMessage) => m.seq < 1;
 

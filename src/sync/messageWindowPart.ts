@@ -22,7 +22,7 @@ import {
 } from './chatWindow';
 import { fillPeerAvatars } from './chatEventRules';
 import { isSameMessage, mergeMessagePage } from './messageList';
-import type { ChatMessage } from './messageRow';
+import type { ChatMessage } from '../foundation/transport/messageRow';
 
 export interface MessageWindowActions {
   setActiveChatId(chatId: string | null): void;

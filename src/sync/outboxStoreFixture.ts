@@ -2,7 +2,7 @@
 // the open thread's list, the chat list and the toasts, all in plain values.
 import type { ChatStoreOutboxDeps, OutboxChat, OutboxChatPatch, OutboxUser, ToastType } from './chatStoreOutbox';
 import type { LocalSyncSession } from './localSyncDb';
-import type { ChatMessage } from './messageRow';
+import type { ChatMessage } from '../foundation/transport/messageRow';
 
 export interface OutboxStoreState {
   user: OutboxUser | null;

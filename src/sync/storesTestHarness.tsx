@@ -17,8 +17,8 @@ interface Modules {
   contactsContext: typeof import('./contactsContext');
   devicesStore: typeof import('./DevicesStore');
   devicesContext: typeof import('./devicesContext');
-  realtime: typeof import('./realtime');
-  hubs: typeof import('./userEventHub');
+  realtime: typeof import('../foundation/transport/realtime');
+  hubs: typeof import('../foundation/transport/userEventHub');
 }
 
 export interface RecordingChatList extends ChatListLink {
@@ -65,8 +65,8 @@ export function startStoresDouble(emailPrefix: string): StoresDouble {
       contactsContext: await import('./contactsContext'),
       devicesStore: await import('./DevicesStore'),
       devicesContext: await import('./devicesContext'),
-      realtime: await import('./realtime'),
-      hubs: await import('./userEventHub'),
+      realtime: await import('../foundation/transport/realtime'),
+      hubs: await import('../foundation/transport/userEventHub'),
     });
   });
 

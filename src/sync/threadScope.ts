@@ -1,5 +1,5 @@
 // Which messages an agent turn belongs to: the main thread of a chat or one of its threads.
-import type { ChatMessage } from './messageRow';
+import type { ChatMessage } from '../foundation/transport/messageRow';
 
 /** "{chatId}:thread:{threadRootId}" for a thread, the chat id for the main thread. */
 export function agentScopeKey(chatId: string, threadRootId?: string | null): string {

@@ -1,10 +1,10 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AGENT_CONVERSATION_FAILED_EVENT, AGENT_CONVERSATION_STARTED_EVENT, type AgentConversationStartedDetail } from '../agents/agentConversationEvents';
+import { AGENT_CONVERSATION_FAILED_EVENT, AGENT_CONVERSATION_STARTED_EVENT, type AgentConversationStartedDetail } from '../foundation/transport/agentConversationEvents';
 import type { AgentDisplayStatus } from '../foundation/agentStatus';
-import { APP_EVENTS } from './appEvents';
-import { chatMessageFixture } from './messageFixtures';
-import type { ChatMessage } from './messageRow';
+import { APP_EVENTS } from '../foundation/transport/appEvents';
+import { chatMessageFixture } from '../foundation/transport/messageRow.testkit';
+import type { ChatMessage } from '../foundation/transport/messageRow';
 import { initialPresenceState, parseAgentPresence, type PresenceState } from './presenceRecord';
 import { presenceWire } from './presenceFixtures';
 

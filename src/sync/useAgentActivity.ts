@@ -8,7 +8,7 @@ import {
   parseAgentConversationFailed,
   parseAgentConversationStarted,
   type AgentConversationStartedDetail,
-} from '../agents/agentConversationEvents';
+} from '../foundation/transport/agentConversationEvents';
 import type { AgentDisplayStatus } from '../foundation/agentStatus';
 import type { AgentType } from '../foundation/agentStatus';
 import {
@@ -38,7 +38,7 @@ import {
   type TurnFailureMap,
 } from './agentActivity';
 import { getAgentPresenceState, refreshAgentPresence } from './agentPresence';
-import { APP_EVENTS } from './appEvents';
+import { APP_EVENTS } from '../foundation/transport/appEvents';
 import { useAgentPresence } from './useAgentPresence';
 
 function useStreamDetails(onDetail: (detail: AgentStreamDetail) => void, requireAgent: boolean): void {

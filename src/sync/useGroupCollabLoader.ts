@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, type Dispatch, type RefObject, type Set
 import { chatService } from '../foundation/services/chatService';
 import type { GroupCollabSnapshot } from '../foundation/services/groupCollab';
 import { isAbortError } from '../foundation/sessionAbort';
-import { APP_EVENTS } from './appEvents';
+import { APP_EVENTS } from '../foundation/transport/appEvents';
 import { errorText } from './chatOutbox';
 import {
   EMPTY_GROUP_COLLAB,

@@ -1,7 +1,7 @@
 // The line that tells an agent's turn failed, with a retry that puts the failed
 // device command back in the queue.
 import { useState } from 'react';
-import { dispatchAgentConversationStarted } from '../../agents/agentConversationEvents';
+import { dispatchAgentConversationStarted } from '../../foundation/transport/agentConversationEvents';
 import { retryDeviceCommand } from '../../foundation/devices';
 import type { AgentTurnFailure } from '../../sync/agentActivity';
 import { useAgentTurnFailure } from '../../sync/useAgentActivity';

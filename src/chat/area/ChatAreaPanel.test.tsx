@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AgentDisplayStatus } from '../../foundation/agentStatus';
 import { chatEntryFixture } from '../../foundation/services/chatListFixtures';
 import { chatService } from '../../foundation/services/chatService';
-import { APP_EVENTS } from '../../sync/appEvents';
-import { chatMessageFixture } from '../../sync/messageFixtures';
+import { APP_EVENTS } from '../../foundation/transport/appEvents';
+import { chatMessageFixture } from '../../foundation/transport/messageRow.testkit';
 import { mountChatArea } from './areaTestKit';
 
 const agent = vi.hoisted(() => ({ status: 'idle' as AgentDisplayStatus }));

@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { AgentDisplayStatus } from '../../foundation/agentStatus';
 import type { GroupAgentCard } from '../../foundation/services/groupCollab';
-import type { AgentConversationStartedDetail } from '../../agents/agentConversationEvents';
+import type { AgentConversationStartedDetail } from '../../foundation/transport/agentConversationEvents';
 import type { LiveAgentStreamState } from '../../sync/agentActivity';
 import type { AgentRecentActions } from '../../sync/useAgentPresence';
 import { ActiveAgentsBar } from '../activity/ActiveAgentsBar';

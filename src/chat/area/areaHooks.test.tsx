@@ -3,7 +3,7 @@ import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { chatEntryFixture } from '../../foundation/services/chatListFixtures';
 import { chatService } from '../../foundation/services/chatService';
-import { APP_EVENTS } from '../../sync/appEvents';
+import { APP_EVENTS } from '../../foundation/transport/appEvents';
 import { collabSnapshotFixture, memberFixture } from '../../sync/groupCollabFixtures';
 import { useAreaGroupCollab } from './useAreaGroupCollab';
 import { useAreaSend, type AreaSendInput } from './useAreaSend';

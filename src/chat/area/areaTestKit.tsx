@@ -8,7 +8,7 @@ import { AuthContext } from '../../foundation/authContext';
 import type { AuthUser } from '../../foundation/authService';
 import type { ChatListEntry } from '../../foundation/services/chatListEntries';
 import { EMPTY_CHAT_CONTEXT, ChatContext, type ChatContextValue } from '../../sync/chatContext';
-import type { ChatMessage } from '../../sync/messageRow';
+import type { ChatMessage } from '../../foundation/transport/messageRow';
 import { ImagePreviewProvider } from '../../ui/lightbox/ImagePreviewProvider';
 import { ToastContext } from '../../ui/toast/toastContext';
 import { ChatAreaPanel, type ChatAreaPanelProps } from './ChatAreaPanel';

@@ -9,11 +9,11 @@ import { chatService } from '../../foundation/services/chatService';
 import type { GroupCollabSnapshot } from '../../foundation/services/groupCollab';
 import { selfDirectProfile, NO_MEMBER_PROFILES, type MemberProfile, type MemberProfilesById } from '../../contacts/memberProfile';
 import { directPeerProfile, memberProfilesById } from '../../contacts/memberProfiles';
-import { APP_EVENTS } from '../../sync/appEvents';
+import { APP_EVENTS } from '../../foundation/transport/appEvents';
 import { EMPTY_GROUP_COLLAB } from '../../sync/groupCollabRules';
 import { useAgentRecentActions, useAgentStatuses, type AgentRecentActions } from '../../sync/useAgentPresence';
 import { useGroupCollabLoader, useRemovedAgentPruner, type GroupCollabMemoryCache } from '../../sync/useGroupCollabLoader';
-import { unsubscribeUserEvent } from '../../sync/userEventHub';
+import { unsubscribeUserEvent } from '../../foundation/transport/userEventHub';
 import { createCoalescedTrigger } from './collabTrigger';
 
 export interface AreaGroupCollab {

@@ -3,7 +3,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seedChat } from '../../../test/backend/schema/fixtures.ts';
 import { startServiceDouble } from '../../foundation/services/serviceTestDouble';
-import type { ChatMessage } from '../../sync/messageRow';
+import type { ChatMessage } from '../../foundation/transport/messageRow';
 
 const world = startServiceDouble();
 let batch: typeof import('./attachmentBatch');

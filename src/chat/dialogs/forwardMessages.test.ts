@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MessageIds } from '../../foundation/services/attachments';
-import { chatMessageFixture } from '../../sync/messageFixtures';
-import type { ChatMessage } from '../../sync/messageRow';
+import { chatMessageFixture } from '../../foundation/transport/messageRow.testkit';
+import type { ChatMessage } from '../../foundation/transport/messageRow';
 import { chatEntryFixture } from '../../foundation/services/chatListFixtures';
 import { createForwarder, filterForwardTargets, forwardableMessages, type ForwardServices } from './forwardMessages';
 

@@ -5,7 +5,7 @@ import { memo, useRef, useState } from 'react';
 import { MemberProfileButton } from '../../contacts/MemberProfileButton';
 import { NO_MEMBER_PROFILES, type MemberProfile, type MemberProfilesById } from '../../contacts/memberProfile';
 import { useAuth } from '../../foundation/authContext';
-import type { ChatMessage } from '../../sync/messageRow';
+import type { ChatMessage } from '../../foundation/transport/messageRow';
 import { Avatar } from '../../ui/avatar/Avatar';
 import { writeClipboardText } from '../../ui/controls/clipboard';
 import { EyeOff } from '../../ui/icons';

@@ -1,7 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { chatMessageFixture } from '../../sync/messageFixtures';
+import { chatMessageFixture } from '../../foundation/transport/messageRow.testkit';
 import { messagesById, threadHistoryEntries, threadLabel } from '../threads/threadRules';
 import { ChatHistoryPanel, type ChatHistoryPanelProps, type HistoryFile } from './ChatHistoryPanel';
 import { workspaceItemFixture } from './workspaceFake';

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { chatService } from '../../foundation/services/chatService';
 import { WorkspaceConflictError, workspaceService, type WorkspaceItem } from '../../foundation/services/workspaceService';
-import { removeManagedChannel } from '../../sync/realtime';
+import { removeManagedChannel } from '../../foundation/transport/realtime';
 import { downloadUrlAsFile } from '../../ui/lightbox/imageFiles';
 import { useImagePreview } from '../../ui/lightbox/imagePreviewContext';
 import { useToast } from '../../ui/toast/toastContext';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chatMessageFixture } from '../../sync/messageFixtures';
+import { chatMessageFixture } from '../../foundation/transport/messageRow.testkit';
 import { formatFullDateTime, formatWorkspaceTime, middleEllipsis, workspaceSizeLabel } from './workspaceFormat';
 import { workspaceItemFixture } from './workspaceFake';
 import { refreshWorkspaceCreators, sourceMessageRefs, toWorkspaceItemView, workspaceCreatorOf, type WorkspaceCreatorProfile } from './workspaceViews';

@@ -9,14 +9,14 @@ import { startServiceDouble } from './serviceTestDouble';
 
 const world = startServiceDouble();
 const { db } = world;
-let realtime: typeof import('../../sync/realtime');
+let realtime: typeof import('../transport/realtime');
 let sessionAbort: typeof import('../sessionAbort');
 let me: string;
 let bob: SignedInClient;
 let counter = 0;
 
 beforeAll(async () => {
-  realtime = await import('../../sync/realtime');
+  realtime = await import('../transport/realtime');
   sessionAbort = await import('../sessionAbort');
 });
 

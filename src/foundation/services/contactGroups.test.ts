@@ -121,7 +121,7 @@ describe('group chat lists', () => {
     await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(1));
     db().insert('chat', 'chat_members', { chat_id: id, user_id: await person('New'), role: 'member' }, SERVICE);
     await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(2));
-    const { unsubscribeUserEvent } = await import('../../sync/userEventHub');
+    const { unsubscribeUserEvent } = await import('../transport/userEventHub');
     handles.forEach(unsubscribeUserEvent);
   });
 });

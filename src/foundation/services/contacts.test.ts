@@ -152,7 +152,7 @@ describe('change channels', () => {
   ])('reports changes of %s', async (_case, open, change) => {
     const changes = vi.fn();
     const channel = open(changes);
-    const { managedChannels, removeManagedChannel } = await import('../../sync/realtime');
+    const { managedChannels, removeManagedChannel } = await import('../transport/realtime');
     await vi.waitFor(() => expect([...managedChannels.values()].find((c) => c.channel === channel)?.status).toBe('subscribed'));
     // Another user's news is not the user's.
     const other = await person('Other');

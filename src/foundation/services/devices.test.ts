@@ -112,7 +112,7 @@ it('reports every change of the user’s devices and each subscription', async (
   await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(2));
   await new Promise((r) => setTimeout(r, 100));
   expect(changes).toHaveBeenCalledTimes(2);
-  const { removeManagedChannel } = await import('../../sync/realtime');
+  const { removeManagedChannel } = await import('../transport/realtime');
   await removeManagedChannel(channel);
 });
 

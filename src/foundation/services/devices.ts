@@ -12,7 +12,7 @@ import {
   type DeviceCommand,
 } from '../devices';
 import { platformAdapter } from '../platform';
-import { getCurrentUserId, identityClient, mainClient } from '../supabase';
+import { getCurrentUserId, identityClient, mainClient } from '../transport/supabase';
 import { openTableChangeChannel, type ChangeSubscriptionOptions } from './changeChannels';
 import { PROCEDURES, TABLES, backendError, isNonEmptyText } from './dataModel';
 

@@ -96,7 +96,7 @@ describe('deciding', () => {
     await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(1));
     request(await person('Ann'), me);
     await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(2));
-    const { unsubscribeUserEvent } = await import('../../sync/userEventHub');
+    const { unsubscribeUserEvent } = await import('../transport/userEventHub');
     handles.forEach(unsubscribeUserEvent);
   });
 });

@@ -8,13 +8,13 @@ import { startServiceDouble } from './serviceTestDouble';
 
 const world = startServiceDouble();
 const { db } = world;
-let hubs: typeof import('../../sync/userEventHub');
+let hubs: typeof import('../transport/userEventHub');
 let me: string;
 let bob: string;
 let counter = 0;
 
 beforeAll(async () => {
-  hubs = await import('../../sync/userEventHub');
+  hubs = await import('../transport/userEventHub');
 });
 
 beforeEach(async () => {

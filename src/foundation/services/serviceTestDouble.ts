@@ -11,7 +11,7 @@ import type { WorkspaceService } from './workspaceService';
 
 export interface ServiceDouble {
   double: BackendDouble;
-  clients: typeof import('../supabase');
+  clients: typeof import('../transport/supabase');
   chat: ChatService;
   contacts: ContactsService;
   workspace: WorkspaceService;
@@ -34,7 +34,7 @@ export function startServiceDouble(): ServiceDouble {
   } as ServiceDouble;
   beforeAll(async () => {
     world.double = await startDoubleForClient();
-    world.clients = await import('../supabase');
+    world.clients = await import('../transport/supabase');
     world.chat = (await import('./chatService')).chatService;
     world.contacts = (await import('./contactsService')).contactsService;
     world.workspace = (await import('./workspaceService')).workspaceService;

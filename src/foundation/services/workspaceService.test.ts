@@ -161,6 +161,6 @@ it("reports every change of the chat's workspace and each subscription", async (
   await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(1));
   await service().remove(doc.id);
   await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(2));
-  const { removeManagedChannel } = await import('../../sync/realtime');
+  const { removeManagedChannel } = await import('../transport/realtime');
   await removeManagedChannel(channel);
 });

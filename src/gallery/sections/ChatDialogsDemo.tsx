@@ -4,7 +4,7 @@ import { CreateGroupChatModalView } from '../../chat/dialogs/CreateGroupChatModa
 import { ForwardMessageDialog } from '../../chat/dialogs/ForwardMessageDialog';
 import { contactFixture } from '../../chat/dialogs/dialogFixtures';
 import { chatEntryFixture } from '../../foundation/services/chatListFixtures';
-import { chatMessageFixture } from '../../sync/messageFixtures';
+import { chatMessageFixture } from '../../foundation/transport/messageRow.testkit';
 import { Button } from '../../ui/button/Button';
 import { useToast } from '../../ui/toast/toastContext';
 import { DemoRow } from './DemoRow';

@@ -8,7 +8,7 @@ import { quietRowProps } from '../../chat/list/rowPropsFixture';
 import { VirtualMessageList } from '../../chat/list/VirtualMessageList';
 import { AuthContext } from '../../foundation/authContext';
 import type { ThreadSummary } from '../../foundation/services/messages';
-import type { ChatMessage } from '../../sync/messageRow';
+import type { ChatMessage } from '../../foundation/transport/messageRow';
 import { Button } from '../../ui/button/Button';
 import { useToast } from '../../ui/toast/toastContext';
 import { DEMO_PROFILES, DEMO_USER, sample } from './messageSamples';

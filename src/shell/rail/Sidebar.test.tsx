@@ -12,7 +12,7 @@ const logout = vi.hoisted(() => vi.fn<() => Promise<{ success: boolean }>>());
 const getSession = vi.hoisted(() => vi.fn());
 vi.mock('../../foundation/billing', () => ({ getCreditBalance }));
 vi.mock('../../foundation/authService', () => ({ authService: { logout } }));
-vi.mock('../../foundation/supabase', () => ({ mainClient: { auth: { getSession } } }));
+vi.mock('../../foundation/transport/supabase', () => ({ mainClient: { auth: { getSession } } }));
 
 const { Sidebar } = await import('./Sidebar');
 const { NavRailButton } = await import('./NavRailButton');

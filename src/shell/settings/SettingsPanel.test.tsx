@@ -5,7 +5,7 @@ import { installFakeDesktopBridge } from '../../../test/hosts/fakeDesktopBridge'
 import { AuthContext } from '../../foundation/authContext';
 import type { AuthUser } from '../../foundation/authService';
 import { DESKTOP_BRIDGE_GLOBAL } from '../../foundation/hostGlobals';
-import { APP_EVENTS } from '../../sync/appEvents';
+import { APP_EVENTS } from '../../foundation/transport/appEvents';
 import { SettingsPanel, type SettingsPanelProps } from './SettingsPanel';
 import { useSettingsModal } from './useSettingsModal';
 

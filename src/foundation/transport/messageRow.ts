@@ -1,6 +1,6 @@
 // One message as the client holds it, and the reader that builds it from a
 // backend row (a query answer or a "message_created" event).
-import { resolveDisplayText } from '../foundation/display';
+import { resolveDisplayText } from '../display';
 
 export type MessageContentType = 'text' | 'card' | 'system' | 'attachment' | 'widget';
 export type DeliveryStatus = 'delivered' | 'read';

@@ -1,6 +1,6 @@
 // The page's one channel registry, on mainClient's realtime connection. Its
 // page-lifetime duties start when this module loads.
-import { mainClient, type TazuClient } from '../foundation/supabase';
+import { mainClient, type TazuClient } from './supabase';
 import { createRealtimeChannelRegistry, type RealtimeChannelRegistry, type RegistryBackend } from './realtimeRegistry';
 
 type SessionReader = RegistryBackend['getSession'];

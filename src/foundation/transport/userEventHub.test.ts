@@ -4,13 +4,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
-import { startDoubleForClient, userClient, type SignedInClient } from '../../test/backend/testkit.ts';
-import type { BackendDouble } from '../../test/backend/server.ts';
+import { startDoubleForClient, userClient, type SignedInClient } from '../../../test/backend/testkit.ts';
+import type { BackendDouble } from '../../../test/backend/server.ts';
 import type { ChatEvent } from './chatEvents';
 
 let double: BackendDouble;
-let clients: typeof import('../foundation/supabase');
-let chatService: typeof import('../foundation/services/chatService').chatService;
+let clients: typeof import('./supabase');
+let chatService: typeof import('../services/chatService').chatService;
 let hubs: typeof import('./userEventHub');
 let realtime: typeof import('./realtime');
 let registries: typeof import('./realtimeRegistry');
@@ -22,8 +22,8 @@ const cleanups: (() => unknown)[] = [];
 
 beforeAll(async () => {
   double = await startDoubleForClient();
-  clients = await import('../foundation/supabase');
-  chatService = (await import('../foundation/services/chatService')).chatService;
+  clients = await import('./supabase');
+  chatService = (await import('../services/chatService')).chatService;
   hubs = await import('./userEventHub');
   realtime = await import('./realtime');
   registries = await import('./realtimeRegistry');

@@ -1,8 +1,8 @@
 // The three backend clients. They share one session: mainClient holds it,
 // the schema clients borrow its access token for each request.
 import { createClient, isAuthSessionMissingError, type SupabaseClient, type SupabaseClientOptions, type SupportedStorage } from '@supabase/supabase-js';
-import { getSupabaseAnonKey, getSupabaseUrl } from './config';
-import { applyAuthEvent, sessionAwareFetch } from './sessionAbort';
+import { getSupabaseAnonKey, getSupabaseUrl } from '../config';
+import { applyAuthEvent, sessionAwareFetch } from '../sessionAbort';
 
 export interface TazuClientOptions {
   url?: string;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChatEventSubscription, chatIdOfEvent, parseChatEvent, type ChatEvent } from './chatEvents';
-import { messageRowFixture } from './messageFixtures';
+import { messageRowFixture } from './messageRow.testkit';
 import { normalizeMessageRow } from './messageRow';
 import type { UserEventHubs } from './userEventHub';
 

@@ -1,16 +1,16 @@
 // @vitest-environment node
 // The three clients against the backend double, through the real client library.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startDoubleForClient } from '../../test/backend/testkit.ts';
-import type { BackendDouble } from '../../test/backend/server.ts';
+import { startDoubleForClient } from '../../../test/backend/testkit.ts';
+import type { BackendDouble } from '../../../test/backend/server.ts';
 
 let double: BackendDouble;
 let mod: typeof import('./supabase');
-let abort: typeof import('./sessionAbort');
+let abort: typeof import('../sessionAbort');
 
 beforeAll(async () => {
   double = await startDoubleForClient();
-  abort = await import('./sessionAbort');
+  abort = await import('../sessionAbort');
   mod = await import('./supabase');
 });
 

@@ -2,7 +2,7 @@
 // the client opens it once per user however many screens listen, and fans
 // each broadcast out by its event name.
 import type { RealtimeChannel, RealtimeChannelOptions } from '@supabase/supabase-js';
-import { mainClient } from '../foundation/supabase';
+import { mainClient } from './supabase';
 import { realtimeChannelRegistry } from './realtime';
 import type { RealtimeChannelRegistry } from './realtimeRegistry';
 
