@@ -5,7 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { ChatListPane } from '../../src/chat/chatlist/ChatListPane';
 import { manyChats } from '../../src/chat/chatlist/chatListFixtures';
 import { ChatContext, EMPTY_CHAT_CONTEXT, type ChatContextValue } from '../../src/sync/chatContext';
-import { ToastContext } from '../../src/ui/toast/toastContext';
+import { ToastContext } from '../../src/foundation/toastContext';
 import '../../src/ui/tokens.css';
 import './bench.css';
 import { afterPaint } from './measure';

@@ -12,8 +12,8 @@ import { ForwardMessageDialog } from '../../src/chat/dialogs/ForwardMessageDialo
 import { createForwarder } from '../../src/chat/dialogs/forwardMessages';
 import { isSelectableMessage } from '../../src/chat/message/bubbleRules';
 import { quoteFromMessage, type ComposerQuote } from '../../src/chat/message/quotes';
-import { AuthContext } from '../../src/foundation/authContext';
-import { authService, type AuthUser } from '../../src/foundation/authService';
+import { AuthContext } from '../../src/foundation/auth/authContext';
+import { authService, type AuthUser } from '../../src/foundation/auth/authService';
 import { installGlobalErrorCapture } from '../../src/foundation/errorRing';
 import { mainClient } from '../../src/foundation/transport/supabase';
 import { ThemeProvider } from '../../src/shell/theme';

@@ -3,8 +3,8 @@
 // toasts it produced on record.
 import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AuthContext } from '../../src/foundation/authContext';
-import type { AuthUser } from '../../src/foundation/authService';
+import { AuthContext } from '../../src/foundation/auth/authContext';
+import type { AuthUser } from '../../src/foundation/auth/authService';
 import { mainClient } from '../../src/foundation/transport/supabase';
 import { LazyDocumentEditor } from '../../src/chat/workspace/LazyDocumentEditor';
 import { ToastProvider } from '../../src/ui/toast/ToastProvider';

@@ -3,8 +3,8 @@
 // 我的 tab on the phone layout) for a user signed in with a given session.
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AuthContext } from '../../src/foundation/authContext';
-import { authService, type AuthUser } from '../../src/foundation/authService';
+import { AuthContext } from '../../src/foundation/auth/authContext';
+import { authService, type AuthUser } from '../../src/foundation/auth/authService';
 import { useMobileShell } from '../../src/foundation/platform/useMobileShell';
 import { mainClient } from '../../src/foundation/transport/supabase';
 import { SettingsPanel } from '../../src/shell/settings/SettingsPanel';

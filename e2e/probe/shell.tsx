@@ -4,8 +4,8 @@
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installGlobalErrorCapture } from '../../src/foundation/errorRing';
-import { AuthContext } from '../../src/foundation/authContext';
-import { authService, type AuthUser } from '../../src/foundation/authService';
+import { AuthContext } from '../../src/foundation/auth/authContext';
+import { authService, type AuthUser } from '../../src/foundation/auth/authService';
 import { ThemeProvider } from '../../src/shell/theme';
 import { markPagePlatform } from '../../src/shell/platformMark';
 import { Sidebar } from '../../src/shell/rail/Sidebar';

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { UserSearchResult } from '../foundation/services/contacts';
 import { ContactsContext, NO_CONTACTS } from '../sync/contactsContext';
 import type { ContactsValue } from '../sync/contactsModel';
-import { ToastContext } from '../ui/toast/toastContext';
+import { ToastContext } from '../foundation/toastContext';
 import { AddContactPanel, addContactQuery } from './AddContactPanel';
 import { buildContactPayload, buildQrPayloadUrl } from './qrPayload';
 

@@ -1,8 +1,8 @@
 // The gated screen of the signed-in tree: a spinner while it cannot tell yet,
 // onboarding for a user who owns no agent and never finished it, else the app.
 import { Suspense, lazy } from 'react';
-import type { AuthUser } from '../foundation/authService';
-import { authService } from '../foundation/authService';
+import type { AuthUser } from '../foundation/auth/authService';
+import { authService } from '../foundation/auth/authService';
 import { ContactsStore } from '../sync/ContactsStore';
 import { DevicesStore } from '../sync/DevicesStore';
 import { FullScreenSpinner } from './FullScreenSpinner';

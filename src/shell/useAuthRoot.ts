@@ -2,12 +2,12 @@
 // with an epoch that lets late answers be dropped.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { mainClient } from '../foundation/transport/supabase';
-import type { AuthUser } from '../foundation/authService';
-import { startAuthSession, syncPlatformHumanAuthSession } from '../foundation/authSession';
-import { claimDailyGiftQuietly, dispatchPasswordRecovery, hydrateAuthUser } from '../foundation/sessionStart';
-import { clearAllAuthUserCache, readAuthUserCache, sweepLegacyAuthUserCache } from '../foundation/authUserCache';
+import type { AuthUser } from '../foundation/auth/authService';
+import { startAuthSession, syncPlatformHumanAuthSession } from '../foundation/auth/authSession';
+import { claimDailyGiftQuietly, dispatchPasswordRecovery, hydrateAuthUser } from '../foundation/auth/sessionStart';
+import { clearAllAuthUserCache, readAuthUserCache, sweepLegacyAuthUserCache } from '../foundation/auth/authUserCache';
 import { platformAdapter } from '../foundation/platform';
-import { publishAuthUserTo } from './authPublisher';
+import { publishAuthUserTo } from '../foundation/auth/authPublisher';
 
 export interface AuthRoot {
   user: AuthUser | null;

@@ -1,9 +1,9 @@
 // The provider of `ChatContext`: one chat store per signed-in user. Each
 // effect starts one duty of the store and stops it in its cleanup.
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { useAuth } from '../foundation/authContext';
-import type { AuthUser } from '../foundation/authService';
-import { useToast, type ToastType } from '../ui/toast/toastContext';
+import { useAuth } from '../foundation/auth/authContext';
+import type { AuthUser } from '../foundation/auth/authService';
+import { useToast, type ToastType } from '../foundation/toastContext';
 import { useNotificationSettings } from '../shell/notificationSettings';
 import { buildThreadScope } from './threadScope';
 import { ChatContext, type ChatContextValue } from './chatContext';

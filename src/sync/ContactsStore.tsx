@@ -1,7 +1,7 @@
 // The provider of the user's contacts, tags, group chats and friend requests.
 // A passive instance loads once and opens no subscription.
 import { useEffect, useState, type ReactNode } from 'react';
-import { useAuth } from '../foundation/authContext';
+import { useAuth } from '../foundation/auth/authContext';
 import { platformAdapter } from '../foundation/platform';
 import { contactsService } from '../foundation/services/contactsService';
 import { dispatchAppEvent } from '../foundation/transport/appEvents';

@@ -1,7 +1,7 @@
 // The provider of the user's devices. A passive instance loads once and opens
 // no subscription.
 import { useState, type ReactNode } from 'react';
-import { useAuth } from '../foundation/authContext';
+import { useAuth } from '../foundation/auth/authContext';
 import { chatService } from '../foundation/services/chatService';
 import { DevicesContext } from './devicesContext';
 import { createDevicesModel } from './devicesModel';

@@ -12,7 +12,7 @@ import { startDoubleForClient } from '../../test/backend/testkit.ts';
 import type { BackendDouble } from '../../test/backend/server.ts';
 import { SERVICE, type Database, type Row } from '../../test/backend/db.ts';
 import { fakeDesktopCalls, installFakeDesktopBridge } from '../../test/hosts/fakeDesktopBridge.ts';
-import type { AuthUser } from '../foundation/authService';
+import type { AuthUser } from '../foundation/auth/authService';
 import type { ChatContextValue } from './chatContext';
 
 // The library's sockets need a WebSocket that speaks to a Node server; jsdom's event classes trip Node's own.
@@ -84,7 +84,7 @@ async function loadModules() {
   return withGlobal(window, 'localStorage', new MemoryStorage(), () =>
     withGlobal(globalThis, 'BroadcastChannel', undefined, async () => ({
       supabase: await import('../foundation/transport/supabase'),
-      auth: await import('../foundation/authContext'),
+      auth: await import('../foundation/auth/authContext'),
       store: await import('./ChatStore'),
       context: await import('./chatContext'),
       service: (await import('../foundation/services/chatService')).chatService,

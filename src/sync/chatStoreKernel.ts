@@ -13,7 +13,7 @@ import type { RefreshChatsOptions } from './chatListLink';
 import type { ChatStoreOutbox, ChatStoreOutboxDeps } from './chatStoreOutbox';
 import type { CachedMessageWindow, LocalSyncSession } from './localSyncDb';
 import { createStateCell } from './stateCell';
-import type { ToastType } from '../ui/toast/toastContext';
+import type { ToastType } from '../foundation/toastContext';
 import type { ChatMessage } from '../foundation/transport/messageRow';
 
 

@@ -1,7 +1,7 @@
 // The devices model on a stand-in service: order, errors, stale answers and the channel.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RealtimeChannel } from '@supabase/supabase-js';
-import type { Device } from '../foundation/devices';
+import type { Device } from '../foundation/services/deviceRows';
 import { deferred } from '../../test/deferred.ts';
 import { createDevicesModel, type DevicesModel, type DevicesStoreService } from './devicesModel';
 

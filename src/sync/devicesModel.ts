@@ -1,7 +1,7 @@
 // The state behind the devices context: the user's devices in display order,
 // reloaded on every change of the user's device rows, with rename and remove.
 import type { RealtimeChannel } from '@supabase/supabase-js';
-import { sortDevices, type Device } from '../foundation/devices';
+import { sortDevices, type Device } from '../foundation/services/deviceRows';
 import type { ChatService } from '../foundation/services/chatService';
 import type { DeviceAgent } from '../foundation/services/devices';
 import { isAbortError } from '../foundation/sessionAbort';

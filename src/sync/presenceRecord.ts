@@ -14,7 +14,7 @@ import {
   type DesiredStatus,
   type RuntimeStatus,
 } from '../foundation/agentStatus';
-import { DEVICE_ONLINE_WINDOW_MS, isDeviceOnline } from '../foundation/devices';
+import { DEVICE_ONLINE_WINDOW_MS, isDeviceOnline } from '../foundation/services/deviceRows';
 
 export type DeviceStatus = 'online' | 'offline';
 

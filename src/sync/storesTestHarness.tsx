@@ -11,7 +11,7 @@ import type { ContactsValue } from './contactsModel';
 import type { DevicesValue } from './devicesModel';
 
 interface Modules {
-  auth: typeof import('../foundation/authContext');
+  auth: typeof import('../foundation/auth/authContext');
   link: typeof import('./chatListLink');
   contactsStore: typeof import('./ContactsStore');
   contactsContext: typeof import('./contactsContext');
@@ -59,7 +59,7 @@ export function startStoresDouble(emailPrefix: string): StoresDouble {
     // Updates arrive from the network at their own time, outside any act() scope.
     actFlag.IS_REACT_ACT_ENVIRONMENT = false;
     Object.assign(modules, {
-      auth: await import('../foundation/authContext'),
+      auth: await import('../foundation/auth/authContext'),
       link: await import('./chatListLink'),
       contactsStore: await import('./ContactsStore'),
       contactsContext: await import('./contactsContext'),

@@ -3,7 +3,7 @@ import { act, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RealtimeChannel } from '@supabase/supabase-js';
-import { ToastContext } from '../ui/toast/toastContext';
+import { ToastContext } from '../foundation/toastContext';
 import { presenceWire } from './presenceFixtures';
 
 const fake = vi.hoisted(() => ({

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { AgentDisplayStatus } from '../foundation/agentStatus';
 import { chatService } from '../foundation/services/chatService';
-import { useToast } from '../ui/toast/toastContext';
+import { useToast } from '../foundation/toastContext';
 import { getAgentPresenceState, subscribeAgentPresence } from './agentPresence';
 import { chatScopedPresenceStatus, placeholderPresenceState, presenceIdsKey, presenceIdsOfKey, type PresenceState } from './presenceRecord';
 

@@ -2,7 +2,7 @@
 // device command back in the queue.
 import { useState } from 'react';
 import { dispatchAgentConversationStarted } from '../../foundation/transport/agentConversationEvents';
-import { retryDeviceCommand } from '../../foundation/devices';
+import { retryDeviceCommand } from '../../foundation/services/deviceRows';
 import type { AgentTurnFailure } from '../../sync/agentActivity';
 import { useAgentTurnFailure } from '../../sync/useAgentActivity';
 import { Avatar } from '../../ui/avatar/Avatar';

@@ -4,13 +4,13 @@ import { render } from '@testing-library/react';
 import { useMemo, useState, type ReactNode } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { vi } from 'vitest';
-import { AuthContext } from '../../foundation/authContext';
-import type { AuthUser } from '../../foundation/authService';
+import { AuthContext } from '../../foundation/auth/authContext';
+import type { AuthUser } from '../../foundation/auth/authService';
 import type { ChatListEntry } from '../../foundation/services/chatListEntries';
 import { EMPTY_CHAT_CONTEXT, ChatContext, type ChatContextValue } from '../../sync/chatContext';
 import type { ChatMessage } from '../../foundation/transport/messageRow';
 import { ImagePreviewProvider } from '../../ui/lightbox/ImagePreviewProvider';
-import { ToastContext } from '../../ui/toast/toastContext';
+import { ToastContext } from '../../foundation/toastContext';
 import { ChatAreaPanel, type ChatAreaPanelProps } from './ChatAreaPanel';
 import { LazyChatAreaPanel } from './LazyChatAreaPanel';
 

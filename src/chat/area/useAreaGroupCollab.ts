@@ -2,7 +2,7 @@
 // open, reloaded (coalesced) on the hub's and the host's change signals, with
 // the agents' statuses and recent actions and the member profiles built on it.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { AuthUser } from '../../foundation/authService';
+import type { AuthUser } from '../../foundation/auth/authService';
 import type { AgentDisplayStatus } from '../../foundation/agentStatus';
 import type { ChatListEntry } from '../../foundation/services/chatListEntries';
 import { chatService } from '../../foundation/services/chatService';

@@ -3,7 +3,7 @@
 import { useEffect, useLayoutEffect } from 'react';
 import type { ProfileChatTarget } from '../../contacts/MemberProfilePopover';
 import { useListenModeControls } from '../../contacts/useListenModeControls';
-import { useAuth } from '../../foundation/authContext';
+import { useAuth } from '../../foundation/auth/authContext';
 import { threadScopeKey } from '../../sync/agentActivity';
 import { useChat } from '../../sync/chatContext';
 import { useContacts } from '../../sync/contactsContext';

@@ -6,7 +6,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AgentDisplayStatus } from '../../foundation/agentStatus';
 import type { ChatListEntry } from '../../foundation/services/chatListEntries';
 import { ChatContext, EMPTY_CHAT_CONTEXT, type ChatContextValue } from '../../sync/chatContext';
-import { ToastContext } from '../../ui/toast/toastContext';
+import { ToastContext } from '../../foundation/toastContext';
 import { ChatListPane } from './ChatListPane';
 import { chatEntry } from './chatListFixtures';
 import { chatListScrollerModule } from './ChatListRows';

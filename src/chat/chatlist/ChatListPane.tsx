@@ -8,7 +8,7 @@ import { useChat } from '../../sync/chatContext';
 import { useAgentActiveChats, useAgentStatuses } from '../../sync/useAgentPresence';
 import { EmptyState } from '../../ui/controls/EmptyState';
 import { MessageCircle } from '../../ui/iconsFirstScreen';
-import { useToast } from '../../ui/toast/toastContext';
+import { useToast } from '../../foundation/toastContext';
 import { preloadChatAreaPanel } from '../area/LazyChatAreaPanel';
 import { lazyModule, useLazyModule } from '../../ui/lazyModule';
 import type { ChatListDialogKind } from './ChatListDialogs';

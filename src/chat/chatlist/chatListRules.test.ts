@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AgentDisplayStatus } from '../../foundation/agentStatus';
-import type { Device } from '../../foundation/devices';
+import type { Device } from '../../foundation/services/deviceRows';
 import type { ChatListEntry } from '../../foundation/services/chatListEntries';
 import {
   aggregateAgentStatus,

@@ -10,7 +10,7 @@ import { APP_EVENTS } from '../../foundation/transport/appEvents';
 import { useChat } from '../../sync/chatContext';
 import { ICON_STROKE_WIDTH } from '../../ui/icons';
 import { TEST_IDS } from '../../ui/testIds';
-import { useToast } from '../../ui/toast/toastContext';
+import { useToast } from '../../foundation/toastContext';
 import { candidateTargetId, filterMentionCandidates, findMentionTrigger, insertMention, pruneMentionTargets } from '../message/mentionRules';
 import type { ComposerQuote } from '../message/quotes';
 import type { AttachmentSendPhase } from './attachmentBatch';

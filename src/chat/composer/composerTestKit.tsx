@@ -2,7 +2,7 @@
 import { render } from '@testing-library/react';
 import { useState } from 'react';
 import { vi } from 'vitest';
-import { ToastContext } from '../../ui/toast/toastContext';
+import { ToastContext } from '../../foundation/toastContext';
 import { ChatComposerView, type ChatComposerProps } from './ChatComposer';
 import { useMemoryDraftStore } from './draftStoreKit';
 import type { ComposerDraftStore } from './useComposerDraft';

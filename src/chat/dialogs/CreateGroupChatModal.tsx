@@ -8,7 +8,7 @@ import { Avatar } from '../../ui/avatar/Avatar';
 import { Button } from '../../ui/button/Button';
 import { Sheet } from '../../ui/dialog/Sheet';
 import { Check, X } from '../../ui/icons';
-import { useToast } from '../../ui/toast/toastContext';
+import { useToast } from '../../foundation/toastContext';
 import { DEFAULT_GROUP_NAME, createGroupButtonText, groupNameFor, groupSections, selectedInListOrder, toggleSelection } from './groupCreation';
 import './dialogs.css';
 

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import type { VirtuosoHandle } from 'react-virtuoso';
 import { chatService } from '../../foundation/services/chatService';
 import type { ChatMessage } from '../../foundation/transport/messageRow';
-import { useToast } from '../../ui/toast/toastContext';
+import { useToast } from '../../foundation/toastContext';
 import {
   FLASH_MS,
   MESSAGE_LIST_FIRST_INDEX,

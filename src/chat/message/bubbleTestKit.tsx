@@ -2,12 +2,12 @@
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import type { MemberProfile } from '../../contacts/memberProfile';
-import { AuthContext } from '../../foundation/authContext';
-import type { AuthUser } from '../../foundation/authService';
+import { AuthContext } from '../../foundation/auth/authContext';
+import type { AuthUser } from '../../foundation/auth/authService';
 import { chatMessageFixture } from '../../foundation/transport/messageRow.testkit';
 import type { ChatMessage } from '../../foundation/transport/messageRow';
 import { ImagePreviewContext } from '../../ui/lightbox/imagePreviewContext';
-import { ToastContext } from '../../ui/toast/toastContext';
+import { ToastContext } from '../../foundation/toastContext';
 import { MessageBubble, type MessageBubbleProps } from './MessageBubble';
 
 export const ME: AuthUser = { id: 'me', tazu_number: 1, email: 'me@x.test', nickname: 'Lin', bio: null, onboardedAt: null };

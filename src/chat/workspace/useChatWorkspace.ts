@@ -6,7 +6,7 @@ import { WorkspaceConflictError, workspaceService, type WorkspaceItem } from '..
 import { removeManagedChannel } from '../../foundation/transport/realtime';
 import { downloadUrlAsFile } from '../../ui/lightbox/imageFiles';
 import { useImagePreview } from '../../ui/lightbox/imagePreviewContext';
-import { useToast } from '../../ui/toast/toastContext';
+import { useToast } from '../../foundation/toastContext';
 import type { HistoryFile } from './ChatHistoryPanel';
 import { saveTextAsDownload, openInNewWindow } from './workspaceDownloads';
 import { refreshWorkspaceCreators, toWorkspaceItemView, type WorkspaceItemView, type WorkspaceProfiles } from './workspaceViews';

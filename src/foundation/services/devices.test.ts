@@ -3,7 +3,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SERVICE, type Row } from '../../../test/backend/db.ts';
 import { seedAgent } from '../../../test/backend/schema/fixtures.ts';
-import type { Device } from '../devices';
+import type { Device } from './deviceRows';
 import type { PlatformAdapter } from '../platform';
 import { startServiceDouble } from './serviceTestDouble';
 

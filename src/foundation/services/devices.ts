@@ -10,7 +10,7 @@ import {
   renameDeviceRpc,
   type Device,
   type DeviceCommand,
-} from '../devices';
+} from './deviceRows';
 import { platformAdapter } from '../platform';
 import { getCurrentUserId, identityClient, mainClient } from '../transport/supabase';
 import { openTableChangeChannel, type ChangeSubscriptionOptions } from './changeChannels';

@@ -6,7 +6,7 @@ import { contactFixture } from '../../chat/dialogs/dialogFixtures';
 import { chatEntryFixture } from '../../foundation/services/chatListFixtures';
 import { chatMessageFixture } from '../../foundation/transport/messageRow.testkit';
 import { Button } from '../../ui/button/Button';
-import { useToast } from '../../ui/toast/toastContext';
+import { useToast } from '../../foundation/toastContext';
 import { DemoRow } from './DemoRow';
 
 const CONTACTS = [

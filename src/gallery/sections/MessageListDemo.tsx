@@ -6,11 +6,11 @@ import { NewMessagePill } from '../../chat/list/NewMessagePill';
 import { useMessageList } from '../../chat/list/useMessageList';
 import { quietRowProps } from '../../chat/list/rowPropsFixture';
 import { VirtualMessageList } from '../../chat/list/VirtualMessageList';
-import { AuthContext } from '../../foundation/authContext';
+import { AuthContext } from '../../foundation/auth/authContext';
 import type { ThreadSummary } from '../../foundation/services/messages';
 import type { ChatMessage } from '../../foundation/transport/messageRow';
 import { Button } from '../../ui/button/Button';
-import { useToast } from '../../ui/toast/toastContext';
+import { useToast } from '../../foundation/toastContext';
 import { DEMO_PROFILES, DEMO_USER, sample } from './messageSamples';
 import { DemoRow } from './DemoRow';
 

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { AuthContext } from '../../foundation/authContext';
+import { AuthContext } from '../../foundation/auth/authContext';
 import { SidebarView } from '../../shell/rail/Sidebar';
 import { NavRailButton } from '../../shell/rail/NavRailButton';
 import { ChatsNavIcon, ContactsNavIcon, ExploreNavIcon, FeedbackNavIcon } from '../../shell/rail/navIcons';

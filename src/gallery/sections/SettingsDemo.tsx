@@ -1,7 +1,7 @@
 // The settings panes on stand-in services: the gallery has no backend.
 import { useMemo, useState } from 'react';
-import type { AuthUser } from '../../foundation/authService';
-import type { Device } from '../../foundation/devices';
+import type { AuthUser } from '../../foundation/auth/authService';
+import type { Device } from '../../foundation/services/deviceRows';
 import { NO_CAPABILITIES } from '../../foundation/platform/types';
 import { ThemeContext, type Theme } from '../../shell/theme';
 import { AboutPane } from '../../shell/settings/AboutPane';

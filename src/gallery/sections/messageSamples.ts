@@ -1,6 +1,6 @@
 // Messages and members the message demos draw.
 import type { MemberProfile } from '../../contacts/memberProfile';
-import type { AuthUser } from '../../foundation/authService';
+import type { AuthUser } from '../../foundation/auth/authService';
 import { chatMessageFixture } from '../../foundation/transport/messageRow.testkit';
 import type { ChatMessage } from '../../foundation/transport/messageRow';
 

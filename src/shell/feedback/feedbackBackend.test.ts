@@ -6,7 +6,7 @@ import type { BackendDouble } from '../../../test/backend/server.ts';
 
 let double: BackendDouble;
 let service: typeof import('./feedbackService');
-let auth: typeof import('../../foundation/authService');
+let auth: typeof import('../../foundation/auth/authService');
 let clients: typeof import('../../foundation/transport/supabase');
 let userId: string;
 
@@ -21,7 +21,7 @@ beforeAll(async () => {
     removeItem: (k: string) => void store.delete(k),
   });
   clients = await import('../../foundation/transport/supabase');
-  auth = await import('../../foundation/authService');
+  auth = await import('../../foundation/auth/authService');
   service = await import('./feedbackService');
   await auth.authService.requestLoginOtp('reporter@example.com');
   userId = (await auth.authService.verifyLoginOtp('reporter@example.com', double.auth.lastCode('reporter@example.com')!)).userId!;

@@ -5,7 +5,7 @@ import { useEffect } from 'react';
 import { AGENT_CONVERSATION_FAILED_EVENT, AGENT_CONVERSATION_STARTED_EVENT, parseAgentConversationFailed, parseAgentConversationStarted } from '../../foundation/transport/agentConversationEvents';
 import type { PlatformAdapter, SystemNotification } from '../../foundation/platform/types';
 import { APP_EVENTS } from '../../foundation/transport/appEvents';
-import type { ToastType } from '../../ui/toast/toastContext';
+import type { ToastType } from '../../foundation/toastContext';
 import {
   agentFailedNotification,
   agentStartedNotification,

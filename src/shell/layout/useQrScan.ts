@@ -1,5 +1,5 @@
 import type { PlatformAdapter } from '../../foundation/platform/types';
-import type { ToastType } from '../../ui/toast/toastContext';
+import type { ToastType } from '../../foundation/toastContext';
 import { qrRouteFromScan, type QrScanRoute } from './layoutRules';
 import { useLatest } from './useLatest';
 

@@ -6,7 +6,7 @@ import * as fixtures from '../../../test/backend/schema/fixtures.ts';
 import { installFakeDesktopBridge } from '../../../test/hosts/fakeDesktopBridge';
 import { DESKTOP_BRIDGE_GLOBAL } from '../../foundation/hostGlobals';
 import { platformIconKind } from './deviceRules';
-import type { AuthUser } from '../../foundation/authService';
+import type { AuthUser } from '../../foundation/auth/authService';
 import { startPaneDouble, type PaneDouble } from './settingsTestkit';
 
 const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
@@ -25,7 +25,7 @@ beforeAll(async () => {
   const { DevicesPane } = await import('./DevicesPane');
   const { DevicesStore } = await import('../../sync/DevicesStore');
   const { useDevices } = await import('../../sync/devicesContext');
-  const { AuthContext } = await import('../../foundation/authContext');
+  const { AuthContext } = await import('../../foundation/auth/authContext');
   const Pane = () => <DevicesPane source={useDevices()} />;
   DevicesSection = function Section({ user }) {
     return (

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import type { Device } from '../../foundation/devices';
+import type { Device } from '../../foundation/services/deviceRows';
 import { useMobileShell } from '../../foundation/platform/useMobileShell';
 import { Button } from '../../ui/button/Button';
 import { TEST_IDS } from '../../ui/testIds';

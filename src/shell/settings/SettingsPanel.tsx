@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useAuth } from '../../foundation/authContext';
+import { useAuth } from '../../foundation/auth/authContext';
 import { useDevices } from '../../sync/devicesContext';
 import { Sheet } from '../../ui/dialog/Sheet';
 import { TEST_IDS } from '../../ui/testIds';

@@ -1,16 +1,16 @@
 // @vitest-environment node
 // authService, billing and device calls through the real client library against the backend double.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDoubleForClient } from '../../test/backend/testkit.ts';
-import type { BackendDouble } from '../../test/backend/server.ts';
-import * as fixtures from '../../test/backend/schema/fixtures.ts';
+import { startDoubleForClient } from '../../../test/backend/testkit.ts';
+import type { BackendDouble } from '../../../test/backend/server.ts';
+import * as fixtures from '../../../test/backend/schema/fixtures.ts';
 
 let double: BackendDouble;
-let auth: typeof import('./authService');
+let auth: typeof import('../auth/authService');
 let billing: typeof import('./billing');
-let devices: typeof import('./devices');
-let clients: typeof import('./transport/supabase');
-let referral: typeof import('./referral');
+let devices: typeof import('./deviceRows');
+let clients: typeof import('../transport/supabase');
+let referral: typeof import('../referral');
 
 const store = new Map<string, string>();
 const fakeLocalStorage = {
@@ -23,11 +23,11 @@ beforeAll(async () => {
   double = await startDoubleForClient();
   double.auth.opts.otpIntervalSeconds = 0;
   vi.stubGlobal('localStorage', fakeLocalStorage);
-  clients = await import('./transport/supabase');
-  auth = await import('./authService');
+  clients = await import('../transport/supabase');
+  auth = await import('../auth/authService');
   billing = await import('./billing');
-  devices = await import('./devices');
-  referral = await import('./referral');
+  devices = await import('./deviceRows');
+  referral = await import('../referral');
 });
 
 afterAll(async () => {

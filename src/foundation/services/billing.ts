@@ -1,8 +1,8 @@
 // Credits: balance, daily gift, referral rewards and top-up orders.
 import { isAuthSessionMissingError } from '@supabase/supabase-js';
-import { mainClient } from './transport/supabase';
-import { bridgeOperation } from './platform/desktop';
-import { functionErrorMessage } from './functionErrors';
+import { mainClient } from '../transport/supabase';
+import { bridgeOperation } from '../platform/desktop';
+import { functionErrorMessage } from '../functionErrors';
 
 export interface PaymentOrder {
   pay_url: string;

@@ -12,7 +12,7 @@ import {
   sortDevices,
   type Device,
   type DeviceCommand,
-} from './devices';
+} from './deviceRows';
 
 const NOW = Date.parse('2026-03-10T12:00:00.000Z');
 const ago = (ms: number) => new Date(NOW - ms).toISOString();

@@ -1,11 +1,11 @@
 // The one place that talks to the backend's authentication. Operations answer
 // with a success flag and a user-worded error instead of throwing.
 import { isAuthRetryableFetchError } from '@supabase/supabase-js';
-import { identityClient, mainClient } from './transport/supabase';
-import { beginIntentionalSignOut, isSessionPermanentlyLost, resetSessionAbort } from './sessionAbort';
+import { identityClient, mainClient } from '../transport/supabase';
+import { beginIntentionalSignOut, isSessionPermanentlyLost, resetSessionAbort } from '../sessionAbort';
 import { mapAuthErrorMessage } from './authErrors';
-import { clearPendingReferrer, readPendingReferrer } from './referral';
-import { avatarExtension, validateAvatarFile } from './avatarFile';
+import { clearPendingReferrer, readPendingReferrer } from '../referral';
+import { avatarExtension, validateAvatarFile } from '../avatarFile';
 
 export interface AuthOperationResult {
   success: boolean;

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DESKTOP_BRIDGE_GLOBAL } from './hostGlobals';
+import { DESKTOP_BRIDGE_GLOBAL } from '../hostGlobals';
 
 const invoke = vi.hoisted(() => vi.fn());
-vi.mock('./transport/supabase', () => ({ mainClient: { functions: { invoke } } }));
+vi.mock('../transport/supabase', () => ({ mainClient: { functions: { invoke } } }));
 
 const billing = await import('./billing');
 const { createPaymentOrder, openPaymentPage, readCredits } = billing;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('./billing', () => ({ claimDailyGift: vi.fn() }));
+vi.mock('../services/billing', () => ({ claimDailyGift: vi.fn() }));
 vi.mock('./authService', () => ({ authService: { getUser: vi.fn() } }));
 
 const { claimDailyGiftQuietly, resetDailyGiftClaimsForTests } = await import('./sessionStart');

@@ -1,8 +1,8 @@
 // The real dependencies of the session start, bound to the backend clients.
 import { authService } from './authService';
-import { claimDailyGift } from './billing';
+import { claimDailyGift } from '../services/billing';
 import { NO_IDENTITY_USER_MESSAGE } from './authSession';
-import { APP_EVENTS } from './transport/appEvents';
+import { APP_EVENTS } from '../transport/appEvents';
 
 export async function hydrateAuthUser() {
   const user = await authService.getUser();

@@ -1,7 +1,7 @@
 // The app root's publish rule: another or no user moves the epoch (so late
 // answers for the old one are dropped); an equal user changes nothing.
-import type { AuthUser } from '../foundation/authService';
-import { isSameAuthUser, syncAuthUserCache } from '../foundation/authUserCache';
+import type { AuthUser } from './authService';
+import { isSameAuthUser, syncAuthUserCache } from './authUserCache';
 
 export interface AuthPublisherTargets {
   userRef: { current: AuthUser | null };

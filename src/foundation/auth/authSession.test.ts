@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Session } from '@supabase/supabase-js';
 import { NO_IDENTITY_USER_MESSAGE, REFRESH_OWNER, startAuthSession, syncPlatformHumanAuthSession, type AuthSessionDeps } from './authSession';
 import type { AuthUser } from './authService';
-import { createUnsupportedPlatformAdapter } from './platform/unsupported';
-import { publishAuthUserTo } from '../shell/authPublisher';
-import type { PlatformAdapter } from './platform/types';
-import { deferred } from '../../test/deferred.ts';
+import { createUnsupportedPlatformAdapter } from '../platform/unsupported';
+import { publishAuthUserTo } from './authPublisher';
+import type { PlatformAdapter } from '../platform/types';
+import { deferred } from '../../../test/deferred.ts';
 
 const ann: AuthUser = { id: 'u1', tazu_number: 100001, email: 'ann@x.cn', nickname: 'Ann', bio: null, onboardedAt: null };
 const session = (id = 'u1'): Session => ({ access_token: 'at', refresh_token: 'rt', user: { id, email: 'ann@x.cn' } }) as unknown as Session;

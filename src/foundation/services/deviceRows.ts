@@ -1,8 +1,8 @@
 // Registered devices and the commands the backend queues for their hosts.
 // Rows are read strictly: a row of the wrong shape is an error, never a
 // quietly patched value, so a broken host report shows up where it happens.
-import { isAbortError } from './sessionAbort';
-import { identityClient, type TazuClient } from './transport/supabase';
+import { isAbortError } from '../sessionAbort';
+import { identityClient, type TazuClient } from '../transport/supabase';
 
 export type DeviceStatus = 'online' | 'offline';
 

@@ -2,7 +2,7 @@
 // refresh in the background, then follow every auth event until disposed.
 import type { Session } from '@supabase/supabase-js';
 import type { AuthUser } from './authService';
-import type { HumanAuthSessionRecord, PlatformAdapter } from './platform/types';
+import type { HumanAuthSessionRecord, PlatformAdapter } from '../platform/types';
 
 export const NO_IDENTITY_USER_MESSAGE = 'Authenticated session has no identity user';
 
