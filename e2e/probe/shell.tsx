@@ -13,7 +13,7 @@ import { WindowControls } from '../../src/shell/window/WindowControls';
 import { LowBalanceBanner } from '../../src/shell/window/LowBalanceBanner';
 import { ChatListPaneFrame } from '../../src/shell/pane/ChatListPaneFrame';
 import { useChatListPaneWidth } from '../../src/shell/pane/paneWidth';
-import type { MainTab } from '../../src/shell/mainTab';
+import type { MainTab } from '../../src/ui/mainTab';
 import { ToastProvider } from '../../src/ui/toast/ToastProvider';
 import '../../src/ui/tokens.css';
 

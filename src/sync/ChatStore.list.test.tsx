@@ -90,7 +90,7 @@ describe('the chat list', () => {
     expect(['ping', '收到一条新消息']).toContain(notification.body);
     world.seedMessages(chatId, peer, 1);
     await vi.waitFor(() => expect(me.value().chats.find((c) => c.id === chatId)?.last_message_preview).toBe('m1'), WAIT);
-    const { setNotificationSettings } = await import('../shell/notificationSettings');
+    const { setNotificationSettings } = await import('./notifications/notificationSettings');
     setNotificationSettings({ messages: false });
     world.seedMessages(elsewhere, other, 1, { content: 'pong' });
     await vi.waitFor(() => expect(me.value().chats.find((c) => c.id === elsewhere)?.unread_count).toBe(2), WAIT);

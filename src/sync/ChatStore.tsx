@@ -4,7 +4,7 @@ import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } fr
 import { useAuth } from '../foundation/auth/authContext';
 import type { AuthUser } from '../foundation/auth/authService';
 import { useToast, type ToastType } from '../foundation/toastContext';
-import { useNotificationSettings } from '../shell/notificationSettings';
+import { useNotificationSettings } from './notifications/notificationSettings';
 import { buildThreadScope } from './threadScope';
 import { ChatContext, type ChatContextValue } from './chatContext';
 import { ChatListLinkContext, type ChatListLink } from './chatListLink';

@@ -11,7 +11,7 @@ import {
   writeChatListCache,
 } from './chatListCache';
 import type { RefreshChatsOptions } from './chatListLink';
-import { chatListRefreshNotifications } from '../shell/notificationRules';
+import { chatListRefreshNotifications } from './notifications/notificationRules';
 import { createCoalescedRefresh } from './coalescedRefresh';
 import { decideReadMark } from './readMarks';
 import { logFailure, type ChatListEntryPatch, type ChatStoreKernel } from './chatStoreKernel';

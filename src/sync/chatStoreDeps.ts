@@ -3,7 +3,7 @@
 import { platformAdapter } from '../foundation/platform';
 import { chatService } from '../foundation/services/chatService';
 import { pageStorage } from './chatListCache';
-import { getNotificationSettings } from '../shell/notificationSettings';
+import { getNotificationSettings } from './notifications/notificationSettings';
 import type { ToastType } from '../foundation/toastContext';
 import type { ChatStoreDeps, PageState } from './chatStoreKernel';
 import { createChatStoreOutbox } from './chatStoreOutbox';

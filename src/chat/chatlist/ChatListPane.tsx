@@ -3,7 +3,7 @@
 import { useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ChatListEntry, NotificationLevel } from '../../foundation/services/chatListEntries';
 import { isAbortError } from '../../foundation/sessionAbort';
-import type { MainTab } from '../../shell/mainTab';
+import type { MainTab } from '../../ui/mainTab';
 import { useChat } from '../../sync/chatContext';
 import { useAgentActiveChats, useAgentStatuses } from '../../sync/useAgentPresence';
 import { EmptyState } from '../../ui/controls/EmptyState';

@@ -10,7 +10,7 @@ import { useMobileShell } from '../../foundation/platform/useMobileShell';
 import { useChat } from '../../sync/chatContext';
 import { useContacts } from '../../sync/contactsContext';
 import { useToast } from '../../foundation/toastContext';
-import type { MainTab } from '../mainTab';
+import type { MainTab } from '../../ui/mainTab';
 import { useChatListPaneWidth } from '../pane/paneWidth';
 import { Sidebar } from '../rail/Sidebar';
 import type { SettingsSection } from '../settings/sections';

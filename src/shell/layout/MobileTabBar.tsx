@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import type { AuthUser } from '../../foundation/auth/authService';
 import { Avatar } from '../../ui/avatar/Avatar';
 import { Compass, MessageCircle, UserRound } from '../../ui/icons';
-import type { MainTab } from '../mainTab';
+import type { MainTab } from '../../ui/mainTab';
 
 export interface MobileTabBarProps {
   activeTab: MainTab;

@@ -3,7 +3,7 @@
 import { parseAgentStreamDetail } from '../../sync/agentActivity';
 import { isPositiveInteger } from '../../contacts/qrPayload';
 import type { Contact } from '../../foundation/services/contacts';
-import { friendlyTurnFailureText } from '../notificationRules';
+import { friendlyTurnFailureText } from '../../sync/notifications/notificationRules';
 
 export type NamedContact = Pick<Contact, 'id' | 'alias' | 'display_name' | 'tazu_number'>;
 

@@ -1,7 +1,7 @@
 // The main layout's decisions as plain functions: which tab a swipe leads to,
 // where a scanned code goes, and how tabs, panes and settings move.
 import { normalizeQrPayload } from '../../contacts/qrPayload';
-import type { MainTab } from '../mainTab';
+import type { MainTab } from '../../ui/mainTab';
 import type { SettingsPane, SettingsSection } from '../settings/sections';
 
 export type MobilePane = 'list' | 'chat';

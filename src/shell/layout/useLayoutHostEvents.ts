@@ -14,7 +14,7 @@ import {
   shouldNotifyAgentStarted,
   shouldNotifyTurnFailure,
   turnFailureNotification,
-} from '../notificationRules';
+} from '../../sync/notifications/notificationRules';
 import { clickedChatId, deliverFailedText, shareRequest, shareUnavailableText, turnFailureOf, type AgentShareTarget, type NamedContact } from './hostEventRules';
 import { useLatest } from './useLatest';
 

@@ -9,7 +9,7 @@ import { MenuItem } from '../../ui/menu/MenuItem';
 import { PopoverMenu } from '../../ui/menu/PopoverMenu';
 import { TEST_IDS } from '../../ui/testIds';
 import { useToast } from '../../foundation/toastContext';
-import type { MainTab } from '../mainTab';
+import type { MainTab } from '../../ui/mainTab';
 import { signOutUser } from '../signOut';
 
 export interface AccountMenuProps {

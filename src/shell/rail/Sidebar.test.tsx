@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { AuthContext } from '../../foundation/auth/authContext';
 import type { AuthUser } from '../../foundation/auth/authService';
 import { ToastProvider } from '../../ui/toast/ToastProvider';
-import type { MainTab } from '../mainTab';
+import type { MainTab } from '../../ui/mainTab';
 
 const getCreditBalance = vi.hoisted(() => vi.fn<() => Promise<number>>());
 const logout = vi.hoisted(() => vi.fn<() => Promise<{ success: boolean }>>());

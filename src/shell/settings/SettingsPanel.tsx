@@ -12,7 +12,7 @@ import { QuotaPane } from './QuotaPane';
 import { SettingsCard } from './SettingsCard';
 import type { SettingsPane, SettingsSection } from './sections';
 import { useGeneralSettings, type GeneralSettingsState } from './useGeneralSettings';
-import '../windowRegions.css';
+import '../../ui/windowRegions.css';
 import './settings.css';
 
 export interface SettingsPanelProps {

@@ -1,8 +1,8 @@
 // Which events become a system notification, and with which title and body.
 // Only the desktop host shows them; its callers check that capability.
-import type { AgentConversationFailedDetail, AgentConversationStartedDetail } from '../foundation/transport/agentConversationEvents';
-import type { SystemNotification } from '../foundation/platform/types';
-import type { ChatListEntry } from '../foundation/services/chatListEntries';
+import type { AgentConversationFailedDetail, AgentConversationStartedDetail } from '../../foundation/transport/agentConversationEvents';
+import type { SystemNotification } from '../../foundation/platform/types';
+import type { ChatListEntry } from '../../foundation/services/chatListEntries';
 import { getNotificationSettings } from './notificationSettings';
 
 export interface NotificationContext {

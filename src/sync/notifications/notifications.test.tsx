@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AgentConversationStartedDetail } from '../foundation/transport/agentConversationEvents';
+import type { AgentConversationStartedDetail } from '../../foundation/transport/agentConversationEvents';
 import {
   agentFailedNotification,
   agentStartedNotification,
