@@ -17,9 +17,9 @@ import { authService, type AuthUser } from '../../src/foundation/auth/authServic
 import { installGlobalErrorCapture } from '../../src/foundation/errorRing';
 import { mainClient } from '../../src/foundation/transport/supabase';
 import { ThemeProvider } from '../../src/shell/theme';
-import { ChatStore } from '../../src/sync/ChatStore';
-import { ContactsStore } from '../../src/sync/ContactsStore';
-import { useChat } from '../../src/sync/chatContext';
+import { ChatStore } from '../../src/sync/chat/ChatStore';
+import { ContactsStore } from '../../src/sync/contacts/ContactsStore';
+import { useChat } from '../../src/sync/chat/chatContext';
 import type { ChatMessage } from '../../src/foundation/transport/messageRow';
 import { ToastProvider } from '../../src/ui/toast/ToastProvider';
 import '../../src/ui/tokens.css';

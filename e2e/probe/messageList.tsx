@@ -15,8 +15,8 @@ import { authService, type AuthUser } from '../../src/foundation/auth/authServic
 import { installGlobalErrorCapture } from '../../src/foundation/errorRing';
 import { mainClient } from '../../src/foundation/transport/supabase';
 import { ThemeProvider } from '../../src/shell/theme';
-import { ChatStore } from '../../src/sync/ChatStore';
-import { useChat } from '../../src/sync/chatContext';
+import { ChatStore } from '../../src/sync/chat/ChatStore';
+import { useChat } from '../../src/sync/chat/chatContext';
 import { ImagePreviewProvider } from '../../src/ui/lightbox/ImagePreviewProvider';
 import { TEST_IDS } from '../../src/ui/testIds';
 import { ToastProvider } from '../../src/ui/toast/ToastProvider';

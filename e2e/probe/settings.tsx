@@ -11,7 +11,7 @@ import { SettingsPanel } from '../../src/shell/settings/SettingsPanel';
 import { isSettingsSection, type SettingsPane, type SettingsSection } from '../../src/shell/settings/sections';
 import { useSettingsModal } from '../../src/shell/settings/useSettingsModal';
 import { ThemeProvider } from '../../src/shell/theme';
-import { DevicesStore } from '../../src/sync/DevicesStore';
+import { DevicesStore } from '../../src/sync/devices/DevicesStore';
 import { ToastProvider } from '../../src/ui/toast/ToastProvider';
 import '../../src/ui/tokens.css';
 

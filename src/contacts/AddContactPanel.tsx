@@ -2,7 +2,7 @@
 // sending a friend request.
 import { useEffect, useState, type FormEvent } from 'react';
 import { useAuth } from '../foundation/auth/authContext';
-import { useContacts } from '../sync/contactsContext';
+import { useContacts } from '../sync/contacts/contactsContext';
 import { Avatar } from '../ui/avatar/Avatar';
 import { useToast } from '../foundation/toastContext';
 import { ChevronLeft } from '../ui/icons';

@@ -3,8 +3,8 @@
 import { Suspense, lazy } from 'react';
 import type { AuthUser } from '../foundation/auth/authService';
 import { authService } from '../foundation/auth/authService';
-import { ContactsStore } from '../sync/ContactsStore';
-import { DevicesStore } from '../sync/DevicesStore';
+import { ContactsStore } from '../sync/contacts/ContactsStore';
+import { DevicesStore } from '../sync/devices/DevicesStore';
 import { FullScreenSpinner } from './FullScreenSpinner';
 import { MainLayout } from './layout/MainLayout';
 

@@ -3,8 +3,8 @@
 import { useState } from 'react';
 import { dispatchAgentConversationStarted } from '../../foundation/transport/agentConversationEvents';
 import { retryDeviceCommand } from '../../foundation/services/deviceRows';
-import type { AgentTurnFailure } from '../../sync/agentActivity';
-import { useAgentTurnFailure } from '../../sync/useAgentActivity';
+import type { AgentTurnFailure } from '../../sync/presence/agentActivity';
+import { useAgentTurnFailure } from '../../sync/presence/useAgentActivity';
 import { Avatar } from '../../ui/avatar/Avatar';
 import { friendlyTurnFailureText } from './activityRules';
 import './activity.css';

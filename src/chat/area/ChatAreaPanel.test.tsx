@@ -10,9 +10,9 @@ import { mountChatArea } from './areaTestKit';
 
 const agent = vi.hoisted(() => ({ status: 'idle' as AgentDisplayStatus }));
 
-vi.mock('../../sync/useAgentActivity', async (importOriginal) => {
+vi.mock('../../sync/presence/useAgentActivity', async (importOriginal) => {
   const runState = { isRunning: false, activity: null, runningActivity: null, agentType: 'claude-code', engineMissing: false, location: 'local', recentActions: [], lastActionAt: null, opening: false, openRuntime: async () => {} };
-  const actual = await importOriginal<typeof import('../../sync/useAgentActivity')>();
+  const actual = await importOriginal<typeof import('../../sync/presence/useAgentActivity')>();
   return {
     ...actual,
     useAgentRunState: () => ({ ...runState, status: agent.status }),
@@ -22,8 +22,8 @@ vi.mock('../../sync/useAgentActivity', async (importOriginal) => {
   };
 });
 
-vi.mock('../../sync/useAgentPresence', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../../sync/useAgentPresence')>();
+vi.mock('../../sync/presence/useAgentPresence', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../sync/presence/useAgentPresence')>();
   const none = {};
   return { ...actual, useAgentStatuses: () => none, useAgentRecentActions: () => none };
 });

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { chatEntryFixture } from '../../foundation/services/chatListFixtures';
 import { chatService } from '../../foundation/services/chatService';
 import { APP_EVENTS } from '../../foundation/transport/appEvents';
-import { collabSnapshotFixture, memberFixture } from '../../sync/groupCollabFixtures';
+import { collabSnapshotFixture, memberFixture } from '../../sync/groupCollab/groupCollab.testkit';
 import { useAreaGroupCollab } from './useAreaGroupCollab';
 import { useAreaSend, type AreaSendInput } from './useAreaSend';
 

@@ -7,7 +7,7 @@ import { vi } from 'vitest';
 import { AuthContext } from '../../foundation/auth/authContext';
 import type { AuthUser } from '../../foundation/auth/authService';
 import type { ChatListEntry } from '../../foundation/services/chatListEntries';
-import { EMPTY_CHAT_CONTEXT, ChatContext, type ChatContextValue } from '../../sync/chatContext';
+import { EMPTY_CHAT_CONTEXT, ChatContext, type ChatContextValue } from '../../sync/chat/chatContext';
 import type { ChatMessage } from '../../foundation/transport/messageRow';
 import { ImagePreviewProvider } from '../../ui/lightbox/ImagePreviewProvider';
 import { ToastContext } from '../../foundation/toastContext';

@@ -10,9 +10,9 @@ import type { GroupCollabSnapshot } from '../../foundation/services/groupCollab'
 import { selfDirectProfile, NO_MEMBER_PROFILES, type MemberProfile, type MemberProfilesById } from '../../contacts/memberProfile';
 import { directPeerProfile, memberProfilesById } from '../../contacts/memberProfiles';
 import { APP_EVENTS } from '../../foundation/transport/appEvents';
-import { EMPTY_GROUP_COLLAB } from '../../sync/groupCollabRules';
-import { useAgentRecentActions, useAgentStatuses, type AgentRecentActions } from '../../sync/useAgentPresence';
-import { useGroupCollabLoader, useRemovedAgentPruner, type GroupCollabMemoryCache } from '../../sync/useGroupCollabLoader';
+import { EMPTY_GROUP_COLLAB } from '../../sync/groupCollab/groupCollabRules';
+import { useAgentRecentActions, useAgentStatuses, type AgentRecentActions } from '../../sync/presence/useAgentPresence';
+import { useGroupCollabLoader, useRemovedAgentPruner, type GroupCollabMemoryCache } from '../../sync/groupCollab/useGroupCollabLoader';
 import { unsubscribeUserEvent } from '../../foundation/transport/userEventHub';
 import { createCoalescedTrigger } from './collabTrigger';
 

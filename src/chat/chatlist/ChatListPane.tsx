@@ -4,8 +4,8 @@ import { useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, useSta
 import type { ChatListEntry, NotificationLevel } from '../../foundation/services/chatListEntries';
 import { isAbortError } from '../../foundation/sessionAbort';
 import type { MainTab } from '../../ui/mainTab';
-import { useChat } from '../../sync/chatContext';
-import { useAgentActiveChats, useAgentStatuses } from '../../sync/useAgentPresence';
+import { useChat } from '../../sync/chat/chatContext';
+import { useAgentActiveChats, useAgentStatuses } from '../../sync/presence/useAgentPresence';
 import { EmptyState } from '../../ui/controls/EmptyState';
 import { MessageCircle } from '../../ui/iconsFirstScreen';
 import { useToast } from '../../foundation/toastContext';

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { chatEntry } from './chatListFixtures';
 import { ChatListRows, FIRST_SCREEN_ROWS, type ChatListRowsContext } from './ChatListRows';
 
-vi.mock('../../sync/devicesContext', () => ({ useDevices: () => ({ devices: [] }) }));
+vi.mock('../../sync/devices/devicesContext', () => ({ useDevices: () => ({ devices: [] }) }));
 
 const context: ChatListRowsContext = {
   statuses: {},

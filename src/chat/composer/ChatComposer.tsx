@@ -7,7 +7,7 @@ import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type 
 import { useMobileShell } from '../../foundation/platform/useMobileShell';
 import type { SendMessageOptions } from '../../foundation/services/messages';
 import { APP_EVENTS } from '../../foundation/transport/appEvents';
-import { useChat } from '../../sync/chatContext';
+import { useChat } from '../../sync/chat/chatContext';
 import { ICON_STROKE_WIDTH } from '../../ui/icons';
 import { TEST_IDS } from '../../ui/testIds';
 import { useToast } from '../../foundation/toastContext';

@@ -11,7 +11,7 @@ import { GeneralPane } from '../../shell/settings/GeneralPane';
 import { ModelPane } from '../../shell/settings/ModelPane';
 import { QuotaPane, type QuotaBilling } from '../../shell/settings/QuotaPane';
 import { SettingsCard } from '../../shell/settings/SettingsCard';
-import type { DevicesValue } from '../../sync/devicesModel';
+import type { DevicesValue } from '../../sync/devices/devicesModel';
 import type { SettingsPane, SettingsSection } from '../../shell/settings/sections';
 import type { GeneralSettingsState } from '../../shell/settings/useGeneralSettings';
 import '../../shell/settings/settings.css';

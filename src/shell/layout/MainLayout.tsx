@@ -7,8 +7,8 @@ import { ExplorePage, type PublicAgentRecord } from '../../discover/ExplorePage'
 import type { AuthUser } from '../../foundation/auth/authService';
 import { platformAdapter } from '../../foundation/platform';
 import { useMobileShell } from '../../foundation/platform/useMobileShell';
-import { useChat } from '../../sync/chatContext';
-import { useContacts } from '../../sync/contactsContext';
+import { useChat } from '../../sync/chat/chatContext';
+import { useContacts } from '../../sync/contacts/contactsContext';
 import { useToast } from '../../foundation/toastContext';
 import type { MainTab } from '../../ui/mainTab';
 import { useChatListPaneWidth } from '../pane/paneWidth';

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AuthUser } from '../../foundation/auth/authService';
 import { buildLocalDmChat } from '../../foundation/services/chatListEntries';
 import { chatService } from '../../foundation/services/chatService';
-import { ChatContext, EMPTY_CHAT_CONTEXT, type ChatContextValue } from '../../sync/chatContext';
+import { ChatContext, EMPTY_CHAT_CONTEXT, type ChatContextValue } from '../../sync/chat/chatContext';
 import { ToastContext } from '../../foundation/toastContext';
 import { recordFromProfile, useOpenChat, type OpenChatRecord } from './useOpenChat';
 

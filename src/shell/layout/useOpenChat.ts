@@ -5,7 +5,7 @@ import type { AuthUser } from '../../foundation/auth/authService';
 import { buildLocalDmChat, buildLocalGroupChat, isDirectKind, type ChatListEntry } from '../../foundation/services/chatListEntries';
 import { chatService } from '../../foundation/services/chatService';
 import type { Contact } from '../../foundation/services/contacts';
-import { useChat } from '../../sync/chatContext';
+import { useChat } from '../../sync/chat/chatContext';
 import { useToast } from '../../foundation/toastContext';
 import { useLatest } from './useLatest';
 

@@ -23,8 +23,8 @@ beforeAll(async () => {
   double = pane.double;
   // Loaded after the double, so the store and the pane share the client's modules.
   const { DevicesPane } = await import('./DevicesPane');
-  const { DevicesStore } = await import('../../sync/DevicesStore');
-  const { useDevices } = await import('../../sync/devicesContext');
+  const { DevicesStore } = await import('../../sync/devices/DevicesStore');
+  const { useDevices } = await import('../../sync/devices/devicesContext');
   const { AuthContext } = await import('../../foundation/auth/authContext');
   const Pane = () => <DevicesPane source={useDevices()} />;
   DevicesSection = function Section({ user }) {

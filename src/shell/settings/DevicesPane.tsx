@@ -6,7 +6,7 @@ import { TEST_IDS } from '../../ui/testIds';
 import { DevicePlatformIcon } from './DevicePlatformIcon';
 import { RemoveDeviceDialog, canConfirmRemoval, type DeviceRemoval } from './RemoveDeviceDialog';
 import { deviceDetailParts } from './deviceRules';
-import type { DevicesValue } from '../../sync/devicesModel';
+import type { DevicesValue } from '../../sync/devices/devicesModel';
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 

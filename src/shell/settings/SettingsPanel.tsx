@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useAuth } from '../../foundation/auth/authContext';
-import { useDevices } from '../../sync/devicesContext';
+import { useDevices } from '../../sync/devices/devicesContext';
 import { Sheet } from '../../ui/dialog/Sheet';
 import { TEST_IDS } from '../../ui/testIds';
 import { AboutPane } from './AboutPane';
