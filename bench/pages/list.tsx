@@ -6,7 +6,7 @@
 import { countRendersOf, rerenders, resetRenderCount } from './renderCount';
 import { useLayoutEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { quietRowProps } from '../../src/chat/list/rowPropsFixture';
+import { quietRowProps } from '../../src/chat/list/rowProps.testkit';
 import { VirtualMessageList } from '../../src/chat/list/VirtualMessageList';
 import { useMessageList } from '../../src/chat/list/useMessageList';
 import { MessageBubble } from '../../src/chat/message/MessageBubble';

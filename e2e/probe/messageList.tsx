@@ -6,7 +6,7 @@
 import { StrictMode, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { NewMessagePill } from '../../src/chat/list/NewMessagePill';
-import { quietRowProps } from '../../src/chat/list/rowPropsFixture';
+import { quietRowProps } from '../../src/chat/list/rowProps.testkit';
 import { useMessageList, type MessageListController } from '../../src/chat/list/useMessageList';
 import { VirtualMessageList } from '../../src/chat/list/VirtualMessageList';
 import { preloadMessageMarkdown } from '../../src/chat/message/MessageMarkdown';

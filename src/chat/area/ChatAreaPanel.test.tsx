@@ -2,11 +2,11 @@ import 'fake-indexeddb/auto';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AgentDisplayStatus } from '../../foundation/agentStatus';
-import { chatEntryFixture } from '../../foundation/services/chatListFixtures';
+import { chatEntryFixture } from '../../foundation/services/chatListEntry.testkit';
 import { chatService } from '../../foundation/services/chatService';
 import { APP_EVENTS } from '../../foundation/transport/appEvents';
 import { chatMessageFixture } from '../../foundation/transport/messageRow.testkit';
-import { mountChatArea } from './areaTestKit';
+import { mountChatArea } from './area.testkit';
 
 const agent = vi.hoisted(() => ({ status: 'idle' as AgentDisplayStatus }));
 

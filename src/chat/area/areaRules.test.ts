@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AgentDisplayStatus } from '../../foundation/agentStatus';
-import { chatEntryFixture } from '../../foundation/services/chatListFixtures';
+import { chatEntryFixture } from '../../foundation/services/chatListEntry.testkit';
 import { chatMessageFixture } from '../../foundation/transport/messageRow.testkit';
 import {
   AGENT_REMOVED_REASON,

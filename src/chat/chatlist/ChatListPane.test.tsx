@@ -8,7 +8,7 @@ import type { ChatListEntry } from '../../foundation/services/chatListEntries';
 import { ChatContext, EMPTY_CHAT_CONTEXT, type ChatContextValue } from '../../sync/chat/chatContext';
 import { ToastContext } from '../../foundation/toastContext';
 import { ChatListPane } from './ChatListPane';
-import { chatEntry } from './chatListFixtures';
+import { chatEntry } from './chatList.testkit';
 import { chatListScrollerModule } from './ChatListRows';
 
 const presence = vi.hoisted(() => ({ statuses: {} as Record<string, AgentDisplayStatus>, active: {} as Record<string, string | null> }));

@@ -15,7 +15,7 @@ import {
   toggledNotificationLevel,
   unreadBadgeText,
 } from './chatListRules';
-import { chatEntry } from './chatListFixtures';
+import { chatEntry } from './chatList.testkit';
 
 describe('search and order', () => {
   const list = [

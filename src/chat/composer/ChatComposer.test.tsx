@@ -6,7 +6,7 @@ import type { GroupCollabSnapshot } from '../../foundation/services/groupCollab'
 import { deferred } from '../../../test/deferred';
 import { APP_EVENTS } from '../../foundation/transport/appEvents';
 import type { ComposerAttachmentOptions } from './ChatComposer';
-import { mountComposer } from './composerTestKit';
+import { mountComposer } from './composer.testkit';
 
 const box = () => screen.getByTestId('chat-composer') as HTMLTextAreaElement;
 const chips = () => screen.queryAllByTestId('pending-attachment-preview');

@@ -2,7 +2,7 @@
 // The attachment sender through the real client library against the backend double.
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seedChat } from '../../../test/backend/schema/fixtures.ts';
-import { startServiceDouble } from '../../foundation/services/serviceTestDouble';
+import { startServiceDouble } from '../../foundation/services/serviceDouble.testkit';
 import type { ChatMessage } from '../../foundation/transport/messageRow';
 
 const world = startServiceDouble();

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { MESSAGE_LIST_FIRST_INDEX } from './messageListRules';
-import { CHAT, history, renderList } from './listTestKit';
+import { CHAT, history, renderList } from './list.testkit';
 import type { ChatMessage } from '../../foundation/transport/messageRow';
 import type { PageVisibility } from './useReadWhenSeen';
 

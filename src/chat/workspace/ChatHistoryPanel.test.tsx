@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { chatMessageFixture } from '../../foundation/transport/messageRow.testkit';
 import { messagesById, threadHistoryEntries, threadLabel } from '../threads/threadRules';
 import { ChatHistoryPanel, type ChatHistoryPanelProps, type HistoryFile } from './ChatHistoryPanel';
-import { workspaceItemFixture } from './workspaceFake';
+import { workspaceItemFixture } from './workspace.testkit';
 import { toWorkspaceItemView } from './workspaceViews';
 
 const today = new Date();

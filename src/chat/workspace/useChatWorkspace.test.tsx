@@ -8,7 +8,7 @@ import { ImagePreviewContext } from '../../ui/lightbox/imagePreviewContext';
 import { ToastProvider } from '../../ui/toast/ToastProvider';
 import type { WorkspaceCreatorProfile } from './workspaceViews';
 
-const fake = await vi.hoisted(async () => (await import('./workspaceFake')).createWorkspaceFake());
+const fake = await vi.hoisted(async () => (await import('./workspace.testkit')).createWorkspaceFake());
 vi.mock('../../foundation/services/workspaceService', async (original) => ({
   ...(await original<typeof import('../../foundation/services/workspaceService')>()),
   workspaceService: fake.service,

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { userClient, type SignedInClient } from '../../../test/backend/testkit.ts';
 import { SERVICE, type Row } from '../../../test/backend/db.ts';
 import { seedAgent } from '../../../test/backend/schema/fixtures.ts';
-import { startServiceDouble } from './serviceTestDouble';
+import { startServiceDouble } from './serviceDouble.testkit';
 
 const world = startServiceDouble();
 const { db } = world;

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { userClient } from '../../../test/backend/testkit.ts';
 import { SERVICE, type Row } from '../../../test/backend/db.ts';
 import { seedAgent } from '../../../test/backend/schema/fixtures.ts';
-import { startServiceDouble } from './serviceTestDouble';
+import { startServiceDouble } from './serviceDouble.testkit';
 
 const world = startServiceDouble();
 let service: typeof import('./contactsService');

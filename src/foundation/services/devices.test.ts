@@ -5,7 +5,7 @@ import { SERVICE, type Row } from '../../../test/backend/db.ts';
 import { seedAgent } from '../../../test/backend/schema/fixtures.ts';
 import type { Device } from './deviceRows';
 import type { PlatformAdapter } from '../platform';
-import { startServiceDouble } from './serviceTestDouble';
+import { startServiceDouble } from './serviceDouble.testkit';
 
 const world = startServiceDouble();
 let devices: typeof import('./devices');

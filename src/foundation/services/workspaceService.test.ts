@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { userClient, type SignedInClient } from '../../../test/backend/testkit.ts';
 import { SERVICE } from '../../../test/backend/db.ts';
 import { seedChat } from '../../../test/backend/schema/fixtures.ts';
-import { startServiceDouble } from './serviceTestDouble';
+import { startServiceDouble } from './serviceDouble.testkit';
 
 const world = startServiceDouble();
 let ws: typeof import('./workspaceService');

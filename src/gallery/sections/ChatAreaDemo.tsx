@@ -8,7 +8,7 @@ import { AGENT_REMOVED_REASON } from '../../chat/area/areaRules';
 import { ChatAreaEmpty } from '../../chat/area/ChatAreaEmpty';
 import { MessageSkeleton } from '../../chat/area/MessageSkeleton';
 import { SelectionBar } from '../../chat/area/SelectionBar';
-import { chatEntryFixture } from '../../foundation/services/chatListFixtures';
+import { chatEntryFixture } from '../../foundation/services/chatListEntry.testkit';
 import { useToast } from '../../foundation/toastContext';
 import { DemoRow } from './DemoRow';
 

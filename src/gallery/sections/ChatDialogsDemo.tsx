@@ -2,8 +2,8 @@
 import { useState } from 'react';
 import { CreateGroupChatModalView } from '../../chat/dialogs/CreateGroupChatModal';
 import { ForwardMessageDialog } from '../../chat/dialogs/ForwardMessageDialog';
-import { contactFixture } from '../../chat/dialogs/dialogFixtures';
-import { chatEntryFixture } from '../../foundation/services/chatListFixtures';
+import { contactFixture } from '../../chat/dialogs/dialogs.testkit';
+import { chatEntryFixture } from '../../foundation/services/chatListEntry.testkit';
 import { chatMessageFixture } from '../../foundation/transport/messageRow.testkit';
 import { Button } from '../../ui/button/Button';
 import { useToast } from '../../foundation/toastContext';

@@ -4,7 +4,7 @@
 import { useCallback, useMemo, useState } from 'react';
 import { NewMessagePill } from '../../chat/list/NewMessagePill';
 import { useMessageList } from '../../chat/list/useMessageList';
-import { quietRowProps } from '../../chat/list/rowPropsFixture';
+import { quietRowProps } from '../../chat/list/rowProps.testkit';
 import { VirtualMessageList } from '../../chat/list/VirtualMessageList';
 import { AuthContext } from '../../foundation/auth/authContext';
 import type { ThreadSummary } from '../../foundation/services/messages';

@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { File as NodeFile } from 'node:buffer';
 import { useState } from 'react';
 import type { AuthUser } from '../../foundation/auth/authService';
-import { startPaneDouble, type PaneDouble } from './settingsTestkit';
+import { startPaneDouble, type PaneDouble } from './settings.testkit';
 
 const pane: PaneDouble = startPaneDouble();
 let double: PaneDouble['double'];

@@ -7,7 +7,7 @@ import { installFakeDesktopBridge } from '../../../test/hosts/fakeDesktopBridge'
 import { DESKTOP_BRIDGE_GLOBAL } from '../../foundation/hostGlobals';
 import { platformIconKind } from './deviceRules';
 import type { AuthUser } from '../../foundation/auth/authService';
-import { startPaneDouble, type PaneDouble } from './settingsTestkit';
+import { startPaneDouble, type PaneDouble } from './settings.testkit';
 
 const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
 const HOUR = 3600_000;

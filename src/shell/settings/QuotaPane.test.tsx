@@ -4,7 +4,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { AuthUser } from '../../foundation/auth/authService';
 import type { PayType } from '../../foundation/services/billing';
-import { startPaneDouble, type PaneDouble } from './settingsTestkit';
+import { startPaneDouble, type PaneDouble } from './settings.testkit';
 
 const pane: PaneDouble = startPaneDouble();
 let double: PaneDouble['double'];

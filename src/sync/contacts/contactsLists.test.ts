@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatListEntry } from '../../foundation/services/chatListEntries';
-import { chatEntryFixture } from '../../foundation/services/chatListFixtures';
+import { chatEntryFixture } from '../../foundation/services/chatListEntry.testkit';
 import type { ContactGroup } from '../../foundation/services/contactsService';
 import { agentChatChanges, aliasValue, answeredField, loadingStatus, uniqueIds, withoutMemberInTags, type ListStatus } from './contactsLists';
 

@@ -5,7 +5,7 @@ import { render } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
-import { startServiceDouble, type ServiceDouble } from '../../foundation/services/serviceTestDouble';
+import { startServiceDouble, type ServiceDouble } from '../../foundation/services/serviceDouble.testkit';
 import type { ChatListLink } from '../chat/chatListLink';
 import type { ContactsValue } from '../contacts/contactsModel';
 import type { DevicesValue } from '../devices/devicesModel';

@@ -6,7 +6,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SERVICE } from '../../../test/backend/db.ts';
-import { startServiceDouble } from '../../foundation/services/serviceTestDouble';
+import { startServiceDouble } from '../../foundation/services/serviceDouble.testkit';
 import type { ChatMessage } from '../../foundation/transport/messageRow';
 import type { OutboxEntry } from './outboxEntry';
 

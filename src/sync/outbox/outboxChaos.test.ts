@@ -7,7 +7,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import type { HttpFaultAction } from '../../../test/backend/faults.ts';
-import { startServiceDouble } from '../../foundation/services/serviceTestDouble';
+import { startServiceDouble } from '../../foundation/services/serviceDouble.testkit';
 
 const SEED = 20240501;
 const SENDS = 200;

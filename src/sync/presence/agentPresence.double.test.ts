@@ -3,7 +3,7 @@
 import { beforeAll, expect, it, vi } from 'vitest';
 import { SERVICE } from '../../../test/backend/db.ts';
 import { seedAgent } from '../../../test/backend/schema/fixtures.ts';
-import { startServiceDouble } from '../../foundation/services/serviceTestDouble';
+import { startServiceDouble } from '../../foundation/services/serviceDouble.testkit';
 import type { PresenceState } from './presenceRecord';
 
 const world = startServiceDouble();

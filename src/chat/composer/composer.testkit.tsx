@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { vi } from 'vitest';
 import { ToastContext } from '../../foundation/toastContext';
 import { ChatComposerView, type ChatComposerProps } from './ChatComposer';
-import { useMemoryDraftStore } from './draftStoreKit';
+import { useMemoryDraftStore } from './draftStore.testkit';
 import type { ComposerDraftStore } from './useComposerDraft';
 
 export type ComposerHarnessProps = Partial<ChatComposerProps>;

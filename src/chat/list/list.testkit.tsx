@@ -8,11 +8,11 @@ import type { ThreadSummary } from '../../foundation/services/messages';
 import type { MemberReadSeqs } from '../../foundation/services/receipts';
 import { chatMessageFixture } from '../../foundation/transport/messageRow.testkit';
 import type { ChatMessage } from '../../foundation/transport/messageRow';
-import { renderBubbles } from '../message/bubbleTestKit';
+import { renderBubbles } from '../message/bubble.testkit';
 import { NewMessagePill } from './NewMessagePill';
 import { useMessageList, type MessageListController } from './useMessageList';
 import type { PageVisibility } from './useReadWhenSeen';
-import { quietRowProps } from './rowPropsFixture';
+import { quietRowProps } from './rowProps.testkit';
 import { VirtualMessageList } from './VirtualMessageList';
 
 export const CHAT = 'c1';

@@ -1,5 +1,5 @@
 // Test-only: a signed-in user on the services' backend double, as the app root holds it.
-import { startServiceDouble, type ServiceDouble } from '../../foundation/services/serviceTestDouble';
+import { startServiceDouble, type ServiceDouble } from '../../foundation/services/serviceDouble.testkit';
 import type { AuthUser } from '../../foundation/auth/authService';
 
 export interface PaneDouble extends ServiceDouble {
