@@ -10,7 +10,7 @@ import type { ChatEvent } from './chatEvents';
 
 let double: BackendDouble;
 let clients: typeof import('./supabase');
-let chatService: typeof import('../services/chatService').chatService;
+let chatEvents: typeof import('./chatEvents');
 let hubs: typeof import('./userEventHub');
 let realtime: typeof import('./realtime');
 let registries: typeof import('./realtimeRegistry');
@@ -23,7 +23,7 @@ const cleanups: (() => unknown)[] = [];
 beforeAll(async () => {
   double = await startDoubleForClient();
   clients = await import('./supabase');
-  chatService = (await import('../services/chatService')).chatService;
+  chatEvents = await import('./chatEvents');
   hubs = await import('./userEventHub');
   realtime = await import('./realtime');
   registries = await import('./realtimeRegistry');
@@ -61,6 +61,13 @@ async function sendAsOther(content: string, inChat = chatId): Promise<string> {
   return id;
 }
 
+/** The open chat's subscription, started as the message service starts it. */
+function subscribeToChat(onEvent: (event: ChatEvent) => void, options: { onSubscribed?: () => void }) {
+  const subscription = new chatEvents.ChatEventSubscription(chatId, me, onEvent, options);
+  subscription.start();
+  return subscription;
+}
+
 const hubName = (userId: string) => `tazu:user:${userId}:events`;
 const hubEntries = (userId: string) => [...realtime.managedChannels.values()].filter((e) => e.label === hubName(userId));
 const libraryChannels = (userId: string) => clients.mainClient.realtime.getChannels().filter((c) => c.topic === `realtime:${hubName(userId)}`);
@@ -69,7 +76,7 @@ describe('chat events on the page hub', () => {
   it("another user's message arrives as a typed \"message_created\" event; other chats stay out", async () => {
     const events: ChatEvent[] = [];
     const onSubscribed = vi.fn();
-    const sub = chatService.subscribeToChatEvents(chatId, me, (e) => events.push(e), { onSubscribed });
+    const sub = subscribeToChat((e) => events.push(e), { onSubscribed });
     cleanups.push(() => sub.stop());
     await vi.waitFor(() => expect(onSubscribed).toHaveBeenCalledTimes(1));
 
@@ -124,7 +131,7 @@ describe('chat events on the page hub', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const events: ChatEvent[] = [];
     const subscribedAt: number[] = [];
-    const sub = chatService.subscribeToChatEvents(chatId, me, (e) => events.push(e), { onSubscribed: () => subscribedAt.push(Date.now()) });
+    const sub = subscribeToChat((e) => events.push(e), { onSubscribed: () => subscribedAt.push(Date.now()) });
     cleanups.push(() => sub.stop());
     await vi.waitFor(() => expect(subscribedAt).toHaveLength(1));
 
