@@ -1,7 +1,7 @@
 // The user's own agents: name, profile, avatar and removal, and the agent
 // name typed during onboarding that the create-agent dialog picks up.
 import { avatarExtension, validateAvatarFile } from '../avatarFile';
-import { getCurrentUserId, mainClient, type UpdateRow } from '../supabase';
+import { getCurrentUserId, mainClient, type UpdateRow } from '../transport/supabase';
 import { identityDb, type UserRecord } from './contacts';
 import { PROCEDURES, STORAGE_BUCKETS, TABLES, USER_COLUMNS, asRow, backendError, changedRows, type Row } from './dataModel';
 import { UUID_PATTERN } from './messages';
