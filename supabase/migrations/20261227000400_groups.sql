@@ -93,7 +93,8 @@ create table chat.group_join_requests (
 );
 -- One open request per person and group.
 create unique index group_join_requests_open_key on chat.group_join_requests (chat_id, requester_user_id) where status = 'pending';
-create index group_join_requests_requester_idx on chat.group_join_requests (requester_user_id);
+create index group_join_requests_requester_idx on chat.group_join_requests (requester_user_id, chat_id, created_at desc);
+create index group_join_requests_chat_idx on chat.group_join_requests (chat_id, created_at desc);
 create trigger group_join_requests_touch before update on chat.group_join_requests for each row execute function private.touch_updated_at();
 
 -- The announcement's chat, for the rules of its likes.

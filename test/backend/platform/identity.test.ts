@@ -189,6 +189,14 @@ describe('devices', () => {
     }
   });
 
+  it('rename_device renames one’s own device only, to a label that is not blank', async () => {
+    await register(ann.id, 'dev-ann');
+    await db.as(ann.id, (sql) => sql.query(`select identity.rename_device('dev-ann', ' 书房 ')`));
+    expect(await db.service.query('select label from identity.tazu_devices')).toEqual([{ label: '书房' }]);
+    expect(await db.refusal(ann.id, (sql) => sql.query(`select identity.rename_device('dev-ann', '  ')`))).toEqual({ code: 'P0001', message: 'label must not be empty' });
+    expect(await db.refusal(bob.id, (sql) => sql.query(`select identity.rename_device('dev-ann', 'x')`))).toEqual({ code: 'P0002', message: 'device not found' });
+  });
+
   it('ensure_cloud_device answers the caller’s own cloud device only', async () => {
     const first = await db.as(ann.id, (sql) => sql.one<{ id: string }>('select identity.ensure_cloud_device() as id'));
     expect(first.id).toBe(`cloud:${ann.id}`);
