@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../../../test/backend/caller.ts';
 import { seedChat } from '../../../test/backend/fixtures.ts';
-import { startServiceDouble } from './serviceTestDouble';
+import { startServiceDouble } from './serviceDouble.testkit';
 
 const world = startServiceDouble();
 const { db } = world;

@@ -6,7 +6,7 @@ import type { Row } from '../../../test/backend/caller.ts';
 import { seedChat } from '../../../test/backend/fixtures.ts';
 import { retractMessage } from '../../../test/backend/fixtures.ts';
 import { chatMediaStorageRef } from './attachments';
-import { startServiceDouble } from './serviceTestDouble';
+import { startServiceDouble } from './serviceDouble.testkit';
 
 const world = startServiceDouble();
 const { db } = world;

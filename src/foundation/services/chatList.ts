@@ -4,7 +4,7 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { resolveDisplayText } from '../display';
 import { getSessionAbortSignal } from '../sessionAbort';
-import { chatClient, identityClient, type UpdateRow } from '../supabase';
+import { chatClient, identityClient, type UpdateRow } from '../transport/supabase';
 import { openTableChangeChannel, type ChangeSubscriptionOptions, type TableChange } from './changeChannels';
 import {
   CHAT_KINDS,
@@ -20,7 +20,7 @@ import {
   type NotificationLevel,
   type PeerType,
 } from './chatListEntries';
-import { PROCEDURES, TABLES, asRow, asRows, backendError, changedRows, fetchInChunks, isNonEmptyText, numberOrNull, textOrNull, type Answer, type NoQueryError, type Row } from './dataModel';
+import { PROCEDURES, TABLES, asRow, asRows, backendError, changedRows, fetchInChunks, isNonEmptyText, numberOrNull, textOrNull, checked, type Answer, type NoQueryError, type Row } from './dataModel';
 
 export const LISTED_CHAT_STATUSES: readonly ChatStatus[] = ['active', 'stopped', 'paused'];
 
@@ -373,7 +373,7 @@ export async function createGroupChat(name: string, ownerId: string, memberIds: 
 
 /** The exact number of the chat's membership rows. */
 export async function countChatMembers(chatId: string): Promise<number> {
-  const { count, error } = await chatClient.from(TABLES.chatMembers).select('chat_id', { count: 'exact', head: true }).eq('chat_id', chatId);
+  const { count, error } = checked(await chatClient.from(TABLES.chatMembers).select('chat_id', { count: 'exact', head: true }).eq('chat_id', chatId));
   if (error) throw backendError(error);
   if (typeof count !== 'number') throw new Error(`Missing member count for chat ${chatId}`);
   return count;

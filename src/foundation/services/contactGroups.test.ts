@@ -2,7 +2,7 @@
 // contactsService's contact tags and group chat lists through the real client library against the backend world.double.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { seedAgent, seedChat } from '../../../test/backend/fixtures.ts';
-import { startServiceDouble } from './serviceTestDouble';
+import { startServiceDouble } from './serviceDouble.testkit';
 
 const world = startServiceDouble();
 let me: string;
@@ -124,7 +124,7 @@ describe('group chat lists', () => {
     await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(1));
     await db().insert('chat', 'chat_members', { chat_id: id, user_id: await person('New'), role: 'member' });
     await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(2));
-    const { unsubscribeUserEvent } = await import('../../sync/userEventHub');
+    const { unsubscribeUserEvent } = await import('../transport/userEventHub');
     handles.forEach(unsubscribeUserEvent);
   });
 });

@@ -99,6 +99,9 @@ type HasQueryError<T, D extends number = 4> = [D] extends [never]
  */
 export type NoQueryError<T> = true extends HasQueryError<T> ? never : unknown;
 
+/** A call's answer as it came, once its select has been checked against the data model. */
+export const checked = <A>(answer: A & NoQueryError<A>): A => answer;
+
 /** What a backend call answers. */
 export interface Answer {
   data: unknown;

@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Row } from '../../../test/backend/caller.ts';
 import { seedAgent, seedChat } from '../../../test/backend/fixtures.ts';
-import { startServiceDouble } from './serviceTestDouble';
+import { startServiceDouble } from './serviceDouble.testkit';
 
 const world = startServiceDouble();
 let me: string;
@@ -95,7 +95,7 @@ describe('deciding', () => {
     await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(1));
     await request(await person('Ann'), me);
     await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(2));
-    const { unsubscribeUserEvent } = await import('../../sync/userEventHub');
+    const { unsubscribeUserEvent } = await import('../transport/userEventHub');
     handles.forEach(unsubscribeUserEvent);
   });
 });

@@ -1,9 +1,9 @@
 // The user's own agents: name, profile, avatar and removal, and the agent
 // name typed during onboarding that the create-agent dialog picks up.
 import { avatarExtension, validateAvatarFile } from '../avatarFile';
-import { getCurrentUserId, mainClient, type UpdateRow } from '../supabase';
+import { getCurrentUserId, mainClient, type UpdateRow } from '../transport/supabase';
 import { identityDb, type UserRecord } from './contacts';
-import { PROCEDURES, STORAGE_BUCKETS, TABLES, USER_COLUMNS, backendError, changedRows, type Row } from './dataModel';
+import { PROCEDURES, STORAGE_BUCKETS, TABLES, USER_COLUMNS, asRow, backendError, changedRows, type Row } from './dataModel';
 import { UUID_PATTERN } from './messages';
 
 export interface OwnedAgentProfilePatch {
@@ -69,7 +69,7 @@ export async function updateOwnedAgentProfile(agentId: string, patch: OwnedAgent
   if (replacing) {
     const { data, error } = await agents().select('avatar').eq('id', agentId).eq('type', 'agent').maybeSingle();
     if (error) throw backendError(error);
-    oldAvatar = (data as { avatar?: unknown } | null)?.avatar ?? null;
+    oldAvatar = asRow(data)?.avatar ?? null;
   }
   const updated = await updateAgentRow(agentId, change);
   const oldPath = replacing && typeof oldAvatar === 'string' ? avatarObjectPath(oldAvatar) : null;
