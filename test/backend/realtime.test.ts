@@ -16,7 +16,7 @@ const NOTES = `
   create table public.notes (id text primary key, owner_id uuid, body text, n integer, at timestamptz, secret text);
   alter table public.notes enable row level security;
   create policy notes_owner on public.notes for select to authenticated using (owner_id = auth.uid());
-  grant usage on schema public to authenticated;
+  revoke all on public.notes from anon, authenticated;
   grant select (id, owner_id, body, n, at) on public.notes to authenticated;
   alter publication supabase_realtime add table public.notes;
   select realtime.capture_published_tables();
