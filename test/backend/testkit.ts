@@ -23,7 +23,7 @@ export async function userClient(double: BackendDouble, email: string, metadata:
   });
   const { error } = await client.auth.setSession({ access_token: session.access_token, refresh_token: session.refresh_token });
   if (error) throw error;
-  client.realtime.setAuth(session.access_token);
+  await client.realtime.setAuth(session.access_token);
   return { client, userId: id, accessToken: session.access_token, refreshToken: session.refresh_token };
 }
 

@@ -35,7 +35,7 @@ describe('QuotaPane', () => {
     ['no credits row', null, '0 积分'],
   ])('shows a balance of %s with zh-CN separators', async (_label, credits, shown) => {
     const user = await pane.signInUser('quota');
-    if (credits !== null) setBalance(user, credits);
+    if (credits !== null) await setBalance(user, credits);
     render(<QuotaPane user={user} />);
     expect(text('settings-quota-balance')).toBe('…');
     await waitFor(() => expect(text('settings-quota-balance')).toBe(shown));
@@ -90,7 +90,7 @@ describe('QuotaPane', () => {
 
   it('pays the chosen amount with the chosen type in a window opened on the click', async () => {
     const user = await pane.signInUser('pay');
-    setBalance(user, 500);
+    await setBalance(user, 500);
     const steps: string[] = [];
     const popupDoc = document.implementation.createHTMLDocument('');
     const popup = { document: popupDoc, opener: window as unknown, closed: false, close: vi.fn() };

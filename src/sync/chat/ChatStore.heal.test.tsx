@@ -14,10 +14,10 @@ describe('events of the open chat', () => {
     await open(me, chatId, 3);
     const third = await world.person('Third');
     await world.db().insert('chat', 'chat_members', { chat_id: chatId, user_id: third, role: 'member' });
-    world.seedMessages(chatId, peer, 1, { is_whisper: true, to_user_ids: [third], content: 'not for me' });
-    world.seedMessages(chatId, peer, 1, { is_whisper: true, to_user_ids: [me.userId], content: 'for me' });
-    world.seedMessages(chatId, peer, 1, { thread_root_id: rows[0].id, content: 'reply' });
-    world.seedMessages(chatId, peer, 1, { content: 'main' });
+    await world.seedMessages(chatId, peer, 1, { is_whisper: true, to_user_ids: [third], content: 'not for me' });
+    await world.seedMessages(chatId, peer, 1, { is_whisper: true, to_user_ids: [me.userId], content: 'for me' });
+    await world.seedMessages(chatId, peer, 1, { thread_root_id: rows[0].id, content: 'reply' });
+    await world.seedMessages(chatId, peer, 1, { content: 'main' });
     await vi.waitFor(() => expect(me.value().messages.map((m) => m.content)).toEqual(['m1', 'm2', 'm3', 'for me', 'main']), WAIT);
     expect(me.value().threadSummaries.get(rows[0].id as string)?.reply_count).toBe(1);
     expect(me.value().chats[0]).toMatchObject({ unread_count: 0, last_message_preview: 'main' });
@@ -44,10 +44,10 @@ describe('events of the open chat', () => {
     await world.seedMessages(chatId, peer, 2);
     await vi.waitFor(() => expect(me.value().messages.at(-1)?.seq).toBe(4), WAIT);
     await new Promise((r) => setTimeout(r, 300));
-    expect(readSeqOf(world, chatId, me.userId)).toBe(2);
+    expect(await readSeqOf(world, chatId, me.userId)).toBe(2);
     expect(me.value().chats[0].last_message_preview).toBe('m2');
     setVisibility('visible');
-    await vi.waitFor(() => expect(readSeqOf(world, chatId, me.userId)).toBe(4), WAIT);
+    await vi.waitFor(async () => expect(await readSeqOf(world, chatId, me.userId)).toBe(4), WAIT);
     expect(me.value().chats[0].unread_count).toBe(0);
   });
 });
@@ -60,7 +60,7 @@ describe('healing after a reconnect', () => {
     const before = callCounts(me);
     const heals = window.__chatDebug?.getHealCycleCount() ?? 0;
     world.cutSocket(me.userId);
-    world.seedMessages(chatId, peer, 12);
+    await world.seedMessages(chatId, peer, 12);
     await vi.waitFor(() => expect(me.value().messages.at(-1)?.seq).toBe(32), WAIT);
     expect(seqsOf(me.value().messages)).toEqual(range(1, 32));
     expect(holesAndDuplicates(me.value().messages)).toEqual({ holes: 0, duplicates: 0 });
@@ -72,7 +72,7 @@ describe('healing after a reconnect', () => {
     const { me, chatId, peer } = await world.storeWithChat(10);
     await open(me, chatId, 10);
     world.cutSocket(me.userId);
-    world.seedMessages(chatId, peer, 200);
+    await world.seedMessages(chatId, peer, 200);
     await vi.waitFor(() => expect(seqsOf(me.value().messages)).toEqual(range(181, 210)), { timeout: 15_000 });
     expect(me.value().hasMoreOlder).toBe(true);
     // Paging back continues from the newest page, not from the old rows.
@@ -102,7 +102,7 @@ describe('healing after a reconnect', () => {
     await me.value().loadOlderMessages();
     expect(me.value().messages).toHaveLength(90);
     world.cutSocket(me.userId);
-    world.seedMessages(chatId, peer, 5);
+    await world.seedMessages(chatId, peer, 5);
     await vi.waitFor(() => expect(me.value().messages.at(-1)?.seq).toBe(105), WAIT);
     expect(seqsOf(me.value().messages)).toEqual(range(11, 105));
   });

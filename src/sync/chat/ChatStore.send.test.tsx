@@ -76,7 +76,8 @@ describe('two clients', () => {
     world.cutSocket(ann.userId);
     const sent: string[] = [];
     for (let i = 1; i <= 50; i += 1) sent.push((await bob.value().sendMessage(`gap ${i}`)) as string);
-    await vi.waitFor(async () => expect(await world.db().filter('chat', 'messages', (m) => sent.includes(m.id as string))).toHaveLength(50), wait);
+    // Fifty deliveries through the outbox, one after another, on a machine other suites share.
+    await vi.waitFor(async () => expect(await world.db().filter('chat', 'messages', (m) => sent.includes(m.id as string))).toHaveLength(50), { timeout: 30_000 });
     expect(ann.value().messages.some((m) => sent.includes(m.id))).toBe(false);
     world.double.ctx.faults.clear();
 

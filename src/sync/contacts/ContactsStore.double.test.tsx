@@ -24,10 +24,10 @@ async function untilWatching() {
 
 it('loads the four lists, then reloads them on friendship, own-agent, request and membership changes', async () => {
   const friend = await world.person('Friend');
-  befriend(me, friend);
+  await befriend(me, friend);
   const tagId = (await db().insert('identity', 'contact_groups', { owner_user_id: me, name: '同事' })).id as string;
   const stranger = await world.person('Stranger');
-  requestFrom(stranger);
+  await requestFrom(stranger);
   const team = await seedChat(db(), [[me, 'owner'], [friend, 'member']]);
 
   const chat = recordingChatList();
@@ -41,14 +41,14 @@ it('loads the four lists, then reloads them on friendship, own-agent, request an
   await untilWatching();
 
   const newFriend = await world.person('New friend');
-  befriend(newFriend, me);
+  await befriend(newFriend, me);
   await vi.waitFor(() => expect(ids(mounted.contacts().contacts)).toEqual([friend, newFriend].sort()));
 
   const bot = await seedAgent(db(), me, 'my bot');
   await vi.waitFor(() => expect(ids(mounted.contacts().contacts)).toContain(bot));
 
   const asker = await world.person('Asker');
-  requestFrom(asker);
+  await requestFrom(asker);
   await vi.waitFor(() => expect(mounted.contacts().pendingRequests.map((r) => r.sender_id).sort()).toEqual([asker, stranger].sort()));
 
   const second = await seedChat(db(), [[friend, 'owner']]);
@@ -70,14 +70,14 @@ it('after its socket is cut it reads again on the resubscribe and shows what cha
   // Only once the channels are down, so the change can reach the store by nothing but the resubscribe.
   await vi.waitFor(() => expect(stores.subscribedLabels()).not.toContain(`fs:${me}`));
   const missed = await world.person('Missed');
-  befriend(me, missed);
+  await befriend(me, missed);
   await vi.waitFor(() => expect(ids(mounted.contacts().contacts)).toEqual([missed]), { timeout: 8000 });
   expect(error).toHaveBeenCalledWith(expect.stringContaining('subscribe status: CHANNEL_ERROR'));
 });
 
 it('a passive store loads every list once, opens no channel and never reloads', async () => {
   const friend = await world.person('Friend');
-  befriend(me, friend);
+  await befriend(me, friend);
   const passive = stores.mount(me, { passive: true });
   await vi.waitFor(() => expect(passive.contacts()).toMatchObject({ contactsStatus: 'ready', groupChatsStatus: 'ready', loadingGroups: false }));
   expect(ids(passive.contacts().contacts)).toEqual([friend]);
@@ -88,8 +88,8 @@ it('a passive store loads every list once, opens no channel and never reloads', 
   const active = stores.mount(me);
   await untilWatching();
   const later = await world.person('Later');
-  befriend(me, later);
-  requestFrom(later);
+  await befriend(me, later);
+  await requestFrom(later);
   await vi.waitFor(() => expect(ids(active.contacts().contacts)).toEqual([friend, later].sort()));
   await vi.waitFor(() => expect(active.contacts().pendingRequests).toHaveLength(1));
   expect(ids(passive.contacts().contacts)).toEqual([friend]);
