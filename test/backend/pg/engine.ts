@@ -34,7 +34,6 @@ const PREPARE = `
   $$;
 `;
 
-
 /** One statement runner inside a transaction. */
 export interface Tx {
   query<T = Row>(sql: string, params?: unknown[]): Promise<T[]>;
@@ -76,17 +75,25 @@ const asText = (pg: PGlite) =>
     },
   });
 
-const wrap = (tx: Transaction | PGlite, pg: PGlite): Tx => ({
+const textSerializers = new WeakMap<PGlite, Record<number, (x: unknown) => string>>();
+
+function wrap(tx: Transaction | PGlite, pg: PGlite): Tx {
+  let serializers = textSerializers.get(pg);
+  if (!serializers) textSerializers.set(pg, (serializers = asText(pg)));
+  return runner(tx, serializers);
+}
+
+const runner = (tx: Transaction | PGlite, serializers: Record<number, (x: unknown) => string>): Tx => ({
   async query<T = Row>(sql: string, params: unknown[] = []) {
     try {
-      return (await tx.query<T>(sql, params, { serializers: asText(pg) })).rows;
+      return (await tx.query<T>(sql, params, { serializers })).rows;
     } catch (err) {
       throw fromServer(err);
     }
   },
   async run<T = Row>(sql: string, params: unknown[] = []) {
     try {
-      const res = await tx.query<T>(sql, params, { serializers: asText(pg) });
+      const res = await tx.query<T>(sql, params, { serializers });
       return { rows: res.rows, affected: res.affectedRows ?? 0 };
     } catch (err) {
       throw fromServer(err);
