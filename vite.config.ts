@@ -94,7 +94,7 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
           globals: true,
-          setupFiles: ['test/setup-dom.ts'],
+          setupFiles: ['test/setup-waits.ts', 'test/setup-dom.ts'],
         },
       },
       {
@@ -103,6 +103,7 @@ export default defineConfig({
           name: 'double',
           include: ['test/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['test/setup-waits.ts'],
         },
       },
     ],

@@ -1,7 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 
-// The launcher behind `npm run double`, run as a developer runs it.
+// The launcher behind `npm run double`, run as a developer runs it. Each run is a process that
+// compiles the double and opens its own embedded database: seconds on a busy machine.
+vi.setConfig({ testTimeout: 60_000 });
 const children: ChildProcess[] = [];
 
 afterEach(async () => {
