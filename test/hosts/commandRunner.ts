@@ -26,13 +26,14 @@ export interface CommandRunnerOptions {
   admin?: AnyClient;
   /** The devices whose commands this host runs. */
   ownsDevice: (deviceId: string) => boolean;
-  /** A device id filter for the queries, when the host runs one device. */
+  /** The one device this host runs, or the prefix of the ids of the devices it runs. */
   deviceId?: string;
+  devicePrefix?: string;
   behaviour?: CommandBehaviour;
   failure?: string;
   /** The result a finished command reports. */
   result?: (command: CommandRow) => Record<string, unknown>;
-  /** Safety re-scan in case a change event was missed. */
+  /** A periodic re-scan besides the change events, for a host that must not miss one; none by default. */
   rescanMs?: number;
   label: string;
   log?: (line: string) => void;
@@ -100,6 +101,7 @@ export function startCommandRunner(options: CommandRunnerOptions): CommandRunner
   async function scanOnce(): Promise<void> {
     let query = client.from(COMMANDS).select('id, device_id, command_type, payload, status').eq('status', 'pending').order('created_at', { ascending: true });
     if (options.deviceId) query = query.eq('device_id', options.deviceId);
+    else if (options.devicePrefix) query = query.like('device_id', `${options.devicePrefix}%`);
     const { data, error } = await query;
     if (error) {
       log(`[${label}] command scan failed: ${error.message}`);
@@ -133,12 +135,16 @@ export function startCommandRunner(options: CommandRunnerOptions): CommandRunner
   const filter = options.deviceId ? { filter: `device_id=eq.${options.deviceId}` } : {};
   const channel: RealtimeChannel = client
     .channel(`host-commands:${label}:${token}`)
-    .on('postgres_changes', { event: 'INSERT', schema: 'identity', table: COMMANDS, ...filter }, () => void scan())
+    .on('postgres_changes', { event: 'INSERT', schema: 'identity', table: COMMANDS, ...filter }, (change) => {
+      const deviceId = (change.new as { device_id?: unknown }).device_id;
+      if (typeof deviceId === 'string' && ownsDevice(deviceId)) void scan();
+    })
     .subscribe((status) => {
+      // What was queued while the host was away is looked at once it is back.
       if (status === 'SUBSCRIBED') void scan();
     });
-  const timer = setInterval(() => void scan(), options.rescanMs ?? 2000);
-  timer.unref?.();
+  const timer = options.rescanMs ? setInterval(() => void scan(), options.rescanMs) : null;
+  timer?.unref?.();
 
   return {
     handled,
@@ -162,7 +168,7 @@ export function startCommandRunner(options: CommandRunnerOptions): CommandRunner
     },
     async stop() {
       stopped = true;
-      clearInterval(timer);
+      if (timer) clearInterval(timer);
       await client.removeChannel(channel);
       await scanning;
     },

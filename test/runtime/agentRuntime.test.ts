@@ -75,9 +75,11 @@ describe('the stand-in agent runtime', () => {
     expect(await reply(turn.replyId as string)).toEqual({ sender_user_id: agentId, content: '收到：「帮我起草周报」\n\n我先想一想，稍后给你一个完整的答复。', reply_to_message_id: messageId });
     const { data: delivery } = await db('chat').from('message_deliveries').select('device_id, status').eq('message_id', messageId);
     expect(delivery).toEqual([{ device_id: `tazu-agent:${agentId}`, status: 'delivered' }]);
-    await vi.waitFor(() => expect(presence).toHaveLength(2));
-    expect(presence[0]).toMatchObject({ agent_user_id: agentId, account_status: 'active', runtime_status: 'online', activity_status: 'running', active_chat_id: chatId, agent_type: 'tazu-cloud', device_status: 'online' });
-    expect(presence[1]).toMatchObject({ activity_status: 'idle', active_chat_id: null, recent_actions: ['Read', 'Reply'], consecutive_deliver_failures: 0 });
+    // The backend's own records (the cloud device reporting) may come between the runtime's.
+    const ofTurn = () => presence.filter((p) => (p.recent_actions as string[]).length > 0);
+    await vi.waitFor(() => expect(ofTurn()).toHaveLength(2));
+    expect(ofTurn()[0]).toMatchObject({ agent_user_id: agentId, account_status: 'active', runtime_status: 'online', activity_status: 'running', active_chat_id: chatId, agent_type: 'tazu-cloud', device_status: 'online' });
+    expect(ofTurn()[1]).toMatchObject({ activity_status: 'idle', active_chat_id: null, recent_actions: ['Read', 'Reply'], consecutive_deliver_failures: 0 });
   });
 
   it('fails a turn when told: no answer, and a failed delivery counted', async () => {
@@ -97,8 +99,8 @@ describe('the stand-in agent runtime', () => {
     runtime.fault('hang');
     const messageId = await say(chatId, '这次一直在跑');
     expect(await runtime.turnFor(messageId)).toMatchObject({ outcome: 'hanging' });
-    await vi.waitFor(() => expect(presence).toHaveLength(1));
-    expect(presence[0]).toMatchObject({ activity_status: 'running', active_chat_id: chatId });
+    await vi.waitFor(() => expect(presence.filter((p) => p.activity_status === 'running')).toHaveLength(1));
+    expect(presence.at(-1)).toMatchObject({ activity_status: 'running', active_chat_id: chatId });
   });
 
   it('answers only agents that are switched on, and in groups only when named', async () => {

@@ -48,6 +48,8 @@ export interface AgentRuntime {
 type Row = Record<string, unknown>;
 
 const RECENT_ACTIONS_KEPT = 20;
+const CLOUD_DEVICE_PREFIX = 'cloud:';
+const isCloudDevice = (deviceId: string) => deviceId.startsWith(CLOUD_DEVICE_PREFIX);
 const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
 function serviceClient(url: string, key: string, schema: string): AnyClient {
@@ -88,6 +90,7 @@ export function startAgentRuntime(options: AgentRuntimeOptions): AgentRuntime {
     const agentId = String(agent.id);
     const state = recent.get(agentId) ?? { actions: [], at: null, failures: 0 };
     const deviceId = text(agent.device_id);
+    await rememberCloudDevice(deviceId);
     const [device, profile] = await Promise.all([
       deviceId ? identity.from('tazu_devices').select('status, last_seen_at, capabilities').eq('device_id', deviceId).maybeSingle() : Promise.resolve({ data: null }),
       identity.from('agent_profiles').select('agent_type').eq('id', agentId).maybeSingle(),
@@ -221,18 +224,28 @@ export function startAgentRuntime(options: AgentRuntimeOptions): AgentRuntime {
     })
     .subscribe();
 
-  // The cloud runtime is always up: it reports every cloud device and runs their commands.
+  // The cloud runtime is always up: every cloud device it has worked for keeps reporting.
+  const cloudDevices = new Set<string>();
   async function reportCloudDevices(): Promise<void> {
-    const { error } = await identity.from('tazu_devices').update({ status: 'online', last_seen_at: new Date().toISOString() }).like('device_id', 'cloud:%');
+    if (cloudDevices.size === 0) return;
+    const { error } = await identity.from('tazu_devices').update({ status: 'online', last_seen_at: new Date().toISOString() }).in('device_id', [...cloudDevices]);
     if (error) log(`[runtime] cloud devices not reported: ${error.message}`);
   }
-  void reportCloudDevices();
+  const rememberCloudDevice = async (deviceId: unknown) => {
+    if (typeof deviceId !== 'string' || !isCloudDevice(deviceId) || cloudDevices.has(deviceId)) return;
+    cloudDevices.add(deviceId);
+    await reportCloudDevices();
+  };
   const heartbeat = setInterval(() => void reportCloudDevices(), options.heartbeatMs ?? 30_000);
   heartbeat.unref?.();
   const cloudCommands = startCommandRunner({
     client: identity,
-    ownsDevice: (id) => id.startsWith('cloud:'),
-    result: () => ({ runtime: 'tazu-cloud' }),
+    devicePrefix: CLOUD_DEVICE_PREFIX,
+    ownsDevice: isCloudDevice,
+    result: (command) => {
+      void rememberCloudDevice(command.device_id);
+      return { runtime: 'tazu-cloud' };
+    },
     label: 'cloud-runtime',
     log,
   });
