@@ -14,7 +14,8 @@ let owner: SignedInClient;
 const db = (schema: string) => createClient(double.url, double.serviceKey, { db: { schema }, auth: { persistSession: false } });
 
 beforeAll(async () => {
-  double = await startTestDouble();
+  // This file runs its own runtimes.
+  double = await startTestDouble({ agentRuntime: false });
   runtime = startAgentRuntime({ url: double.url, serviceKey: double.serviceKey, mode: 'test', replyDelayMs: 20 });
   owner = await userClient(double, 'runtime-owner@example.com');
 });

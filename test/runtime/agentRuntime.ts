@@ -195,21 +195,30 @@ export function startAgentRuntime(options: AgentRuntimeOptions): AgentRuntime {
     }
   }
 
+  // A chat's kind never changes; knowing it spares a read of every message that no agent answers.
+  const chatKinds = new Map<string, string>();
+  async function kindOf(chatId: string): Promise<string | null> {
+    const known = chatKinds.get(chatId);
+    if (known) return known;
+    const { data } = await chat.from('chats').select('kind').eq('id', chatId).maybeSingle();
+    const kind = text((data as Row | null)?.kind);
+    if (kind) chatKinds.set(chatId, kind);
+    return kind;
+  }
+
   /** The agents that answer a message: those of an agent chat, or the ones a group message names. */
   async function onMessage(message: Row): Promise<void> {
     if (message.content_type !== 'text' && message.content_type !== undefined) return;
-    const [chatRow, members] = await Promise.all([
-      chat.from('chats').select('id, kind').eq('id', message.chat_id).maybeSingle(),
-      chat.from('chat_members').select('user_id').eq('chat_id', message.chat_id),
-    ]);
+    const targets = Array.isArray(message.to_user_ids) ? message.to_user_ids.map(String) : [];
+    const kind = await kindOf(String(message.chat_id));
+    if (kind !== 'ai' && !(kind === 'group' && targets.length > 0)) return;
+    const members = await chat.from('chat_members').select('user_id').eq('chat_id', message.chat_id);
     const memberIds = ((members.data ?? []) as Row[]).map((m) => String(m.user_id));
-    if (!chatRow.data || memberIds.length === 0) return;
+    if (memberIds.length === 0) return;
     const { data: users } = await identity.from('users').select('id, type, owner_user_id, desired_status, device_id, removed_at').in('id', memberIds);
     const rows = (users ?? []) as Row[];
     // Agents answer people, never each other, so two agents cannot talk in circles.
     if (rows.find((u) => u.id === message.sender_user_id)?.type === 'agent') return;
-    const kind = (chatRow.data as Row).kind;
-    const targets = Array.isArray(message.to_user_ids) ? message.to_user_ids.map(String) : [];
     const answering = rows.filter(
       (u) => u.type === 'agent' && u.desired_status === 'online' && !u.removed_at && (kind === 'ai' || targets.includes(String(u.id)) || targets.includes('*')),
     );
