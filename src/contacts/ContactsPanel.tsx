@@ -1,8 +1,8 @@
 // The contacts tab. Until the contacts screens are built it says so, and
 // shows what a scan handed it so a scanned code is not silently lost.
 import type { Contact } from '../foundation/services/contacts';
-import type { MainTab } from '../shell/mainTab';
-import type { ContactsScanSeed } from '../shell/layout/layoutRules';
+import type { MainTab } from '../ui/mainTab';
+import type { ContactsScanSeed } from './scanSeed';
 import { EmptyState } from '../ui/controls/EmptyState';
 import { Users } from '../ui/icons';
 

@@ -2,7 +2,7 @@
 // can do with it, and an agent's listen mode in a group.
 import { agentStatusLabel } from '../foundation/agentStatus';
 import { groupRoleLabel, LISTEN_MODES, type ListenMode } from '../foundation/display';
-import { useContacts } from '../sync/contactsContext';
+import { useContacts } from '../sync/contacts/contactsContext';
 import { Avatar } from '../ui/avatar/Avatar';
 import { Button } from '../ui/button/Button';
 import { MessageCircle, MessageSquare } from '../ui/icons';

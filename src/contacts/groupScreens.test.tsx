@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Announcement } from '../foundation/services/announcements';
 import type { GroupCollabSnapshot } from '../foundation/services/groupCollab';
-import { ContactsContext, NO_CONTACTS } from '../sync/contactsContext';
+import { ContactsContext, NO_CONTACTS } from '../sync/contacts/contactsContext';
 import type { Contact } from '../foundation/services/contacts';
 
 const service = vi.hoisted(() => ({
