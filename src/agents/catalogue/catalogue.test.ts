@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LocalTranscriptSession } from '../../foundation/platform/types';
-import { singleRecord } from '../provisioning/provisionFixtures';
+import { singleRecord } from '../provisioning/provision.testkit';
 import type { SingleProvisionResult } from '../provisioning/singleSaga';
 import { AGENT_TOOLS, CLOUD_AGENT_TOOL, DEVICE_AGENT_TOOLS } from './codingTools';
 import { AGENT_SAVE_ERROR_TEXT, friendlyAgentCreateError, isBackendConstraintError } from './createErrors';

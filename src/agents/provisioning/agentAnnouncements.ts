@@ -1,6 +1,6 @@
 // A newly created agent enters the chat list and is announced to the screens.
 import { buildLocalAiChat, type ChatListEntry } from '../../foundation/services/chatListEntries';
-import { dispatchAgentConversationStarted, type AgentConversationStartedDetail, type AgentConversationStatus } from '../agentConversationEvents';
+import { dispatchAgentConversationStarted, type AgentConversationStartedDetail, type AgentConversationStatus } from '../../foundation/transport/agentConversationEvents';
 import type { CreatedAgentResult } from '../catalogue/createdAgent';
 
 export function toAgentConversationStartedDetail(

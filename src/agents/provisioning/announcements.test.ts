@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AGENT_CONVERSATION_STARTED_EVENT, parseAgentConversationStarted } from '../agentConversationEvents';
+import { AGENT_CONVERSATION_STARTED_EVENT, parseAgentConversationStarted } from '../../foundation/transport/agentConversationEvents';
 import type { CreatedAgentResult } from '../catalogue/createdAgent';
 import { announceCreatedAgent, toAgentConversationStartedDetail } from './agentAnnouncements';
 import { pickDefaultAgentName, resolveDefaultAgentName } from './defaultAgentName';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { TazuClient } from '../../foundation/supabase';
+import type { TazuClient } from '../../foundation/transport/supabase';
 import { assertNotGovernedRemoved, createProvisionProcedures, isTerminalOperationPhase, type AgentProvision } from './provisionProcedures';
-import { singleRecord } from './provisionFixtures';
+import { singleRecord } from './provision.testkit';
 
 type Answer = { data: unknown; error: { message: string } | null };
 

@@ -1,7 +1,7 @@
 // The client's thin layer over the backend's provisioning procedures and rows.
 // Every call is safe to repeat with the same ids; nothing is retried here.
 import { backendError, PROCEDURES, type Row } from '../../foundation/services/dataModel';
-import { identityClient, type TazuClient } from '../../foundation/supabase';
+import { identityClient, type TazuClient } from '../../foundation/transport/supabase';
 import type { HistoryPayload, ProvisionBlueprint } from './records';
 
 export const OPERATION_PHASES = ['provisioning_members', 'failed', 'completed', 'cleaning_up', 'cancelled'] as const;

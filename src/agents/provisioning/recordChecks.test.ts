@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memberInput, singleRecord, starter, teamRecord } from './provisionFixtures';
+import { memberInput, singleRecord, starter, teamRecord } from './provision.testkit';
 import { isValidBlueprint, isValidMemberRef, isValidResumeRecord, isValidStarterContinuation } from './recordChecks';
 import { buildSingleBlueprint, buildTeamBlueprint, newId, toBlueprintMember, type ProvisionResumeRecord } from './records';
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chatService } from '../../foundation/services/chatService';
 import { computeSourceDigest } from './canonicalJson';
-import { createFakeBackend, type FakeBackend } from './fakeProvisionBackend';
+import { createFakeBackend, type FakeBackend } from './fakeBackend.testkit';
 import { driveProvisionMember } from './memberDrive';
 import { ensureDeviceOnline, waitForCommandTerminal, type ProvisionDeps } from './provisionDeps';
-import { MemoryStorage, OWNER, memberInput, singleRecord } from './provisionFixtures';
+import { MemoryStorage, OWNER, memberInput, singleRecord } from './provision.testkit';
 import type { ProvisionMemberInput, ProvisionResumeRecord } from './records';
 import { createResumeStore, type ResumeStore } from './resumeStore';
 import { provisionSingleAgent, resumeSingleAgent } from './singleSaga';

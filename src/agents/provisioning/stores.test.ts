@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryStorage, OTHER_OWNER, OWNER, singleRecord, starter, teamRecord } from './provisionFixtures';
+import { MemoryStorage, OTHER_OWNER, OWNER, singleRecord, starter, teamRecord } from './provision.testkit';
 import { RESUME_STORE_KEY_PREFIX, STARTER_STORE_KEY_PREFIX } from './records';
 import { createResumeStore, type ResumeStore } from './resumeStore';
 import {
