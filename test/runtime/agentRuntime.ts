@@ -2,8 +2,8 @@
 // tools the desktop hosts run, as the backend sees them. It talks to the
 // backend only over the wire, with the service key, as the real runtime does:
 // it keeps the cloud devices reported online and runs their commands, and when
-// a message reaches an agent it acknowledges the delivery, reports the turn
-// through the agent's presence, and answers.
+// a message reaches an agent's event hub it acknowledges the delivery, reports
+// the turn through the agent's presence, and answers.
 import { randomUUID } from 'node:crypto';
 import { createClient, type RealtimeChannel } from '@supabase/supabase-js';
 import { startCommandRunner, type AnyClient, type CommandRunner } from '../hosts/commandRunner.ts';
@@ -206,32 +206,87 @@ export function startAgentRuntime(options: AgentRuntimeOptions): AgentRuntime {
     return kind;
   }
 
-  /** The agents that answer a message: those of an agent chat, or the ones a group message names. */
-  async function onMessage(message: Row): Promise<void> {
+  // Each (agent, message) pair is taken once, whether the hub or a catch-up brought it.
+  const taken = new Set<string>();
+
+  /** An agent answers what reaches its hub in its agent chat, and group messages that name it. */
+  async function onAgentMessage(agentId: string, message: Row): Promise<void> {
     if (message.content_type !== 'text' && message.content_type !== undefined) return;
+    const sender = text(message.sender_user_id);
+    if (!sender || sender === agentId) return;
+    const key = `${agentId}:${String(message.id)}`;
+    if (taken.has(key)) return;
+    taken.add(key);
     const targets = Array.isArray(message.to_user_ids) ? message.to_user_ids.map(String) : [];
     const kind = await kindOf(String(message.chat_id));
-    if (kind !== 'ai' && !(kind === 'group' && targets.length > 0)) return;
-    const members = await chat.from('chat_members').select('user_id').eq('chat_id', message.chat_id);
-    const memberIds = ((members.data ?? []) as Row[]).map((m) => String(m.user_id));
-    if (memberIds.length === 0) return;
-    const { data: users } = await identity.from('users').select('id, type, owner_user_id, desired_status, device_id, removed_at').in('id', memberIds);
-    const rows = (users ?? []) as Row[];
+    if (kind !== 'ai' && !(kind === 'group' && (targets.includes(agentId) || targets.includes('*')))) return;
+    const { data } = await identity.from('users').select('id, type, owner_user_id, desired_status, device_id, removed_at').in('id', [agentId, sender]);
+    const rows = (data ?? []) as Row[];
+    const agent = rows.find((u) => u.id === agentId);
     // Agents answer people, never each other, so two agents cannot talk in circles.
-    if (rows.find((u) => u.id === message.sender_user_id)?.type === 'agent') return;
-    const answering = rows.filter(
-      (u) => u.type === 'agent' && u.desired_status === 'online' && !u.removed_at && (kind === 'ai' || targets.includes(String(u.id)) || targets.includes('*')),
-    );
-    await Promise.all(answering.map((agent) => runTurn(agent, message)));
+    if (rows.find((u) => u.id === sender)?.type === 'agent') return;
+    if (!agent || agent.type !== 'agent' || agent.desired_status !== 'online' || agent.removed_at) return;
+    await runTurn(agent, message);
   }
 
-  const listener: RealtimeChannel = chat
+  const handle = (agentId: string, message: Row) => {
+    if (!stopped) void onAgentMessage(agentId, message).catch((error: unknown) => log(`[runtime] message not handled: ${String(error)}`));
+  };
+
+  /**
+   * What reached the agent while its hub was not yet (or no longer) joined:
+   * messages since `since` that no later message of the agent follows.
+   */
+  async function catchUp(agentId: string, since: string): Promise<void> {
+    const { data: memberships } = await chat.from('chat_members').select('chat_id').eq('user_id', agentId);
+    const chatIds = ((memberships ?? []) as Row[]).map((m) => String(m.chat_id));
+    if (chatIds.length === 0) return;
+    const { data } = await chat
+      .from('messages')
+      .select('id, chat_id, sender_user_id, to_user_ids, content, content_type, thread_root_id, created_at')
+      .in('chat_id', chatIds)
+      .gte('created_at', since)
+      .order('created_at', { ascending: true })
+      .limit(100);
+    const rows = (data ?? []) as Row[];
+    for (const [i, message] of rows.entries()) {
+      const answered = rows.slice(i + 1).some((later) => later.chat_id === message.chat_id && later.sender_user_id === agentId);
+      if (!answered) handle(agentId, message);
+    }
+  }
+
+  // Each agent hears its own event hub, as the real runtime does.
+  const startedAt = Date.now();
+  const hubs = new Map<string, RealtimeChannel>();
+  function follow(agentId: string, createdAt: unknown): void {
+    if (stopped || hubs.has(agentId)) return;
+    const created = typeof createdAt === 'string' ? Date.parse(createdAt) : Number.NaN;
+    const since = new Date(Math.max(Number.isFinite(created) ? created : 0, startedAt)).toISOString();
+    const hub = chat
+      .channel(`tazu:user:${agentId}:events`, { config: { private: true } })
+      .on('broadcast', { event: 'message_created' }, (m) => {
+        const message = (m.payload as { message?: Row } | undefined)?.message;
+        if (message) handle(agentId, message);
+      })
+      .subscribe((status) => {
+        if (status === 'SUBSCRIBED') void catchUp(agentId, since).catch((error: unknown) => log(`[runtime] catch-up of ${agentId} failed: ${String(error)}`));
+      });
+    hubs.set(agentId, hub);
+  }
+  const agentsFeed: RealtimeChannel = identity
     .channel(`agent-runtime:${randomUUID()}`)
-    .on('postgres_changes', { event: 'INSERT', schema: 'chat', table: 'messages' }, (change) => {
-      if (stopped) return;
-      void onMessage(change.new as Row).catch((error: unknown) => log(`[runtime] message not handled: ${String(error)}`));
+    .on('postgres_changes', { event: 'INSERT', schema: 'identity', table: 'users' }, (change) => {
+      const row = change.new as Row;
+      if (row.type === 'agent' && typeof row.id === 'string') follow(row.id, row.created_at);
     })
-    .subscribe();
+    .subscribe((status) => {
+      if (status === 'SUBSCRIBED') void followAll();
+    });
+  async function followAll(): Promise<void> {
+    const { data, error } = await identity.from('users').select('id, created_at').eq('type', 'agent').is('removed_at', null);
+    if (error) log(`[runtime] agents not listed: ${error.message}`);
+    for (const row of (data ?? []) as Row[]) follow(String(row.id), row.created_at);
+  }
 
   // The cloud runtime is always up: every cloud device it has worked for keeps reporting.
   const cloudDevices = new Set<string>();
@@ -279,7 +334,9 @@ export function startAgentRuntime(options: AgentRuntimeOptions): AgentRuntime {
       for (const t of timers) clearTimeout(t);
       timers.clear();
       await cloudCommands.stop();
-      await chat.removeChannel(listener);
+      await identity.removeChannel(agentsFeed);
+      await Promise.all([...hubs.values()].map((hub) => chat.removeChannel(hub)));
+      hubs.clear();
       await chat.realtime.disconnect();
       await identity.realtime.disconnect();
     },
