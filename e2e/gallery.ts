@@ -48,6 +48,7 @@ export const GALLERY_SECTIONS = [
   'gallery-catch-up',
   'gallery-workspace',
   'gallery-chat-area',
+  'gallery-session-picker',
 ];
 
 /** Fails every test of the calling file whose page logged a console error or threw. */

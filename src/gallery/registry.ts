@@ -32,6 +32,7 @@ import { PopoverDemo } from './sections/PopoverDemo';
 import { ProfileDemo } from './sections/ProfileDemo';
 import { ReadReceiptDemo } from './sections/ReadReceiptDemo';
 import { RelativeTimeDemo } from './sections/RelativeTimeDemo';
+import { SessionPickerDemo } from './sections/SessionPickerDemo';
 import { SettingsDemo } from './sections/SettingsDemo';
 import { SheetDemo } from './sections/SheetDemo';
 import { SwitchDemo } from './sections/SwitchDemo';
@@ -89,6 +90,7 @@ export const GALLERY_SECTIONS: GallerySection[] = [
   { control: 'catch-up', title: '追进度摘要', Demo: CatchUpDemo },
   { control: 'workspace', title: '工作区与历史', Demo: WorkspaceDemo },
   { control: 'chat-area', title: '聊天区', Demo: ChatAreaDemo },
+  { control: 'session-picker', title: '选择本机会话', Demo: SessionPickerDemo },
 ];
 
 export function sectionTestId(section: GallerySection): string {

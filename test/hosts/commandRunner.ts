@@ -3,10 +3,24 @@
 // loses them as the test asks. Shared by the desktop host double and the
 // stand-in agent runtime (which runs the cloud device's commands).
 import { randomUUID } from 'node:crypto';
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
+import { WebSocket as NodeWebSocket } from 'ws';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type AnyClient = SupabaseClient<any, any, any>;
+
+/**
+ * A client of one schema for a program beside the double. It brings its own
+ * WebSocket: the double may run in a Node.js without a global one.
+ */
+export function nodeClient(url: string, apiKey: string, schema: string, accessToken?: string): AnyClient {
+  return createClient(url, apiKey, {
+    db: { schema },
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: (globalThis.WebSocket ?? NodeWebSocket) as unknown as typeof WebSocket },
+    ...(accessToken ? { accessToken: async () => accessToken } : {}),
+  });
+}
 
 /** finish: done; fail: error; stall: left running, past any wait; vanish: the row disappears. */
 export type CommandBehaviour = 'finish' | 'fail' | 'stall' | 'vanish';

@@ -2,8 +2,7 @@
 // registers its computer as a device, keeps it reported online, and runs the
 // commands the backend queues for it. It talks to the backend only over the
 // wire, as the host program does.
-import { createClient } from '@supabase/supabase-js';
-import { startCommandRunner, type AnyClient, type CommandBehaviour, type CommandRunner } from './commandRunner.ts';
+import { nodeClient, startCommandRunner, type CommandBehaviour, type CommandRunner } from './commandRunner.ts';
 
 export interface DesktopHostOptions {
   url: string;
@@ -32,18 +31,10 @@ export interface DesktopHost {
   stop(): Promise<void>;
 }
 
-export function identityClientFor(url: string, apiKey: string, accessToken?: string): AnyClient {
-  return createClient(url, apiKey, {
-    db: { schema: 'identity' },
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    ...(accessToken ? { accessToken: async () => accessToken } : {}),
-  });
-}
-
 export async function startDesktopHost(options: DesktopHostOptions): Promise<DesktopHost> {
   const deviceId = options.deviceId ?? `desktop-${options.ownerUserId.slice(0, 8)}-${Math.random().toString(36).slice(2, 8)}`;
   const label = options.label ?? '我的电脑';
-  const client = identityClientFor(options.url, options.apiKey, options.accessToken);
+  const client = nodeClient(options.url, options.apiKey, 'identity', options.accessToken);
   const row = (status: 'online' | 'offline') => ({
     device_id: deviceId,
     user_id: options.ownerUserId,
@@ -63,7 +54,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   heartbeat.unref?.();
   const commands = startCommandRunner({
     client,
-    admin: options.serviceKey ? identityClientFor(options.url, options.serviceKey) : undefined,
+    admin: options.serviceKey ? nodeClient(options.url, options.serviceKey, 'identity') : undefined,
     deviceId,
     ownsDevice: (id) => id === deviceId,
     behaviour: options.behaviour,

@@ -5,8 +5,8 @@
 // a message reaches an agent's event hub it acknowledges the delivery, reports
 // the turn through the agent's presence, and answers.
 import { randomUUID } from 'node:crypto';
-import { createClient, type RealtimeChannel } from '@supabase/supabase-js';
-import { startCommandRunner, type AnyClient, type CommandRunner } from '../hosts/commandRunner.ts';
+import type { RealtimeChannel } from '@supabase/supabase-js';
+import { nodeClient, startCommandRunner, type CommandRunner } from '../hosts/commandRunner.ts';
 import { replyText, type RuntimeMode } from './replies.ts';
 
 export type { RuntimeMode } from './replies.ts';
@@ -52,14 +52,10 @@ const CLOUD_DEVICE_PREFIX = 'cloud:';
 const isCloudDevice = (deviceId: string) => deviceId.startsWith(CLOUD_DEVICE_PREFIX);
 const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
-function serviceClient(url: string, key: string, schema: string): AnyClient {
-  return createClient(url, key, { db: { schema }, auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } });
-}
-
 export function startAgentRuntime(options: AgentRuntimeOptions): AgentRuntime {
   const log = options.log ?? (() => {});
-  const chat = serviceClient(options.url, options.serviceKey, 'chat');
-  const identity = serviceClient(options.url, options.serviceKey, 'identity');
+  const chat = nodeClient(options.url, options.serviceKey, 'chat');
+  const identity = nodeClient(options.url, options.serviceKey, 'identity');
   const replyDelayMs = options.replyDelayMs ?? 900;
   const faults: { kind: TurnFault; agentId?: string }[] = [];
   const turns: TurnRecord[] = [];
