@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { LocalTranscriptSession } from '../../foundation/platform/types';
 import { singleRecord } from '../provisioning/provision.testkit';
@@ -32,6 +33,10 @@ describe('the tool catalogue', () => {
     ]);
     expect(CLOUD_AGENT_TOOL).toEqual({ id: 'tagent', engine: 'tazu-cloud', label: 'Tagent', desc: '塔兹提供 · 免费 · 开箱即用', icon: 'assets/app/tazu-mark-transparent.png' });
     expect(DEVICE_AGENT_TOOLS.find((t) => t.id === 'hermes')).toEqual({ id: 'hermes', engine: 'hermes', label: 'Hermes Agent', desc: 'Nous Research 自学习 AI Agent', icon: 'assets/tools/hermes.svg' });
+  });
+
+  it("ships every tool's icon", () => {
+    expect(AGENT_TOOLS.filter((t) => !existsSync(`public/${t.icon}`)).map((t) => t.icon)).toEqual([]);
   });
 });
 
