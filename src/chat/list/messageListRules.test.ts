@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MemberProfile } from '../../contacts/memberProfile';
+import type { MemberProfile } from '../group/memberProfile';
 import { chatMessageFixture } from '../../sync/messageFixtures';
 import type { ChatMessage } from '../../sync/messageRow';
 import {

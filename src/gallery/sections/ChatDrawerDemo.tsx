@@ -1,7 +1,7 @@
 import { ChatDetailsDrawer } from '../../chat/drawer/ChatDetailsDrawer';
 import type { ChatListEntry } from '../../foundation/services/chatListEntries';
 import type { GroupCollabSnapshot } from '../../foundation/services/groupCollab';
-import { directPeerProfile } from '../../contacts/memberProfiles';
+import { directPeerProfile } from '../../chat/group/memberProfiles';
 import { DemoRow } from './DemoRow';
 
 const base = { status: 'active', unread_count: 0, last_read_seq: 0, next_message_seq: 1, created_at: '', last_message_at: null, last_message_preview: null, pinned_message_id: null } as const;

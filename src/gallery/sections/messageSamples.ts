@@ -1,5 +1,5 @@
 // Messages and members the message demos draw.
-import type { MemberProfile } from '../../contacts/memberProfile';
+import type { MemberProfile } from '../../chat/group/memberProfile';
 import type { AuthUser } from '../../foundation/authService';
 import { chatMessageFixture } from '../../sync/messageFixtures';
 import type { ChatMessage } from '../../sync/messageRow';

@@ -1,10 +1,10 @@
 import { act, render, renderHook, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Announcement } from '../foundation/services/announcements';
-import type { GroupCollabSnapshot } from '../foundation/services/groupCollab';
-import { ContactsContext, NO_CONTACTS } from '../sync/contactsContext';
-import type { Contact } from '../foundation/services/contacts';
+import type { Announcement } from '../../foundation/services/announcements';
+import type { GroupCollabSnapshot } from '../../foundation/services/groupCollab';
+import { ContactsContext, NO_CONTACTS } from '../../sync/contactsContext';
+import type { Contact } from '../../foundation/services/contacts';
 
 const service = vi.hoisted(() => ({
   setAgentListenMode: vi.fn(),
@@ -17,7 +17,7 @@ const service = vi.hoisted(() => ({
   deleteAnnouncement: vi.fn(),
   editAnnouncement: vi.fn(),
 }));
-vi.mock('../foundation/services/chatService', () => ({ chatService: service }));
+vi.mock('../../foundation/services/chatService', () => ({ chatService: service }));
 
 const { GroupSettingsPanel } = await import('./GroupSettingsPanel');
 const { GroupAnnouncementDrawer } = await import('./GroupAnnouncementDrawer');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { ChatListEntry } from '../foundation/services/chatListEntries';
-import { chatEntryFixture } from '../foundation/services/chatListFixtures';
-import type { GroupAgentCard, GroupCollabSnapshot, GroupMember } from '../foundation/services/groupCollab';
+import type { ChatListEntry } from '../../foundation/services/chatListEntries';
+import { chatEntryFixture } from '../../foundation/services/chatListFixtures';
+import type { GroupAgentCard, GroupCollabSnapshot, GroupMember } from '../../foundation/services/groupCollab';
 import { selfDirectProfile, type MemberProfile } from './memberProfile';
 import { agentMemberProfile, directPeerProfile, humanMemberProfile, memberProfilesById } from './memberProfiles';
 

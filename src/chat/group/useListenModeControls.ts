@@ -1,8 +1,8 @@
 // The power to change an agent member's listen mode, for a group's owner and admins.
 import { useCallback, useState } from 'react';
-import type { ListenMode } from '../foundation/display';
-import { chatService } from '../foundation/services/chatService';
-import type { GroupCollabSnapshot } from '../foundation/services/groupCollab';
+import type { ListenMode } from '../../foundation/display';
+import { chatService } from '../../foundation/services/chatService';
+import type { GroupCollabSnapshot } from '../../foundation/services/groupCollab';
 import type { MemberProfile } from './memberProfile';
 
 export interface MemberEditControls {

@@ -1,7 +1,7 @@
 // The one text that names a contact card or a group invitation across devices:
 // compact JSON, carried in the "tazu_qr" query key of a link.
-import { PUBLIC_WEB_BASE_URL } from '../foundation/config';
-import { invitationBaseUrl } from '../foundation/referral';
+import { PUBLIC_WEB_BASE_URL } from '../../foundation/config';
+import { invitationBaseUrl } from '../../foundation/referral';
 
 export const QR_PAYLOAD_PARAM = 'tazu_qr';
 

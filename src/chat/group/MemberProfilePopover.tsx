@@ -1,14 +1,14 @@
 // A member's profile card, opened from an avatar: who it is, what the user
 // can do with it, and an agent's listen mode in a group.
-import { agentStatusLabel } from '../foundation/agentStatus';
-import { groupRoleLabel, LISTEN_MODES, type ListenMode } from '../foundation/display';
-import { useContacts } from '../sync/contactsContext';
-import { Avatar } from '../ui/avatar/Avatar';
-import { Button } from '../ui/button/Button';
-import { MessageCircle, MessageSquare } from '../ui/icons';
-import { Popover, PopoverAtRect } from '../ui/popover/Popover';
-import { TEST_IDS } from '../ui/testIds';
-import { cx } from '../ui/cx';
+import { agentStatusLabel } from '../../foundation/agentStatus';
+import { groupRoleLabel, LISTEN_MODES, type ListenMode } from '../../foundation/display';
+import { useContacts } from '../../sync/contactsContext';
+import { Avatar } from '../../ui/avatar/Avatar';
+import { Button } from '../../ui/button/Button';
+import { MessageCircle, MessageSquare } from '../../ui/icons';
+import { Popover, PopoverAtRect } from '../../ui/popover/Popover';
+import { TEST_IDS } from '../../ui/testIds';
+import { cx } from '../../ui/cx';
 import type { MemberProfile } from './memberProfile';
 import type { MemberEditControls } from './useListenModeControls';
 import './memberProfilePopover.css';

@@ -1,7 +1,7 @@
 // A member's avatar as a button that opens the member's profile card.
 import type { MouseEvent } from 'react';
-import { Avatar } from '../ui/avatar/Avatar';
-import type { AvatarSize } from '../ui/avatar/avatarRules';
+import { Avatar } from '../../ui/avatar/Avatar';
+import type { AvatarSize } from '../../ui/avatar/avatarRules';
 import type { MemberProfile } from './memberProfile';
 import './memberProfile.css';
 

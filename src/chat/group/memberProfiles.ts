@@ -1,8 +1,8 @@
 // Member profiles built from what the chat screens hold: a group's
 // collaboration snapshot and the chat list's direct chats.
-import type { AgentDisplayStatus } from '../foundation/agentStatus';
-import type { ChatListEntry } from '../foundation/services/chatListEntries';
-import type { GroupAgentCard, GroupCollabSnapshot, GroupMember } from '../foundation/services/groupCollab';
+import type { AgentDisplayStatus } from '../../foundation/agentStatus';
+import type { ChatListEntry } from '../../foundation/services/chatListEntries';
+import type { GroupAgentCard, GroupCollabSnapshot, GroupMember } from '../../foundation/services/groupCollab';
 import type { MemberProfile, MemberProfilesById } from './memberProfile';
 
 export type AgentStatusesById = Readonly<Record<string, AgentDisplayStatus | undefined>>;

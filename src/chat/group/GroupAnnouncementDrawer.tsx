@@ -2,14 +2,14 @@
 // and admins post, edit, pin and delete. The list reloads on every opening.
 import { ThumbsUp } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { formatChatListTime } from '../foundation/display';
-import { chatService } from '../foundation/services/chatService';
-import type { Announcement } from '../foundation/services/announcements';
-import { Avatar } from '../ui/avatar/Avatar';
-import { Button } from '../ui/button/Button';
-import { cx } from '../ui/cx';
-import { Pencil, Pin, Trash2, XCircle } from '../ui/icons';
-import { TEST_IDS } from '../ui/testIds';
+import { formatChatListTime } from '../../foundation/display';
+import { chatService } from '../../foundation/services/chatService';
+import type { Announcement } from '../../foundation/services/announcements';
+import { Avatar } from '../../ui/avatar/Avatar';
+import { Button } from '../../ui/button/Button';
+import { cx } from '../../ui/cx';
+import { Pencil, Pin, Trash2, XCircle } from '../../ui/icons';
+import { TEST_IDS } from '../../ui/testIds';
 import './groupAnnouncements.css';
 
 export interface AnnouncementMember {

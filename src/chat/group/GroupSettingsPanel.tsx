@@ -1,12 +1,12 @@
 // A group chat's settings inside its details drawer: the members with their
 // profiles, the user's notification switch, and leaving or dissolving.
 import { useState, type MouseEvent } from 'react';
-import type { AgentDisplayStatus } from '../foundation/agentStatus';
-import { chatService } from '../foundation/services/chatService';
-import type { GroupCollabSnapshot } from '../foundation/services/groupCollab';
-import type { NotificationLevel } from '../foundation/services/chatListEntries';
-import { Switch } from '../ui/controls/Switch';
-import { TEST_IDS } from '../ui/testIds';
+import type { AgentDisplayStatus } from '../../foundation/agentStatus';
+import { chatService } from '../../foundation/services/chatService';
+import type { GroupCollabSnapshot } from '../../foundation/services/groupCollab';
+import type { NotificationLevel } from '../../foundation/services/chatListEntries';
+import { Switch } from '../../ui/controls/Switch';
+import { TEST_IDS } from '../../ui/testIds';
 import { MemberProfileButton } from './MemberProfileButton';
 import { MemberProfilePopover, type ProfileChatTarget, type ProfilePopoverState } from './MemberProfilePopover';
 import type { MemberProfile } from './memberProfile';
