@@ -118,6 +118,7 @@ export function ChatDetailsDrawerBody(props: Omit<ChatDetailsDrawerProps, 'mobil
         onReload={props.onReloadGroupCollab}
         onOpenUserChat={props.onOpenUserChat}
         notificationLevel={activeChat.notification_level ?? 'all'}
+        onSetNotificationLevel={props.onSetNotificationLevel}
         onClose={props.onClose}
         onLeaveGroup={props.onLeaveGroup}
         onDissolveGroup={props.onDissolveGroup}

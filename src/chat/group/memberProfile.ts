@@ -25,6 +25,8 @@ export interface MemberProfile {
   agentStatus?: AgentDisplayStatus | null;
   listenMode?: ListenMode | null;
   agentMeta?: AgentProfileMeta;
+  /** Filled by the card from the contact list. */
+  bio?: string | null;
 }
 
 /** Member id to profile. */

@@ -3,7 +3,8 @@ import type { ChatListEntry } from '../../foundation/services/chatListEntries';
 import { chatEntryFixture } from '../../foundation/services/chatListFixtures';
 import type { GroupAgentCard, GroupCollabSnapshot, GroupMember } from '../../foundation/services/groupCollab';
 import { selfDirectProfile, type MemberProfile } from './memberProfile';
-import { agentMemberProfile, directPeerProfile, humanMemberProfile, memberProfilesById } from './memberProfiles';
+import { agentCardFixture, memberFixture } from '../../sync/groupCollabFixtures';
+import { agentMemberProfile, directPeerProfile, humanMemberProfile, memberAgentStatus, memberProfilesById, orderGroupMembers } from './memberProfiles';
 
 const human: GroupMember = { id: 'h1', role: 'owner', type: 'human', account_status: null, display_name: '小李', avatar: 'https://x/a.png', email: null, tazu_number: 1001 };
 
@@ -135,5 +136,32 @@ describe('selfDirectProfile', () => {
       role: 'member',
       profileScope: 'direct',
     });
+  });
+});
+
+describe('orderGroupMembers', () => {
+  it.each<[string, GroupMember[], GroupAgentCard[], string[]]>([
+    ['an admin agent comes before a member person', [memberFixture('p1')], [agentCardFixture('a1', { role: 'admin' })], ['a1', 'p1']],
+    ['among members, people come before agents', [memberFixture('z9')], [agentCardFixture('a0')], ['z9', 'a0']],
+    ['the owner leads whatever its type', [memberFixture('p1', { role: 'admin' })], [agentCardFixture('a1', { role: 'owner' })], ['a1', 'p1']],
+    ['equal role and type fall back to the id', [memberFixture('p3'), memberFixture('p1'), memberFixture('p2')], [], ['p1', 'p2', 'p3']],
+  ])('%s', (_case, humans, agents, order) => {
+    expect(orderGroupMembers(snapshot(humans, agents)).map((m) => m.id)).toEqual(order);
+  });
+
+  it('keeps each row and its type', () => {
+    const [first] = orderGroupMembers(snapshot([], [agentCardFixture('a1')]));
+    expect(first).toMatchObject({ id: 'a1', type: 'agent', role: 'member', raw: { listen_mode: 'active' } });
+    expect(orderGroupMembers(null)).toEqual([]);
+  });
+});
+
+describe('memberAgentStatus', () => {
+  it.each<[string, GroupAgentCard, Record<string, 'running' | undefined>, string]>([
+    ['a removed agent reads as removed whatever its presence says', agentCardFixture('a1', { account_status: 'removed' }), { a1: 'running' }, 'removed'],
+    ['an active agent takes its status', agentCardFixture('a1'), { a1: 'running' }, 'running'],
+    ['an agent missing from the map is offline', agentCardFixture('a1'), {}, 'offline'],
+  ])('%s', (_case, row, statuses, status) => {
+    expect(memberAgentStatus(row, statuses)).toBe(status);
   });
 });

@@ -3,13 +3,14 @@ import { useCallback, useState } from 'react';
 import type { ListenMode } from '../../foundation/display';
 import { chatService } from '../../foundation/services/chatService';
 import type { GroupCollabSnapshot } from '../../foundation/services/groupCollab';
+import { useToast } from '../../ui/toast/toastContext';
+import { actionFailedText } from './failureText';
 import type { MemberProfile } from './memberProfile';
+import type { MemberEditControls } from './profileTypes';
 
-export interface MemberEditControls {
-  onChangeListenMode?: (mode: ListenMode) => void;
-  busy?: boolean;
-  editError?: string | null;
-}
+export type { MemberEditControls } from './profileTypes';
+
+export const LISTEN_MODE_ACTION = '切换倾听模式';
 
 export interface ListenModeControlsOptions {
   chatId: string | null;
@@ -27,6 +28,7 @@ export function canManageGroup(snapshot: GroupCollabSnapshot | null, userId: str
 
 /** A function from a member to its listen-mode controls; nothing for people, or when the user may not manage. */
 export function useListenModeControls({ chatId, currentUserId, snapshot, onReload }: ListenModeControlsOptions): (member: MemberProfile) => MemberEditControls | undefined {
+  const { toast } = useToast();
   // One flag for every member of the chat.
   const [busy, setBusy] = useState(false);
   const manage = Boolean(chatId) && canManageGroup(snapshot, currentUserId);
@@ -39,13 +41,13 @@ export function useListenModeControls({ chatId, currentUserId, snapshot, onReloa
         await chatService.setAgentListenMode(chatId, agentId, mode);
         await onReload();
       } catch (err) {
-        // Not shown in the card; the error ring keeps it.
         console.error('[useListenModeControls] set listen mode failed', err);
+        toast(actionFailedText(LISTEN_MODE_ACTION, err), 'error');
       } finally {
         setBusy(false);
       }
     },
-    [chatId, onReload],
+    [chatId, onReload, toast],
   );
 
   return useCallback(

@@ -111,3 +111,40 @@ describe('drawSharePoster', () => {
     warn.mockRestore();
   });
 });
+
+describe('poster layouts', () => {
+  let canvas: ReturnType<typeof installRecordingCanvas>;
+  beforeEach(() => {
+    canvas = installRecordingCanvas();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    canvas.restore();
+    vi.restoreAllMocks();
+  });
+
+  const base = { title: '产品群', subtitle: '群聊 · 3 位成员', qrValue: 'x', qrDataUrl: 'qr' };
+  const font = (weight: number, size: number) => `${weight} ${size}px Sora, -apple-system, PingFang SC, sans-serif`;
+  it.each<[string, Partial<Parameters<typeof drawSharePoster>[0]>, { box: [number, number]; caption: [string, number, number, string]; cta: [string, number, number, string, string]; discs: number; band: boolean }]>([
+    [
+      'plain: the QR code centred, the caption under it and the call to action in the bottom band',
+      {},
+      { box: [112, 160], caption: ['扫码加入 塔兹', 180, 332, font(400, 11)], cta: ['用 塔兹 连接你的 AI 协作网络', 28, 454, font(500, 12), 'middle'], discs: 0, band: true },
+    ],
+    [
+      'members: avatars in a row, the QR code at the lower right and the call to action at the left',
+      { memberAvatarUrls: ['https://a/1.png', null, 'https://a/3.png'], qrCaption: '扫码加入群聊', ctaText: '扫码加入群聊' },
+      { box: [230, 325], caption: ['扫码加入群聊', 280, 446, font(400, 10)], cta: ['扫码加入群聊', 28, 342, font(500, 14), 'top'], discs: 3, band: false },
+    ],
+  ])('%s', (_case, options, expected) => {
+    drawSharePoster({ ...base, ...options }, new Map());
+    const boxStart = canvas.calls.find((c) => c.op === 'moveTo' && c.args[1] !== 148)?.args;
+    expect(boxStart).toEqual(expected.box);
+    const caption = canvas.texts().find((c) => c.args[0] === expected.caption[0])!;
+    expect([caption.args[0], caption.args[1], caption.args[2], caption.font, caption.textAlign]).toEqual([...expected.caption, 'center']);
+    const cta = canvas.texts().find((c) => c.args[0] === expected.cta[0] && c.args[1] === 28)!;
+    expect([cta.args[0], cta.args[1], cta.args[2], cta.font, cta.textBaseline]).toEqual(expected.cta);
+    expect(canvas.calls.filter((c) => c.op === 'arc' && c.args[2] === 26)).toHaveLength(expected.discs);
+    expect(canvas.calls.some((c) => c.op === 'fillRect' && c.args[1] === 428)).toBe(expected.band);
+  });
+});
