@@ -3,9 +3,9 @@
 // signed in against the backend double.
 import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AuthContext } from '../../src/foundation/authContext';
-import type { AuthUser } from '../../src/foundation/authService';
-import { mainClient } from '../../src/foundation/supabase';
+import { AuthContext } from '../../src/foundation/auth/authContext';
+import type { AuthUser } from '../../src/foundation/auth/authService';
+import { mainClient } from '../../src/foundation/transport/supabase';
 import { ChatSidePanels } from '../../src/chat/workspace/ChatSidePanels';
 import { useChatWorkspace } from '../../src/chat/workspace/useChatWorkspace';
 import { NO_MEMBER_PROFILES } from '../../src/chat/group/memberProfile';

@@ -12,15 +12,15 @@ import { ForwardMessageDialog } from '../../src/chat/dialogs/ForwardMessageDialo
 import { createForwarder } from '../../src/chat/dialogs/forwardMessages';
 import { isSelectableMessage } from '../../src/chat/message/bubbleRules';
 import { quoteFromMessage, type ComposerQuote } from '../../src/chat/message/quotes';
-import { AuthContext } from '../../src/foundation/authContext';
-import { authService, type AuthUser } from '../../src/foundation/authService';
+import { AuthContext } from '../../src/foundation/auth/authContext';
+import { authService, type AuthUser } from '../../src/foundation/auth/authService';
 import { installGlobalErrorCapture } from '../../src/foundation/errorRing';
-import { mainClient } from '../../src/foundation/supabase';
+import { mainClient } from '../../src/foundation/transport/supabase';
 import { ThemeProvider } from '../../src/shell/theme';
-import { ChatStore } from '../../src/sync/ChatStore';
-import { ContactsStore } from '../../src/sync/ContactsStore';
-import { useChat } from '../../src/sync/chatContext';
-import type { ChatMessage } from '../../src/sync/messageRow';
+import { ChatStore } from '../../src/sync/chat/ChatStore';
+import { ContactsStore } from '../../src/sync/contacts/ContactsStore';
+import { useChat } from '../../src/sync/chat/chatContext';
+import type { ChatMessage } from '../../src/foundation/transport/messageRow';
 import { ToastProvider } from '../../src/ui/toast/ToastProvider';
 import '../../src/ui/tokens.css';
 

@@ -3,9 +3,9 @@
 // toasts it produced on record.
 import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AuthContext } from '../../src/foundation/authContext';
-import type { AuthUser } from '../../src/foundation/authService';
-import { mainClient } from '../../src/foundation/supabase';
+import { AuthContext } from '../../src/foundation/auth/authContext';
+import type { AuthUser } from '../../src/foundation/auth/authService';
+import { mainClient } from '../../src/foundation/transport/supabase';
 import { LazyDocumentEditor } from '../../src/chat/workspace/LazyDocumentEditor';
 import { ToastProvider } from '../../src/ui/toast/ToastProvider';
 import '../../src/ui/tokens.css';

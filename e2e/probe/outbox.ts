@@ -1,10 +1,10 @@
 // A page for browser tests only, built beside the app but never part of it:
 // it signs in with a given session and sends through the real outbox over the
 // page's own IndexedDB, so a test can reload it mid-send.
-import { mainClient } from '../../src/foundation/supabase';
-import { createChatStoreOutbox, outboxEntryToMessage, type ChatStoreOutbox } from '../../src/sync/chatStoreOutbox';
-import { loadOutboxEntries, openLocalSyncSession, type LocalSyncSession } from '../../src/sync/localSyncDb';
-import { createOutboxStoreFixture, type OutboxStoreState } from '../../src/sync/outboxStoreFixture';
+import { mainClient } from '../../src/foundation/transport/supabase';
+import { createChatStoreOutbox, outboxEntryToMessage, type ChatStoreOutbox } from '../../src/sync/outbox/chatStoreOutbox';
+import { loadOutboxEntries, openLocalSyncSession, type LocalSyncSession } from '../../src/sync/localDb/localSyncDb';
+import { createOutboxStoreFixture, type OutboxStoreState } from '../../src/sync/outbox/outboxStore.testkit';
 
 interface Session {
   access_token: string;

@@ -1,9 +1,9 @@
 // A page for browser tests only, built beside the app but never part of it:
 // it signs in with a given session and records what the user's chat events bring.
-import { mainClient } from '../../src/foundation/supabase';
+import { mainClient } from '../../src/foundation/transport/supabase';
 import { chatService } from '../../src/foundation/services/chatService';
-import { managedChannels } from '../../src/sync/realtime';
-import type { ChatEvent } from '../../src/sync/chatEvents';
+import { managedChannels } from '../../src/foundation/transport/realtime';
+import type { ChatEvent } from '../../src/foundation/transport/chatEvents';
 
 interface Session {
   access_token: string;

@@ -3,15 +3,15 @@
 // 我的 tab on the phone layout) for a user signed in with a given session.
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AuthContext } from '../../src/foundation/authContext';
-import { authService, type AuthUser } from '../../src/foundation/authService';
+import { AuthContext } from '../../src/foundation/auth/authContext';
+import { authService, type AuthUser } from '../../src/foundation/auth/authService';
 import { useMobileShell } from '../../src/foundation/platform/useMobileShell';
-import { mainClient } from '../../src/foundation/supabase';
+import { mainClient } from '../../src/foundation/transport/supabase';
 import { SettingsPanel } from '../../src/shell/settings/SettingsPanel';
 import { isSettingsSection, type SettingsPane, type SettingsSection } from '../../src/shell/settings/sections';
 import { useSettingsModal } from '../../src/shell/settings/useSettingsModal';
 import { ThemeProvider } from '../../src/shell/theme';
-import { DevicesStore } from '../../src/sync/DevicesStore';
+import { DevicesStore } from '../../src/sync/devices/DevicesStore';
 import { ToastProvider } from '../../src/ui/toast/ToastProvider';
 import '../../src/ui/tokens.css';
 

@@ -4,8 +4,8 @@
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installGlobalErrorCapture } from '../../src/foundation/errorRing';
-import { AuthContext } from '../../src/foundation/authContext';
-import { authService, type AuthUser } from '../../src/foundation/authService';
+import { AuthContext } from '../../src/foundation/auth/authContext';
+import { authService, type AuthUser } from '../../src/foundation/auth/authService';
 import { ThemeProvider } from '../../src/shell/theme';
 import { markPagePlatform } from '../../src/shell/platformMark';
 import { Sidebar } from '../../src/shell/rail/Sidebar';
@@ -13,7 +13,7 @@ import { WindowControls } from '../../src/shell/window/WindowControls';
 import { LowBalanceBanner } from '../../src/shell/window/LowBalanceBanner';
 import { ChatListPaneFrame } from '../../src/shell/pane/ChatListPaneFrame';
 import { useChatListPaneWidth } from '../../src/shell/pane/paneWidth';
-import type { MainTab } from '../../src/shell/mainTab';
+import type { MainTab } from '../../src/ui/mainTab';
 import { ToastProvider } from '../../src/ui/toast/ToastProvider';
 import '../../src/ui/tokens.css';
 

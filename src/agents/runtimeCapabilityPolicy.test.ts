@@ -2,7 +2,7 @@
 // The runtime capability policy read through the real client library against the backend double.
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SERVICE } from '../../test/backend/db.ts';
-import { startServiceDouble } from '../foundation/services/serviceTestDouble';
+import { startServiceDouble } from '../foundation/services/serviceDouble.testkit';
 
 const world = startServiceDouble();
 let policy: typeof import('./runtimeCapabilityPolicy');

@@ -1,6 +1,6 @@
 // The lowest host runtime capability the backend still counts as current:
 // read once per page and shared by every caller.
-import { mainClient } from '../foundation/supabase';
+import { mainClient } from '../foundation/transport/supabase';
 
 export const RUNTIME_CAPABILITY_POLICY_TABLE = 'tazu_runtime_capability_policy';
 

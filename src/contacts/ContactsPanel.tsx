@@ -2,8 +2,8 @@
 // what a scan or an opened link handed it, and opens a group invite's join dialog.
 import { useState } from 'react';
 import type { Contact } from '../foundation/services/contacts';
-import type { MainTab } from '../shell/mainTab';
-import type { ContactsScanSeed } from '../shell/layout/layoutRules';
+import type { MainTab } from '../ui/mainTab';
+import type { ContactsScanSeed } from './scanSeed';
 import { EmptyState } from '../ui/controls/EmptyState';
 import { Users } from '../ui/icons';
 import { GroupInviteJoinDialog } from './groupJoin/GroupInviteJoinDialog';

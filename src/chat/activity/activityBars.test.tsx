@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AGENT_CONVERSATION_STARTED_EVENT } from '../../agents/agentConversationEvents';
-import { APP_EVENTS } from '../../sync/appEvents';
+import { AGENT_CONVERSATION_STARTED_EVENT } from '../../foundation/transport/agentConversationEvents';
+import { APP_EVENTS } from '../../foundation/transport/appEvents';
 import { deferred } from '../../../test/deferred';
 import type { RunningToken } from './activityRules';
 import { ActiveAgentsBar } from './ActiveAgentsBar';

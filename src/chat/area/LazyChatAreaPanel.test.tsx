@@ -1,8 +1,8 @@
 import 'fake-indexeddb/auto';
 import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { chatEntryFixture } from '../../foundation/services/chatListFixtures';
-import { mountChatArea } from './areaTestKit';
+import { chatEntryFixture } from '../../foundation/services/chatListEntry.testkit';
+import { mountChatArea } from './area.testkit';
 
 const dm = chatEntryFixture('dm1', { kind: 'dm', name: '陈', peer_user_id: 'chen', peer_type: 'human' });
 

@@ -3,11 +3,11 @@
 import { useEffect, useLayoutEffect } from 'react';
 import type { ProfileChatTarget } from '../group/MemberProfilePopover';
 import { useListenModeControls } from '../group/useListenModeControls';
-import { useAuth } from '../../foundation/authContext';
-import { threadScopeKey } from '../../sync/agentActivity';
-import { useChat } from '../../sync/chatContext';
-import { useContacts } from '../../sync/contactsContext';
-import { useAgentRunState, useAnnounceStreamActivity, useLiveAgentStream } from '../../sync/useAgentActivity';
+import { useAuth } from '../../foundation/auth/authContext';
+import { threadScopeKey } from '../../sync/presence/agentActivity';
+import { useChat } from '../../sync/chat/chatContext';
+import { useContacts } from '../../sync/contacts/contactsContext';
+import { useAgentRunState, useAnnounceStreamActivity, useLiveAgentStream } from '../../sync/presence/useAgentActivity';
 import { useCatchUp } from '../catchup/useCatchUp';
 import { useChatSearch, useSearchedMessages } from '../header/useChatSearch';
 import { useMessageList } from '../list/useMessageList';

@@ -6,7 +6,7 @@ import type { MemberProfile, MemberProfilesById } from '../group/memberProfile';
 import type { ProfileChatTarget, ProfilePopoverState } from '../group/MemberProfilePopover';
 import type { MemberReadSeqs } from '../../foundation/services/receipts';
 import { messageReadStats } from '../../foundation/services/receipts';
-import type { ChatMessage } from '../../sync/messageRow';
+import type { ChatMessage } from '../../foundation/transport/messageRow';
 import type { WhisperTarget } from '../composer/composerSend';
 import { readersOf } from '../list/messageListRules';
 import type { ProfileSide } from '../message/MessageBubble';

@@ -2,7 +2,7 @@
 // catchUpService through the real client library against the backend double.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { seedChat, seedMessage } from '../../../test/backend/schema/fixtures.ts';
-import { startServiceDouble } from '../../foundation/services/serviceTestDouble';
+import { startServiceDouble } from '../../foundation/services/serviceDouble.testkit';
 import type { CatchUpService } from './catchUpService';
 
 const world = startServiceDouble();

@@ -2,7 +2,7 @@
 // removal, and the server function that writes a new one.
 import { backendError } from '../../foundation/services/dataModel';
 import { functionErrorMessage } from '../../foundation/functionErrors';
-import { chatClient, mainClient } from '../../foundation/supabase';
+import { chatClient, mainClient } from '../../foundation/transport/supabase';
 import { toCatchUpSummary, type CatchUpSummary } from './catchUpRules';
 
 export const CATCH_UP_TABLE = 'catch_up_summaries';

@@ -5,14 +5,14 @@ import { VirtuosoMockContext } from 'react-virtuoso';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AgentDisplayStatus } from '../../foundation/agentStatus';
 import type { ChatListEntry } from '../../foundation/services/chatListEntries';
-import { ChatContext, EMPTY_CHAT_CONTEXT, type ChatContextValue } from '../../sync/chatContext';
-import { ToastContext } from '../../ui/toast/toastContext';
+import { ChatContext, EMPTY_CHAT_CONTEXT, type ChatContextValue } from '../../sync/chat/chatContext';
+import { ToastContext } from '../../foundation/toastContext';
 import { ChatListPane } from './ChatListPane';
-import { chatEntry } from './chatListFixtures';
+import { chatEntry } from './chatList.testkit';
 import { chatListScrollerModule } from './ChatListRows';
 
 const presence = vi.hoisted(() => ({ statuses: {} as Record<string, AgentDisplayStatus>, active: {} as Record<string, string | null> }));
-vi.mock('../../sync/useAgentPresence', () => ({
+vi.mock('../../sync/presence/useAgentPresence', () => ({
   useAgentStatuses: () => presence.statuses,
   useAgentActiveChats: () => presence.active,
 }));

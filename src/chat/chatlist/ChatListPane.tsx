@@ -3,12 +3,12 @@
 import { useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ChatListEntry, NotificationLevel } from '../../foundation/services/chatListEntries';
 import { isAbortError } from '../../foundation/sessionAbort';
-import type { MainTab } from '../../shell/mainTab';
-import { useChat } from '../../sync/chatContext';
-import { useAgentActiveChats, useAgentStatuses } from '../../sync/useAgentPresence';
+import type { MainTab } from '../../ui/mainTab';
+import { useChat } from '../../sync/chat/chatContext';
+import { useAgentActiveChats, useAgentStatuses } from '../../sync/presence/useAgentPresence';
 import { EmptyState } from '../../ui/controls/EmptyState';
 import { MessageCircle } from '../../ui/iconsFirstScreen';
-import { useToast } from '../../ui/toast/toastContext';
+import { useToast } from '../../foundation/toastContext';
 import { preloadChatAreaPanel } from '../area/LazyChatAreaPanel';
 import { lazyModule, useLazyModule } from '../../ui/lazyModule';
 import type { ChatListDialogKind } from './ChatListDialogs';

@@ -1,10 +1,10 @@
 import { render, waitFor } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { describe, expect, it, vi } from 'vitest';
-import { chatEntry } from './chatListFixtures';
+import { chatEntry } from './chatList.testkit';
 import { ChatListRows, FIRST_SCREEN_ROWS, type ChatListRowsContext } from './ChatListRows';
 
-vi.mock('../../sync/devicesContext', () => ({ useDevices: () => ({ devices: [] }) }));
+vi.mock('../../sync/devices/devicesContext', () => ({ useDevices: () => ({ devices: [] }) }));
 
 const context: ChatListRowsContext = {
   statuses: {},

@@ -2,8 +2,8 @@
 // The attachment sender through the real client library against the backend double.
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seedChat } from '../../../test/backend/schema/fixtures.ts';
-import { startServiceDouble } from '../../foundation/services/serviceTestDouble';
-import type { ChatMessage } from '../../sync/messageRow';
+import { startServiceDouble } from '../../foundation/services/serviceDouble.testkit';
+import type { ChatMessage } from '../../foundation/transport/messageRow';
 
 const world = startServiceDouble();
 let batch: typeof import('./attachmentBatch');

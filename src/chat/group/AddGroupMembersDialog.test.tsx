@@ -2,7 +2,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Contact } from '../../foundation/services/contacts';
-import { agentCardFixture, collabSnapshotFixture, memberFixture } from '../../sync/groupCollabFixtures';
+import { agentCardFixture, collabSnapshotFixture, memberFixture } from '../../sync/groupCollab/groupCollab.testkit';
 
 const service = vi.hoisted(() => ({ inviteGroupHuman: vi.fn(), joinGroupAgent: vi.fn(), getContacts: vi.fn() }));
 vi.mock('../../foundation/services/chatService', () => ({ chatService: service }));

@@ -1,7 +1,7 @@
 // "添加群成员": pick contacts or own desktop agents that are not members yet
 // and add them in one batch; what failed stays selected with a summary.
 import { useEffect, useMemo, useState } from 'react';
-import { AGENT_CONVERSATION_STARTED_EVENT } from '../../agents/agentConversationEvents';
+import { AGENT_CONVERSATION_STARTED_EVENT } from '../../foundation/transport/agentConversationEvents';
 import { chatService } from '../../foundation/services/chatService';
 import { contactsService } from '../../foundation/services/contactsService';
 import type { Contact } from '../../foundation/services/contacts';

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { agentCardFixture, collabSnapshotFixture, memberFixture } from '../../sync/groupCollabFixtures';
+import { agentCardFixture, collabSnapshotFixture, memberFixture } from '../../sync/groupCollab/groupCollab.testkit';
 import { GroupMemberAvatarGrid } from './GroupMemberAvatarGrid';
 import { orderGroupMembers } from './memberProfiles';
 

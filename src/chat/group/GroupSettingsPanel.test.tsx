@@ -4,8 +4,8 @@ import type { ComponentProps } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GroupChatSettings } from '../../foundation/services/groupSettings';
 import type { GroupCollabSnapshot } from '../../foundation/services/groupCollab';
-import { agentCardFixture, collabSnapshotFixture, memberFixture } from '../../sync/groupCollabFixtures';
-import { ToastContext } from '../../ui/toast/toastContext';
+import { agentCardFixture, collabSnapshotFixture, memberFixture } from '../../sync/groupCollab/groupCollab.testkit';
+import { ToastContext } from '../../foundation/toastContext';
 import { INITIAL_SETTINGS } from './groupSettingsRules';
 
 const service = vi.hoisted(() => ({

@@ -11,7 +11,7 @@ import { useMobileShell } from '../../foundation/platform/useMobileShell';
 import { Button } from '../../ui/button/Button';
 import { MinusCircle, XCircle } from '../../ui/icons';
 import { TEST_IDS } from '../../ui/testIds';
-import { useToast } from '../../ui/toast/toastContext';
+import { useToast } from '../../foundation/toastContext';
 import { buildGroupInviteLink } from '../../contacts/qr/qrPayload';
 import { SharePosterDialog } from '../../contacts/qr/SharePosterDialog';
 import { AddGroupMembersDialog } from './AddGroupMembersDialog';

@@ -2,12 +2,12 @@
 // its upload, and the invite link box with the poster button.
 import { useRef, useState, type ReactNode } from 'react';
 import { Avatar } from '../../ui/avatar/Avatar';
-import type { MemberAvatar } from '../../ui/avatar/avatarRules';
+import type { MemberAvatar } from '../../foundation/assets';
 import { Button } from '../../ui/button/Button';
 import { writeClipboardText } from '../../ui/controls/clipboard';
 import { Copy, QrCode } from '../../ui/icons';
 import { TEST_IDS } from '../../ui/testIds';
-import { useToast } from '../../ui/toast/toastContext';
+import { useToast } from '../../foundation/toastContext';
 
 export function SettingRow({ title, hint, children, htmlFor }: { title: string; hint?: ReactNode; children: ReactNode; htmlFor?: string }) {
   return (

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { AuthUser } from '../../foundation/authService';
+import type { AuthUser } from '../../foundation/auth/authService';
 import { MemberProfileButton } from './MemberProfileButton';
 import { selfDirectProfile, type MemberProfile } from './memberProfile';
 

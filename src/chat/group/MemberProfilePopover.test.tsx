@@ -3,9 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Contact } from '../../foundation/services/contacts';
-import { ContactsContext, NO_CONTACTS } from '../../sync/contactsContext';
-import { agentCardFixture, collabSnapshotFixture, memberFixture } from '../../sync/groupCollabFixtures';
-import { ToastContext } from '../../ui/toast/toastContext';
+import { ContactsContext, NO_CONTACTS } from '../../sync/contacts/contactsContext';
+import { agentCardFixture, collabSnapshotFixture, memberFixture } from '../../sync/groupCollab/groupCollab.testkit';
+import { ToastContext } from '../../foundation/toastContext';
 
 const service = vi.hoisted(() => ({ setAgentListenMode: vi.fn() }));
 vi.mock('../../foundation/services/chatService', () => ({ chatService: service }));

@@ -1,7 +1,7 @@
 // The profile card in a popover beside the clicked avatar. The contact list
 // lends it the alias (editable) and a bio.
 import { useRef } from 'react';
-import { useContacts } from '../../sync/contactsContext';
+import { useContacts } from '../../sync/contacts/contactsContext';
 import { Popover, PopoverAtRect } from '../../ui/popover/Popover';
 import { TEST_IDS } from '../../ui/testIds';
 import { MemberProfileCard } from './MemberProfileCard';

@@ -1,6 +1,6 @@
 // The contact's alias inside a profile card: saved when the field is left.
 import { useId, useRef, useState } from 'react';
-import { useToast } from '../../ui/toast/toastContext';
+import { useToast } from '../../foundation/toastContext';
 import { actionFailedText } from './failureText';
 import type { MemberAliasControls } from './profileTypes';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Contact } from '../../foundation/services/contacts';
-import { agentCardFixture, collabSnapshotFixture, memberFixture } from '../../sync/groupCollabFixtures';
+import { agentCardFixture, collabSnapshotFixture, memberFixture } from '../../sync/groupCollab/groupCollab.testkit';
 import { agentsOffered, batchOutcome, candidateSubline, filterCandidates, groupMemberIds, peopleOffered } from './addMembersRules';
 
 const contact = (id: string, patch: Partial<Contact> = {}): Contact =>

@@ -1,7 +1,7 @@
 // The record behind every profile surface of a member: cards, avatar
 // buttons, read-receipt lists and the mention names of a group.
 import type { AgentDisplayStatus } from '../../foundation/agentStatus';
-import type { AuthUser } from '../../foundation/authService';
+import type { AuthUser } from '../../foundation/auth/authService';
 import type { GroupRole, ListenMode } from '../../foundation/display';
 
 export type MemberType = 'human' | 'agent';

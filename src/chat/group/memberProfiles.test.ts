@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatListEntry } from '../../foundation/services/chatListEntries';
-import { chatEntryFixture } from '../../foundation/services/chatListFixtures';
+import { chatEntryFixture } from '../../foundation/services/chatListEntry.testkit';
 import type { GroupAgentCard, GroupCollabSnapshot, GroupMember } from '../../foundation/services/groupCollab';
 import { selfDirectProfile, type MemberProfile } from './memberProfile';
-import { agentCardFixture, memberFixture } from '../../sync/groupCollabFixtures';
+import { agentCardFixture, memberFixture } from '../../sync/groupCollab/groupCollab.testkit';
 import { agentMemberProfile, directPeerProfile, humanMemberProfile, memberAgentStatus, memberProfilesById, orderGroupMembers } from './memberProfiles';
 
 const human: GroupMember = { id: 'h1', role: 'owner', type: 'human', account_status: null, display_name: '小李', avatar: 'https://x/a.png', email: null, tazu_number: 1001 };

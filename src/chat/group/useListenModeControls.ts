@@ -3,7 +3,7 @@ import { useCallback, useState } from 'react';
 import type { ListenMode } from '../../foundation/display';
 import { chatService } from '../../foundation/services/chatService';
 import type { GroupCollabSnapshot } from '../../foundation/services/groupCollab';
-import { useToast } from '../../ui/toast/toastContext';
+import { useToast } from '../../foundation/toastContext';
 import { actionFailedText } from './failureText';
 import type { MemberProfile } from './memberProfile';
 import type { MemberEditControls } from './profileTypes';

@@ -7,7 +7,7 @@ import type { MemberProfile, MemberProfilesById } from '../group/memberProfile';
 import { formatMessageTime } from '../../foundation/display';
 import type { ThreadSummary } from '../../foundation/services/messages';
 import type { MemberReadSeqs } from '../../foundation/services/receipts';
-import type { ChatMessage } from '../../sync/messageRow';
+import type { ChatMessage } from '../../foundation/transport/messageRow';
 import { isSelectableMessage } from '../message/bubbleRules';
 import { MessageBubble, type ProfileSide } from '../message/MessageBubble';
 import { ThreadAnchorCard } from '../threads/ThreadAnchorCard';

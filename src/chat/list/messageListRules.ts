@@ -4,7 +4,7 @@
 import type { MemberProfile } from '../group/memberProfile';
 import { messageReadStats, messageTickState, type MemberReadSeqs, type MessageReaders } from '../../foundation/services/receipts';
 import type { ThreadSummary } from '../../foundation/services/messages';
-import type { ChatMessage } from '../../sync/messageRow';
+import type { ChatMessage } from '../../foundation/transport/messageRow';
 import { senderNameMarksAgent, type BubbleSendState } from '../message/bubbleRules';
 
 /** The virtual index of the first row of a fresh list; lowered as older pages arrive. */

@@ -1,5 +1,5 @@
 // What stands inside a bubble, by the message's kind.
-import type { ChatMessage } from '../../sync/messageRow';
+import type { ChatMessage } from '../../foundation/transport/messageRow';
 import { highlightSearchMatches } from './HighlightedText';
 import { MessageMarkdown } from './MessageMarkdown';
 import { AttachmentMessageBody } from './MessageAttachments';

@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MessageBubble } from './MessageBubble';
-import { ME, handlers, message, mine, profile, renderBubble, renderBubbles } from './bubbleTestKit';
+import { ME, handlers, message, mine, profile, renderBubble, renderBubbles } from './bubble.testkit';
 
 const bubbleOf = (row: HTMLElement) => within(row).getByTestId('message-bubble-action-target');
 

@@ -4,12 +4,12 @@
 import { memo, useRef, useState } from 'react';
 import { MemberProfileButton } from '../group/MemberProfileButton';
 import { NO_MEMBER_PROFILES, type MemberProfile, type MemberProfilesById } from '../group/memberProfile';
-import { useAuth } from '../../foundation/authContext';
-import type { ChatMessage } from '../../sync/messageRow';
+import { useAuth } from '../../foundation/auth/authContext';
+import type { ChatMessage } from '../../foundation/transport/messageRow';
 import { Avatar } from '../../ui/avatar/Avatar';
 import { writeClipboardText } from '../../ui/controls/clipboard';
 import { EyeOff } from '../../ui/icons';
-import { useToast } from '../../ui/toast/toastContext';
+import { useToast } from '../../foundation/toastContext';
 import { TEST_IDS } from '../../ui/testIds';
 import { formatBubbleTime, isAgentRow, isAppSystemLine, messageBubbleStyle, whisperBannerText, type BubbleSendState } from './bubbleRules';
 import { MessageBody } from './MessageBody';

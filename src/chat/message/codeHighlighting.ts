@@ -4,8 +4,7 @@
 // time, so a long list of messages is never held up by it.
 import type { CodeHighlighterPlugin, HighlightOptions, HighlightResult } from 'streamdown/core';
 import { lazyModule } from '../../ui/lazyModule';
-
-export const CODE_HIGHLIGHT_THEMES = ['github-light', 'github-dark'] as const;
+import { CODE_HIGHLIGHT_THEMES } from './codeThemes';
 
 const highlighterModule = lazyModule('code highlighting', () => import('./codeHighlighter'));
 

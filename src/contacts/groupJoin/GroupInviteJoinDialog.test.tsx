@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PublicGroup } from '../../foundation/services/publicGroups';
-import { ContactsContext, NO_CONTACTS } from '../../sync/contactsContext';
+import { ContactsContext, NO_CONTACTS } from '../../sync/contacts/contactsContext';
 
 const service = vi.hoisted(() => ({ lookupPublicGroupInvite: vi.fn(), joinPublicGroup: vi.fn(), requestGroupJoin: vi.fn() }));
 vi.mock('../../foundation/services/contactsService', () => ({ contactsService: service }));

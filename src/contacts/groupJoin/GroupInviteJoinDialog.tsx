@@ -2,7 +2,7 @@
 // show it, and join it or ask to.
 import { useEffect, useState } from 'react';
 import { contactsService } from '../../foundation/services/contactsService';
-import { useContacts } from '../../sync/contactsContext';
+import { useContacts } from '../../sync/contacts/contactsContext';
 import { Sheet } from '../../ui/dialog/Sheet';
 import { PublicGroupLookupResult, type JoinDialogLookup } from './PublicGroupLookupCard';
 import './groupJoin.css';

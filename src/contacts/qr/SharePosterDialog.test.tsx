@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { installRecordingCanvas } from './recordingCanvas';
+import { installRecordingCanvas } from './recordingCanvas.testkit';
 
 const files = vi.hoisted(() => ({ copyCanvasToClipboard: vi.fn(async () => true), downloadCanvasPng: vi.fn() }));
 vi.mock('./posterFiles', async (load) => ({ ...(await load<typeof import('./posterFiles')>()), ...files }));

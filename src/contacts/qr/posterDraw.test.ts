@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { drawSharePoster, drawWrappedText, posterTextTokens, validatePosterAvatarUrls } from './posterDraw';
-import { installRecordingCanvas } from './recordingCanvas';
+import { installRecordingCanvas } from './recordingCanvas.testkit';
 
 /** A context that measures 10 units per character and records each drawn line. */
 function lines() {

@@ -1,5 +1,6 @@
 // The share poster: a 360 × 480 portrait drawn at twice the size, with a QR code and a few texts.
-import { normalizeAvatarUrl, reportInvalidAvatarUrl } from '../../ui/avatar/avatarRules';
+import { normalizeAvatarUrl } from '../../foundation/assets';
+import { reportInvalidAvatarUrl } from '../../ui/avatar/avatarRules';
 
 export interface SharePosterOptions {
   title: string;

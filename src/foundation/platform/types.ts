@@ -1,4 +1,4 @@
-import type { Device } from '../devices';
+import type { Device } from '../services/deviceRows';
 
 export type PlatformKind = 'desktop' | 'phone' | 'web';
 

@@ -6,7 +6,7 @@ import { SERVICE, type Row } from '../../../test/backend/db.ts';
 import { seedChat } from '../../../test/backend/schema/fixtures.ts';
 import { retractMessage } from '../../../test/backend/procedures/messages.ts';
 import { chatMediaStorageRef } from './attachments';
-import { startServiceDouble } from './serviceTestDouble';
+import { startServiceDouble } from './serviceDouble.testkit';
 
 const world = startServiceDouble();
 const { db } = world;

@@ -2,7 +2,7 @@
 // that describes it and points at it; forwarding copies the message and
 // shares the object; and the list of a chat's files.
 import { attachmentKindOf, formatAttachmentContent, parseAttachmentContent, type AttachmentContent, type AttachmentKind } from '../contentText';
-import { chatClient, mainClient } from '../supabase';
+import { chatClient, mainClient } from '../transport/supabase';
 import { SENT_MESSAGE_COLUMNS, STORAGE_BUCKETS, TABLES, asRow, asRows, backendError, removedForViewer, safeStorageName, type Row, type SentMessageRow } from './dataModel';
 
 export const CHAT_MEDIA_BUCKET = STORAGE_BUCKETS.chatMedia;

@@ -5,18 +5,18 @@ import { randomUUID } from 'node:crypto';
 import { userClient, type SignedInClient } from '../../../test/backend/testkit.ts';
 import { SERVICE, type Row } from '../../../test/backend/db.ts';
 import { seedAgent } from '../../../test/backend/schema/fixtures.ts';
-import { startServiceDouble } from './serviceTestDouble';
+import { startServiceDouble } from './serviceDouble.testkit';
 
 const world = startServiceDouble();
 const { db } = world;
-let realtime: typeof import('../../sync/realtime');
+let realtime: typeof import('../transport/realtime');
 let sessionAbort: typeof import('../sessionAbort');
 let me: string;
 let bob: SignedInClient;
 let counter = 0;
 
 beforeAll(async () => {
-  realtime = await import('../../sync/realtime');
+  realtime = await import('../transport/realtime');
   sessionAbort = await import('../sessionAbort');
 });
 

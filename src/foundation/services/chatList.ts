@@ -4,7 +4,7 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { resolveDisplayText } from '../display';
 import { getSessionAbortSignal } from '../sessionAbort';
-import { chatClient, identityClient } from '../supabase';
+import { chatClient, identityClient } from '../transport/supabase';
 import { openTableChangeChannel, type ChangeSubscriptionOptions, type TableChange } from './changeChannels';
 import {
   CHAT_KINDS,

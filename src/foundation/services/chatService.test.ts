@@ -8,7 +8,7 @@ import { SERVICE, type Row } from '../../../test/backend/db.ts';
 import { retractMessage } from '../../../test/backend/procedures/messages.ts';
 
 let double: BackendDouble;
-let clients: typeof import('../supabase');
+let clients: typeof import('../transport/supabase');
 let service: typeof import('./chatService');
 let overlays: typeof import('./overlays');
 let me: string;
@@ -18,7 +18,7 @@ let counter = 0;
 
 beforeAll(async () => {
   double = await startDoubleForClient();
-  clients = await import('../supabase');
+  clients = await import('../transport/supabase');
   service = await import('./chatService');
   overlays = await import('./overlays');
 });

@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SERVICE } from '../../../test/backend/db.ts';
 import { seedAgent, seedChat } from '../../../test/backend/schema/fixtures.ts';
-import { startServiceDouble } from './serviceTestDouble';
+import { startServiceDouble } from './serviceDouble.testkit';
 
 const world = startServiceDouble();
 let me: string;
@@ -121,7 +121,7 @@ describe('group chat lists', () => {
     await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(1));
     db().insert('chat', 'chat_members', { chat_id: id, user_id: await person('New'), role: 'member' }, SERVICE);
     await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(2));
-    const { unsubscribeUserEvent } = await import('../../sync/userEventHub');
+    const { unsubscribeUserEvent } = await import('../transport/userEventHub');
     handles.forEach(unsubscribeUserEvent);
   });
 });

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { userClient } from '../../../test/backend/testkit.ts';
 import { SERVICE, type Row } from '../../../test/backend/db.ts';
 import { seedAgent } from '../../../test/backend/schema/fixtures.ts';
-import { startServiceDouble } from './serviceTestDouble';
+import { startServiceDouble } from './serviceDouble.testkit';
 
 const world = startServiceDouble();
 let service: typeof import('./contactsService');
@@ -152,7 +152,7 @@ describe('change channels', () => {
   ])('reports changes of %s', async (_case, open, change) => {
     const changes = vi.fn();
     const channel = open(changes);
-    const { managedChannels, removeManagedChannel } = await import('../../sync/realtime');
+    const { managedChannels, removeManagedChannel } = await import('../transport/realtime');
     await vi.waitFor(() => expect([...managedChannels.values()].find((c) => c.channel === channel)?.status).toBe('subscribed'));
     // Another user's news is not the user's.
     const other = await person('Other');

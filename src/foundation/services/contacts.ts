@@ -3,7 +3,7 @@
 // table-change channels the contacts store reloads on.
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { agentTypeOrNull, type AgentType } from '../agentStatus';
-import { mainClient } from '../supabase';
+import { mainClient } from '../transport/supabase';
 import { openTableChangeChannel, type ChangeSubscriptionOptions } from './changeChannels';
 import { PROCEDURES, TABLES, USER_COLUMNS, backendError, fetchInChunks, isNonEmptyText, nowIso, rowsOf, type Row } from './dataModel';
 

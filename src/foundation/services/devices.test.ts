@@ -3,9 +3,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SERVICE, type Row } from '../../../test/backend/db.ts';
 import { seedAgent } from '../../../test/backend/schema/fixtures.ts';
-import type { Device } from '../devices';
+import type { Device } from './deviceRows';
 import type { PlatformAdapter } from '../platform';
-import { startServiceDouble } from './serviceTestDouble';
+import { startServiceDouble } from './serviceDouble.testkit';
 
 const world = startServiceDouble();
 let devices: typeof import('./devices');
@@ -112,7 +112,7 @@ it('reports every change of the user’s devices and each subscription', async (
   await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(2));
   await new Promise((r) => setTimeout(r, 100));
   expect(changes).toHaveBeenCalledTimes(2);
-  const { removeManagedChannel } = await import('../../sync/realtime');
+  const { removeManagedChannel } = await import('../transport/realtime');
   await removeManagedChannel(channel);
 });
 

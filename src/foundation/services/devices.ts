@@ -10,9 +10,9 @@ import {
   renameDeviceRpc,
   type Device,
   type DeviceCommand,
-} from '../devices';
+} from './deviceRows';
 import { platformAdapter } from '../platform';
-import { getCurrentUserId, identityClient, mainClient } from '../supabase';
+import { getCurrentUserId, identityClient, mainClient } from '../transport/supabase';
 import { openTableChangeChannel, type ChangeSubscriptionOptions } from './changeChannels';
 import { PROCEDURES, TABLES, backendError, isNonEmptyText } from './dataModel';
 

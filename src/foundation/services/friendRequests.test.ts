@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SERVICE, type Row } from '../../../test/backend/db.ts';
 import { seedAgent, seedChat } from '../../../test/backend/schema/fixtures.ts';
-import { startServiceDouble } from './serviceTestDouble';
+import { startServiceDouble } from './serviceDouble.testkit';
 
 const world = startServiceDouble();
 let me: string;
@@ -96,7 +96,7 @@ describe('deciding', () => {
     await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(1));
     request(await person('Ann'), me);
     await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(2));
-    const { unsubscribeUserEvent } = await import('../../sync/userEventHub');
+    const { unsubscribeUserEvent } = await import('../transport/userEventHub');
     handles.forEach(unsubscribeUserEvent);
   });
 });

@@ -4,17 +4,17 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SERVICE, type Row } from '../../../test/backend/db.ts';
 import { seedAgent, seedChat } from '../../../test/backend/schema/fixtures.ts';
 import { isRemovedAgentPresence } from './groupCollab';
-import { startServiceDouble } from './serviceTestDouble';
+import { startServiceDouble } from './serviceDouble.testkit';
 
 const world = startServiceDouble();
 const { db } = world;
-let hubs: typeof import('../../sync/userEventHub');
+let hubs: typeof import('../transport/userEventHub');
 let me: string;
 let bob: string;
 let counter = 0;
 
 beforeAll(async () => {
-  hubs = await import('../../sync/userEventHub');
+  hubs = await import('../transport/userEventHub');
 });
 
 beforeEach(async () => {

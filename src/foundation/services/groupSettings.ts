@@ -3,7 +3,7 @@
 import { agentTypeOrNull, type AgentType } from '../agentStatus';
 import { AVATAR_MAX_BYTES, avatarExtension, isAvatarType } from '../avatarFile';
 import { resolveDisplayText } from '../display';
-import { chatClient, getCurrentUserId, mainClient } from '../supabase';
+import { chatClient, getCurrentUserId, mainClient } from '../transport/supabase';
 import { STORAGE_BUCKETS, TABLES, asRow, backendError, changedRows, numberOrNull, textOrNull, type Row } from './dataModel';
 
 export const GROUP_JOIN_MODES = ['open', 'approval', 'invite_only'] as const;

@@ -1,8 +1,8 @@
 // Single messages: pages of a chat's main timeline, threads, one message by
 // id, the text send the outbox drives, deletion and read marks.
-import { ChatEventSubscription, type ChatEvent } from '../../sync/chatEvents';
-import { normalizeMessageRow, type ChatMessage, type MessageContentType } from '../../sync/messageRow';
-import { chatClient } from '../supabase';
+import { ChatEventSubscription, type ChatEvent } from '../transport/chatEvents';
+import { normalizeMessageRow, type ChatMessage, type MessageContentType } from '../transport/messageRow';
+import { chatClient } from '../transport/supabase';
 import { MESSAGE_COLUMNS, PROCEDURES, TABLES, asRow, backendError, isNonEmptyText, removedForViewer, type Row } from './dataModel';
 import { withMessageOverlays } from './overlays';
 

@@ -1,8 +1,8 @@
 // What one user sees laid over message rows: reactions, delivery and read
 // receipts; and the check that a held window still matches the backend.
-import { normalizeMessageRow, type ChatMessage, type MessageContentType, type ReactionSummary } from '../../sync/messageRow';
+import { normalizeMessageRow, type ChatMessage, type MessageContentType, type ReactionSummary } from '../transport/messageRow';
 import { isAbortError } from '../sessionAbort';
-import { chatClient } from '../supabase';
+import { chatClient } from '../transport/supabase';
 import { MESSAGE_COLUMNS, TABLES, removedForViewer, type Row } from './dataModel';
 import { agentIdFromDeliveryDevice, emptyOverlay, ownDeliveryDevice, type MessageOverlay } from './receipts';
 

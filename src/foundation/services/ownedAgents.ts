@@ -1,7 +1,7 @@
 // The user's own agents: name, profile, avatar and removal, and the agent
 // name typed during onboarding that the create-agent dialog picks up.
 import { avatarExtension, validateAvatarFile } from '../avatarFile';
-import { getCurrentUserId, mainClient } from '../supabase';
+import { getCurrentUserId, mainClient } from '../transport/supabase';
 import { identityDb, type UserRecord } from './contacts';
 import { PROCEDURES, STORAGE_BUCKETS, TABLES, USER_COLUMNS, backendError, changedRows, type Row } from './dataModel';
 import { UUID_PATTERN } from './messages';

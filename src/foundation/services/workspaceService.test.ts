@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { userClient, type SignedInClient } from '../../../test/backend/testkit.ts';
 import { SERVICE } from '../../../test/backend/db.ts';
 import { seedChat } from '../../../test/backend/schema/fixtures.ts';
-import { startServiceDouble } from './serviceTestDouble';
+import { startServiceDouble } from './serviceDouble.testkit';
 
 const world = startServiceDouble();
 let ws: typeof import('./workspaceService');
@@ -161,6 +161,6 @@ it("reports every change of the chat's workspace and each subscription", async (
   await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(1));
   await service().remove(doc.id);
   await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(2));
-  const { removeManagedChannel } = await import('../../sync/realtime');
+  const { removeManagedChannel } = await import('../transport/realtime');
   await removeManagedChannel(channel);
 });

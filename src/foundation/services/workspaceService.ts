@@ -2,7 +2,7 @@
 // objects of the "workspace" bucket with a pointer row. Updates carry the
 // version they were made against, so nobody overwrites a newer one.
 import type { RealtimeChannel } from '@supabase/supabase-js';
-import { chatClient, getCurrentUserId, mainClient } from '../supabase';
+import { chatClient, getCurrentUserId, mainClient } from '../transport/supabase';
 import { openTableChangeChannel, type ChangeSubscriptionOptions } from './changeChannels';
 import { STORAGE_BUCKETS, TABLES, asRow, backendError, changedRows, rowsOf, safeWorkspaceName, type Row } from './dataModel';
 

@@ -5,9 +5,9 @@ import { preloadMessageMarkdown } from '../../chat/message/MessageMarkdown';
 import { ReadReceiptPopover } from '../../chat/message/ReadReceipt';
 import { readReceiptPanelData, type ReadReceiptPanelData } from '../../chat/message/readReceipts';
 import type { MemberProfile } from '../../chat/group/memberProfile';
-import { AuthContext } from '../../foundation/authContext';
-import type { ChatMessage } from '../../sync/messageRow';
-import { useToast } from '../../ui/toast/toastContext';
+import { AuthContext } from '../../foundation/auth/authContext';
+import type { ChatMessage } from '../../foundation/transport/messageRow';
+import { useToast } from '../../foundation/toastContext';
 import { DEMO_PROFILES, DEMO_READ_STATS, DEMO_USER, DIAGRAM_SAMPLE, FILE_ATTACHMENT, IMAGE_ATTACHMENT, MARKDOWN_SAMPLE, VOICE_ATTACHMENT, WIDGET_SAMPLE, sample } from './messageSamples';
 
 preloadMessageMarkdown();

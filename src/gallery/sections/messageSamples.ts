@@ -1,8 +1,8 @@
 // Messages and members the message demos draw.
 import type { MemberProfile } from '../../chat/group/memberProfile';
-import type { AuthUser } from '../../foundation/authService';
-import { chatMessageFixture } from '../../sync/messageFixtures';
-import type { ChatMessage } from '../../sync/messageRow';
+import type { AuthUser } from '../../foundation/auth/authService';
+import { chatMessageFixture } from '../../foundation/transport/messageRow.testkit';
+import type { ChatMessage } from '../../foundation/transport/messageRow';
 
 export const DEMO_USER: AuthUser = { id: 'u-lin', tazu_number: 10243377, email: 'lin@tazu.demo', nickname: '林', bio: null, onboardedAt: null };
 

@@ -24,7 +24,7 @@ describe('FeedbackDialog on the desktop host', () => {
     installFakeDesktopBridge({ globalName: DESKTOP_BRIDGE_GLOBAL, answers });
     vi.resetModules();
     const { FeedbackDialog } = await import('./FeedbackDialog');
-    const { AuthContext } = await import('../../foundation/authContext');
+    const { AuthContext } = await import('../../foundation/auth/authContext');
     const user = { id: 'd1', tazu_number: 1, email: 'd@example.com', nickname: 'd', bio: null, onboardedAt: null };
     render(
       <AuthContext.Provider value={{ user, loading: false, setUser: () => {} }}>

@@ -6,8 +6,8 @@ import type { BackendDouble } from '../../../test/backend/server.ts';
 
 let double: BackendDouble;
 let service: typeof import('./feedbackService');
-let auth: typeof import('../../foundation/authService');
-let clients: typeof import('../../foundation/supabase');
+let auth: typeof import('../../foundation/auth/authService');
+let clients: typeof import('../../foundation/transport/supabase');
 let userId: string;
 
 const store = new Map<string, string>();
@@ -20,8 +20,8 @@ beforeAll(async () => {
     setItem: (k: string, v: string) => void store.set(k, v),
     removeItem: (k: string) => void store.delete(k),
   });
-  clients = await import('../../foundation/supabase');
-  auth = await import('../../foundation/authService');
+  clients = await import('../../foundation/transport/supabase');
+  auth = await import('../../foundation/auth/authService');
   service = await import('./feedbackService');
   await auth.authService.requestLoginOtp('reporter@example.com');
   userId = (await auth.authService.verifyLoginOtp('reporter@example.com', double.auth.lastCode('reporter@example.com')!)).userId!;

@@ -1,7 +1,7 @@
 // Sending a report: screenshots to storage first, then one row of identity.feedback.
 import { getRecentErrors } from '../../foundation/errorRing';
 import { redactSecrets } from '../../foundation/redact';
-import { identityClient, mainClient } from '../../foundation/supabase';
+import { identityClient, mainClient } from '../../foundation/transport/supabase';
 import { FEEDBACK_DEFAULT_SCREENSHOT_NAME, safeScreenshotName } from './feedbackRules';
 
 export const FEEDBACK_BUCKET = 'chat-media';

@@ -1,7 +1,7 @@
 // The feedback dialog's state and its four actions: add screenshots, dismiss, cancel, submit.
 import { useEffect, useRef, useState } from 'react';
 import { platformAdapter } from '../../foundation/platform';
-import { useToast } from '../../ui/toast/toastContext';
+import { useToast } from '../../foundation/toastContext';
 import { deleteFeedbackDraft, loadFeedbackDraft, saveFeedbackDraft } from './feedbackDraft';
 import {
   FEEDBACK_DEFAULT_APP_VERSION,

@@ -1,6 +1,7 @@
 import type { PlatformAdapter } from '../../foundation/platform/types';
-import type { ToastType } from '../../ui/toast/toastContext';
-import { qrRouteFromScan, type QrScanRoute } from './layoutRules';
+import type { ToastType } from '../../foundation/toastContext';
+import type { QrScanRoute } from '../../contacts/scanSeed';
+import { qrRouteFromScan } from './layoutRules';
 import { useLatest } from './useLatest';
 
 export const QR_UNREADABLE = '无法识别的二维码';

@@ -5,7 +5,7 @@ import { fakeDesktopCalls, installFakeDesktopBridge, type FakeDesktopOptions } f
 import { DESKTOP_BRIDGE_GLOBAL } from '../../foundation/hostGlobals';
 import { createUnsupportedPlatformAdapter } from '../../foundation/platform';
 import { createDesktopAdapter } from '../../foundation/platform/desktop';
-import { APP_EVENTS } from '../../sync/appEvents';
+import { APP_EVENTS } from '../../foundation/transport/appEvents';
 import { AboutPane } from './AboutPane';
 import { ModelPane } from './ModelPane';
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { platformAdapter, type PlatformAdapter } from '../../foundation/platform';
-import { APP_EVENTS } from '../../sync/appEvents';
+import { APP_EVENTS } from '../../foundation/transport/appEvents';
 import { Button } from '../../ui/button/Button';
 
 /** Shown until the host reports its own version. */

@@ -4,21 +4,21 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { File as NodeFile } from 'node:buffer';
 import { useState } from 'react';
-import type { AuthUser } from '../../foundation/authService';
-import { startPaneDouble, type PaneDouble } from './settingsTestkit';
+import type { AuthUser } from '../../foundation/auth/authService';
+import { startPaneDouble, type PaneDouble } from './settings.testkit';
 
 const pane: PaneDouble = startPaneDouble();
 let double: PaneDouble['double'];
-let auth: typeof import('../../foundation/authService');
+let auth: typeof import('../../foundation/auth/authService');
 let AccountPane: typeof import('./AccountPane').AccountPane;
 // Loaded after the double, like the pane, so both see the same context.
-let ToastContext: typeof import('../../ui/toast/toastContext').ToastContext;
+let ToastContext: typeof import('../../foundation/toastContext').ToastContext;
 
 beforeAll(async () => {
   double = pane.double;
-  auth = await import('../../foundation/authService');
+  auth = await import('../../foundation/auth/authService');
   ({ AccountPane } = await import('./AccountPane'));
-  ({ ToastContext } = await import('../../ui/toast/toastContext'));
+  ({ ToastContext } = await import('../../foundation/toastContext'));
 });
 
 beforeEach(() => {

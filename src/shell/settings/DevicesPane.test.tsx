@@ -6,8 +6,8 @@ import * as fixtures from '../../../test/backend/schema/fixtures.ts';
 import { installFakeDesktopBridge } from '../../../test/hosts/fakeDesktopBridge';
 import { DESKTOP_BRIDGE_GLOBAL } from '../../foundation/hostGlobals';
 import { platformIconKind } from './deviceRules';
-import type { AuthUser } from '../../foundation/authService';
-import { startPaneDouble, type PaneDouble } from './settingsTestkit';
+import type { AuthUser } from '../../foundation/auth/authService';
+import { startPaneDouble, type PaneDouble } from './settings.testkit';
 
 const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
 const HOUR = 3600_000;
@@ -23,9 +23,9 @@ beforeAll(async () => {
   double = pane.double;
   // Loaded after the double, so the store and the pane share the client's modules.
   const { DevicesPane } = await import('./DevicesPane');
-  const { DevicesStore } = await import('../../sync/DevicesStore');
-  const { useDevices } = await import('../../sync/devicesContext');
-  const { AuthContext } = await import('../../foundation/authContext');
+  const { DevicesStore } = await import('../../sync/devices/DevicesStore');
+  const { useDevices } = await import('../../sync/devices/devicesContext');
+  const { AuthContext } = await import('../../foundation/auth/authContext');
   const Pane = () => <DevicesPane source={useDevices()} />;
   DevicesSection = function Section({ user }) {
     return (

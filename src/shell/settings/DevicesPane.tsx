@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import type { Device } from '../../foundation/devices';
+import type { Device } from '../../foundation/services/deviceRows';
 import { useMobileShell } from '../../foundation/platform/useMobileShell';
 import { Button } from '../../ui/button/Button';
 import { TEST_IDS } from '../../ui/testIds';
 import { DevicePlatformIcon } from './DevicePlatformIcon';
 import { RemoveDeviceDialog, canConfirmRemoval, type DeviceRemoval } from './RemoveDeviceDialog';
 import { deviceDetailParts } from './deviceRules';
-import type { DevicesValue } from '../../sync/devicesModel';
+import type { DevicesValue } from '../../sync/devices/devicesModel';
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 

@@ -2,18 +2,18 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { AuthUser } from '../../foundation/authService';
-import type { PayType } from '../../foundation/billing';
-import { startPaneDouble, type PaneDouble } from './settingsTestkit';
+import type { AuthUser } from '../../foundation/auth/authService';
+import type { PayType } from '../../foundation/services/billing';
+import { startPaneDouble, type PaneDouble } from './settings.testkit';
 
 const pane: PaneDouble = startPaneDouble();
 let double: PaneDouble['double'];
-let billing: typeof import('../../foundation/billing');
+let billing: typeof import('../../foundation/services/billing');
 let QuotaPane: typeof import('./QuotaPane').QuotaPane;
 
 beforeAll(async () => {
   double = pane.double;
-  billing = await import('../../foundation/billing');
+  billing = await import('../../foundation/services/billing');
   ({ QuotaPane } = await import('./QuotaPane'));
 });
 

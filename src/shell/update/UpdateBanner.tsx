@@ -2,7 +2,7 @@
 // version through the download to the restart that installs it.
 import { useEffect, useReducer, useRef } from 'react';
 import { platformAdapter, type PlatformAdapter } from '../../foundation/platform';
-import { APP_EVENTS } from '../../sync/appEvents';
+import { APP_EVENTS } from '../../foundation/transport/appEvents';
 import { INITIAL_UPDATE, updateReducer } from './updateModel';
 import { UpdateCard } from './UpdateCard';
 

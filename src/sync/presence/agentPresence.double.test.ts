@@ -1,0 +1,35 @@
+// @vitest-environment node
+// The page's presence store through the real client library against the backend double.
+import { beforeAll, expect, it, vi } from 'vitest';
+import { SERVICE } from '../../../test/backend/db.ts';
+import { seedAgent } from '../../../test/backend/schema/fixtures.ts';
+import { startServiceDouble } from '../../foundation/services/serviceDouble.testkit';
+import type { PresenceState } from './presenceRecord';
+
+const world = startServiceDouble();
+let store: typeof import('./agentPresence');
+
+beforeAll(async () => {
+  store = await import('./agentPresence');
+});
+
+it("reads the snapshot, then follows the agent's channel", async () => {
+  const me = await world.signIn('owner@example.com');
+  const db = world.db();
+  db.insert('identity', 'tazu_devices', { device_id: 'dev-1', user_id: me, label: 'laptop', hostname: 'h', platform: 'linux', status: 'online' }, SERVICE);
+  const agent = seedAgent(db, me, 'bot', { device_id: 'dev-1', desired_status: 'online' });
+  db.insert('identity', 'agent_profiles', { id: agent, owner_id: me, agent_type: 'hermes' }, SERVICE);
+
+  const seen: PresenceState[] = [];
+  const stop = store.subscribeAgentPresence(agent, (state) => seen.push(state));
+  await vi.waitFor(() => expect(seen.at(-1)).toMatchObject({ source: 'snapshot', status: 'idle', deviceOnline: true, payload: { agentType: 'hermes' } }));
+  // Joined, and the re-read that follows every subscribe is done: what comes next is the channel's.
+  const { managedChannels } = await import('../../foundation/transport/realtime');
+  await vi.waitFor(() => expect([...managedChannels.values()].find((c) => c.label === `agent:${agent}:presence`)?.status).toBe('subscribed'));
+  await vi.waitFor(() => expect(store.presenceEntries.get(agent)?.snapshotPromise).toBeNull());
+
+  db.update('identity', 'tazu_devices', (d) => d.device_id === 'dev-1', { status: 'offline' }, SERVICE);
+  await vi.waitFor(() => expect(seen.at(-1)).toMatchObject({ source: 'event', status: 'offline', deviceOnline: false }));
+  stop();
+  expect(store.getAgentPresenceState(agent)).toBeNull();
+});
