@@ -2,8 +2,6 @@
 // and add them in one batch; what failed stays selected with a summary.
 import { useEffect, useMemo, useState } from 'react';
 import { AGENT_CONVERSATION_STARTED_EVENT } from '../../foundation/transport/agentConversationEvents';
-import { chatService } from '../../foundation/services/chatService';
-import { contactsService } from '../../foundation/services/contactsService';
 import type { Contact } from '../../foundation/services/contacts';
 import type { GroupCollabSnapshot } from '../../foundation/services/groupCollab';
 import { Avatar } from '../../ui/avatar/Avatar';
@@ -24,6 +22,7 @@ import {
   type PickerTab,
 } from './addMembersRules';
 import { messageOf } from './failureText';
+import { useGroupServices } from './groupServices';
 import './addMembers.css';
 
 export interface AddGroupMembersDialogProps {
@@ -52,6 +51,7 @@ interface Candidates {
 
 /** The people and agents offered, read again when the inputs change or an agent is created meanwhile. */
 function useCandidates(currentUserId: string | null, canInviteHumans: boolean, memberKey: string): Candidates {
+  const { contacts } = useGroupServices();
   const [bump, setBump] = useState(0);
   const [state, setState] = useState<Omit<Candidates, 'loading'> & { key: string | null }>({ key: null, people: [], agents: [], error: null });
   const members = useMemo(() => new Set(memberKey ? memberKey.split(',') : []), [memberKey]);
@@ -67,7 +67,7 @@ function useCandidates(currentUserId: string | null, canInviteHumans: boolean, m
   useEffect(() => {
     if (!currentUserId || !key) return;
     let live = true;
-    contactsService.getContacts(currentUserId).then(
+    contacts.getContacts(currentUserId).then(
       (contacts) => {
         if (live) setState({ key, people: peopleOffered(contacts, members, canInviteHumans), agents: agentsOffered(contacts, members, currentUserId), error: null });
       },
@@ -78,7 +78,7 @@ function useCandidates(currentUserId: string | null, canInviteHumans: boolean, m
     return () => {
       live = false;
     };
-  }, [currentUserId, canInviteHumans, members, key]);
+  }, [contacts, currentUserId, canInviteHumans, members, key]);
   return { people: state.people, agents: state.agents, error: state.error, loading: key !== null && state.key !== key };
 }
 
@@ -97,6 +97,7 @@ function CandidateRow({ contact, agent, selected, onToggle }: { contact: Contact
 }
 
 export function AddGroupMembersDialog({ chatId, snapshot, currentUserId, canInviteHumans, onClose, onReload }: AddGroupMembersDialogProps) {
+  const { chat } = useGroupServices();
   const memberKey = [...groupMemberIds(snapshot)].sort().join(',');
   const candidates = useCandidates(currentUserId, canInviteHumans, memberKey);
   const [tabState, setTabState] = useState<{ tab: PickerTab; byHand: boolean; could: boolean }>({ tab: canInviteHumans ? 'human' : 'agent', byHand: false, could: canInviteHumans });
@@ -135,7 +136,7 @@ export function AddGroupMembersDialog({ chatId, snapshot, currentUserId, canInvi
     try {
       if (denied) throw new Error(HUMAN_INVITE_DENIED);
       const ids = [...selected];
-      const results = await Promise.allSettled(ids.map((id) => (tab === 'human' ? chatService.inviteGroupHuman(chatId, id) : chatService.joinGroupAgent(chatId, id, 'member'))));
+      const results = await Promise.allSettled(ids.map((id) => (tab === 'human' ? chat.inviteGroupHuman(chatId, id) : chat.joinGroupAgent(chatId, id, 'member'))));
       await onReload();
       const outcome = batchOutcome(ids, results);
       if (!outcome.error) {

@@ -2,7 +2,6 @@
 // and admins post, edit, pin and delete. The list reloads on every opening.
 import { AnimatePresence, m } from 'motion/react';
 import { useEffect, useRef, useState } from 'react';
-import { chatService } from '../../foundation/services/chatService';
 import type { Announcement } from '../../foundation/services/announcements';
 import { Button } from '../../ui/button/Button';
 import { XCircle } from '../../ui/icons';
@@ -10,6 +9,7 @@ import { KitMotion } from '../../ui/motion/KitMotion';
 import { TEST_IDS } from '../../ui/testIds';
 import { AnnouncementCard } from './AnnouncementCard';
 import { messageOf } from './failureText';
+import { useGroupServices } from './groupServices';
 import './groupAnnouncements.css';
 
 export interface AnnouncementMember {
@@ -45,6 +45,7 @@ export function GroupAnnouncementDrawer({ chatId, isAdmin, open, onClose, member
   const [draft, setDraft] = useState('');
   const [posting, setPosting] = useState(false);
   const [postError, setPostError] = useState<string | null>(null);
+  const { chat } = useGroupServices();
   const loadRun = useRef(0);
   const byId = new Map(members.map((m) => [m.id, m]));
 
@@ -54,7 +55,7 @@ export function GroupAnnouncementDrawer({ chatId, isAdmin, open, onClose, member
     setLoading(true);
     setError(null);
     try {
-      const next = await chatService.getAnnouncements(chatId);
+      const next = await chat.getAnnouncements(chatId);
       if (run === loadRun.current) setList(next);
     } catch (err) {
       if (run === loadRun.current) setError(messageOf(err));
@@ -86,7 +87,7 @@ export function GroupAnnouncementDrawer({ chatId, isAdmin, open, onClose, member
     setPosting(true);
     setPostError(null);
     try {
-      await chatService.postAnnouncement(chatId, text);
+      await chat.postAnnouncement(chatId, text);
       setDraft('');
       setComposing(false);
       await reload();
@@ -102,7 +103,7 @@ export function GroupAnnouncementDrawer({ chatId, isAdmin, open, onClose, member
     const patch = (id: string, likedByMe: boolean, likeCount: number) => setList((l) => l.map((x) => (x.id === id ? { ...x, likedByMe, likeCount } : x)));
     patch(a.id, liked, a.likeCount + (liked ? 1 : -1));
     try {
-      await chatService.setAnnouncementLike(a.id, liked);
+      await chat.setAnnouncementLike(a.id, liked);
       await reload();
     } catch (err) {
       patch(a.id, a.likedByMe, a.likeCount);
@@ -125,12 +126,12 @@ export function GroupAnnouncementDrawer({ chatId, isAdmin, open, onClose, member
           displayAvatar={author.avatar}
           isAdmin={isAdmin}
           onToggleLike={() => void toggleLike(a)}
-          onTogglePin={() => void act(() => chatService.setAnnouncementPinned(a.id, !a.pinned))}
+          onTogglePin={() => void act(() => chat.setAnnouncementPinned(a.id, !a.pinned))}
           onDelete={() => {
-            if (window.confirm(DELETE_ANNOUNCEMENT_CONFIRM)) void act(() => chatService.deleteAnnouncement(a.id));
+            if (window.confirm(DELETE_ANNOUNCEMENT_CONFIRM)) void act(() => chat.deleteAnnouncement(a.id));
           }}
           onEdit={async (text) => {
-            await chatService.editAnnouncement(a.id, text);
+            await chat.editAnnouncement(a.id, text);
             await reload();
           }}
         />

@@ -1,10 +1,10 @@
 // Pending join requests, for a group's owner and admins: accept or reject each.
 import { useEffect, useState } from 'react';
-import { chatService } from '../../foundation/services/chatService';
 import type { GroupJoinRequest } from '../../foundation/services/groupMembers';
 import { Avatar } from '../../ui/avatar/Avatar';
 import { Button } from '../../ui/button/Button';
 import { messageOf } from './failureText';
+import { useGroupServices } from './groupServices';
 
 export interface GroupJoinRequestsProps {
   chatId: string;
@@ -15,6 +15,7 @@ export interface GroupJoinRequestsProps {
 
 export function GroupJoinRequests({ chatId, isAdmin, setError, onReload }: GroupJoinRequestsProps) {
   const [requests, setRequests] = useState<{ key: string; list: GroupJoinRequest[] }>({ key: '', list: [] });
+  const { chat } = useGroupServices();
   const [deciding, setDeciding] = useState<string | null>(null);
   const key = `${chatId}#${isAdmin ? 'a' : ''}`;
   const list = requests.key === key ? requests.list : [];
@@ -22,7 +23,7 @@ export function GroupJoinRequests({ chatId, isAdmin, setError, onReload }: Group
   useEffect(() => {
     if (!isAdmin) return;
     let live = true;
-    chatService.listGroupJoinRequests(chatId).then(
+    chat.listGroupJoinRequests(chatId).then(
       (rows) => {
         if (live) setRequests({ key, list: rows.filter((r) => r.status === 'pending') });
       },
@@ -33,14 +34,14 @@ export function GroupJoinRequests({ chatId, isAdmin, setError, onReload }: Group
     return () => {
       live = false;
     };
-  }, [chatId, isAdmin, key, setError]);
+  }, [chat, chatId, isAdmin, key, setError]);
 
   const decide = async (request: GroupJoinRequest, accept: boolean) => {
     if (deciding) return;
     setDeciding(request.id);
     setError(null);
     try {
-      await chatService.decideGroupJoin(request.id, accept);
+      await chat.decideGroupJoin(request.id, accept);
       setRequests((r) => ({ ...r, list: r.list.filter((x) => x.id !== request.id) }));
       if (accept) await onReload();
     } catch (err) {

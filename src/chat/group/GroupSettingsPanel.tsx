@@ -3,7 +3,6 @@
 import { useCallback, useId, useState } from 'react';
 import type { AgentDisplayStatus } from '../../foundation/agentStatus';
 import { resolveDisplayText } from '../../foundation/display';
-import { chatService } from '../../foundation/services/chatService';
 import type { GroupCollabSnapshot } from '../../foundation/services/groupCollab';
 import type { NotificationLevel } from '../../foundation/services/chatListEntries';
 import type { GroupJoinMode } from '../../foundation/services/groupSettings';
@@ -27,6 +26,7 @@ import { MemberProfilePopover, type ProfileChatTarget } from './MemberProfilePop
 import { orderGroupMembers, orderedMemberProfile } from './memberProfiles';
 import { isProtectedMember, useMemberAdmin } from './useMemberAdmin';
 import { useGroupSettings } from './useGroupSettings';
+import { useGroupServices } from './groupServices';
 import './groupSettings.css';
 
 export const LEAVE_CONFIRM_TEXT = '确认离开群组？';
@@ -59,6 +59,7 @@ export function GroupSettingsPanel(props: GroupSettingsPanelProps) {
   const mobile = useMobileShell();
   const uid = useId();
   const { toast } = useToast();
+  const { chat } = useGroupServices();
   const [error, setErrorState] = useState<string | null>(null);
   const setError = useCallback((e: string | null) => setErrorState(e), []);
   const [leaving, setLeaving] = useState(false);
@@ -67,7 +68,7 @@ export function GroupSettingsPanel(props: GroupSettingsPanelProps) {
 
   const myRole = roleOf(snapshot, currentUserId);
   const isAdmin = hasAdminRights(myRole);
-  const setLevel = props.onSetNotificationLevel ?? ((level: 'all' | 'none') => (currentUserId ? chatService.setChatNotificationLevel(chatId, currentUserId, level) : Promise.resolve()));
+  const setLevel = props.onSetNotificationLevel ?? ((level: 'all' | 'none') => (currentUserId ? chat.setChatNotificationLevel(chatId, currentUserId, level) : Promise.resolve()));
   const settings = useGroupSettings({ chatId, currentUserId, isAdmin, notificationLevel, setNotificationLevel: setLevel, setError, onAvatarUpdated: () => toast('群头像已更新', 'success') });
   const admin = useMemberAdmin({ chatId, snapshot, agentStatuses, currentUserId, isAdmin, error, setError, onReload });
   const { form, ready } = settings;
@@ -97,7 +98,7 @@ export function GroupSettingsPanel(props: GroupSettingsPanelProps) {
     confirmAndRun(LEAVE_CONFIRM_TEXT, async () => {
       if (onLeaveGroup) return onLeaveGroup();
       if (!currentUserId) return;
-      await chatService.leaveGroup(chatId, currentUserId);
+      await chat.leaveGroup(chatId, currentUserId);
       await onReload();
     });
 
@@ -177,7 +178,8 @@ export function GroupSettingsPanel(props: GroupSettingsPanelProps) {
         </section>
 
         <section className="tq-gs-section tq-gs-rows">
-          <SettingRow title="成员上限" htmlFor={isAdmin ? `${uid}-limit` : undefined} hint={`${count} /`}>
+          <SettingRow title="成员上限" htmlFor={isAdmin ? `${uid}-limit` : undefined}>
+            <span className="tq-gs-value">{`${count} /`}</span>
             {isAdmin ? (
               <input
                 id={`${uid}-limit`}

@@ -19,7 +19,9 @@ export interface MemberProfilePopoverProps {
   testId?: string;
 }
 
-const FLIP_THEN_SHIFT = { side: 'flip', align: 'shift', fallbackAxisSide: 'none' } as const;
+// Beside the avatar, flipped to the other side when it does not fit; where
+// neither side has room (a phone), below or above it rather than cut off.
+const FLIP_THEN_SHIFT = { side: 'flip', align: 'shift', fallbackAxisSide: 'end' } as const;
 
 export function MemberProfilePopover({ profile, onClose, onOpenChat, onWhisper, editControls, testId = TEST_IDS.groupMemberProfileMenu }: MemberProfilePopoverProps) {
   const { member } = profile;

@@ -2,10 +2,10 @@
 // of another chat dropped), saved as the fields that changed, renamed and
 // given a new avatar.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { chatService } from '../../foundation/services/chatService';
 import type { NotificationLevel } from '../../foundation/services/chatListEntries';
 import { messageOf } from './failureText';
 import { INITIAL_SETTINGS, formAfterSave, formFromSettings, settingsPatch, type SettingsForm } from './groupSettingsRules';
+import { useGroupServices } from './groupServices';
 
 export const GROUP_AVATAR_MAX_BYTES = 5 * 1024 * 1024;
 
@@ -29,6 +29,7 @@ const levelOf = (on: boolean): 'all' | 'none' => (on ? 'all' : 'none');
 
 export function useGroupSettings({ chatId, currentUserId, isAdmin, notificationLevel, setNotificationLevel, setError, onAvatarUpdated }: GroupSettingsInput) {
   const [loaded, setLoaded] = useState<Loaded>(() => ({ chatId: null, form: formFromSettings(INITIAL_SETTINGS) }));
+  const { chat } = useGroupServices();
   const [saving, setSaving] = useState(false);
   const [uploading, setUploading] = useState(false);
   // The switch follows the level it is given.
@@ -41,7 +42,7 @@ export function useGroupSettings({ chatId, currentUserId, isAdmin, notificationL
 
   useEffect(() => {
     let live = true;
-    chatService.getGroupChatSettings(chatId).then(
+    chat.getGroupChatSettings(chatId).then(
       (settings) => {
         if (live) setLoaded({ chatId, form: formFromSettings(settings) });
       },
@@ -52,7 +53,7 @@ export function useGroupSettings({ chatId, currentUserId, isAdmin, notificationL
     return () => {
       live = false;
     };
-  }, [chatId, setError]);
+  }, [chat, chatId, setError]);
 
   // Edits and saves belong to the chat whose settings are on screen; before they arrive nothing is written.
   const ready = loaded.chatId === chatId;
@@ -71,7 +72,7 @@ export function useGroupSettings({ chatId, currentUserId, isAdmin, notificationL
         return;
       }
       if (Object.keys(built.patch).length > 0) {
-        next = chatService.updateGroupChatSettings(chatId, built.patch).then((answer) => formAfterSave(form, answer));
+        next = chat.updateGroupChatSettings(chatId, built.patch).then((answer) => formAfterSave(form, answer));
         writes.push(next);
       }
     }
@@ -93,7 +94,7 @@ export function useGroupSettings({ chatId, currentUserId, isAdmin, notificationL
     if (!ready) return;
     setError(null);
     try {
-      const answer = await chatService.updateGroupChatSettings(chatId, { name });
+      const answer = await chat.updateGroupChatSettings(chatId, { name });
       if (current.current === chatId) setLoaded((l) => (l.chatId === chatId ? { ...l, form: { ...l.form, saved: { ...l.form.saved, name: answer.name } } } : l));
     } catch (err) {
       setError(messageOf(err));
@@ -107,7 +108,7 @@ export function useGroupSettings({ chatId, currentUserId, isAdmin, notificationL
     setUploading(true);
     setError(null);
     try {
-      const url = await chatService.uploadGroupAvatar(chatId, file);
+      const url = await chat.uploadGroupAvatar(chatId, file);
       setLoaded((l) => (l.chatId === chatId ? { ...l, form: { ...l.form, saved: { ...l.form.saved, avatar_url: url } } } : l));
       onAvatarUpdated();
     } catch (err) {

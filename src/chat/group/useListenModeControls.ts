@@ -1,12 +1,12 @@
 // The power to change an agent member's listen mode, for a group's owner and admins.
 import { useCallback, useState } from 'react';
 import type { ListenMode } from '../../foundation/display';
-import { chatService } from '../../foundation/services/chatService';
 import type { GroupCollabSnapshot } from '../../foundation/services/groupCollab';
 import { useToast } from '../../foundation/toastContext';
 import { actionFailedText } from './failureText';
 import type { MemberProfile } from './memberProfile';
 import type { MemberEditControls } from './profileTypes';
+import { useGroupServices } from './groupServices';
 
 export type { MemberEditControls } from './profileTypes';
 
@@ -29,6 +29,7 @@ export function canManageGroup(snapshot: GroupCollabSnapshot | null, userId: str
 /** A function from a member to its listen-mode controls; nothing for people, or when the user may not manage. */
 export function useListenModeControls({ chatId, currentUserId, snapshot, onReload }: ListenModeControlsOptions): (member: MemberProfile) => MemberEditControls | undefined {
   const { toast } = useToast();
+  const { chat } = useGroupServices();
   // One flag for every member of the chat.
   const [busy, setBusy] = useState(false);
   const manage = Boolean(chatId) && canManageGroup(snapshot, currentUserId);
@@ -38,7 +39,7 @@ export function useListenModeControls({ chatId, currentUserId, snapshot, onReloa
       if (!chatId) return;
       setBusy(true);
       try {
-        await chatService.setAgentListenMode(chatId, agentId, mode);
+        await chat.setAgentListenMode(chatId, agentId, mode);
         await onReload();
       } catch (err) {
         console.error('[useListenModeControls] set listen mode failed', err);
@@ -47,7 +48,7 @@ export function useListenModeControls({ chatId, currentUserId, snapshot, onReloa
         setBusy(false);
       }
     },
-    [chatId, onReload, toast],
+    [chat, chatId, onReload, toast],
   );
 
   return useCallback(

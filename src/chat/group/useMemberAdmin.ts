@@ -2,12 +2,12 @@
 // and listen-mode edits, removals (each asked first), and the removal mode.
 import { useState } from 'react';
 import type { GroupRole } from '../../foundation/display';
-import { chatService } from '../../foundation/services/chatService';
 import type { GroupCollabSnapshot } from '../../foundation/services/groupCollab';
 import { messageOf } from './failureText';
 import type { MemberProfile } from './memberProfile';
 import { agentMemberProfile, humanMemberProfile, memberAgentStatus, type AgentStatusesById } from './memberProfiles';
 import type { MemberEditControls, ProfilePopoverState } from './profileTypes';
+import { useGroupServices } from './groupServices';
 
 export const removeConfirmText = (name: string): string => `将 ${name} 移出群聊？`;
 
@@ -38,6 +38,7 @@ export const isProtectedMember = (member: { id: string; role: GroupRole }, userI
 export function useMemberAdmin({ chatId, snapshot, agentStatuses, currentUserId, isAdmin, error, setError, onReload }: MemberAdminInput) {
   const [popover, setPopover] = useState<(ProfilePopoverState & { chatId: string }) | null>(null);
   const [removal, setRemoval] = useState<{ chatId: string; on: boolean }>({ chatId, on: false });
+  const { chat } = useGroupServices();
   const [busy, setBusy] = useState(false);
   // Another chat closes the card and ends removal mode.
   const open = popover?.chatId === chatId ? popover : null;
@@ -60,7 +61,7 @@ export function useMemberAdmin({ chatId, snapshot, agentStatuses, currentUserId,
 
   const remove = async (member: MemberProfile): Promise<'declined' | 'removed' | 'failed'> => {
     if (!window.confirm(removeConfirmText(member.displayName))) return 'declined';
-    return (await run(() => chatService.removeGroupMember(chatId, member.id, member.type === 'agent'))) ? 'removed' : 'failed';
+    return (await run(() => chat.removeGroupMember(chatId, member.id, member.type === 'agent'))) ? 'removed' : 'failed';
   };
 
   const controlsFor = (member: MemberProfile): MemberEditControls | undefined => {
@@ -69,8 +70,8 @@ export function useMemberAdmin({ chatId, snapshot, agentStatuses, currentUserId,
     const isAgent = member.type === 'agent';
     return {
       canChangeRole: editable,
-      onChangeRole: editable ? (role) => void run(() => chatService.setGroupMemberRole(chatId, member.id, role, isAgent)) : undefined,
-      onChangeListenMode: isAgent ? (mode) => void run(() => chatService.setAgentListenMode(chatId, member.id, mode)) : undefined,
+      onChangeRole: editable ? (role) => void run(() => chat.setGroupMemberRole(chatId, member.id, role, isAgent)) : undefined,
+      onChangeListenMode: isAgent ? (mode) => void run(() => chat.setAgentListenMode(chatId, member.id, mode)) : undefined,
       canRemove: editable,
       onRemove: editable
         ? () =>

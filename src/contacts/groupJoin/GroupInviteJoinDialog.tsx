@@ -1,10 +1,10 @@
 // Joining a group from its invite: look the group up by its public number,
 // show it, and join it or ask to.
 import { useEffect, useState } from 'react';
-import { contactsService } from '../../foundation/services/contactsService';
 import { useContacts } from '../../sync/contacts/contactsContext';
 import { Sheet } from '../../ui/dialog/Sheet';
 import { PublicGroupLookupResult, type JoinDialogLookup } from './PublicGroupLookupCard';
+import { useGroupServices } from '../../chat/group/groupServices';
 import './groupJoin.css';
 
 export interface GroupInviteJoinDialogProps {
@@ -17,6 +17,7 @@ export const JOIN_FAILED_TEXT = '加入失败，请重试';
 
 export function GroupInviteJoinDialog({ publicId, joinToken, onClose }: GroupInviteJoinDialogProps) {
   const { refreshGroupChats } = useContacts();
+  const { contacts } = useGroupServices();
   const [lookup, setLookup] = useState<{ publicId: number; value: JoinDialogLookup } | null>(null);
   const [joining, setJoining] = useState(false);
   const [joinError, setJoinError] = useState<string | null>(null);
@@ -26,7 +27,7 @@ export function GroupInviteJoinDialog({ publicId, joinToken, onClose }: GroupInv
 
   useEffect(() => {
     let live = true;
-    contactsService.lookupPublicGroupInvite(publicId).then(
+    contacts.lookupPublicGroupInvite(publicId).then(
       (value) => {
         if (live) setLookup({ publicId, value });
       },
@@ -38,7 +39,7 @@ export function GroupInviteJoinDialog({ publicId, joinToken, onClose }: GroupInv
     return () => {
       live = false;
     };
-  }, [publicId]);
+  }, [contacts, publicId]);
 
   const join = async () => {
     const group = current?.group;
@@ -47,14 +48,14 @@ export function GroupInviteJoinDialog({ publicId, joinToken, onClose }: GroupInv
     setJoinError(null);
     try {
       if (group.join_mode === 'approval') {
-        const result = await contactsService.requestGroupJoin(group.public_id, token);
+        const result = await contacts.requestGroupJoin(group.public_id, token);
         setLookup({ publicId, value: { status: result.status === 'joined' ? 'joined' : 'available', group: result.group } });
         if (result.status === 'joined') {
           await refreshGroupChats();
           onClose();
         }
       } else {
-        const result = await contactsService.joinPublicGroup(group.public_id, token);
+        const result = await contacts.joinPublicGroup(group.public_id, token);
         setLookup({ publicId, value: { status: 'joined', group: result.group } });
         await refreshGroupChats();
         onClose();
