@@ -2,8 +2,8 @@
 // sender's avatar, name and time, notes, the bubble with its body, the marks
 // of an own message, the reactions and the actions that open from it.
 import { memo, useRef, useState } from 'react';
-import { MemberProfileButton } from '../../contacts/MemberProfileButton';
-import { NO_MEMBER_PROFILES, type MemberProfile, type MemberProfilesById } from '../../contacts/memberProfile';
+import { MemberProfileButton } from '../group/MemberProfileButton';
+import { NO_MEMBER_PROFILES, type MemberProfile, type MemberProfilesById } from '../group/memberProfile';
 import { useAuth } from '../../foundation/auth/authContext';
 import type { ChatMessage } from '../../foundation/transport/messageRow';
 import { Avatar } from '../../ui/avatar/Avatar';

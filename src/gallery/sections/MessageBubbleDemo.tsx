@@ -4,7 +4,7 @@ import { MessageBubble, type MessageBubbleProps } from '../../chat/message/Messa
 import { preloadMessageMarkdown } from '../../chat/message/MessageMarkdown';
 import { ReadReceiptPopover } from '../../chat/message/ReadReceipt';
 import { readReceiptPanelData, type ReadReceiptPanelData } from '../../chat/message/readReceipts';
-import type { MemberProfile } from '../../contacts/memberProfile';
+import type { MemberProfile } from '../../chat/group/memberProfile';
 import { AuthContext } from '../../foundation/auth/authContext';
 import type { ChatMessage } from '../../foundation/transport/messageRow';
 import { useToast } from '../../foundation/toastContext';

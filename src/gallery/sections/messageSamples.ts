@@ -1,5 +1,5 @@
 // Messages and members the message demos draw.
-import type { MemberProfile } from '../../contacts/memberProfile';
+import type { MemberProfile } from '../../chat/group/memberProfile';
 import type { AuthUser } from '../../foundation/auth/authService';
 import { chatMessageFixture } from '../../foundation/transport/messageRow.testkit';
 import type { ChatMessage } from '../../foundation/transport/messageRow';
