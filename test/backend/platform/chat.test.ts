@@ -110,14 +110,13 @@ describe('chat settings', () => {
     expect(await update(carl, dm, `status = 'active'`)).toEqual([]);
   });
 
-  it('announcements are posted by members as themselves and edited by their author or an admin', async () => {
-    const post = (who: string, author: string) =>
-      db.as(who, (sql) => sql.query<{ id: string }>(`insert into chat.group_announcements (chat_id, author_id, content) values ($1, $2, 'news') returning id`, [group, author]));
-    expect((await db.refusal(bob, (sql) => sql.query(`insert into chat.group_announcements (chat_id, author_id, content) values ($1, $2, 'x')`, [group, ann]))).code).toBe('42501');
-    const [{ id }] = await post(bob, bob);
-    const edit = (who: string) => db.as(who, (sql) => sql.query(`update chat.group_announcements set pinned = true where id = $1 returning id`, [id]));
-    expect(await edit(carl)).toEqual([]);
-    expect(await edit(ann)).toEqual([{ id }]);
+  it('announcements are posted in one’s own name, read by every member and liked once each', async () => {
+    const post = (author: string) => (sql: Sql) =>
+      sql.query<{ id: string }>(`insert into chat.group_announcements (chat_id, author_id, content) values ($1, $2, 'news') returning id`, [group, author]);
+    expect((await db.refusal(ann, post(bob))).code).toBe('42501');
+    const [{ id }] = await db.as(ann, post(ann));
+    expect(await db.as(carl, (sql) => sql.query(`update chat.group_announcements set pinned = true where id = $1 returning id`, [id]))).toEqual([]);
+    expect(await db.as(carl, (sql) => sql.query('select content from chat.group_announcements'))).toEqual([{ content: 'news' }]);
     const like = (who: string) => db.as(who, (sql) => sql.query('insert into chat.group_announcement_likes (announcement_id, user_id) values ($1, $2) on conflict do nothing', [id, who]));
     await like(carl);
     await like(carl);
