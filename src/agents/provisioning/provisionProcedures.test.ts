@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TazuClient } from '../../foundation/transport/supabase';
+import type { SchemaClient } from '../../foundation/transport/supabase';
 import { assertNotGovernedRemoved, createProvisionProcedures, isTerminalOperationPhase, type AgentProvision } from './provisionProcedures';
 import { singleRecord } from './provision.testkit';
 
@@ -31,7 +31,7 @@ function fakeClient(answer: (name: string) => Answer, table: Answer = { data: nu
       return Promise.resolve(answer(name));
     },
     from: (name: string) => query([`from ${name}`]),
-  } as unknown as TazuClient;
+  } as unknown as SchemaClient<'identity'>;
   return { client, calls, reads };
 }
 

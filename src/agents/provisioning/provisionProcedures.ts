@@ -1,7 +1,11 @@
 // The client's thin layer over the backend's provisioning procedures and rows.
 // Every call is safe to repeat with the same ids; nothing is retried here.
 import { backendError, PROCEDURES, type Row } from '../../foundation/services/dataModel';
-import { identityClient, type TazuClient } from '../../foundation/transport/supabase';
+import { identityClient, type SchemaClient } from '../../foundation/transport/supabase';
+import type { Database } from '../../foundation/services/database.types';
+
+type IdentityProcedure = keyof Database['identity']['Functions'];
+type IdentityClient = SchemaClient<'identity'>;
 import type { HistoryPayload, ProvisionBlueprint } from './records';
 
 export const OPERATION_PHASES = ['provisioning_members', 'failed', 'completed', 'cleaning_up', 'cancelled'] as const;
@@ -88,14 +92,15 @@ export interface ProvisionProcedures {
 }
 
 /** The procedures over `client`, which must be bound to the identity schema. */
-export function createProvisionProcedures(client: TazuClient = identityClient): ProvisionProcedures {
-  async function call(name: string, params: Row): Promise<unknown> {
-    const { data, error } = await client.rpc(name, params);
+export function createProvisionProcedures(client: IdentityClient = identityClient): ProvisionProcedures {
+  async function call(name: IdentityProcedure, params: Row): Promise<unknown> {
+    // The argument record is checked by the backend, which names a missing or extra one.
+    const { data, error } = await (client.rpc.bind(client) as (fn: IdentityProcedure, args: Row) => PromiseLike<{ data: unknown; error: { message: string } | null }>)(name, params);
     if (error) throw backendError(error);
     return data;
   }
 
-  async function rowOf(name: string, params: Row, missing: string): Promise<Row> {
+  async function rowOf(name: IdentityProcedure, params: Row, missing: string): Promise<Row> {
     const row = firstRow(await call(name, params));
     if (!row) throw new Error(missing);
     return row;
