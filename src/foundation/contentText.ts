@@ -24,7 +24,9 @@ export interface VoiceMessageContent {
 /** What a widget message reads as wherever its frame cannot be shown: previews, quotes, unusable payloads. */
 export const WIDGET_FALLBACK_LABEL = '[Widget]';
 
-const NAME_PREFIX = '[附件] ';
+/** The first line of every attachment and voice text begins with this. */
+export const ATTACHMENT_TEXT_PREFIX = '[附件] ';
+const NAME_PREFIX = ATTACHMENT_TEXT_PREFIX;
 const URL_PREFIX = '[URL] ';
 const SIZE_PREFIX = '[Size] ';
 const KIND_PREFIX = '[Kind] ';

@@ -3,6 +3,11 @@ import userEvent from '@testing-library/user-event';
 import { MessageBubble } from './MessageBubble';
 import { ME, handlers, message, mine, profile, renderBubble, renderBubbles } from './bubbleTestKit';
 
+// The renderer's chunks, loaded once before the tests: a first load on a busy machine takes seconds.
+beforeAll(async () => {
+  await Promise.all([import('./MarkdownRenderer'), import('./mathPlugin')]);
+}, 60_000);
+
 const bubbleOf = (row: HTMLElement) => within(row).getByTestId('message-bubble-action-target');
 
 describe('system lines', () => {

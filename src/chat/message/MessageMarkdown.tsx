@@ -1,10 +1,11 @@
 import { Fragment, memo, startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { lazyModule, useLazyModule } from '../../ui/lazyModule';
 import { useBodyClip } from './BodyClip';
-import { boundNesting, planMarkdownSlices, type MarkdownSlice } from './markdownBudget';
+import { planMarkdownSlices, type MarkdownSlice } from './markdownBudget';
 import { markdownNeeds, plainParagraphs, type MarkdownNeeds } from './markdownNeeds';
 import { normalizeMathOutsideCode } from './mathDelimiters';
 import { isOnScreen, scheduleNearViewportCheck, whenNearViewport } from './nearViewport';
+import { unlinkMentions } from './mentionMarkdown';
 import { RENDER_FAILED_NOTICE, RenderBoundary } from './RenderBoundary';
 import './messageMarkdown.css';
 
@@ -66,12 +67,15 @@ interface SliceProps {
 const Slice = memo(function Slice({ slice, needs, render, hardBreaks, mentionMarker }: SliceProps) {
   if (slice.kind === 'code') {
     return (
-      <pre className="tq-msg-md__plain-code" tabIndex={0}>
+      <pre className="tq-msg-md__plain-code" data-piece={slice.piece} tabIndex={0}>
         <code>{slice.text}</code>
       </pre>
     );
   }
-  if (slice.kind === 'plain' || !needs.markdown || !render) return <PlainBody text={slice.text} hardBreaks={hardBreaks} />;
+  if (slice.kind === 'plain' || !needs.markdown || !render) {
+    // Without markdown, this bubble's mention links read as the mentions written.
+    return <PlainBody text={mentionMarker ? unlinkMentions(slice.text, mentionMarker) : slice.text} hardBreaks={hardBreaks} />;
+  }
   const { MarkdownBody } = render.loaded;
   const plain = <MarkdownBody text={slice.text} hardBreaks={hardBreaks} mentionMarker={mentionMarker} />;
   const withMath = needs.math && render.mathModule ? <MarkdownBody text={slice.text} hardBreaks={hardBreaks} mentionMarker={mentionMarker} math={render.mathModule.MESSAGE_MATH_PLUGIN} /> : null;
@@ -98,7 +102,7 @@ function nextTask(run: () => void): () => void {
 }
 
 export const MessageMarkdown = memo(function MessageMarkdown({ content, isMine, hardBreaks = false, mentionMarker }: MessageMarkdownProps) {
-  const text = useMemo(() => boundNesting(normalizeMathOutsideCode(content ?? '')), [content]);
+  const text = useMemo(() => normalizeMathOutsideCode(content ?? ''), [content]);
   const slices = useMemo(() => planMarkdownSlices(text), [text]);
   const needs = useMemo(() => slices.map((s) => (s.kind === 'markdown' ? markdownNeeds(s.text) : NO_NEEDS)), [slices]);
   const wantsMarkdown = needs.some((n) => n.markdown);
@@ -109,24 +113,31 @@ export const MessageMarkdown = memo(function MessageMarkdown({ content, isMine, 
   // Off-screen bodies wait as plain text; the check runs before paint, so a
   // body on screen never shows its plain stand-in once the renderer is here.
   const [near, setNear] = useState(false);
+  // A long body has had its slices planned in this task already: its first
+  // slice renders in the next one.
+  const long = slices.length > 1;
   useLayoutEffect(() => {
     const el = ref.current;
     if (near || !el || !wantsMarkdown) return;
-    if (isOnScreen(el)) {
+    if (isOnScreen(el) && !long) {
       setNear(true);
       return;
     }
-    return whenNearViewport(el, () => setNear(true));
-  }, [near, wantsMarkdown]);
+    const wake = () => setNear(true);
+    return isOnScreen(el) ? nextTask(wake) : whenNearViewport(el, wake);
+  }, [near, wantsMarkdown, long]);
   const ready = Boolean(loaded && (!wantsMath || mathModule) && near);
-  // Slices render one per task, and only while the body's clip has room for more.
+  // Slices join the body one per task, and only while its clip has room for
+  // more: what is not shown is not laid out either. A slice that needs the
+  // renderer waits for it (the first one shows as plain text meanwhile).
   const { wantsMore } = useBodyClip();
   const [progress, setProgress] = useState({ slices, shown: 1 });
   const shown = progress.slices === slices ? progress.shown : 1;
+  const nextWaits = shown < slices.length && needs[shown].markdown && !ready;
   useEffect(() => {
-    if (!ready || !wantsMore || shown >= slices.length) return;
+    if (!wantsMore || shown >= slices.length || nextWaits) return;
     return nextTask(() => startTransition(() => setProgress({ slices, shown: shown + 1 })));
-  }, [ready, wantsMore, shown, slices]);
+  }, [wantsMore, shown, slices, nextWaits]);
   // A rendered body changes size, which can bring waiting ones near the screen.
   useLayoutEffect(() => {
     if (ready) scheduleNearViewportCheck();
@@ -134,11 +145,21 @@ export const MessageMarkdown = memo(function MessageMarkdown({ content, isMine, 
   const render = useMemo(() => (ready && loaded ? { loaded, mathModule } : null), [ready, loaded, mathModule]);
   if (text.trim() === '') return null;
   const className = isMine ? `${MESSAGE_MARKDOWN_CLASS} ${MESSAGE_MARKDOWN_CLASS}--mine` : MESSAGE_MARKDOWN_CLASS;
+  // Settled: every slice that fits the clip is there, rendered (tests and benches wait for this).
+  const allShown = shown >= slices.length || !wantsMore;
+  const settled = allShown && (ready || !needs.slice(0, shown).some((n) => n.markdown));
   return (
-    <div ref={ref} className={className} data-markdown={ready ? 'rendered' : 'plain'} data-slices={slices.length} data-slices-shown={ready ? Math.min(shown, slices.length) : 0}>
-      {slices.map((slice, i) => (
+    <div
+      ref={ref}
+      className={className}
+      data-markdown={ready ? 'rendered' : 'plain'}
+      data-slices={slices.length}
+      data-slices-shown={Math.min(shown, slices.length)}
+      data-settled={settled ? 'true' : 'false'}
+    >
+      {slices.slice(0, shown).map((slice, i) => (
         <div className="tq-msg-md__slice" key={i}>
-          <Slice slice={slice} needs={needs[i]} render={i < shown ? render : null} hardBreaks={hardBreaks} mentionMarker={mentionMarker} />
+          <Slice slice={slice} needs={needs[i]} render={render} hardBreaks={hardBreaks} mentionMarker={mentionMarker} />
         </div>
       ))}
     </div>

@@ -15,15 +15,21 @@ export const MARKDOWN_BUDGET = {
    * Work rendered in one task, in units of about a millisecond of the
    * renderer's time on a quick machine (see `estimateWork`).
    */
-  sliceWork: 40,
+  sliceWork: 30,
   /** A fenced code block is not parsed inline: it may fill a slice alone up to this size, then shows as plain code. */
   codeBlockChars: 20000,
   /** Per block: runs of "*", "_" or "~" (emphasis is resolved pair by pair). */
   delimiterRuns: 300,
+  /** The longest such run: each pair in it is one more level of emphasis. */
+  delimiterRunLength: 24,
   /** Per block: "[" (link labels are matched pair by pair). */
   brackets: 300,
   /** Per block: backtick runs (each looks ahead for its closing run). */
   backtickRuns: 300,
+  /** The longest formula, in characters: one formula is typeset in one go. */
+  formulaChars: 2000,
+  /** Plain text is laid out in pieces of at most this many characters, each in a task of its own. */
+  plainChars: 8000,
   /** Link definitions copied into every slice so that references still resolve. */
   definitions: 50,
 } as const;
@@ -34,6 +40,8 @@ export interface MarkdownSlice {
   kind: MarkdownSliceKind;
   /** Markdown for "markdown", the text for "plain", the code (without fences) for "code". */
   text: string;
+  /** Where a piece of one long code block stands among its pieces. */
+  piece?: 'first' | 'middle' | 'last';
 }
 
 const LIST_MARKER = /^(?:[-+*]|\d{1,9}[.)])(?=[ \t]|$)/;
@@ -124,26 +132,31 @@ function escapeMarker(line: string, at: number, length: number): string {
 }
 
 /** What a stretch of markdown asks of the parser, in the budget's terms. */
-interface Cost {
+export interface Cost {
   chars: number;
   lines: number;
   delimiterRuns: number;
+  longestDelimiterRun: number;
   brackets: number;
   backtickRuns: number;
   links: number;
   tablePipes: number;
   formulas: number;
+  longestFormula: number;
 }
 
 const LINKISH = /https?:\/\/|www\.|@/g;
 
-function costOf(text: string): Cost {
-  const c: Cost = { chars: text.length, lines: 1, delimiterRuns: 0, brackets: 0, backtickRuns: 0, links: 0, tablePipes: 0, formulas: 0 };
+/** What a stretch costs, counted in one pass. */
+export function markdownCost(text: string): Cost {
+  const c: Cost = { chars: text.length, lines: 1, delimiterRuns: 0, longestDelimiterRun: 0, brackets: 0, backtickRuns: 0, links: 0, tablePipes: 0, formulas: 0, longestFormula: 0 };
   for (let i = 0; i < text.length; i++) {
     const ch = text[i];
     if (ch === '*' || ch === '_' || ch === '~') {
+      const run = countRun(text, i, ch);
       c.delimiterRuns++;
-      i += countRun(text, i, ch) - 1;
+      c.longestDelimiterRun = Math.max(c.longestDelimiterRun, run);
+      i += run - 1;
     } else if (ch === '`') {
       c.backtickRuns++;
       i += countRun(text, i, ch) - 1;
@@ -152,7 +165,12 @@ function costOf(text: string): Cost {
     else if (ch === '|') c.tablePipes++;
   }
   c.links = text.match(LINKISH)?.length ?? 0;
-  if (text.includes('$') || text.includes('\\')) c.formulas = findMathRanges(text).length;
+  if (text.includes('$') || text.includes('\\')) {
+    for (const r of findMathRanges(text)) {
+      c.formulas++;
+      c.longestFormula = Math.max(c.longestFormula, r.end - r.start);
+    }
+  }
   return c;
 }
 
@@ -166,17 +184,31 @@ export function estimateWork(c: Cost): number {
 }
 
 /** Work that is not linear (delimiters, labels, code spans resolved pair by pair) is bounded per block. */
-const quadraticWithin = (c: Cost) => c.delimiterRuns <= MARKDOWN_BUDGET.delimiterRuns && c.brackets <= MARKDOWN_BUDGET.brackets && c.backtickRuns <= MARKDOWN_BUDGET.backtickRuns;
+const quadraticWithin = (c: Cost) =>
+  c.delimiterRuns <= MARKDOWN_BUDGET.delimiterRuns &&
+  c.longestDelimiterRun <= MARKDOWN_BUDGET.delimiterRunLength &&
+  c.longestFormula <= MARKDOWN_BUDGET.formulaChars &&
+  c.brackets <= MARKDOWN_BUDGET.brackets &&
+  c.backtickRuns <= MARKDOWN_BUDGET.backtickRuns;
 
-const withinBudget = (c: Cost) => quadraticWithin(c) && estimateWork(c) <= MARKDOWN_BUDGET.sliceWork;
+export const withinBudget = (c: Cost) => quadraticWithin(c) && estimateWork(c) <= MARKDOWN_BUDGET.sliceWork;
 
 function addCost(a: Cost, b: Cost): Cost {
-  const sum = { ...a };
-  for (const k of Object.keys(a) as (keyof Cost)[]) sum[k] = a[k] + b[k];
-  return sum;
+  return {
+    chars: a.chars + b.chars,
+    lines: a.lines + b.lines,
+    delimiterRuns: a.delimiterRuns + b.delimiterRuns,
+    longestDelimiterRun: Math.max(a.longestDelimiterRun, b.longestDelimiterRun),
+    brackets: a.brackets + b.brackets,
+    backtickRuns: a.backtickRuns + b.backtickRuns,
+    links: a.links + b.links,
+    tablePipes: a.tablePipes + b.tablePipes,
+    formulas: a.formulas + b.formulas,
+    longestFormula: Math.max(a.longestFormula, b.longestFormula),
+  };
 }
 
-const NO_COST: Cost = { chars: 0, lines: 0, delimiterRuns: 0, brackets: 0, backtickRuns: 0, links: 0, tablePipes: 0, formulas: 0 };
+const NO_COST: Cost = { chars: 0, lines: 0, delimiterRuns: 0, longestDelimiterRun: 0, brackets: 0, backtickRuns: 0, links: 0, tablePipes: 0, formulas: 0, longestFormula: 0 };
 
 interface Block {
   text: string;
@@ -247,12 +279,12 @@ function splitTable(block: Block): Block[] | null {
   const lines = block.text.split('\n');
   if (lines.length < 4 || !lines[0].includes('|') || !TABLE_DELIMITER_ROW.test(lines[1])) return null;
   const head = `${lines[0]}\n${lines[1]}`;
-  const headCost = costOf(head);
+  const headCost = markdownCost(head);
   const parts: Block[] = [];
   let rows: string[] = [];
   let cost = headCost;
   for (const row of lines.slice(2)) {
-    const rowCost = costOf(row);
+    const rowCost = markdownCost(row);
     if (rows.length > 0 && !withinBudget(addCost(cost, rowCost))) {
       parts.push({ text: [head, ...rows].join('\n') });
       rows = [];
@@ -265,6 +297,30 @@ function splitTable(block: Block): Block[] | null {
   return parts;
 }
 
+/**
+ * Plain text in pieces that each lay out quickly: cut at line ends where a
+ * piece would pass the limit, and a line longer than the limit cut where it
+ * reaches it.
+ */
+function plainPieces(text: string, keepBlank = false): string[] {
+  const limit = MARKDOWN_BUDGET.plainChars;
+  if (isBlank(text) && !keepBlank) return [];
+  if (text.length <= limit) return [text];
+  const pieces: string[] = [];
+  let start = 0;
+  while (start < text.length) {
+    let end = Math.min(text.length, start + limit);
+    if (end < text.length) {
+      const lineEnd = text.lastIndexOf('\n', end);
+      if (lineEnd > start) end = lineEnd + 1;
+    }
+    const piece = text.slice(start, end);
+    if (keepBlank || !isBlank(piece)) pieces.push(piece);
+    start = end;
+  }
+  return pieces;
+}
+
 /** Link definitions ("[x]: https://…") of the whole body, so a slice can still resolve them. */
 function definitionsOf(text: string): string {
   if (!text.includes(']:')) return '';
@@ -273,15 +329,16 @@ function definitionsOf(text: string): string {
 }
 
 /**
- * The slices a body renders in. A body within the budget is one markdown
- * slice, exactly as written; a longer one is cut at block boundaries into
+ * The slices a body renders in, markdown slices with their nesting bounded
+ * (plain ones show the text as written). A body within the budget is one
+ * markdown slice; a longer one is cut at block boundaries into
  * slices that each stay within the budget, and a block the budget refuses
  * stands alone as plain text (or as plain code for a fenced block).
  */
 export function planMarkdownSlices(text: string): MarkdownSlice[] {
-  if (text.length <= 2000 && withinBudget(costOf(text))) return [{ kind: 'markdown', text }];
+  if (withinBudget(markdownCost(text))) return [{ kind: 'markdown', text: boundNesting(text) }];
   const definitions = definitionsOf(text);
-  const definitionsCost = definitions ? costOf(definitions) : NO_COST;
+  const definitionsCost = definitions ? markdownCost(`\n\n${definitions}`) : NO_COST;
   const slices: MarkdownSlice[] = [];
   let pending: string[] = [];
   let pendingCost = definitionsCost;
@@ -289,7 +346,7 @@ export function planMarkdownSlices(text: string): MarkdownSlice[] {
     if (pending.length === 0) return;
     // Blocks keep their own line breaks and blank lines: joined back, a slice is the source as written.
     const body = pending.join('\n');
-    slices.push({ kind: 'markdown', text: definitions ? `${body}\n\n${definitions}` : body });
+    slices.push({ kind: 'markdown', text: boundNesting(definitions ? `${body}\n\n${definitions}` : body) });
     pending = [];
     pendingCost = definitionsCost;
   };
@@ -301,12 +358,18 @@ export function planMarkdownSlices(text: string): MarkdownSlice[] {
       // Code is not parsed inline: a long block stands alone, as markdown while it is cheap to parse.
       if (block.text.length > MARKDOWN_BUDGET.codeBlockChars) {
         flush();
-        slices.push({ kind: 'code', text: block.fence.code });
+        const pieces = plainPieces(block.fence.code, true);
+        pieces.forEach((piece, i) => {
+          const where = pieces.length === 1 ? undefined : i === 0 ? 'first' : i === pieces.length - 1 ? 'last' : 'middle';
+          slices.push(where ? { kind: 'code', text: piece, piece: where } : { kind: 'code', text: piece });
+        });
         continue;
       }
-      cost = { ...NO_COST, chars: block.text.length, lines: 1 };
+      // Its lines and characters count; what looks like syntax inside it is not parsed.
+      const { chars, lines } = markdownCost(block.text);
+      cost = { ...NO_COST, chars, lines };
     } else {
-      cost = costOf(block.text);
+      cost = markdownCost(block.text);
       if (!withinBudget(cost)) {
         const parts = quadraticWithin(cost) ? splitTable(block) : null;
         if (parts && parts.length > 1) {
@@ -315,14 +378,16 @@ export function planMarkdownSlices(text: string): MarkdownSlice[] {
           continue;
         }
         flush();
-        if (!isBlank(block.text)) slices.push({ kind: 'plain', text: block.text });
+        for (const piece of plainPieces(block.text)) slices.push({ kind: 'plain', text: piece });
         continue;
       }
     }
-    if (!withinBudget(addCost(pendingCost, cost))) flush();
+    // Joined to the slice, a block brings its line break too.
+    const joined = pending.length > 0 ? { ...cost, chars: cost.chars + 1 } : cost;
+    if (!withinBudget(addCost(pendingCost, joined))) flush();
+    pendingCost = addCost(pendingCost, pending.length > 0 ? joined : cost);
     pending.push(block.text);
-    pendingCost = addCost(pendingCost, cost);
   }
   flush();
-  return slices.filter((s) => !isBlank(s.text));
+  return slices.filter((s) => s.kind === 'code' || !isBlank(s.text));
 }

@@ -2,7 +2,7 @@ import { fromMarkdown } from 'mdast-util-from-markdown';
 import { gfmFromMarkdown } from 'mdast-util-gfm';
 import { gfm } from 'micromark-extension-gfm';
 import type { Nodes } from 'mdast';
-import { annotateMentions, linkifyMentions } from './mentionMarkdown';
+import { annotateMentions, linkifyMentions, unlinkMentions } from './mentionMarkdown';
 import { findMarkdownMentions } from './mentionRules';
 
 /** What a real markdown parse of linked text reads back as links to the marker. */
@@ -118,4 +118,15 @@ describe('annotateMentions', () => {
 it('a target whose name starts a longer member name is not linked inside that name', () => {
   const result = annotateMentions('thanks @Ann Lee', ['ann'], { nameOf: () => 'Ann', marker: M, memberNames: ['Ann', 'Ann Lee', 'Bob'] });
   expect(result).toEqual({ content: 'thanks @Ann Lee', fallbackLabels: ['Ann'] });
+});
+
+it.each([
+  ['hi @Bob!', ['Bob']],
+  ['@a_b*[c] and hey!@Bob', ['a_b*[c]', 'Bob']],
+  ['`@Bob` @Bob [@Bob](#tqm-other)', ['Bob']],
+  ['| @x|y | @Bob |', ['x|y', 'Bob']],
+])('shown without markdown, %j reads as written', (text, names) => {
+  const linked = linkifyMentions(text, names, M);
+  expect(linked).not.toBe(text);
+  expect(unlinkMentions(linked, M)).toBe(text);
 });

@@ -22,6 +22,15 @@ function linkRanges(text: string, ranges: readonly MentionRange[], marker: strin
   return pieces.join('');
 }
 
+const escapeForPattern = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The links `linkifyMentions` made back into the mentions as written, for text shown without markdown. */
+export function unlinkMentions(text: string, marker: string): string {
+  if (!marker || !text.includes(marker)) return text;
+  const link = new RegExp(`(\\\\!)?\\[((?:\\\\[\\\\[\\]\`*_~<|]|[^\\\\\\]])*)\\]\\(${escapeForPattern(marker)}\\)`, 'g');
+  return text.replace(link, (_all, bang: string | undefined, label: string) => `${bang ? '!' : ''}${label.replace(/\\([\\[\]`*_~<|])/g, '$1')}`);
+}
+
 /** The text with each mention of `names` made a link to the marker. */
 export function linkifyMentions(text: string, names: readonly string[], marker: string): string {
   return linkRanges(text, findMarkdownMentions(text, names), marker);
