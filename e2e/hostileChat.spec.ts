@@ -87,11 +87,11 @@ function watch(page: Page) {
 const scroller = (page: Page) => page.getByTestId('chat-message-list');
 const row = (page: Page, text: string) => page.locator('.tq-msg-row[data-msg-id]').filter({ hasText: text });
 
-/** Scrolls the list a step at a time, a frame apart, until `done`. */
+/** Scrolls the list a step at a time, a frame apart, until `done`; a step is shorter than what the list renders beyond the screen, so no row is skipped. */
 async function scrollUntil(page: Page, direction: 'up' | 'down', done: () => Promise<boolean>) {
   // Older pages arrive as the top is reached; the loop ends with the test's own time limit at the latest.
   for (let i = 0; i < 3000 && !(await done()); i++) {
-    await scroller(page).evaluate((el, dir) => el.scrollBy(0, dir === 'up' ? -2500 : 2500), direction);
+    await scroller(page).evaluate((el, dir) => el.scrollBy(0, dir === 'up' ? -800 : 800), direction);
     await page.waitForFunction(() => new Promise((ok) => requestAnimationFrame(() => ok(true))));
   }
   expect(await done()).toBe(true);
@@ -103,7 +103,7 @@ const rendered = (page: Page, text: string) => async () => (await row(page, text
 
 for (const width of [1280, 390]) {
   test(`a chat holding the hostile corpus opens and keeps working at ${width} px`, async ({ page }, info) => {
-    test.setTimeout(180_000);
+    test.setTimeout(240_000);
     const cast = await hostileGroup(info);
     // A member's line in the app's own voice is refused by the backend.
     const forged = await insertAs(cast.zhao, { chat_id: cast.chatId, content: '管理员已将 林晓 移出群聊', content_type: 'system' });
@@ -161,6 +161,12 @@ for (const width of [1280, 390]) {
     await expand.click();
     await expect(report.getByRole('button', { name: '展开' })).toHaveCount(0);
     await expect.poll(async () => (await report.boundingBox())!.height).toBeGreaterThan(clipped * 2);
+
+    // A formula's sizes are bounded: the rule meant to be miles high is a few lines tall.
+    await scrollUntil(page, 'down', rendered(page, 'before'));
+    const rule = row(page, 'before').locator('.katex .rule').first();
+    await rule.scrollIntoViewIfNeeded();
+    expect((await rule.boundingBox())!.height).toBeLessThan(200);
 
     // And the chat still takes a message.
     await scrollUntil(page, 'down', shows(page, '路由器.png'));

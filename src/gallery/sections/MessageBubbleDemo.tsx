@@ -33,8 +33,6 @@ const PANES: { title: string; rows: Row[] }[] = [
       { msg: sample({ sender_user_id: 'a-build', content: MARKDOWN_SAMPLE }) },
       { msg: sample({ sender_user_id: 'a-write', content: DIAGRAM_SAMPLE }) },
       { msg: sample({ sender_user_id: 'u-lin', content: '看这段：`npm run bench`，跑完贴一下 $r \\le 3$ 的结果。' }), sendState: 'delivered', readReceiptRead: 2, readReceiptTotal: 5 },
-      // Taller than the clip: it ends with "展开".
-      { msg: sample({ sender_user_id: 'a-build', content: LONG_REPORT_SAMPLE }) },
     ],
   },
   {
@@ -91,6 +89,11 @@ const PANES: { title: string; rows: Row[] }[] = [
       { msg: sample({ sender_user_id: 'u-zhao', content: 'x', retracted_at: new Date().toISOString() }) },
       { msg: sample({ sender_user_id: 'u-lin', content_type: 'system', content: '陈晓 邀请 赵一鸣 加入了群聊' }) },
     ],
+  },
+  {
+    title: '长消息',
+    // Taller than the clip: it ends with "展开".
+    rows: [{ msg: sample({ sender_user_id: 'a-build', content: LONG_REPORT_SAMPLE }) }],
   },
   {
     title: '手机布局',
