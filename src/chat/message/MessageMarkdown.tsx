@@ -81,14 +81,8 @@ const Slice = memo(function Slice({ slice, needs, render, hardBreaks, mentionMar
   const withMath = needs.math && render.mathModule ? <MarkdownBody text={slice.text} hardBreaks={hardBreaks} mentionMarker={mentionMarker} math={render.mathModule.MESSAGE_MATH_PLUGIN} /> : null;
   // A formula that breaks the renderer costs the formulas (shown as written), then the markup.
   return (
-    <RenderBoundary resetKey={slice.text} fallback={<FailedSlice text={slice.text} hardBreaks={hardBreaks} />}>
-      {withMath ? (
-        <RenderBoundary resetKey={slice.text} fallback={plain}>
-          {withMath}
-        </RenderBoundary>
-      ) : (
-        plain
-      )}
+    <RenderBoundary resetKey={slice.text} retry={withMath ? plain : undefined} fallback={<FailedSlice text={slice.text} hardBreaks={hardBreaks} />}>
+      {withMath ?? plain}
     </RenderBoundary>
   );
 });
@@ -158,7 +152,7 @@ export const MessageMarkdown = memo(function MessageMarkdown({ content, isMine, 
       data-settled={settled ? 'true' : 'false'}
     >
       {slices.slice(0, shown).map((slice, i) => (
-        <div className="tq-msg-md__slice" key={i}>
+        <div className="tq-msg-md__slice" key={i} data-piece={slice.piece}>
           <Slice slice={slice} needs={needs[i]} render={render} hardBreaks={hardBreaks} mentionMarker={mentionMarker} />
         </div>
       ))}
