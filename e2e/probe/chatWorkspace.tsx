@@ -8,7 +8,7 @@ import type { AuthUser } from '../../src/foundation/auth/authService';
 import { mainClient } from '../../src/foundation/transport/supabase';
 import { ChatSidePanels } from '../../src/chat/workspace/ChatSidePanels';
 import { useChatWorkspace } from '../../src/chat/workspace/useChatWorkspace';
-import { NO_MEMBER_PROFILES } from '../../src/contacts/memberProfile';
+import { NO_MEMBER_PROFILES } from '../../src/chat/group/memberProfile';
 import { ImagePreviewProvider } from '../../src/ui/lightbox/ImagePreviewProvider';
 import { ToastProvider } from '../../src/ui/toast/ToastProvider';
 import '../../src/ui/tokens.css';

@@ -6,7 +6,7 @@ import { ContactsContext, NO_CONTACTS } from '../sync/contacts/contactsContext';
 import type { ContactsValue } from '../sync/contacts/contactsModel';
 import { ToastContext } from '../foundation/toastContext';
 import { AddContactPanel, addContactQuery } from './AddContactPanel';
-import { buildContactPayload, buildQrPayloadUrl } from './qrPayload';
+import { buildContactPayload, buildQrPayloadUrl } from './qr/qrPayload';
 
 const user = (id: string, name: string, tazu: number) => ({ id, display_name: name, tazu_number: tazu, avatar: null, type: 'human' }) as UserSearchResult;
 

@@ -6,7 +6,7 @@ import { useContacts } from '../sync/contacts/contactsContext';
 import { Avatar } from '../ui/avatar/Avatar';
 import { useToast } from '../foundation/toastContext';
 import { ChevronLeft } from '../ui/icons';
-import { normalizeQrPayload } from './qrPayload';
+import { normalizeQrPayload } from './qr/qrPayload';
 import './addContact.css';
 
 export interface AddContactPanelProps {

@@ -6,7 +6,8 @@ import type { DoubleContext } from './context.ts';
 import type { AuthState } from './auth.ts';
 import { FaultArmError, readFrameAction, readHttpAction, readProcedureAction } from './faults.ts';
 import type { Row } from './caller.ts';
-import { seedDemo, seedHistory, stopDemo, type HistoryAuthor } from './seed.ts';
+import { seedDemo, seedHistory, type HistoryAuthor } from './seed.ts';
+import { runtimeFaultControl } from '../runtime/doubleRuntime.ts';
 import { insertAgent } from './fixtures.ts';
 import { fromServer } from './pg/errors.ts';
 
@@ -19,7 +20,7 @@ const errorText = (err: unknown): string => {
 
 /** Starts the double over: the database as the migrations left it, no sessions, objects, faults or sockets. */
 export async function resetDouble(ctx: DoubleContext, auth: AuthState): Promise<void> {
-  stopDemo(ctx);
+  runtimeFaultControl(ctx, { kind: 'clear' });
   ctx.faults.clear();
   ctx.realtime.closeAll();
   await ctx.engine.reset();
@@ -169,6 +170,10 @@ async function dispatch(route: string, req: Request, body: Row, ctx: DoubleConte
         action: readFrameAction(body.action),
       });
       return json(200, { id });
+    }
+    case 'POST /runtime/faults': {
+      const answer = runtimeFaultControl(ctx, body);
+      return json(answer.status, answer.body);
     }
     case 'POST /faults/clear':
       ctx.faults.clear();

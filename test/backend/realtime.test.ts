@@ -23,7 +23,8 @@ const NOTES = `
 `;
 
 beforeAll(async () => {
-  double = await startTestDouble();
+  // Counts sockets: the stand-in runtime's own would be one more.
+  double = await startTestDouble({ agentRuntime: false });
   await double.ctx.db.exec(NOTES);
 });
 

@@ -117,6 +117,20 @@ describe('cloud devices', () => {
   });
 });
 
+describe('a host reporting its computer', () => {
+  it('upserts its device again and again, but cannot move it to another id or owner', async () => {
+    const devices = () => member.client.schema('identity').from('tazu_devices');
+    const report = (status: string) =>
+      devices().upsert({ device_id: 'desk-1', user_id: member.userId, label: '书房', status, last_seen_at: new Date().toISOString() }, { onConflict: 'device_id' });
+    for (const status of ['online', 'offline']) expect((await report(status)).error).toBeNull();
+    expect(await double.ctx.db.find('identity', 'tazu_devices', (d) => d.device_id === 'desk-1')).toMatchObject({ user_id: member.userId, status: 'offline' });
+    for (const patch of [{ device_id: 'desk-2' }, { user_id: owner.userId }]) {
+      const { error } = await devices().update(patch).eq('device_id', 'desk-1');
+      expect(error?.code).toBe('42501');
+    }
+  });
+});
+
 describe("an agent's project folder", () => {
   it.each([
     ['its owner, with the folder', () => member, '/home/member/project'],

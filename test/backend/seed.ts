@@ -1,6 +1,6 @@
 // Demo data: the cast of supabase/seed.sql (people and agents with direct,
-// agent and group chats that already hold messages), and demo agents that
-// answer in their chats the way an agent runtime would, through the database.
+// agent and group chats that already hold messages). The stand-in agent
+// runtime answers for the agents.
 import { readFileSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import type { DoubleContext } from './context.ts';
@@ -60,69 +60,7 @@ export async function seedDemo(ctx: DoubleContext, _auth: AuthState, options: Se
     if (c.kind === 'ai' && c.members.includes(users.helper)) chats.ai = c.id;
     if (c.kind === 'group' && c.members.includes(users.reviewer)) chats.group = c.id;
   }
-  // A tagged cast answers beside the others; the plain demo is the only one.
-  if (!options.tag) stopDemo(ctx);
-  const stops = running.get(ctx) ?? [];
-  stops.push(startAgentReplies(ctx, new Set([users.helper, users.reviewer].filter(Boolean))));
-  running.set(ctx, stops);
   return { emails, users, chats };
-}
-
-const REPLY_DELAY_MS = 900;
-
-const running = new WeakMap<DoubleContext, (() => void)[]>();
-
-/** Stops the demo agents (before a reset, or at shutdown). */
-export function stopDemo(ctx: DoubleContext): void {
-  for (const stop of running.get(ctx) ?? []) stop();
-  running.delete(ctx);
-}
-
-const hubOf = (topic: string): string | null => /^tazu:user:([^:]+):events$/.exec(topic)?.[1] ?? null;
-
-/**
- * Agents answer what is addressed to them: every message in their direct chat,
- * and group messages that target them (or everyone). They hear of messages on
- * their own event hubs, as an agent runtime does, and answer as themselves.
- */
-export function startAgentReplies(ctx: DoubleContext, agents: Set<string>): () => void {
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  const answer = async (agent: string, msg: Row) => {
-    const [chat] = await ctx.db.query<{ kind: string }>('select kind from chat.chats where id = $1::uuid', [msg.chat_id]);
-    const targets = Array.isArray(msg.to_user_ids) ? msg.to_user_ids.map(String) : [];
-    if (!chat || (chat.kind !== 'ai' && !targets.includes(agent) && !targets.includes('*'))) return;
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      const id = randomUUID();
-      const text = typeof msg.content === 'string' ? msg.content : '';
-      const gist = text.length > 40 ? `${text.slice(0, 40)}…` : text;
-      ctx.db
-        .insert('chat', 'messages', {
-          id,
-          client_message_id: id,
-          chat_id: msg.chat_id,
-          sender_user_id: agent,
-          content: `收到：「${gist}」\n\n我先想一想，稍后给你一个完整的答复。`,
-          content_type: 'text',
-          reply_to_message_id: msg.id,
-          thread_root_id: msg.thread_root_id ?? null,
-        })
-        .catch((err: unknown) => ctx.log(`agent reply failed: ${err instanceof Error ? err.message : String(err)}`));
-    }, REPLY_DELAY_MS);
-    timer.unref?.();
-    timers.add(timer);
-  };
-  const stop = ctx.engine.onSend((m) => {
-    const agent = hubOf(m.topic);
-    const msg = m.payload.message as Row | undefined;
-    if (!agent || !agents.has(agent) || m.event !== 'message_created' || !msg || agents.has(String(msg.sender_user_id))) return;
-    void answer(agent, msg).catch((err: unknown) => ctx.log(`agent reply failed: ${err instanceof Error ? err.message : String(err)}`));
-  });
-  return () => {
-    stop();
-    for (const t of timers) clearTimeout(t);
-    timers.clear();
-  };
 }
 
 export interface HistoryAuthor {

@@ -1,8 +1,8 @@
 // Everything the open-chat surface holds, gathered from the stores and the
 // pieces it composes. The view only draws what this returns.
 import { useEffect, useLayoutEffect } from 'react';
-import type { ProfileChatTarget } from '../../contacts/MemberProfilePopover';
-import { useListenModeControls } from '../../contacts/useListenModeControls';
+import type { ProfileChatTarget } from '../group/MemberProfilePopover';
+import { useListenModeControls } from '../group/useListenModeControls';
 import { useAuth } from '../../foundation/auth/authContext';
 import { threadScopeKey } from '../../sync/presence/agentActivity';
 import { useChat } from '../../sync/chat/chatContext';

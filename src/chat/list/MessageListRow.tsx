@@ -3,7 +3,7 @@
 // in select mode a line that toggles the message (the app's own lines stay
 // plain: they are no member's message to select).
 import { memo, useCallback, useRef } from 'react';
-import type { MemberProfile, MemberProfilesById } from '../../contacts/memberProfile';
+import type { MemberProfile, MemberProfilesById } from '../group/memberProfile';
 import { formatMessageTime } from '../../foundation/display';
 import type { ThreadSummary } from '../../foundation/services/messages';
 import type { MemberReadSeqs } from '../../foundation/services/receipts';

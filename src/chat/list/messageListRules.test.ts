@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MemberProfile } from '../../contacts/memberProfile';
+import type { MemberProfile } from '../group/memberProfile';
 import { chatMessageFixture } from '../../foundation/transport/messageRow.testkit';
 import type { ChatMessage } from '../../foundation/transport/messageRow';
 import {

@@ -1,7 +1,7 @@
 // Decisions of the virtual message list: where the view stays when the window
 // changes, where time dividers go, which rows join the bubble above, the marks
 // of own messages, and which messages a read mark goes out for.
-import type { MemberProfile } from '../../contacts/memberProfile';
+import type { MemberProfile } from '../group/memberProfile';
 import { messageReadStats, messageTickState, type MemberReadSeqs, type MessageReaders } from '../../foundation/services/receipts';
 import type { ThreadSummary } from '../../foundation/services/messages';
 import type { ChatMessage } from '../../foundation/transport/messageRow';

@@ -1,6 +1,6 @@
 // The rows' shared props of a list that does nothing on its own, for tests,
 // the gallery and benches: every handler is a no-op unless given.
-import type { MemberProfilesById } from '../../contacts/memberProfile';
+import type { MemberProfilesById } from '../group/memberProfile';
 import type { ThreadSummary } from '../../foundation/services/messages';
 import type { MessageListRowProps } from './VirtualMessageList';
 

@@ -1,7 +1,7 @@
 // Renders bubbles inside the providers they read, with spies for every callback.
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import type { MemberProfile } from '../../contacts/memberProfile';
+import type { MemberProfile } from '../group/memberProfile';
 import { AuthContext } from '../../foundation/auth/authContext';
 import type { AuthUser } from '../../foundation/auth/authService';
 import { chatMessageFixture } from '../../foundation/transport/messageRow.testkit';

@@ -1035,6 +1035,168 @@ export type Database = {
           },
         ]
       }
+      agent_provision_operations: {
+        Row: {
+          blueprint: Json
+          concurrency_limit: number
+          created_at: string
+          device_id: string
+          group_chat_id: string | null
+          group_prompt: string | null
+          id: string
+          kind: string
+          owner_user_id: string
+          phase: string
+          planned_group_chat_id: string | null
+          team_name: string | null
+          updated_at: string
+        }
+        Insert: {
+          blueprint: Json
+          concurrency_limit: number
+          created_at?: string
+          device_id: string
+          group_chat_id?: string | null
+          group_prompt?: string | null
+          id: string
+          kind: string
+          owner_user_id: string
+          phase?: string
+          planned_group_chat_id?: string | null
+          team_name?: string | null
+          updated_at?: string
+        }
+        Update: {
+          blueprint?: Json
+          concurrency_limit?: number
+          created_at?: string
+          device_id?: string
+          group_chat_id?: string | null
+          group_prompt?: string | null
+          id?: string
+          kind?: string
+          owner_user_id?: string
+          phase?: string
+          planned_group_chat_id?: string | null
+          team_name?: string | null
+          updated_at?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "agent_provision_operations_owner_user_id_fkey"
+            columns: ["owner_user_id"]
+            isOneToOne: false
+            referencedRelation: "users"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      agent_provisions: {
+        Row: {
+          agent_type: string
+          agent_user_id: string | null
+          avatar: string | null
+          create_command_id: string | null
+          created_at: string
+          device_id: string
+          display_name: string
+          dm_chat_id: string | null
+          error: string | null
+          history_import_required: boolean
+          history_thread_root_id: string | null
+          id: string
+          inherit_memory: boolean
+          listen_mode: string | null
+          member_key: string
+          memory_content: Json | null
+          memory_sources: string[] | null
+          operation_id: string
+          owner_user_id: string
+          phase: string
+          project_path: string | null
+          provisioned_agent_user_id: string | null
+          special_focus: string | null
+          updated_at: string
+          welcome_message_id: string | null
+        }
+        Insert: {
+          agent_type: string
+          agent_user_id?: string | null
+          avatar?: string | null
+          create_command_id?: string | null
+          created_at?: string
+          device_id: string
+          display_name: string
+          dm_chat_id?: string | null
+          error?: string | null
+          history_import_required?: boolean
+          history_thread_root_id?: string | null
+          id: string
+          inherit_memory?: boolean
+          listen_mode?: string | null
+          member_key: string
+          memory_content?: Json | null
+          memory_sources?: string[] | null
+          operation_id: string
+          owner_user_id: string
+          phase?: string
+          project_path?: string | null
+          provisioned_agent_user_id?: string | null
+          special_focus?: string | null
+          updated_at?: string
+          welcome_message_id?: string | null
+        }
+        Update: {
+          agent_type?: string
+          agent_user_id?: string | null
+          avatar?: string | null
+          create_command_id?: string | null
+          created_at?: string
+          device_id?: string
+          display_name?: string
+          dm_chat_id?: string | null
+          error?: string | null
+          history_import_required?: boolean
+          history_thread_root_id?: string | null
+          id?: string
+          inherit_memory?: boolean
+          listen_mode?: string | null
+          member_key?: string
+          memory_content?: Json | null
+          memory_sources?: string[] | null
+          operation_id?: string
+          owner_user_id?: string
+          phase?: string
+          project_path?: string | null
+          provisioned_agent_user_id?: string | null
+          special_focus?: string | null
+          updated_at?: string
+          welcome_message_id?: string | null
+        }
+        Relationships: [
+          {
+            foreignKeyName: "agent_provisions_agent_user_id_fkey"
+            columns: ["agent_user_id"]
+            isOneToOne: false
+            referencedRelation: "users"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "agent_provisions_operation_id_fkey"
+            columns: ["operation_id"]
+            isOneToOne: false
+            referencedRelation: "agent_provision_operations"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "agent_provisions_owner_user_id_fkey"
+            columns: ["owner_user_id"]
+            isOneToOne: false
+            referencedRelation: "users"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
       contact_group_members: {
         Row: {
           contact_user_id: string
@@ -1472,9 +1634,39 @@ export type Database = {
           name: string | null
         }[]
       }
+      cancel_agent_provision_operation: {
+        Args: {
+          p_operation_id: string
+        }
+        Returns: undefined
+      }
+      claim_provision_slots: {
+        Args: {
+          p_limit?: number | null
+          p_operation_id: string
+          p_retry_provision_ids?: string[] | null
+        }
+        Returns: Database["identity"]["Tables"]["agent_provisions"]["Row"][]
+      }
+      complete_agent_provision: {
+        Args: {
+          p_provision_id: string
+        }
+        Returns: {
+          already: boolean | null
+          client_message_id: string | null
+          message_id: string | null
+        }[]
+      }
       ensure_cloud_device: {
         Args: never
         Returns: string
+      }
+      finalize_agent_team: {
+        Args: {
+          p_operation_id: string
+        }
+        Returns: Database["chat"]["Tables"]["chats"]["Row"][]
       }
       get_agent_presence: {
         Args: {
@@ -1496,6 +1688,13 @@ export type Database = {
           owner_display_name: string | null
         }[]
       }
+      import_agent_provision_history: {
+        Args: {
+          p_payload: Json
+          p_provision_id: string
+        }
+        Returns: string
+      }
       list_removed_agent_contacts: {
         Args: never
         Returns: Database["identity"]["CompositeTypes"]["user_record"][]
@@ -1505,6 +1704,20 @@ export type Database = {
           "": Database["identity"]["Tables"]["users"]["Row"]
         }
         Returns: string
+      }
+      prepare_agent_provision: {
+        Args: {
+          p_agent_type: string
+          p_avatar?: string | null
+          p_device_id: string
+          p_display_name: string
+          p_member_key: string
+          p_operation_id: string
+          p_project_path?: string | null
+          p_provision_id: string
+          p_special_focus?: string | null
+        }
+        Returns: Database["identity"]["Tables"]["agent_provisions"]["Row"]
       }
       reject_friend_request_by_id: {
         Args: {
@@ -1557,6 +1770,27 @@ export type Database = {
           p_agent_user_id: string
         }
         Returns: Database["identity"]["CompositeTypes"]["user_record"]
+      }
+      settle_agent_provision_terminal: {
+        Args: {
+          p_provision_id: string
+        }
+        Returns: Database["identity"]["Tables"]["agent_provisions"]["Row"]
+      }
+      settle_provision_cancellation: {
+        Args: {
+          p_operation_id: string
+        }
+        Returns: Database["identity"]["Tables"]["agent_provision_operations"]["Row"]
+      }
+      start_agent_provision_operation: {
+        Args: {
+          p_blueprint: Json
+          p_device_id: string
+          p_memory_content?: Json | null
+          p_operation_id: string
+        }
+        Returns: Database["identity"]["Tables"]["agent_provision_operations"]["Row"]
       }
     }
     Enums: {

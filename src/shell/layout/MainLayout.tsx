@@ -27,6 +27,7 @@ import { useLayoutHostEvents } from './useLayoutHostEvents';
 import { useLayoutKeys } from './useLayoutKeys';
 import { useNativeBack } from './useNativeBack';
 import { recordFromProfile, useOpenChat, type OpenChatProfile } from './useOpenChat';
+import { usePageQrLink } from './usePageQrLink';
 import { useQrScan } from './useQrScan';
 import { useSwipeTabs } from './useSwipeTabs';
 import './mainLayout.css';
@@ -67,6 +68,7 @@ export function MainLayout({ user }: { user: AuthUser }) {
     setScanSeed({ route, token: Date.now() });
   }, []);
   const startQrScan = useQrScan(platformAdapter, toast, routeScan);
+  usePageQrLink(toast, routeScan);
 
   const closeTop = useCallback(() => {
     const action = nativeBackAction(nav);

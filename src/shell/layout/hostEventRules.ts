@@ -1,7 +1,7 @@
 // How the layout reads the hosts' window events: plain functions of the
 // detail and the user's contacts.
 import { parseAgentStreamDetail } from '../../sync/presence/agentActivity';
-import { isPositiveInteger } from '../../contacts/qrPayload';
+import { isPositiveInteger } from '../../contacts/qr/qrPayload';
 import type { Contact } from '../../foundation/services/contacts';
 import { friendlyTurnFailureText } from '../../sync/notifications/notificationRules';
 

@@ -1,6 +1,6 @@
 // The main layout's decisions as plain functions: which tab a swipe leads to,
 // where a scanned code goes, and how tabs, panes and settings move.
-import { normalizeQrPayload } from '../../contacts/qrPayload';
+import { normalizeQrPayload } from '../../contacts/qr/qrPayload';
 import type { QrScanRoute } from '../../contacts/scanSeed';
 import type { MainTab } from '../../ui/mainTab';
 import type { SettingsPane, SettingsSection } from '../settings/sections';

@@ -110,14 +110,13 @@ describe('chat settings', () => {
     expect(await update(carl, dm, `status = 'active'`)).toEqual([]);
   });
 
-  it('announcements are posted by members as themselves and edited by their author or an admin', async () => {
-    const post = (who: string, author: string) =>
-      db.as(who, (sql) => sql.query<{ id: string }>(`insert into chat.group_announcements (chat_id, author_id, content) values ($1, $2, 'news') returning id`, [group, author]));
-    expect((await db.refusal(bob, (sql) => sql.query(`insert into chat.group_announcements (chat_id, author_id, content) values ($1, $2, 'x')`, [group, ann]))).code).toBe('42501');
-    const [{ id }] = await post(bob, bob);
-    const edit = (who: string) => db.as(who, (sql) => sql.query(`update chat.group_announcements set pinned = true where id = $1 returning id`, [id]));
-    expect(await edit(carl)).toEqual([]);
-    expect(await edit(ann)).toEqual([{ id }]);
+  it('announcements are posted in one’s own name, read by every member and liked once each', async () => {
+    const post = (author: string) => (sql: Sql) =>
+      sql.query<{ id: string }>(`insert into chat.group_announcements (chat_id, author_id, content) values ($1, $2, 'news') returning id`, [group, author]);
+    expect((await db.refusal(ann, post(bob))).code).toBe('42501');
+    const [{ id }] = await db.as(ann, post(ann));
+    expect(await db.as(carl, (sql) => sql.query(`update chat.group_announcements set pinned = true where id = $1 returning id`, [id]))).toEqual([]);
+    expect(await db.as(carl, (sql) => sql.query('select content from chat.group_announcements'))).toEqual([{ content: 'news' }]);
     const like = (who: string) => db.as(who, (sql) => sql.query('insert into chat.group_announcement_likes (announcement_id, user_id) values ($1, $2) on conflict do nothing', [id, who]));
     await like(carl);
     await like(carl);
@@ -182,6 +181,18 @@ describe('sending', () => {
       code: '42501',
       message: 'new row violates row-level security policy for table "messages"',
     });
+  });
+
+  it('leaves a system line the backend wrote in a member’s name to the backend', async () => {
+    const line = randomUUID();
+    await db.service.query(
+      `insert into chat.messages (id, client_message_id, chat_id, sender_user_id, content, content_type) values ($1, $1, $2, $3, '管理员已将 Bob 移出群聊', 'system')`,
+      [line, group, ann],
+    );
+    const edited = await db.as(ann, (sql) => sql.query(`update chat.messages set content = 'forged' where id = $1 returning id`, [line]));
+    expect(edited).toEqual([]);
+    const [kept] = await db.service.query<{ content: string }>('select content from chat.messages where id = $1', [line]);
+    expect(kept.content).toBe('管理员已将 Bob 移出群聊');
   });
 
   it('lets replies and thread replies answer what the sender sees', async () => {
