@@ -11,6 +11,7 @@ import { cx } from '../ui/cx';
 import { Pencil, Pin, Trash2, XCircle } from '../ui/icons';
 import { TEST_IDS } from '../ui/testIds';
 import './groupAnnouncements.css';
+import { errorMessage } from '../foundation/errorMessage';
 
 export interface AnnouncementMember {
   id: string;
@@ -27,8 +28,6 @@ export interface GroupAnnouncementDrawerProps {
 }
 
 export const DELETE_ANNOUNCEMENT_CONFIRM = '确认删除此公告？';
-
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** The author as a card shows it: the member's name, else the announcement's, else the id's first 8 characters. */
 export function announcementAuthor(a: Announcement, members: ReadonlyMap<string, AnnouncementMember>): { name: string; avatar: string | null } {
@@ -65,7 +64,7 @@ export function AnnouncementCard({ announcement: a, displayName, displayAvatar, 
       await onEdit(next);
       setEditing(false);
     } catch (err) {
-      setError(messageOf(err));
+      setError(errorMessage(err));
     } finally {
       setSaving(false);
     }
@@ -170,7 +169,7 @@ export function GroupAnnouncementDrawer({ chatId, isAdmin, open, onClose, member
       const next = await chatService.getAnnouncements(chatId);
       if (run === loadRun.current) setList(next);
     } catch (err) {
-      if (run === loadRun.current) setError(messageOf(err));
+      if (run === loadRun.current) setError(errorMessage(err));
     } finally {
       if (run === loadRun.current) setLoading(false);
     }
@@ -189,7 +188,7 @@ export function GroupAnnouncementDrawer({ chatId, isAdmin, open, onClose, member
       await run();
       await reload();
     } catch (err) {
-      setError(messageOf(err));
+      setError(errorMessage(err));
     }
   };
 
@@ -204,7 +203,7 @@ export function GroupAnnouncementDrawer({ chatId, isAdmin, open, onClose, member
       setComposing(false);
       await reload();
     } catch (err) {
-      setPostError(messageOf(err));
+      setPostError(errorMessage(err));
     } finally {
       setPosting(false);
     }
@@ -219,7 +218,7 @@ export function GroupAnnouncementDrawer({ chatId, isAdmin, open, onClose, member
       await reload();
     } catch (err) {
       patch(a.id, a.likedByMe, a.likeCount);
-      setError(messageOf(err));
+      setError(errorMessage(err));
     }
   };
 

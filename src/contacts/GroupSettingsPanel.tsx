@@ -13,6 +13,7 @@ import type { MemberProfile } from './memberProfile';
 import { agentMemberProfile, humanMemberProfile } from './memberProfiles';
 import { canManageGroup, useListenModeControls } from './useListenModeControls';
 import './groupSettings.css';
+import { errorMessage } from '../foundation/errorMessage';
 
 export const LEAVE_CONFIRM_TEXT = '确认离开群组？';
 export const DISSOLVE_CONFIRM_TEXT = '解散后所有成员将退出，确认解散群聊？';
@@ -29,8 +30,6 @@ export interface GroupSettingsPanelProps {
   onLeaveGroup?: () => Promise<unknown>;
   onDissolveGroup?: () => Promise<unknown>;
 }
-
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** A removed agent reads as removed whatever its presence says; one without a status as offline. */
 export function memberAgentStatus(agent: GroupCollabSnapshot['agents'][number], statuses: GroupSettingsPanelProps['agentStatuses']): AgentDisplayStatus {
@@ -74,7 +73,7 @@ export function GroupSettingsPanel({
       await chatService.setChatNotificationLevel(chatId, currentUserId, on ? 'all' : 'none');
     } catch (err) {
       setNotify((n) => ({ ...n, on: !on }));
-      setError(messageOf(err));
+      setError(errorMessage(err));
     }
   };
 
@@ -85,7 +84,7 @@ export function GroupSettingsPanel({
     try {
       await run();
     } catch (err) {
-      setError(messageOf(err));
+      setError(errorMessage(err));
     } finally {
       setBusy(false);
     }
