@@ -1,6 +1,7 @@
 // What the client relies on of the backend's data model: table, view and
 // procedure names, select lists, storage buckets and object names, and the
 // helpers every service reads rows with.
+import { isObject } from '../isObject';
 
 export const TABLES = {
   chats: 'chats',
@@ -78,7 +79,7 @@ export interface SentMessageRow {
 export type Row = Record<string, unknown>;
 
 export function asRow(value: unknown): Row | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Row) : null;
+  return isObject(value) ? value : null;
 }
 
 export function isNonEmptyText(value: unknown): value is string {

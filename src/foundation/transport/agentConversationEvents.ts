@@ -1,5 +1,6 @@
 // The window events by which an agent's conversation is announced: sent by the
 // client itself when a turn begins, and by the desktop host when one failed to start.
+import { isObject } from '../isObject';
 
 export const AGENT_CONVERSATION_STARTED_EVENT = '__agent_conversation_started';
 export const AGENT_CONVERSATION_FAILED_EVENT = '__agent_conversation_failed';
@@ -43,7 +44,7 @@ const filled = (value: unknown): value is string => typeof value === 'string' &&
 
 function detailOf(event: Event | null | undefined): Record<string, unknown> | null {
   const detail = (event as CustomEvent | null | undefined)?.detail;
-  return detail !== null && typeof detail === 'object' && !Array.isArray(detail) ? (detail as Record<string, unknown>) : null;
+  return isObject(detail) ? detail : null;
 }
 
 export function parseAgentConversationStarted(event: Event | null | undefined): AgentConversationStartedDetail | null {
