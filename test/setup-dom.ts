@@ -6,6 +6,10 @@ import { afterEach } from 'vitest';
 // Animations cannot run in the DOM emulation; a cancelled one would raise an unhandled AbortError.
 MotionGlobalConfig.skipAnimations = true;
 
+// The kit fetches its animation features on first use; here they are in place
+// before any test, so that no entrance or exit waits on how fast they load.
+await Promise.all([import('../src/ui/motion/animationFeatures'), import('../src/ui/motion/dragFeatures')]);
+
 // jsdom lays nothing out; the document editor's code blocks ask ranges for their boxes.
 if (typeof Range !== 'undefined' && !Range.prototype.getClientRects) {
   Range.prototype.getClientRects = () => [] as unknown as DOMRectList;

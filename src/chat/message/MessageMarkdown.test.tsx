@@ -3,6 +3,9 @@ import { MarkdownBody } from './MarkdownRenderer';
 import { MessageMarkdown } from './MessageMarkdown';
 import { markdownNeeds } from './markdownNeeds';
 import { annotateMentions } from './mentionMarkdown';
+import { loadMarkdownModules } from './markdown.testkit';
+
+beforeAll(loadMarkdownModules);
 
 async function renderBody(content: string, props: { hardBreaks?: boolean; mentionMarker?: string; isMine?: boolean } = {}) {
   const view = render(<MessageMarkdown content={content} isMine={props.isMine ?? false} hardBreaks={props.hardBreaks} mentionMarker={props.mentionMarker} />);

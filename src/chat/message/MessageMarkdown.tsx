@@ -7,12 +7,12 @@ import './messageMarkdown.css';
 
 export const MESSAGE_MARKDOWN_CLASS = 'tq-msg-md';
 
-const renderer = lazyModule('MessageMarkdown', () => import('./MarkdownRenderer'));
-const math = lazyModule('MessageMarkdown math', () => import('./mathPlugin'));
+export const markdownRendererModule = lazyModule('MessageMarkdown', () => import('./MarkdownRenderer'));
+export const markdownMathModule = lazyModule('MessageMarkdown math', () => import('./mathPlugin'));
 
 /** Starts fetching the renderer before the first markdown body needs it (say, when a chat opens). */
 export function preloadMessageMarkdown(): void {
-  renderer.load().catch(() => {});
+  markdownRendererModule.load().catch(() => {});
 }
 
 export interface MessageMarkdownProps {
@@ -39,8 +39,8 @@ function PlainBody({ text, hardBreaks }: { text: string; hardBreaks: boolean }) 
 export const MessageMarkdown = memo(function MessageMarkdown({ content, isMine, hardBreaks = false, mentionMarker }: MessageMarkdownProps) {
   const text = useMemo(() => normalizeMathOutsideCode(content ?? ''), [content]);
   const needs = useMemo(() => markdownNeeds(text), [text]);
-  const loaded = useLazyModule(renderer, needs.markdown);
-  const mathModule = useLazyModule(math, needs.math);
+  const loaded = useLazyModule(markdownRendererModule, needs.markdown);
+  const mathModule = useLazyModule(markdownMathModule, needs.math);
   const ref = useRef<HTMLDivElement>(null);
   // Off-screen bodies wait as plain text; the check runs before paint, so a
   // body on screen never shows its plain stand-in once the renderer is here.
