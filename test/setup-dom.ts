@@ -1,5 +1,5 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { MotionGlobalConfig } from 'motion/react';
 import { afterEach } from 'vitest';
 
@@ -15,6 +15,11 @@ if (typeof Range !== 'undefined' && !Range.prototype.getClientRects) {
   Range.prototype.getClientRects = () => [] as unknown as DOMRectList;
   Range.prototype.getBoundingClientRect = () => new DOMRect();
 }
+
+// findBy and waitFor give up after 5 s, not 1 s: a machine shared by several
+// suites can hold a render back that long. A cap for a test that hangs; tests
+// wait for the element itself, never for this.
+configure({ asyncUtilTimeout: 5000 });
 
 afterEach(() => {
   cleanup();
