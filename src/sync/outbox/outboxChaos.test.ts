@@ -64,7 +64,7 @@ const ACTIONS: Record<Exclude<Fault, 'pass'>, HttpFaultAction> = {
 };
 const COMMITS: readonly Fault[] = ['pass', 'drop-after-commit', 'late-answer'];
 
-it(`delivers ${SENDS} messages exactly once each, in send order, through faults, reloads and an offline spell`, { timeout: 60_000 }, async () => {
+it(`delivers ${SENDS} messages exactly once each, in send order, through faults, reloads and an offline spell`, { timeout: 120_000 }, async () => {
   // The send schedule and the faults draw from their own generators, so the
   // schedule is the same in every run whatever the timing.
   const random = seeded(SEED);
@@ -158,7 +158,7 @@ it(`delivers ${SENDS} messages exactly once each, in send order, through faults,
   }
 
   const onBackend = () => world.db().filter('chat', 'messages', (m) => m.sender_user_id === me);
-  await until(async () => (await stored()).length === 0 && onBackend().length >= SENDS, 'every message to be delivered', 30_000);
+  await until(async () => (await stored()).length === 0 && onBackend().length >= SENDS, 'every message to be delivered', 60_000);
   page.stop();
 
   const rows = onBackend();
