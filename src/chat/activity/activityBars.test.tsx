@@ -31,7 +31,10 @@ describe('ActiveAgentsBar', () => {
     ]);
     const more = screen.getByRole('button', { name: '查看另外 2 个运行中的 Agent' });
     expect(more).toHaveTextContent('+2');
-    await userEvent.click(more);
+    // By the keyboard: a pointer's hover opens it too, and a click that comes more than half a second
+    // later (a slow machine) would close it again, as a second press does.
+    more.focus();
+    await userEvent.keyboard('{Enter}');
     const popup = await screen.findByRole('dialog', { name: '更多运行中的 Agent' });
     expect(within(popup).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Agent d 运行中，查看运行详情', 'Agent e 运行中，查看运行详情']);
   });

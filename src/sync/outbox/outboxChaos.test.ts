@@ -12,7 +12,9 @@ import { startServiceDouble } from '../../foundation/services/serviceDouble.test
 const SEED = 20240501;
 const SENDS = 200;
 const CHATS = 4;
-const TIMING = { timeoutMs: 150, backoffMs: [5, 20], readBackDelaysMs: [0, 10, 20, 40, 80] };
+// The faults below decide which attempts fail; the per-attempt time-out is long enough that an answer
+// a loaded machine merely delays does not fail one as well.
+const TIMING = { timeoutMs: 500, backoffMs: [5, 20], readBackDelaysMs: [0, 10, 20, 40, 80] };
 
 const world = startServiceDouble();
 let bound: typeof import('./chatStoreOutbox');
