@@ -76,9 +76,9 @@ export default defineConfig({
   },
   test: {
     execArgv: ['--experimental-websocket'],
-    // Tests that talk to the backend double open an embedded database of their own; on a
-    // machine shared by several suites, opening it and its first statements take seconds.
-    testTimeout: 20_000,
+    // Caps for a test that hangs, sized for a machine that several suites share;
+    // tests wait for the thing itself (an element, a module's own promise), never for these.
+    testTimeout: 60_000,
     hookTimeout: 60_000,
     // Unit tests load the clients with an address nobody answers; tests that
     // talk to the backend double point them at it themselves.
@@ -94,7 +94,7 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
           globals: true,
-          setupFiles: ['test/setup-waits.ts', 'test/setup-dom.ts'],
+          setupFiles: ['test/setup-dom.ts'],
         },
       },
       {
@@ -103,7 +103,6 @@ export default defineConfig({
           name: 'double',
           include: ['test/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
           environment: 'node',
-          setupFiles: ['test/setup-waits.ts'],
         },
       },
     ],

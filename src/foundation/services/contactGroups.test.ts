@@ -3,6 +3,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { seedAgent, seedChat } from '../../../test/backend/fixtures.ts';
 import { startServiceDouble } from './serviceDouble.testkit';
+import { DOUBLE_WAIT } from '../../../test/waits';
 
 const world = startServiceDouble();
 let me: string;
@@ -119,11 +120,11 @@ describe('group chat lists', () => {
     const changes = vi.fn();
     const subscribed = vi.fn();
     const handles = contacts().subscribeToGroupChats(me, changes, { onSubscribed: subscribed });
-    await vi.waitFor(() => expect(subscribed).toHaveBeenCalled());
+    await vi.waitFor(() => expect(subscribed).toHaveBeenCalled(), DOUBLE_WAIT);
     await db().update('chat', 'chats', (c) => c.id === id, { name: 'renamed' });
-    await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(1), DOUBLE_WAIT);
     await db().insert('chat', 'chat_members', { chat_id: id, user_id: await person('New'), role: 'member' });
-    await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(2), DOUBLE_WAIT);
     const { unsubscribeUserEvent } = await import('../transport/userEventHub');
     handles.forEach(unsubscribeUserEvent);
   });
