@@ -21,8 +21,9 @@ const stored = async (id: string) => await db().find('chat', 'group_announcement
 const announce = async (chatId: string, author: string, fields: Row = {}) => (await db().insert('chat', 'group_announcements', { chat_id: chatId, author_id: author, content: '公告', ...fields })).id as string;
 
 describe('announcements', () => {
+  // Only a group's owner and admins post announcements.
   it('posts the content as written and lists pinned first, then newest, with likes counted once', async () => {
-    const group = await seedChat(db(), [[me, 'member'], [bob, 'owner']]);
+    const group = await seedChat(db(), [[me, 'admin'], [bob, 'owner']]);
     const old = await announce(group, bob, { content: '旧的', created_at: '2024-01-01T00:00:00.000Z' });
     const pinned = await announce(group, bob, { content: '置顶', pinned: true, created_at: '2023-01-01T00:00:00.000Z' });
     await world.chat.postAnnouncement(group, '  新的\n');
@@ -54,7 +55,7 @@ describe('announcements', () => {
   });
 
   it('edits with trimmed content, pins and deletes what the user wrote', async () => {
-    const group = await seedChat(db(), [[me, 'member'], [bob, 'owner']]);
+    const group = await seedChat(db(), [[me, 'admin'], [bob, 'owner']]);
     const mine = await announce(group, me);
     await expect(world.chat.editAnnouncement(mine, ' \n ')).rejects.toThrow('公告内容不能为空');
     await world.chat.editAnnouncement(mine, '  改过了 ');
