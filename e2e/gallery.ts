@@ -52,6 +52,7 @@ export const GALLERY_SECTIONS = [
   'gallery-group-settings',
   'gallery-group-announcements',
   'gallery-group-dialogs',
+  'gallery-agent-settings',
 ];
 
 /** Fails every test of the calling file whose page logged a console error or threw. */
