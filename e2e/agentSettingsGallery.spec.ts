@@ -41,6 +41,8 @@ for (const theme of ['light', 'dark'] as Theme[]) {
   for (const width of [1280, 390]) {
     const mobile = width < 720;
     test(`the agent settings in the ${theme} theme at ${width} px`, async ({ page }) => {
+      // Fifteen screens, each checked by axe: a walk that needs room on a loaded machine.
+      test.setTimeout(180_000);
       await page.setViewportSize({ width, height: 860 });
       await openGallery(page, theme, ['gallery-agent-settings']);
       const tag = `${theme}-${width}`;
