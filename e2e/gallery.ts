@@ -52,6 +52,7 @@ export const GALLERY_SECTIONS = [
   'gallery-group-settings',
   'gallery-group-announcements',
   'gallery-group-dialogs',
+  'gallery-session-picker',
   'gallery-agent-settings',
 ];
 

@@ -42,7 +42,7 @@ function mount(agent: Contact = agentFixture(), options: { removeOwnedAgent?: ()
 
 const dialog = () => screen.getByTestId('agent-settings-modal');
 const rail = () => within(dialog()).getByRole('navigation', { name: 'Agent 设置分区' });
-const tab = (name: string) => within(rail()).getByRole('button', { name, exact: true });
+const tab = (name: string) => within(rail()).getByRole('button', { name });
 const shownPane = () => within(dialog()).queryAllByRole('region').map((r) => r.getAttribute('aria-label'));
 
 beforeEach(() => {
@@ -141,7 +141,7 @@ it('the placeholder panes do nothing: their controls are disabled and "近 7 天
   for (const pill of within(pills).getAllByRole('button')) expect(pill).toBeDisabled();
   expect(within(pills).getByRole('button', { pressed: true })).toHaveTextContent('近 7 天');
   for (const name of ['AI 模型', '技能', '权限', '密钥']) {
-    if (!within(rail()).queryByRole('button', { name, exact: true })) await user.click(within(rail()).getByRole('button', { name: '设置' }));
+    if (!within(rail()).queryByRole('button', { name })) await user.click(within(rail()).getByRole('button', { name: '设置' }));
     await user.click(tab(name));
     const pane = within(dialog()).getByRole('region', { name });
     const controls = [...pane.querySelectorAll('button, select, input')];

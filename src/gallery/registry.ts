@@ -37,6 +37,7 @@ import { PopoverDemo } from './sections/PopoverDemo';
 import { ProfileDemo } from './sections/ProfileDemo';
 import { ReadReceiptDemo } from './sections/ReadReceiptDemo';
 import { RelativeTimeDemo } from './sections/RelativeTimeDemo';
+import { SessionPickerDemo } from './sections/SessionPickerDemo';
 import { SettingsDemo } from './sections/SettingsDemo';
 import { SheetDemo } from './sections/SheetDemo';
 import { SwitchDemo } from './sections/SwitchDemo';
@@ -98,6 +99,7 @@ export const GALLERY_SECTIONS: GallerySection[] = [
   { control: 'group-settings', title: '群设置', Demo: GroupSettingsDemo },
   { control: 'group-announcements', title: '群公告', Demo: GroupAnnouncementsDemo },
   { control: 'group-dialogs', title: '添加群成员与加入群聊', Demo: GroupDialogsDemo },
+  { control: 'session-picker', title: '选择本机会话', Demo: SessionPickerDemo },
   { control: 'agent-settings', title: 'Agent 设置', Demo: AgentSettingsDemo },
 ];
 

@@ -283,7 +283,8 @@ grant update (agent_type) on identity.agent_profiles to authenticated;
 grant select on identity.friendships to authenticated;
 
 grant select, delete on identity.contact_overrides to authenticated;
-grant insert (owner_user_id, contact_user_id, alias, updated_at), update (alias, updated_at) on identity.contact_overrides to authenticated;
+-- An upsert's merge sets every column it sends, the conflict target included.
+grant insert (owner_user_id, contact_user_id, alias, updated_at), update (owner_user_id, contact_user_id, alias, updated_at) on identity.contact_overrides to authenticated;
 
 grant select, delete on identity.contact_groups to authenticated;
 grant insert (id, owner_user_id, name, sort_order, created_at, updated_at), update (name, sort_order, updated_at) on identity.contact_groups to authenticated;

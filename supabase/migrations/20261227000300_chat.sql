@@ -75,7 +75,8 @@ create table chat.messages (
   storage_bucket_id text,
   storage_object_name text,
   forwarded_from_message_id uuid references chat.messages (id) on delete set null,
-  seq bigint not null,
+  -- Assigned by the insert trigger from the chat's counter; the default only marks it as not the writer's.
+  seq bigint not null default 0,
   created_at timestamptz not null default now(),
   edited_at timestamptz,
   retracted_at timestamptz,
@@ -348,7 +349,8 @@ as $$
   select case when p_message.is_whisper or p_message.thread_root_id is not null then null else left(coalesce(p_message.content, ''), 120) end
 $$;
 
--- Each message takes the chat's next seq and moves the chat's counter, time and preview on.
+-- Each message takes the chat's next seq and moves the chat's counter, time and preview on (one
+-- update, which also holds the chat's row until the insert commits, so seqs never repeat).
 create or replace function private.messages_before_insert() returns trigger
 language plpgsql
 security definer
@@ -356,19 +358,16 @@ set search_path = ''
 as $$
 declare
   v_seq bigint;
-  v_preview text;
 begin
-  select c.next_message_seq into v_seq from chat.chats c where c.id = new.chat_id for update;
-  if not found then
-    return new;
-  end if;
-  new.seq := v_seq;
-  v_preview := private.message_preview(new);
-  update chat.chats
-  set next_message_seq = v_seq + 1,
+  update chat.chats c
+  set next_message_seq = c.next_message_seq + 1,
       last_message_at = new.created_at,
-      last_message_preview = coalesce(v_preview, last_message_preview)
-  where id = new.chat_id;
+      last_message_preview = coalesce(private.message_preview(new), c.last_message_preview)
+  where c.id = new.chat_id
+  returning c.next_message_seq - 1 into v_seq;
+  if v_seq is not null then
+    new.seq := v_seq;
+  end if;
   return new;
 end;
 $$;
@@ -426,7 +425,11 @@ select
   m.client_message_id, m.storage_bucket_id, m.storage_object_name, m.deleted_at, m.deleted_for_user_ids
 from chat.messages m
 left join lateral private.user_card(m.sender_user_id) s on true
-left join chat.messages r on r.id = m.reply_to_message_id
+-- Looked up by key for each row (the offset keeps the planner from turning it into a join over every
+-- message), so the replied message's own row rule is checked on that row only.
+left join lateral (
+  select q.sender_user_id, q.content, q.deleted_at, q.retracted_at from chat.messages q where q.id = m.reply_to_message_id offset 0
+) r on true
 left join lateral private.user_card(r.sender_user_id) rs on true;
 
 -- The same row as `p_viewer` reads it from the view, for the events the backend sends.

@@ -93,7 +93,8 @@ create table chat.group_join_requests (
 );
 -- One open request per person and group.
 create unique index group_join_requests_open_key on chat.group_join_requests (chat_id, requester_user_id) where status = 'pending';
-create index group_join_requests_requester_idx on chat.group_join_requests (requester_user_id);
+create index group_join_requests_requester_idx on chat.group_join_requests (requester_user_id, chat_id, created_at desc);
+create index group_join_requests_chat_idx on chat.group_join_requests (chat_id, created_at desc);
 create trigger group_join_requests_touch before update on chat.group_join_requests for each row execute function private.touch_updated_at();
 
 -- The announcement's chat, for the rules of its likes.
@@ -113,8 +114,9 @@ grant execute on function private.announcement_chat(uuid) to anon, authenticated
 grant select on chat.group_scheduler_states, chat.group_tasks, chat.group_outputs to authenticated;
 
 grant select, delete on chat.group_agent_states to authenticated;
+-- An upsert's merge sets every column it sends, the conflict target included.
 grant insert (chat_id, agent_user_id, client, runtime, model_source, tools, permission_scope, current_task_id, last_action, last_active_at, updated_at),
-  update (client, runtime, model_source, tools, permission_scope, current_task_id, last_action, last_active_at, updated_at)
+  update (chat_id, agent_user_id, client, runtime, model_source, tools, permission_scope, current_task_id, last_action, last_active_at, updated_at)
   on chat.group_agent_states to authenticated;
 
 grant select, delete on chat.group_announcements to authenticated;

@@ -286,33 +286,29 @@ declare
   v_me uuid := private.require_user();
 begin
   return query
-  with visible as (
-    select m.* from chat.messages m
+  with visible as materialized (
+    select m.id, m.seq, m.sender_user_id, m.thread_root_id, m.is_thread_root, m.created_at from chat.messages m
     where m.chat_id = p_chat_id and m.deleted_at is null
       and not (m.deleted_for_user_ids @> jsonb_build_array(v_me::text))
       and private.can_see_message(m.chat_id, m.sender_user_id, m.is_whisper, m.to_user_ids, v_me)
   ),
-  threads as (
-    select r.id as root_id, r.seq as root_seq, r.sender_user_id as root_sender,
-      count(x.id) as replies,
-      max(x.seq) as last_seq
-    from visible r
-    left join visible x on x.thread_root_id = r.id
-    where r.thread_root_id is null
-    group by r.id, r.seq, r.sender_user_id, r.is_thread_root
-    having r.is_thread_root or count(x.id) > 0
+  replies as (
+    select v.thread_root_id as root_id, count(*) as replies, max(v.seq) as last_seq,
+      (array_agg(v.created_at order by v.seq desc))[1] as last_at,
+      array_agg(distinct v.sender_user_id) filter (where v.sender_user_id is not null) as senders
+    from visible v
+    where v.thread_root_id is not null
+    group by v.thread_root_id
   )
-  select t.root_id,
-    t.replies,
-    (select count(distinct s) from (
-       select t.root_sender as s
-       union all
-       select v.sender_user_id from visible v where v.thread_root_id = t.root_id
-     ) as p),
-    (select v.created_at from visible v where v.thread_root_id = t.root_id and v.seq = t.last_seq),
-    coalesce(t.last_seq, 0)
-  from threads t
-  order by coalesce(t.last_seq, 0) desc, t.root_seq;
+  select r.id,
+    coalesce(x.replies, 0),
+    (select count(distinct s) from unnest(coalesce(x.senders, '{}') || r.sender_user_id) as s),
+    x.last_at,
+    coalesce(x.last_seq, 0)
+  from visible r
+  left join replies x on x.root_id = r.id
+  where r.thread_root_id is null and (r.is_thread_root or x.replies is not null)
+  order by coalesce(x.last_seq, 0) desc, r.seq;
 end;
 $$;
 

@@ -6,7 +6,8 @@ import type { DoubleContext } from './context.ts';
 import type { AuthState } from './auth.ts';
 import { FaultArmError, readFrameAction, readHttpAction } from './faults.ts';
 import { SERVICE, type Row } from './db.ts';
-import { seedDemo, seedHistory, stopDemo, type HistoryAuthor } from './seed.ts';
+import { seedDemo, seedHistory, type HistoryAuthor } from './seed.ts';
+import { runtimeFaultControl } from '../runtime/doubleRuntime.ts';
 import { insertFixedIdentityRows } from './schema/identity.ts';
 
 const refuse = (status: number, error: string): Reply => ({ ...json(status, { error }), cors: false });
@@ -64,7 +65,7 @@ async function dispatch(route: string, req: Request, body: Row, ctx: DoubleConte
     case 'GET /log':
       return json(200, { lines: ctx.logLines() });
     case 'POST /reset': {
-      stopDemo(ctx);
+      runtimeFaultControl(ctx, { kind: 'clear' });
       ctx.faults.clear();
       ctx.realtime.closeAll();
       ctx.db.clear();
@@ -148,6 +149,10 @@ async function dispatch(route: string, req: Request, body: Row, ctx: DoubleConte
         action: readFrameAction(body.action),
       });
       return json(200, { id });
+    }
+    case 'POST /runtime/faults': {
+      const answer = runtimeFaultControl(ctx, body);
+      return json(answer.status, answer.body);
     }
     case 'POST /faults/clear':
       ctx.faults.clear();

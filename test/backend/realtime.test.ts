@@ -11,7 +11,8 @@ const clients: SupabaseClient[] = [];
 const sockets: WebSocket[] = [];
 
 beforeEach(async () => {
-  double = await startTestDouble();
+  // Counts sockets: the stand-in runtime's own would be one more.
+  double = await startTestDouble({ agentRuntime: false });
   // A table of our own, so these tests do not depend on the application schema.
   double.ctx.db.define({
     schema: 'public',

@@ -1,5 +1,5 @@
 // Demo data: a few people and agents with direct, agent and group chats that
-// already hold messages, and agents that answer in their chats.
+// already hold messages. The stand-in agent runtime answers for the agents.
 import type { DoubleContext } from './context.ts';
 import type { AuthState } from './auth.ts';
 import { uuid, type Row } from './db.ts';
@@ -100,73 +100,7 @@ export async function seedDemo(ctx: DoubleContext, auth: AuthState, options: See
   say(group, chen, '@代码审查员 仓库建好了，帮忙看一下目录结构', { to_user_ids: [users.reviewer] });
   say(group, users.reviewer, '看过了，结构清楚。建议把 `utils` 拆成 `format` 和 `net` 两个模块。');
 
-  // A tagged cast answers beside the others; the plain demo is the only one.
-  if (!options.tag) stopDemo(ctx);
-  const stops = running.get(ctx) ?? [];
-  stops.push(startAgentReplies(ctx, new Set([users.helper, users.reviewer])));
-  running.set(ctx, stops);
   return { emails: PEOPLE.map((p) => tagged(p.email)), users, chats };
-}
-
-const REPLY_DELAY_MS = 900;
-
-const running = new WeakMap<DoubleContext, (() => void)[]>();
-
-/** Stops the demo agents (before a reset, or at shutdown). */
-export function stopDemo(ctx: DoubleContext): void {
-  for (const stop of running.get(ctx) ?? []) stop();
-  running.delete(ctx);
-}
-
-/**
- * Agents answer what is addressed to them: every message in their direct chat,
- * and group messages that target them (or everyone).
- */
-export function startAgentReplies(ctx: DoubleContext, agents: Set<string>): () => void {
-  const { db } = ctx;
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  const stop = db.onChange((change) => {
-    if (change.schema !== 'chat' || change.table !== 'messages' || change.type !== 'INSERT' || !change.record) return;
-    const msg = change.record;
-    const sender = String(msg.sender_user_id);
-    if (agents.has(sender)) return;
-    const chatRow = db.find('chat', 'chats', (c) => c.id === msg.chat_id);
-    if (!chatRow) return;
-    const members = db.filter('chat', 'chat_members', (m) => m.chat_id === msg.chat_id).map((m) => String(m.user_id));
-    const targets = Array.isArray(msg.to_user_ids) ? msg.to_user_ids.map(String) : [];
-    const answering = members.filter(
-      (m) => agents.has(m) && (chatRow.kind === 'ai' || targets.includes(m) || targets.includes('*')),
-    );
-    for (const agent of answering) {
-      const timer = setTimeout(() => {
-        timers.delete(timer);
-        const id = uuid();
-        const text = typeof msg.content === 'string' ? msg.content : '';
-        const gist = text.length > 40 ? `${text.slice(0, 40)}…` : text;
-        try {
-          db.insert('chat', 'messages', {
-            id,
-            client_message_id: id,
-            chat_id: msg.chat_id,
-            sender_user_id: agent,
-            content: `收到：「${gist}」\n\n我先想一想，稍后给你一个完整的答复。`,
-            content_type: 'text',
-            reply_to_message_id: msg.id,
-            thread_root_id: msg.thread_root_id ?? null,
-          });
-        } catch (err) {
-          ctx.log(`agent reply failed: ${err instanceof Error ? err.message : String(err)}`);
-        }
-      }, REPLY_DELAY_MS);
-      timer.unref?.();
-      timers.add(timer);
-    }
-  });
-  return () => {
-    stop();
-    for (const t of timers) clearTimeout(t);
-    timers.clear();
-  };
 }
 
 export interface HistoryAuthor {

@@ -18,7 +18,7 @@ import { attachUserEvents } from './userEvents.ts';
 import { handleStorage, createBuckets, servesWithoutApiKey } from './storage.ts';
 import { registerFunctions } from './functions.ts';
 import { handleControl, refusedPreflight } from './control.ts';
-import { stopDemo } from './seed.ts';
+import { startDoubleRuntime, stopDoubleRuntime } from '../runtime/doubleRuntime.ts';
 
 export interface DoubleOptions {
   /** 0 (default) picks a free port. */
@@ -30,6 +30,8 @@ export interface DoubleOptions {
   accessTokenTtl?: number;
   /** Where log lines go (default: stdout in demo mode, kept in memory in test mode). */
   log?: (line: string) => void;
+  /** Runs the stand-in agent runtime beside the double (default true). */
+  agentRuntime?: boolean;
 }
 
 export interface BackendDouble {
@@ -140,6 +142,7 @@ export async function startBackendDouble(options: DoubleOptions = {}): Promise<B
   });
   const port = (server.address() as AddressInfo).port;
   base = `http://127.0.0.1:${port}`;
+  if (options.agentRuntime !== false) startDoubleRuntime(ctx, { url: base, serviceKey, mode, log: (line) => ctx.log(line) });
 
   return {
     url: base,
@@ -150,7 +153,7 @@ export async function startBackendDouble(options: DoubleOptions = {}): Promise<B
     auth,
     logLines,
     async close() {
-      stopDemo(ctx);
+      await stopDoubleRuntime(ctx);
       ctx.realtime.closeAll();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -1,7 +1,8 @@
 // The one place that talks to the backend's authentication. Operations answer
 // with a success flag and a user-worded error instead of throwing.
 import { isAuthRetryableFetchError } from '@supabase/supabase-js';
-import { identityClient, mainClient } from '../transport/supabase';
+import { asRow, asRows } from '../services/dataModel';
+import { identityClient, mainClient, type UpdateRow } from '../transport/supabase';
 import { beginIntentionalSignOut, isSessionPermanentlyLost, resetSessionAbort } from '../sessionAbort';
 import { mapAuthErrorMessage } from './authErrors';
 import { clearPendingReferrer, readPendingReferrer } from '../referral';
@@ -111,7 +112,7 @@ export function buildAuthUser(auth: { id: string; email?: string | null; user_me
 }
 
 /** Updates the user's identity row; the backend's message, or null. */
-export async function updateIdentityUser(userId: string, patch: Record<string, unknown>): Promise<string | null> {
+export async function updateIdentityUser(userId: string, patch: UpdateRow<'identity', 'users'>): Promise<string | null> {
   const { error } = await identityClient.from('users').update(patch).eq('id', userId);
   return error ? error.message : null;
 }
@@ -176,7 +177,7 @@ export const authService = {
       .eq('id', auth.id)
       .maybeSingle();
     if (error) throw new Error(error.message);
-    return buildAuthUser(auth, (data as IdentityRow | null) ?? null);
+    return buildAuthUser(auth, asRow(data) as IdentityRow | null);
   },
 
   async markOnboarded(): Promise<{ success: boolean }> {
@@ -192,7 +193,7 @@ export const authService = {
       console.warn('[onboarding] markOnboarded failed', error.message);
       return { success: false };
     }
-    const rows = Array.isArray(data) ? data.length : 0;
+    const rows = asRows(data).length;
     if (rows !== 1) {
       console.warn('[onboarding] markOnboarded updated', rows, 'rows (expected 1) — not persisted (RLS/session)');
       return { success: false };

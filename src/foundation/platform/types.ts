@@ -37,13 +37,16 @@ export interface SystemNotification {
 }
 
 export interface LocalTranscriptSession {
+  /** Identifies the session. */
   filePath: string;
   sessionId: string;
   source: string;
   title: string;
-  cwd: string;
+  /** The session's folder; some tools record none. */
+  cwd?: string;
   sizeBytes: number;
-  updatedAt: string;
+  /** Milliseconds since the epoch. */
+  updatedAt: number;
 }
 
 export interface LocalTranscript {

@@ -1,5 +1,6 @@
 // Credits: balance, daily gift, referral rewards and top-up orders.
 import { isAuthSessionMissingError } from '@supabase/supabase-js';
+import { asRow, asRows } from './dataModel';
 import { mainClient } from '../transport/supabase';
 import { bridgeOperation } from '../platform/desktop';
 import { functionErrorMessage } from '../functionErrors';
@@ -19,7 +20,7 @@ export type PayType = 'alipay' | 'wxpay';
 export async function getCreditBalance(): Promise<number> {
   const { data, error } = await mainClient.schema('billing').from('user_credits').select('balance_credits').maybeSingle();
   if (error) throw new Error(error.message);
-  return readCredits((data as { balance_credits?: unknown } | null)?.balance_credits);
+  return readCredits(asRow(data)?.balance_credits);
 }
 
 export async function claimDailyGift(): Promise<unknown> {
@@ -42,7 +43,7 @@ export async function getReferralStats(): Promise<ReferralStats> {
   if (!user) return { invitedCount: 0, creditsEarned: 0 };
   const { data, error } = await mainClient.schema('billing').from('referral_rewards').select('credits_each').eq('referrer_user_id', user.id);
   if (error) throw new Error(error.message);
-  const rows = (data ?? []) as { credits_each?: unknown }[];
+  const rows = asRows(data);
   const creditsEarned = rows.reduce((sum, r) => sum + readCredits(r.credits_each), 0);
   return { invitedCount: rows.length, creditsEarned };
 }

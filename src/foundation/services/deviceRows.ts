@@ -2,7 +2,8 @@
 // Rows are read strictly: a row of the wrong shape is an error, never a
 // quietly patched value, so a broken host report shows up where it happens.
 import { isAbortError } from '../sessionAbort';
-import { identityClient, type TazuClient } from '../transport/supabase';
+import { checked } from './dataModel';
+import { identityClient, type SchemaClient } from '../transport/supabase';
 
 export type DeviceStatus = 'online' | 'offline';
 
@@ -54,13 +55,9 @@ function isNonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value.length > 0;
 }
 
-export async function queryOwnerDevices(client: TazuClient, ownerId: string, now: number = Date.now()): Promise<Device[]> {
+export async function queryOwnerDevices(client: SchemaClient<'identity'>, ownerId: string, now: number = Date.now()): Promise<Device[]> {
   if (!ownerId) throw new Error('listDevices requires ownerId (refuse to list devices without an owner scope)');
-  const { data, error } = await client
-    .from('tazu_devices')
-    .select(DEVICE_COLUMNS)
-    .eq('user_id', ownerId)
-    .order('last_seen_at', { ascending: false });
+  const { data, error } = checked(await client.from('tazu_devices').select(DEVICE_COLUMNS).eq('user_id', ownerId).order('last_seen_at', { ascending: false }));
   if (error) throw new Error(error.message);
   if (!Array.isArray(data)) throw new Error('Device list response must be an array');
   return data.map((row) => mapDeviceRow(row, now));
@@ -130,7 +127,7 @@ export function daysOffline(device: Device, now: number = Date.now()): number | 
   return Math.floor(age / DAY_MS);
 }
 
-export async function renameDeviceRpc(client: TazuClient, deviceId: string, label: string): Promise<void> {
+export async function renameDeviceRpc(client: SchemaClient<'identity'>, deviceId: string, label: string): Promise<void> {
   const trimmed = label.trim();
   if (!trimmed) throw new Error('设备名不能为空');
   const { error } = await client.rpc('rename_device', { p_device_id: deviceId, p_label: trimmed });
@@ -138,7 +135,7 @@ export async function renameDeviceRpc(client: TazuClient, deviceId: string, labe
 }
 
 /** With cascade the backend also removes the agents bound to the device. */
-export async function removeDeviceRpc(client: TazuClient, deviceId: string, { cascade = false }: { cascade?: boolean } = {}): Promise<void> {
+export async function removeDeviceRpc(client: SchemaClient<'identity'>, deviceId: string, { cascade = false }: { cascade?: boolean } = {}): Promise<void> {
   const { error } = await client.rpc('remove_device', { p_device_id: deviceId, p_cascade: cascade });
   if (error) throw new Error(error.message);
 }
@@ -178,8 +175,8 @@ export function isDeviceCommandFailed(command: DeviceCommand): boolean {
   return command.status === 'error';
 }
 
-export async function getDeviceCommandRow(client: TazuClient, commandId: string): Promise<DeviceCommand | null> {
-  const { data, error } = await client.from('tazu_device_commands').select(COMMAND_COLUMNS).eq('id', commandId).maybeSingle();
+export async function getDeviceCommandRow(client: SchemaClient<'identity'>, commandId: string): Promise<DeviceCommand | null> {
+  const { data, error } = checked(await client.from('tazu_device_commands').select(COMMAND_COLUMNS).eq('id', commandId).maybeSingle());
   if (error) throw new Error(error.message);
   if (data === null || data === undefined) return null;
   return parseDeviceCommandRow(data);
@@ -247,13 +244,15 @@ export async function pollDeviceCommand(
 }
 
 /** Puts a failed command back in the queue; false when it is no longer in the failed state. */
-export async function retryDeviceCommand(commandId: string, client: TazuClient = identityClient): Promise<boolean> {
-  const { data, error } = await client
-    .from('tazu_device_commands')
-    .update({ status: 'pending', error: null, claimed_at: null, claimed_by: null, claim_token: null, completed_at: null })
-    .eq('id', commandId)
-    .eq('status', 'error')
-    .select('id');
+export async function retryDeviceCommand(commandId: string, client: SchemaClient<'identity'> = identityClient): Promise<boolean> {
+  const { data, error } = checked(
+    await client
+      .from('tazu_device_commands')
+      .update({ status: 'pending', error: null, claimed_at: null, claimed_by: null, claim_token: null, completed_at: null })
+      .eq('id', commandId)
+      .eq('status', 'error')
+      .select('id'),
+  );
   if (error) throw new Error(error.message);
   return Array.isArray(data) && data.length > 0;
 }

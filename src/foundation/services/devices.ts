@@ -14,7 +14,7 @@ import {
 import { platformAdapter } from '../platform';
 import { getCurrentUserId, identityClient, mainClient } from '../transport/supabase';
 import { openTableChangeChannel, type ChangeSubscriptionOptions } from './changeChannels';
-import { PROCEDURES, TABLES, backendError, isNonEmptyText } from './dataModel';
+import { PROCEDURES, TABLES, asRow, backendError, isNonEmptyText } from './dataModel';
 
 export interface DeviceAgent {
   id: string;
@@ -84,7 +84,7 @@ export function describeRuntimeOpenError(error: unknown): string {
 async function agentDeviceId(agentUserId: string): Promise<string | null> {
   const { data, error } = await identityClient.from(TABLES.users).select('device_id').eq('id', agentUserId).maybeSingle();
   if (error) throw backendError(error);
-  const deviceId = (data as { device_id?: unknown } | null)?.device_id;
+  const deviceId = asRow(data)?.device_id;
   return isNonEmptyText(deviceId) ? deviceId : null;
 }
 

@@ -1,9 +1,9 @@
 // The user's own agents: name, profile, avatar and removal, and the agent
 // name typed during onboarding that the create-agent dialog picks up.
 import { avatarExtension, validateAvatarFile } from '../avatarFile';
-import { getCurrentUserId, mainClient } from '../transport/supabase';
+import { getCurrentUserId, mainClient, type UpdateRow } from '../transport/supabase';
 import { identityDb, type UserRecord } from './contacts';
-import { PROCEDURES, STORAGE_BUCKETS, TABLES, USER_COLUMNS, backendError, changedRows, type Row } from './dataModel';
+import { PROCEDURES, STORAGE_BUCKETS, TABLES, USER_COLUMNS, asRow, backendError, changedRows, type Row } from './dataModel';
 import { UUID_PATTERN } from './messages';
 
 export interface OwnedAgentProfilePatch {
@@ -43,7 +43,7 @@ export function isAgentAvatarObject(path: string, ownerId: string | null | undef
   return path.startsWith(`${ownerId}.${agentId}-`) && !path.includes('/') && !path.includes('\\');
 }
 
-async function updateAgentRow(agentId: string, change: Row): Promise<UserRecord> {
+async function updateAgentRow(agentId: string, change: UpdateRow<'identity', 'users'>): Promise<UserRecord> {
   const query = Object.keys(change).length > 0 ? agents().update(change).eq('id', agentId).eq('type', 'agent').select(USER_COLUMNS) : agents().select(USER_COLUMNS).eq('id', agentId).eq('type', 'agent');
   const [row] = changedRows(await query, `agent ${agentId} not found or not editable`);
   return row as unknown as UserRecord;
@@ -69,7 +69,7 @@ export async function updateOwnedAgentProfile(agentId: string, patch: OwnedAgent
   if (replacing) {
     const { data, error } = await agents().select('avatar').eq('id', agentId).eq('type', 'agent').maybeSingle();
     if (error) throw backendError(error);
-    oldAvatar = (data as { avatar?: unknown } | null)?.avatar ?? null;
+    oldAvatar = asRow(data)?.avatar ?? null;
   }
   const updated = await updateAgentRow(agentId, change);
   const oldPath = replacing && typeof oldAvatar === 'string' ? avatarObjectPath(oldAvatar) : null;

@@ -2,7 +2,7 @@
 // objects of the "workspace" bucket with a pointer row. Updates carry the
 // version they were made against, so nobody overwrites a newer one.
 import type { RealtimeChannel } from '@supabase/supabase-js';
-import { chatClient, getCurrentUserId, mainClient } from '../transport/supabase';
+import { chatClient, getCurrentUserId, mainClient, type InsertRow, type UpdateRow } from '../transport/supabase';
 import { openTableChangeChannel, type ChangeSubscriptionOptions } from './changeChannels';
 import { STORAGE_BUCKETS, TABLES, asRow, backendError, changedRows, rowsOf, safeWorkspaceName, type Row } from './dataModel';
 
@@ -100,7 +100,7 @@ export async function get(itemId: string): Promise<WorkspaceItem | null> {
   return itemsOf(await rowsOf(items().select(WORKSPACE_ITEM_COLUMNS).eq('id', itemId).limit(1)))[0] ?? null;
 }
 
-async function insertItem(row: Row): Promise<WorkspaceItem> {
+async function insertItem(row: InsertRow<'chat', 'workspace_items'>): Promise<WorkspaceItem> {
   const [stored] = itemsOf(await rowsOf(items().insert(row).select(WORKSPACE_ITEM_COLUMNS)));
   if (!stored) throw new Error('workspace item insert returned no row');
   return stored;
@@ -157,7 +157,7 @@ export async function update(itemId: string, patch: WorkspaceItemPatch): Promise
   const checked = typeof expectedVersion === 'number';
   if (checked && expectedVersion !== stored.version) throw new WorkspaceConflictError(itemId, expectedVersion, stored.version);
   if (patch.pointer !== undefined) checkPointer(stored.chat_id, patch.pointer);
-  const change: Row = {};
+  const change: UpdateRow<'chat', 'workspace_items'> = {};
   if (patch.filename !== undefined) change.filename = patch.filename;
   if (patch.inline_text !== undefined) {
     change.inline_text = patch.inline_text;

@@ -5,6 +5,7 @@ import {
   dispatchAgentConversationStarted,
   parseAgentConversationFailed,
   parseAgentConversationStarted,
+  parseAgentCreateRetry,
   type AgentConversationStartedDetail,
 } from './agentConversationEvents';
 
@@ -49,6 +50,24 @@ describe('parseAgentConversationFailed', () => {
     ['no detail', null, null],
   ])('reads %s', (_, detail, expected) => {
     expect(parseAgentConversationFailed(event(detail))).toEqual(expected);
+  });
+});
+
+describe('parseAgentCreateRetry', () => {
+  const defaults = { deviceId: null, spec: null, inheritMemory: true, cloudMemoryCC: false, cloudMemoryCodex: false, notice: '上次创建未完成，可重试' };
+  it.each([
+    ['the bare name and tool', { name: 'Codex 1', toolId: 'codex' }, { name: 'Codex 1', toolId: 'codex', ...defaults }],
+    [
+      'a full record',
+      { name: 'T', toolId: 'tagent', deviceId: 'd1', spec: '写周报', inheritMemory: false, cloudMemoryCC: true, cloudMemoryCodex: true, notice: '设备离线' },
+      { name: 'T', toolId: 'tagent', deviceId: 'd1', spec: '写周报', inheritMemory: false, cloudMemoryCC: true, cloudMemoryCodex: true, notice: '设备离线' },
+    ],
+    ['empty texts and flags of the wrong type', { name: 'N', toolId: 'codex', deviceId: '', spec: '', notice: '', inheritMemory: 'no', cloudMemoryCC: 1 }, { name: 'N', toolId: 'codex', ...defaults }],
+    ['no tool', { name: 'N' }, null],
+    ['an empty name', { name: '', toolId: 'codex' }, null],
+    ['no detail', undefined, null],
+  ])('reads %s', (_, detail, expected) => {
+    expect(parseAgentCreateRetry(event(detail))).toEqual(expected);
   });
 });
 

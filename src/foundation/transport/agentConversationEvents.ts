@@ -1,8 +1,10 @@
-// The window events by which an agent's conversation is announced: sent by the
-// client itself when a turn begins, and by the desktop host when one failed to start.
+// The window events by which agent news travels between screens: a conversation
+// announced by the client itself when a turn begins, and, from the desktop host,
+// a conversation that failed to start and a creation to offer again.
 
 export const AGENT_CONVERSATION_STARTED_EVENT = '__agent_conversation_started';
 export const AGENT_CONVERSATION_FAILED_EVENT = '__agent_conversation_failed';
+export const AGENT_CREATE_RETRY_EVENT = '__agent_create_retry';
 
 export const AGENT_CONVERSATION_STATUSES = ['starting', 'running', 'idle'] as const;
 export type AgentConversationStatus = (typeof AGENT_CONVERSATION_STATUSES)[number];
@@ -26,8 +28,21 @@ export interface AgentConversationFailedDetail {
   message: string;
 }
 
+/** What the desktop host asks to be offered again after a creation it could not finish. */
+export interface AgentCreateRetryDetail {
+  name: string;
+  toolId: string;
+  deviceId: string | null;
+  spec: string | null;
+  inheritMemory: boolean;
+  cloudMemoryCC: boolean;
+  cloudMemoryCodex: boolean;
+  notice: string;
+}
+
 export const DEFAULT_AGENT_DISPLAY_NAME = 'Agent';
 export const AGENT_START_FAILED_MESSAGE = 'Agent 启动失败';
+export const AGENT_CREATE_RETRY_NOTICE = '上次创建未完成，可重试';
 
 export function dispatchAgentConversationStarted(detail: AgentConversationStartedDetail): void {
   try {
@@ -73,6 +88,27 @@ export function parseAgentConversationFailed(event: Event | null | undefined): A
       agentId: typeof d.agentId === 'string' ? d.agentId : '',
       chatId: d.chatId,
       message: filled(d.message) ? d.message : AGENT_START_FAILED_MESSAGE,
+    };
+  } catch {
+    return null;
+  }
+}
+
+const flag = (value: unknown, fallback: boolean): boolean => (typeof value === 'boolean' ? value : fallback);
+
+export function parseAgentCreateRetry(event: Event | null | undefined): AgentCreateRetryDetail | null {
+  try {
+    const d = detailOf(event);
+    if (!d || !filled(d.name) || !filled(d.toolId)) return null;
+    return {
+      name: d.name,
+      toolId: d.toolId,
+      deviceId: filled(d.deviceId) ? d.deviceId : null,
+      spec: filled(d.spec) ? d.spec : null,
+      inheritMemory: flag(d.inheritMemory, true),
+      cloudMemoryCC: flag(d.cloudMemoryCC, false),
+      cloudMemoryCodex: flag(d.cloudMemoryCodex, false),
+      notice: filled(d.notice) ? d.notice : AGENT_CREATE_RETRY_NOTICE,
     };
   } catch {
     return null;

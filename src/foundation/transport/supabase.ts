@@ -3,8 +3,12 @@
 import { createClient, isAuthSessionMissingError, type SupabaseClient, type SupabaseClientOptions, type SupportedStorage } from '@supabase/supabase-js';
 import { getSupabaseAnonKey, getSupabaseUrl } from '../config';
 import { applyAuthEvent, sessionAwareFetch } from '../sessionAbort';
+import type { Database } from '../services/database.types';
 
-export interface TazuClientOptions {
+/** The schemas the backend serves over REST. */
+export type SchemaName = keyof Database;
+
+export interface TazuClientOptions<S extends SchemaName = SchemaName> {
   url?: string;
   anonKey?: string;
   storage?: SupportedStorage;
@@ -12,17 +16,29 @@ export interface TazuClientOptions {
   persistSession?: boolean;
   autoRefreshToken?: boolean;
   accessToken?: () => Promise<string | null | undefined>;
-  schema?: string;
+  schema?: S;
   headers?: Record<string, string>;
   fetch?: typeof fetch;
   realtime?: SupabaseClientOptions<string>['realtime'];
 }
 
-// Schemas differ per call, so the client type is kept loose here.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type TazuClient = SupabaseClient<any, any, any>;
+type TablesOf<S extends SchemaName> = Database[S]['Tables'];
 
-export function createTazuSupabaseClient(options: TazuClientOptions = {}): TazuClient {
+/** What an insert into a table of a schema may carry. */
+export type InsertRow<S extends SchemaName, T extends keyof TablesOf<S>> = TablesOf<S>[T] extends { Insert: infer I } ? I : never;
+/** What an update of a table of a schema may carry. */
+export type UpdateRow<S extends SchemaName, T extends keyof TablesOf<S>> = TablesOf<S>[T] extends { Update: infer U } ? U : never;
+
+/** A client bound to one schema: a table, column or procedure that schema lacks fails typecheck. */
+export type SchemaClient<S extends SchemaName> = SupabaseClient<Database, S>;
+
+/**
+ * The session's own client. It reaches tables and procedures only through
+ * `.schema(name)`, since the backend serves no default schema.
+ */
+export type TazuClient = Omit<SupabaseClient<Database, 'chat'>, 'from' | 'rpc'>;
+
+export function createTazuSupabaseClient<S extends SchemaName = 'chat'>(options: TazuClientOptions<S> = {}): SchemaClient<S> {
   const url = options.url ?? getSupabaseUrl();
   const anonKey = options.anonKey ?? getSupabaseAnonKey();
   const persistSession = options.persistSession ?? false;
@@ -38,14 +54,16 @@ export function createTazuSupabaseClient(options: TazuClientOptions = {}): TazuC
       throw new Error('createTazuSupabaseClient: accessToken cannot be combined with storage/persistSession/autoRefreshToken');
     }
     const tokenFn = options.accessToken;
-    return createClient(url, anonKey, {
-      accessToken: async () => (await tokenFn()) ?? null,
-      db: options.schema ? { schema: options.schema } : undefined,
-      global,
-      realtime: options.realtime,
-    });
+    return asSchemaClient<S>(
+      createClient(url, anonKey, {
+        accessToken: async () => (await tokenFn()) ?? null,
+        db: options.schema ? { schema: options.schema } : undefined,
+        global,
+        realtime: options.realtime,
+      }),
+    );
   }
-  return createClient(url, anonKey, {
+  const client = createClient(url, anonKey, {
     auth: {
       storage: options.storage,
       storageKey: options.storageKey,
@@ -57,7 +75,11 @@ export function createTazuSupabaseClient(options: TazuClientOptions = {}): TazuC
     global,
     realtime: options.realtime,
   });
+  return asSchemaClient<S>(client);
 }
+
+/** The schema a client is bound to is chosen at run time; the data model's type follows it. */
+const asSchemaClient = <S extends SchemaName>(client: unknown): SchemaClient<S> => client as SchemaClient<S>;
 
 function pageStorage(): Storage | undefined {
   try {
@@ -92,8 +114,8 @@ export async function getMainAccessToken(): Promise<string | null> {
   return data.session?.access_token ?? null;
 }
 
-export const chatClient: TazuClient = createTazuSupabaseClient({ schema: 'chat', accessToken: getMainAccessToken, fetch: sessionAwareFetch });
-export const identityClient: TazuClient = createTazuSupabaseClient({ schema: 'identity', accessToken: getMainAccessToken, fetch: sessionAwareFetch });
+export const chatClient: SchemaClient<'chat'> = createTazuSupabaseClient({ schema: 'chat', accessToken: getMainAccessToken, fetch: sessionAwareFetch });
+export const identityClient: SchemaClient<'identity'> = createTazuSupabaseClient({ schema: 'identity', accessToken: getMainAccessToken, fetch: sessionAwareFetch });
 
 // Page-lifetime listener: the clients live as long as the page.
 mainClient.auth.onAuthStateChange((event, session) => {

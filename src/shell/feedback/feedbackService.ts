@@ -6,7 +6,7 @@ import { FEEDBACK_DEFAULT_SCREENSHOT_NAME, safeScreenshotName } from './feedback
 
 export const FEEDBACK_BUCKET = 'chat-media';
 
-export interface FeedbackDiagnostics {
+export type FeedbackDiagnostics = {
   ua: string;
   os_platform: string;
   locale: string;
@@ -19,7 +19,7 @@ export interface FeedbackDiagnostics {
   online: boolean;
   uptime_seconds: number;
   recent_errors: { at: string; kind: string; message: string }[];
-}
+};
 
 export interface FeedbackRecord {
   user_id: string;

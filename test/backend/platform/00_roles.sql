@@ -22,3 +22,11 @@ begin
   end if;
 end
 $$;
+
+-- The service's grants on its own schemas: anything made in `public` is open to
+-- the API roles unless a migration says otherwise; `extensions` holds extensions.
+create schema if not exists extensions;
+grant usage on schema public, extensions to anon, authenticated, service_role;
+alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
+alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
+alter default privileges in schema public grant all on functions to anon, authenticated, service_role;

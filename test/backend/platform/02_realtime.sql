@@ -54,7 +54,8 @@ grant execute on function realtime.send(jsonb, text, text, boolean) to service_r
 -- row trigger that notifies "realtime_changes" with
 -- {"schema","table","type","commit_timestamp","pk":{...}} (the primary key
 -- only, as the service sends under row security). The double calls
--- realtime.capture_published_tables() after applying the migrations.
+-- realtime.capture_published_tables() after applying the migrations; the
+-- trigger's arguments are the table's key columns.
 create or replace function realtime.capture_change() returns trigger
 language plpgsql
 as $$
@@ -63,12 +64,7 @@ declare
   pk jsonb := '{}'::jsonb;
   col text;
 begin
-  for col in
-    select a.attname
-    from pg_catalog.pg_index i
-    join pg_catalog.pg_attribute a on a.attrelid = i.indrelid and a.attnum = any(i.indkey)
-    where i.indrelid = tg_relid and i.indisprimary
-  loop
+  foreach col in array tg_argv loop
     pk := pk || jsonb_build_object(col, rec -> col);
   end loop;
   perform pg_notify('realtime_changes', jsonb_build_object(
@@ -87,12 +83,23 @@ language plpgsql
 as $$
 declare
   t record;
+  keys text;
 begin
-  for t in select schemaname, tablename from pg_catalog.pg_publication_tables where pubname = 'supabase_realtime' loop
+  for t in
+    select p.schemaname, p.tablename, c.oid
+    from pg_catalog.pg_publication_tables p
+    join pg_catalog.pg_namespace n on n.nspname = p.schemaname
+    join pg_catalog.pg_class c on c.relnamespace = n.oid and c.relname = p.tablename
+    where p.pubname = 'supabase_realtime'
+  loop
+    select string_agg(quote_literal(a.attname), ', ' order by a.attnum) into keys
+    from pg_catalog.pg_index i
+    join pg_catalog.pg_attribute a on a.attrelid = i.indrelid and a.attnum = any(i.indkey)
+    where i.indrelid = t.oid and i.indisprimary;
     execute format('drop trigger if exists realtime_capture_change on %I.%I', t.schemaname, t.tablename);
     execute format(
-      'create trigger realtime_capture_change after insert or update or delete on %I.%I for each row execute function realtime.capture_change()',
-      t.schemaname, t.tablename
+      'create trigger realtime_capture_change after insert or update or delete on %I.%I for each row execute function realtime.capture_change(%s)',
+      t.schemaname, t.tablename, coalesce(keys, '')
     );
   end loop;
 end;

@@ -98,6 +98,32 @@ describe('backend-owned columns', () => {
   });
 });
 
+describe('chat settings', () => {
+  const update = (who: string, chatId: string, set: string) =>
+    db.as(who, (sql) => sql.query<{ id: string }>(`update chat.chats set ${set} where id = $1 returning id`, [chatId]));
+
+  it("are a group's owners' and admins', while either side archives a direct chat", async () => {
+    expect(await update(bob, group, `name = 'mine now'`)).toEqual([]);
+    await db.service.query(`update chat.chat_members set role = 'admin' where chat_id = $1 and user_id = $2`, [group, bob]);
+    expect(await update(bob, group, `name = 'ours'`)).toEqual([{ id: group }]);
+    expect(await update(bob, dm, `status = 'archived'`)).toEqual([{ id: dm }]);
+    expect(await update(carl, dm, `status = 'active'`)).toEqual([]);
+  });
+
+  it('announcements are posted in one’s own name, read by every member and liked once each', async () => {
+    const post = (author: string) => (sql: Sql) =>
+      sql.query<{ id: string }>(`insert into chat.group_announcements (chat_id, author_id, content) values ($1, $2, 'news') returning id`, [group, author]);
+    expect((await db.refusal(ann, post(bob))).code).toBe('42501');
+    const [{ id }] = await db.as(ann, post(ann));
+    expect(await db.as(carl, (sql) => sql.query(`update chat.group_announcements set pinned = true where id = $1 returning id`, [id]))).toEqual([]);
+    expect(await db.as(carl, (sql) => sql.query('select content from chat.group_announcements'))).toEqual([{ content: 'news' }]);
+    const like = (who: string) => db.as(who, (sql) => sql.query('insert into chat.group_announcement_likes (announcement_id, user_id) values ($1, $2) on conflict do nothing', [id, who]));
+    await like(carl);
+    await like(carl);
+    expect(await db.as(ann, (sql) => sql.query('select user_id from chat.group_announcement_likes'))).toEqual([{ user_id: carl }]);
+  });
+});
+
 describe('constraints', () => {
   const cases: [string, () => (sql: Sql) => Promise<unknown>, string, string][] = [
     ['a uuid that is none', () => (sql) => sql.query(`insert into chat.chat_members (chat_id, user_id) values ($1, 'not-a-uuid')`, [group]), '22P02', 'invalid input syntax for type uuid: "not-a-uuid"'],

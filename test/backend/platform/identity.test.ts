@@ -121,6 +121,28 @@ describe('users', () => {
   });
 });
 
+describe('contact aliases', () => {
+  it('are upserted by their owner as the gateway merges them, and read by nobody else', async () => {
+    const upsert = (alias: string) =>
+      db.as(ann.id, (sql) =>
+        sql.query(
+          `insert into identity.contact_overrides (owner_user_id, contact_user_id, alias, updated_at) values ($1, $2, $3, now())
+           on conflict (owner_user_id, contact_user_id) do update set owner_user_id = excluded.owner_user_id,
+             contact_user_id = excluded.contact_user_id, alias = excluded.alias, updated_at = excluded.updated_at`,
+          [ann.id, bob.id, alias],
+        ),
+      );
+    await upsert('B');
+    await upsert('Bobby');
+    expect(await db.as(ann.id, (sql) => sql.query('select alias from identity.contact_overrides'))).toEqual([{ alias: 'Bobby' }]);
+    expect(await db.as(bob.id, (sql) => sql.query('select alias from identity.contact_overrides'))).toEqual([]);
+    const forged = await db.refusal(bob.id, (sql) =>
+      sql.query(`insert into identity.contact_overrides (owner_user_id, contact_user_id, alias) values ($1, $2, 'x')`, [ann.id, bob.id]),
+    );
+    expect(forged.code).toBe('42501');
+  });
+});
+
 describe('friend requests', () => {
   const send = (from: string, to: string) => db.as(from, (sql) => sql.query('insert into identity.friend_requests (sender_id, receiver_id, message) values ($1, $2, $3)', [from, to, 'hi']));
 
@@ -165,6 +187,14 @@ describe('devices', () => {
     ]) {
       expect((await db.refusal(ann.id, registration(deviceId, owner))).code).toBe('42501');
     }
+  });
+
+  it('rename_device renames one’s own device only, to a label that is not blank', async () => {
+    await register(ann.id, 'dev-ann');
+    await db.as(ann.id, (sql) => sql.query(`select identity.rename_device('dev-ann', ' 书房 ')`));
+    expect(await db.service.query('select label from identity.tazu_devices')).toEqual([{ label: '书房' }]);
+    expect(await db.refusal(ann.id, (sql) => sql.query(`select identity.rename_device('dev-ann', '  ')`))).toEqual({ code: 'P0001', message: 'label must not be empty' });
+    expect(await db.refusal(bob.id, (sql) => sql.query(`select identity.rename_device('dev-ann', 'x')`))).toEqual({ code: 'P0002', message: 'device not found' });
   });
 
   it('ensure_cloud_device answers the caller’s own cloud device only', async () => {

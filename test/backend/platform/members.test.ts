@@ -144,10 +144,12 @@ describe('removing a member', () => {
 
   it("takes an agent's state row with its membership; a state row needs the membership", async () => {
     await db.service.query(`insert into chat.chat_members (chat_id, user_id) values ($1, $2)`, [group, ownAgent]);
+    // As the gateway merges an upsert: every column sent is set again.
     const upsert = (sql: Sql) =>
       sql.query(
-        `insert into chat.group_agent_states (chat_id, agent_user_id, last_action) values ($1, $2, '已加入群聊')
-         on conflict (chat_id, agent_user_id) do update set last_action = excluded.last_action`,
+        `insert into chat.group_agent_states (chat_id, agent_user_id, last_action, updated_at) values ($1, $2, '已加入群聊', now())
+         on conflict (chat_id, agent_user_id) do update set chat_id = excluded.chat_id, agent_user_id = excluded.agent_user_id,
+           last_action = excluded.last_action, updated_at = excluded.updated_at`,
         [group, ownAgent],
       );
     await db.as(member, upsert);
