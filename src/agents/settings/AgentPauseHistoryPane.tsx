@@ -2,7 +2,7 @@
 // the contacts store, and the conversation history still to come. The switch
 // moves at once; a refusal puts it back and says so.
 import { useRef, useState } from 'react';
-import { messageOf } from '../../chat/group/failureText';
+import { errorMessage } from '../../foundation/errorMessage';
 import { useAuth } from '../../foundation/auth/authContext';
 import type { Contact } from '../../foundation/services/contacts';
 import { useToast } from '../../foundation/toastContext';
@@ -10,7 +10,7 @@ import { useContacts } from '../../sync/contacts/contactsContext';
 import { Switch } from '../../ui/controls/Switch';
 import { AGENT_SETTINGS_CLASSES as C, paneClass, pauseSwitchClass } from './agentSettingsClasses';
 import { OWNER_ONLY_NOTE, isAgentOwner } from './agentOwnership';
-import type { AgentSettingsPaneProps } from './AgentSettingsDialog';
+import type { AgentSettingsPaneProps } from './paneShared';
 
 export const isPaused = (agent: Pick<Contact, 'desired_status'>): boolean => agent.desired_status === 'offline';
 
@@ -35,7 +35,7 @@ export function AgentPauseHistoryPane({ agent }: AgentSettingsPaneProps) {
       await setAgentDesiredStatus(agent.id, was ? 'online' : 'offline');
     } catch (error) {
       setAsked(null);
-      toast(`${was ? '恢复' : '暂停'} Agent 失败：${messageOf(error)}`, 'error');
+      toast(`${was ? '恢复' : '暂停'} Agent 失败：${errorMessage(error)}`, 'error');
     } finally {
       busy.current = false;
       setRunning(false);

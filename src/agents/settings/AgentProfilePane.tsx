@@ -13,7 +13,7 @@ import { Avatar } from '../../ui/avatar/Avatar';
 import { ChevronDown } from '../../ui/icons';
 import { AGENT_SETTINGS_CLASSES as C, classNames, paneClass, profileInputClass } from './agentSettingsClasses';
 import { isAgentOwner } from './agentOwnership';
-import type { AgentSettingsPaneProps } from './AgentSettingsDialog';
+import type { AgentSettingsPaneProps } from './paneShared';
 
 export const PROFILE_PRESET_COUNT = 16;
 /** The value stored for each preset: relative to the page, whatever host shows it. */

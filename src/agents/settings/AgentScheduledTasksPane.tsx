@@ -7,7 +7,7 @@ import { EmptyState } from '../../ui/controls/EmptyState';
 import { Checklist, Plus, Trash2 } from '../../ui/icons';
 import { AGENT_SETTINGS_CLASSES as C, classNames, paneClass } from './agentSettingsClasses';
 import { OWNER_ONLY_NOTE, isAgentOwner } from './agentOwnership';
-import type { AgentSettingsPaneProps } from './AgentSettingsDialog';
+import type { AgentSettingsPaneProps } from './paneShared';
 import { DEFAULT_TASK_INTERVAL_SECONDS, TASK_INTERVAL_PRESETS, formatNextRunText, formatTaskInterval, type AgentScheduledTask } from './scheduledTasks';
 import { useScheduledTasks } from './useScheduledTasks';
 

@@ -3,7 +3,6 @@
 // so each keeps its state (half-typed input too) while the user looks around.
 import { useState, type ComponentType } from 'react';
 import { useMobileShell } from '../../foundation/platform/useMobileShell';
-import type { Contact } from '../../foundation/services/contacts';
 import { Avatar } from '../../ui/avatar/Avatar';
 import { Sheet } from '../../ui/dialog/Sheet';
 import { ChevronLeft, X } from '../../ui/icons';
@@ -16,12 +15,8 @@ import { AgentScheduledTasksPane } from './AgentScheduledTasksPane';
 import { AgentSharePane } from './AgentSharePane';
 import { AgentContactsPane, AgentFinancePane, AgentMemoryPane, AgentModelPane } from './AgentPlaceholderPanes';
 import { AgentPermissionsPane, AgentSecretsPane, AgentSkillsPane } from './AgentSettingsGroupPanes';
+import type { AgentSettingsPaneProps } from './paneShared';
 import './agentSettings.css';
-
-export interface AgentSettingsPaneProps {
-  agent: Contact;
-  onClose: () => void;
-}
 
 const PANES: Record<AgentSettingsTabId, ComponentType<AgentSettingsPaneProps>> = {
   profile: AgentProfilePane,

@@ -12,14 +12,12 @@ import { Search } from '../../ui/icons';
 import { AGENT_SETTINGS_CLASSES as C, classNames, paneClass, shareSegmentClass } from './agentSettingsClasses';
 import { OWNER_ONLY_NOTE, isAgentOwner } from './agentOwnership';
 import { useAgentSettingsServices } from './agentSettingsServices';
-import type { AgentSettingsPaneProps } from './AgentSettingsDialog';
+import { messageOr, type AgentSettingsPaneProps } from './paneShared';
 import { agentJoinLink, contactShownName, forwardCandidates, searchForwardCandidates } from './shareRules';
 
 export const PUBLIC_WEB_URL_SETTING = 'TAZU_PUBLIC_WEB_BASE_URL';
 export const COPIED_MS = 1800;
 const QR_OPTIONS = { width: 132, margin: 1, color: { dark: '#1f2933', light: '#ffffff' } };
-
-const messageOr = (error: unknown, fallback: string): string => (error instanceof Error && error.message) || fallback;
 
 type Segment = 'forward' | 'external';
 

@@ -6,9 +6,8 @@ import { actionFailedText } from '../../chat/group/failureText';
 import type { Contact } from '../../foundation/services/contacts';
 import { useToast } from '../../foundation/toastContext';
 import { useAgentSettingsServices } from './agentSettingsServices';
+import { messageOr } from './paneShared';
 import type { AgentScheduledTask } from './scheduledTasks';
-
-const messageOr = (error: unknown, fallback: string): string => (error instanceof Error && error.message) || fallback;
 
 export interface ScheduledTasksState {
   tasks: AgentScheduledTask[];
