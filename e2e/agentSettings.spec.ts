@@ -88,6 +88,49 @@ for (const { width, theme } of WIDTHS) {
       await expect(page.getByTestId('chat-area')).toHaveAttribute('aria-label', '周报助手');
     });
 
+    test('a scheduled task is added, paused and, after a question, deleted', async ({ page }, info) => {
+      const { owner, agentId } = await world(info);
+      await openSettings(page, owner);
+      const tasks = await openTab(page, '定时任务');
+      await expect(tasks.getByText('暂无定时任务')).toBeVisible();
+      await expect(tasks.getByRole('heading', { name: '定时任务（0）' })).toBeVisible();
+
+      await tasks.getByTestId('agent-task-add').click();
+      await tasks.getByTestId('agent-task-prompt').fill('总结今天群里的未读消息');
+      await tasks.getByTestId('agent-task-interval').selectOption({ label: '每天' });
+      await tasks.getByTestId('agent-task-save').click();
+      const row = tasks.getByTestId('agent-task-row');
+      await expect(row).toHaveCount(1);
+      await expect(row).toContainText('总结今天群里的未读消息');
+      await expect(row).toContainText('每 1 天 · 1 天后');
+      await expect(tasks.getByRole('heading', { name: '定时任务（1）' })).toBeVisible();
+      await expect(tasks.getByTestId('agent-task-prompt')).toHaveCount(0);
+      const stored = async () =>
+        (await restAs(owner, 'GET', `agent_scheduled_tasks?agent_user_id=eq.${agentId}&select=prompt,interval_seconds,enabled`, 'identity')) as unknown[];
+      expect(await stored()).toEqual([{ prompt: '总结今天群里的未读消息', interval_seconds: 86400, enabled: true }]);
+
+      await row.getByTestId('agent-task-toggle').click();
+      await expect(row).toContainText('每 1 天 · 已暂停');
+      await expect(row.getByTestId('agent-task-toggle')).toHaveText('启用');
+      await expect.poll(async () => stored()).toEqual([{ prompt: '总结今天群里的未读消息', interval_seconds: 86400, enabled: false }]);
+      await snap(page, `tasks-paused-${width}.png`);
+      await noFindings(page);
+
+      // Declining the question keeps the task; a yes deletes it.
+      const questions: string[] = [];
+      page.once('dialog', (d) => {
+        questions.push(d.message());
+        void d.dismiss();
+      });
+      await row.getByRole('button', { name: '删除任务' }).click();
+      await expect.poll(() => questions).toEqual(['确认删除定时任务「总结今天群里的未读消息」？']);
+      await expect(row).toHaveCount(1);
+      page.once('dialog', (d) => void d.accept());
+      await row.getByRole('button', { name: '删除任务' }).click();
+      await expect(tasks.getByText('暂无定时任务')).toBeVisible();
+      expect(await stored()).toEqual([]);
+    });
+
     test('shared by its link, which someone else opens and starts a chat from', async ({ page, context, browser }, info) => {
       const { owner, agentId } = await world(info);
       await context.grantPermissions(['clipboard-read', 'clipboard-write']);
