@@ -19,12 +19,13 @@ describe('the pause switch', () => {
     ['offline', true, 'online'],
     ['online', false, 'offline'],
     [null, false, 'offline'],
-  ])('desired status %j: shown %s, a click asks for %j', (desired, on, asked) => {
+  ])('desired status %j: shown %s, a click asks for %j', async (desired, on, asked) => {
     const { setAgentDesiredStatus } = mount(agentFixture({ desired_status: desired }));
     expect(pauseSwitch()).toHaveAttribute('aria-checked', String(on));
     fireEvent.click(pauseSwitch());
     expect(setAgentDesiredStatus).toHaveBeenCalledWith('a1', asked);
     expect(pauseSwitch()).toHaveAttribute('aria-checked', String(!on));
+    await waitFor(() => expect(pauseSwitch()).toBeEnabled());
   });
 
   it('a double click sends one call; the switch waits for it and then follows the new record', async () => {
