@@ -15,12 +15,15 @@ export interface AgentSettingsServices {
   publicWebBaseUrl: string;
 }
 
-export const AgentSettingsServicesContext = createContext<AgentSettingsServices>({
+/** What the app's dialog uses: the services over the backend, the build's public web address. */
+export const BACKEND_AGENT_SETTINGS_SERVICES: AgentSettingsServices = {
   tasks: agentScheduledTaskService,
   shareAgentToGroup: (agentUserId, myUserId, memberIds) => chatService.shareAgentToGroup(agentUserId, myUserId, memberIds),
   setAgentPublic: (agentId, isPublic) => contactsService.setAgentPublic(agentId, isPublic),
   publicWebBaseUrl: PUBLIC_WEB_BASE_URL,
-});
+};
+
+export const AgentSettingsServicesContext = createContext<AgentSettingsServices>(BACKEND_AGENT_SETTINGS_SERVICES);
 
 export function useAgentSettingsServices(): AgentSettingsServices {
   return useContext(AgentSettingsServicesContext);
