@@ -34,22 +34,23 @@ create index agent_scheduled_tasks_due_idx on identity.agent_scheduled_tasks (ne
 create trigger agent_scheduled_tasks_touch before update on identity.agent_scheduled_tasks
   for each row execute function private.touch_updated_at();
 
--- Whether the chat is the direct chat of exactly these two accounts, the one
--- place an agent's scheduled runs may go.
-create or replace function private.is_direct_chat_of(p_chat uuid, p_a uuid, p_b uuid) returns boolean
+-- Whether the chat is the caller's direct chat with `p_peer` and nobody else,
+-- the one place an agent's scheduled runs may go. It answers only about the
+-- caller's own chats.
+create or replace function private.is_my_direct_chat_with(p_chat uuid, p_peer uuid) returns boolean
 language sql stable
 security definer
 set search_path = ''
 as $$
-  select exists (
+  select (select auth.uid()) is not null and exists (
     select 1 from chat.chats c
     where c.id = p_chat and c.kind in ('dm', 'ai')
       and (select array_agg(m.user_id order by m.user_id) from chat.chat_members m where m.chat_id = c.id)
-        = (select array_agg(x order by x) from unnest(array[p_a, p_b]) as x)
+        = (select array_agg(x order by x) from unnest(array[(select auth.uid()), p_peer]) as x)
   )
 $$;
 
-grant execute on function private.is_direct_chat_of(uuid, uuid, uuid) to authenticated;
+grant execute on function private.is_my_direct_chat_with(uuid, uuid) to authenticated;
 
 -- The client writes what a new task is and, later, only whether it runs and
 -- when next; the owner, the agent, the chat and the run times stay as made.
@@ -68,7 +69,7 @@ create policy "owners give their agents tasks" on identity.agent_scheduled_tasks
   with check (
     owner_user_id = (select auth.uid())
     and private.owns_live_agent((select auth.uid()), agent_user_id)
-    and private.is_direct_chat_of(chat_id, (select auth.uid()), agent_user_id)
+    and private.is_my_direct_chat_with(chat_id, agent_user_id)
   );
 create policy "owners pause and resume their agents' tasks" on identity.agent_scheduled_tasks for update to authenticated
   using (owner_user_id = (select auth.uid()) and private.owns_agent((select auth.uid()), agent_user_id))

@@ -111,6 +111,13 @@ describe('nobody else', () => {
     expect(await db.refusal(ann, insert(task()))).toEqual(REFUSED_ROW);
   });
 
+  it("the chat check answers only about the caller's own chats", async () => {
+    const check = (who: string, chat: string) => db.as(who, (q) => q.one<{ ok: boolean }>('select private.is_my_direct_chat_with($1, $2) as ok', [chat, agent]));
+    expect(await check(ann, annChat)).toEqual({ ok: true });
+    expect(await check(bob, annChat)).toEqual({ ok: false });
+    expect(await check(bob, bobChat)).toEqual({ ok: true });
+  });
+
   it("a contact of the agent neither reads, pauses nor deletes the owner's tasks", async () => {
     const { id } = await db.as(ann, insert(task()));
     expect(await list(bob)).toEqual([]);
