@@ -1,6 +1,7 @@
 // An agent's settings end to end against the backend double, on the desktop
 // and at 390 px: opened from the agent chat's header, the agent renamed and
-// paused, and the agent shared by its link, which someone else opens.
+// paused, a scheduled task's life, the agent shared by its link, which someone
+// else opens; and the header's card of the agent's recent actions.
 import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
 import { onboardedPerson, openMainLayout, putAwayLowCredit } from './app.ts';
 import { seriousViolations } from './axe.ts';
@@ -86,6 +87,27 @@ for (const { width, theme } of WIDTHS) {
       await page.keyboard.press('Escape');
       await expect(dialog).toHaveCount(0);
       await expect(page.getByTestId('chat-area')).toHaveAttribute('aria-label', '周报助手');
+    });
+
+    test("the header's status line shows the agent's recent actions on hover; a right click toggles them", async ({ page }, info) => {
+      const { owner } = await world(info);
+      await page.addInitScript((t) => localStorage.setItem('app-theme', t), theme);
+      await page.setViewportSize({ width, height: 860 });
+      await openMainLayout(page, owner);
+      await putAwayLowCredit(page);
+      await page.locator('[data-chat-row]').filter({ hasText: '文档助手' }).click();
+      const line = page.getByRole('button', { name: '查看 文档助手 的最近动作' });
+      const card = page.getByTestId('agent-recent-action-popover');
+      await line.hover();
+      await expect(card).toBeVisible();
+      await expect(card).toContainText('文档助手');
+      await expect(card).toContainText('近 5 分钟没有动作');
+      await expect(line).toHaveAttribute('aria-describedby', (await card.getAttribute('id')) ?? '');
+      await noFindings(page);
+      await line.click({ button: 'right' });
+      await expect(card).toHaveCount(0);
+      await line.click({ button: 'right' });
+      await expect(card).toBeVisible();
     });
 
     test('a scheduled task is added, paused and, after a question, deleted', async ({ page }, info) => {
