@@ -16,7 +16,7 @@ for (const theme of ['light', 'dark'] as Theme[]) {
     await page.setViewportSize({ width: 1280, height: 900 });
     await openGallery(page, theme);
     for (const id of GALLERY_SECTIONS) await expect(page.getByTestId(id)).toBeVisible();
-    await expect(page.getByTestId('gallery-icons').locator('svg')).toHaveCount(64);
+    await expect(page.getByTestId('gallery-icons').locator('svg')).toHaveCount(67);
     // Broken and missing pictures fall back to the placeholder.
     await expect(page.getByRole('img', { name: '加载失败 unavailable' })).toHaveAttribute('data-avatar-error', '');
     await page.screenshot({ path: info.outputPath(`gallery-${theme}.png`), fullPage: true });

@@ -53,6 +53,7 @@ export const GALLERY_SECTIONS = [
   'gallery-group-announcements',
   'gallery-group-dialogs',
   'gallery-session-picker',
+  'gallery-agent-settings',
 ];
 
 /** Fails every test of the calling file whose page logged a console error or threw. */

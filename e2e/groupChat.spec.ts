@@ -253,7 +253,7 @@ async function openInviteAs(browser: Browser, who: Person, link: string, width: 
     await page.setViewportSize({ width, height: 860 });
     await page.goto('/');
     await page.evaluate((session) => localStorage.setItem('sb-main', JSON.stringify(session)), who.session);
-    // The build points invite links at the package download; the app reads the same query at its own address.
+    // The build points invite links at a public address nothing serves; the app reads the same query at its own address.
     await page.goto(`/invite${new URL(link).search}`);
     await expect(page.getByTestId('main-layout')).toBeVisible();
     await run(page);

@@ -12,6 +12,9 @@ import { buildPages } from './buildPages.ts';
 import { serveBuild } from './serve.ts';
 import { findChromium } from './chromium.ts';
 
+/** What the app under test takes for its public web address; nothing is served there. */
+const E2E_PUBLIC_WEB_BASE_URL = 'https://tazu.example';
+
 const chromium = findChromium();
 if (!chromium) {
   console.error('Browser tests need chromium on PATH (Debian: apt-get install chromium fonts-noto-cjk) or TAZU_CHROMIUM set to its path.');
@@ -27,7 +30,9 @@ try {
   const unconfigured = join(work, 'app-unconfigured');
   const galleryDir = join(work, 'gallery');
   // The configured build also holds the probe pages that browser tests open.
-  await buildApp(configured, { url: double.url, anonKey: double.anonKey }, ['--config', 'scripts/probe.vite.config.ts']);
+  // Links meant for others (an agent's join link, group invites) get a public address of their own;
+  // the tests open their paths and queries on the app.
+  await buildApp(configured, { url: double.url, anonKey: double.anonKey }, ['--config', 'scripts/probe.vite.config.ts'], { TAZU_PUBLIC_WEB_BASE_URL: E2E_PUBLIC_WEB_BASE_URL });
   await buildApp(unconfigured, null);
   await buildGallery(galleryDir);
   const app = await serveBuild(configured);

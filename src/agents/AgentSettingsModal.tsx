@@ -1,12 +1,10 @@
-// Stand-in for the agent settings dialog: the agent's settings are not built
-// yet, so the dialog shows who the agent is and says so. It takes the real
-// dialog's props, so the chat area mounts it as it will mount the real one.
-import { useId } from 'react';
+// An agent's settings dialog, shown once presence reports the agent's account
+// active and closed (once) when it turns removed. Every way out goes through
+// one guarded close, so the caller's onClose runs at most once.
+import { useCallback, useEffect, useRef } from 'react';
 import type { Contact } from '../foundation/services/contacts';
-import { Avatar } from '../ui/avatar/Avatar';
-import { Button } from '../ui/button/Button';
-import { Sheet } from '../ui/dialog/Sheet';
-import './createAgentModal.css';
+import { useAgentPresence } from '../sync/presence/useAgentPresence';
+import { AgentSettingsDialog } from './settings/AgentSettingsDialog';
 
 export interface AgentSettingsModalProps {
   agent: Contact;
@@ -14,21 +12,20 @@ export interface AgentSettingsModalProps {
 }
 
 export function AgentSettingsModal({ agent, onClose }: AgentSettingsModalProps) {
-  const titleId = `${useId()}-title`;
-  const name = agent.alias || agent.display_name || 'Agent';
-  return (
-    <Sheet onClose={onClose} testId="agent-settings-modal" titleId={titleId} mobileFitContent>
-      <div className="tq-create-agent-placeholder" aria-label="Agent 设置">
-        <h2 id={titleId} className="tq-create-agent-placeholder-title">
-          Agent 设置
-        </h2>
-        <Avatar name={name} avatarUrl={agent.avatar} seed={agent.id} size={48} isAgent />
-        <p className="tq-create-agent-placeholder-text">{`${name}${agent.tazu_number ? ` · 塔兹号 ${agent.tazu_number}` : ''}`}</p>
-        <p className="tq-create-agent-placeholder-text">Agent 设置功能暂未开放，敬请期待。</p>
-        <Button variant="primary" onClick={onClose}>
-          知道了
-        </Button>
-      </div>
-    </Sheet>
-  );
+  const accountStatus = useAgentPresence(agent.id).presence.payload?.accountStatus ?? null;
+  const closed = useRef(false);
+  const latestOnClose = useRef(onClose);
+  useEffect(() => {
+    latestOnClose.current = onClose;
+  });
+  const close = useCallback(() => {
+    if (closed.current) return;
+    closed.current = true;
+    latestOnClose.current();
+  }, []);
+  useEffect(() => {
+    if (accountStatus === 'removed') close();
+  }, [accountStatus, close]);
+  if (accountStatus !== 'active') return null;
+  return <AgentSettingsDialog agent={agent} onClose={close} />;
 }

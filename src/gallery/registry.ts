@@ -2,6 +2,7 @@
 // sections/ and one line here; its test id is its TEST_IDS value or "gallery-<control>".
 import type { ComponentType } from 'react';
 import { AgentActivityDemo } from './sections/AgentActivityDemo';
+import { AgentSettingsDemo } from './sections/AgentSettingsDemo';
 import { AgentShareDemo } from './sections/AgentShareDemo';
 import { AvatarDemo } from './sections/AvatarDemo';
 import { CatchUpDemo } from './sections/CatchUpDemo';
@@ -99,6 +100,7 @@ export const GALLERY_SECTIONS: GallerySection[] = [
   { control: 'group-announcements', title: '群公告', Demo: GroupAnnouncementsDemo },
   { control: 'group-dialogs', title: '添加群成员与加入群聊', Demo: GroupDialogsDemo },
   { control: 'session-picker', title: '选择本机会话', Demo: SessionPickerDemo },
+  { control: 'agent-settings', title: 'Agent 设置', Demo: AgentSettingsDemo },
 ];
 
 export function sectionTestId(section: GallerySection): string {

@@ -6,8 +6,8 @@ import * as icons from './icons';
 import { Checklist, Copy, ICON_SVG, MoreHorizontal, Trash2, createIcon, type IconComponent, type IconName } from './icons';
 
 describe('icons', () => {
-  it('has a drawing for each of the 64 names', () => {
-    expect(Object.keys(ICON_SVG)).toHaveLength(64);
+  it('has a drawing for each of the 67 names', () => {
+    expect(Object.keys(ICON_SVG)).toHaveLength(67);
     expect(Object.values(ICON_SVG).every((d) => d !== undefined)).toBe(true);
   });
 

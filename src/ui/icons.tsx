@@ -28,6 +28,7 @@ import {
   Folder as LFolder,
   FolderOpen as LFolderOpen,
   HardDrive as LHardDrive,
+  KeyRound as LKeyRound,
   LayoutGrid as LLayoutGrid,
   Lightbulb as LLightbulb,
   Link as LLink,
@@ -51,6 +52,7 @@ import {
   Settings as LSettings,
   Shield as LShield,
   Sparkles as LSparkles,
+  Share2 as LShare2,
   SquareTerminal as LSquareTerminal,
   Star as LStar,
   Tag as LTag,
@@ -62,6 +64,7 @@ import {
   UserPlus as LUserPlus,
   UserRound as LUserRound,
   Users as LUsers,
+  Wallet as LWallet,
   X as LX,
   Zap as LZap,
   type LucideIcon,
@@ -135,6 +138,9 @@ export const ICON_SVG = {
   Users: LUsers,
   XCircle: CircleX,
   Zap: LZap,
+  KeyRound: LKeyRound,
+  Share2: LShare2,
+  Wallet: LWallet,
 } satisfies Record<string, LucideIcon>;
 
 export type IconName = keyof typeof ICON_SVG;

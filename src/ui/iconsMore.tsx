@@ -26,6 +26,7 @@ import {
   Folder as LFolder,
   FolderOpen as LFolderOpen,
   HardDrive as LHardDrive,
+  KeyRound as LKeyRound,
   LayoutGrid as LLayoutGrid,
   Lightbulb as LLightbulb,
   Link as LLink,
@@ -43,6 +44,7 @@ import {
   Settings as LSettings,
   Shield as LShield,
   Sparkles as LSparkles,
+  Share2 as LShare2,
   SquareTerminal as LSquareTerminal,
   Star as LStar,
   Tag as LTag,
@@ -52,6 +54,7 @@ import {
   UserPlus as LUserPlus,
   UserRound as LUserRound,
   Users as LUsers,
+  Wallet as LWallet,
   X as LX,
   ListChecks,
   LoaderCircle,
@@ -116,3 +119,6 @@ export const Trash2 = /* @__PURE__ */ iconOf('Trash2', Trash);
 export const User = /* @__PURE__ */ iconOf('User', LUser);
 export const Users = /* @__PURE__ */ iconOf('Users', LUsers);
 export const XCircle = /* @__PURE__ */ iconOf('XCircle', CircleX);
+export const KeyRound = /* @__PURE__ */ iconOf('KeyRound', LKeyRound);
+export const Share2 = /* @__PURE__ */ iconOf('Share2', LShare2);
+export const Wallet = /* @__PURE__ */ iconOf('Wallet', LWallet);

@@ -23,6 +23,7 @@ export const TABLES = {
   contactGroups: 'contact_groups',
   contactGroupMembers: 'contact_group_members',
   friendRequests: 'friend_requests',
+  agentScheduledTasks: 'agent_scheduled_tasks',
 } as const;
 
 export const PROCEDURES = {

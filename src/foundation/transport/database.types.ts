@@ -1197,6 +1197,69 @@ export type Database = {
           },
         ]
       }
+      agent_scheduled_tasks: {
+        Row: {
+          agent_user_id: string
+          chat_id: string
+          created_at: string
+          enabled: boolean
+          id: string
+          interval_seconds: number
+          last_run_at: string | null
+          next_run_at: string | null
+          owner_user_id: string
+          prompt: string
+          schedule_kind: string
+          title: string | null
+          updated_at: string
+        }
+        Insert: {
+          agent_user_id: string
+          chat_id: string
+          created_at?: string
+          enabled?: boolean
+          id?: string
+          interval_seconds: number
+          last_run_at?: string | null
+          next_run_at?: string | null
+          owner_user_id: string
+          prompt: string
+          schedule_kind?: string
+          title?: string | null
+          updated_at?: string
+        }
+        Update: {
+          agent_user_id?: string
+          chat_id?: string
+          created_at?: string
+          enabled?: boolean
+          id?: string
+          interval_seconds?: number
+          last_run_at?: string | null
+          next_run_at?: string | null
+          owner_user_id?: string
+          prompt?: string
+          schedule_kind?: string
+          title?: string | null
+          updated_at?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "agent_scheduled_tasks_agent_user_id_fkey"
+            columns: ["agent_user_id"]
+            isOneToOne: false
+            referencedRelation: "users"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "agent_scheduled_tasks_owner_user_id_fkey"
+            columns: ["owner_user_id"]
+            isOneToOne: false
+            referencedRelation: "users"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
       contact_group_members: {
         Row: {
           contact_user_id: string

@@ -2,7 +2,7 @@
 // over the backend double, through the real client library, and keeps the
 // last value each provider gave.
 import { render } from '@testing-library/react';
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { startServiceDouble, type ServiceDouble } from '../../foundation/services/serviceDouble.testkit';
@@ -43,7 +43,8 @@ export interface StoresDouble {
   /** The user each test signs in afresh. */
   readonly me: string;
   modules: Modules;
-  mount(userId: string, options?: { passive?: boolean; chat?: ChatListLink }): MountedStores;
+  /** `children` render inside both providers, as screens under test. */
+  mount(userId: string, options?: { passive?: boolean; chat?: ChatListLink; children?: ReactNode }): MountedStores;
   /** Labels of the page's managed channels that are subscribed now. */
   subscribedLabels(): string[];
 }
@@ -80,7 +81,7 @@ export function startStoresDouble(emailPrefix: string): StoresDouble {
     me = await world.signIn(`${emailPrefix}-${signedIn}@example.com`, { display_name: '我' });
   });
 
-  function mount(userId: string, { passive = false, chat = recordingChatList() }: { passive?: boolean; chat?: ChatListLink } = {}): MountedStores {
+  function mount(userId: string, { passive = false, chat = recordingChatList(), children }: { passive?: boolean; chat?: ChatListLink; children?: ReactNode } = {}): MountedStores {
     const { AuthContext } = modules.auth;
     const { ChatListLinkContext } = modules.link;
     const { ContactsStore } = modules.contactsStore;
@@ -106,6 +107,7 @@ export function startStoresDouble(emailPrefix: string): StoresDouble {
           <ContactsStore passive={passive}>
             <DevicesStore passive={passive}>
               <Probe onValues={onValues} />
+              {children}
             </DevicesStore>
           </ContactsStore>
         </ChatListLinkContext.Provider>

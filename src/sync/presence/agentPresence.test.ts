@@ -177,6 +177,11 @@ describe('records', () => {
     send(presence('a1', { recent_actions: ['Read', 'Edit'], updated_at: iso(START + 2000) }));
     expect(w.seen).toHaveLength(count + 1);
 
+    // The same tools, used again later: the recent-action card shows the new time.
+    send(presence('a1', { recent_actions: ['Read', 'Edit'], last_action_at: iso(START + 2500), updated_at: iso(START + 2500) }));
+    expect(w.seen).toHaveLength(count + 2);
+    expect(w.last()?.payload?.lastActionAt).toBe(iso(START + 2500));
+
     for (const bad of [{ agent_user_id: 'a1' }, presence('a2', { updated_at: iso(START + 3000) })]) {
       send(bad);
       expect(w.last()).toMatchObject({ error: INVALID_EVENT, status: 'idle', payload: { recentActions: ['Read', 'Edit'] } });

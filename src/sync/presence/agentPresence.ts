@@ -157,7 +157,8 @@ export function createAgentPresenceStore(deps: AgentPresenceStoreDeps): AgentPre
       deviceOnline !== previous.deviceOnline ||
       record.hostRuntimeCapability !== before.hostRuntimeCapability ||
       record.activeChatId !== before.activeChatId ||
-      !sameList(record.recentActions, before.recentActions);
+      !sameList(record.recentActions, before.recentActions) ||
+      record.lastActionAt !== before.lastActionAt;
     entry.state = {
       agentUserId: entry.agentUserId,
       status,
