@@ -27,7 +27,7 @@ export interface FakeBackend {
   onCommand: (commandId: string) => void;
 }
 
-export function createFakeBackend(): FakeBackend {
+export function createFakeBackend(owner = 'user-1'): FakeBackend {
   const operations: FakeBackend['operations'] = new Map();
   const provisions: FakeBackend['provisions'] = new Map();
   const commands: FakeBackend['commands'] = new Map();
@@ -92,7 +92,7 @@ export function createFakeBackend(): FakeBackend {
             id: m.provision_id,
             operation_id: operationId,
             member_key: m.member_key,
-            owner_user_id: 'owner',
+            owner_user_id: owner,
             device_id: deviceId,
             display_name: m.display_name,
             agent_type: m.agent_type,
