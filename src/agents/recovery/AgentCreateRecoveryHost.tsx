@@ -29,6 +29,15 @@ function readRecords(userId: string | null): Recovery {
   }
 }
 
+/** Why stored creations could not be brought back; it stays until the user changes or the app restarts. */
+export function RecoveryErrorBanner({ message }: { message: string }) {
+  return (
+    <div className="tq-recovery-error" role="alert" data-testid="agent-create-recovery-error">
+      {`Agent 创建恢复失败：${message}。恢复记录未被改动，请修复记录后重试。`}
+    </div>
+  );
+}
+
 export function AgentCreateRecoveryHost() {
   const userId = useAuth().user?.id ?? null;
   // Read once per user; the list only shortens as dialogs close.
@@ -62,11 +71,7 @@ export function AgentCreateRecoveryHost() {
   return (
     <>
       <StarterPromptRestorer />
-      {current.error ? (
-        <div className="tq-recovery-error" role="alert" data-testid="agent-create-recovery-error">
-          {`Agent 创建恢复失败：${current.error}。恢复记录未被改动，请修复记录后重试。`}
-        </div>
-      ) : null}
+      {current.error ? <RecoveryErrorBanner message={current.error} /> : null}
       {dialog ? (
         <ContactsStore passive>
           <DevicesStore passive>{dialog}</DevicesStore>
