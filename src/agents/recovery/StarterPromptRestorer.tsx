@@ -1,5 +1,6 @@
 // At start, each finished team's opening task becomes its group chat's draft.
 import { useEffect } from 'react';
+import { useAuth } from '../../foundation/auth/authContext';
 import { useToast } from '../../foundation/toastContext';
 import { useChat } from '../../sync/chat/chatContext';
 import { useCreateAgentServices } from '../create/createAgentServices';
@@ -9,7 +10,9 @@ export function StarterPromptRestorer() {
   const { setDraft } = useChat();
   const { toast } = useToast();
   const { provisionDeps: deps } = useCreateAgentServices();
+  const signedIn = useAuth().user !== null;
   useEffect(() => {
+    if (!signedIn) return;
     let mounted = true;
     const procedures = deps.procedures;
     landPendingStarters(setDraft, deps.getOwnerUserId, procedures ? (id) => procedures.readProvisionOperation(id) : undefined, deps.starterStore).catch((error: unknown) => {
@@ -19,6 +22,6 @@ export function StarterPromptRestorer() {
     return () => {
       mounted = false;
     };
-  }, [setDraft, toast, deps]);
+  }, [signedIn, setDraft, toast, deps]);
   return null;
 }
