@@ -4,6 +4,11 @@ import { MessageMarkdown } from './MessageMarkdown';
 import { markdownNeeds } from './markdownNeeds';
 import { annotateMentions } from './mentionMarkdown';
 
+// The renderer's chunks, loaded once before the tests: a first load on a busy machine takes seconds.
+beforeAll(async () => {
+  await Promise.all([import('./MarkdownRenderer'), import('./mathPlugin')]);
+}, 60_000);
+
 async function renderBody(content: string, props: { hardBreaks?: boolean; mentionMarker?: string; isMine?: boolean } = {}) {
   const view = render(<MessageMarkdown content={content} isMine={props.isMine ?? false} hardBreaks={props.hardBreaks} mentionMarker={props.mentionMarker} />);
   await waitFor(() => expect(view.container.querySelector('[data-markdown="rendered"]')).not.toBeNull());
