@@ -30,8 +30,8 @@ async function landsAndAnswers(page: Page, name: string): Promise<void> {
   await expect(rowWith(page, '收到：「先介绍一下你自己」')).toBeVisible({ timeout: 15_000 });
 }
 
-async function ownAgents(who: Person): Promise<{ id: string; display_name: string; removed_at: string | null }[]> {
-  return (await restAs(who, 'GET', `users?select=id,display_name,removed_at&type=eq.agent&owner_user_id=eq.${who.id}`, 'identity')) as never;
+async function ownAgents(who: Person): Promise<{ id: string; display_name: string }[]> {
+  return (await restAs(who, 'GET', `users?select=id,display_name&type=eq.agent&owner_user_id=eq.${who.id}`, 'identity')) as never;
 }
 
 async function operations(who: Person): Promise<{ id: string; phase: string }[]> {
@@ -162,7 +162,10 @@ test.describe('on the desktop host', () => {
     await page.screenshot({ path: info.outputPath('create-cancel-warnings.png') });
     expect(await seriousViolations(page)).toEqual([]);
     expect(await operations(who)).toEqual([expect.objectContaining({ phase: 'cancelled' })]);
-    expect((await ownAgents(who)).map((a) => a.removed_at !== null)).toEqual([true]);
+    // The agent was made and is removed: no longer listed, and its provision keeps only the evidence.
+    expect(await ownAgents(who)).toEqual([]);
+    const provisions = await restAs(who, 'GET', 'agent_provisions?select=provisioned_agent_user_id,agent_user_id', 'identity');
+    expect(provisions).toEqual([{ provisioned_agent_user_id: expect.any(String), agent_user_id: null }]);
   });
 
   test('a retry request from the host opens the dialog with its values and notice', async ({ page }, info) => {
