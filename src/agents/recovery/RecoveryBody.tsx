@@ -13,6 +13,7 @@ import { recordDialogProps, retryDialogProps } from './recoveryProps';
 import type { RetryRequest } from './retryRequest';
 import { StarterPromptRestorer } from './StarterPromptRestorer';
 import './recovery.css';
+import { errorMessage } from '../../foundation/errorMessage';
 
 interface Recovery {
   userId: string | null;
@@ -28,7 +29,7 @@ function readRecords(userId: string | null, retrySeq: number): Recovery {
     // A team's record is its coordinator's to continue.
     return { userId, retrySeq, records: resumeStore.list(userId).filter((r) => r.blueprint.kind === 'single'), error: null };
   } catch (error) {
-    return { userId, retrySeq, records: [], error: error instanceof Error ? error.message : String(error) };
+    return { userId, retrySeq, records: [], error: errorMessage(error) };
   }
 }
 
