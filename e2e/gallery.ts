@@ -54,6 +54,8 @@ export const GALLERY_SECTIONS = [
   'gallery-group-dialogs',
   'gallery-session-picker',
   'gallery-agent-settings',
+  'gallery-create-agent',
+  'gallery-agent-downloads',
 ];
 
 /** Fails every test of the calling file whose page logged a console error or threw. */

@@ -38,6 +38,8 @@ import { ProfileDemo } from './sections/ProfileDemo';
 import { ReadReceiptDemo } from './sections/ReadReceiptDemo';
 import { RelativeTimeDemo } from './sections/RelativeTimeDemo';
 import { SessionPickerDemo } from './sections/SessionPickerDemo';
+import { CreateAgentDemo } from './sections/CreateAgentDemo';
+import { AgentDownloadsDemo } from './sections/AgentDownloadsDemo';
 import { SettingsDemo } from './sections/SettingsDemo';
 import { SheetDemo } from './sections/SheetDemo';
 import { SwitchDemo } from './sections/SwitchDemo';
@@ -101,6 +103,8 @@ export const GALLERY_SECTIONS: GallerySection[] = [
   { control: 'group-dialogs', title: '添加群成员与加入群聊', Demo: GroupDialogsDemo },
   { control: 'session-picker', title: '选择本机会话', Demo: SessionPickerDemo },
   { control: 'agent-settings', title: 'Agent 设置', Demo: AgentSettingsDemo },
+  { control: 'create-agent', title: '新建 Agent', Demo: CreateAgentDemo },
+  { control: 'agent-downloads', title: 'Agent 运行时下载', Demo: AgentDownloadsDemo },
 ];
 
 export function sectionTestId(section: GallerySection): string {
