@@ -1,0 +1,81 @@
+// @vitest-environment node
+// The single-agent saga as the app runs it: the signed-in user's own clients
+// over the double's wire, a desktop host double running the device commands.
+// The double itself loses each procedure's request or answer; a resume then
+// ends the creation with exactly one of everything, under the recorded ids.
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startServiceDouble } from '../../foundation/services/serviceDouble.testkit';
+import { startDesktopHost, type DesktopHost } from '../../../test/hosts/desktopHost.ts';
+import type { ProvisionDeps } from './provisionDeps';
+import { MemoryStorage } from './provision.testkit';
+import { HISTORY, HISTORY_SOURCE, leftBehind, ONE_OF_EACH, PROCEDURE_FAULT_CASES, variantFor, variantInput, type Variant } from './provisioningRuns.testkit';
+import type { ProvisionResumeRecord } from './records';
+import { createResumeStore, type ResumeStore } from './resumeStore';
+import type { CallFault, ProcedureName } from './sqlProcedures.testkit';
+
+const world = startServiceDouble();
+let saga: typeof import('./singleSaga');
+let host: DesktopHost | null = null;
+let people = 0;
+
+beforeAll(async () => {
+  saga = await import('./singleSaga');
+});
+
+afterEach(async () => {
+  await host?.stop();
+  host = null;
+});
+
+/** A new user signed in on the page's client, with a computer of theirs that runs the commands queued for it. */
+async function userWithComputer(): Promise<{ owner: string; deviceId: string }> {
+  people += 1;
+  const owner = await world.signIn(`wire-${people}@example.com`);
+  const { data } = await world.clients.mainClient.auth.getSession();
+  const accessToken = data.session?.access_token;
+  if (!accessToken) throw new Error('the page holds no session');
+  host = await startDesktopHost({ url: world.double.url, apiKey: world.double.anonKey, accessToken, ownerUserId: owner, label: '工作站' });
+  return { owner, deviceId: host.deviceId };
+}
+
+/** Arms the double: the next call of `procedure` by `userId` loses its request (nothing written) or its answer (written, then cut). */
+async function loseNextCall(procedure: ProcedureName, fault: CallFault, userId: string): Promise<void> {
+  const res = await fetch(`${world.double.url}/__control/faults/procedure`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name: `identity.${procedure}`, when: fault === 'request lost' ? 'before' : 'after', userId, action: { kind: 'drop' } }),
+  });
+  expect(res.status).toBe(200);
+}
+
+/** Only what no backend call can give: the device-local store and the transcript the host reads. */
+function deps(variant: Variant, store: ResumeStore): ProvisionDeps {
+  return {
+    resumeStore: store,
+    readHistory: async () => HISTORY,
+    ...(variant.history ? { historyPayload: HISTORY, historySource: HISTORY_SOURCE } : {}),
+  };
+}
+
+const CUT_CONNECTION = /fetch failed|other side closed|socket/i;
+
+describe('over the wire, a lost request or answer of each procedure, then a resume', () => {
+  it.each(PROCEDURE_FAULT_CASES)('%s: %s', async (procedure, fault) => {
+    const { owner, deviceId } = await userWithComputer();
+    const storage = new MemoryStorage();
+    const store = createResumeStore(() => storage);
+    const variant = variantFor(procedure);
+    let record: ProvisionResumeRecord | null = null;
+
+    await loseNextCall(procedure, fault, owner);
+    const first = saga.provisionSingleAgent(deviceId, variantInput(variant), { ...deps(variant, store), onAttemptRecorded: (r) => (record = r) });
+    await expect(first).rejects.toThrow(CUT_CONNECTION);
+    expect(store.list(owner)).toEqual([record]);
+
+    const resumed = await saga.resumeSingleAgent(store.list(owner)[0], deps(variant, store));
+    expect(resumed).toMatchObject({ operationId: record!.operationId, provisionId: record!.members[0].provisionId, operation: { phase: 'completed' }, outcome: { member: { phase: 'completed' } } });
+    expect(await leftBehind((sql, params) => world.db().query(sql, params), owner, record, store)).toEqual(ONE_OF_EACH);
+    // The host ran the one command, however often the member was prepared.
+    expect(host?.commands.handled.map((h) => h.behaviour)).toEqual(['finish']);
+  });
+});
