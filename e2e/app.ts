@@ -4,11 +4,14 @@ import { expect, type Page, type TestInfo } from '@playwright/test';
 import { control, restAs, type Person } from './control.ts';
 import { freshEmail } from './helpers.ts';
 
-export const newPerson = (info: TestInfo, tag: string, metadata: Record<string, unknown> = {}): Promise<Person> =>
-  control<Person>('/users', { email: freshEmail(info, tag), metadata });
+/** A new person; the address lets a test sign the same person in elsewhere. */
+export async function newPerson(info: TestInfo, tag: string, metadata: Record<string, unknown> = {}): Promise<Person & { email: string }> {
+  const email = freshEmail(info, tag);
+  return { ...(await control<Person>('/users', { email, metadata })), email };
+}
 
 /** A person who finished onboarding, so the app opens on the main layout. */
-export async function onboardedPerson(info: TestInfo, tag: string, metadata: Record<string, unknown> = {}): Promise<Person> {
+export async function onboardedPerson(info: TestInfo, tag: string, metadata: Record<string, unknown> = {}): Promise<Person & { email: string }> {
   const who = await newPerson(info, tag, metadata);
   await restAs(who, 'PATCH', `users?id=eq.${who.id}`, 'identity', { onboarded_at: new Date().toISOString() });
   return who;
