@@ -1,38 +1,48 @@
-// An agent created by its owner through the provisioning procedures, while the
-// app is open: its chat comes into the chat list with the agent's welcome, and
-// a message to it shows the turn until the stand-in runtime's answer lands.
+// An agent created by its owner through the provisioning procedures, on a
+// computer or in the cloud, while the app is open: its chat comes into the
+// chat list with the agent's welcome, and a message to it shows the turn until
+// the stand-in runtime's answer lands.
 import { expect, test, type Page } from '@playwright/test';
 import { onboardedPerson, openMainLayout, putAwayLowCredit } from './app.ts';
 import { seriousViolations } from './axe.ts';
 import { control } from './control.ts';
-import { createCloudAgent } from './provisioning.ts';
+import { createAgent, type AgentHome } from './provisioning.ts';
+import type { DesktopHost } from '../test/hosts/desktopHost.ts';
 
-const NAME = '云端助手';
-const chatRow = (page: Page) => page.locator('[data-chat-row]').filter({ has: page.locator('.tq-chat-row-name', { hasText: NAME }) });
+const NAMES: Record<AgentHome, string> = { computer: '构建助手', cloud: '云端助手' };
+const WHERE: Record<AgentHome, string> = { computer: 'on a computer', cloud: 'in the cloud' };
+let host: DesktopHost | null = null;
+const chatRow = (page: Page, name: string) => page.locator('[data-chat-row]').filter({ has: page.locator('.tq-chat-row-name', { hasText: name }) });
 const rowWith = (page: Page, text: string) => page.locator('[data-msg-id]').filter({ hasText: text }).last();
 const running = (page: Page) => page.getByTestId('agent-running-status');
 const statusLine = (page: Page) => page.locator('[data-agent-status-surface="chat-header"]');
 
 test.afterEach(async () => {
   await control('/runtime/faults', { kind: 'clear' });
+  await host?.stop();
+  host = null;
 });
 
-for (const width of [1280, 390]) {
-  test(`at ${width} px: a created agent's chat comes into the list, and its answer ends the turn it shows`, async ({ page }, info) => {
-    const who = await onboardedPerson(info, `create-${width}`);
+const CASES = [1280, 390].flatMap((width) => (['computer', 'cloud'] as const).map((home) => ({ width, home })));
+
+for (const { width, home } of CASES) {
+  test(`at ${width} px, ${WHERE[home]}: a created agent's chat comes into the list, and its answer ends the turn it shows`, async ({ page }, info) => {
+    const name = NAMES[home];
+    const who = await onboardedPerson(info, `create-${home}-${width}`);
     await page.setViewportSize({ width, height: 860 });
     await openMainLayout(page, who);
     await putAwayLowCredit(page);
-    await expect(chatRow(page)).toHaveCount(0);
+    await expect(chatRow(page, name)).toHaveCount(0);
 
-    const agent = await createCloudAgent(who.email, NAME);
+    const agent = await createAgent(who.email, name, home);
+    host = agent.host;
     expect(agent).toMatchObject({ operationPhase: 'completed', memberPhase: 'completed', recordsLeft: 0 });
 
-    await expect(chatRow(page)).toBeVisible();
-    await expect(chatRow(page)).toHaveAttribute('data-chat-row', agent.chatId);
-    await chatRow(page).click();
-    await expect(page.getByTestId('chat-area')).toHaveAttribute('aria-label', NAME);
-    await expect(rowWith(page, `你好，我是 ${NAME}，已经准备好了。`)).toBeVisible();
+    await expect(chatRow(page, name)).toBeVisible();
+    await expect(chatRow(page, name)).toHaveAttribute('data-chat-row', agent.chatId);
+    await chatRow(page, name).click();
+    await expect(page.getByTestId('chat-area')).toHaveAttribute('aria-label', name);
+    await expect(rowWith(page, `你好，我是 ${name}，已经准备好了。`)).toBeVisible();
 
     // The runtime keeps this turn going until the page has shown it.
     await control('/runtime/faults', { kind: 'hold', agentId: agent.agentId });
@@ -40,16 +50,16 @@ for (const width of [1280, 390]) {
     await page.getByTestId('chat-composer').fill(question);
     await page.getByTestId('chat-composer').press('Enter');
     await expect(rowWith(page, question)).toBeVisible();
-    await expect(running(page)).toContainText(NAME);
+    await expect(running(page)).toContainText(name);
     await expect(running(page)).toContainText('查阅中');
     await expect(statusLine(page)).toContainText('运行中');
-    await page.screenshot({ path: info.outputPath(`agent-turn-${width}.png`) });
+    await page.screenshot({ path: info.outputPath(`agent-turn-${home}-${width}.png`) });
     expect(await seriousViolations(page)).toEqual([]);
 
     expect(await control<{ released: number }>('/runtime/faults', { kind: 'release', agentId: agent.agentId })).toEqual({ released: 1 });
     await expect(rowWith(page, `收到：「${question}」`)).toBeVisible();
     await expect(running(page)).toHaveCount(0);
     await expect(statusLine(page)).toContainText('在线');
-    await page.screenshot({ path: info.outputPath(`agent-answer-${width}.png`) });
+    await page.screenshot({ path: info.outputPath(`agent-answer-${home}-${width}.png`) });
   });
 }

@@ -1,6 +1,6 @@
 // What a browser test gets back from creating an agent in its own process
-// (e2e/node/cloudAgent.ts, loaded by e2e/provisioning.ts).
-export interface CreatedCloudAgent {
+// (e2e/node/createAgent.ts, loaded by e2e/provisioning.ts).
+export interface CreatedAgent {
   agentId: string;
   chatId: string;
   operationPhase: string;
@@ -9,6 +9,9 @@ export interface CreatedCloudAgent {
   recordsLeft: number;
 }
 
-export interface CloudAgentModule {
-  createCloudAgent(session: { access_token: string; refresh_token: string }, displayName: string): Promise<CreatedCloudAgent>;
+export type Session = { access_token: string; refresh_token: string };
+
+export interface AgentCreationModule {
+  /** On `deviceId`, a computer of the person's; the cloud device when none is given. */
+  createAgent(session: Session, displayName: string, deviceId: string | null): Promise<CreatedAgent>;
 }
