@@ -12,15 +12,18 @@ import type { DesktopHost } from '../test/hosts/desktopHost.ts';
 const NAMES: Record<AgentHome, string> = { computer: '构建助手', cloud: '云端助手' };
 const WHERE: Record<AgentHome, string> = { computer: 'on a computer', cloud: 'in the cloud' };
 let host: DesktopHost | null = null;
+let agentId: string | null = null;
 const chatRow = (page: Page, name: string) => page.locator('[data-chat-row]').filter({ has: page.locator('.tq-chat-row-name', { hasText: name }) });
 const rowWith = (page: Page, text: string) => page.locator('[data-msg-id]').filter({ hasText: text }).last();
 const running = (page: Page) => page.getByTestId('agent-running-status');
 const statusLine = (page: Page) => page.locator('[data-agent-status-surface="chat-header"]');
 
 test.afterEach(async () => {
-  await control('/runtime/faults', { kind: 'clear' });
+  // Only this test's agent: a test in another worker may have a fault armed meanwhile.
+  if (agentId) await control('/runtime/faults', { kind: 'clear', agentId });
   await host?.stop();
   host = null;
+  agentId = null;
 });
 
 const CASES = [1280, 390].flatMap((width) => (['computer', 'cloud'] as const).map((home) => ({ width, home })));
@@ -36,6 +39,7 @@ for (const { width, home } of CASES) {
 
     const agent = await createAgent(who.email, name, home);
     host = agent.host;
+    agentId = agent.agentId;
     expect(agent).toMatchObject({ operationPhase: 'completed', memberPhase: 'completed', recordsLeft: 0 });
 
     await expect(chatRow(page, name)).toBeVisible();

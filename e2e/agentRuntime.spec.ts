@@ -38,13 +38,18 @@ async function send(page: Page, text: string): Promise<void> {
   await expect(rowWith(page, text)).toBeVisible();
 }
 
+let agentId: string | null = null;
+
 test.afterEach(async () => {
-  await control('/runtime/faults', { kind: 'clear' });
+  // Only this test's agent: a test in another worker may have a fault armed meanwhile.
+  if (agentId) await control('/runtime/faults', { kind: 'clear', agentId });
+  agentId = null;
 });
 
 test('a turn shows as running while the agent works, and its answer ends it', async ({ page }, info) => {
   const who = await onboardedPerson(info, 'runtime');
   const agent = await agentOnComputer(who, '构建助手');
+  agentId = agent.id;
   await page.setViewportSize({ width: 1280, height: 820 });
   await openMainLayout(page, who);
   await putAwayLowCredit(page);

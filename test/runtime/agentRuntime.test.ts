@@ -117,6 +117,16 @@ describe('the stand-in agent runtime', () => {
     expect(runtime.release()).toBe(0);
   });
 
+  it("clears one agent's faults without touching another's", async () => {
+    const [kept, cleared] = [await agentChat(), await agentChat()];
+    runtime.fault('fail', { agentId: kept.agentId });
+    runtime.fault('fail', { agentId: cleared.agentId });
+    runtime.clearFaults(cleared.agentId);
+    const [failing, answered] = [await say(kept.chatId, '这条会失败'), await say(cleared.chatId, '这条有回答')];
+    expect(await runtime.turnFor(failing)).toMatchObject({ agentId: kept.agentId, outcome: 'failed' });
+    expect(await runtime.turnFor(answered)).toMatchObject({ agentId: cleared.agentId, outcome: 'replied' });
+  });
+
   it('answers only agents that are switched on, and in groups only when named', async () => {
     const { agentId, chatId } = await agentChat({ desired_status: 'offline' });
     const quiet = await say(chatId, '有人吗');

@@ -41,8 +41,8 @@ export interface AgentRuntime {
   fault(kind: TurnFault, options?: { times?: number; agentId?: string }): void;
   /** Lets the held turns (of one agent, or all) answer; how many there were. */
   release(agentId?: string): number;
-  /** Drops the armed faults and lets every held turn answer. */
-  clearFaults(): void;
+  /** Drops the armed faults (of one agent, or all) and lets the held turns answer. */
+  clearFaults(agentId?: string): void;
   readonly turns: readonly TurnRecord[];
   /** Resolves once the turn that answers this message has ended (replied, failed or hanging). */
   turnFor(messageId: string, agentId?: string): Promise<TurnRecord>;
@@ -334,9 +334,10 @@ export function startAgentRuntime(options: AgentRuntimeOptions): AgentRuntime {
       for (let i = 0; i < times; i++) faults.push({ kind, agentId });
     },
     release,
-    clearFaults() {
-      faults.length = 0;
-      release();
+    clearFaults(agentId) {
+      // Faults armed for any agent are cleared only with all of them.
+      for (const f of faults.filter((f) => !agentId || f.agentId === agentId)) faults.splice(faults.indexOf(f), 1);
+      release(agentId);
     },
     turns,
     turnFor(messageId, agentId) {

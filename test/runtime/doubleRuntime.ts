@@ -20,18 +20,18 @@ const FAULTS: readonly string[] = ['fail', 'hang', 'hold'];
 
 /**
  * `{kind: "fail" | "hang" | "hold", times?, agentId?}` arms a fault;
- * `{kind: "release", agentId?}` lets held turns answer; `{kind: "clear"}` drops the armed faults and releases.
+ * `{kind: "release", agentId?}` lets held turns answer; `{kind: "clear", agentId?}` drops the armed
+ * faults and releases, so a test cleans up its own agent's without touching another test's.
  */
 export function runtimeFaultControl(owner: object, body: Record<string, unknown>): { status: number; body: Record<string, unknown> } {
   const runtime = runtimes.get(owner);
   if (!runtime) return { status: 404, body: { error: 'this double runs no agent runtime' } };
-  if (body.kind === 'clear') {
-    runtime.clearFaults();
-    return { status: 200, body: { ok: true } };
-  }
-  if (body.kind === 'release') {
+  if (body.kind === 'clear' || body.kind === 'release') {
     if (body.agentId !== undefined && typeof body.agentId !== 'string') return { status: 400, body: { error: 'agentId must be a text' } };
-    return { status: 200, body: { released: runtime.release(body.agentId as string | undefined) } };
+    const agentId = body.agentId as string | undefined;
+    if (body.kind === 'release') return { status: 200, body: { released: runtime.release(agentId) } };
+    runtime.clearFaults(agentId);
+    return { status: 200, body: { ok: true } };
   }
   const times = body.times ?? 1;
   if (typeof body.kind !== 'string' || !FAULTS.includes(body.kind) || !Number.isInteger(times) || (times as number) < 1 || (body.agentId !== undefined && typeof body.agentId !== 'string')) {
