@@ -6,7 +6,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { onboardedPerson, openMainLayout, putAwayLowCredit } from './app.ts';
 import { seriousViolations } from './axe.ts';
 import { control } from './control.ts';
-import { createAgent, type AgentHome } from './provisioning.ts';
+import { createAgent, loadAgentCreation, type AgentHome } from './provisioning.ts';
 import type { DesktopHost } from '../test/hosts/desktopHost.ts';
 
 const NAMES: Record<AgentHome, string> = { computer: '构建助手', cloud: '云端助手' };
@@ -17,6 +17,10 @@ const chatRow = (page: Page, name: string) => page.locator('[data-chat-row]').fi
 const rowWith = (page: Page, text: string) => page.locator('[data-msg-id]').filter({ hasText: text }).last();
 const running = (page: Page) => page.getByTestId('agent-running-status');
 const statusLine = (page: Page) => page.locator('[data-agent-status-surface="chat-header"]');
+
+test.beforeAll(async () => {
+  await loadAgentCreation();
+});
 
 test.afterEach(async () => {
   // Only this test's agent: a test in another worker may have a fault armed meanwhile.

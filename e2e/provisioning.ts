@@ -13,7 +13,8 @@ import type { AgentCreationModule, CreatedAgent } from './createdAgent.ts';
 
 let loaded: Promise<AgentCreationModule> | null = null;
 
-function load(): Promise<AgentCreationModule> {
+/** Loads the app's modules (once per worker); a spec calls it before its tests, so no test pays for it. */
+export function loadAgentCreation(): Promise<AgentCreationModule> {
   // The client library wants a WebSocket at creation; Node 20 has none of its own.
   (globalThis as { WebSocket?: unknown }).WebSocket ??= NodeWebSocket;
   loaded ??= runnerImport<AgentCreationModule>(fileURLToPath(new URL('./node/createAgent.ts', import.meta.url)), {
@@ -44,7 +45,7 @@ export async function createAgent(email: string, displayName: string, home: Agen
   const own = await control<Person>('/users', { email });
   const host = home === 'computer' ? await startDesktopHost({ url: backendUrl(), apiKey: anonKey(), accessToken: own.session.access_token, ownerUserId: own.id, label: '工作站' }) : null;
   try {
-    return { ...(await (await load()).createAgent(own.session, displayName, host?.deviceId ?? null)), host };
+    return { ...(await (await loadAgentCreation()).createAgent(own.session, displayName, host?.deviceId ?? null)), host };
   } catch (error) {
     await host?.stop();
     throw error;
