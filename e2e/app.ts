@@ -35,3 +35,15 @@ export async function putAwayLowCredit(page: Page): Promise<void> {
   await page.getByTestId('low-balance-banner').getByRole('button', { name: '稍后' }).click();
   await expect(page.getByTestId('low-balance-banner')).toHaveCount(0);
 }
+
+/** A row of the chat list, by the chat's shown name. */
+export const chatRowNamed = (page: Page, name: string) => page.locator('[data-chat-row]').filter({ has: page.locator('.tq-chat-row-name', { hasText: name }) });
+
+/** The last message row that holds `text`. */
+export const messageRowWith = (page: Page, text: string) => page.locator('[data-msg-id]').filter({ hasText: text }).last();
+
+/** An agent chat's line of the running turn, above the composer. */
+export const agentRunningLine = (page: Page) => page.getByTestId('agent-running-status');
+
+/** An agent chat's status under its name in the header. */
+export const agentStatusLine = (page: Page) => page.locator('[data-agent-status-surface="chat-header"]');
