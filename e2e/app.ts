@@ -4,11 +4,14 @@ import { expect, type Page, type TestInfo } from '@playwright/test';
 import { control, restAs, type Person } from './control.ts';
 import { freshEmail } from './helpers.ts';
 
-export const newPerson = (info: TestInfo, tag: string, metadata: Record<string, unknown> = {}): Promise<Person> =>
-  control<Person>('/users', { email: freshEmail(info, tag), metadata });
+/** A new person; the address lets a test sign the same person in elsewhere. */
+export async function newPerson(info: TestInfo, tag: string, metadata: Record<string, unknown> = {}): Promise<Person & { email: string }> {
+  const email = freshEmail(info, tag);
+  return { ...(await control<Person>('/users', { email, metadata })), email };
+}
 
 /** A person who finished onboarding, so the app opens on the main layout. */
-export async function onboardedPerson(info: TestInfo, tag: string, metadata: Record<string, unknown> = {}): Promise<Person> {
+export async function onboardedPerson(info: TestInfo, tag: string, metadata: Record<string, unknown> = {}): Promise<Person & { email: string }> {
   const who = await newPerson(info, tag, metadata);
   await restAs(who, 'PATCH', `users?id=eq.${who.id}`, 'identity', { onboarded_at: new Date().toISOString() });
   return who;
@@ -32,3 +35,15 @@ export async function putAwayLowCredit(page: Page): Promise<void> {
   await page.getByTestId('low-balance-banner').getByRole('button', { name: '稍后' }).click();
   await expect(page.getByTestId('low-balance-banner')).toHaveCount(0);
 }
+
+/** A row of the chat list, by the chat's shown name. */
+export const chatRowNamed = (page: Page, name: string) => page.locator('[data-chat-row]').filter({ has: page.locator('.tq-chat-row-name', { hasText: name }) });
+
+/** The last message row that holds `text`. */
+export const messageRowWith = (page: Page, text: string) => page.locator('[data-msg-id]').filter({ hasText: text }).last();
+
+/** An agent chat's line of the running turn, above the composer. */
+export const agentRunningLine = (page: Page) => page.getByTestId('agent-running-status');
+
+/** An agent chat's status under its name in the header. */
+export const agentStatusLine = (page: Page) => page.locator('[data-agent-status-surface="chat-header"]');

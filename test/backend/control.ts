@@ -113,7 +113,7 @@ async function dispatch(route: string, req: Request, body: Row, ctx: DoubleConte
       return json(200, { id, session: await auth.issueSession(id) });
     }
     case 'POST /agents': {
-      // An agent as provisioning would leave it, for tests only: tests cannot run provisioning.
+      // An agent as provisioning would leave it, for tests about anything but its creation (e2e/provisioning.ts creates one for real).
       if (ctx.mode !== 'test') return json(404, { error: 'agent seeding is for test mode only' });
       const ownerId = typeof body.ownerId === 'string' ? body.ownerId : '';
       const name = typeof body.name === 'string' ? body.name : '';

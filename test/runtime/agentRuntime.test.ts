@@ -104,6 +104,29 @@ describe('the stand-in agent runtime', () => {
     expect(presence.at(-1)).toMatchObject({ activity_status: 'running', active_chat_id: chatId });
   });
 
+  it('holds a turn running until it is released, then answers', async () => {
+    const { agentId, chatId } = await agentChat();
+    const presence = await watchPresence(agentId);
+    runtime.fault('hold', { agentId });
+    const messageId = await say(chatId, '等我说开始');
+    await vi.waitFor(() => expect(presence.filter((p) => p.activity_status === 'running')).toHaveLength(1));
+    expect(runtime.turns.find((t) => t.messageId === messageId)?.outcome).toBe('running');
+    expect(runtime.release(agentId)).toBe(1);
+    expect(await runtime.turnFor(messageId)).toMatchObject({ agentId, outcome: 'replied' });
+    expect(presence.at(-1)).toMatchObject({ activity_status: 'idle', recent_actions: ['Read', 'Reply'] });
+    expect(runtime.release()).toBe(0);
+  });
+
+  it("clears one agent's faults without touching another's", async () => {
+    const [kept, cleared] = [await agentChat(), await agentChat()];
+    runtime.fault('fail', { agentId: kept.agentId });
+    runtime.fault('fail', { agentId: cleared.agentId });
+    runtime.clearFaults(cleared.agentId);
+    const [failing, answered] = [await say(kept.chatId, '这条会失败'), await say(cleared.chatId, '这条有回答')];
+    expect(await runtime.turnFor(failing)).toMatchObject({ agentId: kept.agentId, outcome: 'failed' });
+    expect(await runtime.turnFor(answered)).toMatchObject({ agentId: cleared.agentId, outcome: 'replied' });
+  });
+
   it('answers only agents that are switched on, and in groups only when named', async () => {
     const { agentId, chatId } = await agentChat({ desired_status: 'offline' });
     const quiet = await say(chatId, '有人吗');

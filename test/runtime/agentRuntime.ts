@@ -11,8 +11,11 @@ import { replyText, type RuntimeMode } from './replies.ts';
 
 export type { RuntimeMode } from './replies.ts';
 
-/** fail: the turn ends without an answer and counts as a failed delivery; hang: the turn never ends. */
-export type TurnFault = 'fail' | 'hang';
+/**
+ * fail: the turn ends without an answer and counts as a failed delivery;
+ * hang: the turn never ends; hold: the turn runs until it is released, then answers.
+ */
+export type TurnFault = 'fail' | 'hang' | 'hold';
 
 export interface AgentRuntimeOptions {
   url: string;
@@ -36,7 +39,10 @@ export interface TurnRecord {
 export interface AgentRuntime {
   /** The next `times` turns (of one agent, or of any) end so. */
   fault(kind: TurnFault, options?: { times?: number; agentId?: string }): void;
-  clearFaults(): void;
+  /** Lets the held turns (of one agent, or all) answer; how many there were. */
+  release(agentId?: string): number;
+  /** Drops the armed faults (of one agent, or all) and lets the held turns answer. */
+  clearFaults(agentId?: string): void;
   readonly turns: readonly TurnRecord[];
   /** Resolves once the turn that answers this message has ended (replied, failed or hanging). */
   turnFor(messageId: string, agentId?: string): Promise<TurnRecord>;
@@ -58,6 +64,7 @@ export function startAgentRuntime(options: AgentRuntimeOptions): AgentRuntime {
   const identity = nodeClient(options.url, options.serviceKey, 'identity');
   const replyDelayMs = options.replyDelayMs ?? 900;
   const faults: { kind: TurnFault; agentId?: string }[] = [];
+  const held: { agentId: string; release: () => void }[] = [];
   const turns: TurnRecord[] = [];
   const waiters: { messageId: string; agentId?: string; resolve: (t: TurnRecord) => void }[] = [];
   const recent = new Map<string, { actions: string[]; at: string | null; failures: number }>();
@@ -145,10 +152,22 @@ export function startAgentRuntime(options: AgentRuntimeOptions): AgentRuntime {
     return faults.splice(i, 1)[0].kind;
   }
 
+  function release(agentId?: string): number {
+    const going = held.filter((h) => !agentId || h.agentId === agentId);
+    for (const h of going) {
+      held.splice(held.indexOf(h), 1);
+      h.release();
+    }
+    return going.length;
+  }
+
   async function runTurn(agent: Row, message: Row): Promise<void> {
     const agentId = String(agent.id);
     const turn: TurnRecord = { agentId, chatId: String(message.chat_id), messageId: String(message.id), outcome: 'running' };
     turns.push(turn);
+    // The fault is the turn's from its start, so a release can never come before the turn is held.
+    const fault = takeFault(agentId);
+    const releasedHold = fault === 'hold' ? new Promise<void>((resolve) => held.push({ agentId, release: resolve })) : null;
     try {
       const delivered = await chat
         .from('message_deliveries')
@@ -157,8 +176,8 @@ export function startAgentRuntime(options: AgentRuntimeOptions): AgentRuntime {
       act(agentId, 'Read', false);
       await publishPresence(agent, { status: 'running', chatId: turn.chatId });
       await sleep(replyDelayMs);
+      await releasedHold;
       if (stopped) return;
-      const fault = takeFault(agentId);
       if (fault === 'hang') {
         settle(turn, 'hanging');
         return;
@@ -314,8 +333,11 @@ export function startAgentRuntime(options: AgentRuntimeOptions): AgentRuntime {
     fault(kind, { times = 1, agentId } = {}) {
       for (let i = 0; i < times; i++) faults.push({ kind, agentId });
     },
-    clearFaults() {
-      faults.length = 0;
+    release,
+    clearFaults(agentId) {
+      // Faults armed for any agent are cleared only with all of them.
+      for (const f of faults.filter((f) => !agentId || f.agentId === agentId)) faults.splice(faults.indexOf(f), 1);
+      release(agentId);
     },
     turns,
     turnFor(messageId, agentId) {
@@ -326,6 +348,7 @@ export function startAgentRuntime(options: AgentRuntimeOptions): AgentRuntime {
     cloudCommands,
     async stop() {
       stopped = true;
+      release();
       clearInterval(heartbeat);
       for (const t of timers) clearTimeout(t);
       timers.clear();

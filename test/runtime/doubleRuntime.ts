@@ -16,19 +16,26 @@ export async function stopDoubleRuntime(owner: object): Promise<void> {
   await runtime?.stop();
 }
 
-const FAULTS: readonly string[] = ['fail', 'hang'];
+const FAULTS: readonly string[] = ['fail', 'hang', 'hold'];
 
-/** `{kind: "fail" | "hang", times?, agentId?}` arms a fault; `{kind: "clear"}` drops the armed ones. */
+/**
+ * `{kind: "fail" | "hang" | "hold", times?, agentId?}` arms a fault;
+ * `{kind: "release", agentId?}` lets held turns answer; `{kind: "clear", agentId?}` drops the armed
+ * faults and releases, so a test cleans up its own agent's without touching another test's.
+ */
 export function runtimeFaultControl(owner: object, body: Record<string, unknown>): { status: number; body: Record<string, unknown> } {
   const runtime = runtimes.get(owner);
   if (!runtime) return { status: 404, body: { error: 'this double runs no agent runtime' } };
-  if (body.kind === 'clear') {
-    runtime.clearFaults();
+  if (body.kind === 'clear' || body.kind === 'release') {
+    if (body.agentId !== undefined && typeof body.agentId !== 'string') return { status: 400, body: { error: 'agentId must be a text' } };
+    const agentId = body.agentId as string | undefined;
+    if (body.kind === 'release') return { status: 200, body: { released: runtime.release(agentId) } };
+    runtime.clearFaults(agentId);
     return { status: 200, body: { ok: true } };
   }
   const times = body.times ?? 1;
   if (typeof body.kind !== 'string' || !FAULTS.includes(body.kind) || !Number.isInteger(times) || (times as number) < 1 || (body.agentId !== undefined && typeof body.agentId !== 'string')) {
-    return { status: 400, body: { error: 'kind must be fail, hang or clear; times a whole number of at least 1; agentId a text' } };
+    return { status: 400, body: { error: 'kind must be fail, hang, hold, release or clear; times a whole number of at least 1; agentId a text' } };
   }
   runtime.fault(body.kind as TurnFault, { times: times as number, agentId: body.agentId as string | undefined });
   return { status: 200, body: { ok: true } };

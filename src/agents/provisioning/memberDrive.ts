@@ -25,7 +25,15 @@ export async function driveProvisionMember(row: AgentProvision, deps: ProvisionD
     if (state === 'missing') {
       const current = (await d.procedures.readProvision(prepared.id)) ?? prepared;
       if (current.phase === 'cancelling' || current.phase === 'cancelled') return { member: current };
-      throw new Error(`provision ${prepared.id} create command ${commandId} is missing but member phase is ${current.phase} (not a cancellation)`);
+      // Settled, the backend fails the member for its lost command, so the next run retries it
+      // with a new one; left waiting on a command that no longer exists, every run would stop here.
+      const missing = `provision ${prepared.id} create command ${commandId} is missing but member phase is ${current.phase} (not a cancellation)`;
+      try {
+        await d.procedures.settleProvisionTerminal(prepared.id);
+      } catch (cause) {
+        throw new Error(missing, { cause });
+      }
+      throw new Error(missing);
     }
   }
   // A command that ended in error is settled too: the backend decides the member's fate.

@@ -9,19 +9,17 @@ import { TestDatabase } from '../../../test/backend/platform/harness.ts';
 import type { ProvisionDeps } from './provisionDeps';
 import { isTerminalOperationPhase } from './provisionProcedures';
 import { MemoryStorage } from './provision.testkit';
-import type { HistoryPayload, ProvisionMemberInput, ProvisionResumeRecord } from './records';
+import type { ProvisionResumeRecord } from './records';
+import { HISTORY, HISTORY_SOURCE, leftBehind, MEMORY, ONE_OF_EACH, PROCEDURE_FAULT_CASES, variantFor, variantInput, type Variant } from './provisioningRuns.testkit';
 import { createResumeStore, type ResumeStore } from './resumeStore';
 import { provisionSingleAgent, resumeSingleAgent, type SingleProvisionResult } from './singleSaga';
-import { createSqlProcedures, hostedCommandWait, LostCallError, PROCEDURE_NAMES, type CallFault, type FaultPlan, type HostMove, type ProcedureName } from './sqlProcedures.testkit';
+import { createSqlProcedures, hostedCommandWait, LostCallError, type CallFault, type FaultPlan, type HostMove, type ProcedureName } from './sqlProcedures.testkit';
 
 let db: TestDatabase;
 let owner: string;
 let storage: MemoryStorage;
 let store: ResumeStore;
 const LAPTOP = 'laptop-1';
-
-const HISTORY: HistoryPayload = { title: '已导入的 Codex 会话 · s.jsonl', source: 'codex', sessionId: 's1', turns: [{ role: 'user', text: '先看目录' }, { role: 'assistant', text: '好的' }] };
-const MEMORY = { 'claude-code': 'Claude Code 的记忆', codex: 'Codex 的记忆' };
 
 beforeAll(async () => {
   db = await TestDatabase.open();
@@ -39,23 +37,6 @@ afterAll(async () => {
   await db.close();
 });
 
-interface Variant {
-  cloud: boolean;
-  history: boolean;
-  memory: boolean;
-}
-
-function input({ cloud, history, memory }: Variant): ProvisionMemberInput {
-  return {
-    memberKey: 'single',
-    displayName: cloud ? 'Tagent 1' : 'Codex 1',
-    agentType: cloud ? 'tazu-cloud' : 'codex',
-    inheritMemory: !cloud,
-    historyImportRequired: history,
-    ...(memory ? { memorySources: ['claude-code'] } : {}),
-  };
-}
-
 function deps(variant: Variant, faults: FaultPlan, move: () => HostMove): ProvisionDeps {
   return {
     resumeStore: store,
@@ -67,30 +48,13 @@ function deps(variant: Variant, faults: FaultPlan, move: () => HostMove): Provis
     readMemory: async () => ({ ...MEMORY }),
     readHistory: async () => HISTORY,
     ...(variant.memory ? { memoryContent: { ...MEMORY } } : {}),
-    ...(variant.history ? { historyPayload: HISTORY, historySource: { filePath: '/home/ann/.codex/s1.jsonl', source: 'codex', sessionId: 's1' } } : {}),
+    ...(variant.history ? { historyPayload: HISTORY, historySource: HISTORY_SOURCE } : {}),
   };
 }
 
 const deviceOf = (variant: Variant) => (variant.cloud ? `cloud:${owner}` : LAPTOP);
 
-/** Counts what the creation left behind, and checks the ids are the recorded ones. */
-async function outcome(record: ProvisionResumeRecord | null): Promise<Record<string, number | boolean>> {
-  const n = async (sql: string, params: unknown[] = []) => Number((await db.service.query<{ n: number }>(sql, params))[0].n);
-  const [op] = await db.service.query<{ id: string }>('select id from identity.agent_provision_operations');
-  const [provision] = await db.service.query<{ id: string; dm_chat_id: string; agent_user_id: string }>('select id, dm_chat_id, agent_user_id from identity.agent_provisions');
-  return {
-    operations: await n('select count(*) as n from identity.agent_provision_operations'),
-    provisions: await n('select count(*) as n from identity.agent_provisions'),
-    commands: await n('select count(*) as n from identity.tazu_device_commands'),
-    agents: await n(`select count(*) as n from identity.users where type = 'agent'`),
-    agentChats: await n(`select count(*) as n from chat.chats where kind = 'ai'`),
-    welcomes: await n('select count(*) as n from chat.messages where chat_id = $1 and sender_user_id = $2 and thread_root_id is null and not is_thread_root', [provision?.dm_chat_id, provision?.agent_user_id]),
-    idsReused: !!record && op?.id === record.operationId && provision?.id === record.members[0].provisionId,
-    recordForgotten: store.list(owner).length === 0,
-  };
-}
-
-const ONE_OF_EACH = { operations: 1, provisions: 1, commands: 1, agents: 1, agentChats: 1, welcomes: 1, idsReused: true, recordForgotten: true };
+const outcome = (record: ProvisionResumeRecord | null) => leftBehind((sql, params) => db.service.query(sql, params), owner, record, store);
 
 /** Loses the request or the answer of the first call of one procedure. */
 function once(procedure: ProcedureName, fault: CallFault): FaultPlan {
@@ -103,13 +67,10 @@ function once(procedure: ProcedureName, fault: CallFault): FaultPlan {
 }
 
 describe('a lost request or answer of each procedure, then a resume', () => {
-  const FAULTS: CallFault[] = ['request lost', 'answer lost'];
-  const cases = PROCEDURE_NAMES.flatMap((procedure) => FAULTS.map((fault) => [procedure, fault] as const));
-
-  it.each(cases)('%s: %s', async (procedure, fault) => {
-    const variant = { cloud: false, history: procedure === 'import_agent_provision_history', memory: false };
+  it.each(PROCEDURE_FAULT_CASES)('%s: %s', async (procedure, fault) => {
+    const variant = variantFor(procedure);
     let record: ProvisionResumeRecord | null = null;
-    const first = provisionSingleAgent(deviceOf(variant), input(variant), { ...deps(variant, once(procedure, fault), () => 'finish'), onAttemptRecorded: (r) => (record = r) });
+    const first = provisionSingleAgent(deviceOf(variant), variantInput(variant), { ...deps(variant, once(procedure, fault), () => 'finish'), onAttemptRecorded: (r) => (record = r) });
     await expect(first).rejects.toBeInstanceOf(LostCallError);
     expect(store.list(owner)).toEqual([record]);
     const resumed = await resumeSingleAgent(store.list(owner)[0], deps(variant, () => null, () => 'finish'));
@@ -155,7 +116,7 @@ describe('a seeded run of random interruptions', () => {
       for (let attempt = 0; attempt < MAX_ATTEMPTS && store.list(owner).length + (record ? 0 : 1) > 0; attempt++) {
         let result: SingleProvisionResult | null = null;
         try {
-          if (!record) result = await provisionSingleAgent(deviceOf(variant), input(variant), { ...d, onAttemptRecorded: (r) => (record = r) });
+          if (!record) result = await provisionSingleAgent(deviceOf(variant), variantInput(variant), { ...d, onAttemptRecorded: (r) => (record = r) });
           else {
             resumed += 1;
             result = await resumeSingleAgent(store.list(owner)[0], d);

@@ -238,14 +238,18 @@ describe('driveProvisionMember', () => {
   });
 
   it.each([
-    ['cancelling', null],
-    ['cancelled', null],
-    ['preparing', 'provision p create command c is missing but member phase is preparing (not a cancellation)'],
-  ])('with the command gone and the member %s', async (phase, failure) => {
-    const d = { ...prepared(row('awaiting_terminal', { create_command_id: 'c' })), procedures: { ...backend.procedures, prepareAgentProvision: async () => row('awaiting_terminal', { create_command_id: 'c' }), readProvision: async () => row(phase) } } as ProvisionDeps;
-    const drive = driveProvisionMember(row('preparing'), { ...d, waitForCommandTerminal: async () => 'missing' });
+    ['cancelling', null, []],
+    ['cancelled', null, []],
+    // Settled, so the backend fails the member and the next run retries it instead of stopping here again.
+    ['preparing', 'provision p create command c is missing but member phase is preparing (not a cancellation)', ['p']],
+    ['awaiting_terminal', 'provision p create command c is missing but member phase is awaiting_terminal (not a cancellation)', ['p']],
+  ])('with the command gone and the member %s', async (phase, failure, settled) => {
+    const settle = vi.fn(async (id: string) => row('failed', { id }));
+    const procedures = { ...backend.procedures, prepareAgentProvision: async () => row('awaiting_terminal', { create_command_id: 'c' }), readProvision: async () => row(phase), settleProvisionTerminal: settle };
+    const drive = driveProvisionMember(row('preparing'), { ...deps(), procedures, waitForCommandTerminal: async () => 'missing' });
     if (failure) await expect(drive).rejects.toThrow(failure);
     else expect((await drive).member.phase).toBe(phase);
+    expect(settle.mock.calls.map(([id]) => id)).toEqual(settled);
   });
 
   it('needs a transcript for a member that requires a history import', async () => {
