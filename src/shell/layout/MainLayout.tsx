@@ -2,7 +2,6 @@
 // settings as a modal) and on the phone layout (tab bar, swipes, back key).
 import { Suspense, lazy, useCallback, useReducer, useState } from 'react';
 import { LocalAgentDiscoveryNotifier } from '../../agents/LocalAgentDiscoveryNotifier';
-import { ContactsPanel } from '../../contacts/ContactsPanel';
 import { ExplorePage, type PublicAgentRecord } from '../../discover/ExplorePage';
 import type { AuthUser } from '../../foundation/auth/authService';
 import { platformAdapter } from '../../foundation/platform';
@@ -33,6 +32,8 @@ import { useSwipeTabs } from './useSwipeTabs';
 import './mainLayout.css';
 
 const SettingsPanel = lazy(() => import('../settings/SettingsPanel').then((m) => ({ default: m.SettingsPanel })));
+// The contacts tab draws QR codes and many screens; it loads when first opened.
+const ContactsPanel = lazy(() => import('../../contacts/ContactsPanel').then((m) => ({ default: m.ContactsPanel })));
 
 export function MainLayout({ user }: { user: AuthUser }) {
   const mobile = useMobileShell();
@@ -67,6 +68,8 @@ export function MainLayout({ user }: { user: AuthUser }) {
     dispatch({ type: 'showContacts' });
     setScanSeed({ route, token: Date.now() });
   }, []);
+  // A scan is applied once: opening the tab again later starts it afresh.
+  const scanSeedApplied = useCallback((token: number) => setScanSeed((seed) => (seed?.token === token ? null : seed)), []);
   const startQrScan = useQrScan(platformAdapter, toast, routeScan);
   usePageQrLink(toast, routeScan);
 
@@ -122,7 +125,9 @@ export function MainLayout({ user }: { user: AuthUser }) {
         ) : null}
         {nav.tab === 'contacts' ? (
           <div className="tq-main-tab-column">
-            <ContactsPanel activeTab={nav.tab} mobile={mobile} scanSeed={scanSeed} onSwitchToChat={openUserChat} onOpenGroupChat={openGroupChat} />
+            <Suspense fallback={<div className="tq-main-tab-scroll" />}>
+              <ContactsPanel activeTab={nav.tab} mobile={mobile} scanSeed={scanSeed} onScanSeedApplied={scanSeedApplied} onSwitchToChat={openUserChat} onOpenGroupChat={openGroupChat} />
+            </Suspense>
             {tabBar}
           </div>
         ) : null}
