@@ -1,0 +1,220 @@
+// The contacts tab end to end against the backend double, on the desktop and
+// at 390 px: adding people by search and by a pasted card, the request
+// accepted by the other person, finding them in the lists, an alias, a tag,
+// their detail page and removing them; axe and screenshots in both themes.
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { onboardedPerson, openMainLayout, putAwayLowCredit } from './app.ts';
+import { seriousViolations } from './axe.ts';
+import { backendUrl, restAs, restHeaders, type Person } from './control.ts';
+
+const WIDTHS = [1280, 390] as const;
+type Width = (typeof WIDTHS)[number];
+
+async function post<T>(who: Person, schema: string, path: string, body: unknown): Promise<T> {
+  const res = await fetch(`${backendUrl()}/rest/v1/${path}`, { method: 'POST', headers: { ...restHeaders(who, schema), prefer: 'return=representation' }, body: JSON.stringify(body) });
+  if (!res.ok) throw new Error(`${path} answered ${res.status}: ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+async function befriend(a: Person, b: Person): Promise<void> {
+  const [request] = await post<{ id: string }[]>(a, 'identity', 'friend_requests', { sender_id: a.id, receiver_id: b.id, message: null });
+  await post(b, 'identity', 'rpc/accept_friend_request_by_id', { p_request_id: request.id });
+}
+
+async function tazuNumberOf(who: Person): Promise<number> {
+  const [row] = (await restAs(who, 'GET', `users?id=eq.${who.id}&select=tazu_number`, 'identity')) as { tazu_number: number }[];
+  return row.tazu_number;
+}
+
+/** A contact card link as another app would share it. */
+const cardLink = (tazuNumber: number) => `https://tazu.example/dl?tazu_qr=${encodeURIComponent(JSON.stringify({ version: 1, kind: 'contact', tazu_number: tazuNumber }))}`;
+
+async function openContacts(page: Page, who: Person, width: Width, theme = 'light') {
+  await page.addInitScript((t) => localStorage.setItem('app-theme', t), theme);
+  await page.setViewportSize({ width, height: 820 });
+  await openMainLayout(page, who);
+  await putAwayLowCredit(page);
+  if (width < 720) await page.getByTestId('mobile-tab-bar').getByRole('button', { name: '联系人' }).click();
+  else await page.getByRole('button', { name: '通讯录 (⌘2)' }).click();
+  await expect(page.getByTestId('contacts-panel')).toBeVisible();
+}
+
+/** On a phone, a list of the navigation pane; the desktop sidebar shows its lists at once. */
+async function phoneList(page: Page, label: string) {
+  await page.getByRole('navigation', { name: '联系人' }).getByRole('button', { name: new RegExp(`^${label}`) }).click();
+}
+
+async function openAddContact(page: Page, width: Width) {
+  if (width < 720) await phoneList(page, '添加联系人');
+  else await page.getByTestId('contacts-sidebar').getByTitle('添加联系人').click();
+  await expect(page.getByTestId('add-contact-panel')).toBeVisible();
+}
+
+async function requestFrom(page: Page, name: string, note: string) {
+  const row = page.locator('[data-search-user]').filter({ hasText: name });
+  await row.getByRole('button', { name: '添加' }).click();
+  const dialog = page.getByTestId('friend-request-note-dialog');
+  await dialog.getByTestId('friend-request-note-input').fill(note);
+  await dialog.getByTestId('friend-request-note-send').click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByTestId('toast-item').filter({ hasText: '好友申请已发送' }).last()).toBeVisible();
+  await expect(row).toContainText('已发送');
+}
+
+async function otherPage(browser: Browser, who: Person, width: Width) {
+  const context = await browser.newContext({ locale: 'zh-CN', viewport: { width, height: 820 }, ...(width < 720 ? { hasTouch: true, isMobile: true } : {}) });
+  const page = await context.newPage();
+  return { page, close: () => context.close() };
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(name) });
+
+for (const width of WIDTHS) {
+  test.describe(`at ${width} px`, () => {
+    if (width < 720) test.use({ hasTouch: true, isMobile: true });
+
+    test('adds one person by search and one by a pasted card; the first accepts in their own app', async ({ page, browser }, info) => {
+      test.slow();
+      const [me, zhou, wu] = await Promise.all([
+        onboardedPerson(info, 'me', { display_name: '林晓' }),
+        onboardedPerson(info, 'zhou', { display_name: `周子航${width}` }),
+        onboardedPerson(info, 'wu', { display_name: `吴思彤${width}` }),
+      ]);
+      const wuNumber = await tazuNumberOf(wu);
+      await openContacts(page, me, width);
+      await openAddContact(page, width);
+
+      const search = page.getByRole('searchbox', { name: '搜索用户' });
+      await search.fill(`周子航${width}`);
+      await search.press('Enter');
+      await requestFrom(page, `周子航${width}`, '我是林晓，周末项目见');
+
+      await search.fill(cardLink(wuNumber));
+      await search.press('Enter');
+      await expect(page.locator('[data-search-user]')).toHaveCount(1);
+      await expect(search).toHaveValue(cardLink(wuNumber));
+      await expect(page.locator('[data-search-user]')).toContainText(`塔兹号 ${wuNumber}`);
+      await shot(page, `add-contact-${width}.png`);
+      expect(await seriousViolations(page)).toEqual([]);
+      await requestFrom(page, `吴思彤${width}`, '你好');
+
+      // 周子航 sees the request with its note and accepts it; the direct chat opens for him.
+      const other = await otherPage(browser, zhou, width);
+      try {
+        await openContacts(other.page, zhou, width);
+        if (width < 720) await phoneList(other.page, '新的请求');
+        else await other.page.getByTestId('contacts-new-friends-nav').click();
+        const panel = other.page.getByTestId('new-requests-panel');
+        await expect(panel.locator('[data-friend-request-row]')).toContainText('我是林晓，周末项目见');
+        await shot(other.page, `new-requests-${width}.png`);
+        expect(await seriousViolations(other.page)).toEqual([]);
+        await panel.getByTestId('contacts-pending-request-accept-button').click();
+        await expect(other.page.getByTestId('chat-area')).toHaveAttribute('aria-label', '林晓');
+      } finally {
+        await other.close();
+      }
+
+      // The sent request stays under 已发出的申请 until 吴思彤 answers; then both are contacts.
+      if (width < 720) {
+        await page.getByRole('button', { name: '返回' }).click();
+        await phoneList(page, '新的请求');
+      } else await page.getByTestId('contacts-new-friends-nav').click();
+      await expect(page.locator('[data-sent-request-row]')).toContainText(`吴思彤${width}`);
+      const [request] = (await restAs(wu, 'GET', `friend_requests?receiver_id=eq.${wu.id}&select=id`, 'identity')) as { id: string }[];
+      await post(wu, 'identity', 'rpc/accept_friend_request_by_id', { p_request_id: request.id });
+      await expect(page.locator('[data-sent-request-row]')).toHaveCount(0);
+      if (width < 720) {
+        await page.getByRole('button', { name: '返回' }).click();
+        await phoneList(page, '个人');
+      }
+      const people = page.locator('[data-contact-id]');
+      await expect(people.filter({ hasText: `周子航${width}` })).toBeVisible();
+      await expect(people.filter({ hasText: `吴思彤${width}` })).toBeVisible();
+    });
+
+    test('finds a contact in the list, sets an alias and a tag, opens the detail page and removes the contact', async ({ page }, info) => {
+      test.slow();
+      const [me, zhou, anna] = await Promise.all([
+        onboardedPerson(info, 'me', { display_name: '林晓' }),
+        onboardedPerson(info, 'zhou', { display_name: '周子航' }),
+        onboardedPerson(info, 'anna', { display_name: 'Anna' }),
+      ]);
+      await befriend(zhou, me);
+      await befriend(anna, me);
+      await openContacts(page, me, width);
+      const row = (name: string) => page.locator('[data-contact-id]').filter({ hasText: name });
+
+      if (width < 720) {
+        await phoneList(page, '个人');
+        // 周 is indexed by its place among the ideographs, under "B"; Anna under "A".
+        await expect(page.locator('[data-letter-section="B"]')).toContainText('周子航');
+        await expect(page.locator('[data-letter-section="A"]')).toContainText('Anna');
+        await row('周子航').click();
+        const detail = page.getByTestId('contact-detail-page');
+        await expect(detail.locator('.tq-c-identity-name')).toHaveText('周子航');
+        await shot(page, `contact-detail-${width}.png`);
+        expect(await seriousViolations(page)).toEqual([]);
+
+        const alias = detail.getByRole('textbox', { name: '别名' });
+        await alias.fill('Zed 周');
+        await alias.press('Enter');
+        await expect(detail.locator('.tq-c-identity-name')).toHaveText('Zed 周');
+        await expect(detail).toContainText('原名：周子航');
+        await page.getByRole('button', { name: '返回联系人列表' }).click();
+        await expect(page.locator('[data-letter-section="Z"]')).toContainText('Zed 周');
+
+        // A new tag, then its member.
+        await page.getByRole('button', { name: '返回联系人' }).click();
+        await page.getByRole('button', { name: '新建标签' }).click();
+        await page.getByRole('textbox', { name: '标签名称' }).fill('同事');
+        await page.getByRole('textbox', { name: '标签名称' }).press('Enter');
+        await expect(page.getByRole('heading', { name: '同事' })).toBeVisible();
+        await page.getByRole('button', { name: '编辑标签成员' }).click();
+        const editor = page.getByTestId('tag-member-editor');
+        await editor.locator('[data-tag-member]').filter({ hasText: 'Zed 周' }).click();
+        await expect(editor.locator('[data-tag-member]').filter({ hasText: 'Zed 周' })).toHaveAttribute('aria-pressed', 'true');
+        await expect(editor).toContainText('1 个对象');
+        await shot(page, `tag-editor-${width}.png`);
+        expect(await seriousViolations(page)).toEqual([]);
+        await page.getByRole('button', { name: '返回标签' }).click();
+        await expect(page.getByText('标签 · 1 个对象')).toBeVisible();
+        await expect(row('Zed 周')).toBeVisible();
+        await expect(row('Anna')).toHaveCount(0);
+        await page.getByRole('button', { name: '返回联系人' }).click();
+        await expect(page.getByRole('navigation', { name: '联系人' }).locator('[data-tag-id]')).toContainText('同事1');
+        await phoneList(page, '个人');
+      } else {
+        const sidebar = page.getByTestId('contacts-sidebar');
+        await sidebar.getByRole('searchbox', { name: '搜索联系人' }).fill('子航');
+        await expect(sidebar.locator('[data-contact-id]')).toHaveCount(1);
+        await row('周子航').click();
+        await expect(page.locator('[data-contact-card]')).toContainText('周子航');
+        await expect(page.locator('[data-contact-card]')).toContainText('塔兹号');
+        await shot(page, `contact-card-${width}.png`);
+        expect(await seriousViolations(page)).toEqual([]);
+        await sidebar.getByRole('searchbox', { name: '搜索联系人' }).fill('');
+
+        // The desktop sets an alias on the person's card in their chat.
+        await page.locator('[data-contact-card]').getByRole('button', { name: '发消息' }).click();
+        await expect(page.getByTestId('chat-area')).toHaveAttribute('aria-label', '周子航');
+        await page.getByRole('button', { name: '更多操作' }).click();
+        await page.getByRole('menuitem', { name: '设置' }).click();
+        await page.getByTestId('chat-drawer-profile-button').first().click();
+        const alias = page.locator('[data-profile-alias-input]');
+        await alias.fill('Zed 周');
+        await alias.press('Enter');
+        await page.keyboard.press('Escape');
+        await page.getByRole('button', { name: '通讯录 (⌘2)' }).click();
+        await expect(row('Zed 周')).toBeVisible();
+      }
+
+      // Removing asks first; the contact leaves the list.
+      page.once('dialog', (d) => void d.accept());
+      await row('Anna').click({ button: 'right' });
+      await page.getByRole('menuitem', { name: '删除联系人' }).click();
+      await expect(page.getByTestId('toast-item').filter({ hasText: '已删除联系人' })).toBeVisible();
+      await expect(row('Anna')).toHaveCount(0);
+      await expect(row('Zed 周')).toBeVisible();
+    });
+  });
+}
