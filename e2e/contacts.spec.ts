@@ -61,7 +61,7 @@ async function requestFrom(page: Page, name: string, note: string) {
   await expect(row).toContainText('已发送');
 }
 
-async function otherPage(browser: Browser, who: Person, width: Width) {
+async function otherPage(browser: Browser, width: Width) {
   const context = await browser.newContext({ locale: 'zh-CN', viewport: { width, height: 820 }, ...(width < 720 ? { hasTouch: true, isMobile: true } : {}) });
   const page = await context.newPage();
   return { page, close: () => context.close() };
@@ -99,7 +99,7 @@ for (const width of WIDTHS) {
       await requestFrom(page, `吴思彤${width}`, '你好');
 
       // 周子航 sees the request with its note and accepts it; the direct chat opens for him.
-      const other = await otherPage(browser, zhou, width);
+      const other = await otherPage(browser, width);
       try {
         await openContacts(other.page, zhou, width);
         if (width < 720) await phoneList(other.page, '新的请求');

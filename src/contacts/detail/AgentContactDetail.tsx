@@ -7,7 +7,7 @@ import { useAuth } from '../../foundation/auth/authContext';
 import { platformAdapter } from '../../foundation/platform';
 import type { Contact, GroupChatListItem } from '../../foundation/services/contactsService';
 import { useContacts } from '../../sync/contacts/contactsContext';
-import { useAgentPresence } from '../../sync/presence/useAgentPresence';
+import { useContactAgentPresence } from '../rows/contactPresence';
 import { Avatar } from '../../ui/avatar/Avatar';
 import { ProfileActionButton } from '../../ui/controls/ProfileActionButton';
 import { ProfileInfoRow } from '../../ui/controls/ProfileInfoRow';
@@ -41,7 +41,7 @@ export function AgentContactDetail({ contact, humanContacts, onSwitchToChat, onO
   const { user } = useAuth();
   const { renameAgent } = useContacts();
   const failed = useActionFailure();
-  const { status, opening, openRuntime } = useAgentPresence(contact.id);
+  const { status, opening, openRuntime } = useContactAgentPresence(contact.id);
   const live = agentStatusTone(status).allowsLiveActions;
   const own = user !== null && contact.owner_user_id === user.id;
   const intent = contact.desired_status === 'offline' ? 'offline' : 'online';

@@ -1,6 +1,6 @@
 // One public agent of a contact, with a request to join it.
 import type { UserRecord } from '../../foundation/services/contactsService';
-import { useAgentPresence } from '../../sync/presence/useAgentPresence';
+import { useContactAgentPresence } from '../rows/contactPresence';
 import { Avatar } from '../../ui/avatar/Avatar';
 
 export interface OwnedAgentJoinRowProps {
@@ -12,7 +12,7 @@ export interface OwnedAgentJoinRowProps {
 }
 
 export function OwnedAgentJoinRow({ agent, alreadyJoined, alreadySent, busy, onRequest }: OwnedAgentJoinRowProps) {
-  const { status } = useAgentPresence(agent.id);
+  const { status } = useContactAgentPresence(agent.id);
   let end;
   if (alreadyJoined) end = <span className="tq-c-join-state">已加入</span>;
   else if (alreadySent) end = <span className="tq-c-join-state">已申请</span>;

@@ -53,7 +53,9 @@ function Section({ title, collapsed, onToggle, add, children }: SectionProps) {
         </button>
         {add}
       </div>
-      <div className={contactSectionBodyClass(collapsed)}>{children}</div>
+      <div className={contactSectionBodyClass(collapsed)} hidden={collapsed}>
+        {children}
+      </div>
     </section>
   );
 }

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { agentStatusTone } from '../../chat/status/agentStatusTone';
 import type { Contact, GroupChatListItem } from '../../foundation/services/contactsService';
-import { useAgentPresence } from '../../sync/presence/useAgentPresence';
+import { useContactAgentPresence } from './contactPresence';
 import { Avatar } from '../../ui/avatar/Avatar';
 import { CopyableId } from '../../ui/controls/CopyableId';
 import { CONTACT_CARD_CLASSES as C, CONTACT_ROW_CLASSES as R, contactCardAvatarClass, contactCardStatusClass, contactCardStatusDotClass, contactPaneAvatarClass, contactPaneStatusClass } from '../contactClasses';
@@ -32,7 +32,7 @@ export interface AgentContactCardProps {
 }
 
 export function AgentContactCard({ contact, onSwitchToChat, onShare, onSettings, onDelete }: AgentContactCardProps) {
-  const { status } = useAgentPresence(contact.id);
+  const { status } = useContactAgentPresence(contact.id);
   const tone = agentStatusTone(status);
   // The agent's own name: an alias is the user's, the card is the agent's.
   const name = contact.display_name ?? '';

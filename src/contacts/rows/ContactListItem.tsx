@@ -2,7 +2,7 @@
 // is asked with no agent for them.
 import { agentStatusTone } from '../../chat/status/agentStatusTone';
 import type { Contact } from '../../foundation/services/contactsService';
-import { useAgentPresence } from '../../sync/presence/useAgentPresence';
+import { useContactAgentPresence } from './contactPresence';
 import { Avatar } from '../../ui/avatar/Avatar';
 import { contactDisplayName, isAgentContact } from '../contactsHelpers';
 import { ContactContextMenu } from './ContactContextMenu';
@@ -41,7 +41,7 @@ export function ContactListItem({
   mobile = false,
 }: ContactListItemProps) {
   const agent = isAgentContact(contact);
-  const { status } = useAgentPresence(agent ? contact.id : null);
+  const { status } = useContactAgentPresence(agent ? contact.id : null);
   const tone = agentStatusTone(status);
   const { menuPos, onContextMenu, closeMenu } = useContextMenuPosition();
   const hasAction = Boolean(onRemove || onStartChat || onPin || onMarkUnread || onToggleNotif);

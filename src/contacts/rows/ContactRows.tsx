@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { agentStatusTone, statusDotClass, statusLineClass } from '../../chat/status/agentStatusTone';
 import type { Contact, GroupChatListItem } from '../../foundation/services/contactsService';
-import { useAgentPresence } from '../../sync/presence/useAgentPresence';
+import { useContactAgentPresence } from './contactPresence';
 import { Avatar } from '../../ui/avatar/Avatar';
 import { CONTACT_ROW_CLASSES as R, contactRowAvatarClass, contactRowClass } from '../contactClasses';
 import { contactDisplayName } from '../contactsHelpers';
@@ -49,7 +49,7 @@ export interface ContactRowProps {
 }
 
 export function AgentContactRow({ contact, selected, onSelect, menu }: ContactRowProps) {
-  const { status } = useAgentPresence(contact.id);
+  const { status } = useContactAgentPresence(contact.id);
   const tone = agentStatusTone(status);
   const name = contactDisplayName(contact);
   return (
