@@ -5,7 +5,8 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { onboardedPerson, openMainLayout, putAwayLowCredit } from './app.ts';
 import { seriousViolations } from './axe.ts';
-import { backendUrl, restAs, restHeaders, type Person } from './control.ts';
+import { randomUUID } from 'node:crypto';
+import { backendUrl, control, restAs, restHeaders, type Person } from './control.ts';
 
 const WIDTHS = [1280, 390] as const;
 type Width = (typeof WIDTHS)[number];
@@ -216,5 +217,73 @@ for (const width of WIDTHS) {
       await expect(row('Anna')).toHaveCount(0);
       await expect(row('Zed 周')).toBeVisible();
     });
+  });
+}
+
+/** A user with two friends, an own agent and a group chat. */
+async function world(info: Parameters<typeof onboardedPerson>[0]) {
+  const [me, zhou, anna] = await Promise.all([
+    onboardedPerson(info, 'me', { display_name: '林晓' }),
+    onboardedPerson(info, 'zhou', { display_name: '周子航' }),
+    onboardedPerson(info, 'anna', { display_name: 'Anna' }),
+  ]);
+  await befriend(zhou, me);
+  await befriend(anna, me);
+  await control('/agents', { ownerId: me.id, name: '文档助手' });
+  await post(me, 'chat', 'rpc/create_tazu_group', {
+    p_chat_id: randomUUID(),
+    p_name: '周末项目',
+    p_owner_user_id: me.id,
+    p_initial_members: [zhou, anna].map((m) => ({ user_id: m.id, role: 'member' })),
+    p_default_agent_type: null,
+    p_group_prompt: null,
+  });
+  return me;
+}
+
+for (const theme of ['light', 'dark']) {
+  test(`the contacts tab in the ${theme} theme on the desktop: sidebar and cards; no serious accessibility finding`, async ({ page }, info) => {
+    test.slow();
+    const me = await world(info);
+    await openContacts(page, me, 1280, theme);
+    const sidebar = page.getByTestId('contacts-sidebar');
+    await expect(sidebar.locator('[data-contact-id]')).toHaveCount(3);
+    await expect(page.locator('[data-contact-card]')).toBeVisible();
+    await shot(page, `contacts-desktop-person-${theme}.png`);
+    expect(await seriousViolations(page)).toEqual([]);
+    await sidebar.getByRole('button', { name: /^文档助手/ }).click();
+    await expect(page.locator('[data-contact-card]')).toContainText('删除 Agent');
+    await shot(page, `contacts-desktop-agent-${theme}.png`);
+    expect(await seriousViolations(page)).toEqual([]);
+    await sidebar.locator('[data-group-id]').click();
+    await expect(page.locator('[data-group-card]')).toContainText('3 名成员');
+    await shot(page, `contacts-desktop-group-${theme}.png`);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.locator('[data-group-card]').getByRole('button', { name: '进入群聊' }).click();
+    await expect(page.getByTestId('chat-area')).toHaveAttribute('aria-label', '周末项目');
+  });
+
+  test(`the contacts tab in the ${theme} theme at 390 px: navigation, agent page, group list and profile; no serious accessibility finding`, async ({ page }, info) => {
+    test.slow();
+    const me = await world(info);
+    await openContacts(page, me, 390, theme);
+    await expect(page.getByRole('navigation', { name: '联系人' })).toBeVisible();
+    await shot(page, `contacts-phone-nav-${theme}.png`);
+    expect(await seriousViolations(page)).toEqual([]);
+    await phoneList(page, 'Agent');
+    await page.locator('[data-contact-id]').filter({ hasText: '文档助手' }).click();
+    const detail = page.getByTestId('contact-detail-page');
+    await expect(detail).toContainText('本账号创建');
+    await shot(page, `contacts-phone-agent-${theme}.png`);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByRole('button', { name: '返回联系人列表' }).click();
+    await page.getByRole('button', { name: '返回联系人' }).click();
+    await phoneList(page, '群组');
+    await page.locator('[data-common-group-card]').filter({ hasText: '周末项目' }).click();
+    const profile = page.getByTestId('group-profile-page');
+    await expect(profile.locator('[data-member-id]')).toHaveCount(3);
+    await expect(profile.getByRole('img', { name: '周末项目 群二维码' })).toBeVisible();
+    await shot(page, `contacts-phone-group-${theme}.png`);
+    expect(await seriousViolations(page)).toEqual([]);
   });
 }

@@ -53,6 +53,9 @@ export const GALLERY_SECTIONS = [
   'gallery-group-announcements',
   'gallery-group-dialogs',
   'gallery-session-picker',
+  'gallery-contact-rows',
+  'gallery-contact-lists',
+  'gallery-contact-pages',
 ];
 
 /** Fails every test of the calling file whose page logged a console error or threw. */

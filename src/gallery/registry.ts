@@ -14,6 +14,9 @@ import { ChatDialogsDemo } from './sections/ChatDialogsDemo';
 import { ChatListPaneDemo } from './sections/ChatListPaneDemo';
 import { ChatListRowsDemo } from './sections/ChatListRowsDemo';
 import { ComposerDemo } from './sections/ComposerDemo';
+import { ContactListsDemo } from './sections/ContactListsDemo';
+import { ContactPagesDemo } from './sections/ContactPagesDemo';
+import { ContactRowsDemo } from './sections/ContactRowsDemo';
 import { CopyableIdDemo } from './sections/CopyableIdDemo';
 import { DocumentEditorDemo } from './sections/DocumentEditorDemo';
 import { EmptyStateDemo } from './sections/EmptyStateDemo';
@@ -99,6 +102,9 @@ export const GALLERY_SECTIONS: GallerySection[] = [
   { control: 'group-announcements', title: '群公告', Demo: GroupAnnouncementsDemo },
   { control: 'group-dialogs', title: '添加群成员与加入群聊', Demo: GroupDialogsDemo },
   { control: 'session-picker', title: '选择本机会话', Demo: SessionPickerDemo },
+  { control: 'contact-rows', title: '联系人行与资料卡', Demo: ContactRowsDemo },
+  { control: 'contact-lists', title: '通讯录与联系人列表', Demo: ContactListsDemo },
+  { control: 'contact-pages', title: '新的请求、联系人详情、标签与群资料', Demo: ContactPagesDemo },
 ];
 
 export function sectionTestId(section: GallerySection): string {
