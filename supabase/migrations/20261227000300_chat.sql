@@ -549,8 +549,9 @@ create policy "members send as themselves" on chat.messages for insert to authen
     and (thread_root_id is null or private.can_see_message_in(thread_root_id, chat_id, (select auth.uid())))
     and not private.has_removed_direct_peer(chat_id, (select auth.uid()))
   );
+-- A system line names the member whose action it reports; it is still the backend's text.
 create policy "senders edit their messages" on chat.messages for update to authenticated
-  using (sender_user_id = (select auth.uid()) and private.is_chat_member(chat_id, (select auth.uid())))
+  using (sender_user_id = (select auth.uid()) and private.is_chat_member(chat_id, (select auth.uid())) and content_type is distinct from 'system')
   with check (sender_user_id = (select auth.uid()) and private.is_chat_member(chat_id, (select auth.uid())));
 
 create policy "readers of a message read its reactions" on chat.message_reactions for select to authenticated

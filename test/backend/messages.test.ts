@@ -122,6 +122,35 @@ describe('message inserts', () => {
   });
 });
 
+describe('system lines', () => {
+  it('only the backend writes them: a member can neither post one, nor forward one, nor turn a line into something else', async () => {
+    const owner = await person('owner@example.com', '管理员');
+    const lin = await person('lin@example.com', '林晓');
+    const chatId = group(owner, [lin]);
+    const forged = { chat_id: chatId, sender_user_id: owner.userId, content: '管理员已将 林晓 移出群聊', content_type: 'system' };
+    for (const extra of [{}, { forwarded_from_message_id: await send(owner, chatId, 'x') }]) {
+      const id = randomUUID();
+      const { error } = await chat(owner).from('messages').insert({ id, client_message_id: id, ...forged, ...extra });
+      expect(error).toMatchObject({ code: '42501', message: 'new row violates row-level security policy for table "messages"' });
+    }
+    // A text of one's own cannot become a line either: the type is not the sender's to change.
+    const own = await send(owner, chatId, '普通消息');
+    const retyped = await chat(owner).from('messages').update({ content_type: 'system' }).eq('id', own);
+    expect(retyped.error?.code).toBe('42501');
+
+    // The backend's own line, about the owner's action, stays the backend's: its text cannot be rewritten.
+    const line = double.ctx.db.insert('chat', 'messages', { ...forged, content: '管理员 邀请 林晓 加入了群聊', client_message_id: randomUUID() }, SERVICE);
+    const rewrite = await chat(owner).from('messages').update({ content: '林晓 已被设为群主' }).eq('id', line.id).select('id');
+    expect(rewrite.error ?? rewrite.data).toEqual([]);
+    const { data: seen } = await chat(lin).from('messages_view').select('content, content_type').eq('chat_id', chatId).order('seq');
+    expect(seen).toEqual([
+      { content: 'x', content_type: 'text' },
+      { content: '普通消息', content_type: 'text' },
+      { content: '管理员 邀请 林晓 加入了群聊', content_type: 'system' },
+    ]);
+  });
+});
+
 describe('hub events', () => {
   it('"message_created" reaches every member who may see the row, with the message columns', async () => {
     const ann = await person('ann@example.com', '安');

@@ -6,6 +6,9 @@ import type { CodeHighlighterPlugin, HighlightOptions, HighlightResult } from 's
 import { lazyModule } from '../../ui/lazyModule';
 import { CODE_HIGHLIGHT_THEMES } from './codeThemes';
 
+/** Longer code stays plain: colouring it would take one long task of its own. */
+export const CODE_HIGHLIGHT_MAX_CHARS = 20000;
+
 const highlighterModule = lazyModule('code highlighting', () => import('./codeHighlighter'));
 
 type Job = () => Promise<void>;
@@ -64,7 +67,7 @@ export const deferredCodePlugin: CodeHighlighterPlugin = {
   getThemes: () => [...CODE_HIGHLIGHT_THEMES],
   highlight(options: HighlightOptions, callback?: (result: HighlightResult) => void): HighlightResult | null {
     // A block without a language stays plain text: nothing to fetch for it.
-    if (!options.language) return null;
+    if (!options.language || options.code.length > CODE_HIGHLIGHT_MAX_CHARS) return null;
     const key = `${options.language}\n${options.code}`;
     const cached = results.get(key);
     if (cached) return cached;
@@ -79,6 +82,7 @@ export const deferredCodePlugin: CodeHighlighterPlugin = {
                 callback?.(result);
                 done();
               };
+              // A highlighter that throws leaves the block as plain code.
               const now = m.highlighter.highlight(options as Parameters<typeof m.highlighter.highlight>[0], deliver as never);
               if (now) deliver(now as HighlightResult);
             })

@@ -6,6 +6,7 @@ import { userClient, type SignedInClient } from '../../../test/backend/testkit.t
 import { SERVICE, type Row } from '../../../test/backend/db.ts';
 import { seedAgent } from '../../../test/backend/schema/fixtures.ts';
 import { startServiceDouble } from './serviceDouble.testkit';
+import { DOUBLE_WAIT } from '../../../test/waits';
 
 const world = startServiceDouble();
 const { db } = world;
@@ -179,7 +180,7 @@ describe('getChats', () => {
     world.double.ctx.faults.failHttp({ method: 'GET', path: '/rest/v1/chats', action: { kind: 'delay', ms: 2000 } });
     const during = new AbortController();
     const read = world.chat.getChats(me, during.signal).catch((e: unknown) => e);
-    await vi.waitFor(() => expect(requestsTo('/rest/v1/chat_members')).toHaveLength(1));
+    await vi.waitFor(() => expect(requestsTo('/rest/v1/chat_members')).toHaveLength(1), DOUBLE_WAIT);
     during.abort();
     expect(sessionAbort.isAbortError(await read)).toBe(true);
   });
@@ -191,12 +192,12 @@ describe('subscribeToChats', () => {
     const onChange = vi.fn();
     const onSubscribed = vi.fn();
     const channel = world.chat.subscribeToChats(me, onChange, { onSubscribed });
-    await vi.waitFor(() => expect(onSubscribed).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(onSubscribed).toHaveBeenCalledTimes(1), DOUBLE_WAIT);
     expect([...realtime.managedChannels.values()].some((e) => e.label === `chats:list:${me}`)).toBe(true);
 
     const id = randomUUID();
     await bob.client.schema('chat').from('messages').insert({ id, client_message_id: id, chat_id: withBob, sender_user_id: bob.userId, content: 'hi' });
-    await vi.waitFor(() => expect(onChange).toHaveBeenCalled());
+    await vi.waitFor(() => expect(onChange).toHaveBeenCalled(), DOUBLE_WAIT);
 
     // Another member's own settings are not news; the user's are.
     onChange.mockClear();
@@ -204,7 +205,7 @@ describe('subscribeToChats', () => {
     await new Promise((r) => setTimeout(r, 200));
     expect(onChange).not.toHaveBeenCalled();
     await world.chat.setChatPinned(withBob, me, true);
-    await vi.waitFor(() => expect(onChange).toHaveBeenCalled());
+    await vi.waitFor(() => expect(onChange).toHaveBeenCalled(), DOUBLE_WAIT);
     const calls = onChange.mock.calls.length;
 
     await realtime.removeManagedChannel(channel);

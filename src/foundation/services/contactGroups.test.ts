@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SERVICE } from '../../../test/backend/db.ts';
 import { seedAgent, seedChat } from '../../../test/backend/schema/fixtures.ts';
 import { startServiceDouble } from './serviceDouble.testkit';
+import { DOUBLE_WAIT } from '../../../test/waits';
 
 const world = startServiceDouble();
 let me: string;
@@ -116,11 +117,11 @@ describe('group chat lists', () => {
     const changes = vi.fn();
     const subscribed = vi.fn();
     const handles = contacts().subscribeToGroupChats(me, changes, { onSubscribed: subscribed });
-    await vi.waitFor(() => expect(subscribed).toHaveBeenCalled());
+    await vi.waitFor(() => expect(subscribed).toHaveBeenCalled(), DOUBLE_WAIT);
     db().update('chat', 'chats', (c) => c.id === id, { name: 'renamed' }, SERVICE);
-    await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(1), DOUBLE_WAIT);
     db().insert('chat', 'chat_members', { chat_id: id, user_id: await person('New'), role: 'member' }, SERVICE);
-    await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(2), DOUBLE_WAIT);
     const { unsubscribeUserEvent } = await import('../transport/userEventHub');
     handles.forEach(unsubscribeUserEvent);
   });

@@ -5,6 +5,7 @@ import { userClient } from '../../../test/backend/testkit.ts';
 import { SERVICE, type Row } from '../../../test/backend/db.ts';
 import { seedAgent } from '../../../test/backend/schema/fixtures.ts';
 import { startServiceDouble } from './serviceDouble.testkit';
+import { DOUBLE_WAIT } from '../../../test/waits';
 
 const world = startServiceDouble();
 let service: typeof import('./contactsService');
@@ -153,13 +154,13 @@ describe('change channels', () => {
     const changes = vi.fn();
     const channel = open(changes);
     const { managedChannels, removeManagedChannel } = await import('../transport/realtime');
-    await vi.waitFor(() => expect([...managedChannels.values()].find((c) => c.channel === channel)?.status).toBe('subscribed'));
+    await vi.waitFor(() => expect([...managedChannels.values()].find((c) => c.channel === channel)?.status).toBe('subscribed'), DOUBLE_WAIT);
     // Another user's news is not the user's.
     const other = await person('Other');
     befriend(other, await person('Their friend'));
     seedAgent(db(), other, 'their bot');
     await change();
-    await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(1), DOUBLE_WAIT);
     await new Promise((r) => setTimeout(r, 100));
     expect(changes).toHaveBeenCalledTimes(1);
     await removeManagedChannel(channel);

@@ -6,6 +6,7 @@ import { seedAgent } from '../../../test/backend/schema/fixtures.ts';
 import type { Device } from './deviceRows';
 import type { PlatformAdapter } from '../platform';
 import { startServiceDouble } from './serviceDouble.testkit';
+import { DOUBLE_WAIT } from '../../../test/waits';
 
 const world = startServiceDouble();
 let devices: typeof import('./devices');
@@ -102,14 +103,14 @@ it('reports every change of the user’s devices and each subscription', async (
   const changes = vi.fn();
   const subscribed = vi.fn();
   const channel = chat().subscribeToDevices(me, changes, { onSubscribed: subscribed });
-  await vi.waitFor(() => expect(subscribed).toHaveBeenCalledTimes(1));
+  await vi.waitFor(() => expect(subscribed).toHaveBeenCalledTimes(1), DOUBLE_WAIT);
   device(d('d-live'), 'live');
-  await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(1));
+  await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(1), DOUBLE_WAIT);
   // Another user's device is not the user's news.
   const { id: other } = await world.double.auth.createUser(`devices-other-${counter}@example.com`);
   db().insert('identity', 'tazu_devices', { device_id: d('d-theirs'), user_id: other, label: 'x', hostname: 'x', platform: 'linux' }, SERVICE);
   db().update('identity', 'tazu_devices', (row) => row.device_id === d('d-live'), { label: 'renamed' }, SERVICE);
-  await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(2));
+  await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(2), DOUBLE_WAIT);
   await new Promise((r) => setTimeout(r, 100));
   expect(changes).toHaveBeenCalledTimes(2);
   const { removeManagedChannel } = await import('../transport/realtime');

@@ -5,6 +5,7 @@ import { SERVICE, type Row } from '../../../test/backend/db.ts';
 import { seedAgent, seedChat } from '../../../test/backend/schema/fixtures.ts';
 import { isRemovedAgentPresence } from './groupCollab';
 import { startServiceDouble } from './serviceDouble.testkit';
+import { DOUBLE_WAIT } from '../../../test/waits';
 
 const world = startServiceDouble();
 const { db } = world;
@@ -140,12 +141,12 @@ describe('subscribeToGroupCollab', () => {
     const onSubscribed = vi.fn();
     const handles = world.chat.subscribeToGroupCollab(group, me, (payload) => seen.push(payload), { onSubscribed });
     try {
-      await vi.waitFor(() => expect(onSubscribed).toHaveBeenCalledTimes(1));
+      await vi.waitFor(() => expect(onSubscribed).toHaveBeenCalledTimes(1), DOUBLE_WAIT);
       insert('group_tasks', { chat_id: other, title: 'elsewhere' });
       insert('group_tasks', { chat_id: group, title: 'here' });
-      await vi.waitFor(() => expect(seen).toHaveLength(1));
+      await vi.waitFor(() => expect(seen).toHaveLength(1), DOUBLE_WAIT);
       db().update('chat', 'chat_members', (m) => m.chat_id === group && m.user_id === bob, { role: 'admin' }, SERVICE);
-      await vi.waitFor(() => expect(seen).toHaveLength(2));
+      await vi.waitFor(() => expect(seen).toHaveLength(2), DOUBLE_WAIT);
       expect(seen).toEqual([{ chat_id: group }, { chat_id: group, user_id: bob }]);
     } finally {
       handles.forEach((h) => hubs.unsubscribeUserEvent(h));

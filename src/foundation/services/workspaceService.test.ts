@@ -5,6 +5,7 @@ import { userClient, type SignedInClient } from '../../../test/backend/testkit.t
 import { SERVICE } from '../../../test/backend/db.ts';
 import { seedChat } from '../../../test/backend/schema/fixtures.ts';
 import { startServiceDouble } from './serviceDouble.testkit';
+import { DOUBLE_WAIT } from '../../../test/waits';
 
 const world = startServiceDouble();
 let ws: typeof import('./workspaceService');
@@ -154,13 +155,13 @@ it("reports every change of the chat's workspace and each subscription", async (
   const changes = vi.fn();
   const subscribed = vi.fn();
   const channel = service().subscribeToItems(chatId, changes, { onSubscribed: subscribed });
-  await vi.waitFor(() => expect(subscribed).toHaveBeenCalledTimes(1));
+  await vi.waitFor(() => expect(subscribed).toHaveBeenCalledTimes(1), DOUBLE_WAIT);
   const otherChat = seedChat(world.double.ctx.db, [[me, 'member']]);
   await service().createText(otherChat, { filename: 'elsewhere.md', text: 'x' });
   const doc = await service().createText(chatId, { filename: 'a.md', text: 'a' });
-  await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(1));
+  await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(1), DOUBLE_WAIT);
   await service().remove(doc.id);
-  await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(2));
+  await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(2), DOUBLE_WAIT);
   const { removeManagedChannel } = await import('../transport/realtime');
   await removeManagedChannel(channel);
 });

@@ -5,7 +5,7 @@ import { SERVICE } from '../../../test/backend/db.ts';
 import { callCounts, holesAndDuplicates, open, range, readSeqOf, seqsOf, setVisibility, startChatStoreWorld, WAIT } from './chatStore.testkit';
 
 // The double answers reads of long chats slowly; nothing here measures speed.
-vi.setConfig({ testTimeout: 20_000 });
+vi.setConfig({ testTimeout: 60_000 });
 
 const world = startChatStoreWorld();
 
@@ -74,7 +74,7 @@ describe('healing after a reconnect', () => {
     await open(me, chatId, 10);
     world.cutSocket(me.userId);
     world.seedMessages(chatId, peer, 200);
-    await vi.waitFor(() => expect(seqsOf(me.value().messages)).toEqual(range(181, 210)), { timeout: 15_000 });
+    await vi.waitFor(() => expect(seqsOf(me.value().messages)).toEqual(range(181, 210)), { timeout: 30_000 });
     expect(me.value().hasMoreOlder).toBe(true);
     // Paging back continues from the newest page, not from the old rows.
     await me.value().loadOlderMessages();

@@ -6,7 +6,7 @@ import { chatListCacheKey } from './chatListCache';
 import { open, setVisibility, startChatStoreWorld, WAIT } from './chatStore.testkit';
 
 // The double answers reads of long chats slowly; nothing here measures speed.
-vi.setConfig({ testTimeout: 20_000 });
+vi.setConfig({ testTimeout: 60_000 });
 
 const world = startChatStoreWorld();
 

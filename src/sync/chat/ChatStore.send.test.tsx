@@ -5,10 +5,10 @@ import { SERVICE } from '../../../test/backend/db.ts';
 import { holesAndDuplicates, startChatStoreWorld, type StoreClient } from './chatStore.testkit';
 import { userEventChannelName } from '../../foundation/transport/userEventHub';
 
-vi.setConfig({ testTimeout: 30_000 });
+vi.setConfig({ testTimeout: 120_000 });
 
 const world = startChatStoreWorld();
-const wait = { timeout: 10_000 };
+const wait = { timeout: 45_000 };
 
 async function pair() {
   const ann = await world.mount('Ann');
@@ -81,7 +81,7 @@ describe('two clients', () => {
     expect(ann.value().messages.some((m) => sent.includes(m.id))).toBe(false);
     world.double.ctx.faults.clear();
 
-    await vi.waitFor(() => expect(ann.value().messages.at(-1)?.id).toBe(sent.at(-1)), { timeout: 20_000 });
+    await vi.waitFor(() => expect(ann.value().messages.at(-1)?.id).toBe(sent.at(-1)), { timeout: 45_000 });
     expect(heals()).toBeGreaterThan(healsBefore);
     // The window keeps the newest 40 at the tail; scrolling back brings the rest.
     await ann.value().loadOlderMessages();

@@ -5,7 +5,7 @@ import { SERVICE } from '../../../test/backend/db.ts';
 import { cachedWindow, callCounts, holesAndDuplicates, open, range, readSeqOf, seqsOf, startChatStoreWorld, WAIT } from './chatStore.testkit';
 
 // The double answers reads of long chats slowly; nothing here measures speed.
-vi.setConfig({ testTimeout: 20_000 });
+vi.setConfig({ testTimeout: 60_000 });
 
 const world = startChatStoreWorld();
 
@@ -27,8 +27,11 @@ describe('opening a chat', () => {
     const { me, chatId, peer } = await world.storeWithChat(35);
     const other = world.directChat(me.userId, await world.person('Other'));
     await open(me, chatId, 35);
+    const loadsBefore = callCounts(me).initialLoad;
     me.value().setActiveChatId(other);
-    await vi.waitFor(() => expect(me.value().activeChatId).toBe(other), WAIT);
+    // Once the other chat's first read has gone out, the switch's effects have run: this chat's
+    // events no longer reach its held window, so what arrives now waits for the next open.
+    await vi.waitFor(() => expect(callCounts(me).initialLoad).toBeGreaterThan(loadsBefore), WAIT);
     world.seedMessages(chatId, peer, 2);
     await vi.waitFor(() => expect(me.value().chats.find((c) => c.id === chatId)?.next_message_seq).toBe(38), WAIT);
     const before = callCounts(me);

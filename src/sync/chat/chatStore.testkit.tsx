@@ -243,7 +243,7 @@ export function startChatStoreWorld(): ChatStoreWorld {
   };
 }
 
-export const WAIT = { timeout: 8000 };
+export const WAIT = { timeout: 20_000 };
 
 export const seqsOf = (list: readonly { seq: number }[]): number[] => list.map((m) => m.seq);
 

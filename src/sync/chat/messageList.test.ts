@@ -113,11 +113,12 @@ describe('sameRecipientList', () => {
 });
 
 describe('buildReplyReference', () => {
-  const list = [msg('plain', { sender_user_id: 'u2', sender_name: 'Bob', content: 'x'.repeat(300) }), msg('secret', { is_whisper: true, content: 'hidden' }), msg('empty', { content: null })];
+  const list = [msg('plain', { sender_user_id: 'u2', sender_name: 'Bob', content: 'x'.repeat(300) }), msg('secret', { is_whisper: true, content: 'hidden' }), msg('empty', { content: null }), msg('widget', { content_type: 'widget', content: '{"id":"w","title":"T","html":"<p>x</p>"}' })];
 
   it.each([
     ['a plain message', 'plain', { reply_to_message_id: 'plain', reply_to_sender_user_id: 'u2', reply_to_sender_name: 'Bob', reply_to_content: 'x'.repeat(280) }],
     ['a whisper', 'secret', { reply_to_message_id: 'secret', reply_to_sender_user_id: null, reply_to_sender_name: null, reply_to_content: null }],
+    ['a widget, by its label', 'widget', { reply_to_message_id: 'widget', reply_to_sender_user_id: 'u1', reply_to_sender_name: 'Ann', reply_to_content: '[Widget]' }],
     ['a message without content', 'empty', { reply_to_message_id: 'empty', reply_to_sender_user_id: 'u1', reply_to_sender_name: 'Ann', reply_to_content: '' }],
     ['a message not in the list', 'gone', { reply_to_message_id: 'gone', reply_to_sender_user_id: null, reply_to_sender_name: null, reply_to_content: null }],
     ['nothing', null, { reply_to_message_id: null, reply_to_sender_user_id: null, reply_to_sender_name: null, reply_to_content: null }],

@@ -1,6 +1,7 @@
 // The one order of every message list, and the merges by id that keep an
 // unchanged message the same object so that list rows can skip re-rendering.
 import { mergeMessageStatus } from '../../foundation/services/receipts';
+import { WIDGET_FALLBACK_LABEL } from '../../foundation/contentText';
 import type { ChatMessage, ReactionSummary } from '../../foundation/transport/messageRow';
 
 const isLocal = (m: ChatMessage) => m.seq < 1;
@@ -113,6 +114,7 @@ export function buildReplyReference(messages: readonly ChatMessage[], repliedMes
     reply_to_message_id: repliedMessageId,
     reply_to_sender_user_id: replied.sender_user_id,
     reply_to_sender_name: replied.sender_name,
-    reply_to_content: (replied.content ?? '').slice(0, REPLY_QUOTE_LENGTH),
+    // A widget's text is JSON for its frame: the reply quotes it by its label.
+    reply_to_content: replied.content_type === 'widget' ? WIDGET_FALLBACK_LABEL : (replied.content ?? '').slice(0, REPLY_QUOTE_LENGTH),
   };
 }

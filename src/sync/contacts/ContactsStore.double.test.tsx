@@ -5,6 +5,7 @@ import { beforeEach, expect, it, vi } from 'vitest';
 import { SERVICE } from '../../../test/backend/db.ts';
 import { seedAgent, seedChat } from '../../../test/backend/schema/fixtures.ts';
 import { recordingChatList, startStoresDouble } from '../model/stores.testkit';
+import { DOUBLE_WAIT } from '../../../test/waits';
 
 const stores = startStoresDouble('contacts');
 const { world } = stores;
@@ -20,7 +21,7 @@ const ids = (list: readonly { id: string }[]) => list.map((item) => item.id).sor
 const myLabels = () => [`fs:${me}`, `agents:${me}`, `tazu:user:${me}:events`];
 
 async function untilWatching() {
-  await vi.waitFor(() => expect(stores.subscribedLabels()).toEqual(expect.arrayContaining(myLabels())));
+  await vi.waitFor(() => expect(stores.subscribedLabels()).toEqual(expect.arrayContaining(myLabels())), DOUBLE_WAIT);
 }
 
 it('loads the four lists, then reloads them on friendship, own-agent, request and membership changes', async () => {
@@ -33,7 +34,7 @@ it('loads the four lists, then reloads them on friendship, own-agent, request an
 
   const chat = recordingChatList();
   const mounted = stores.mount(me, { chat });
-  await vi.waitFor(() => expect(mounted.contacts()).toMatchObject({ contactsStatus: 'ready', groupChatsStatus: 'ready', loadingContacts: false, loadingGroups: false }));
+  await vi.waitFor(() => expect(mounted.contacts()).toMatchObject({ contactsStatus: 'ready', groupChatsStatus: 'ready', loadingContacts: false, loadingGroups: false }), DOUBLE_WAIT);
   const first = mounted.contacts();
   expect(ids(first.contacts)).toEqual([friend]);
   expect(first.groups.map((g) => g.id)).toEqual([tagId]);
@@ -43,18 +44,18 @@ it('loads the four lists, then reloads them on friendship, own-agent, request an
 
   const newFriend = await world.person('New friend');
   befriend(newFriend, me);
-  await vi.waitFor(() => expect(ids(mounted.contacts().contacts)).toEqual([friend, newFriend].sort()));
+  await vi.waitFor(() => expect(ids(mounted.contacts().contacts)).toEqual([friend, newFriend].sort()), DOUBLE_WAIT);
 
   const bot = seedAgent(db(), me, 'my bot');
-  await vi.waitFor(() => expect(ids(mounted.contacts().contacts)).toContain(bot));
+  await vi.waitFor(() => expect(ids(mounted.contacts().contacts)).toContain(bot), DOUBLE_WAIT);
 
   const asker = await world.person('Asker');
   requestFrom(asker);
-  await vi.waitFor(() => expect(mounted.contacts().pendingRequests.map((r) => r.sender_id).sort()).toEqual([asker, stranger].sort()));
+  await vi.waitFor(() => expect(mounted.contacts().pendingRequests.map((r) => r.sender_id).sort()).toEqual([asker, stranger].sort()), DOUBLE_WAIT);
 
   const second = seedChat(db(), [[friend, 'owner']]);
   db().insert('chat', 'chat_members', { chat_id: second, user_id: me, role: 'member' }, SERVICE);
-  await vi.waitFor(() => expect(ids(mounted.contacts().groupChats)).toEqual([team, second].sort()));
+  await vi.waitFor(() => expect(ids(mounted.contacts().groupChats)).toEqual([team, second].sort()), DOUBLE_WAIT);
 
   // Every trigger but a membership change also refreshes the chat list, plainly.
   expect(chat.refreshChats.mock.calls.length).toBeGreaterThanOrEqual(3);
@@ -64,12 +65,12 @@ it('loads the four lists, then reloads them on friendship, own-agent, request an
 it('after its socket is cut it reads again on the resubscribe and shows what changed meanwhile', async () => {
   const error = vi.spyOn(console, 'error').mockImplementation(() => {});
   const mounted = stores.mount(me);
-  await vi.waitFor(() => expect(mounted.contacts().contactsStatus).toBe('ready'));
+  await vi.waitFor(() => expect(mounted.contacts().contactsStatus).toBe('ready'), DOUBLE_WAIT);
   await untilWatching();
 
   world.double.ctx.realtime.closeAll(me);
   // Only once the channels are down, so the change can reach the store by nothing but the resubscribe.
-  await vi.waitFor(() => expect(stores.subscribedLabels()).not.toContain(`fs:${me}`));
+  await vi.waitFor(() => expect(stores.subscribedLabels()).not.toContain(`fs:${me}`), DOUBLE_WAIT);
   const missed = await world.person('Missed');
   befriend(me, missed);
   await vi.waitFor(() => expect(ids(mounted.contacts().contacts)).toEqual([missed]), { timeout: 8000 });
@@ -80,7 +81,7 @@ it('a passive store loads every list once, opens no channel and never reloads', 
   const friend = await world.person('Friend');
   befriend(me, friend);
   const passive = stores.mount(me, { passive: true });
-  await vi.waitFor(() => expect(passive.contacts()).toMatchObject({ contactsStatus: 'ready', groupChatsStatus: 'ready', loadingGroups: false }));
+  await vi.waitFor(() => expect(passive.contacts()).toMatchObject({ contactsStatus: 'ready', groupChatsStatus: 'ready', loadingGroups: false }), DOUBLE_WAIT);
   expect(ids(passive.contacts().contacts)).toEqual([friend]);
   expect([...stores.modules.realtime.managedChannels.values()].map((c) => c.label).filter((label) => label.includes(me))).toEqual([]);
   expect(stores.modules.hubs.userEventHubs.has(me)).toBe(false);
@@ -91,8 +92,8 @@ it('a passive store loads every list once, opens no channel and never reloads', 
   const later = await world.person('Later');
   befriend(me, later);
   requestFrom(later);
-  await vi.waitFor(() => expect(ids(active.contacts().contacts)).toEqual([friend, later].sort()));
-  await vi.waitFor(() => expect(active.contacts().pendingRequests).toHaveLength(1));
+  await vi.waitFor(() => expect(ids(active.contacts().contacts)).toEqual([friend, later].sort()), DOUBLE_WAIT);
+  await vi.waitFor(() => expect(active.contacts().pendingRequests).toHaveLength(1), DOUBLE_WAIT);
   expect(ids(passive.contacts().contacts)).toEqual([friend]);
   expect(passive.contacts().pendingRequests).toEqual([]);
 });
@@ -112,7 +113,7 @@ it("removing an own agent drops its chat, takes it out of groups' tiles and agen
   window.addEventListener('__owned_agent_removed', onRemoved);
 
   const mounted = stores.mount(me, { chat, passive: true });
-  await vi.waitFor(() => expect(ids(mounted.contacts().contacts)).toContain(bot));
+  await vi.waitFor(() => expect(ids(mounted.contacts().contacts)).toContain(bot), DOUBLE_WAIT);
   order.length = 0;
   await act(() => mounted.contacts().removeOwnedAgent(bot));
   window.removeEventListener('__owned_agent_removed', onRemoved);

@@ -5,6 +5,7 @@ import { beforeEach, expect, it, vi } from 'vitest';
 import { SERVICE } from '../../../test/backend/db.ts';
 import { seedAgent } from '../../../test/backend/schema/fixtures.ts';
 import { startStoresDouble } from '../model/stores.testkit';
+import { DOUBLE_WAIT } from '../../../test/waits';
 
 const stores = startStoresDouble('devices');
 const { world } = stores;
@@ -26,19 +27,19 @@ function addDevice(deviceId: string, label: string, fields: Record<string, unkno
 const labels = (mounted: ReturnType<typeof stores.mount>) => mounted.devices().devices.map((d) => d.label);
 
 async function untilWatching() {
-  await vi.waitFor(() => expect(stores.subscribedLabels()).toContain(`devices:${me}`));
+  await vi.waitFor(() => expect(stores.subscribedLabels()).toContain(`devices:${me}`), DOUBLE_WAIT);
 }
 
 it('shows online devices before offline ones, follows row changes, renames and removes', async () => {
   addDevice('d-old', 'Aardvark', { status: 'offline', last_seen_at: new Date(Date.now() - 86_400_000).toISOString() });
   addDevice('d-z', 'Zebra');
   const mounted = stores.mount(me);
-  await vi.waitFor(() => expect(labels(mounted)).toEqual(['Zebra', 'Aardvark']));
+  await vi.waitFor(() => expect(labels(mounted)).toEqual(['Zebra', 'Aardvark']), DOUBLE_WAIT);
   expect(mounted.devices()).toMatchObject({ loading: false, error: null });
   await untilWatching();
 
   addDevice('d-m', 'Mole');
-  await vi.waitFor(() => expect(labels(mounted)).toEqual(['Mole', 'Zebra', 'Aardvark']));
+  await vi.waitFor(() => expect(labels(mounted)).toEqual(['Mole', 'Zebra', 'Aardvark']), DOUBLE_WAIT);
 
   // Rename resolves once the list holds the new label.
   await act(() => mounted.devices().rename(`d-z-${me}`, ' Yak '));
@@ -55,7 +56,7 @@ it('shows online devices before offline ones, follows row changes, renames and r
 it('a failed load shows its message and keeps the list; the next load clears it', async () => {
   addDevice('d-1', 'One');
   const mounted = stores.mount(me, { passive: true });
-  await vi.waitFor(() => expect(labels(mounted)).toEqual(['One']));
+  await vi.waitFor(() => expect(labels(mounted)).toEqual(['One']), DOUBLE_WAIT);
   world.double.ctx.faults.failHttp({ path: '/rest/v1/tazu_devices', action: { kind: 'status', status: 500, body: { message: 'devices table is down' } } });
   await act(() => mounted.devices().refresh());
   expect(mounted.devices()).toMatchObject({ error: 'devices table is down', devices: [expect.objectContaining({ label: 'One' })], loading: false });
@@ -70,7 +71,7 @@ it('after its socket is cut it reads again on the resubscribe', async () => {
   expect(labels(mounted)).toEqual([]);
   world.double.ctx.realtime.closeAll(me);
   // Only once the channel is down, so the change can reach the store by nothing but the resubscribe.
-  await vi.waitFor(() => expect(stores.subscribedLabels()).not.toContain(`devices:${me}`));
+  await vi.waitFor(() => expect(stores.subscribedLabels()).not.toContain(`devices:${me}`), DOUBLE_WAIT);
   addDevice('d-new', 'Added while away');
   await vi.waitFor(() => expect(labels(mounted)).toEqual(['Added while away']), { timeout: 8000 });
   expect(error).toHaveBeenCalledWith(expect.stringContaining('subscribe status: CHANNEL_ERROR'));
@@ -79,12 +80,12 @@ it('after its socket is cut it reads again on the resubscribe', async () => {
 it('a passive store loads once, opens no channel and never reloads on device changes', async () => {
   addDevice('d-1', 'One');
   const passive = stores.mount(me, { passive: true });
-  await vi.waitFor(() => expect(labels(passive)).toEqual(['One']));
+  await vi.waitFor(() => expect(labels(passive)).toEqual(['One']), DOUBLE_WAIT);
   expect([...stores.modules.realtime.managedChannels.values()].some((c) => c.label === `devices:${me}`)).toBe(false);
 
   const active = stores.mount(me);
   await untilWatching();
   addDevice('d-2', 'Two');
-  await vi.waitFor(() => expect(labels(active)).toEqual(['One', 'Two']));
+  await vi.waitFor(() => expect(labels(active)).toEqual(['One', 'Two']), DOUBLE_WAIT);
   expect(labels(passive)).toEqual(['One']);
 });

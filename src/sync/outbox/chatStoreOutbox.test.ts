@@ -268,8 +268,8 @@ describe('the stored outbox', () => {
     const session = await localDb.openLocalSyncSession(me);
     const store = fixture.createOutboxStoreFixture({ user: { id: me, nickname: '我', avatarUrl: null }, session });
     const outbox = bound.createChatStoreOutbox({ ...store.deps, timing: { ...FAST, now: () => Date.parse('2024-05-01T10:00:00.000Z') } });
-    // The first delivery hangs, so the others stay stored.
-    world.double.ctx.faults.failHttp({ method: 'POST', path: '/rest/v1/messages', userId: me, action: { kind: 'timeout' } });
+    // Every delivery hangs, so all stay stored however long the sends take (one that passed after a time-out would leave).
+    world.double.ctx.faults.failHttp({ method: 'POST', path: '/rest/v1/messages', userId: me, times: Infinity, action: { kind: 'timeout' } });
     const ids: string[] = [];
     for (let n = 0; n < 6; n += 1) {
       const id = randomUUID();
@@ -295,8 +295,8 @@ describe('the stored outbox', () => {
       updatedAt: ahead,
     };
     await localDb.saveOutboxEntry(session, old);
-    // Both stay stored: the first delivery hangs.
-    world.double.ctx.faults.failHttp({ method: 'POST', path: '/rest/v1/messages', userId: me, action: { kind: 'timeout' } });
+    // Both stay stored: every delivery hangs.
+    world.double.ctx.faults.failHttp({ method: 'POST', path: '/rest/v1/messages', userId: me, times: Infinity, action: { kind: 'timeout' } });
     const s = await setup();
     const stop = s.outbox.restoreAndWatch();
     const later = await send(s, '新的');

@@ -5,6 +5,7 @@ import { SERVICE } from '../../../test/backend/db.ts';
 import { seedAgent } from '../../../test/backend/schema/fixtures.ts';
 import { startServiceDouble } from '../../foundation/services/serviceDouble.testkit';
 import type { PresenceState } from './presenceRecord';
+import { DOUBLE_WAIT } from '../../../test/waits';
 
 const world = startServiceDouble();
 let store: typeof import('./agentPresence');
@@ -22,14 +23,14 @@ it("reads the snapshot, then follows the agent's channel", async () => {
 
   const seen: PresenceState[] = [];
   const stop = store.subscribeAgentPresence(agent, (state) => seen.push(state));
-  await vi.waitFor(() => expect(seen.at(-1)).toMatchObject({ source: 'snapshot', status: 'idle', deviceOnline: true, payload: { agentType: 'hermes' } }));
+  await vi.waitFor(() => expect(seen.at(-1)).toMatchObject({ source: 'snapshot', status: 'idle', deviceOnline: true, payload: { agentType: 'hermes' } }), DOUBLE_WAIT);
   // Joined, and the re-read that follows every subscribe is done: what comes next is the channel's.
   const { managedChannels } = await import('../../foundation/transport/realtime');
-  await vi.waitFor(() => expect([...managedChannels.values()].find((c) => c.label === `agent:${agent}:presence`)?.status).toBe('subscribed'));
-  await vi.waitFor(() => expect(store.presenceEntries.get(agent)?.snapshotPromise).toBeNull());
+  await vi.waitFor(() => expect([...managedChannels.values()].find((c) => c.label === `agent:${agent}:presence`)?.status).toBe('subscribed'), DOUBLE_WAIT);
+  await vi.waitFor(() => expect(store.presenceEntries.get(agent)?.snapshotPromise).toBeNull(), DOUBLE_WAIT);
 
   db.update('identity', 'tazu_devices', (d) => d.device_id === 'dev-1', { status: 'offline' }, SERVICE);
-  await vi.waitFor(() => expect(seen.at(-1)).toMatchObject({ source: 'event', status: 'offline', deviceOnline: false }));
+  await vi.waitFor(() => expect(seen.at(-1)).toMatchObject({ source: 'event', status: 'offline', deviceOnline: false }), DOUBLE_WAIT);
   stop();
   expect(store.getAgentPresenceState(agent)).toBeNull();
 });

@@ -183,6 +183,18 @@ describe('sending', () => {
     });
   });
 
+  it('leaves a system line the backend wrote in a member’s name to the backend', async () => {
+    const line = randomUUID();
+    await db.service.query(
+      `insert into chat.messages (id, client_message_id, chat_id, sender_user_id, content, content_type) values ($1, $1, $2, $3, '管理员已将 Bob 移出群聊', 'system')`,
+      [line, group, ann],
+    );
+    const edited = await db.as(ann, (sql) => sql.query(`update chat.messages set content = 'forged' where id = $1 returning id`, [line]));
+    expect(edited).toEqual([]);
+    const [kept] = await db.service.query<{ content: string }>('select content from chat.messages where id = $1', [line]);
+    expect(kept.content).toBe('管理员已将 Bob 移出群聊');
+  });
+
   it('lets replies and thread replies answer what the sender sees', async () => {
     await db.as(bob, send(group, bob, { reply_to_message_id: whisper, thread_root_id: first }));
   });

@@ -104,8 +104,9 @@ const RULES: Record<string, TableDef['rules']> = {
   },
   messages: {
     select: (c, row, db) => canSeeMessage(c, db, row),
-    insert: (c, row, db) => isMe(c, row.sender_user_id) && isMember(c, db, row.chat_id) && mayReplyTo(c, db, row),
-    update: (c, row, db) => isMe(c, row.sender_user_id) && isMember(c, db, row.chat_id),
+    // System lines are the backend's own word ("… 移出群聊"): no member may write one, or rewrite one.
+    insert: (c, row, db) => row.content_type !== 'system' && isMe(c, row.sender_user_id) && isMember(c, db, row.chat_id) && mayReplyTo(c, db, row),
+    update: (c, row, db) => row.content_type !== 'system' && isMe(c, row.sender_user_id) && isMember(c, db, row.chat_id),
   },
   messages_view: {
     select: (c, row, db) => canSeeMessage(c, db, row),
