@@ -217,6 +217,89 @@ for (const width of WIDTHS) {
       await expect(row('Anna')).toHaveCount(0);
       await expect(row('Zed 周')).toBeVisible();
     });
+    test('creates a group and opens the agent dialog from the tab; invites a friend to the own agent, then removes the agent', async ({ page }, info) => {
+      test.slow();
+      const [me, zhou] = await Promise.all([onboardedPerson(info, 'me', { display_name: '林晓' }), onboardedPerson(info, 'zhou', { display_name: '周子航' })]);
+      await befriend(zhou, me);
+      await control('/agents', { ownerId: me.id, name: '文档助手' });
+      await openContacts(page, me, width);
+      const phone = width < 720;
+      const toast = (text: string) => expect(page.getByTestId('toast-item').filter({ hasText: text }).last()).toBeVisible();
+
+      // No group yet: the group list offers to make one.
+      if (phone) await phoneList(page, '群组');
+      await page.getByTestId('contacts-group-empty-action').click();
+      const create = page.getByTestId('create-group-modal');
+      await create.locator('[data-contact-option]').filter({ hasText: '周子航' }).click();
+      await create.getByTestId('create-group-submit').click();
+      await expect(create).toHaveCount(0);
+      const groupRow = page.locator(phone ? '[data-common-group-card]' : '[data-group-id]');
+      await expect(groupRow).toHaveCount(1);
+      await expect(groupRow).toContainText('2');
+
+      // The agent list opens the create-agent dialog (on a phone from the navigation pane, once Agent is the list).
+      if (phone) {
+        await page.getByRole('button', { name: '返回联系人' }).click();
+        await phoneList(page, 'Agent');
+        await page.getByRole('button', { name: '返回联系人' }).click();
+        await page.getByRole('button', { name: '创建 Agent' }).click();
+      } else await page.getByTestId('contacts-sidebar').getByRole('button', { name: '新建 Agent' }).click();
+      await expect(page.getByTestId('create-agent-modal')).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('create-agent-modal')).toHaveCount(0);
+
+      const agentRow = page.locator('[data-contact-id]').filter({ hasText: '文档助手' });
+      if (phone) await phoneList(page, 'Agent');
+      await agentRow.click();
+      if (phone) {
+        // The own agent's page: rename, the public switch and the online intent, each saved and shown.
+        const detail = page.getByTestId('contact-detail-page');
+        await detail.getByRole('button', { name: '修改' }).click();
+        await detail.getByRole('textbox', { name: 'Agent 名称' }).fill('文档助手二号');
+        await detail.getByRole('textbox', { name: 'Agent 名称' }).press('Enter');
+        await expect(detail.locator('.tq-c-identity-name')).toHaveText('文档助手二号');
+        await detail.getByRole('button', { name: '设为公开' }).click();
+        await expect(detail.getByRole('button', { name: '设为非公开' })).toBeVisible();
+        await expect(detail).toContainText('公开，可被申请加入群');
+        await detail.getByRole('button', { name: '设为离线' }).click();
+        await expect(detail.getByRole('button', { name: '设为在线' })).toBeVisible();
+        await expect(detail).toContainText('手动离线');
+        await shot(page, `own-agent-${width}.png`);
+        expect(await seriousViolations(page)).toEqual([]);
+        await detail.getByRole('button', { name: '邀请使用 Agent' }).click();
+      } else await page.locator('[data-contact-card]').getByRole('button', { name: '分享' }).click();
+
+      // Inviting 周子航 makes the agent's group and opens it.
+      const invite = page.getByTestId('share-agent-dialog');
+      await invite.locator('[data-share-contact]').filter({ hasText: '周子航' }).click();
+      await expect(invite).toContainText('已选 1 人');
+      await invite.getByRole('button', { name: '邀请', exact: true }).click();
+      await toast('已创建 Agent 群');
+      await expect(invite).toHaveCount(0);
+      await expect(page.getByTestId('chat-area')).toBeVisible();
+      const owned = (await restAs(me, 'GET', `users?owner_user_id=eq.${me.id}&select=id,display_name,agent_public,desired_status`, 'identity')) as { id: string }[];
+      if (phone) expect(owned).toEqual([{ id: expect.any(String), display_name: '文档助手二号', agent_public: true, desired_status: 'offline' }]);
+      const members = (await restAs(me, 'GET', `chat_members?user_id=eq.${zhou.id}&select=chat_id`, 'chat')) as { chat_id: string }[];
+      const agentIn = (await restAs(me, 'GET', `chat_members?user_id=eq.${owned[0].id}&select=chat_id`, 'chat')) as { chat_id: string }[];
+      expect(agentIn.filter((m) => members.some((z) => z.chat_id === m.chat_id))).toHaveLength(1);
+
+      // Removing the own agent asks with the agent's sentence and takes it off the list.
+      if (phone) {
+        await page.getByRole('button', { name: '返回会话列表' }).click();
+        await page.getByTestId('mobile-tab-bar').getByRole('button', { name: '联系人' }).click();
+        await phoneList(page, 'Agent');
+      } else await page.getByRole('button', { name: '通讯录 (⌘2)' }).click();
+      let asked = '';
+      page.once('dialog', (d) => {
+        asked = d.message();
+        void d.accept();
+      });
+      await agentRow.click({ button: 'right' });
+      await page.getByRole('menuitem', { name: '删除 Agent' }).click();
+      await toast('已删除 Agent');
+      expect(asked).toMatch(/^删除 Agent「文档助手(二号)?」？/);
+      await expect(agentRow).toHaveCount(0);
+    });
   });
 }
 
