@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { GroupServicesContext, type GroupServices } from '../chat/group/groupServices';
@@ -40,6 +40,15 @@ describe('ContactsPanel', () => {
   it('draws nothing outside its tab', () => {
     const { container } = renderScreen(<ContactsPanel activeTab="chats" scanSeed={null} onSwitchToChat={vi.fn()} onOpenGroupChat={vi.fn()} />);
     expect(container).toBeEmptyDOMElement();
+  });
+
+  it('is fetched when the tab first opens: a stand-in holds its place until the module arrives', async () => {
+    const { LazyContactsPanel, contactsPanelModule } = await import('./LazyContactsPanel');
+    renderScreen(<LazyContactsPanel activeTab="contacts" scanSeed={null} onSwitchToChat={vi.fn()} onOpenGroupChat={vi.fn()} />, { contacts: { contacts: [zhou] } });
+    expect(screen.getByTestId('contacts-panel-loading')).toHaveAttribute('aria-busy', 'true');
+    await act(() => contactsPanelModule.load());
+    expect(screen.queryByTestId('contacts-panel-loading')).toBeNull();
+    expect(screen.getByTestId('contacts-panel')).toBeInTheDocument();
   });
 
   it('on the desktop opens on the first person; add-contact leaves nobody highlighted; people again selects the first', async () => {

@@ -2,6 +2,7 @@
 // settings as a modal) and on the phone layout (tab bar, swipes, back key).
 import { Suspense, lazy, useCallback, useReducer, useState } from 'react';
 import { LocalAgentDiscoveryNotifier } from '../../agents/LocalAgentDiscoveryNotifier';
+import { LazyContactsPanel } from '../../contacts/LazyContactsPanel';
 import { ExplorePage, type PublicAgentRecord } from '../../discover/ExplorePage';
 import type { AuthUser } from '../../foundation/auth/authService';
 import { platformAdapter } from '../../foundation/platform';
@@ -32,8 +33,6 @@ import { useSwipeTabs } from './useSwipeTabs';
 import './mainLayout.css';
 
 const SettingsPanel = lazy(() => import('../settings/SettingsPanel').then((m) => ({ default: m.SettingsPanel })));
-// The contacts tab draws QR codes and many screens; it loads when first opened.
-const ContactsPanel = lazy(() => import('../../contacts/ContactsPanel').then((m) => ({ default: m.ContactsPanel })));
 
 export function MainLayout({ user }: { user: AuthUser }) {
   const mobile = useMobileShell();
@@ -125,9 +124,7 @@ export function MainLayout({ user }: { user: AuthUser }) {
         ) : null}
         {nav.tab === 'contacts' ? (
           <div className="tq-main-tab-column">
-            <Suspense fallback={<div className="tq-main-tab-scroll" />}>
-              <ContactsPanel activeTab={nav.tab} mobile={mobile} scanSeed={scanSeed} onScanSeedApplied={scanSeedApplied} onSwitchToChat={openUserChat} onOpenGroupChat={openGroupChat} />
-            </Suspense>
+            <LazyContactsPanel activeTab={nav.tab} mobile={mobile} scanSeed={scanSeed} onScanSeedApplied={scanSeedApplied} onSwitchToChat={openUserChat} onOpenGroupChat={openGroupChat} />
             {tabBar}
           </div>
         ) : null}
