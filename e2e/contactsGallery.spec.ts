@@ -35,6 +35,9 @@ for (const theme of ['light', 'dark'] as Theme[]) {
 
       await expect(page.getByTestId('gallery-contacts-letters').locator('[data-letter-section="#"]')).toContainText('9号选手');
       await expect(page.getByTestId('gallery-contacts-letters').getByRole('button', { name: '跳到 V' })).toBeDisabled();
+      const groups = page.getByTestId('gallery-contacts-groups');
+      await expect(groups.locator('[data-common-group-card]').first()).toBeVisible();
+      await expect(groups).toContainText('个群组');
       await shot(page, 'gallery-contact-lists', `contact-lists-${tag}.png`);
 
       await expect(page.getByTestId('gallery-contact-detail-person')).toContainText('原名：周子航');
@@ -51,6 +54,15 @@ for (const theme of ['light', 'dark'] as Theme[]) {
       await noFindings(page);
       await page.keyboard.press('Escape');
       await expect(page.getByRole('menu')).toHaveCount(0);
+
+      // The request note dialog of add contact.
+      await page.getByTestId('gallery-add-contact').locator('[data-search-user]').filter({ hasText: 'Annie' }).getByRole('button', { name: '添加' }).click();
+      const note = page.getByTestId('friend-request-note-dialog');
+      await expect(note.getByTestId('friend-request-note-input')).toBeFocused();
+      await page.screenshot({ path: test.info().outputPath(`request-note-${tag}.png`) });
+      await noFindings(page);
+      await note.getByRole('button', { name: '取消' }).click();
+      await expect(note).toHaveCount(0);
 
       await page.getByTestId('gallery-share-agent-open').click();
       const dialog = page.getByTestId('share-agent-dialog');

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { ContactLetterList } from '../../contacts/lists/ContactLetterList';
 import { ContactsNavPanel } from '../../contacts/lists/ContactsNavPanel';
 import { ContactsSidebar } from '../../contacts/lists/ContactsSidebar';
+import { GroupChatListPane } from '../../contacts/groups/GroupChatListPane';
 import type { ContactsNavKey } from '../../contacts/panel/contactsNav';
 import { ContactsGalleryWorld, GALLERY_AGENTS, GALLERY_GROUP_CHATS, GALLERY_PEOPLE, GALLERY_TAGS } from './contactSamples';
 
@@ -76,6 +77,9 @@ export function ContactListsDemo() {
             onToggleNotif={noop}
             onRemoveContact={noop}
           />
+        </div>
+        <div className="gallery-contacts-frame gallery-contacts-frame--phone" data-testid="gallery-contacts-groups">
+          <GroupChatListPane groups={GALLERY_GROUP_CHATS} mobile query="" onBack={noop} onOpenGroupChat={noop} onCreateGroup={noop} />
         </div>
       </div>
     </ContactsGalleryWorld>
