@@ -6,6 +6,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { onboardedPerson, openMainLayout, putAwayLowCredit } from './app.ts';
 import { seriousViolations } from './axe.ts';
 import { randomUUID } from 'node:crypto';
+import { installFakePhoneHost } from '../test/hosts/fakePhoneHost.ts';
 import { backendUrl, control, restAs, restHeaders, type Person } from './control.ts';
 
 const WIDTHS = [1280, 390] as const;
@@ -370,3 +371,43 @@ for (const theme of ['light', 'dark']) {
     expect(await seriousViolations(page)).toEqual([]);
   });
 }
+
+test.describe('on the phone host', () => {
+  test.use({ viewport: { width: 390, height: 820 }, hasTouch: true, isMobile: true });
+
+  test('a scanned group invite opens the join dialog in the contacts tab; joining adds the group to its list', async ({ page }, info) => {
+    test.slow();
+    const [owner, anna, guest] = await Promise.all([
+      onboardedPerson(info, 'owner', { display_name: '周子航' }),
+      onboardedPerson(info, 'anna', { display_name: 'Anna' }),
+      onboardedPerson(info, 'guest', { display_name: '林晓' }),
+    ]);
+    await befriend(anna, owner);
+    const chatId = randomUUID();
+    const initial = [{ user_id: anna.id, role: 'member' }];
+    await post(owner, 'chat', 'rpc/create_tazu_group', { p_chat_id: chatId, p_name: '周末项目', p_owner_user_id: owner.id, p_initial_members: initial, p_default_agent_type: null, p_group_prompt: null });
+    const [group] = (await restAs(owner, 'GET', `chats?id=eq.${chatId}&select=public_id,join_token`, 'chat')) as { public_id: number; join_token: string }[];
+    expect(group.join_token).toEqual(expect.any(String));
+
+    await page.addInitScript(installFakePhoneHost, { globalName: 'tazuPhone' });
+    await openMainLayout(page, guest);
+    await putAwayLowCredit(page);
+    await page.getByTestId('chat-list-plus-button').click();
+    await page.getByRole('menuitem', { name: '扫一扫' }).click();
+    const invite = { version: 1, kind: 'group_invite', group_public_id: group.public_id, join_token: group.join_token };
+    await page.evaluate((v) => (window as unknown as { __fakePhone: { emit(v: string[]): void } }).__fakePhone.emit(v), [`https://tazu.example/dl?tazu_qr=${encodeURIComponent(JSON.stringify(invite))}`]);
+
+    await expect(page.getByTestId('main-tab-area')).toHaveAttribute('data-tab', 'contacts');
+    const dialog = page.getByRole('dialog', { name: '加入群聊' });
+    await expect(dialog).toContainText(`群号 ${group.public_id} · 2 位成员`);
+    await shot(page, 'scan-join-390.png');
+    expect(await seriousViolations(page)).toEqual([]);
+    await dialog.getByRole('button', { name: '加入', exact: true }).click();
+    await page.getByTestId('group-join-confirm-button').click();
+    await expect(dialog).toHaveCount(0);
+    await phoneList(page, '群组');
+    await expect(page.locator('[data-common-group-card]').filter({ hasText: '周末项目' })).toContainText('3 位成员');
+    const members = (await restAs(owner, 'GET', `chat_members?chat_id=eq.${chatId}&user_id=eq.${guest.id}&select=role`, 'chat')) as { role: string }[];
+    expect(members).toEqual([{ role: 'member' }]);
+  });
+});
