@@ -68,7 +68,7 @@ test.describe('on the phone host', () => {
     await expect(page.getByTestId('main-tab-area')).toHaveAttribute('data-tab', 'contacts');
   });
 
-  test('a scanned contact card opens the contacts tab with what it read; an unreadable code says so', async ({ page }, info) => {
+  test('a scanned contact card opens the contacts tab searching its number, once; an unreadable code says so', async ({ page }, info) => {
     await page.addInitScript(installFakePhoneHost, { globalName: 'tazuPhone' });
     await openMainLayout(page, await onboardedPerson(info, 'scan'));
     await putAwayLowCredit(page);
@@ -83,7 +83,14 @@ test.describe('on the phone host', () => {
     await scan(page);
     await emit([`https://tazu.example/dl?tazu_qr=${encodeURIComponent('{"version":1,"kind":"contact","tazu_number":10086}')}`]);
     await expect(page.getByTestId('main-tab-area')).toHaveAttribute('data-tab', 'contacts');
-    await expect(page.getByTestId('contacts-scan-seed')).toHaveText('已识别联系人名片：塔兹号 10086');
+    // The add-contact pane searches the card's number at once.
+    await expect(page.getByRole('searchbox', { name: '搜索用户' })).toHaveValue('10086');
+    await expect(page.getByText('未找到用户')).toBeVisible();
+    // Applied once: the tab opens afresh the next time.
+    await page.getByTestId('mobile-tab-bar').getByRole('button', { name: '对话' }).click();
+    await page.getByTestId('mobile-tab-bar').getByRole('button', { name: '联系人' }).click();
+    await expect(page.getByRole('navigation', { name: '联系人' })).toBeVisible();
+    await expect(page.getByRole('searchbox', { name: '搜索用户' })).toHaveCount(0);
   });
 
   test('a scan without camera permission says why', async ({ page }, info) => {

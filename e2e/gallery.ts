@@ -56,6 +56,9 @@ export const GALLERY_SECTIONS = [
   'gallery-agent-settings',
   'gallery-create-agent',
   'gallery-agent-downloads',
+  'gallery-contact-rows',
+  'gallery-contact-lists',
+  'gallery-contact-pages',
 ];
 
 /** Fails every test of the calling file whose page logged a console error or threw. */

@@ -50,7 +50,7 @@ test('Meta+2 and Meta+1 switch tabs, and Meta+1 closes the settings modal', asyn
   await expect(tabArea(page)).toHaveAttribute('data-tab', 'chats');
   await page.keyboard.press('Meta+2');
   await expect(tabArea(page)).toHaveAttribute('data-tab', 'contacts');
-  await expect(page.getByTestId('contacts-panel')).toContainText('联系人功能尚未开放');
+  await expect(page.getByTestId('contacts-sidebar')).toContainText('通讯录');
   await page.getByTestId('sidebar-profile-button').click();
   await page.getByRole('menuitem', { name: '设置' }).click();
   await expect(page.getByTestId('settings-panel')).toBeVisible();

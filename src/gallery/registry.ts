@@ -15,6 +15,9 @@ import { ChatDialogsDemo } from './sections/ChatDialogsDemo';
 import { ChatListPaneDemo } from './sections/ChatListPaneDemo';
 import { ChatListRowsDemo } from './sections/ChatListRowsDemo';
 import { ComposerDemo } from './sections/ComposerDemo';
+import { ContactListsDemo } from './sections/ContactListsDemo';
+import { ContactPagesDemo } from './sections/ContactPagesDemo';
+import { ContactRowsDemo } from './sections/ContactRowsDemo';
 import { CopyableIdDemo } from './sections/CopyableIdDemo';
 import { DocumentEditorDemo } from './sections/DocumentEditorDemo';
 import { EmptyStateDemo } from './sections/EmptyStateDemo';
@@ -105,6 +108,9 @@ export const GALLERY_SECTIONS: GallerySection[] = [
   { control: 'agent-settings', title: 'Agent 设置', Demo: AgentSettingsDemo },
   { control: 'create-agent', title: '新建 Agent', Demo: CreateAgentDemo },
   { control: 'agent-downloads', title: 'Agent 运行时下载', Demo: AgentDownloadsDemo },
+  { control: 'contact-rows', title: '联系人行与资料卡', Demo: ContactRowsDemo },
+  { control: 'contact-lists', title: '通讯录与联系人列表', Demo: ContactListsDemo },
+  { control: 'contact-pages', title: '新的请求、联系人详情、标签与群资料', Demo: ContactPagesDemo },
 ];
 
 export function sectionTestId(section: GallerySection): string {

@@ -8,6 +8,7 @@ import { contactsService, type ContactsService } from '../../foundation/services
 export type GroupChatOperations = Pick<
   ChatService,
   | 'getGroupChatSettings'
+  | 'getGroupCollab'
   | 'updateGroupChatSettings'
   | 'uploadGroupAvatar'
   | 'listGroupJoinRequests'

@@ -35,6 +35,8 @@ export type UserSearchResult = UserRecord & OwnedAgentFields;
 
 export interface Contact extends UserRecord, OwnedAgentFields {
   alias: string | null;
+  /** Shown where the backend shares it; the identity schema keeps no address today. */
+  email?: string | null;
   /** People only: their public agents by display name. */
   owned_agents?: UserRecord[];
 }

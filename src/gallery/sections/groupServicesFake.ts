@@ -7,6 +7,7 @@ import type { GroupJoinRequest } from '../../foundation/services/groupMembers';
 import type { GroupChatSettings } from '../../foundation/services/groupSettings';
 import type { PublicGroup } from '../../foundation/services/publicGroups';
 import { INITIAL_SETTINGS } from '../../chat/group/groupSettingsRules';
+import { DEMO_SNAPSHOT } from './groupSamples';
 
 export const DEMO_GROUP_ID = 'g-demo';
 const ME = 'me';
@@ -67,6 +68,7 @@ export function createGroupServicesFake(): GroupServices {
   return {
     chat: {
       getGroupChatSettings: async () => settings,
+      getGroupCollab: async () => DEMO_SNAPSHOT,
       updateGroupChatSettings: async (_id, patch) => (settings = { ...settings, ...patch }),
       uploadGroupAvatar: async () => {
         throw new Error('画廊里不能上传');

@@ -2,7 +2,7 @@
 // settings as a modal) and on the phone layout (tab bar, swipes, back key).
 import { Suspense, lazy, useCallback, useReducer, useState } from 'react';
 import { LocalAgentDiscoveryNotifier } from '../../agents/LocalAgentDiscoveryNotifier';
-import { ContactsPanel } from '../../contacts/ContactsPanel';
+import { LazyContactsPanel } from '../../contacts/LazyContactsPanel';
 import { ExplorePage, type PublicAgentRecord } from '../../discover/ExplorePage';
 import type { AuthUser } from '../../foundation/auth/authService';
 import { platformAdapter } from '../../foundation/platform';
@@ -67,6 +67,8 @@ export function MainLayout({ user }: { user: AuthUser }) {
     dispatch({ type: 'showContacts' });
     setScanSeed({ route, token: Date.now() });
   }, []);
+  // A scan is applied once: opening the tab again later starts it afresh.
+  const scanSeedApplied = useCallback((token: number) => setScanSeed((seed) => (seed?.token === token ? null : seed)), []);
   const startQrScan = useQrScan(platformAdapter, toast, routeScan);
   usePageQrLink(toast, routeScan);
 
@@ -122,7 +124,7 @@ export function MainLayout({ user }: { user: AuthUser }) {
         ) : null}
         {nav.tab === 'contacts' ? (
           <div className="tq-main-tab-column">
-            <ContactsPanel activeTab={nav.tab} mobile={mobile} scanSeed={scanSeed} onSwitchToChat={openUserChat} onOpenGroupChat={openGroupChat} />
+            <LazyContactsPanel activeTab={nav.tab} mobile={mobile} scanSeed={scanSeed} onScanSeedApplied={scanSeedApplied} onSwitchToChat={openUserChat} onOpenGroupChat={openGroupChat} />
             {tabBar}
           </div>
         ) : null}

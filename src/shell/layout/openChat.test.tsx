@@ -70,6 +70,17 @@ describe('opening chats from the other tabs', () => {
     warn.mockRestore();
   });
 
+  it('a handed-over group is added to the list; a chat the list holds keeps its entry (an accepted request hands over its direct chat)', () => {
+    const fresh = setup();
+    act(() => fresh.actions().openGroupChat({ id: 'g1', name: '周末项目' }));
+    expect(fresh.store.upsertChat).toHaveBeenCalledWith(expect.objectContaining({ id: 'g1', kind: 'group', name: '周末项目' }));
+    expect(fresh.store.setActiveChatId).toHaveBeenCalledWith('g1');
+    const known = setup([buildLocalDmChat('dm1', 'Ann', 'human', 'p1', null)]);
+    act(() => known.actions().openGroupChat({ id: 'dm1', name: 'Ann' }));
+    expect(known.store.upsertChat).not.toHaveBeenCalled();
+    expect(known.store.setActiveChatId).toHaveBeenCalledWith('dm1');
+  });
+
   it('a member profile takes its alias from the contact of the same id', () => {
     const profile = { id: 'p1', displayName: 'Ann', avatar: null, type: 'human' };
     expect(recordFromProfile(profile, [{ id: 'p1', alias: '安' }])).toMatchObject({ id: 'p1', display_name: 'Ann', alias: '安' });

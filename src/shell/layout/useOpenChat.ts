@@ -103,7 +103,8 @@ export function useOpenChat(user: AuthUser, showChat: () => void): OpenChatActio
 
   const openGroupChat = useCallback(
     ({ id, name }: { id: string; name: string }) => {
-      latest.current.chat.upsertChat(buildLocalGroupChat(id, name));
+      // A chat the list holds keeps its entry: an accepted request hands over its direct chat here too.
+      if (!latest.current.chat.chats.some((c) => c.id === id)) latest.current.chat.upsertChat(buildLocalGroupChat(id, name));
       openChatById(id);
     },
     [latest, openChatById],
