@@ -60,6 +60,14 @@ export function MainLayout({ user }: { user: AuthUser }) {
   const showChat = useCallback(() => dispatch({ type: 'showChat' }), []);
   const showList = useCallback(() => dispatch({ type: 'showList' }), []);
   const { openUserChat, openGroupChat, openChatById, showChatById } = useOpenChat(user, showChat);
+  const setActiveChatId = chat.setActiveChatId;
+  const openNotifiedChat = useCallback(
+    (chatId: string) => {
+      setActiveChatId(chatId);
+      dispatch({ type: 'showNotifiedChat' });
+    },
+    [setActiveChatId],
+  );
 
   const routeScan = useCallback((route: QrScanRoute) => {
     dispatch({ type: 'showContacts' });
@@ -81,6 +89,7 @@ export function MainLayout({ user }: { user: AuthUser }) {
     contacts,
     toast,
     openChatById: showChatById,
+    openNotifiedChat,
     onUpdateReady: () => setUpdateReady(true),
     onShare: (target) => setShare({ target, poster: false }),
   });
