@@ -2,9 +2,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { platformAdapter } from '../../foundation/platform';
 import { useToast } from '../../ui/toast/toastContext';
+import { FALLBACK_APP_VERSION, shownAppVersion } from '../appVersion';
 import { deleteFeedbackDraft, loadFeedbackDraft, saveFeedbackDraft } from './feedbackDraft';
 import {
-  FEEDBACK_DEFAULT_APP_VERSION,
   FEEDBACK_DEFAULT_MODULE,
   FEEDBACK_DEFAULT_SCREENSHOT_NAME,
   isFeedbackDraftEmpty,
@@ -25,7 +25,7 @@ export function useFeedbackForm(userId: string | null, onClose: () => void) {
   const [module, setModule] = useState<FeedbackModule>(FEEDBACK_DEFAULT_MODULE);
   const [screenshots, setScreenshotsState] = useState<FeedbackScreenshot[]>([]);
   const [submitting, setSubmitting] = useState(false);
-  const [appVersion, setAppVersion] = useState(FEEDBACK_DEFAULT_APP_VERSION);
+  const [appVersion, setAppVersion] = useState(FALLBACK_APP_VERSION);
   const submitted = useRef(false);
   const busy = useRef(false);
   const edited = useRef(false);
@@ -61,8 +61,7 @@ export function useFeedbackForm(userId: string | null, onClose: () => void) {
     let open = true;
     platformAdapter.getAppVersion().then(
       (version) => {
-        // A host that does not know its version keeps the built-in one.
-        if (open && typeof version === 'string' && version) setAppVersion(version);
+        if (open) setAppVersion(shownAppVersion(version));
       },
       () => {},
     );

@@ -2,9 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { platformAdapter, type PlatformAdapter } from '../../foundation/platform';
 import { APP_EVENTS } from '../../sync/appEvents';
 import { Button } from '../../ui/button/Button';
-
-/** Shown until the host reports its own version. */
-export const FALLBACK_APP_VERSION = '0.2.29';
+import { FALLBACK_APP_VERSION, shownAppVersion } from '../appVersion';
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
@@ -23,7 +21,7 @@ export function AboutPane({ adapter = platformAdapter }: { adapter?: AboutHost }
     if (appVersion) {
       adapter.getAppVersion().then(
         (v) => {
-          if (alive.current) setVersion(v);
+          if (alive.current) setVersion(shownAppVersion(v));
         },
         (err: unknown) => console.warn('[AboutPane] reading the app version failed:', messageOf(err)),
       );
@@ -103,7 +101,7 @@ export function AboutPane({ adapter = platformAdapter }: { adapter?: AboutHost }
         </span>
         <div className="tq-settings-brand-name">塔兹</div>
         <div className="tq-settings-note">保持联系，随时随地</div>
-        {version ? <div className="tq-settings-brand-version">v{version}</div> : null}
+        <div className="tq-settings-brand-version">v{version}</div>
       </div>
       <p className="tq-settings-credit">
         图标来自{' '}
