@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { seriousViolations } from './axe.ts';
 import { failOnPageErrors, GALLERY_SECTIONS, openGallery, type Theme } from './gallery.ts';
 
 failOnPageErrors();
@@ -11,6 +12,8 @@ const box = async (page: Page, testId: string) => {
 
 for (const theme of ['light', 'dark'] as Theme[]) {
   test(`the gallery draws every kit control in the ${theme} theme`, async ({ page }, info) => {
+    // One walk through every control: long on a busy machine.
+    test.setTimeout(90_000);
     await page.setViewportSize({ width: 1280, height: 900 });
     await openGallery(page, theme);
     for (const id of GALLERY_SECTIONS) await expect(page.getByTestId(id)).toBeVisible();
@@ -26,6 +29,15 @@ for (const theme of ['light', 'dark'] as Theme[]) {
     await expect(page.getByTestId('gallery-sheet-dialog')).toBeVisible();
     await page.screenshot({ path: info.outputPath(`gallery-${theme}-sheet.png`) });
     await page.keyboard.press('Escape');
+
+    // A dialog whose code did not arrive: the notice with 重试, put away by 关闭 or Escape.
+    await page.getByTestId('gallery-load-failed-dialog-open').click();
+    const failed = page.getByRole('dialog', { name: '设置' });
+    await expect(failed.getByRole('button', { name: '重试' })).toBeFocused();
+    await page.screenshot({ path: info.outputPath(`gallery-${theme}-load-failed-dialog.png`) });
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect(failed).toHaveCount(0);
 
     await page.getByTestId('gallery-menu-trigger').click();
     await expect(page.getByRole('menu', { name: '更多操作' })).toBeVisible();

@@ -62,6 +62,22 @@ test('Meta+2 and Meta+1 switch tabs, and Meta+1 closes the settings modal', asyn
   expect(await seriousViolations(page)).toEqual([]);
 });
 
+test('a feedback report in progress survives the window narrowing to the phone layout and widening again', async ({ page }, info) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openMainLayout(page, await onboardedPerson(info, 'feedback-narrow'));
+  await page.getByRole('button', { name: '问题反馈' }).click();
+  await page.getByTestId('feedback-content-input').fill('窄屏时消息列表跳动');
+  await page.getByTestId('feedback-module-select').selectOption('ui');
+  await page.setViewportSize({ width: 390, height: 780 });
+  await expect(page.getByTestId('mobile-tab-bar')).toBeVisible();
+  await expect(page.getByTestId('feedback-content-input')).toHaveValue('窄屏时消息列表跳动');
+  await expect(page.getByTestId('feedback-module-select')).toHaveValue('ui');
+  await page.screenshot({ path: info.outputPath('feedback-phone.png') });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect(page.getByTestId('sidebar-credit-balance')).toBeVisible();
+  await expect(page.getByTestId('feedback-content-input')).toHaveValue('窄屏时消息列表跳动');
+});
+
 /** A one-finger swipe on the tab area, by dx and dy from its centre. */
 async function swipe(page: Page, dx: number, dy: number) {
   await tabArea(page).evaluate(

@@ -10,11 +10,12 @@ import { EmptyState } from '../../ui/controls/EmptyState';
 import { MessageCircle } from '../../ui/iconsFirstScreen';
 import { useToast } from '../../ui/toast/toastContext';
 import { preloadChatAreaPanel } from '../area/LazyChatAreaPanel';
-import { lazyModule, useLazyModule } from '../../ui/lazyModule';
+import { LazyPart } from '../../ui/LazyPart';
+import { lazyModule } from '../../ui/lazyModule';
 import type { ChatListDialogKind } from './ChatListDialogs';
 import { ChatListHeader } from './ChatListHeader';
 import { ChatListRows, type ChatListRowsContext } from './ChatListRows';
-import { CHAT_LIST_TEXTS, chatListAgentIds, chatListQuery, chatListView, orderChatList } from './chatListRules';
+import { CHAT_LIST_DIALOG_LABELS, CHAT_LIST_TEXTS, chatListAgentIds, chatListQuery, chatListView, orderChatList } from './chatListRules';
 import './chatList.css';
 
 export interface ChatListPaneProps {
@@ -70,14 +71,7 @@ export function ChatListPane({ activeTab, mobile = false, onChatSelected, onScan
     });
   }, []);
 
-  const dialogs = useLazyModule(dialogsModule, dialog !== null);
-  const openDialog = useCallback((kind: ChatListDialogKind) => {
-    setDialog(kind);
-    dialogsModule.load().catch(() => {
-      setDialog((open) => (open === kind ? null : open));
-      latest.current.toast(CHAT_LIST_TEXTS.dialogLoadFailed, 'error');
-    });
-  }, []);
+  const openDialog = useCallback((kind: ChatListDialogKind) => setDialog(kind), []);
   const closeDialog = useCallback(() => setDialog(null), []);
   const onGroupCreated = useCallback((chatId: string) => {
     setDialog(null);
@@ -111,7 +105,11 @@ export function ChatListPane({ activeTab, mobile = false, onChatSelected, onScan
           {view === 'rows' ? <ChatListRows rows={rows} context={rowsContext} /> : null}
         </div>
       ) : null}
-      {dialog && dialogs ? <dialogs.ChatListDialog kind={dialog} onClose={closeDialog} onGroupCreated={onGroupCreated} /> : null}
+      {dialog ? (
+        <LazyPart module={dialogsModule} failedText={CHAT_LIST_TEXTS.dialogLoadFailed} frame={{ as: 'dialog', label: CHAT_LIST_DIALOG_LABELS[dialog], onClose: closeDialog }}>
+          {(m) => <m.ChatListDialog kind={dialog} onClose={closeDialog} onGroupCreated={onGroupCreated} />}
+        </LazyPart>
+      ) : null}
     </div>
   );
 }

@@ -18,8 +18,11 @@ export const CHAT_LIST_TEXTS = {
   draftTag: '[草稿]',
   muted: '消息免打扰',
   deleteFailed: '删除失败，请稍后重试',
-  dialogLoadFailed: '加载失败，请稍后重试',
+  dialogLoadFailed: '加载失败',
 } as const;
+
+/** What each dialog of the list is called where it could not be fetched. */
+export const CHAT_LIST_DIALOG_LABELS = { agent: '新建 Agent', group: '新建群聊', contact: '添加联系人' } as const;
 
 export const CLOUD_LOCATION_LABEL = '塔兹云';
 export const THIS_DEVICE_LABEL = '本机';

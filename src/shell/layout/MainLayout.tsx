@@ -1,6 +1,6 @@
 // The signed-in user's one screen: the tabs and panes on the desktop (rail,
 // settings as a modal) and on the phone layout (tab bar, swipes, back key).
-import { Suspense, lazy, useCallback, useReducer, useState } from 'react';
+import { useCallback, useReducer, useState } from 'react';
 import { LocalAgentDiscoveryNotifier } from '../../agents/LocalAgentDiscoveryNotifier';
 import { ContactsPanel } from '../../contacts/ContactsPanel';
 import { ExplorePage, type PublicAgentRecord } from '../../discover/ExplorePage';
@@ -9,13 +9,15 @@ import { platformAdapter } from '../../foundation/platform';
 import { useMobileShell } from '../../foundation/platform/useMobileShell';
 import { useChat } from '../../sync/chatContext';
 import { useContacts } from '../../sync/contactsContext';
+import { LazyPart } from '../../ui/LazyPart';
+import { lazyModule } from '../../ui/lazyModule';
 import { useToast } from '../../ui/toast/toastContext';
+import { FeedbackLayer } from '../feedback/FeedbackLayer';
 import type { MainTab } from '../mainTab';
 import { useChatListPaneWidth } from '../pane/paneWidth';
 import { Sidebar } from '../rail/Sidebar';
 import type { SettingsSection } from '../settings/sections';
 import { LowBalanceBanner } from '../window/LowBalanceBanner';
-import { WindowControls } from '../window/WindowControls';
 import { ChatsTab } from './ChatsTab';
 import { INITIAL_LAYOUT_NAV, layoutNavReducer, nativeBackAction, type ContactsScanSeed, type QrScanRoute } from './layoutRules';
 import { MobileTabBar } from './MobileTabBar';
@@ -30,7 +32,8 @@ import { useQrScan } from './useQrScan';
 import { useSwipeTabs } from './useSwipeTabs';
 import './mainLayout.css';
 
-const SettingsPanel = lazy(() => import('../settings/SettingsPanel').then((m) => ({ default: m.SettingsPanel })));
+const settingsModule = lazyModule('SettingsPanel', () => import('../settings/SettingsPanel'));
+const SETTINGS_LOAD_FAILED = '设置加载失败';
 
 export function MainLayout({ user }: { user: AuthUser }) {
   const mobile = useMobileShell();
@@ -41,6 +44,7 @@ export function MainLayout({ user }: { user: AuthUser }) {
   const [updateReady, setUpdateReady] = useState(false);
   const [share, setShare] = useState<ShareState | null>(null);
   const [scanSeed, setScanSeed] = useState<ContactsScanSeed | null>(null);
+  const [feedbackOpen, setFeedbackOpen] = useState(false);
   const paneWidth = useChatListPaneWidth();
 
   // The window grew past the phone breakpoint while the settings tab showed.
@@ -105,11 +109,17 @@ export function MainLayout({ user }: { user: AuthUser }) {
 
   return (
     <div className="tq-main-layout" data-mobile={mobile ? 'true' : 'false'} data-testid="main-layout">
-      <WindowControls />
       <LowBalanceBanner user={user} onRecharge={() => openSettingsSection('quota')} />
       <LocalAgentDiscoveryNotifier currentUserId={user.id} />
       {mobile ? null : (
-        <Sidebar activeTab={nav.tab} onTabChange={selectTab} onOpenSettingsSection={openSettingsSection} userNickname={user.nickname} pendingContactsCount={pendingRequests.length} />
+        <Sidebar
+          activeTab={nav.tab}
+          onTabChange={selectTab}
+          onOpenSettingsSection={openSettingsSection}
+          onOpenFeedback={() => setFeedbackOpen(true)}
+          userNickname={user.nickname}
+          pendingContactsCount={pendingRequests.length}
+        />
       )}
       <main className="tq-main-tab-area" data-testid="main-tab-area" data-tab={nav.tab} data-pane={nav.pane} {...swipe}>
         {nav.tab === 'chats' ? (
@@ -142,27 +152,30 @@ export function MainLayout({ user }: { user: AuthUser }) {
         ) : null}
         {nav.tab === 'settings' ? (
           <div className="tq-main-tab-column">
-            <Suspense fallback={<div className="tq-main-tab-scroll" />}>
-              <SettingsPanel
-                key={nav.settingsSection}
-                mobile={mobile}
-                inline
-                initialSection={nav.settingsSection}
-                pane={nav.settingsPane}
-                onPaneChange={(pane) => dispatch({ type: 'setSettingsPane', pane })}
-              />
-            </Suspense>
+            <LazyPart module={settingsModule} pending={<div className="tq-main-tab-scroll" />} failedText={SETTINGS_LOAD_FAILED} frame={{ as: 'inline', className: 'tq-main-tab-scroll' }}>
+              {(m) => (
+                <m.SettingsPanel
+                  key={nav.settingsSection}
+                  mobile={mobile}
+                  inline
+                  initialSection={nav.settingsSection}
+                  pane={nav.settingsPane}
+                  onPaneChange={(pane) => dispatch({ type: 'setSettingsPane', pane })}
+                />
+              )}
+            </LazyPart>
             {nav.settingsPane === 'nav' ? tabBar : null}
           </div>
         ) : null}
       </main>
       {updateReady && platformAdapter.capabilities.appUpdates ? <RestartPill platform={platformAdapter} /> : null}
       {nav.settingsOpen ? (
-        <Suspense fallback={null}>
-          <SettingsPanel key={nav.settingsSection} mobile={mobile} initialSection={nav.settingsSection} onClose={() => dispatch({ type: 'closeSettings' })} />
-        </Suspense>
+        <LazyPart module={settingsModule} failedText={SETTINGS_LOAD_FAILED} frame={{ as: 'dialog', label: '设置', onClose: () => dispatch({ type: 'closeSettings' }) }}>
+          {(m) => <m.SettingsPanel key={nav.settingsSection} mobile={mobile} initialSection={nav.settingsSection} onClose={() => dispatch({ type: 'closeSettings' })} />}
+        </LazyPart>
       ) : null}
       <ShareLayer share={share} onChange={setShare} />
+      {feedbackOpen ? <FeedbackLayer onClose={() => setFeedbackOpen(false)} /> : null}
     </div>
   );
 }

@@ -20,11 +20,11 @@ const { NavRailButton } = await import('./NavRailButton');
 const ME: AuthUser = { id: 'u-1', tazu_number: 10243377, email: 'lin@tazu.demo', nickname: '林', bio: null, onboardedAt: null };
 
 function mount(props: Partial<Parameters<typeof Sidebar>[0]> = {}, user: AuthUser | null = ME) {
-  const handlers = { onTabChange: vi.fn<(tab: MainTab) => void>(), onOpenSettingsSection: vi.fn(), setUser: vi.fn() };
+  const handlers = { onTabChange: vi.fn<(tab: MainTab) => void>(), onOpenSettingsSection: vi.fn(), onOpenFeedback: vi.fn(), setUser: vi.fn() };
   const result = render(
     <ToastProvider>
       <AuthContext.Provider value={{ user, loading: false, setUser: handlers.setUser }}>
-        <Sidebar activeTab="chats" onTabChange={handlers.onTabChange} onOpenSettingsSection={handlers.onOpenSettingsSection} {...props} />
+        <Sidebar activeTab="chats" onTabChange={handlers.onTabChange} onOpenSettingsSection={handlers.onOpenSettingsSection} onOpenFeedback={handlers.onOpenFeedback} {...props} />
       </AuthContext.Provider>
     </ToastProvider>,
   );
@@ -192,14 +192,12 @@ describe('Sidebar', () => {
     }
   });
 
-  it('the feedback button opens the feedback dialog until it closes', async () => {
+  it('the feedback button asks the layout for the feedback dialog', async () => {
     getCreditBalance.mockResolvedValue(0);
-    mount();
+    const h = mount();
     await flush();
     await userEvent.click(screen.getByRole('button', { name: '问题反馈' }));
-    expect(await screen.findByTestId('feedback-modal')).toBeInTheDocument();
-    await userEvent.click(screen.getByTestId('feedback-cancel'));
-    await waitFor(() => expect(screen.queryByTestId('feedback-modal')).toBeNull());
+    expect(h.onOpenFeedback).toHaveBeenCalledTimes(1);
   });
 });
 
