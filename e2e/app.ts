@@ -2,7 +2,7 @@
 // storage the way the client library keeps it, so the app restores it.
 import { expect, type Page, type TestInfo } from '@playwright/test';
 import { control, restAs, type Person } from './control.ts';
-import { freshEmail } from './helpers.ts';
+import { enterCode, freshEmail, requestCode } from './helpers.ts';
 
 export const newPerson = (info: TestInfo, tag: string, metadata: Record<string, unknown> = {}): Promise<Person> =>
   control<Person>('/users', { email: freshEmail(info, tag), metadata });
@@ -31,4 +31,22 @@ export async function openMainLayout(page: Page, who: Person): Promise<void> {
 export async function putAwayLowCredit(page: Page): Promise<void> {
   await page.getByTestId('low-balance-banner').getByRole('button', { name: '稍后' }).click();
   await expect(page.getByTestId('low-balance-banner')).toHaveCount(0);
+}
+
+export interface Cast {
+  emails: string[];
+  users: Record<string, string>;
+  chats: Record<string, string>;
+}
+
+/** The demo people, agents and chats under addresses of this test's own. */
+export const seedCast = (): Promise<Cast> => control<Cast>('/seed', { tag: `a${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}` });
+
+/** Signs in through the sign-in page at the given width; the low-credit card is put away unless asked to stay. */
+export async function signInAs(page: Page, email: string, width = 1280, { keepLowCredit = false } = {}) {
+  await page.setViewportSize({ width, height: 820 });
+  await page.goto('/');
+  await enterCode(page, await requestCode(page, email));
+  await expect(page.getByTestId('chats-tab')).toBeVisible();
+  if (!keepLowCredit) await putAwayLowCredit(page);
 }

@@ -10,6 +10,7 @@ import { useMobileShell } from '../../foundation/platform/useMobileShell';
 import { useChat } from '../../sync/chatContext';
 import { useContacts } from '../../sync/contactsContext';
 import { LazyPart } from '../../ui/LazyPart';
+import { closeTopLayer } from '../../ui/layerStack';
 import { lazyModule } from '../../ui/lazyModule';
 import { useToast } from '../../ui/toast/toastContext';
 import { FeedbackLayer } from '../feedback/FeedbackLayer';
@@ -80,6 +81,8 @@ export function MainLayout({ user }: { user: AuthUser }) {
   const startQrScan = useQrScan(platformAdapter, toast, routeScan);
 
   const closeTop = useCallback(() => {
+    // Sheets, menus and a chat's side panels first, topmost first; then the layout's own panes.
+    if (closeTopLayer()) return true;
     const action = nativeBackAction(nav);
     if (action) dispatch(action);
     return action !== null;
@@ -109,7 +112,6 @@ export function MainLayout({ user }: { user: AuthUser }) {
 
   return (
     <div className="tq-main-layout" data-mobile={mobile ? 'true' : 'false'} data-testid="main-layout">
-      <LowBalanceBanner user={user} onRecharge={() => openSettingsSection('quota')} />
       <LocalAgentDiscoveryNotifier currentUserId={user.id} />
       {mobile ? null : (
         <Sidebar
@@ -121,53 +123,57 @@ export function MainLayout({ user }: { user: AuthUser }) {
           pendingContactsCount={pendingRequests.length}
         />
       )}
-      <main className="tq-main-tab-area" data-testid="main-tab-area" data-tab={nav.tab} data-pane={nav.pane} {...swipe}>
-        {nav.tab === 'chats' ? (
-          <ChatsTab
-            activeTab={nav.tab}
-            mobile={mobile}
-            pane={nav.pane}
-            openNonce={openCount}
-            {...paneWidth}
-            onChatSelected={showChat}
-            onBack={showList}
-            onScan={startQrScan}
-            onOpenUserChat={onOpenProfileChat}
-            tabBar={tabBar}
-          />
-        ) : null}
-        {nav.tab === 'contacts' ? (
-          <div className="tq-main-tab-column">
-            <ContactsPanel activeTab={nav.tab} mobile={mobile} scanSeed={scanSeed} onSwitchToChat={openUserChat} onOpenGroupChat={openGroupChat} />
-            {tabBar}
-          </div>
-        ) : null}
-        {nav.tab === 'explore' ? (
-          <div className="tq-main-tab-column">
-            <div className="tq-main-tab-scroll">
-              <ExplorePage onSelectAgent={onSelectAgent} onNavigateToChat={openChatById} />
+      <div className="tq-main-column">
+        {/* In the flow above the tabs, so it covers none of their controls. */}
+        <LowBalanceBanner user={user} onRecharge={() => openSettingsSection('quota')} />
+        <main className="tq-main-tab-area" data-testid="main-tab-area" data-tab={nav.tab} data-pane={nav.pane} {...swipe}>
+          {nav.tab === 'chats' ? (
+            <ChatsTab
+              activeTab={nav.tab}
+              mobile={mobile}
+              pane={nav.pane}
+              openNonce={openCount}
+              {...paneWidth}
+              onChatSelected={showChat}
+              onBack={showList}
+              onScan={startQrScan}
+              onOpenUserChat={onOpenProfileChat}
+              tabBar={tabBar}
+            />
+          ) : null}
+          {nav.tab === 'contacts' ? (
+            <div className="tq-main-tab-column">
+              <ContactsPanel activeTab={nav.tab} mobile={mobile} scanSeed={scanSeed} onSwitchToChat={openUserChat} onOpenGroupChat={openGroupChat} />
+              {tabBar}
             </div>
-            {tabBar}
-          </div>
-        ) : null}
-        {nav.tab === 'settings' ? (
-          <div className="tq-main-tab-column">
-            <LazyPart module={settingsModule} pending={<div className="tq-main-tab-scroll" />} failedText={SETTINGS_LOAD_FAILED} frame={{ as: 'inline', className: 'tq-main-tab-scroll' }}>
-              {(m) => (
-                <m.SettingsPanel
-                  key={nav.settingsSection}
-                  mobile={mobile}
-                  inline
-                  initialSection={nav.settingsSection}
-                  pane={nav.settingsPane}
-                  onPaneChange={(pane) => dispatch({ type: 'setSettingsPane', pane })}
-                />
-              )}
-            </LazyPart>
-            {nav.settingsPane === 'nav' ? tabBar : null}
-          </div>
-        ) : null}
-      </main>
+          ) : null}
+          {nav.tab === 'explore' ? (
+            <div className="tq-main-tab-column">
+              <div className="tq-main-tab-scroll">
+                <ExplorePage onSelectAgent={onSelectAgent} onNavigateToChat={openChatById} />
+              </div>
+              {tabBar}
+            </div>
+          ) : null}
+          {nav.tab === 'settings' ? (
+            <div className="tq-main-tab-column">
+              <LazyPart module={settingsModule} pending={<div className="tq-main-tab-scroll" />} failedText={SETTINGS_LOAD_FAILED} frame={{ as: 'inline', className: 'tq-main-tab-scroll' }}>
+                {(m) => (
+                  <m.SettingsPanel
+                    key={nav.settingsSection}
+                    mobile={mobile}
+                    inline
+                    initialSection={nav.settingsSection}
+                    pane={nav.settingsPane}
+                    onPaneChange={(pane) => dispatch({ type: 'setSettingsPane', pane })}
+                  />
+                )}
+              </LazyPart>
+              {nav.settingsPane === 'nav' ? tabBar : null}
+            </div>
+          ) : null}
+        </main>
+      </div>
       {updateReady && platformAdapter.capabilities.appUpdates ? <RestartPill platform={platformAdapter} /> : null}
       {nav.settingsOpen ? (
         <LazyPart module={settingsModule} failedText={SETTINGS_LOAD_FAILED} frame={{ as: 'dialog', label: '设置', onClose: () => dispatch({ type: 'closeSettings' }) }}>

@@ -16,6 +16,7 @@ vi.mock('../../foundation/supabase', () => ({ mainClient: { auth: { getSession }
 
 const { Sidebar } = await import('./Sidebar');
 const { NavRailButton } = await import('./NavRailButton');
+const { accountMenuModule } = await import('./AccountMenu');
 
 const ME: AuthUser = { id: 'u-1', tazu_number: 10243377, email: 'lin@tazu.demo', nickname: '林', bio: null, onboardedAt: null };
 
@@ -133,6 +134,8 @@ describe('Sidebar', () => {
     expect(button).toHaveAttribute('title', '账户');
     expect(screen.queryByTestId('sidebar-profile-menu')).toBeNull();
     await userEvent.click(button);
+    // The menu's code comes on demand: wait for it, however long a busy machine takes.
+    await act(() => accountMenuModule.load());
     const menu = await screen.findByRole('menu', { name: '账户菜单' });
     expect(menu).toHaveAttribute('data-testid', 'sidebar-profile-menu');
     expect(menu).toHaveClass('tq-sidebar-profile-menu');

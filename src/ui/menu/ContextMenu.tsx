@@ -1,6 +1,7 @@
 // A menu opened at a pointer position (a right click or a long press on a row).
 import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Menu } from '@base-ui/react/menu';
+import { useLayer } from '../layerStack';
 import '../floating.css';
 import './menu.css';
 
@@ -30,6 +31,13 @@ export function ContextMenu({ x, y, minWidth = 160, zIndex = 'var(--z-menu)', st
   useEffect(() => {
     closed.current = false;
   }, [point]);
+  // The phone's back key closes the menu before anything under it.
+  useLayer(() => {
+    setOpen(false);
+    if (closed.current) return;
+    closed.current = true;
+    onClose?.();
+  });
   const anchor = useMemo(() => ({ getBoundingClientRect: () => DOMRect.fromRect({ x: point.x, y: point.y, width: 0, height: 0 }) }), [point]);
 
   return (

@@ -1,0 +1,63 @@
+// The chat screens at desktop width against the backend double: the details
+// drawer, previews in the list, attachments, select mode, the document
+// editor's words, keyboard paths and the dark theme's contrast.
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { seedCast, signInAs } from './app.ts';
+import { seriousViolations } from './axe.ts';
+
+const chatRow = (page: Page, name: string) => page.locator('[data-chat-row]').filter({ has: page.locator('.tq-chat-row-name', { hasText: name }) });
+
+async function pick(page: Page, name: string) {
+  await chatRow(page, name).click();
+  await expect(page.getByTestId('chat-area')).toHaveAttribute('aria-label', name);
+}
+
+/** The control is what a pointer at its centre would press: nothing is drawn over it. */
+async function expectOnTop(control: Locator) {
+  await expect(control).toBeVisible();
+  const onTop = await control.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && (hit === el || el.contains(hit));
+  });
+  expect(onTop, `something is drawn over ${control}`).toBe(true);
+}
+
+test('the details drawer leaves its toggle in reach, has a close button, closes on Escape and slides out', async ({ page }, info) => {
+  const cast = await seedCast();
+  await signInAs(page, cast.emails[0]);
+  await pick(page, '周末项目');
+  const toggle = page.getByRole('button', { name: '群成员 / 群信息' });
+  const drawer = page.getByTestId('chat-details-drawer');
+
+  await toggle.click();
+  await expect(drawer).toBeVisible();
+  await page.screenshot({ path: info.outputPath('drawer-desktop.png') });
+  expect(await seriousViolations(page)).toEqual([]);
+  await expectOnTop(toggle);
+  await toggle.click();
+  await expect(drawer).toHaveCount(0);
+
+  await toggle.click();
+  await drawer.getByRole('button', { name: '关闭' }).click();
+  await expect(drawer).toHaveCount(0);
+
+  await toggle.click();
+  await expect(drawer).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(drawer).toHaveCount(0);
+
+  // Closing leaves the drawer on screen for its slide out, then it goes.
+  await pick(page, '陈一鸣');
+  await page.getByRole('button', { name: '更多操作' }).click();
+  await page.getByRole('menuitem', { name: '设置' }).click();
+  await expect(drawer).toBeVisible();
+  const stillThere = await page.evaluate(async () => {
+    const close = document.querySelector<HTMLButtonElement>('[data-testid="chat-details-drawer"] button[aria-label="关闭"]')!;
+    close.click();
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    return document.querySelector('[data-testid="chat-details-drawer"]') !== null;
+  });
+  expect(stillThere).toBe(true);
+  await expect(drawer).toHaveCount(0);
+});
