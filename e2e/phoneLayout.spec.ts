@@ -132,6 +132,26 @@ test.describe('on a phone', () => {
     await expectOnTop(page.getByRole('button', { name: '返回会话列表' }));
   });
 
+  test('a long press offers 回复 and the quick reactions: a touch alone can react and quote', async ({ page }, info) => {
+    const cast = await seedCast();
+    await signInAs(page, cast.emails[0], 390);
+    await pick(page, '陈一鸣');
+    const theirs = rowWith(page, '顺便我把原型链接发群里了');
+    await longPress(page, theirs.getByTestId('message-bubble-action-target'));
+    const menu = page.getByRole('menu', { name: '消息操作菜单' });
+    await expect(menu.getByRole('menuitem', { name: '回复' })).toBeVisible();
+    await expect(menu.getByRole('menuitem', { name: /^回应 / })).toHaveCount(6);
+    await page.screenshot({ path: info.outputPath('long-press-menu-phone.png') });
+    expect(await seriousViolations(page)).toEqual([]);
+    await menu.getByRole('menuitem', { name: '回应 👍' }).click();
+    await expect(menu).toHaveCount(0);
+    await expect(theirs.getByRole('button', { name: '👍 1' })).toHaveAttribute('data-mine', 'true');
+
+    await longPress(page, theirs.getByTestId('message-bubble-action-target'));
+    await menu.getByRole('menuitem', { name: '回复' }).click();
+    await expect(page.getByTestId('composer-quote-bar')).toContainText('顺便我把原型链接发群里了');
+  });
+
   test('the back key closes the topmost layer first: a menu, a sheet, a side panel, then the chat', async ({ page }) => {
     const cast = await seedCast();
     await signInAs(page, cast.emails[0], 390);

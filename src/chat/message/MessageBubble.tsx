@@ -221,6 +221,7 @@ function MessageRow({
           onSelect={onEnterSelectMode ? () => onEnterSelectMode(msg) : undefined}
           onOpenThread={onOpenThread ? () => onOpenThread(msg.id) : undefined}
           onClose={closeMenu}
+          touch={popups.pointMenu?.byTouch ? { onReply: () => onQuote(msg), onReact: (emoji) => onReaction(msg.id, emoji) } : undefined}
         />
       ) : null}
       {popups.picker ? <QuickReactionPicker x={popups.picker.x} y={popups.picker.y} onPick={(emoji) => onReaction(msg.id, emoji)} onClose={popups.closePicker} /> : null}
