@@ -152,6 +152,50 @@ test.describe('on a phone', () => {
     await expect(page.getByTestId('composer-quote-bar')).toContainText('顺便我把原型链接发群里了');
   });
 
+  test('the forward and create-group sheets keep their buttons at the bottom of the sheet', async ({ page }, info) => {
+    const cast = await seedCast();
+    await signInAs(page, cast.emails[0], 390);
+    const nearBottom = async (sheet: Locator, button: Locator) => {
+      await expect(button).toBeVisible();
+      await animationsDone(page);
+      const s = (await sheet.boundingBox())!;
+      const b = (await button.boundingBox())!;
+      expect(s.y + s.height).toBeGreaterThanOrEqual(780 - 1);
+      expect(s.y + s.height - (b.y + b.height)).toBeLessThanOrEqual(32);
+      await expectOnTop(button);
+    };
+
+    await page.getByTestId('chat-list-plus-button').click();
+    await page.getByTestId('plus-menu-create-group').click();
+    const group = page.getByTestId('create-group-modal');
+    await nearBottom(group, group.getByTestId('create-group-submit'));
+    await page.screenshot({ path: info.outputPath('create-group-phone.png') });
+    expect(await seriousViolations(page)).toEqual([]);
+    await group.getByRole('button', { name: '关闭', exact: true }).click();
+
+    await pick(page, '陈一鸣');
+    await longPress(page, rowWith(page, '下午的评审改到四点可以吗').getByTestId('message-bubble-action-target'));
+    await page.getByRole('menuitem', { name: '转发' }).click();
+    const forward = page.getByTestId('forward-message-dialog');
+    await nearBottom(forward, forward.getByTestId('forward-submit'));
+    await page.screenshot({ path: info.outputPath('forward-phone.png') });
+  });
+
+  test('the tab bar shows where the keyboard focus is', async ({ page }) => {
+    const cast = await seedCast();
+    await signInAs(page, cast.emails[0], 390);
+    const tab = page.getByRole('button', { name: '联系人' });
+    await page.getByRole('button', { name: '对话' }).focus();
+    await page.keyboard.press('Tab');
+    await expect(tab).toBeFocused();
+    const outline = await tab.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { style: style.outlineStyle, width: parseFloat(style.outlineWidth) };
+    });
+    expect(outline.style).toBe('solid');
+    expect(outline.width).toBeGreaterThanOrEqual(2);
+  });
+
   test('the back key closes the topmost layer first: a menu, a sheet, a side panel, then the chat', async ({ page }) => {
     const cast = await seedCast();
     await signInAs(page, cast.emails[0], 390);
