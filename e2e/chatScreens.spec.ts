@@ -61,3 +61,44 @@ test('the details drawer leaves its toggle in reach, has a close button, closes 
   expect(stillThere).toBe(true);
   await expect(drawer).toHaveCount(0);
 });
+
+test('keyboard: Enter on a chat row puts focus in its composer; Escape in the in-chat search gives focus back to what opened it', async ({ page }) => {
+  const cast = await seedCast();
+  await signInAs(page, cast.emails[0]);
+  // The first screen's plain rows give way to the virtual scroller: focus a row of the scroller.
+  await expect(page.locator('.tq-chat-list-scroller:not(.tq-chat-list-scroller--plain)')).toBeVisible();
+  await chatRow(page, '陈一鸣').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('chat-area')).toHaveAttribute('aria-label', '陈一鸣');
+  await expect(page.getByTestId('chat-composer')).toBeFocused();
+  // Another chat by keyboard, the chat area's code already there.
+  await chatRow(page, '周末项目').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('chat-area')).toHaveAttribute('aria-label', '周末项目');
+  await expect(page.getByTestId('chat-composer')).toBeFocused();
+
+  const searchButton = page.getByRole('button', { name: '在对话中搜索' });
+  await searchButton.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('chat-header-search-input')).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('chat-header-search-input')).toHaveCount(0);
+  await expect(searchButton).toBeFocused();
+
+  // A direct chat searches from its menu; focus goes back to the menu's button.
+  await pick(page, '陈一鸣');
+  const more = page.getByRole('button', { name: '更多操作' });
+  await more.focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('menuitem', { name: '搜索聊天' }).click();
+  await expect(page.getByTestId('chat-header-search-input')).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(more).toBeFocused();
+
+  // Alt+F from the composer: back to the composer.
+  await page.getByTestId('chat-composer').focus();
+  await page.keyboard.press('Alt+KeyF');
+  await expect(page.getByTestId('chat-header-search-input')).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('chat-composer')).toBeFocused();
+});

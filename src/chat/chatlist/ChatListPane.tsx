@@ -10,6 +10,7 @@ import { EmptyState } from '../../ui/controls/EmptyState';
 import { MessageCircle } from '../../ui/iconsFirstScreen';
 import { useToast } from '../../ui/toast/toastContext';
 import { preloadChatAreaPanel } from '../area/LazyChatAreaPanel';
+import { requestComposerFocus } from '../composer/composerFocus';
 import { LazyPart } from '../../ui/LazyPart';
 import { lazyModule } from '../../ui/lazyModule';
 import type { ChatListDialogKind } from './ChatListDialogs';
@@ -48,12 +49,14 @@ export function ChatListPane({ activeTab, mobile = false, onChatSelected, onScan
   const activeChats = useAgentActiveChats(agentIds);
 
   // Row handlers stay the same functions, so a row re-renders only when its own data changes.
-  const latest = useRef({ chat, toast, onChatSelected });
+  const latest = useRef({ chat, toast, onChatSelected, mobile });
   useLayoutEffect(() => {
-    latest.current = { chat, toast, onChatSelected };
+    latest.current = { chat, toast, onChatSelected, mobile };
   });
   const onRowClick = useCallback((entry: ChatListEntry) => {
     preloadChatAreaPanel();
+    // On the desktop the keyboard moves on to the chat's composer; a phone would raise its keyboard over the chat.
+    if (!latest.current.mobile) requestComposerFocus(entry.id);
     latest.current.chat.setActiveChatId(entry.id);
     latest.current.onChatSelected?.();
   }, []);

@@ -1,4 +1,5 @@
-// The message menu, opened at a point (right click, long press) or under the bar's "更多" button.
+// The message menu, opened at a point (right click, long press, the menu key) or under the bar's "更多" button.
+import type { RefObject } from 'react';
 import { ContextMenu } from '../../ui/menu/ContextMenu';
 import { MenuItem } from '../../ui/menu/MenuItem';
 import { MessageActionIcon } from './MessageActionIcon';
@@ -22,9 +23,11 @@ export interface MessageContextMenuProps {
   onClose: () => void;
   /** Given when a long press opened the menu: touch has no action bar, so the menu quotes and reacts too. */
   touch?: { onReply: () => void; onReact: (emoji: string) => void };
+  /** The bubble a key opened the menu from: focus goes back to it. */
+  finalFocus?: RefObject<HTMLElement | null>;
 }
 
-export function MessageContextMenu({ x, y, isMine, isRetracted, content, onCopy, onForward, onDelete, onSelect, onOpenThread, onClose, touch }: MessageContextMenuProps) {
+export function MessageContextMenu({ x, y, isMine, isRetracted, content, onCopy, onForward, onDelete, onSelect, onOpenThread, onClose, touch, finalFocus }: MessageContextMenuProps) {
   const items = messageMenuItems({ isMine, isRetracted, content, canOpenThread: Boolean(onOpenThread), canSelect: Boolean(onSelect), byTouch: Boolean(touch) });
   const actions: Record<MessageMenuItemKey, (() => void) | undefined> = {
     reply: touch?.onReply,
@@ -36,7 +39,7 @@ export function MessageContextMenu({ x, y, isMine, isRetracted, content, onCopy,
     delete: onDelete,
   };
   return (
-    <ContextMenu x={x} y={y} minWidth={MESSAGE_MENU_WIDTH} ariaLabel="消息操作菜单" onClose={onClose} style={MENU_STYLE}>
+    <ContextMenu x={x} y={y} minWidth={MESSAGE_MENU_WIDTH} ariaLabel="消息操作菜单" onClose={onClose} style={MENU_STYLE} finalFocus={finalFocus}>
       {touch && !isRetracted ? (
         <div className="tq-msg-menu-reactions" role="group" aria-label="快速回应">
           {QUICK_REACTION_EMOJIS.map((emoji) => (

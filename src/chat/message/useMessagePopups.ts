@@ -11,6 +11,8 @@ export interface MessagePopups {
   picker: Point | null;
   openMoreMenu: (button: HTMLElement, isMine: boolean) => void;
   openPicker: (button: HTMLElement) => void;
+  /** Opens the point menu under an element, as the menu key or Shift+F10 does on a focused bubble. */
+  openPointMenuUnder: (element: HTMLElement) => void;
   closePointMenu: () => void;
   closeMoreMenu: () => void;
   closePicker: () => void;
@@ -98,6 +100,10 @@ export function useMessagePopups(): MessagePopups {
       const at = quickPickerPoint(button.getBoundingClientRect());
       announceCloseContextMenus();
       setPicker(at);
+    },
+    openPointMenuUnder: (element) => {
+      const box = element.getBoundingClientRect();
+      openPointMenu({ x: box.left + Math.min(16, box.width / 2), y: box.bottom }, false);
     },
     closePointMenu: () => setPointMenu(null),
     closeMoreMenu: () => setMoreMenu(null),
