@@ -102,3 +102,32 @@ test('keyboard: Enter on a chat row puts focus in its composer; Escape in the in
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('chat-composer')).toBeFocused();
 });
+
+/** Presses Tab until the element has focus; the keyboard brought it there, as `:focus-visible` needs. */
+async function tabTo(page: Page, target: Locator, most = 40) {
+  for (let i = 0; i < most; i++) {
+    if (await target.evaluate((el) => el === document.activeElement)) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`Tab never reached ${target}`);
+}
+
+const focusRing = (target: Locator) =>
+  target.evaluate((el) => {
+    const s = getComputedStyle(el);
+    return { visible: el.matches(':focus-visible'), outline: s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2, shadow: s.boxShadow !== 'none' };
+  });
+
+test('keyboard: the list scroller, the message scroller and the list-width handle show where focus is', async ({ page }) => {
+  const cast = await seedCast();
+  await signInAs(page, cast.emails[0]);
+  await expect(page.locator('.tq-chat-list-scroller:not(.tq-chat-list-scroller--plain)')).toBeVisible();
+  await pick(page, '陈一鸣');
+  await page.getByTestId('chat-list-search-input').focus();
+  for (const target of [page.locator('.tq-chat-list-scroller'), page.getByTestId('chat-list-pane-resize-handle'), page.getByTestId('chat-message-list')]) {
+    await tabTo(page, target);
+    const ring = await focusRing(target);
+    expect(ring.visible).toBe(true);
+    expect(ring.outline || ring.shadow, `no focus ring on ${target}`).toBe(true);
+  }
+});
