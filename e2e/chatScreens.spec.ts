@@ -131,3 +131,14 @@ test('keyboard: the list scroller, the message scroller and the list-width handl
     expect(ring.outline || ring.shadow, `no focus ring on ${target}`).toBe(true);
   }
 });
+
+test('every chat screen: no serious accessibility finding, the title button named by the chat it shows', async ({ page }) => {
+  const cast = await seedCast();
+  await signInAs(page, cast.emails[0]);
+  for (const name of ['周末项目', '小塔助手', '陈一鸣']) {
+    await pick(page, name);
+    await expect(page.locator('[data-msg-id]').first()).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    await expect(page.locator('.tq-mhead-title')).toHaveAccessibleName(new RegExp(`^${name}`));
+  }
+});
