@@ -2,7 +2,8 @@
 // drawer, previews in the list, attachments, select mode, the document
 // editor's words, keyboard paths and the dark theme's contrast.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { seedCast, signInAs } from './app.ts';
+import { newPerson, onboardedPerson, openMainLayout, seedCast, signInAs } from './app.ts';
+import { restAs, type Person } from './control.ts';
 import { seriousViolations } from './axe.ts';
 
 const chatRow = (page: Page, name: string) => page.locator('[data-chat-row]').filter({ has: page.locator('.tq-chat-row-name', { hasText: name }) });
@@ -141,4 +142,68 @@ test('every chat screen: no serious accessibility finding, the title button name
     expect(await seriousViolations(page)).toEqual([]);
     await expect(page.locator('.tq-mhead-title')).toHaveAccessibleName(new RegExp(`^${name}`));
   }
+});
+
+/** A direct chat of `me` with a new person named `name`, who writes `texts` in it. */
+async function chatWith(info: Parameters<typeof newPerson>[0], me: Person, name: string, texts: string[]) {
+  const peer = await newPerson(info, 'peer', { display_name: name });
+  const chatId = (await restAs(me, 'POST', 'rpc/get_or_create_dm', 'chat', { p_target_user_id: peer.id })) as string;
+  for (const content of texts) {
+    const id = crypto.randomUUID();
+    await restAs(peer, 'POST', 'messages', 'chat', { id, client_message_id: id, chat_id: chatId, sender_user_id: peer.id, content });
+  }
+  return chatId;
+}
+
+/** The contrast of a text colour on a ground, both as computed CSS colours. */
+function contrast(fg: string, bg: string): number {
+  // rgb(…) in 0–255, or color(srgb …) in 0–1 (what a mixed colour computes to).
+  const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => (c.startsWith('color(') ? Number(v) * 255 : Number(v)));
+  const lum = ([r, g, b]: number[]) => {
+    const ch = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * ch(r) + 0.7152 * ch(g) + 0.0722 * ch(b);
+  };
+  const [a, b] = [lum(rgb(fg)), lum(rgb(bg))].sort((x, y) => y - x);
+  return (a + 0.05) / (b + 0.05);
+}
+
+test('the dark theme: code comments meet AA on their ground, diagrams take the dark palette', async ({ page }, info) => {
+  await page.setViewportSize({ width: 1280, height: 820 });
+  await page.addInitScript(() => localStorage.setItem('app-theme', 'dark'));
+  const me = await onboardedPerson(info, 'dark-code');
+  const code = '```ts\n// 先读缓存，再请求\nconst hit = cache.get(key);\n```';
+  const diagram = '```mermaid\ngraph TD\n  A[需求] --> B[评审]\n```';
+  await chatWith(info, me, '陈默', [code, diagram]);
+  await openMainLayout(page, me);
+  await pick(page, '陈默');
+  const comment = page.locator('[data-streamdown="code-block-body"] span span').filter({ hasText: '先读缓存' });
+  await expect(comment).toBeVisible();
+  // Highlighting comes when the highlighter has had an idle moment: wait for the comment's own colour.
+  await expect.poll(() => comment.evaluate((el) => getComputedStyle(el).color !== getComputedStyle(el.closest('code')!).color)).toBe(true);
+  // The ground as painted: translucent layers laid over the first opaque one beneath them.
+  const [fg, bg] = await comment.evaluate((el) => {
+    const layers: number[][] = [];
+    for (let at: Element | null = el; at; at = at.parentElement) {
+      const [r, g, b, a = 1] = (getComputedStyle(at).backgroundColor.match(/[\d.]+/g) ?? []).map(Number);
+      if (a > 0) layers.push([r, g, b, a]);
+      if (a >= 1) break;
+    }
+    let [r, g, b] = layers.pop() ?? [0, 0, 0];
+    for (const [lr, lg, lb, la] of layers.reverse()) [r, g, b] = [lr * la + r * (1 - la), lg * la + g * (1 - la), lb * la + b * (1 - la)];
+    return [getComputedStyle(el).color, `rgb(${r}, ${g}, ${b})`];
+  });
+  expect(contrast(fg, bg), `${fg} on ${bg}`).toBeGreaterThanOrEqual(4.5);
+
+  const node = page.locator('[data-diagram="ok"] svg .node rect, [data-diagram="ok"] svg .node polygon').first();
+  await expect(node).toBeVisible();
+  const fill = await node.evaluate((el) => getComputedStyle(el).fill);
+  const [r, g, b] = (fill.match(/[\d.]+/g) ?? []).map(Number);
+  expect((r + g + b) / 3, `a diagram node filled ${fill}`).toBeLessThan(128);
+  // No white box around it either.
+  const host = await page.locator('.tq-diagram__host').first().evaluate((el) => getComputedStyle(el).backgroundColor);
+  const [hr, hg, hb] = (host.match(/[\d.]+/g) ?? []).map(Number);
+  expect((hr + hg + hb) / 3, `the diagram's ground ${host}`).toBeLessThan(128);
+  await page.locator('[data-diagram="ok"]').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: info.outputPath('dark-code-diagram.png') });
+  expect(await seriousViolations(page)).toEqual([]);
 });
