@@ -13,6 +13,7 @@ import { preloadChatAreaPanel } from '../area/LazyChatAreaPanel';
 import { chatListMenusModule } from './chatListMenusModule';
 import { CHAT_LIST_TEXTS, chatLocationLabel, isAgentChat, unreadBadgeText } from './chatListRules';
 import './chatList.css';
+import { plainPreviewText } from './plainPreview';
 
 export interface ChatListRowProps {
   chat: ChatListEntry;
@@ -100,7 +101,7 @@ export const ChatListRow = memo(function ChatListRow({ chat, agentStatus, isActi
                   <span className="tq-chat-row-draft">{CHAT_LIST_TEXTS.draftTag}</span> {draft}
                 </>
               ) : (
-                (chat.last_message_preview ?? '')
+                plainPreviewText(chat.last_message_preview)
               )}
             </span>
             {chat.is_muted ? (

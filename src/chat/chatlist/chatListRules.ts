@@ -4,6 +4,7 @@ import { scopeAgentStatusToChat, type AgentDisplayStatus } from '../../foundatio
 import type { Device } from '../../foundation/devices';
 import { compareChatsByActivity, type ChatListEntry, type NotificationLevel } from '../../foundation/services/chatListEntries';
 import type { ContextMenuIconName } from '../../ui/menu/ContextMenuIcon';
+import { plainPreviewText } from './plainPreview';
 
 export const CHAT_LIST_TEXTS = {
   title: '塔兹',
@@ -43,7 +44,8 @@ const haystacks = new WeakMap<ChatListEntry, string>();
 function haystackOf(chat: ChatListEntry): string {
   let text = haystacks.get(chat);
   if (text === undefined) {
-    text = `${chat.name} ${chat.last_message_preview ?? ''}`.toLocaleLowerCase();
+    // The words the row shows, not the markdown or the address behind them.
+    text = `${chat.name} ${plainPreviewText(chat.last_message_preview)}`.toLocaleLowerCase();
     haystacks.set(chat, text);
   }
   return text;
