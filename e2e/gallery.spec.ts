@@ -59,7 +59,7 @@ for (const theme of ['light', 'dark'] as Theme[]) {
     await editable.getByText('第二步').click();
     await page.keyboard.press('End');
     await page.keyboard.type('，然后发布');
-    await expect(editable.getByText('Unsaved changes')).toBeVisible();
+    await expect(editable.getByText('未保存的修改')).toBeVisible();
     await expect(page.getByTestId('gallery-document-editor-readonly').locator('.mdxeditor-toolbar')).toHaveCount(0);
     await page.getByTestId('gallery-document-editor').screenshot({ path: info.outputPath(`gallery-${theme}-document-editor.png`) });
 

@@ -1,11 +1,11 @@
 // Entry: the error capture goes in before anything else can fail, then the
 // rest of the client loads; a failed load (missing configuration) stops here.
 import { installGlobalErrorCapture } from './foundation/errorRing';
-import { installModuleRetry } from './foundation/moduleRetry';
+// Routes the on-demand imports, so a chunk whose fetch failed can be fetched again.
+import './foundation/moduleRetry';
 import { showStartupFailure } from './startupFailure';
 
 installGlobalErrorCapture();
-installModuleRetry();
 
 import('./start')
   .then((m) => m.start())

@@ -26,6 +26,5 @@ export function failedModuleUrl(err: unknown): string | null {
   return found ? found[1] : null;
 }
 
-export function installModuleRetry(): void {
-  globalThis.__tazuModuleUrl = moduleUrlFor;
-}
+// In place as soon as anything that loads on demand is loaded: every page that can retry routes its imports here.
+globalThis.__tazuModuleUrl = moduleUrlFor;

@@ -52,7 +52,7 @@ function WorkspaceSlot({ workspace, messages, viewerId, onJumpToMessage, mobile 
           item={selectedItem}
           previewText={selectedItem.inlineText}
           version={selectedItem.version ? `v${selectedItem.version}` : null}
-          location={isDocument ? 'inline' : selectedItem.pointer}
+          location={isDocument ? null : selectedItem.pointer}
           sourceMessages={sources}
           onOpenSourceMessage={onJumpToMessage ? (source: SourceMessageRef) => onJumpToMessage(source.messageId) : undefined}
           downloading={workspace.downloadingId === selectedItem.id}

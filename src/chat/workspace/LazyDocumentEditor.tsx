@@ -4,7 +4,7 @@ import { lazyModule, useLazyModuleLoad } from '../../ui/lazyModule';
 import type { DocumentEditorProps } from './documentEditorSettings';
 import './lazyDocumentEditor.css';
 
-const editorModule = lazyModule('DocumentEditor', () => import('./DocumentEditor'));
+export const editorModule = lazyModule('DocumentEditor', () => import('./DocumentEditor'));
 
 const EDITOR_LOADING_TEXT = '加载编辑器…';
 const EDITOR_LOAD_FAILED_TEXT = '编辑器加载失败';

@@ -103,7 +103,7 @@ function renderDetail(props: Partial<WorkspaceItemDetailProps> = {}) {
 }
 
 describe('WorkspaceItemDetail', () => {
-  it('a document: its meta strip, preview, inline location, and edit, download and delete', async () => {
+  it('a document: its meta strip, preview, where it lives (in Chinese), and edit, download and delete', async () => {
     const user = userEvent.setup();
     const { item, onEdit, onDownload, onDelete } = renderDetail({ previewText: '# 计划\n\n- 一', version: 'v3' });
     const detail = screen.getByTestId('workspace-item-detail');
@@ -111,7 +111,8 @@ describe('WorkspaceItemDetail', () => {
     expect(detail).toHaveTextContent('12 B');
     expect(detail).toHaveTextContent('v3');
     expect(detail.querySelector('pre')).toHaveTextContent('# 计划 - 一');
-    expect(screen.getByText('inline')).toBeVisible();
+    expect(screen.getByText('存于工作区')).toBeVisible();
+    expect(screen.queryByText('inline')).toBeNull();
     expect(screen.queryByRole('heading', { name: '来源消息' })).toBeNull();
     await user.click(screen.getByRole('button', { name: '编辑' }));
     await user.click(screen.getByRole('button', { name: '下载' }));
