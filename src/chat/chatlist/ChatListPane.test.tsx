@@ -224,6 +224,10 @@ describe('the new menu', () => {
     expect(screen.getByTestId('plus-menu-add-friend')).toHaveTextContent('添加联系人');
     expect(screen.queryByTestId('plus-menu-scan')).toBeNull();
     await user.click(screen.getByTestId('plus-menu-add-friend'));
-    expect(await screen.findByRole('dialog', { name: '添加联系人' })).toBeVisible();
+    const dialog = await screen.findByRole('dialog', { name: '添加联系人' });
+    expect(dialog).toBeVisible();
+    // At most 480 px on the desktop, as tall as its content below that.
+    expect(dialog.style.maxHeight).toBe('min(480px, calc(100dvh - 32px))');
+    expect(dialog.style.height).toBe('');
   });
 });
