@@ -207,3 +207,50 @@ test('the dark theme: code comments meet AA on their ground, diagrams take the d
   await page.screenshot({ path: info.outputPath('dark-code-diagram.png') });
   expect(await seriousViolations(page)).toEqual([]);
 });
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`avatars without a picture are an initial on a tinted tile that stands out, in the ${theme} theme`, async ({ page }, info) => {
+    const cast = await seedCast();
+    await page.addInitScript((t) => localStorage.setItem('app-theme', t), theme);
+    await signInAs(page, cast.emails[0]);
+    await expect(page.locator('.tq-chat-list-scroller:not(.tq-chat-list-scroller--plain)')).toBeVisible();
+    const tiles = page.locator('[data-chat-row] [data-avatar-empty]');
+    await expect(tiles.first()).toBeVisible();
+    for (const tile of await tiles.all()) {
+      const [ink, ground, around] = await tile.evaluate((el) => {
+        const initial = el.querySelector('.tq-avatar-initial');
+        const row = el.closest('[data-chat-row]')!;
+        const bg = (e: Element) => {
+          for (let at: Element | null = e; at; at = at.parentElement) {
+            const c = getComputedStyle(at).backgroundColor;
+            if (!/rgba\([^)]*,\s*0\)|transparent/.test(c)) return c;
+          }
+          return 'rgb(0, 0, 0)';
+        };
+        return [initial ? getComputedStyle(initial).color : '', getComputedStyle(el).backgroundColor, bg(row.parentElement!)];
+      });
+      expect(ink, 'the tile holds an initial').not.toBe('');
+      expect(contrast(ink, ground), `${ink} on ${ground}`).toBeGreaterThanOrEqual(4.5);
+      expect(contrast(ground, around), `the tile ${ground} on ${around}`).toBeGreaterThanOrEqual(1.5);
+    }
+    await page.getByTestId('chat-list-pane').screenshot({ path: info.outputPath(`avatars-${theme}.png`) });
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+}
+
+test('at the default list width a group’s name gets the room before its 群聊 mark', async ({ page }, info) => {
+  const cast = await seedCast();
+  await page.addInitScript(() => localStorage.removeItem('tazu.chatListPane.width'));
+  await signInAs(page, cast.emails[0]);
+  await expect(page.locator('.tq-chat-list-scroller:not(.tq-chat-list-scroller--plain)')).toBeVisible();
+  expect(Math.round((await page.getByTestId('chat-list-pane').boundingBox())!.width)).toBe(220);
+  const name = chatRow(page, '周末项目').locator('.tq-chat-row-name');
+  const cut = await name.evaluate((el) => el.scrollWidth > el.clientWidth + 1);
+  expect(cut, 'the name "周末项目" is cut').toBe(false);
+  await page.getByTestId('chat-list-pane').screenshot({ path: info.outputPath('group-name-220.png') });
+  // Wider, the mark comes back beside the whole name.
+  await page.getByTestId('chat-list-pane-resize-handle').focus();
+  await page.keyboard.press('End');
+  await expect(chatRow(page, '周末项目').locator('.tq-chat-row-location')).toBeVisible();
+  expect(await name.evaluate((el) => el.scrollWidth > el.clientWidth + 1)).toBe(false);
+});

@@ -134,3 +134,28 @@ export function badgePadding(badgeEdgePx: number): number {
 export function logName(name: string | null | undefined): string {
   return `"${name ? name : 'unknown'}"`;
 }
+
+/**
+ * What stands for a person or a group without a picture: the first letter of
+ * the name (a capital for Latin letters), past blanks and marks; nothing for
+ * a name without one.
+ */
+export function avatarInitial(name: string | null | undefined): string {
+  const text = (name ?? '').replace(/^[\s@#＠._\-·*~"'“”‘’()（）[\]【】]+/u, '');
+  const first = [...text][0] ?? '';
+  return first.toLocaleUpperCase();
+}
+
+const TILE_HUES = [8, 28, 45, 95, 150, 185, 210, 235, 265, 300, 330] as const;
+
+/** The tile's hue: always the same for one person (their id, else their name). */
+export function avatarHue(key: string | null | undefined): number {
+  let hash = 0;
+  for (const ch of key ?? '') hash = (hash * 31 + (ch.codePointAt(0) ?? 0)) >>> 0;
+  return TILE_HUES[hash % TILE_HUES.length];
+}
+
+/** The initial's size on a tile of this edge; none on tiles too small to read it. */
+export function initialFontSize(edge: number): number | null {
+  return edge < 14 ? null : Math.round(edge * 0.44);
+}

@@ -1,0 +1,27 @@
+// A picture's stand-in: the name's initial on a tile tinted for its owner,
+// readable in both themes (the tints are the theme's, in avatar.css).
+import type { CSSProperties, HTMLAttributes } from 'react';
+import { avatarHue, avatarInitial, initialFontSize } from './avatarRules';
+
+export interface AvatarInitialTileProps extends HTMLAttributes<HTMLSpanElement> {
+  name: string | null | undefined;
+  /** Whose tint: their id, else their name. */
+  tint: string | null | undefined;
+  edge: number;
+  'data-avatar-empty'?: string;
+  'data-avatar-error'?: string;
+}
+
+export function AvatarInitialTile({ name, tint, edge, style, className, ...rest }: AvatarInitialTileProps) {
+  const initial = avatarInitial(name);
+  const fontSize = initialFontSize(edge);
+  return (
+    <span {...rest} className={className} role="img" style={{ ...style, ['--tq-avatar-hue' as string]: String(avatarHue(tint)) } as CSSProperties}>
+      {initial && fontSize ? (
+        <span className="tq-avatar-initial" aria-hidden="true" style={{ fontSize }}>
+          {initial}
+        </span>
+      ) : null}
+    </span>
+  );
+}
