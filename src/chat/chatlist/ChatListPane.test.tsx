@@ -136,9 +136,10 @@ describe('a row', () => {
     expect(row('a')).toHaveTextContent('[草稿] 还没发出去');
     expect(row('a')).not.toHaveTextContent('last words');
     expect(within(row('a')).getByText('99+')).toBeVisible();
-    expect(within(row('a')).getByText('A')).toHaveAttribute('data-unread');
+    const name = (id: string) => row(id).querySelector('.tq-chat-row-name');
+    expect(name('a')).toHaveAttribute('data-unread');
     expect(within(row('c')).getByText('7')).toBeVisible();
-    expect(within(row('b')).getByText('B')).not.toHaveAttribute('data-unread');
+    expect(name('b')).not.toHaveAttribute('data-unread');
     expect(row('b').querySelector('.tq-chat-row-badge')).toBeNull();
     expect(within(row('b')).getByRole('img', { name: '消息免打扰' })).toBeVisible();
     expect(within(row('a')).queryByRole('img', { name: '消息免打扰' })).toBeNull();
