@@ -3,7 +3,7 @@
 // editor's words, keyboard paths and the dark theme's contrast.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { newPerson, onboardedPerson, openMainLayout, seedCast, signInAs } from './app.ts';
-import { restAs, type Person } from './control.ts';
+import { anonKey, backendUrl, restAs, type Person } from './control.ts';
 import { seriousViolations } from './axe.ts';
 
 const chatRow = (page: Page, name: string) => page.locator('[data-chat-row]').filter({ has: page.locator('.tq-chat-row-name', { hasText: name }) });
@@ -253,4 +253,44 @@ test('at the default list width a group’s name gets the room before its 群聊
   await page.keyboard.press('End');
   await expect(chatRow(page, '周末项目').locator('.tq-chat-row-location')).toBeVisible();
   expect(await name.evaluate((el) => el.scrollWidth > el.clientWidth + 1)).toBe(false);
+});
+
+test('an image attachment’s bubble is as wide as the image; select mode keeps own avatars inside the list', async ({ page }, info) => {
+  await page.setViewportSize({ width: 1280, height: 820 });
+  const me = await onboardedPerson(info, 'image-bubble');
+  // A picture far wider than a bubble, in the user's own media.
+  const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="900" height="450"><rect width="900" height="450" fill="#6b8e6b"/></svg>';
+  const objectPath = `${me.id}/wide-${Date.now()}.svg`;
+  const upload = await fetch(`${backendUrl()}/storage/v1/object/chat-media/${objectPath}`, {
+    method: 'POST',
+    headers: { apikey: anonKey(), authorization: `Bearer ${me.session.access_token}`, 'content-type': 'image/svg+xml' },
+    body: svg,
+  });
+  expect(upload.ok).toBe(true);
+  const wide = `${backendUrl()}/storage/v1/object/public/chat-media/${objectPath}`;
+  const picture = `[附件] 远景.svg (image/svg+xml)\n[URL] ${wide}\n[Size] ${svg.length}\n[Kind] image`;
+  const chatId = await chatWith(info, me, '周晓', []);
+  const id = crypto.randomUUID();
+  await restAs(me, 'POST', 'messages', 'chat', { id, client_message_id: id, chat_id: chatId, sender_user_id: me.id, content: picture, content_type: 'attachment' });
+  const text = crypto.randomUUID();
+  await restAs(me, 'POST', 'messages', 'chat', { id: text, client_message_id: text, chat_id: chatId, sender_user_id: me.id, content: '我自己的一条消息' });
+  await openMainLayout(page, me);
+  await pick(page, '周晓');
+  const image = page.getByTestId('message-attachment-image').locator('img');
+  await expect(image).toBeVisible();
+  await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  const bubble = page.locator('[data-msg-id]').filter({ has: page.getByTestId('message-attachment-image') }).getByTestId('message-bubble-action-target');
+  const [b, i] = [(await bubble.boundingBox())!, (await image.boundingBox())!];
+  expect(b.width - i.width, `a bubble of ${b.width} px around an image of ${i.width} px`).toBeLessThanOrEqual(24);
+  await page.screenshot({ path: info.outputPath('image-bubble.png') });
+
+  const row = page.locator('[data-msg-id]').filter({ hasText: '我自己的一条消息' }).last();
+  await row.getByTestId('message-bubble-action-target').click({ button: 'right' });
+  await page.getByRole('menuitem', { name: '多选' }).click();
+  await expect(page.getByTestId('message-select-bar')).toBeVisible();
+  const list = (await page.getByTestId('chat-message-list').boundingBox())!;
+  const avatar = (await page.locator('[data-message-select-row] .tq-msg-avatar-slot .tq-avatar').first().boundingBox())!;
+  // As in the ordinary rows: the row's own margin stays between the avatar and the list's edge.
+  expect(list.x + list.width - (avatar.x + avatar.width), 'room right of the own avatar').toBeGreaterThanOrEqual(8);
+  await page.screenshot({ path: info.outputPath('select-mode.png') });
 });
