@@ -77,6 +77,9 @@ export default defineConfig({
   },
   test: {
     execArgv: ['--experimental-websocket'],
+    // A ceiling, not a wait: several suites share this machine, and a test that
+    // renders the editor kit or pages a long window can take seconds under load.
+    testTimeout: 30_000,
     // Unit tests load the clients with an address nobody answers; tests that
     // talk to the backend double point them at it themselves.
     env: {

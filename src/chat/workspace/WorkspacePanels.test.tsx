@@ -25,7 +25,7 @@ describe('WorkspacePanel', () => {
       view({ id: `w${i}`, filename: `文档${i}`, kind: i === 0 ? 'file' : 'document', created_at: at(i), updated_at: i === 0 ? at(59) : at(i) }),
     );
     renderPanel({ items });
-    const lines = activityLines().map((li) => li.textContent ?? '');
+    const lines = activityLines().map((li) => li.querySelector('.tq-ws-activity__text')?.textContent ?? '');
     expect(lines).toHaveLength(10);
     expect(lines[0]).toContain('上传了 文档0');
     expect(activityLines().slice(1).map((li) => li.querySelector('.tq-ws-activity__name')?.textContent)).toEqual(['文档11', '文档10', '文档9', '文档8', '文档7', '文档6', '文档5', '文档4', '文档3']);
