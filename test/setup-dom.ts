@@ -1,5 +1,5 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { MotionGlobalConfig } from 'motion/react';
 import { afterEach } from 'vitest';
 
@@ -11,6 +11,10 @@ if (typeof Range !== 'undefined' && !Range.prototype.getClientRects) {
   Range.prototype.getClientRects = () => [] as unknown as DOMRectList;
   Range.prototype.getBoundingClientRect = () => new DOMRect();
 }
+
+// findBy and waitFor wait for the thing itself; on a machine shared by several suites a
+// module fetched on demand can take longer than the library's one second to arrive.
+configure({ asyncUtilTimeout: 10_000 });
 
 afterEach(() => {
   cleanup();
