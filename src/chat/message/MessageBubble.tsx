@@ -25,6 +25,7 @@ import { useMessageMentions } from './useMessageMentions';
 import { useMessagePopups } from './useMessagePopups';
 import './bubbleTheme.css';
 import './messageBubble.css';
+import { focusCameFromKeyboard } from '../../ui/inputModality';
 
 export type ProfileSide = 'left' | 'right';
 
@@ -155,7 +156,10 @@ function MessageRow({
         if (event.pointerType !== 'touch') setHovering(true);
       }}
       onPointerLeave={() => setHovering(false)}
-      onFocus={() => setFocusWithin(true)}
+      // Focus that a press brought shows no bar (touch has none, the mouse has hovering); the keyboard's does.
+      onFocus={() => {
+        if (focusCameFromKeyboard()) setFocusWithin(true);
+      }}
       onBlur={(event) => {
         if (!(event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget))) setFocusWithin(false);
       }}

@@ -17,11 +17,8 @@ export function AvatarInitialTile({ name, tint, edge, style, className, ...rest 
   const fontSize = initialFontSize(edge);
   return (
     <span {...rest} className={className} role="img" style={{ ...style, ['--tq-avatar-hue' as string]: String(avatarHue(tint)) } as CSSProperties}>
-      {initial && fontSize ? (
-        <span className="tq-avatar-initial" aria-hidden="true" style={{ fontSize }}>
-          {initial}
-        </span>
-      ) : null}
+      {/* Drawn by the style sheet from the attribute: a picture, not words of the control it sits in. */}
+      {initial && fontSize ? <span className="tq-avatar-initial" aria-hidden="true" data-initial={initial} style={{ fontSize }} /> : null}
     </span>
   );
 }

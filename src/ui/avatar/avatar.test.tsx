@@ -143,7 +143,9 @@ describe('Avatar', () => {
   ])('without a picture: the initial of %s on a tile tinted by the seed', (_label, name, seed, initial) => {
     const { container } = render(<Avatar name={name} seed={seed} />);
     const tile = container.querySelector<HTMLElement>('[data-avatar-empty]')!;
-    expect(tile.textContent).toBe(initial);
+    expect(tile.querySelector('.tq-avatar-initial')?.getAttribute('data-initial') ?? '').toBe(initial);
+    // A picture, not words: the initial adds no text to the control it sits in.
+    expect(tile.textContent).toBe('');
     expect(tile.style.getPropertyValue('--tq-avatar-hue')).toMatch(/^\d+$/);
     // The same seed always takes the same tint.
     const again = render(<Avatar name="other" seed={seed} />).container.querySelector<HTMLElement>('[data-avatar-empty]')!;
