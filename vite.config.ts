@@ -77,9 +77,10 @@ export default defineConfig({
   },
   test: {
     execArgv: ['--experimental-websocket'],
-    // A ceiling, not a wait: several suites share this machine, and a test that
-    // renders the editor kit or pages a long window can take seconds under load.
-    testTimeout: 30_000,
+    // Caps for a test that hangs, sized for a machine that several suites share;
+    // tests wait for the thing itself (an element, a module's own promise), never for these.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
     // Unit tests load the clients with an address nobody answers; tests that
     // talk to the backend double point them at it themselves.
     env: {

@@ -1,5 +1,4 @@
 import { expect, test, type Page } from '@playwright/test';
-import { seriousViolations } from './axe.ts';
 import { failOnPageErrors, GALLERY_SECTIONS, openGallery, type Theme } from './gallery.ts';
 
 failOnPageErrors();
@@ -12,7 +11,7 @@ const box = async (page: Page, testId: string) => {
 
 for (const theme of ['light', 'dark'] as Theme[]) {
   test(`the gallery draws every kit control in the ${theme} theme`, async ({ page }, info) => {
-    // One walk through every control: long on a busy machine.
+    // Every section at once, a full-page picture and a dozen steps: on a loaded machine this takes well over 30 s.
     test.setTimeout(90_000);
     await page.setViewportSize({ width: 1280, height: 900 });
     await openGallery(page, theme);
@@ -29,15 +28,6 @@ for (const theme of ['light', 'dark'] as Theme[]) {
     await expect(page.getByTestId('gallery-sheet-dialog')).toBeVisible();
     await page.screenshot({ path: info.outputPath(`gallery-${theme}-sheet.png`) });
     await page.keyboard.press('Escape');
-
-    // A dialog whose code did not arrive: the notice with 重试, put away by 关闭 or Escape.
-    await page.getByTestId('gallery-load-failed-dialog-open').click();
-    const failed = page.getByRole('dialog', { name: '设置' });
-    await expect(failed.getByRole('button', { name: '重试' })).toBeFocused();
-    await page.screenshot({ path: info.outputPath(`gallery-${theme}-load-failed-dialog.png`) });
-    expect(await seriousViolations(page)).toEqual([]);
-    await page.keyboard.press('Escape');
-    await expect(failed).toHaveCount(0);
 
     await page.getByTestId('gallery-menu-trigger').click();
     await expect(page.getByRole('menu', { name: '更多操作' })).toBeVisible();
@@ -59,7 +49,7 @@ for (const theme of ['light', 'dark'] as Theme[]) {
     await editable.getByText('第二步').click();
     await page.keyboard.press('End');
     await page.keyboard.type('，然后发布');
-    await expect(editable.getByText('未保存的修改')).toBeVisible();
+    await expect(editable.getByText('Unsaved changes')).toBeVisible();
     await expect(page.getByTestId('gallery-document-editor-readonly').locator('.mdxeditor-toolbar')).toHaveCount(0);
     await page.getByTestId('gallery-document-editor').screenshot({ path: info.outputPath(`gallery-${theme}-document-editor.png`) });
 

@@ -1,10 +1,10 @@
 import 'fake-indexeddb/auto';
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { chatEntryFixture } from '../../foundation/services/chatListFixtures';
+import { chatEntryFixture } from '../../foundation/services/chatListEntry.testkit';
 import { chatService } from '../../foundation/services/chatService';
-import { APP_EVENTS } from '../../sync/appEvents';
-import { collabSnapshotFixture, memberFixture } from '../../sync/groupCollabFixtures';
+import { APP_EVENTS } from '../../foundation/transport/appEvents';
+import { collabSnapshotFixture, memberFixture } from '../../sync/groupCollab/groupCollab.testkit';
 import { useAreaGroupCollab } from './useAreaGroupCollab';
 import { useAreaSend, type AreaSendInput } from './useAreaSend';
 

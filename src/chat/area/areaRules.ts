@@ -3,7 +3,7 @@
 import type { AgentDisplayStatus } from '../../foundation/agentStatus';
 import type { ChatListEntry } from '../../foundation/services/chatListEntries';
 import type { SendMessageOptions } from '../../foundation/services/messages';
-import type { ChatMessage } from '../../sync/messageRow';
+import type { ChatMessage } from '../../foundation/transport/messageRow';
 
 // What the area shows, apart so the chats tab's first load needs none of the rest.
 export { EMPTY_CHAT_AREA_CAPTIONS, shownChat, type ChatAreaTab } from './areaTab';

@@ -4,7 +4,7 @@
 import { useCallback, useLayoutEffect, useRef } from 'react';
 import type { ChatListEntry } from '../../foundation/services/chatListEntries';
 import type { SendMessageOptions } from '../../foundation/services/messages';
-import type { ChatMessage } from '../../sync/messageRow';
+import type { ChatMessage } from '../../foundation/transport/messageRow';
 import { sendChatAttachments, type ChatAttachmentsContext } from '../composer/attachmentBatch';
 import type { ComposerAttachmentOptions } from '../composer/ChatComposer';
 import { sendRoute, textSendOptions } from './areaRules';

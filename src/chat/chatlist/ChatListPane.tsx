@@ -3,12 +3,12 @@
 import { useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ChatListEntry, NotificationLevel } from '../../foundation/services/chatListEntries';
 import { isAbortError } from '../../foundation/sessionAbort';
-import type { MainTab } from '../../shell/mainTab';
-import { useChat } from '../../sync/chatContext';
-import { useAgentActiveChats, useAgentStatuses } from '../../sync/useAgentPresence';
+import type { MainTab } from '../../ui/mainTab';
+import { useChat } from '../../sync/chat/chatContext';
+import { useAgentActiveChats, useAgentStatuses } from '../../sync/presence/useAgentPresence';
 import { EmptyState } from '../../ui/controls/EmptyState';
 import { MessageCircle } from '../../ui/iconsFirstScreen';
-import { useToast } from '../../ui/toast/toastContext';
+import { useToast } from '../../foundation/toastContext';
 import { preloadChatAreaPanel } from '../area/LazyChatAreaPanel';
 import { requestComposerFocus } from '../composer/composerFocus';
 import { LazyPart } from '../../ui/LazyPart';
@@ -27,8 +27,8 @@ export interface ChatListPaneProps {
 }
 
 // Not needed to paint the list: fetched when the pointer nears a button that opens one, or on the click.
-const dialogsModule = lazyModule('chat list dialogs', () => import('./ChatListDialogs'));
-const preloadDialogs = () => void dialogsModule.load().catch(() => {});
+export const chatListDialogsModule = lazyModule('chat list dialogs', () => import('./ChatListDialogs'));
+const preloadDialogs = () => void chatListDialogsModule.load().catch(() => {});
 
 const logFailure = (what: string) => (error: unknown) => {
   if (!isAbortError(error)) console.error(`[ChatListPane] ${what} failed`, error);
@@ -109,7 +109,7 @@ export function ChatListPane({ activeTab, mobile = false, onChatSelected, onScan
         </div>
       ) : null}
       {dialog ? (
-        <LazyPart module={dialogsModule} failedText={CHAT_LIST_TEXTS.dialogLoadFailed} frame={{ as: 'dialog', label: CHAT_LIST_DIALOG_LABELS[dialog], onClose: closeDialog }}>
+        <LazyPart module={chatListDialogsModule} failedText={CHAT_LIST_TEXTS.dialogLoadFailed} frame={{ as: 'dialog', label: CHAT_LIST_DIALOG_LABELS[dialog], onClose: closeDialog }}>
           {(m) => <m.ChatListDialog kind={dialog} onClose={closeDialog} onGroupCreated={onGroupCreated} />}
         </LazyPart>
       ) : null}

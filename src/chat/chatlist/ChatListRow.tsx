@@ -5,7 +5,7 @@ import { memo, useCallback, useState, useSyncExternalStore, type MouseEvent } fr
 import type { AgentDisplayStatus } from '../../foundation/agentStatus';
 import { formatChatListTime } from '../../foundation/display';
 import { chatActivityTime, type ChatListEntry, type NotificationLevel } from '../../foundation/services/chatListEntries';
-import { useDevices } from '../../sync/devicesContext';
+import { useDevices } from '../../sync/devices/devicesContext';
 import { Avatar } from '../../ui/avatar/Avatar';
 import { BellOff, Zap } from '../../ui/iconsFirstScreen';
 import { announceCloseContextMenus, useCloseOnContextMenuAnnounce } from '../../ui/menu/closeContextMenus';

@@ -2,6 +2,7 @@
 // first characters of the raw text, so markdown is reduced to its words and
 // an attachment text (with its storage address) to a label. Works on a text
 // cut anywhere, since the stored preview may end mid-line.
+import { withoutBidiControls } from '../../foundation/contentText';
 
 const ATTACHMENT_LINE = /^\[附件\] (.*)$/;
 const MIME_TAIL = /\s*\(([^()]*)\)\s*$/;
@@ -16,7 +17,8 @@ function attachmentLabel(text: string): string | null {
   if (lines.length > 1 && !second.startsWith('[URL] ') && !second.startsWith('[语音] ')) return null;
   if (second.startsWith('[语音] ')) return '[语音]';
   const mime = MIME_TAIL.exec(first[1])?.[1]?.trim() ?? '';
-  const name = first[1].replace(MIME_TAIL, '').trim();
+  // A file name is drawn without bidirectional controls, so that its extension reads where it is.
+  const name = withoutBidiControls(first[1].replace(MIME_TAIL, '')).trim();
   const image = mime.startsWith('image/') || lines.some((l) => l.trim() === '[Kind] image');
   return `${image ? '[图片]' : '[附件]'} ${name}`.trim();
 }

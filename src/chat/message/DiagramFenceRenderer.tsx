@@ -1,5 +1,16 @@
 import { useDocumentTheme } from '../../ui/documentTheme';
-import { DiagramBlock } from './DiagramBlock';
+import { DIAGRAM_ERROR_CAPTION, DiagramBlock } from './DiagramBlock';
+import { RenderBoundary } from './RenderBoundary';
+
+/** A diagram that breaks its block shows its source, as an invalid one does. */
+function DiagramSource({ code }: { code: string }) {
+  return (
+    <div className="tq-diagram" data-diagram="error">
+      <pre className="tq-diagram__source">{code}</pre>
+      <div className="tq-diagram__caption">{DIAGRAM_ERROR_CAPTION}</div>
+    </div>
+  );
+}
 
 /** The diagram renderer's palette for the page's theme. */
 export const diagramTheme = (theme: 'light' | 'dark') => (theme === 'dark' ? 'dark' : 'neutral');
@@ -14,5 +25,9 @@ export function DiagramFenceRenderer({ code, isIncomplete }: { code: string; isI
       </pre>
     );
   }
-  return <DiagramBlock code={code} theme={diagramTheme(theme)} />;
+  return (
+    <RenderBoundary resetKey={code} fallback={<DiagramSource code={code} />}>
+      <DiagramBlock code={code} theme={diagramTheme(theme)} />
+    </RenderBoundary>
+  );
 }

@@ -1,4 +1,4 @@
-import { formatBubbleTime, isAgentRow, senderNameMarksAgent, splitSearchMatches, whisperBannerText } from './bubbleRules';
+import { formatBubbleTime, isAgentRow, isAppSystemLine, senderNameMarksAgent, splitSearchMatches, whisperBannerText } from './bubbleRules';
 
 describe('splitSearchMatches', () => {
   const marked = (text: string, query: string | null) => splitSearchMatches(text, query).map((p) => (p.match ? `[${p.text}]` : p.text)).join('');
@@ -58,4 +58,13 @@ it('formats the bubble time as two-digit local hours and minutes', () => {
   expect(formatBubbleTime(new Date(2024, 4, 1, 23, 59).toISOString())).toBe('23:59');
   expect(formatBubbleTime('not a time')).toBe('');
   expect(formatBubbleTime(null)).toBe('');
+});
+
+it.each([
+  ['a stored line of the backend', { content_type: 'system', seq: 12 }, true],
+  ['a forwarded copy is its sender\'s message', { content_type: 'system', seq: 12, forwarded_from_message_id: 'm0' }, false],
+  ['a row the backend has not stored is no line', { content_type: 'system', seq: -1 }, false],
+  ['any other type', { content_type: 'text', seq: 12 }, false],
+])('isAppSystemLine: %s', (_name, msg, line) => {
+  expect(isAppSystemLine(msg)).toBe(line);
 });

@@ -2,8 +2,8 @@ import { act, fireEvent, renderHook, screen, within } from '@testing-library/rea
 import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../../test/deferred';
 import type { ThreadSummary } from '../../foundation/services/messages';
-import type { ChatMessage } from '../../sync/messageRow';
-import { message, mine, profile, renderBubbles } from '../message/bubbleTestKit';
+import type { ChatMessage } from '../../foundation/transport/messageRow';
+import { message, mine, profile, renderBubbles } from '../message/bubble.testkit';
 import type { ThreadBubbleProps } from './ThreadMessages';
 import { ThreadReplyInput } from './ThreadReplyInput';
 import { ThreadSubTabs } from './ThreadSubTabs';

@@ -4,7 +4,7 @@ import { useCallback, useReducer, useState } from 'react';
 import { LocalAgentDiscoveryNotifier } from '../../agents/LocalAgentDiscoveryNotifier';
 import { ContactsPanel } from '../../contacts/ContactsPanel';
 import { ExplorePage, type PublicAgentRecord } from '../../discover/ExplorePage';
-import type { AuthUser } from '../../foundation/authService';
+import type { AuthUser } from '../../foundation/auth/authService';
 import { platformAdapter } from '../../foundation/platform';
 import { useMobileShell } from '../../foundation/platform/useMobileShell';
 import { useChat } from '../../sync/chatContext';
@@ -20,7 +20,8 @@ import { Sidebar } from '../rail/Sidebar';
 import type { SettingsSection } from '../settings/sections';
 import { LowBalanceBanner } from '../window/LowBalanceBanner';
 import { ChatsTab } from './ChatsTab';
-import { INITIAL_LAYOUT_NAV, layoutNavReducer, nativeBackAction, type ContactsScanSeed, type QrScanRoute } from './layoutRules';
+import type { ContactsScanSeed, QrScanRoute } from '../../contacts/scanSeed';
+import { INITIAL_LAYOUT_NAV, layoutNavReducer, nativeBackAction } from './layoutRules';
 import { MobileTabBar } from './MobileTabBar';
 import { RestartPill } from './RestartPill';
 import { ShareLayer, type ShareState } from './ShareLayer';
@@ -29,6 +30,7 @@ import { useLayoutHostEvents } from './useLayoutHostEvents';
 import { useLayoutKeys } from './useLayoutKeys';
 import { useNativeBack } from './useNativeBack';
 import { recordFromProfile, useOpenChat, type OpenChatProfile } from './useOpenChat';
+import { usePageQrLink } from './usePageQrLink';
 import { useQrScan } from './useQrScan';
 import { useSwipeTabs } from './useSwipeTabs';
 import './mainLayout.css';
@@ -79,6 +81,7 @@ export function MainLayout({ user }: { user: AuthUser }) {
     setScanSeed({ route, token: Date.now() });
   }, []);
   const startQrScan = useQrScan(platformAdapter, toast, routeScan);
+  usePageQrLink(toast, routeScan);
 
   const closeTop = useCallback(() => {
     // Sheets, menus and a chat's side panels first, topmost first; then the layout's own panes.

@@ -1,13 +1,13 @@
 // The agent share card, or the poster that replaces it. The poster draws a QR
 // code, so it loads when first opened.
-import { buildContactPayload, buildQrPayloadUrl } from '../../contacts/qrPayload';
+import { buildContactPayload, buildQrPayloadUrl } from '../../contacts/qr/qrPayload';
 import { ANDROID_APK_URL } from '../../foundation/referral';
 import { LazyPart } from '../../ui/LazyPart';
 import { lazyModule } from '../../ui/lazyModule';
 import { AgentSharePopover } from '../share/AgentSharePopover';
 import type { AgentShareTarget } from './hostEventRules';
 
-const posterModule = lazyModule('SharePosterDialog', () => import('../../contacts/poster/SharePosterDialog'));
+const posterModule = lazyModule('SharePosterDialog', () => import('../../contacts/qr/SharePosterDialog'));
 
 export interface ShareState {
   target: AgentShareTarget;

@@ -2,17 +2,17 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { AuthContext } from '../../foundation/authContext';
-import type { AuthUser } from '../../foundation/authService';
+import { AuthContext } from '../../foundation/auth/authContext';
+import type { AuthUser } from '../../foundation/auth/authService';
 import { ToastProvider } from '../../ui/toast/ToastProvider';
-import type { MainTab } from '../mainTab';
+import type { MainTab } from '../../ui/mainTab';
 
 const getCreditBalance = vi.hoisted(() => vi.fn<() => Promise<number>>());
 const logout = vi.hoisted(() => vi.fn<() => Promise<{ success: boolean }>>());
 const getSession = vi.hoisted(() => vi.fn());
-vi.mock('../../foundation/billing', () => ({ getCreditBalance }));
-vi.mock('../../foundation/authService', () => ({ authService: { logout } }));
-vi.mock('../../foundation/supabase', () => ({ mainClient: { auth: { getSession } } }));
+vi.mock('../../foundation/services/billing', () => ({ getCreditBalance }));
+vi.mock('../../foundation/auth/authService', () => ({ authService: { logout } }));
+vi.mock('../../foundation/transport/supabase', () => ({ mainClient: { auth: { getSession } } }));
 
 const { Sidebar } = await import('./Sidebar');
 const { NavRailButton } = await import('./NavRailButton');
@@ -185,6 +185,7 @@ describe('Sidebar', () => {
     const h = mount();
     await flush();
     await userEvent.click(screen.getByTestId('sidebar-profile-button'));
+    await act(() => accountMenuModule.load());
     await userEvent.click(await screen.findByRole('menuitem', { name: '退出登录' }));
     await waitFor(() => expect(logout).toHaveBeenCalledTimes(1));
     if (leaves) {

@@ -5,7 +5,7 @@ import { formatCredits, useCreditBalance } from '../useCreditBalance';
 import { AccountMenu } from './AccountMenu';
 import { NavRailButton } from './NavRailButton';
 import { ChatsNavIcon, ContactsNavIcon, ExploreNavIcon, FeedbackNavIcon } from './navIcons';
-import '../windowRegions.css';
+import '../../ui/windowRegions.css';
 import './rail.css';
 
 export const CREDIT_BALANCE_POLL_MS = 30_000;

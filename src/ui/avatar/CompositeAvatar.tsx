@@ -1,7 +1,8 @@
 import { useEffect } from 'react';
 import { AvatarInitialTile } from './AvatarInitialTile';
 import { useFailedSource } from './useFailedSource';
-import { avatarImageSource, compositeAvatarLayout, compositeTileBox, reportInvalidAvatarUrl, type AvatarSize, type MemberAvatar, type UnitRect } from './avatarRules';
+import { avatarImageSource, compositeAvatarLayout, compositeTileBox, reportInvalidAvatarUrl, type AvatarSize, type UnitRect } from './avatarRules';
+import type { MemberAvatar } from '../../foundation/assets';
 
 function memberLabel(member: MemberAvatar): string {
   return member.name ? member.name : member.id;
