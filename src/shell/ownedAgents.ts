@@ -10,7 +10,7 @@ export interface OwnedAgentCountDeps {
 
 // A failed fetch is forgotten, so the next count asks for the modules again.
 const contactsModule = lazyModule('contacts service', () => import('../foundation/services/contactsService'));
-const presenceModule = lazyModule('agent presence', () => import('../sync/agentPresence'));
+const presenceModule = lazyModule('agent presence', () => import('../sync/presence/agentPresence'));
 let pageDeps: Promise<OwnedAgentCountDeps> | null = null;
 const loadDeps = (): Promise<OwnedAgentCountDeps> =>
   (pageDeps = Promise.all([contactsModule.load(), presenceModule.load()]).then(([{ contactsService }, { setPresenceUser }]) => ({

@@ -13,7 +13,7 @@ import { preloadChatAreaPanel } from '../area/LazyChatAreaPanel';
 import { chatListMenusModule } from './chatListMenusModule';
 import { CHAT_LIST_TEXTS, chatLocationLabel, isAgentChat, unreadBadgeText } from './chatListRules';
 import './chatList.css';
-import { plainPreviewText } from './plainPreview';
+import { plainPreviewText } from '../../foundation/plainPreview';
 
 export interface ChatListRowProps {
   chat: ChatListEntry;

@@ -4,7 +4,7 @@ import { scopeAgentStatusToChat, type AgentDisplayStatus } from '../../foundatio
 import type { Device } from '../../foundation/services/deviceRows';
 import { compareChatsByActivity, type ChatListEntry, type NotificationLevel } from '../../foundation/services/chatListEntries';
 import type { ContextMenuIconName } from '../../ui/menu/ContextMenuIcon';
-import { plainPreviewText } from './plainPreview';
+import { plainPreviewText } from '../../foundation/plainPreview';
 
 export const CHAT_LIST_TEXTS = {
   title: '塔兹',

@@ -3,7 +3,7 @@
 import { useMemo, type ReactNode } from 'react';
 import { ConfirmSheet } from '../../ui/dialog/ConfirmSheet';
 import { useLayer } from '../../ui/layerStack';
-import type { ChatMessage } from '../../sync/messageRow';
+import type { ChatMessage } from '../../foundation/transport/messageRow';
 import type { ThreadHistoryEntry } from '../threads/threadRules';
 import { ChatHistoryPanel } from './ChatHistoryPanel';
 import { WorkspaceDocumentEditor } from './WorkspaceDocumentEditor';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { AuthContext } from '../../foundation/authContext';
+import { AuthContext } from '../../foundation/auth/authContext';
 import { FeedbackLayer } from '../../shell/feedback/FeedbackLayer';
 import { Button } from '../../ui/button/Button';
 import { DemoRow } from './DemoRow';

@@ -7,14 +7,14 @@ import { ExplorePage, type PublicAgentRecord } from '../../discover/ExplorePage'
 import type { AuthUser } from '../../foundation/auth/authService';
 import { platformAdapter } from '../../foundation/platform';
 import { useMobileShell } from '../../foundation/platform/useMobileShell';
-import { useChat } from '../../sync/chatContext';
-import { useContacts } from '../../sync/contactsContext';
+import { useChat } from '../../sync/chat/chatContext';
+import { useContacts } from '../../sync/contacts/contactsContext';
 import { LazyPart } from '../../ui/LazyPart';
 import { closeTopLayer } from '../../ui/layerStack';
 import { lazyModule } from '../../ui/lazyModule';
-import { useToast } from '../../ui/toast/toastContext';
+import { useToast } from '../../foundation/toastContext';
 import { FeedbackLayer } from '../feedback/FeedbackLayer';
-import type { MainTab } from '../mainTab';
+import type { MainTab } from '../../ui/mainTab';
 import { useChatListPaneWidth } from '../pane/paneWidth';
 import { Sidebar } from '../rail/Sidebar';
 import type { SettingsSection } from '../settings/sections';

@@ -1,6 +1,6 @@
 // The desktop navigation rail: account, tabs, feedback and the credit balance.
-import { useAuth } from '../../foundation/authContext';
-import type { MainTab } from '../mainTab';
+import { useAuth } from '../../foundation/auth/authContext';
+import type { MainTab } from '../../ui/mainTab';
 import { formatCredits, useCreditBalance } from '../useCreditBalance';
 import { AccountMenu } from './AccountMenu';
 import { NavRailButton } from './NavRailButton';

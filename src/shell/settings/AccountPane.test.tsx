@@ -5,8 +5,8 @@ import userEvent from '@testing-library/user-event';
 import { File as NodeFile } from 'node:buffer';
 import { useState } from 'react';
 import { deferred } from '../../../test/deferred';
-import type { AuthUser } from '../../foundation/authService';
-import { startPaneDouble, type PaneDouble } from './settingsTestkit';
+import type { AuthUser } from '../../foundation/auth/authService';
+import { startPaneDouble, type PaneDouble } from './settings.testkit';
 
 const pane: PaneDouble = startPaneDouble();
 let double: PaneDouble['double'];

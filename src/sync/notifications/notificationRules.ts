@@ -4,7 +4,7 @@ import type { AgentConversationFailedDetail, AgentConversationStartedDetail } fr
 import type { SystemNotification } from '../../foundation/platform/types';
 import type { ChatListEntry } from '../../foundation/services/chatListEntries';
 import { getNotificationSettings } from './notificationSettings';
-import { plainPreviewText } from '../chat/chatlist/plainPreview';
+import { plainPreviewText } from '../../foundation/plainPreview';
 
 export interface NotificationContext {
   activeChatId: string | null;

@@ -2,7 +2,7 @@
 // first characters of the raw text, so markdown is reduced to its words and
 // an attachment text (with its storage address) to a label. Works on a text
 // cut anywhere, since the stored preview may end mid-line.
-import { withoutBidiControls } from '../../foundation/contentText';
+import { withoutBidiControls } from './contentText';
 
 const ATTACHMENT_LINE = /^\[附件\] (.*)$/;
 const MIME_TAIL = /\s*\(([^()]*)\)\s*$/;
