@@ -67,7 +67,7 @@ begin
     (v_group, v_lin, 'owner'), (v_group, v_chen, 'admin'), (v_group, v_zhao, 'member'),
     (v_group, v_helper, 'member'), (v_group, v_reviewer, 'member');
 
-  -- One row per message, oldest first (each takes its chat's next seq). `quotes` and `thread` name
+  -- One row per message, each chat's oldest first (each takes its chat's next seq). `quotes` and `thread` name
   -- earlier steps: the message answered, and the root of the thread the line belongs to.
   for v_line in
     select * from (values
@@ -80,21 +80,31 @@ begin
       (3, v_group, v_lin, interval '3 days 3 hours', $m$大家好，这个群用来推进周末的小工具 🎉$m$, null, null, null),
       (4, v_group, v_zhao, interval '3 days 2 hours 50 minutes', $m$设计稿我周六上午给出来。$m$, null, null, null),
       (5, v_group, v_chen, interval '3 days 2 hours 40 minutes', $m$我周五晚上把仓库建好。$m$, null, null, null),
-      (6, v_group, v_chen, interval '2 days 6 hours', $m$@代码审查员 仓库建好了，帮忙看一下目录结构$m$, array[v_reviewer::text], null, null),
-      (7, v_group, v_reviewer, interval '2 days 5 hours 58 minutes', $m$看过了，结构清楚。建议把 `utils` 拆成 `format` 和 `net` 两个模块。$m$, null, null, null),
-      (8, v_group, v_chen, interval '2 days 5 hours 40 minutes', $m$好主意，`net` 里只放请求和重试。$m$, null, 7, 7),
-      (9, v_group, v_reviewer, interval '2 days 5 hours 38 minutes', $m$可以。重试用指数退避，最长等 30 秒：
+      (6, v_group, v_lin, interval '2 days 3 hours', $m$@小塔助手 帮我们整理一份周计划，放到工作区。$m$, array[v_helper::text], null, null),
+      (7, v_group, v_helper, interval '2 days 2 hours 59 minutes', $m$周计划放进工作区了：
+
+| 任务 | 负责人 | 截止 |
+|---|---|---|
+| 设计稿初版 | 赵雨 | 周六 |
+| 仓库与接口 | 陈一鸣 | 周日 |
+| 用户访谈整理 | 林晓 | 下周一 |
+
+有变动随时告诉我，我来更新文档。$m$, null, null, null),
+      (8, v_group, v_chen, interval '1 day 6 hours', $m$@代码审查员 仓库建好了，帮忙看一下目录结构$m$, array[v_reviewer::text], null, null),
+      (9, v_group, v_reviewer, interval '1 day 5 hours 58 minutes', $m$看过了，结构清楚。建议把 `utils` 拆成 `format` 和 `net` 两个模块。$m$, null, null, null),
+      (10, v_group, v_chen, interval '1 day 5 hours 40 minutes', $m$好主意，`net` 里只放请求和重试。$m$, null, null, 9),
+      (11, v_group, v_reviewer, interval '1 day 5 hours 38 minutes', $m$可以。重试用指数退避，最长等 30 秒：
 
 ```ts
 export function retryDelay(attempt: number): number {
   return Math.min(30_000, 1000 * 2 ** attempt);
 }
-```$m$, null, 7, 7),
-      (10, v_group, v_lin, interval '2 days 5 hours 20 minutes', $m$好，这条我记进周计划。$m$, null, 7, 7),
-      (11, v_dm, v_chen, interval '2 days 2 hours', $m$晓，原型第二版做好了，你有空看看？$m$, null, null, null),
-      (12, v_dm, v_lin, interval '2 days 1 hour 50 minutes', $m$好，我晚上看，明天给你意见。$m$, null, null, null),
-      (13, v_ai, v_lin, interval '1 day 4 hours', $m$写个函数，把毫秒数写成「3 分 05 秒」这样的文字。$m$, null, null, null),
-      (14, v_ai, v_helper, interval '1 day 3 hours 59 minutes', $m$可以，用 TypeScript 写：
+```$m$, null, null, 9),
+      (12, v_group, v_lin, interval '1 day 5 hours 20 minutes', $m$好，我把这条补进周计划。$m$, null, null, 9),
+      (13, v_dm, v_chen, interval '2 days 2 hours', $m$晓，原型第二版做好了，你有空看看？$m$, null, null, null),
+      (14, v_dm, v_lin, interval '2 days 1 hour 50 minutes', $m$好，我晚上看，明天给你意见。$m$, null, null, null),
+      (15, v_ai, v_lin, interval '1 day 4 hours', $m$写个函数，把毫秒数写成「3 分 05 秒」这样的文字。$m$, null, null, null),
+      (16, v_ai, v_helper, interval '1 day 3 hours 59 minutes', $m$可以，用 TypeScript 写：
 
 ```ts
 export function formatDuration(ms: number): string {
@@ -108,16 +118,6 @@ formatDuration(185_000); // "3 分 05 秒"
 ```
 
 不足一秒的部分四舍五入，负数按 0 处理。$m$, null, null, null),
-      (15, v_group, v_lin, interval '1 day 3 hours', $m$@小塔助手 帮我们整理一份周计划，放到工作区。$m$, array[v_helper::text], null, null),
-      (16, v_group, v_helper, interval '1 day 2 hours 59 minutes', $m$周计划放进工作区了：
-
-| 任务 | 负责人 | 截止 |
-|---|---|---|
-| 设计稿初版 | 赵雨 | 周六 |
-| 仓库与接口 | 陈一鸣 | 周日 |
-| 用户访谈整理 | 林晓 | 下周一 |
-
-有变动随时告诉我，我来更新文档。$m$, null, null, null),
       (17, v_ai, v_lin, interval '3 hours', $m$用户数按月复利增长，公式怎么写？$m$, null, null, null),
       (18, v_ai, v_helper, interval '2 hours 59 minutes', $m$设初始用户数为 $N_0$，月增长率为 $r$，$t$ 个月后的用户数是
 
@@ -128,10 +128,9 @@ $$
 例如 $N_0 = 1000$、$r = 8\%$，一年后约为 $1000 \times 1.08^{12} \approx 2518$ 人；翻一倍大约要 $t = \frac{\ln 2}{\ln 1.08} \approx 9$ 个月。$m$, null, null, null),
       (19, v_group, v_zhao, interval '50 minutes', $m$设计稿初版好了，主色用暖橙配米白，大家看看 🎨$m$, null, null, null),
       (20, v_group, v_chen, interval '40 minutes', $m$配色很舒服，主按钮可以再醒目一点。$m$, null, 19, null),
-      (21, v_group, v_zhao, interval '35 minutes', $m$好，我把主按钮加深一档。$m$, null, null, null),
-      (22, v_dm, v_chen, interval '25 minutes', $m$晓，下午的评审改到四点可以吗？$m$, null, null, null),
-      (23, v_dm, v_lin, interval '24 minutes', $m$可以，我把会议室也改一下。$m$, null, null, null),
-      (24, v_dm, v_chen, interval '23 minutes', $m$好的，谢谢！顺便我把原型链接发群里了。$m$, null, null, null)
+      (21, v_dm, v_chen, interval '25 minutes', $m$晓，下午的评审改到四点可以吗？$m$, null, null, null),
+      (22, v_dm, v_lin, interval '24 minutes', $m$可以，我把会议室也改一下。$m$, null, null, null),
+      (23, v_dm, v_chen, interval '23 minutes', $m$好的，谢谢！顺便我把原型链接发群里了。$m$, null, null, null)
     ) as m (step, chat_id, sender, ago, content, targets, quotes, thread)
     order by step
   loop
@@ -142,18 +141,18 @@ $$
       v_ids[v_line.quotes], v_ids[v_line.thread], now() - v_line.ago);
     v_ids[v_line.step] := v_id;
   end loop;
-  update chat.messages set is_thread_root = true where id = v_ids[7];
+  update chat.messages set is_thread_root = true where id = v_ids[9];
 
   insert into chat.message_reactions (message_id, user_id, emoji, created_at) values
     (v_ids[3], v_chen, '👍', now() - interval '3 days 2 hours 55 minutes'),
     (v_ids[3], v_zhao, '👍', now() - interval '3 days 2 hours 52 minutes'),
-    (v_ids[16], v_lin, '🙏', now() - interval '1 day 2 hours 50 minutes'),
+    (v_ids[7], v_lin, '🙏', now() - interval '2 days 2 hours 50 minutes'),
     (v_ids[19], v_lin, '❤️', now() - interval '45 minutes'),
     (v_ids[19], v_chen, '👍', now() - interval '41 minutes');
 
   insert into chat.workspace_items (chat_id, kind, filename, content_type, size_bytes, inline_text, source_message_ids, created_by, created_at, updated_at)
-  select v_group, 'document', '周计划.md', 'text/markdown', octet_length(doc), doc, array[v_ids[16]], v_helper,
-    now() - interval '1 day 2 hours 59 minutes', now() - interval '1 day 2 hours 59 minutes'
+  select v_group, 'document', '周计划.md', 'text/markdown', octet_length(doc), doc, array[v_ids[7]], v_helper,
+    now() - interval '2 days 2 hours 59 minutes', now() - interval '2 days 2 hours 59 minutes'
   from (values ($m$# 周计划
 
 | 任务 | 负责人 | 截止 |

@@ -11,6 +11,8 @@ describe('plainPreviewText', () => {
     ['a link is its text, an image its alt', '看[原型](https://x.test/p)和![截图](https://x.test/a.png)', '看原型和截图'],
     ['lists, quotes and tasks lose their markers', '> 引用一句\n- 第一\n2. 第二\n- [x] 做完了', '引用一句 第一 第二 做完了'],
     ['a code block is its code', '```ts\nconst a = 1;\n```', 'const a = 1;'],
+    ['formulas lose their dollar marks, prices keep theirs', '设 $N_0$ 为初值：\n\n$$\nN_t = N_0 (1 + r)^t\n$$\n价格 $5，运费 $2', '设 N_0 为初值： N_t = N_0 (1 + r)^t 价格 $5，运费 $2'],
+    ['backslash delimiters go too', '面积 \\(\\pi r^2\\)', '面积 \\pi r^2'],
     ['tags go', '第一行<br>第二行', '第一行第二行'],
     ['an escaped mark is the mark', '价格 \\*不含税\\*', '价格 *不含税*'],
     ['an image attachment is its label, never its address', '[附件] 截图.png (image/png)\n[URL] https://storage.test/chat-media/u/1.png\n[Size] 2048\n[Kind] image', '[图片] 截图.png'],

@@ -24,6 +24,7 @@ function attachmentLabel(text: string): string | null {
 }
 
 const FENCE = /^\s*(```|~~~)/;
+const MATH_FENCE = /^\s*(\$\$|\\\[|\\\])\s*$/;
 const TABLE_RULE = /^\s*\|?\s*:?-{2,}:?\s*(\|\s*:?-{2,}:?\s*)*\|?\s*$/;
 
 function blockWords(line: string): string {
@@ -45,6 +46,10 @@ function inlineWords(text: string): string {
       .replace(/(\*\*|__|~~)/g, '')
       // A single * or _ only where it wraps words, so snake_case keeps its own.
       .replace(/(^|[\s(（])[*_](?=\S)([^*_\n]*?\S)[*_](?=$|[\s).,!?:;，。！？、）])/g, '$1$2')
+      // Formulas keep their TeX, without the marks around it; "$5 and $2" is no formula.
+      .replace(/\$\$([^$]+)\$\$/g, '$1')
+      .replace(/(^|[^\\$])\$(?=\S)([^$\n]*?\S)\$(?!\d)/g, '$1$2')
+      .replace(/\\[()[\]]/g, '')
       .replace(/\\([\\`*_{}[\]()#+\-.!|>~])/g, '$1')
   );
 }
@@ -55,7 +60,7 @@ export function plainPreviewText(raw: string | null | undefined): string {
   if (label !== null) return label;
   const words = raw
     .split('\n')
-    .filter((line) => !FENCE.test(line) && !TABLE_RULE.test(line))
+    .filter((line) => !FENCE.test(line) && !MATH_FENCE.test(line) && !TABLE_RULE.test(line))
     .map((line) => inlineWords(blockWords(line)))
     .join(' ');
   return words.replace(/\s+/g, ' ').trim();

@@ -1,7 +1,7 @@
 // One message of a chat: a centred line for system messages, otherwise the
 // sender's avatar, name and time, notes, the bubble with its body, the marks
 // of an own message, the reactions and the actions that open from it.
-import { memo, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { MemberProfileButton } from '../group/MemberProfileButton';
 import { NO_MEMBER_PROFILES, type MemberProfile, type MemberProfilesById } from '../group/memberProfile';
 import { useAuth } from '../../foundation/auth/authContext';
@@ -98,6 +98,12 @@ function MessageRow({
   const bubble = useRef<HTMLDivElement>(null);
   const reactButton = useRef<HTMLButtonElement>(null);
   const moreButton = useRef<HTMLButtonElement>(null);
+  const row = useRef<HTMLDivElement>(null);
+  // A menu drawn over the row takes the pointer and goes away without a leave: ask the row itself.
+  const popupOpen = popups.moreMenu !== null || popups.picker !== null;
+  useEffect(() => {
+    if (!popupOpen && row.current) setHovering(row.current.matches(':hover'));
+  }, [popupOpen]);
 
   const isMine = msg.is_mine;
   const retracted = Boolean(msg.retracted_at);
@@ -148,6 +154,7 @@ function MessageRow({
 
   return (
     <div
+      ref={row}
       className="tq-msg-row"
       data-msg-id={msg.id}
       data-side={isMine ? 'mine' : 'theirs'}
