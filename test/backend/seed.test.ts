@@ -32,8 +32,8 @@ describe('demo seed', () => {
     const dm = await zhao.client.schema('chat').from('messages_view').select('id').eq('chat_id', seeded.chats.dm);
     expect(dm.data).toEqual([]);
     const group = await zhao.client.schema('chat').from('messages_view').select('seq, sender_name').eq('chat_id', seeded.chats.group).order('seq');
-    expect(group.data?.map((m) => m.seq)).toEqual(Array.from({ length: 13 }, (_, i) => i + 1));
-    expect(group.data?.[4].sender_name).toBe('代码审查员');
+    expect(group.data?.map((m) => m.seq)).toEqual(Array.from({ length: 12 }, (_, i) => i + 1));
+    expect(group.data?.[6].sender_name).toBe('代码审查员');
   });
 
   it('gives the chats a few days of life: a thread, a quoted reply, reactions, a workspace document, pictures for everyone, lines still to read', async () => {

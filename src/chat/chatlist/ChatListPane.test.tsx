@@ -146,9 +146,9 @@ describe('a row', () => {
     expect(within(row('a')).queryByRole('img', { name: '消息免打扰' })).toBeNull();
   });
 
-  it('draws an attachment preview without the bidirectional controls that would disguise its extension', () => {
+  it('draws an attachment preview as its label, without the bidirectional controls that would disguise its extension', () => {
     mount([chatEntry({ id: 'a', name: 'A', last_message_preview: '[附件] invoice\u202Efdp.exe (application/pdf)\n[URL] https://x.test/f' })]);
-    expect(row('a').querySelector('.tq-chat-row-preview')!.textContent).toBe('[附件] invoicefdp.exe (application/pdf)\n[URL] https://x.test/f');
+    expect(row('a').querySelector('.tq-chat-row-preview')!.textContent).toBe('[附件] invoicefdp.exe');
   });
 
   it('selects the chat on click and marks the active one', async () => {
