@@ -210,12 +210,15 @@ test('the dark theme: code comments meet AA on their ground, diagrams take the d
 
 for (const theme of ['light', 'dark'] as const) {
   test(`avatars without a picture are an initial on a tinted tile that stands out, in the ${theme} theme`, async ({ page }, info) => {
-    const cast = await seedCast();
+    // People who never chose a picture.
+    const me = await onboardedPerson(info, `tiles-${theme}`);
+    for (const name of ['周晓', '陈默', 'Alex']) await chatWith(info, me, name, ['你好']);
+    await page.setViewportSize({ width: 1280, height: 820 });
     await page.addInitScript((t) => localStorage.setItem('app-theme', t), theme);
-    await signInAs(page, cast.emails[0]);
+    await openMainLayout(page, me);
     await expect(page.locator('.tq-chat-list-scroller:not(.tq-chat-list-scroller--plain)')).toBeVisible();
     const tiles = page.locator('[data-chat-row] [data-avatar-empty]');
-    await expect(tiles.first()).toBeVisible();
+    await expect(tiles).toHaveCount(3);
     for (const tile of await tiles.all()) {
       const [ink, ground, around] = await tile.evaluate((el) => {
         const initial = el.querySelector('.tq-avatar-initial');

@@ -120,7 +120,7 @@ test.describe('on a phone', () => {
     await expect(workspace).toHaveCount(0);
 
     // A thread of the group opens from the message's menu, by a long press.
-    await longPress(page, rowWith(page, '设计稿我周六上午给出来').getByTestId('message-bubble-action-target'));
+    await longPress(page, rowWith(page, '配色很舒服').getByTestId('message-bubble-action-target'));
     await page.getByRole('menuitem', { name: '打开话题' }).click();
     const thread = page.getByTestId('group-thread-panel');
     await expectFullScreen(page, thread);

@@ -177,19 +177,22 @@ export function ChatDetailsDrawer({ mobile = false, ...props }: ChatDetailsDrawe
           exit={{ x: '100%' }}
           transition={{ duration: 0.2, ease: 'easeOut' }}
         >
-          <header className="tq-drawer-header">
-            {mobile ? (
-              <IconButton label="返回" onClick={props.onClose}>
-                <ChevronLeft size={18} />
-              </IconButton>
-            ) : null}
-            <h2 className="tq-drawer-title">{title}</h2>
-            {mobile ? null : (
-              <IconButton label="关闭" onClick={props.onClose}>
-                <X size={16} />
-              </IconButton>
-            )}
-          </header>
+          {/* A group's settings panel brings its own heading and close button. */}
+          {group ? null : (
+            <header className="tq-drawer-header">
+              {mobile ? (
+                <IconButton label="返回" onClick={props.onClose}>
+                  <ChevronLeft size={18} />
+                </IconButton>
+              ) : null}
+              <h2 className="tq-drawer-title">{title}</h2>
+              {mobile ? null : (
+                <IconButton label="关闭" onClick={props.onClose}>
+                  <X size={16} />
+                </IconButton>
+              )}
+            </header>
+          )}
           <ChatDetailsDrawerBody {...props} />
         </m.aside>
       </div>

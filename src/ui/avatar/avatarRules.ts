@@ -131,13 +131,30 @@ export function avatarInitial(name: string | null | undefined): string {
   return first.toLocaleUpperCase();
 }
 
-const TILE_HUES = [8, 28, 45, 95, 150, 185, 210, 235, 265, 300, 330] as const;
+/**
+ * Tile tints: a hue, and the lightness of its light-theme ground, lower for
+ * the bright hues, so every tile stands out from a white page alike (1.65:1)
+ * and keeps its initial at AA.
+ */
+const TILE_TINTS = [
+  { hue: 8, light: 82 },
+  { hue: 28, light: 77 },
+  { hue: 45, light: 69 },
+  { hue: 185, light: 69 },
+  { hue: 210, light: 80 },
+  { hue: 235, light: 85 },
+  { hue: 265, light: 84 },
+  { hue: 300, light: 82 },
+  { hue: 330, light: 83 },
+] as const;
 
-/** The tile's hue: always the same for one person (their id, else their name). */
-export function avatarHue(key: string | null | undefined): number {
+export type AvatarTint = (typeof TILE_TINTS)[number];
+
+/** The tile's tint: always the same for one person (their id, else their name). */
+export function avatarTint(key: string | null | undefined): AvatarTint {
   let hash = 0;
   for (const ch of key ?? '') hash = (hash * 31 + (ch.codePointAt(0) ?? 0)) >>> 0;
-  return TILE_HUES[hash % TILE_HUES.length];
+  return TILE_TINTS[hash % TILE_TINTS.length];
 }
 
 /** The initial's size on a tile of this edge; none on tiles too small to read it. */
