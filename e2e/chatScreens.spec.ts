@@ -16,12 +16,18 @@ async function pick(page: Page, name: string) {
 /** The control is what a pointer at its centre would press: nothing is drawn over it. */
 async function expectOnTop(control: Locator) {
   await expect(control).toBeVisible();
-  const onTop = await control.evaluate((el) => {
-    const box = el.getBoundingClientRect();
-    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-    return hit !== null && (hit === el || el.contains(hit));
-  });
-  expect(onTop, `something is drawn over ${control}`).toBe(true);
+  // Once whatever slides in has settled; a control that stays covered fails.
+  await expect
+    .poll(
+      () =>
+        control.evaluate((el) => {
+          const box = el.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          return hit !== null && (hit === el || el.contains(hit));
+        }),
+      { message: `something is drawn over ${control}` },
+    )
+    .toBe(true);
 }
 
 test('the details drawer leaves its toggle in reach, has a close button, closes on Escape and slides out', async ({ page }, info) => {

@@ -19,12 +19,18 @@ async function pick(page: Page, name: string) {
 /** The control is what a finger at its centre would touch: nothing is drawn over it. */
 async function expectOnTop(control: Locator) {
   await expect(control).toBeVisible();
-  const onTop = await control.evaluate((el) => {
-    const box = el.getBoundingClientRect();
-    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-    return hit !== null && (hit === el || el.contains(hit));
-  });
-  expect(onTop, `something is drawn over ${control}`).toBe(true);
+  // Once whatever slides in has settled; a control that stays covered fails.
+  await expect
+    .poll(
+      () =>
+        control.evaluate((el) => {
+          const box = el.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          return hit !== null && (hit === el || el.contains(hit));
+        }),
+      { message: `something is drawn over ${control}` },
+    )
+    .toBe(true);
 }
 
 /** Waits for every animation of the page that ends (slides, fades) to end. */
@@ -244,9 +250,22 @@ test.describe('on a phone', () => {
 
 /** A touch held on the element for longer than the long-press time, as a finger does. */
 async function longPress(page: Page, target: Locator) {
-  const box = (await target.boundingBox())!;
-  const x = box.x + Math.min(box.width / 2, 40);
-  const y = box.y + box.height / 2;
+  // Rows move while a list settles: press where the target is drawn, once it stays there.
+  let last = '';
+  let point = { x: 0, y: 0 };
+  await expect
+    .poll(async () => {
+      const box = await target.boundingBox();
+      if (!box) return false;
+      const at = { x: box.x + Math.min(box.width / 2, 40), y: box.y + box.height / 2 };
+      const key = `${at.x},${at.y}`;
+      const still = key === last;
+      last = key;
+      point = at;
+      return still && (await target.evaluate((el, p) => el.contains(document.elementFromPoint(p.x, p.y)), at));
+    })
+    .toBe(true);
+  const { x, y } = point;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   await expect(page.getByRole('menu', { name: '消息操作菜单' })).toBeVisible();
