@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import type { Plugin, Rolldown } from 'vite';
+import { retryableImports } from './scripts/retryableImports.ts';
 
 type OutputChunk = Rolldown.OutputChunk;
 
@@ -61,7 +62,7 @@ const defaultUrl = process.env.TAZU_DEFAULT_SUPABASE_URL ?? '';
 const defaultAnonKey = process.env.TAZU_DEFAULT_SUPABASE_ANON_KEY ?? '';
 
 export default defineConfig({
-  plugins: [inlineThemeScript(), preloadMainModule('/src/start.tsx'), react()],
+  plugins: [inlineThemeScript(), preloadMainModule('/src/start.tsx'), retryableImports(), react()],
   envPrefix: 'TAZU_PUBLIC_',
   define: {
     __TAZU_DEFAULT_SUPABASE_URL__: JSON.stringify(defaultUrl),

@@ -2,7 +2,7 @@
 // storage the way the client library keeps it, so the app restores it.
 import { expect, type Page, type TestInfo } from '@playwright/test';
 import { control, restAs, type Person } from './control.ts';
-import { freshEmail } from './helpers.ts';
+import { enterCode, freshEmail, requestCode } from './helpers.ts';
 
 /** A new person; the address lets a test sign the same person in elsewhere. */
 export async function newPerson(info: TestInfo, tag: string, metadata: Record<string, unknown> = {}): Promise<Person & { email: string }> {
@@ -47,3 +47,20 @@ export const agentRunningLine = (page: Page) => page.getByTestId('agent-running-
 
 /** An agent chat's status under its name in the header. */
 export const agentStatusLine = (page: Page) => page.locator('[data-agent-status-surface="chat-header"]');
+export interface Cast {
+  emails: string[];
+  users: Record<string, string>;
+  chats: Record<string, string>;
+}
+
+/** The demo people, agents and chats under addresses of this test's own. */
+export const seedCast = (): Promise<Cast> => control<Cast>('/seed', { tag: `a${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}` });
+
+/** Signs in through the sign-in page at the given width; the low-credit card is put away unless asked to stay. */
+export async function signInAs(page: Page, email: string, width = 1280, { keepLowCredit = false } = {}) {
+  await page.setViewportSize({ width, height: 820 });
+  await page.goto('/');
+  await enterCode(page, await requestCode(page, email));
+  await expect(page.getByTestId('chats-tab')).toBeVisible();
+  if (!keepLowCredit) await putAwayLowCredit(page);
+}

@@ -2,27 +2,9 @@
 // sign in, pick a chat, write, get an agent's answer, react, quote, forward,
 // answer in a thread, select, see who read; axe and screenshots in both themes.
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { putAwayLowCredit } from './app.ts';
+import { seedCast, signInAs } from './app.ts';
 import { seriousViolations } from './axe.ts';
-import { control } from './control.ts';
-import { codeFor, enterCode, requestCode } from './helpers.ts';
-
-interface Cast {
-  emails: string[];
-  users: Record<string, string>;
-  chats: Record<string, string>;
-}
-
-/** The demo people, agents and chats under addresses of this test's own. */
-const seedCast = (): Promise<Cast> => control<Cast>('/seed', { tag: `a${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}` });
-
-async function signInAs(page: Page, email: string, width = 1280) {
-  await page.setViewportSize({ width, height: 820 });
-  await page.goto('/');
-  await enterCode(page, await requestCode(page, email));
-  await expect(page.getByTestId('chats-tab')).toBeVisible();
-  await putAwayLowCredit(page);
-}
+import { codeFor, enterCode } from './helpers.ts';
 
 const chatRow = (page: Page, name: string) => page.locator('[data-chat-row]').filter({ has: page.locator('.tq-chat-row-name', { hasText: name }) });
 const pick = async (page: Page, name: string) => {

@@ -77,10 +77,10 @@ test('a new document is created, edited, and saved on its own 2 s after the last
   await expect(content(page)).toContainText('第一版');
   await typeAtEnd(page, '，加上测试');
   const lastKey = Date.now();
-  await expect(page.getByText('Unsaved changes')).toBeVisible();
+  await expect(page.getByText('未保存的修改')).toBeVisible();
   await expect.poll(() => updates.length, { timeout: 5000 }).toBe(1);
   expect(updates[0] - lastKey).toBeGreaterThanOrEqual(1900);
-  await expect(page.getByText('Unsaved changes')).toHaveCount(0);
+  await expect(page.getByText('未保存的修改')).toHaveCount(0);
 
   const [row] = (await chatRest(me, `workspace_items?chat_id=eq.${chatId}&select=id,version,filename,inline_text`, undefined, 'GET')) as StoredItem[];
   expect(row).toMatchObject({ filename: '发布计划', version: 2, inline_text: '第一版，加上测试' });
@@ -130,7 +130,7 @@ test('taking the other version shows its text, and editing goes on from it', asy
   await page.getByRole('button', { name: '采用对方版本（v2）' }).click({ timeout: 6000 });
   await expect(page.getByTestId('workspace-conflict-banner')).toHaveCount(0);
   await expect(content(page)).toHaveText('本周：对方写的');
-  await expect(page.getByText('Unsaved changes')).toHaveCount(0);
+  await expect(page.getByText('未保存的修改')).toHaveCount(0);
   await typeAtEnd(page, '，再补一句');
   await expect.poll(async () => (await stored(me, doc.id)).version, { timeout: 5000 }).toBe(3);
   expect((await stored(me, doc.id)).inline_text).toBe('本周：对方写的，再补一句');

@@ -1,10 +1,13 @@
 import { expect, test } from '@playwright/test';
 import { installFakeDesktopBridge, type FakeDesktopCall } from '../test/hosts/fakeDesktopBridge.ts';
+import { installFakeDesktopWindow } from '../test/hosts/fakeDesktopWindow.ts';
+import { onboardedPerson, openMainLayout } from './app.ts';
 import { freshEmail, signIn } from './helpers.ts';
 
 // Must match the client's names for the host programs.
 const BRIDGE = 'tazuDesktop';
 const UA_TOKEN = 'TazuDesktop/1.0.0';
+const WINDOW = 'desktopWindow';
 
 test.use({ userAgent: `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Safari/537.36 ${UA_TOKEN}` });
 
@@ -46,4 +49,22 @@ test('an auth command from the host is answered through the bridge', async ({ pa
   await send('q3', 'logout');
   await expect(page.getByTestId('login-page')).toBeVisible();
   await expect.poll(answers).toContainEqual(['q3', { success: true }]);
+});
+
+test('the frameless window keeps its buttons on every screen: sign-in, onboarding, and the main layout once', async ({ page }, info) => {
+  await page.addInitScript(installFakeDesktopBridge, { globalName: BRIDGE });
+  await page.addInitScript(installFakeDesktopWindow, { globalName: WINDOW });
+  await page.goto('/');
+  const buttons = page.locator('.tq-winctl');
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await expect(buttons).toHaveCount(3);
+  await expect(page.getByRole('button', { name: '最小化' })).toBeVisible();
+  await signIn(page, freshEmail(info, 'frame'));
+  await expect(page.getByTestId('onboarding-flow')).toBeVisible();
+  await expect(buttons).toHaveCount(3);
+  await page.getByRole('button', { name: '关闭' }).click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __fakeDesktopWindow: { calls: string[] } }).__fakeDesktopWindow.calls)).toContain('close');
+  await page.screenshot({ path: info.outputPath('onboarding-window-buttons.png') });
+  await openMainLayout(page, await onboardedPerson(info, 'frame-main'));
+  await expect(buttons).toHaveCount(3);
 });

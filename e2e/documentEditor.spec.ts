@@ -25,7 +25,7 @@ type ProbeWindow = {
 };
 
 const PROBE = '/e2e/probe/document-editor.html';
-const BADGE = 'Unsaved changes';
+const BADGE = '未保存的修改';
 
 function probe(page: Page) {
   return {
@@ -141,7 +141,7 @@ test("a code block's language choice loads that language's highlighting", async 
   await p.show({ initialMarkdown: 'Intro', withSave: false });
   await content(page).getByText('Intro').click();
   await page.keyboard.press('End');
-  await page.getByRole('button', { name: 'Insert Code Block' }).click();
+  await page.getByRole('button', { name: '插入代码块' }).click();
   const block = content(page).locator('.cm-editor');
   await expect(block).toBeVisible();
   await expect.poll(() => p.lastChange()).toBe('Intro\n\n```text\n```');
@@ -152,10 +152,10 @@ test("a code block's language choice loads that language's highlighting", async 
   });
   // With the caret in the code block the toolbar holds only its language select.
   const toolbar = page.locator('.mdxeditor-toolbar');
-  await expect(toolbar.getByRole('radio', { name: 'Bold' })).toHaveCount(0);
-  await toolbar.getByRole('combobox', { name: 'Code block language' }).click();
+  await expect(toolbar.getByRole('radio', { name: '粗体' })).toHaveCount(0);
+  await toolbar.getByRole('combobox', { name: '代码语言' }).click();
   const options = await page.getByRole('option').allTextContents();
-  expect(options).toEqual(['Plain text', 'JavaScript', 'TypeScript', 'TSX', 'JSX', 'Python', 'Bash', 'Shell', 'SQL', 'JSON', 'HTML', 'CSS', 'Go', 'Rust', 'Dockerfile', 'YAML', 'TOML', 'Markdown']);
+  expect(options).toEqual(['纯文本', 'JavaScript', 'TypeScript', 'TSX', 'JSX', 'Python', 'Bash', 'Shell', 'SQL', 'JSON', 'HTML', 'CSS', 'Go', 'Rust', 'Dockerfile', 'YAML', 'TOML', 'Markdown']);
   await page.getByRole('option', { name: 'Python' }).click();
   await expect.poll(() => p.lastChange()).toBe('Intro\n\n```python\n```');
   await expect.poll(() => scripts.length).toBeGreaterThan(0);
@@ -175,11 +175,11 @@ test('read-only: created so it has no toolbar; made so later its toolbar stays b
   await expect(content(page)).toHaveAttribute('contenteditable', 'false');
 
   await p.remount({ initialMarkdown: 'Fixed text', readOnly: false });
-  await expect(page.getByRole('button', { name: 'Insert Table' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '插入表格' })).toBeVisible();
   await p.show({ readOnly: true });
   await expect(content(page)).toHaveAttribute('contenteditable', 'false');
   // By mouse and by keyboard: the kit only dims the toolbar, its buttons would still insert.
-  for (const name of ['Insert Table', 'Insert thematic break']) {
+  for (const name of ['插入表格', '插入分隔线']) {
     const button = page.getByRole('button', { name });
     await button.click({ force: true });
     await button.focus();
@@ -248,9 +248,9 @@ test('a pasted image is stored under the user and inserted with its public addre
 
 test('an image chosen in the insert-image dialog is uploaded and inserted', async ({ page }, info) => {
   await signedInEditor(page, info, 'Chosen:');
-  await page.getByRole('button', { name: 'Insert image' }).click();
-  await page.getByLabel('Upload an image from your device:').setInputFiles({ name: 'chosen.png', mimeType: 'image/png', buffer: PNG });
-  await page.getByRole('button', { name: 'Save' }).click();
+  await page.getByRole('button', { name: '插入图片' }).click();
+  await page.getByLabel('从设备上传图片：').setInputFiles({ name: 'chosen.png', mimeType: 'image/png', buffer: PNG });
+  await page.getByRole('button', { name: '保存' }).click();
   await expect(content(page).locator('img')).toHaveAttribute('src', /\/chat-media\/.+-chosen\.png$/);
 });
 

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { seriousViolations } from './axe.ts';
 import { failOnPageErrors, GALLERY_SECTIONS, openGallery, type Theme } from './gallery.ts';
 
 failOnPageErrors();
@@ -29,6 +30,15 @@ for (const theme of ['light', 'dark'] as Theme[]) {
     await page.screenshot({ path: info.outputPath(`gallery-${theme}-sheet.png`) });
     await page.keyboard.press('Escape');
 
+    // A dialog whose code did not arrive: the notice with 重试, put away by 关闭 or Escape.
+    await page.getByTestId('gallery-load-failed-dialog-open').click();
+    const failed = page.getByRole('dialog', { name: '设置' });
+    await expect(failed.getByRole('button', { name: '重试' })).toBeFocused();
+    await page.screenshot({ path: info.outputPath(`gallery-${theme}-load-failed-dialog.png`) });
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect(failed).toHaveCount(0);
+
     await page.getByTestId('gallery-menu-trigger').click();
     await expect(page.getByRole('menu', { name: '更多操作' })).toBeVisible();
     await page.getByTestId('gallery-menu').screenshot({ path: info.outputPath(`gallery-${theme}-menu.png`) });
@@ -49,7 +59,7 @@ for (const theme of ['light', 'dark'] as Theme[]) {
     await editable.getByText('第二步').click();
     await page.keyboard.press('End');
     await page.keyboard.type('，然后发布');
-    await expect(editable.getByText('Unsaved changes')).toBeVisible();
+    await expect(editable.getByText('未保存的修改')).toBeVisible();
     await expect(page.getByTestId('gallery-document-editor-readonly').locator('.mdxeditor-toolbar')).toHaveCount(0);
     await page.getByTestId('gallery-document-editor').screenshot({ path: info.outputPath(`gallery-${theme}-document-editor.png`) });
 

@@ -9,7 +9,9 @@ for (const theme of ['light', 'dark'] as Theme[]) {
     await page.setViewportSize({ width: 1280, height: 900 });
     await openGallery(page, theme, ['gallery-main-layout-parts']);
     const section = page.getByTestId('gallery-main-layout-parts');
-    await expect(section.getByTestId('mobile-tab-contacts-badge')).toHaveText(['3', '99+']);
+    await expect(section.getByTestId('mobile-tab-contacts-badge').first()).toHaveAttribute('data-count', '3');
+    await expect(section.getByTestId('mobile-tab-contacts-badge').last()).toHaveAttribute('data-count', '99+');
+    await expect(section.getByRole('button', { name: '联系人' }).first()).toHaveAccessibleDescription('3 个新请求');
     await section.getByRole('button', { name: '发现' }).first().click();
     await expect(section.getByRole('button', { name: '发现' }).first()).toHaveAttribute('aria-current', 'page');
     await section.screenshot({ path: info.outputPath(`main-layout-parts-${theme}.png`) });

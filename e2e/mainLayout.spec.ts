@@ -1,9 +1,9 @@
 // The app end to end in its main layout, against the backend double: the looks
 // in both themes (the README's pictures), tabs by keys and by swipes, and the
 // settings modal.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { seriousViolations } from './axe.ts';
-import { newPerson, onboardedPerson, openMainLayout, putAwayLowCredit } from './app.ts';
+import { newPerson, onboardedPerson, openMainLayout, putAwayLowCredit, seedCast, signInAs } from './app.ts';
 import { restAs, type Person } from './control.ts';
 import { failOnPageErrors, type Theme } from './gallery.ts';
 
@@ -12,34 +12,80 @@ failOnPageErrors();
 const tabArea = (page: Page) => page.getByTestId('main-tab-area');
 
 /** A direct chat of `me` with a new person, who writes `text` in it. */
-async function chatWith(info: Parameters<typeof newPerson>[0], me: Person, name: string, text: string) {
+async function chatWith(info: TestInfo, me: Person, name: string, text: string) {
   const peer = await newPerson(info, 'peer', { display_name: name });
   const chatId = (await restAs(me, 'POST', 'rpc/get_or_create_dm', 'chat', { p_target_user_id: peer.id })) as string;
   const id = crypto.randomUUID();
   await restAs(peer, 'POST', 'messages', 'chat', { id, client_message_id: id, chat_id: chatId, sender_user_id: peer.id, content: text });
 }
 
+const chatRow = (page: Page, name: string) => page.locator('[data-chat-row]').filter({ has: page.locator('.tq-chat-row-name', { hasText: name }) });
+const rowWith = (page: Page, text: string) => page.locator('[data-msg-id]').filter({ hasText: text }).last();
+
+async function pick(page: Page, name: string) {
+  await chatRow(page, name).click();
+  await expect(page.getByTestId('chat-area')).toHaveAttribute('aria-label', name);
+}
+
+/** Every picture on the page has arrived, so a shot shows avatars, not their stand-ins. */
+async function picturesDrawn(page: Page) {
+  await expect.poll(() => page.evaluate(() => [...document.images].every((img) => img.complete && img.naturalWidth > 0))).toBe(true);
+}
+
+/** Code in `row` has its colours: the highlighter runs at an idle moment. */
+async function highlighted(row: Locator, word: string) {
+  const token = row.locator('[data-streamdown="code-block-body"] span span').filter({ hasText: word }).first();
+  await expect(token).toBeVisible();
+  await expect.poll(() => token.evaluate((el) => getComputedStyle(el).color !== getComputedStyle(el.closest('code')!).color)).toBe(true);
+}
+
+/** The README's pictures are rewritten only when asked, so a test run leaves the tree clean. */
+const picturePath = (info: TestInfo, name: string) => (process.env.TAZU_UPDATE_DOCS_PICTURES === '1' ? `docs/${name}.png` : info.outputPath(`${name}.png`));
+
 for (const theme of ['light', 'dark'] as Theme[]) {
-  test(`the main layout on the desktop in the ${theme} theme`, async ({ page }, info) => {
-    await page.setViewportSize({ width: 1280, height: 800 });
+  test(`the demo in the ${theme} theme: a group on the desktop, an agent chat at 390 px`, async ({ page }, info) => {
+    test.setTimeout(90_000);
     await page.addInitScript((t) => localStorage.setItem('app-theme', t), theme);
-    const me = await onboardedPerson(info, `look-${theme}`, { display_name: '林夕' });
-    await chatWith(info, me, '周晓', '明天的评审材料我放到工作区了');
-    await chatWith(info, me, '陈默', '好的，周五前给你初稿');
-    await openMainLayout(page, me);
+    const cast = await seedCast();
+    await signInAs(page, cast.emails[0], 1280);
     await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
-    await expect(page.locator('[data-chat-row]')).toHaveCount(2);
+    await expect(page.locator('[data-chat-row]')).toHaveCount(3);
     await expect(page.getByTestId('sidebar-credit-balance')).not.toHaveText('--');
     expect(await seriousViolations(page)).toEqual([]);
-    await putAwayLowCredit(page);
-    await page.locator('[data-chat-row]').filter({ hasText: '周晓' }).click();
-    await expect(page.getByTestId('chat-area')).toHaveAttribute('aria-label', '周晓');
-    await expect(page.locator('[data-msg-id]').filter({ hasText: '评审材料' }).last()).toBeVisible();
-    await page.getByTestId('chat-composer').fill('收到，我下午看');
-    await page.waitForTimeout(300);
-    // The README's pictures are rewritten only when asked, so a test run leaves the tree clean.
-    const picture = process.env.TAZU_UPDATE_DOCS_PICTURES === '1' ? `docs/main-${theme}.png` : info.outputPath(`main-${theme}.png`);
-    await page.screenshot({ path: picture });
+
+    // The group: the agent's plan as a table, a thread, a quoted reply and reactions.
+    await pick(page, '周末项目');
+    const design = page.locator('[data-msg-id]').filter({ hasText: '大家看看' });
+    await expect(design.getByRole('button', { name: '👍 1' })).toBeVisible();
+    await expect(rowWith(page, '配色很舒服')).toContainText('设计稿初版好了');
+    await expect(rowWith(page, '周计划放进工作区了').locator('table')).toBeAttached();
+    // Its thread, beside the chat.
+    const root = rowWith(page, '建议把 utils 拆成');
+    await root.locator('.tq-msg-bubble').hover();
+    await root.getByRole('button', { name: '更多' }).click();
+    await page.getByRole('menu', { name: '消息操作菜单' }).getByRole('menuitem', { name: '打开话题' }).click();
+    const thread = page.getByTestId('group-thread-panel');
+    await expect(thread.locator('[data-msg-id]')).toHaveCount(4);
+    await highlighted(thread.locator('[data-msg-id]').filter({ hasText: 'retryDelay' }), 'retryDelay');
+    await page.mouse.move(640, 40);
+    // The menu that covered the row went away without a leave; the row's bar goes with the pointer.
+    await expect(root.getByTestId('message-hover-actions')).toBeHidden();
+    await picturesDrawn(page);
+    await page.screenshot({ path: picturePath(info, `main-${theme}`) });
+    expect(await seriousViolations(page)).toEqual([]);
+
+    // The phone: the agent chat, with its code and formulas.
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.getByRole('button', { name: '返回会话列表' }).click();
+    await pick(page, '小塔助手');
+    const answer = rowWith(page, '设初始用户数为');
+    await expect(answer.locator('.katex-display')).toBeVisible();
+    await highlighted(rowWith(page, 'formatDuration'), 'formatDuration');
+    // The pointer rests where no row is.
+    await page.mouse.move(250, 77);
+    await expect(rowWith(page, 'formatDuration').getByTestId('message-hover-actions')).toBeHidden();
+    await picturesDrawn(page);
+    await page.screenshot({ path: picturePath(info, `phone-${theme}`) });
     expect(await seriousViolations(page)).toEqual([]);
   });
 }
@@ -60,6 +106,22 @@ test('Meta+2 and Meta+1 switch tabs, and Meta+1 closes the settings modal', asyn
   await page.getByRole('button', { name: '发现' }).click();
   await expect(page.getByTestId('explore-page')).toContainText('发现功能尚未开放');
   expect(await seriousViolations(page)).toEqual([]);
+});
+
+test('a feedback report in progress survives the window narrowing to the phone layout and widening again', async ({ page }, info) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openMainLayout(page, await onboardedPerson(info, 'feedback-narrow'));
+  await page.getByRole('button', { name: '问题反馈' }).click();
+  await page.getByTestId('feedback-content-input').fill('窄屏时消息列表跳动');
+  await page.getByTestId('feedback-module-select').selectOption('ui');
+  await page.setViewportSize({ width: 390, height: 780 });
+  await expect(page.getByTestId('mobile-tab-bar')).toBeVisible();
+  await expect(page.getByTestId('feedback-content-input')).toHaveValue('窄屏时消息列表跳动');
+  await expect(page.getByTestId('feedback-module-select')).toHaveValue('ui');
+  await page.screenshot({ path: info.outputPath('feedback-phone.png') });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect(page.getByTestId('sidebar-credit-balance')).toBeVisible();
+  await expect(page.getByTestId('feedback-content-input')).toHaveValue('窄屏时消息列表跳动');
 });
 
 /** A one-finger swipe on the tab area, by dx and dy from its centre. */

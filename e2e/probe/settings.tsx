@@ -7,7 +7,6 @@ import type { AuthUser } from '../../src/foundation/auth/authService';
 import { useMobileShell } from '../../src/foundation/platform/useMobileShell';
 import { SettingsPanel } from '../../src/shell/settings/SettingsPanel';
 import { isSettingsSection, type SettingsPane, type SettingsSection } from '../../src/shell/settings/sections';
-import { useSettingsModal } from '../../src/shell/settings/useSettingsModal';
 import { DevicesStore } from '../../src/sync/devices/DevicesStore';
 import { exposeProbe, mountProbe, signInProbe, type ProbeSession } from './probePage';
 
@@ -16,7 +15,7 @@ const startSection: SettingsSection = isSettingsSection(asked) ? asked : 'accoun
 
 function Layout() {
   const mobile = useMobileShell();
-  const modal = useSettingsModal();
+  const [modal, setModal] = useState({ open: false, key: 0 });
   const [pane, setPane] = useState<SettingsPane>('nav');
   if (mobile) {
     return (
@@ -27,10 +26,10 @@ function Layout() {
   }
   return (
     <main style={{ padding: 24 }}>
-      <button type="button" onClick={() => modal.openSection(startSection)}>
+      <button type="button" onClick={() => setModal((m) => ({ open: true, key: m.key + 1 }))}>
         打开设置
       </button>
-      {modal.open ? <SettingsPanel key={modal.key} initialSection={modal.section} onClose={modal.close} /> : null}
+      {modal.open ? <SettingsPanel key={modal.key} initialSection={startSection} onClose={() => setModal((m) => ({ ...m, open: false }))} /> : null}
     </main>
   );
 }

@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { AuthContext } from '../../src/foundation/auth/authContext';
 import { authService, type AuthUser } from '../../src/foundation/auth/authService';
 import { Sidebar } from '../../src/shell/rail/Sidebar';
+import { FeedbackLayer } from '../../src/shell/feedback/FeedbackLayer';
 import { WindowControls } from '../../src/shell/window/WindowControls';
 import { LowBalanceBanner } from '../../src/shell/window/LowBalanceBanner';
 import { ChatListPaneFrame } from '../../src/shell/pane/ChatListPaneFrame';
@@ -16,6 +17,7 @@ function Shell({ initial }: { initial: AuthUser }) {
   const [user, setUser] = useState<AuthUser | null>(initial);
   const [tab, setTab] = useState<MainTab>('chats');
   const [opened, setOpened] = useState('none');
+  const [feedbackOpen, setFeedbackOpen] = useState(false);
   const pane = useChatListPaneWidth();
   if (!user) return <p data-testid="probe-signed-out">signed out</p>;
   return (
@@ -27,6 +29,7 @@ function Shell({ initial }: { initial: AuthUser }) {
           activeTab={tab}
           onTabChange={(next) => (next === 'settings' ? setOpened('settings:account') : setTab(next))}
           onOpenSettingsSection={(section) => setOpened(`settings:${section}`)}
+          onOpenFeedback={() => setFeedbackOpen(true)}
           userNickname={user.nickname}
         />
         <div style={{ display: 'flex', flex: 1, minWidth: 0 }}>
@@ -38,6 +41,7 @@ function Shell({ initial }: { initial: AuthUser }) {
           </main>
         </div>
       </div>
+      {feedbackOpen ? <FeedbackLayer onClose={() => setFeedbackOpen(false)} /> : null}
     </AuthContext.Provider>
   );
 }

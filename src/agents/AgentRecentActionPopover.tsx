@@ -76,7 +76,8 @@ export function AgentRecentActionPopover({ content, children, triggerStyle, agen
         type="button"
         className="tq-agent-recent-trigger window-no-drag-region"
         style={triggerStyle}
-        aria-label={`查看 ${content.name} 的最近动作`}
+        // Named by the status it shows, as read on screen; what it opens is its description.
+        aria-description={`查看 ${content.name} 的最近动作`}
         aria-describedby={open ? popupId : undefined}
         data-agent-status-surface="chat-header"
         data-agent-id={agentId ?? undefined}

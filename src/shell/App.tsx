@@ -1,4 +1,4 @@
-import { Suspense, lazy, useMemo, useState } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { isWidgetStandaloneRoute } from '../chat/widget/widgetStandalone';
 import { AuthContext } from '../foundation/auth/authContext';
 import { authService } from '../foundation/auth/authService';
@@ -8,12 +8,18 @@ import { ThemeProvider } from './theme';
 import { FullScreenSpinner } from './FullScreenSpinner';
 import { LoginPage } from './login/LoginPage';
 import { joinAgentIdFromPath } from './routes';
+import { LazyPart } from '../ui/LazyPart';
+import { lazyModule } from '../ui/lazyModule';
 import { useAuthRoot } from './useAuthRoot';
 import { useOwnedAgentCount } from './useOwnedAgentCount';
+import { WindowControls } from './window/WindowControls';
 
-const SignedInRoute = lazy(() => import('./SignedInRoute'));
-const AgentJoinRoute = lazy(() => import('../discover/AgentJoinRoute'));
-const WidgetStandalonePage = lazy(() => import('../chat/widget/WidgetStandalonePage'));
+const signedInModule = lazyModule('SignedInRoute', () => import('./SignedInRoute'));
+const agentJoinModule = lazyModule('AgentJoinRoute', () => import('../discover/AgentJoinRoute'));
+const widgetPageModule = lazyModule('WidgetStandalonePage', () => import('../chat/widget/WidgetStandalonePage'));
+
+const SCREEN = { as: 'screen' } as const;
+const LOAD_FAILED_TEXT = '加载失败';
 
 export function App() {
   // The root's effects below run in every route, the widget window's included.
@@ -48,37 +54,47 @@ export function App() {
   if (widgetWindow) {
     return (
       <ThemeProvider>
-        <Suspense fallback={null}>
-          <WidgetStandalonePage />
-        </Suspense>
+        <LazyPart module={widgetPageModule} failedText={LOAD_FAILED_TEXT} frame={SCREEN}>
+          {(m) => <m.WidgetStandalonePage />}
+        </LazyPart>
       </ThemeProvider>
     );
   }
+  let route: ReactNode;
   const joinAgentId = joinAgentIdFromPath();
   if (joinAgentId) {
-    return (
+    route = (
       <ThemeProvider>
         <AuthContext.Provider value={auth}>
-          <Suspense fallback={<FullScreenSpinner />}>
-            <AgentJoinRoute agentId={joinAgentId} user={user} authLoading={loading} />
-          </Suspense>
+          <LazyPart module={agentJoinModule} pending={<FullScreenSpinner />} failedText={LOAD_FAILED_TEXT} frame={SCREEN}>
+            {(m) => <m.default agentId={joinAgentId} user={user} authLoading={loading} />}
+          </LazyPart>
+        </AuthContext.Provider>
+      </ThemeProvider>
+    );
+  } else if (loading) {
+    route = <FullScreenSpinner />;
+  } else {
+    route = (
+      <ThemeProvider>
+        <AuthContext.Provider value={auth}>
+          {user ? (
+            <LazyPart module={signedInModule} pending={<FullScreenSpinner />} failedText={LOAD_FAILED_TEXT} frame={SCREEN}>
+              {(m) => <m.default user={user} ownedAgentCount={ownedAgentCount} identityFromCache={identityFromCache} publishAuthUser={publishAuthUser} />}
+            </LazyPart>
+          ) : (
+            // The sign-in page shows no toasts, so it goes without their provider and its animation kit.
+            <LoginPage />
+          )}
         </AuthContext.Provider>
       </ThemeProvider>
     );
   }
-  if (loading) return <FullScreenSpinner />;
   return (
-    <ThemeProvider>
-      <AuthContext.Provider value={auth}>
-        {user ? (
-          <Suspense fallback={<FullScreenSpinner />}>
-            <SignedInRoute user={user} ownedAgentCount={ownedAgentCount} identityFromCache={identityFromCache} publishAuthUser={publishAuthUser} />
-          </Suspense>
-        ) : (
-          // The sign-in page shows no toasts, so it goes without their provider and its animation kit.
-          <LoginPage />
-        )}
-      </AuthContext.Provider>
-    </ThemeProvider>
+    <>
+      {route}
+      {/* The frameless window's own buttons, over every screen but the host's widget window. */}
+      <WindowControls />
+    </>
   );
 }

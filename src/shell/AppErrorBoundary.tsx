@@ -1,5 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { APP_MARK_URL } from '../foundation/assets';
+import { WindowControls } from './window/WindowControls';
 import './errorCard.css';
 
 interface State {
@@ -22,6 +23,8 @@ export class AppErrorBoundary extends Component<{ children: ReactNode }, State> 
     return (
       <div className="tq-error-page" role="alert">
         <div className="tq-error-dragband" />
+        {/* The app's own buttons went with it: the frameless window keeps its own here. */}
+        <WindowControls />
         <div className="tq-error-card">
           <div className="tq-error-brand">
             <img src={APP_MARK_URL} alt="" width={28} height={28} />

@@ -1,14 +1,15 @@
 // The gated screen of the signed-in tree: a spinner while it cannot tell yet,
 // onboarding for a user who owns no agent and never finished it, else the app.
-import { Suspense, lazy } from 'react';
 import type { AuthUser } from '../foundation/auth/authService';
 import { authService } from '../foundation/auth/authService';
 import { ContactsStore } from '../sync/contacts/ContactsStore';
 import { DevicesStore } from '../sync/devices/DevicesStore';
+import { LazyPart } from '../ui/LazyPart';
+import { lazyModule } from '../ui/lazyModule';
 import { FullScreenSpinner } from './FullScreenSpinner';
 import { MainLayout } from './layout/MainLayout';
 
-const OnboardingFlow = lazy(() => import('./onboarding/OnboardingFlow').then((m) => ({ default: m.OnboardingFlow })));
+const onboardingModule = lazyModule('OnboardingFlow', () => import('./onboarding/OnboardingFlow'));
 
 export type GatedScreen = 'spinner' | 'onboarding' | 'main';
 
@@ -47,9 +48,9 @@ export function OnboardingGate({ user, ownedAgentCount, identityFromCache, publi
   return (
     <ContactsStore>
       <DevicesStore>
-        <Suspense fallback={<FullScreenSpinner />}>
-          <OnboardingFlow onComplete={complete} />
-        </Suspense>
+        <LazyPart module={onboardingModule} pending={<FullScreenSpinner />} failedText="加载失败" frame={{ as: 'screen' }}>
+          {(m) => <m.OnboardingFlow onComplete={complete} />}
+        </LazyPart>
       </DevicesStore>
     </ContactsStore>
   );

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { gatedScreen } from './OnboardingGate';
-import { countOwnedAgents, type OwnedAgentCountDeps } from './ownedAgents';
+import { clearPresenceUser, countOwnedAgents, type OwnedAgentCountDeps } from './ownedAgents';
 import { joinAgentIdFromPath } from './routes';
 
 describe('joinAgentIdFromPath', () => {
@@ -57,6 +57,13 @@ describe('countOwnedAgents', () => {
     expect(await countOwnedAgents('me', () => true, d)).toBe(1);
     expect(setPresenceUser).not.toHaveBeenCalled();
     expect(warn).toHaveBeenCalledWith('[onboarding] failed to count owned agents', expect.any(Error));
+    warn.mockRestore();
+  });
+
+  it('modules that could not be fetched count as a failed read: 1, not a spinner for ever', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(await countOwnedAgents('me', () => true, Promise.reject(new TypeError('Failed to fetch dynamically imported module')))).toBe(1);
+    await expect(clearPresenceUser(Promise.reject(new TypeError('offline')))).resolves.toBeUndefined();
     warn.mockRestore();
   });
 

@@ -1,15 +1,19 @@
 // Counting the user's own agents decides on onboarding and tells the presence
 // store which agents are the user's. Loaded on demand: the sign-in page needs neither.
 import { isAbortError } from '../foundation/sessionAbort';
+import { lazyModule } from '../ui/lazyModule';
 
 export interface OwnedAgentCountDeps {
   getContacts(userId: string): Promise<readonly { id: string; type?: string | null; owner_user_id?: string | null }[]>;
   setPresenceUser(routing: { currentUserId: string | null; ownedAgentIds: Iterable<string> }): void;
 }
 
+// A failed fetch is forgotten, so the next count asks for the modules again.
+const contactsModule = lazyModule('contacts service', () => import('../foundation/services/contactsService'));
+const presenceModule = lazyModule('agent presence', () => import('../sync/presence/agentPresence'));
 let pageDeps: Promise<OwnedAgentCountDeps> | null = null;
 const loadDeps = (): Promise<OwnedAgentCountDeps> =>
-  (pageDeps ??= Promise.all([import('../foundation/services/contactsService'), import('../sync/presence/agentPresence')]).then(([{ contactsService }, { setPresenceUser }]) => ({
+  (pageDeps = Promise.all([contactsModule.load(), presenceModule.load()]).then(([{ contactsService }, { setPresenceUser }]) => ({
     getContacts: (id: string) => contactsService.getContacts(id),
     setPresenceUser,
   })));
@@ -19,8 +23,9 @@ const loadDeps = (): Promise<OwnedAgentCountDeps> =>
  * reaches the main layout; null when `isCurrent` says the answer is late.
  */
 export async function countOwnedAgents(userId: string, isCurrent: () => boolean, deps: Promise<OwnedAgentCountDeps> = loadDeps()): Promise<number | null> {
-  const { getContacts, setPresenceUser } = await deps;
   try {
+    // A failed fetch of these modules counts as a failed read.
+    const { getContacts, setPresenceUser } = await deps;
     const contacts = await getContacts(userId);
     if (!isCurrent()) return null;
     const owned = contacts.filter((c) => c.type === 'agent' && c.owner_user_id === userId).map((c) => c.id);
@@ -36,5 +41,7 @@ export async function countOwnedAgents(userId: string, isCurrent: () => boolean,
 
 /** No user: the presence store forgets the last one; before any user was counted there is nothing to forget. */
 export async function clearPresenceUser(deps: Promise<OwnedAgentCountDeps> | null = pageDeps): Promise<void> {
-  if (deps) (await deps).setPresenceUser({ currentUserId: null, ownedAgentIds: [] });
+  // Modules that never arrived hold no user to forget.
+  const loaded = deps ? await deps.catch(() => null) : null;
+  loaded?.setPresenceUser({ currentUserId: null, ownedAgentIds: [] });
 }

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { lazyModule, useLazyModuleLoad, type LazyModule, failedModuleAddress } from './lazyModule';
+import { failedModuleUrl, moduleUrlFor } from '../foundation/moduleRetry';
+import { lazyModule, useLazyModuleLoad, type LazyModule } from './lazyModule';
 
 function Probe({ module }: { module: LazyModule<{ text: string }> }) {
   const { value, failed, retry } = useLazyModuleLoad(module);
@@ -31,15 +32,45 @@ describe('a module loaded on first need', () => {
   });
 });
 
-describe('the address of a module whose fetch failed', () => {
-  const page = 'https://app.example/chat/1';
-  it.each<[string, unknown, string | null]>([
-    ['a failed fetch of our own chunk', new TypeError('Failed to fetch dynamically imported module: https://app.example/assets/Editor-a1.js'), 'https://app.example/assets/Editor-a1.js'],
-    ['a relative address', new TypeError('Failed to fetch dynamically imported module: /assets/Editor-a1.js'), 'https://app.example/assets/Editor-a1.js'],
-    ['another origin', new TypeError('Failed to fetch dynamically imported module: https://cdn.example/x.js'), null],
-    ['another failure', new Error('boom'), null],
-    ['not an error', 'Failed to fetch dynamically imported module: https://app.example/a.js', null],
-  ])('%s', (_label, err, address) => {
-    expect(failedModuleAddress(err, page)).toBe(address);
+describe('a load after a failed fetch', () => {
+  const URL = 'http://app.example/assets/SettingsPanel-Ab12.js';
+  const named = (url = URL) => new TypeError(`Failed to fetch dynamically imported module: ${url}`);
+
+  it('notes the failed address, so the next import asks for it under a fresh query each time', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const probe = vi.fn(async () => 0);
+    const module = lazyModule('probe', () => Promise.reject(named()), { probe, reload: () => {} });
+    expect(moduleUrlFor(URL)).toBe(URL);
+    await expect(module.load()).rejects.toThrow();
+    expect(moduleUrlFor(URL)).toBe(`${URL}?retry=1`);
+    expect(probe).not.toHaveBeenCalled();
+    await expect(module.load()).rejects.toThrow();
+    expect(moduleUrlFor(URL)).toBe(`${URL}?retry=2`);
+    expect(moduleUrlFor('http://app.example/assets/Other.js')).toBe('http://app.example/assets/Other.js');
+  });
+
+  it.each<[string, number, boolean]>([
+    ['still offline: the notice stays', 0, false],
+    ['the file is gone after a deploy: the page starts anew', 404, true],
+    ['the file is there yet the page cannot load it: the page starts anew', 200, true],
+    ['the server fails: the notice stays', 503, false],
+  ])('a retry that fails, %s', async (_label, status, reloads) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const reload = vi.fn();
+    const url = `http://app.example/assets/P-${status}.js`;
+    const module = lazyModule('probe', () => Promise.reject(named(`${url}?retry=1`)), { probe: async () => status, reload });
+    await expect(module.load()).rejects.toThrow();
+    expect(reload).not.toHaveBeenCalled();
+    await expect(module.load()).rejects.toThrow();
+    expect(reload).toHaveBeenCalledTimes(reloads ? 1 : 0);
+  });
+
+  it.each([
+    ['Chromium', 'Failed to fetch dynamically imported module: http://h:1/assets/A-x.js', 'http://h:1/assets/A-x.js'],
+    ['Firefox', 'error loading dynamically imported module: https://h/assets/B-y.js', 'https://h/assets/B-y.js'],
+    ['an address that already carries a query', 'Failed to fetch dynamically imported module: http://h/assets/C.js?retry=2', 'http://h/assets/C.js'],
+    ['Safari, which names none', 'Importing a module script failed.', null],
+  ])('reads the address from %s', (_label, message, url) => {
+    expect(failedModuleUrl(new TypeError(message))).toBe(url);
   });
 });

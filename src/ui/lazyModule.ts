@@ -1,5 +1,6 @@
 // A module fetched on first need and shared by every component that waits for it.
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { failedModuleUrl, noteFailedModule } from '../foundation/moduleRetry';
 
 export interface LazyModule<T> {
   current(): T | null;
@@ -7,52 +8,59 @@ export interface LazyModule<T> {
   subscribe(listener: () => void): () => void;
 }
 
-const FAILED_IMPORT = /dynamically imported module: (\S+)/;
-
-/** The address of one of this page's own modules whose fetch failed, read from the browser's error. */
-export function failedModuleAddress(err: unknown, pageUrl: string): string | null {
-  const found = err instanceof Error ? FAILED_IMPORT.exec(err.message) : null;
-  if (!found) return null;
-  try {
-    const url = new URL(found[1], pageUrl);
-    return url.origin === new URL(pageUrl).origin ? url.href : null;
-  } catch {
-    return null;
-  }
+export interface LazyModuleOptions {
+  /** Asks whether an address still exists on the server: its status, 0 when unreachable. Replaced in tests. */
+  probe?: (url: string) => Promise<number>;
+  /** Starts the page anew; replaced in tests. */
+  reload?: () => void;
 }
 
-/** `loader` is a plain `import()` of one module: a retry may ask for that module's address itself. */
-export function lazyModule<T>(name: string, loader: () => Promise<T>): LazyModule<T> {
+const defaults: Required<LazyModuleOptions> = {
+  probe: (url) => fetch(url, { method: 'HEAD', cache: 'no-store' }).then(
+    (r) => r.status,
+    () => 0,
+  ),
+  reload: () => window.location.reload(),
+};
+
+/**
+ * A failed load is forgotten, so the next reader (or 重试) tries again; the
+ * failed address is noted, so the build's import asks for it afresh. When a
+ * retry fails while the server answers for the address, the page itself can
+ * no longer load the part: the file is gone after a deploy (404), or a piece
+ * it needs failed before and the browser keeps that failure. Only a fresh page
+ * goes on from there.
+ */
+export function lazyModule<T>(name: string, loader: () => Promise<T>, options: LazyModuleOptions = {}): LazyModule<T> {
+  const { probe, reload } = { ...defaults, ...options };
   let value: T | null = null;
   let pending: Promise<T> | null = null;
-  let failedAddress: string | null = null;
-  let retries = 0;
+  let failures = 0;
   const listeners = new Set<() => void>();
-  const fetchModule = (): Promise<T> => {
-    if (!failedAddress) return loader();
-    // The browser keeps a failed import failed for the page's life, so a retry asks for the
-    // same module under a fresh address; the modules it imports keep their own addresses.
-    const url = new URL(failedAddress);
-    url.searchParams.set('retry', String(++retries));
-    return import(/* @vite-ignore */ url.href) as Promise<T>;
+
+  const failed = async (err: unknown): Promise<never> => {
+    pending = null;
+    failures += 1;
+    console.warn(`[${name}] failed to load`, err);
+    const url = failedModuleUrl(err);
+    if (url) {
+      noteFailedModule(url);
+      if (failures > 1) {
+        const status = await probe(url);
+        if (status === 404 || (status >= 200 && status < 300)) reload();
+      }
+    }
+    throw err;
   };
+
   return {
     current: () => value,
     load() {
-      pending ??= fetchModule().then(
-        (loaded) => {
-          value = loaded;
-          listeners.forEach((l) => l());
-          return loaded;
-        },
-        (err: unknown) => {
-          // Forget the failure so that the next reader tries again.
-          pending = null;
-          failedAddress = typeof location === 'undefined' ? null : (failedModuleAddress(err, location.href) ?? failedAddress);
-          console.warn(`[${name}] failed to load`, err);
-          throw err;
-        },
-      );
+      pending ??= loader().then((loaded) => {
+        value = loaded;
+        listeners.forEach((l) => l());
+        return loaded;
+      }, failed);
       return pending;
     },
     subscribe(listener) {

@@ -32,8 +32,43 @@ describe('demo seed', () => {
     const dm = await zhao.client.schema('chat').from('messages_view').select('id').eq('chat_id', seeded.chats.dm);
     expect(dm.data).toEqual([]);
     const group = await zhao.client.schema('chat').from('messages_view').select('seq, sender_name').eq('chat_id', seeded.chats.group).order('seq');
-    expect(group.data?.map((m) => m.seq)).toEqual([1, 2, 3, 4]);
-    expect(group.data?.[3].sender_name).toBe('代码审查员');
+    expect(group.data?.map((m) => m.seq)).toEqual(Array.from({ length: 12 }, (_, i) => i + 1));
+    expect(group.data?.[6].sender_name).toBe('代码审查员');
+  });
+
+  it('gives the chats a few days of life: a thread, a quoted reply, reactions, a workspace document, pictures for everyone, lines still to read', async () => {
+    const lin = await userClient(double, 'lin@tazu.demo');
+    const chat = lin.client.schema('chat');
+    const messages = (await chat.from('messages_view').select('id, chat_id, content, created_at, reply_to_sender_name, thread_root_id, is_thread_root').order('seq')).data ?? [];
+    const times = messages.map((m) => Date.parse(m.created_at as string));
+    expect(Math.max(...times) - Math.min(...times)).toBeGreaterThan(3 * 24 * 3600_000);
+    // Dated before the seed ran, so no agent takes an old line for a new question.
+    expect(messages.every((m) => Date.parse(m.created_at as string) < Date.now())).toBe(true);
+
+    const [thread] = (await chat.rpc('thread_summaries', { p_chat_id: seeded.chats.group })).data as { reply_count: number; participant_count: number }[];
+    expect(thread).toMatchObject({ reply_count: 3, participant_count: 3 });
+    const quoted = messages.find((m) => m.content === '配色很舒服，主按钮可以再醒目一点。');
+    expect(quoted).toMatchObject({ reply_to_sender_name: '赵雨', thread_root_id: null });
+
+    const agentLines = messages.filter((m) => m.chat_id === seeded.chats.ai).map((m) => m.content as string);
+    expect(agentLines.some((t) => t.includes('```ts'))).toBe(true);
+    expect(agentLines.some((t) => t.includes('$$'))).toBe(true);
+
+    const design = messages.find((m) => (m.content as string).startsWith('设计稿初版好了'));
+    const reactions = (await chat.from('message_reactions').select('emoji').eq('message_id', design!.id as string)).data ?? [];
+    expect(reactions.map((r) => r.emoji).sort()).toEqual(['❤️', '👍'].sort());
+
+    const docs = (await chat.from('workspace_items').select('filename, kind, inline_text, version').eq('chat_id', seeded.chats.group)).data ?? [];
+    expect(docs).toEqual([expect.objectContaining({ filename: '周计划.md', kind: 'document', version: 1 })]);
+    expect(docs[0].inline_text).toContain('| 设计稿初版 | 赵雨 | 周六 |');
+
+    const people = (await lin.client.schema('identity').from('users').select('display_name, avatar')).data ?? [];
+    expect(people.length).toBe(5);
+    for (const p of people) expect(p.avatar).toMatch(/^\/assets\/agent-avatars\/avatar-\d{2}\.png$/);
+
+    const unread = ((await chat.rpc('count_unread_per_chat')).data ?? []) as { chat_id: string; unread_count: number }[];
+    const unreadOf = (id: string) => Number(unread.find((u) => u.chat_id === id)?.unread_count ?? 0);
+    expect([unreadOf(seeded.chats.group), unreadOf(seeded.chats.dm), unreadOf(seeded.chats.ai)]).toEqual([2, 1, 0]);
   });
 
   it('an agent answers in its own chat', async () => {

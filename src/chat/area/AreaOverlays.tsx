@@ -1,5 +1,6 @@
 // What opens over the chat area: the details drawer, the agent's settings,
 // the group's announcements, a member's card, read receipts and forwarding.
+import { AnimatePresence } from 'motion/react';
 import { AgentSettingsModal } from '../../agents/AgentSettingsModal';
 import { GroupAnnouncementDrawer } from '../group/GroupAnnouncementDrawer';
 import { MemberProfilePopover } from '../group/MemberProfilePopover';
@@ -9,15 +10,20 @@ import { ChatDetailsDrawer, chatDrawerMemberProfiles } from '../drawer/ChatDetai
 import { ReadReceiptPopover } from '../message/ReadReceipt';
 import type { ChatArea } from './useChatArea';
 
-export function AreaOverlays({ area, mobile }: { area: ChatArea; mobile: boolean }) {
-  const { chat, open, surfaces, store, user, collab, agentContact, agentStatus, actions, selection, search, isGroupChat, editControls } = area;
+/**
+ * The details drawer, sliding in and out: under the chat's header on the
+ * desktop (where its toggle stays in reach), over the whole chat on the phone.
+ */
+export function AreaDrawer({ area, mobile }: { area: ChatArea; mobile: boolean }) {
+  const { chat, open, surfaces, store, user, collab, agentStatus, search, isGroupChat } = area;
   if (!chat) return null;
-  const userId = user?.id ?? null;
   const { snapshot } = collab;
+  // Keyed by the chat: another chat takes the drawer away at once, without sliding the old one out.
   return (
-    <>
+    <AnimatePresence key={chat.id}>
       {open.drawer ? (
         <ChatDetailsDrawer
+          key="drawer"
           activeChat={chat}
           mobile={mobile}
           onClose={surfaces.closeOwn}
@@ -26,7 +32,7 @@ export function AreaOverlays({ area, mobile }: { area: ChatArea; mobile: boolean
           onSetNotificationLevel={(level) => store.setChatNotificationLevel(chat.id, level)}
           onTogglePinned={(pinned) => store.pinChat(chat.id, pinned)}
           memberProfiles={chatDrawerMemberProfiles(chat, isGroupChat ? snapshot : null, collab.agentStatuses, agentStatus)}
-          currentUserId={userId}
+          currentUserId={user?.id ?? null}
           onOpenUserChat={area.onOpenUserChat}
           groupCollabSnapshot={isGroupChat ? snapshot : null}
           groupAgentStatuses={collab.agentStatuses}
@@ -35,6 +41,18 @@ export function AreaOverlays({ area, mobile }: { area: ChatArea; mobile: boolean
           onDissolveGroup={() => store.deleteChat(chat.id, true)}
         />
       ) : null}
+    </AnimatePresence>
+  );
+}
+
+export function AreaOverlays({ area, mobile }: { area: ChatArea; mobile: boolean }) {
+  const { chat, open, surfaces, store, user, collab, agentContact, actions, selection, isGroupChat, editControls } = area;
+  if (!chat) return null;
+  const userId = user?.id ?? null;
+  const { snapshot } = collab;
+  return (
+    <>
+      {mobile ? <AreaDrawer area={area} mobile /> : null}
       {open.agentSettings && agentContact ? <AgentSettingsModal agent={agentContact} onClose={surfaces.closeOwn} /> : null}
       {isGroupChat ? (
         <GroupAnnouncementDrawer

@@ -12,7 +12,7 @@ import { useMessageColumnLayout } from '../composer/useMessageColumnLayout';
 import { ChatSidePanels } from '../workspace/ChatSidePanels';
 import { mainListContent } from './areaRules';
 import { AreaBottom } from './AreaBottom';
-import { AreaOverlays } from './AreaOverlays';
+import { AreaDrawer, AreaOverlays } from './AreaOverlays';
 import { ChatAreaEmpty } from './ChatAreaEmpty';
 import { MainListArea } from './MainListArea';
 import { AgentChatRunning, GroupRunningAgents } from './RunningAgents';
@@ -79,29 +79,32 @@ function OpenChat({ area, mobile, onBack }: { area: ChatArea; mobile: boolean; o
             mobile={mobile}
             onBack={onBack}
           />
-          {!isGroupChat && !searching ? (
-            <ThreadSubTabs tabs={threads.tabs} activeRootId={rootId} placeholderShown={threads.placeholderShown} onSelect={threads.selectThreadTab} onClosePlaceholder={threads.hidePlaceholder} onNewThread={threads.startNewThread} />
-          ) : null}
-          <div className="tq-chat-area__body">
-            {threads.mainListShown ? (
-              <MainListArea chat={chat} content={content} query={search.query} list={list} rowProps={rowProps} catchUp={area.catchUp} onSuggestion={(text) => store.setDraft(chat.id, text)} />
-            ) : threads.placeholderShown ? (
-              <NewThreadPlaceholder />
-            ) : (
-              <ThreadView tab={threads.openTab} messages={store.threadMessages} loading={store.loadingThread} bubble={bubble} typing={typing} />
-            )}
-          </div>
-          {!searching ? <NewMessagePill count={list.newMessageCount} onClick={list.showNewest} /> : null}
-          {!searching ? (
-            <div className="tq-chat-area__lines">
-              {isGroupChat ? <GroupRunningAgents agents={collab.snapshot.agents} statuses={collab.agentStatuses} recentActions={collab.recentActions} onMention={setMentionToInsert} /> : null}
-              {isAgentChat && threads.mainListShown && run.runningActivity ? (
-                <AgentChatRunning activity={run.runningActivity} liveStream={area.liveStream} recentActions={run.recentActions} lastActionAt={run.lastActionAt} />
-              ) : null}
-              <AgentTurnFailureSlot chatId={chat.id} threadRootId={store.threadScope.rootId} profiles={memberProfiles} />
+          <div className="tq-chat-area__below">
+            {!isGroupChat && !searching ? (
+              <ThreadSubTabs tabs={threads.tabs} activeRootId={rootId} placeholderShown={threads.placeholderShown} onSelect={threads.selectThreadTab} onClosePlaceholder={threads.hidePlaceholder} onNewThread={threads.startNewThread} />
+            ) : null}
+            <div className="tq-chat-area__body">
+              {threads.mainListShown ? (
+                <MainListArea chat={chat} content={content} query={search.query} list={list} rowProps={rowProps} catchUp={area.catchUp} onSuggestion={(text) => store.setDraft(chat.id, text)} />
+              ) : threads.placeholderShown ? (
+                <NewThreadPlaceholder />
+              ) : (
+                <ThreadView tab={threads.openTab} messages={store.threadMessages} loading={store.loadingThread} bubble={bubble} typing={typing} />
+              )}
             </div>
-          ) : null}
-          <AreaBottom area={area} mentionToInsert={mentionToInsert} onMentionInserted={clearMention} />
+            {!searching ? <NewMessagePill count={list.newMessageCount} onClick={list.showNewest} /> : null}
+            {!searching ? (
+              <div className="tq-chat-area__lines">
+                {isGroupChat ? <GroupRunningAgents agents={collab.snapshot.agents} statuses={collab.agentStatuses} recentActions={collab.recentActions} onMention={setMentionToInsert} /> : null}
+                {isAgentChat && threads.mainListShown && run.runningActivity ? (
+                  <AgentChatRunning activity={run.runningActivity} liveStream={area.liveStream} recentActions={run.recentActions} lastActionAt={run.lastActionAt} />
+                ) : null}
+                <AgentTurnFailureSlot chatId={chat.id} threadRootId={store.threadScope.rootId} profiles={memberProfiles} />
+              </div>
+            ) : null}
+            <AreaBottom area={area} mentionToInsert={mentionToInsert} onMentionInserted={clearMention} />
+            {mobile ? null : <AreaDrawer area={area} mobile={false} />}
+          </div>
         </div>
         <ChatSidePanels workspace={workspace} messages={store.messages} viewerId={user?.id ?? null} threads={threads.historyEntries} onOpenThread={threads.onOpenThread} onJumpToMessage={(id) => list.jumpToSourceMessage({ messageId: id })} mobile={mobile} />
         {open.groupThread ? (
@@ -111,6 +114,7 @@ function OpenChat({ area, mobile, onBack }: { area: ChatArea; mobile: boolean; o
             bubble={bubble}
             typing={null}
             onClose={threads.closeGroupThreadPanel}
+            mobile={mobile}
             onSend={(text) => (rootId ? store.sendMessage(text, { threadRootId: rootId }) : Promise.resolve())}
           />
         ) : null}

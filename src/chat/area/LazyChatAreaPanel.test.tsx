@@ -1,9 +1,10 @@
 import 'fake-indexeddb/auto';
-import { act, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { chatEntryFixture } from '../../foundation/services/chatListEntry.testkit';
 import { mountChatArea } from './area.testkit';
 import { chatAreaPanelModule } from './LazyChatAreaPanel';
+import { MessageSkeleton } from './MessageSkeleton';
 
 const dm = chatEntryFixture('dm1', { kind: 'dm', name: '陈', peer_user_id: 'chen', peer_type: 'human' });
 
@@ -19,5 +20,13 @@ describe('the chat area fetched on demand', () => {
     expect(screen.queryByTestId('chat-area-loading')).toBeNull();
     act(() => view.openChat(null));
     expect(screen.getByTestId('chat-area-empty')).toHaveTextContent('选择一个聊天开始对话');
+  });
+});
+
+describe('the loading placeholder', () => {
+  it('draws six bubbles alternating other and own sides', () => {
+    const { container } = render(<MessageSkeleton />);
+    const sides = [...container.querySelectorAll('[data-skeleton-bubble]')].map((b) => b.parentElement?.getAttribute('data-side'));
+    expect(sides).toEqual(['other', 'own', 'other', 'own', 'other', 'own']);
   });
 });

@@ -1,5 +1,5 @@
 // Placeholder bubbles while the window loads, alternating sides.
-const SIDES = ['other', 'own', 'other', 'other', 'own', 'own'] as const;
+const SIDES = ['other', 'own', 'other', 'own', 'other', 'own'] as const;
 const WIDTHS = [62, 44, 70, 38, 56, 30];
 
 export function MessageSkeleton() {

@@ -128,7 +128,8 @@ describe('right-hand surfaces', () => {
     ['agent settings without the contact', { own: 'agent-settings', isGroupChat: false }, []],
     ['announcements in a direct chat', { own: 'announcement', isGroupChat: false }, []],
     ['the workspace panel', { sidePanel: 'workspace' }, ['workspace', 'sidePanelsOpen']],
-    ['the workspace panel of a direct chat', { sidePanel: 'workspace', isGroupChat: false }, []],
+    // A direct chat has no workspace button, yet opens the panel from its history.
+    ['the workspace panel of a direct chat, opened from history', { sidePanel: 'workspace', isGroupChat: false }, ['workspace', 'sidePanelsOpen']],
     ['history', { sidePanel: 'history', isGroupChat: false }, ['history', 'sidePanelsOpen']],
     ['the group thread panel', { groupThreadPanelOpen: true }, ['groupThread', 'sidePanelsOpen']],
   ] as const)('%s', (_, patch, expected) => {

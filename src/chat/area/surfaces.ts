@@ -24,7 +24,8 @@ export interface OpenSurfaces {
 }
 
 export function openSurfaces({ own, sidePanel, groupThreadPanelOpen, isGroupChat, hasAgentContact }: SurfaceSources): OpenSurfaces {
-  const workspace = isGroupChat && sidePanel === 'workspace';
+  // Any chat: a direct chat opens it from its history panel.
+  const workspace = sidePanel === 'workspace';
   const history = sidePanel === 'history';
   const groupThread = isGroupChat && groupThreadPanelOpen;
   return {

@@ -66,6 +66,13 @@ describe('CatchUpBar', () => {
     expect(screen.queryByRole('heading', { name: '你离开期间' })).toBeNull();
   });
 
+  it('其它动态 are plain bulleted lines: markdown marks in a summary stay as typed, nothing is drawn from them', () => {
+    renderBar({ summary: summary({ overview: ['# 发布完成', '修了 **两个** 问题', '[看这里](https://x.test)'] }), defaultExpanded: true });
+    const items = screen.getAllByRole('listitem');
+    expect(items.map((li) => li.textContent)).toEqual(['# 发布完成', '修了 **两个** 问题', '[看这里](https://x.test)']);
+    for (const li of items) expect(li.querySelector('h1, strong, a, p')).toBeNull();
+  });
+
   it('a summary with nothing to show expands to the quiet line', () => {
     renderBar({ summary: summary(), defaultExpanded: true });
     expect(screen.getByText('离开期间没有需要关注的更新。')).toBeVisible();

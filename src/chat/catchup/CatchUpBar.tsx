@@ -2,7 +2,6 @@
 // (a one-line bar that expands into the card of what happened while away).
 import { useState, type ReactNode } from 'react';
 import { CheckCircle2, ChevronDown, FileText, LayoutGrid, MessageCircle, RefreshCw, Sparkles, XCircle } from '../../ui/icons';
-import { MessageMarkdown } from '../message/MessageMarkdown';
 import { CatchUpPhaseTicker } from './CatchUpPhaseTicker';
 import type { CatchUpEntry, CatchUpOutput, CatchUpStatus, CatchUpSummary } from './catchUpRules';
 import './catchUp.css';
@@ -163,10 +162,9 @@ function ExpandedCard({ summary, setExpanded, onDismiss, onOpenOutput, onOpenMen
             {summary.overview.length > 0 ? (
               <Section title="其它动态" tone="muted">
                 <ul className="tq-catchup-overview">
+                  {/* Plain lines with bullets: a summary's text is read, not rendered. */}
                   {summary.overview.map((text, i) => (
-                    <li key={i}>
-                      <MessageMarkdown content={text} isMine={false} />
-                    </li>
+                    <li key={i}>{text}</li>
                   ))}
                 </ul>
               </Section>

@@ -7,7 +7,7 @@ import './chatList.css';
 export function AddContactDialog({ onClose }: { onClose: () => void }) {
   const titleId = `${useId()}-title`;
   return (
-    <Sheet onClose={onClose} titleId={titleId} ariaLabel="添加联系人" desktopWidth="360px" desktopMaxHeight="480px" desktopHeight="480px" testId="add-contact-dialog">
+    <Sheet onClose={onClose} titleId={titleId} ariaLabel="添加联系人" desktopWidth="360px" desktopMaxHeight="min(480px, calc(100dvh - 32px))" testId="add-contact-dialog">
       <div className="tq-add-contact-dialog">
         <div className="tq-add-contact-dialog-head">
           <h2 id={titleId} className="tq-add-contact-dialog-title">

@@ -17,8 +17,9 @@ describe('the "新建" button before its menu kit has arrived', () => {
     await user.click(standIn);
     // Pointing at it was the chance to fetch the dialogs.
     expect(onPrepareDialogs).toHaveBeenCalled();
+    // The menu's code comes on demand: wait for it, however long a busy machine takes.
     await act(() => chatListMenusModule.load());
-    expect(screen.getByRole('menu', { name: '新建' })).toBeInTheDocument();
+    expect(await screen.findByRole('menu', { name: '新建' })).toBeInTheDocument();
     expect(screen.getByTestId(TEST_IDS.chatListPlusButton)).toHaveAccessibleName('新建');
     await user.click(screen.getByTestId('plus-menu-create-group'));
     expect(onGroupChat).toHaveBeenCalledTimes(1);

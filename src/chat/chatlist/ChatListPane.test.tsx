@@ -137,17 +137,18 @@ describe('a row', () => {
     expect(row('a')).toHaveTextContent('[草稿] 还没发出去');
     expect(row('a')).not.toHaveTextContent('last words');
     expect(within(row('a')).getByText('99+')).toBeVisible();
-    expect(within(row('a')).getByText('A')).toHaveAttribute('data-unread');
+    const name = (id: string) => row(id).querySelector('.tq-chat-row-name');
+    expect(name('a')).toHaveAttribute('data-unread');
     expect(within(row('c')).getByText('7')).toBeVisible();
-    expect(within(row('b')).getByText('B')).not.toHaveAttribute('data-unread');
+    expect(name('b')).not.toHaveAttribute('data-unread');
     expect(row('b').querySelector('.tq-chat-row-badge')).toBeNull();
     expect(within(row('b')).getByRole('img', { name: '消息免打扰' })).toBeVisible();
     expect(within(row('a')).queryByRole('img', { name: '消息免打扰' })).toBeNull();
   });
 
-  it('draws an attachment preview without the bidirectional controls that would disguise its extension', () => {
+  it('draws an attachment preview as its label, without the bidirectional controls that would disguise its extension', () => {
     mount([chatEntry({ id: 'a', name: 'A', last_message_preview: '[附件] invoice\u202Efdp.exe (application/pdf)\n[URL] https://x.test/f' })]);
-    expect(row('a').querySelector('.tq-chat-row-preview')!.textContent).toBe('[附件] invoicefdp.exe (application/pdf)\n[URL] https://x.test/f');
+    expect(row('a').querySelector('.tq-chat-row-preview')!.textContent).toBe('[附件] invoicefdp.exe');
   });
 
   it('selects the chat on click and marks the active one', async () => {
@@ -230,6 +231,10 @@ describe('the new menu', () => {
     expect(screen.getByTestId('plus-menu-add-friend')).toHaveTextContent('添加联系人');
     expect(screen.queryByTestId('plus-menu-scan')).toBeNull();
     await user.click(screen.getByTestId('plus-menu-add-friend'));
-    expect(await screen.findByRole('dialog', { name: '添加联系人' })).toBeVisible();
+    const dialog = await screen.findByRole('dialog', { name: '添加联系人' });
+    expect(dialog).toBeVisible();
+    // At most 480 px on the desktop, as tall as its content below that.
+    expect(dialog.style.maxHeight).toBe('min(480px, calc(100dvh - 32px))');
+    expect(dialog.style.height).toBe('');
   });
 });

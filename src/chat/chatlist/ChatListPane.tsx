@@ -10,11 +10,13 @@ import { EmptyState } from '../../ui/controls/EmptyState';
 import { MessageCircle } from '../../ui/iconsFirstScreen';
 import { useToast } from '../../foundation/toastContext';
 import { preloadChatAreaPanel } from '../area/LazyChatAreaPanel';
-import { lazyModule, useLazyModule } from '../../ui/lazyModule';
+import { requestComposerFocus } from '../composer/composerFocus';
+import { LazyPart } from '../../ui/LazyPart';
+import { lazyModule } from '../../ui/lazyModule';
 import type { ChatListDialogKind } from './ChatListDialogs';
 import { ChatListHeader } from './ChatListHeader';
 import { ChatListRows, type ChatListRowsContext } from './ChatListRows';
-import { CHAT_LIST_TEXTS, chatListAgentIds, chatListQuery, chatListView, orderChatList } from './chatListRules';
+import { CHAT_LIST_DIALOG_LABELS, CHAT_LIST_TEXTS, chatListAgentIds, chatListQuery, chatListView, orderChatList } from './chatListRules';
 import './chatList.css';
 
 export interface ChatListPaneProps {
@@ -47,12 +49,14 @@ export function ChatListPane({ activeTab, mobile = false, onChatSelected, onScan
   const activeChats = useAgentActiveChats(agentIds);
 
   // Row handlers stay the same functions, so a row re-renders only when its own data changes.
-  const latest = useRef({ chat, toast, onChatSelected });
+  const latest = useRef({ chat, toast, onChatSelected, mobile });
   useLayoutEffect(() => {
-    latest.current = { chat, toast, onChatSelected };
+    latest.current = { chat, toast, onChatSelected, mobile };
   });
   const onRowClick = useCallback((entry: ChatListEntry) => {
     preloadChatAreaPanel();
+    // On the desktop the keyboard moves on to the chat's composer; a phone would raise its keyboard over the chat.
+    if (!latest.current.mobile) requestComposerFocus(entry.id);
     latest.current.chat.setActiveChatId(entry.id);
     latest.current.onChatSelected?.();
   }, []);
@@ -70,14 +74,7 @@ export function ChatListPane({ activeTab, mobile = false, onChatSelected, onScan
     });
   }, []);
 
-  const dialogs = useLazyModule(chatListDialogsModule, dialog !== null);
-  const openDialog = useCallback((kind: ChatListDialogKind) => {
-    setDialog(kind);
-    chatListDialogsModule.load().catch(() => {
-      setDialog((open) => (open === kind ? null : open));
-      latest.current.toast(CHAT_LIST_TEXTS.dialogLoadFailed, 'error');
-    });
-  }, []);
+  const openDialog = useCallback((kind: ChatListDialogKind) => setDialog(kind), []);
   const closeDialog = useCallback(() => setDialog(null), []);
   const onGroupCreated = useCallback((chatId: string) => {
     setDialog(null);
@@ -111,7 +108,11 @@ export function ChatListPane({ activeTab, mobile = false, onChatSelected, onScan
           {view === 'rows' ? <ChatListRows rows={rows} context={rowsContext} /> : null}
         </div>
       ) : null}
-      {dialog && dialogs ? <dialogs.ChatListDialog kind={dialog} onClose={closeDialog} onGroupCreated={onGroupCreated} /> : null}
+      {dialog ? (
+        <LazyPart module={chatListDialogsModule} failedText={CHAT_LIST_TEXTS.dialogLoadFailed} frame={{ as: 'dialog', label: CHAT_LIST_DIALOG_LABELS[dialog], onClose: closeDialog }}>
+          {(m) => <m.ChatListDialog kind={dialog} onClose={closeDialog} onGroupCreated={onGroupCreated} />}
+        </LazyPart>
+      ) : null}
     </div>
   );
 }

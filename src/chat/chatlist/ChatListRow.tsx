@@ -3,7 +3,6 @@
 import { AgentHostStaleBadge } from '../../agents/AgentHostStaleBadge';
 import { memo, useCallback, useState, useSyncExternalStore, type MouseEvent } from 'react';
 import type { AgentDisplayStatus } from '../../foundation/agentStatus';
-import { ATTACHMENT_TEXT_PREFIX, withoutBidiControls } from '../../foundation/contentText';
 import { formatChatListTime } from '../../foundation/display';
 import { chatActivityTime, type ChatListEntry, type NotificationLevel } from '../../foundation/services/chatListEntries';
 import { useDevices } from '../../sync/devices/devicesContext';
@@ -14,12 +13,7 @@ import { preloadChatAreaPanel } from '../area/LazyChatAreaPanel';
 import { chatListMenusModule } from './chatListMenusModule';
 import { CHAT_LIST_TEXTS, chatLocationLabel, isAgentChat, unreadBadgeText } from './chatListRules';
 import './chatList.css';
-
-/** An attachment's preview names a file: drawn without bidirectional controls, so that its extension reads where it is. */
-function previewLine(preview: string | null): string {
-  const text = preview ?? '';
-  return text.startsWith(ATTACHMENT_TEXT_PREFIX) ? withoutBidiControls(text) : text;
-}
+import { plainPreviewText } from '../../foundation/plainPreview';
 
 export interface ChatListRowProps {
   chat: ChatListEntry;
@@ -107,7 +101,7 @@ export const ChatListRow = memo(function ChatListRow({ chat, agentStatus, isActi
                   <span className="tq-chat-row-draft">{CHAT_LIST_TEXTS.draftTag}</span> {draft}
                 </>
               ) : (
-                previewLine(chat.last_message_preview)
+                plainPreviewText(chat.last_message_preview)
               )}
             </span>
             {chat.is_muted ? (

@@ -39,3 +39,20 @@ describe('the rows before and after the scroller arrives', () => {
     expect(shown).toEqual(rows.slice(0, shown.length).map((r) => r.id));
   });
 });
+
+describe('a row’s preview', () => {
+  it('is plain words: markdown reduced, an attachment as its label without its address', () => {
+    const rows = [
+      chatEntry({ id: 'md', name: '周会', last_message_preview: '## 周计划\n\n| 任务 | 负责人 |\n| --- | --- |' }),
+      chatEntry({ id: 'file', name: '陈一', last_message_preview: '[附件] 截图.png (image/png)\n[URL] https://storage.test/chat-media/u/1.png\n[Size] 2048\n[Kind] image' }),
+    ];
+    render(
+      <VirtuosoMockContext.Provider value={{ viewportHeight: 600, itemHeight: 60 }}>
+        <ChatListRows rows={rows} context={context} />
+      </VirtuosoMockContext.Provider>,
+    );
+    const preview = (id: string) => document.querySelector(`[data-chat-row="${id}"] .tq-chat-row-preview`)?.textContent;
+    expect(preview('md')).toBe('周计划 任务 负责人');
+    expect(preview('file')).toBe('[图片] 截图.png');
+  });
+});

@@ -4,6 +4,7 @@ import { scopeAgentStatusToChat, type AgentDisplayStatus } from '../../foundatio
 import type { Device } from '../../foundation/services/deviceRows';
 import { compareChatsByActivity, type ChatListEntry, type NotificationLevel } from '../../foundation/services/chatListEntries';
 import type { ContextMenuIconName } from '../../ui/menu/ContextMenuIcon';
+import { plainPreviewText } from '../../foundation/plainPreview';
 
 export const CHAT_LIST_TEXTS = {
   title: '塔兹',
@@ -18,8 +19,11 @@ export const CHAT_LIST_TEXTS = {
   draftTag: '[草稿]',
   muted: '消息免打扰',
   deleteFailed: '删除失败，请稍后重试',
-  dialogLoadFailed: '加载失败，请稍后重试',
+  dialogLoadFailed: '加载失败',
 } as const;
+
+/** What each dialog of the list is called where it could not be fetched. */
+export const CHAT_LIST_DIALOG_LABELS = { agent: '新建 Agent', group: '新建群聊', contact: '添加联系人' } as const;
 
 export const CLOUD_LOCATION_LABEL = '塔兹云';
 export const THIS_DEVICE_LABEL = '本机';
@@ -40,7 +44,8 @@ const haystacks = new WeakMap<ChatListEntry, string>();
 function haystackOf(chat: ChatListEntry): string {
   let text = haystacks.get(chat);
   if (text === undefined) {
-    text = `${chat.name} ${chat.last_message_preview ?? ''}`.toLocaleLowerCase();
+    // The words the row shows, not the markdown or the address behind them.
+    text = `${chat.name} ${plainPreviewText(chat.last_message_preview)}`.toLocaleLowerCase();
     haystacks.set(chat, text);
   }
   return text;

@@ -25,6 +25,7 @@ import { carriesFiles, htmlToInertText, transferFiles } from './pasteText';
 import { applySlashCommand, filterSlashCommands, findSlashTrigger } from './slashCommands';
 import { useComposerDraft, type ComposerDraftStore } from './useComposerDraft';
 import './composer.css';
+import { useComposerFocusRequest } from './composerFocus';
 
 export interface ComposerAttachmentOptions {
   toUserIds: string[];
@@ -109,6 +110,7 @@ export function ChatComposerView({
   const { toast } = useToast();
   const ids = useId();
   const box = useRef<HTMLTextAreaElement>(null);
+  useComposerFocusRequest(chatId, box);
   const fileInput = useRef<HTMLInputElement>(null);
   const later = useLater();
   const [focused, setFocused] = useState(false);

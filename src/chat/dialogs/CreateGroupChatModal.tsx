@@ -9,7 +9,7 @@ import { Button } from '../../ui/button/Button';
 import { Sheet } from '../../ui/dialog/Sheet';
 import { Check, X } from '../../ui/icons';
 import { useToast } from '../../foundation/toastContext';
-import { DEFAULT_GROUP_NAME, createGroupButtonText, groupNameFor, groupSections, selectedInListOrder, toggleSelection } from './groupCreation';
+import { DEFAULT_GROUP_NAME, createGroupButtonText, groupMemberName, groupNameFor, groupSections, selectedInListOrder, toggleSelection } from './groupCreation';
 import './dialogs.css';
 
 export interface CreateGroupChatModalProps {
@@ -23,7 +23,7 @@ export interface CreateGroupChatModalViewProps extends CreateGroupChatModalProps
 }
 
 function ContactRow({ contact, selected, onToggle }: { contact: Contact; selected: boolean; onToggle: () => void }) {
-  const name = contact.display_name ?? '';
+  const name = groupMemberName(contact);
   const agent = contact.type === 'agent';
   return (
     <button type="button" className="tq-pick-row" data-contact-option={contact.id} aria-pressed={selected} onClick={onToggle}>
@@ -126,9 +126,9 @@ export function CreateGroupChatModalView({ onClose, onCreated, contacts, createG
             <span className="tq-pick-hint">选择成员发起群聊（可同时选 Agent 与个人）</span>
           ) : (
             chips.map((c) => (
-              <button key={c.id} type="button" className="tq-pick-chip" title={`移除 ${c.display_name ?? ''}`} aria-label={`移除 ${c.display_name ?? ''}`} onClick={() => toggle(c.id)}>
-                <Avatar name={c.display_name ?? ''} avatarUrl={c.avatar} seed={c.id} size="xs" isAgent={c.type === 'agent'} />
-                <span>{c.display_name ?? ''}</span>
+              <button key={c.id} type="button" className="tq-pick-chip" title={`移除 ${groupMemberName(c)}`} aria-label={`移除 ${groupMemberName(c)}`} onClick={() => toggle(c.id)}>
+                <Avatar name={groupMemberName(c)} avatarUrl={c.avatar} seed={c.id} size="xs" isAgent={c.type === 'agent'} />
+                <span>{groupMemberName(c)}</span>
               </button>
             ))
           )}

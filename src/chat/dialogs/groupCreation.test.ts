@@ -8,11 +8,13 @@ const coder = contactFixture('coder', '写代码的', { type: 'agent', agent_typ
 const cloud = contactFixture('cloud', 'Cloud Codex', { type: 'agent', agent_type: 'tazu-cloud' });
 const cloudByDevice = contactFixture('cloud2', 'Codex Two', { type: 'agent', agent_type: 'codex', device_id: 'cloud:eu-1' });
 const nameless = contactFixture('nameless', null);
-const contacts = [ann, bob, coder, cloud, cloudByDevice, nameless];
+const blankWithAlias = contactFixture('blank', '  ', { alias: ' 小李 ' });
+const numbered = contactFixture('numbered', '', { tazu_number: 10243377 });
+const contacts = [ann, bob, coder, cloud, cloudByDevice, nameless, blankWithAlias, numbered];
 
 describe('the group creation lists', () => {
   it.each<[string, string[], string[]]>([
-    ['', ['coder'], ['ann', 'bob', 'nameless']],
+    ['', ['coder'], ['ann', 'bob', 'nameless', 'blank', 'numbered']],
     ['codex', ['coder'], []],
     ['  老王 ', [], ['bob']],
     ['ANN', [], ['ann']],
@@ -29,6 +31,9 @@ describe('the group creation lists', () => {
     [['coder', 'ann'], 'Ann、写代码的'],
     [['nameless'], ''],
     [['nameless', 'bob'], 'Bob'],
+    // A member without a name of their own is called what the user calls them, else by their number.
+    [['numbered', 'blank', 'ann'], 'Ann、小李、塔兹号 10243377'],
+    [['blank'], '小李'],
     [[], ''],
   ])('the selection %j names the group %j', (selected, name) => {
     expect(groupNameFor(contacts, selected)).toBe(name);

@@ -5,7 +5,7 @@ import type { Contact } from '../../foundation/services/contacts';
 
 export const DEFAULT_GROUP_NAME = '群聊';
 
-export type GroupCandidate = Pick<Contact, 'id' | 'display_name' | 'alias' | 'type' | 'agent_type' | 'device_id' | 'avatar'>;
+export type GroupCandidate = Pick<Contact, 'id' | 'display_name' | 'alias' | 'type' | 'agent_type' | 'device_id' | 'avatar'> & Partial<Pick<Contact, 'tazu_number'>>;
 
 const lower = (text: string) => text.toLocaleLowerCase();
 
@@ -34,10 +34,23 @@ export function selectedInListOrder<T extends GroupCandidate>(contacts: readonly
   return contacts.filter((c) => selected.includes(c.id));
 }
 
-/** The members' display names in contact-list order, joined by "、"; nameless members add nothing. */
+/**
+ * What the group's name calls one member: the display name; for a member who
+ * has none, what the user calls them (the alias), else their number; nothing
+ * only when there is nothing at all to call them by.
+ */
+export function groupMemberName(c: GroupCandidate): string {
+  const own = c.display_name?.trim();
+  if (own) return c.display_name as string;
+  const alias = c.alias?.trim();
+  if (alias) return alias;
+  return typeof c.tazu_number === 'number' && c.tazu_number > 0 ? `塔兹号 ${c.tazu_number}` : '';
+}
+
+/** The members' names in contact-list order, joined by "、". */
 export function groupNameFor(contacts: readonly GroupCandidate[], selected: readonly string[]): string {
   return selectedInListOrder(contacts, selected)
-    .map((c) => c.display_name ?? '')
+    .map(groupMemberName)
     .filter((name) => name !== '')
     .join('、');
 }

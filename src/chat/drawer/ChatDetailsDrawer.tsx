@@ -11,7 +11,8 @@ import { MemberProfilePopover, type ProfileChatTarget, type ProfilePopoverState 
 import type { MemberProfile } from '../group/memberProfile';
 import { agentMemberProfile, directPeerProfile, humanMemberProfile } from '../group/memberProfiles';
 import { IconButton } from '../../ui/controls/IconButton';
-import { ChevronLeft } from '../../ui/icons';
+import { ChevronLeft, X } from '../../ui/icons';
+import { useLayer, useTopLayerEscape } from '../../ui/layerStack';
 import { KitMotion } from '../../ui/motion/KitMotion';
 import { TEST_IDS } from '../../ui/testIds';
 import { ChatSettingsActions, type ChatSettingsActionsProps } from './ChatSettingsActions';
@@ -141,34 +142,57 @@ export function ChatDetailsDrawerBody(props: Omit<ChatDetailsDrawerProps, 'mobil
   );
 }
 
+/** Escape from the page or from inside the chat area; not from a popup over it, which handles its own. */
+function escapeReachesDrawer(target: EventTarget | null): boolean {
+  if (!(target instanceof Element) || target === document.body) return true;
+  return target.closest('.tq-chat-area') !== null;
+}
+
 /**
- * The overlay and the drawer at the chat area's right edge. It slides in when
+ * The overlay and the drawer at the chat area's right edge, under the chat's
+ * header on the desktop, over the whole chat on the phone. It slides in when
  * mounted; mounted inside `AnimatePresence` it also slides out when removed.
+ * Escape and the phone's back key close it while it is the topmost layer.
  */
 export function ChatDetailsDrawer({ mobile = false, ...props }: ChatDetailsDrawerProps) {
   const group = props.activeChat.kind === 'group';
   const width = mobile ? '100%' : group ? 320 : 288;
+  const title = group ? '群设置' : '会话设置';
+  const token = useLayer(props.onClose);
+  useTopLayerEscape(token, true, (e) => {
+    if (!escapeReachesDrawer(e.target)) return;
+    e.preventDefault();
+    props.onClose();
+  });
   return (
     <KitMotion>
-      <div className="tq-drawer-layer" data-testid="chat-details-drawer">
+      <div className="tq-drawer-layer" data-testid="chat-details-drawer" data-mobile={mobile}>
         <div className="tq-drawer-overlay" aria-hidden="true" onClick={props.onClose} />
         <m.aside
           className="tq-drawer"
-          aria-label={group ? '群设置' : '会话设置'}
+          aria-label={title}
           style={{ width }}
           initial={{ x: '100%' }}
           animate={{ x: 0 }}
           exit={{ x: '100%' }}
           transition={{ duration: 0.2, ease: 'easeOut' }}
         >
-          {mobile ? (
+          {/* A group's settings panel brings its own heading and close button. */}
+          {group ? null : (
             <header className="tq-drawer-header">
-              <IconButton label="返回" onClick={props.onClose}>
-                <ChevronLeft size={18} />
-              </IconButton>
-              <h2 className="tq-drawer-title">{group ? '群设置' : '会话设置'}</h2>
+              {mobile ? (
+                <IconButton label="返回" onClick={props.onClose}>
+                  <ChevronLeft size={18} />
+                </IconButton>
+              ) : null}
+              <h2 className="tq-drawer-title">{title}</h2>
+              {mobile ? null : (
+                <IconButton label="关闭" onClick={props.onClose}>
+                  <X size={16} />
+                </IconButton>
+              )}
             </header>
-          ) : null}
+          )}
           <ChatDetailsDrawerBody {...props} />
         </m.aside>
       </div>

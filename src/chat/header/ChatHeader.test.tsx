@@ -66,16 +66,16 @@ describe('ChatHeader', () => {
   it('a group: its name and member count, the member line, and its five actions', async () => {
     const user = userEvent.setup();
     const { actions: a } = renderHeader();
-    expect(screen.getByRole('button', { name: '查看会话资料' })).toHaveTextContent('发布小组');
+    expect(screen.getByRole('button', { name: '发布小组' })).toHaveAccessibleDescription('查看会话资料');
     expect(screen.getByText('(3)')).toBeVisible();
     expect(screen.getByTitle('林、陈、前端小林')).toHaveTextContent('林、陈、前端小林');
-    const names = screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'));
-    expect(names).toEqual(['查看会话资料', '在对话中搜索', '工作区', '群成员 / 群信息', '历史记录', '更多操作']);
+    const names = screen.getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent);
+    expect(names).toEqual(['发布小组', '在对话中搜索', '工作区', '群成员 / 群信息', '历史记录', '更多操作']);
     await user.click(screen.getByRole('button', { name: '工作区' }));
     await user.click(screen.getByRole('button', { name: '群成员 / 群信息' }));
     await user.click(screen.getByRole('button', { name: '历史记录' }));
     await user.click(screen.getByRole('button', { name: '在对话中搜索' }));
-    await user.click(screen.getByRole('button', { name: '查看会话资料' }));
+    await user.click(screen.getByRole('button', { name: '发布小组' }));
     expect(a.onOpenWorkspacePanel).toHaveBeenCalled();
     expect(a.onOpenSettingsDrawer).toHaveBeenCalled();
     expect(a.onOpenHistoryPanel).toHaveBeenCalled();
@@ -134,9 +134,9 @@ describe('ChatHeader', () => {
 
   it('an agent chat whose agent is a contact: the title opens its settings; the status line names it', () => {
     renderHeader({ chat: chat({ kind: 'ai', name: '小助手', peer_user_id: 'a9' }), isGroupChat: false, isAgentChat: true, hasAgentContact: true, snapshot: null, agent, actions: actions({ isGroupChat: false }) });
-    expect(screen.getByRole('button', { name: 'Agent 设置' })).toHaveTextContent('小助手');
-    const line = screen.getByRole('button', { name: '查看 小助手 的最近动作' });
-    expect(line).toHaveTextContent('在线 · 云端 · Codex');
+    expect(screen.getByRole('button', { name: '小助手' })).toHaveAccessibleDescription('Agent 设置');
+    const line = screen.getByRole('button', { name: '在线 · 云端 · Codex' });
+    expect(line).toHaveAccessibleDescription('查看 小助手 的最近动作');
     expect(line).toHaveAttribute('data-agent-status-surface', 'chat-header');
     expect(line).toHaveAttribute('data-agent-id', 'a9');
   });

@@ -122,7 +122,8 @@ export function ChatHeader({ chat, isAgentChat, isGroupChat, hasAgentContact, sn
             ) : null}
             <div className="tq-mhead-title-block">
               <div className="tq-mhead-title-row">
-                <button type="button" className="tq-mhead-title window-no-drag-region" title={titleLabel} aria-label={titleLabel} onClick={actions.onOpenConversationOrAgentSettings}>
+                {/* Named by the chat it shows, as read on screen; what it opens is its description. */}
+                <button type="button" className="tq-mhead-title window-no-drag-region" title={titleLabel} aria-description={titleLabel} onClick={actions.onOpenConversationOrAgentSettings}>
                   {chat.name}
                 </button>
                 {count > 0 ? <span className="tq-mhead-count">{`(${count})`}</span> : null}

@@ -41,7 +41,6 @@ describe('DiagramBlock', () => {
 
   it.each([
     ['an invalid diagram', () => fakeRenderer(async () => Promise.reject(new Error('Parse error on line 1')))],
-    ['a renderer that cannot be loaded', () => load.mockRejectedValue(new Error('chunk failed'))],
   ])('%s keeps the source with the caption and not the error text', async (_name, arrange) => {
     arrange();
     const { container } = render(<DiagramBlock code="graph ???" />);
@@ -92,4 +91,20 @@ it('render ids count up page-wide; sources lose carriage returns and trailing bl
   const b = nextDiagramRenderId();
   expect(Number(b.split('-')[2])).toBe(Number(a.split('-')[2]) + 1);
   expect(normalizeDiagramSource('a\r\nb \n\n')).toBe('a\nb');
+});
+
+describe('a renderer that could not be fetched', () => {
+  it('keeps the source, says so in the diagram’s place with 重试, and draws once the renderer comes', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    load.mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
+    const { container } = render(<DiagramBlock code="graph TD; A-->B" />);
+    const notice = await screen.findByRole('alert');
+    expect(notice).toHaveTextContent('图表加载失败');
+    expect(container.querySelector('pre')!.textContent).toBe('graph TD; A-->B');
+    expect(screen.queryByText(DIAGRAM_ERROR_CAPTION)).toBeNull();
+    fakeRenderer(async () => ({ svg: '<svg><text>drawn</text></svg>' }));
+    screen.getByRole('button', { name: '重试' }).click();
+    await screen.findByText('drawn');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
 });

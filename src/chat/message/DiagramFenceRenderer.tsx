@@ -1,3 +1,4 @@
+import { useDocumentTheme } from '../../ui/documentTheme';
 import { DIAGRAM_ERROR_CAPTION, DiagramBlock } from './DiagramBlock';
 import { RenderBoundary } from './RenderBoundary';
 
@@ -11,8 +12,12 @@ function DiagramSource({ code }: { code: string }) {
   );
 }
 
+/** The diagram renderer's palette for the page's theme. */
+export const diagramTheme = (theme: 'light' | 'dark') => (theme === 'dark' ? 'dark' : 'neutral');
+
 /** A "mermaid" code block: plain code until its closing fence has arrived, then the diagram. */
 export function DiagramFenceRenderer({ code, isIncomplete }: { code: string; isIncomplete: boolean }) {
+  const theme = useDocumentTheme();
   if (isIncomplete) {
     return (
       <pre className="tq-diagram__source" data-diagram="incomplete">
@@ -22,7 +27,7 @@ export function DiagramFenceRenderer({ code, isIncomplete }: { code: string; isI
   }
   return (
     <RenderBoundary resetKey={code} fallback={<DiagramSource code={code} />}>
-      <DiagramBlock code={code} />
+      <DiagramBlock code={code} theme={diagramTheme(theme)} />
     </RenderBoundary>
   );
 }

@@ -221,3 +221,45 @@ describe('the action bar', () => {
     expect(h.onReaction).toHaveBeenCalledWith('m2', '🙏');
   });
 });
+
+describe('by keyboard', () => {
+  const bar = (row: HTMLElement) => within(row).getByTestId('message-hover-actions');
+
+  it('a bubble takes focus, shows its action bar while it or a control of its row has focus, and hides it when focus leaves', async () => {
+    const user = userEvent.setup();
+    renderBubbles(
+      <>
+        <MessageBubble {...handlers()} msg={message({ id: 'k1', content: 'first' })} />
+        <button type="button">after</button>
+      </>,
+    );
+    const first = document.querySelector('[data-msg-id="k1"]') as HTMLElement;
+    expect(bar(first)).toHaveAttribute('data-visible', 'false');
+    await user.tab();
+    expect(target(first)).toHaveFocus();
+    expect(bar(first)).toHaveAttribute('data-visible', 'true');
+    // Into the bar's own buttons: it stays.
+    await user.tab();
+    expect(within(bar(first)).getByRole('button', { name: '表情回应' })).toHaveFocus();
+    expect(bar(first)).toHaveAttribute('data-visible', 'true');
+    await user.tab();
+    await user.tab();
+    await user.tab();
+    expect(screen.getByRole('button', { name: 'after' })).toHaveFocus();
+    expect(bar(first)).toHaveAttribute('data-visible', 'false');
+  });
+
+  it.each([
+    ['the context-menu key', '{ContextMenu}'],
+    ['Shift+F10', '{Shift>}{F10}{/Shift}'],
+  ])('%s opens the menu of the focused bubble; closing it gives focus back to the bubble', async (_label, keys) => {
+    const user = userEvent.setup();
+    const { row } = renderBubble({ msg: message({ id: 'k2' }) });
+    target(row).focus();
+    await user.keyboard(keys);
+    await waitFor(() => expect(menu()).not.toBeNull());
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(menu()).toBeNull());
+    await waitFor(() => expect(target(row)).toHaveFocus());
+  });
+});

@@ -1,7 +1,7 @@
 // One message of a chat: a centred line for system messages, otherwise the
 // sender's avatar, name and time, notes, the bubble with its body, the marks
 // of an own message, the reactions and the actions that open from it.
-import { memo, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { MemberProfileButton } from '../group/MemberProfileButton';
 import { NO_MEMBER_PROFILES, type MemberProfile, type MemberProfilesById } from '../group/memberProfile';
 import { useAuth } from '../../foundation/auth/authContext';
@@ -26,6 +26,7 @@ import { useMessageMentions } from './useMessageMentions';
 import { useMessagePopups } from './useMessagePopups';
 import './bubbleTheme.css';
 import './messageBubble.css';
+import { focusCameFromKeyboard } from '../../ui/inputModality';
 
 export type ProfileSide = 'left' | 'right';
 
@@ -93,8 +94,16 @@ function MessageRow({
   const mentions = useMessageMentions(msg, isGroup, memberProfiles);
   const popups = useMessagePopups();
   const [hovering, setHovering] = useState(false);
+  const [focusWithin, setFocusWithin] = useState(false);
+  const bubble = useRef<HTMLDivElement>(null);
   const reactButton = useRef<HTMLButtonElement>(null);
   const moreButton = useRef<HTMLButtonElement>(null);
+  const row = useRef<HTMLDivElement>(null);
+  // A menu drawn over the row takes the pointer and goes away without a leave: ask the row itself.
+  const popupOpen = popups.moreMenu !== null || popups.picker !== null;
+  useEffect(() => {
+    if (!popupOpen && row.current) setHovering(row.current.matches(':hover'));
+  }, [popupOpen]);
 
   const isMine = msg.is_mine;
   const retracted = Boolean(msg.retracted_at);
@@ -129,7 +138,8 @@ function MessageRow({
   const receipt = shouldShowReadReceipt({ showReadReceipt, isMine, retracted, sendState, read: readReceiptRead, total: readReceiptTotal })
     ? { read: readReceiptRead as number, total: readReceiptTotal as number }
     : null;
-  const barVisible = !retracted && (hovering || popups.moreMenu !== null || popups.picker !== null);
+  // The bar shows for the pointer over the row and for the keyboard's focus in it.
+  const barVisible = !retracted && (hovering || focusWithin || popups.moreMenu !== null || popups.picker !== null);
 
   const copy = async () => {
     try {
@@ -144,6 +154,7 @@ function MessageRow({
 
   return (
     <div
+      ref={row}
       className="tq-msg-row"
       data-msg-id={msg.id}
       data-side={isMine ? 'mine' : 'theirs'}
@@ -153,6 +164,13 @@ function MessageRow({
         if (event.pointerType !== 'touch') setHovering(true);
       }}
       onPointerLeave={() => setHovering(false)}
+      // Focus that a press brought shows no bar (touch has none, the mouse has hovering); the keyboard's does.
+      onFocus={() => {
+        if (focusCameFromKeyboard()) setFocusWithin(true);
+      }}
+      onBlur={(event) => {
+        if (!(event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget))) setFocusWithin(false);
+      }}
     >
       <div className="tq-msg-avatar-slot">{avatar}</div>
       <div className="tq-msg-column" data-message-bubble-column="true">
@@ -176,16 +194,6 @@ function MessageRow({
         ) : null}
         <MessageTargetingBadge targetingLabels={mentions.fallbackLabels} forwarded={Boolean(msg.forwarded_from_message_id)} />
         <div className="tq-msg-area">
-          <MessageHoverActions
-            isMine={isMine}
-            isRetracted={retracted}
-            isVisible={barVisible}
-            reactButtonRef={reactButton}
-            moreButtonRef={moreButton}
-            onReact={() => reactButton.current && popups.openPicker(reactButton.current)}
-            onReply={() => onQuote(msg)}
-            onMore={() => moreButton.current && popups.openMoreMenu(moreButton.current, isMine)}
-          />
           <div className="tq-msg-line">
             {isMine && !retracted && sendState ? <MessageSendState state={sendState} clientMessageId={msg.id} onRetrySend={onRetrySend} onDiscardSend={onDiscardSend} /> : null}
             {receipt ? <ReadReceiptButton messageId={msg.id} read={receipt.read} total={receipt.total} onShowReadReceipt={onShowReadReceipt} /> : null}
@@ -196,7 +204,15 @@ function MessageRow({
               data-whisper={msg.is_whisper ? 'true' : undefined}
               style={messageBubbleStyle(isMine, msg.is_whisper, compactMobile)}
               title={groupedWithPrev ? time : undefined}
+              ref={bubble}
+              tabIndex={0}
+              aria-keyshortcuts="Shift+F10 ContextMenu"
               {...popups.targetHandlers}
+              onKeyDown={(event) => {
+                if (event.key !== 'ContextMenu' && !(event.key === 'F10' && event.shiftKey)) return;
+                event.preventDefault();
+                if (bubble.current) popups.openPointMenuUnder(bubble.current);
+              }}
             >
               {groupedWithPrev ? (
                 <span className="tq-visually-hidden" data-message-time="true">
@@ -206,6 +222,17 @@ function MessageRow({
               <MessageBody msg={msg} isMine={isMine} agentRow={agentRow} searchQuery={searchQuery} mentions={mentions} />
             </div>
           </div>
+          {/* After the bubble, so Tab reaches the bubble first and its actions next. */}
+          <MessageHoverActions
+            isMine={isMine}
+            isRetracted={retracted}
+            isVisible={barVisible}
+            reactButtonRef={reactButton}
+            moreButtonRef={moreButton}
+            onReact={() => reactButton.current && popups.openPicker(reactButton.current)}
+            onReply={() => onQuote(msg)}
+            onMore={() => moreButton.current && popups.openMoreMenu(moreButton.current, isMine)}
+          />
         </div>
         {msg.reactions.length > 0 ? <ReactionChips reactions={msg.reactions} onToggle={(emoji) => onReaction(msg.id, emoji)} /> : null}
       </div>
@@ -222,6 +249,8 @@ function MessageRow({
           onSelect={onEnterSelectMode ? () => onEnterSelectMode(msg) : undefined}
           onOpenThread={onOpenThread ? () => onOpenThread(msg.id) : undefined}
           onClose={closeMenu}
+          touch={popups.pointMenu?.byTouch ? { onReply: () => onQuote(msg), onReact: (emoji) => onReaction(msg.id, emoji) } : undefined}
+          finalFocus={bubble}
         />
       ) : null}
       {popups.picker ? <QuickReactionPicker x={popups.picker.x} y={popups.picker.y} onPick={(emoji) => onReaction(msg.id, emoji)} onClose={popups.closePicker} /> : null}

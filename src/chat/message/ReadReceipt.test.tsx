@@ -55,7 +55,7 @@ describe('ReadReceiptPopover', () => {
     const panel = await screen.findByTestId('message-read-receipt-panel');
     expect(panel).toHaveAttribute('role', 'dialog');
     expect(panel).toHaveAccessibleName('已读回执');
-    const columns = [...panel.querySelectorAll('section')].map((s) => [s.querySelector('h3')!.textContent, [...s.querySelectorAll('li')].map((li) => li.textContent)]);
+    const columns = [...panel.querySelectorAll('section')].map((s) => [s.querySelector('h3')!.textContent, [...s.querySelectorAll('li .tq-receipt-member__name')].map((n) => n.textContent)]);
     expect(columns).toEqual([
       ['已读 2', ['Ann', 'Bot']],
       ['未读 1', ['Cat']],

@@ -1,22 +1,17 @@
 // The diagram renderer is large: it is fetched with the first diagram of the
 // page and kept for the page's life.
+import { lazyModule } from '../../ui/lazyModule';
 
 export interface DiagramRenderer {
   initialize(config: Record<string, unknown>): void;
   render(id: string, source: string): Promise<{ svg: string }>;
 }
 
-let loading: Promise<DiagramRenderer> | null = null;
+const rendererModule = lazyModule('diagram renderer', () => import('mermaid'));
 
+/** The renderer; a failed fetch is forgotten, so the next diagram asks again. */
 export function loadDiagramRenderer(): Promise<DiagramRenderer> {
-  loading ??= import('mermaid').then(
-    (m) => m.default as unknown as DiagramRenderer,
-    (err: unknown) => {
-      loading = null;
-      throw err;
-    },
-  );
-  return loading;
+  return rendererModule.load().then((m) => m.default as unknown as DiagramRenderer);
 }
 
 let renderCount = 0;

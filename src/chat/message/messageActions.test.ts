@@ -17,6 +17,8 @@ describe('messageMenuItems', () => {
     ['retracted: copy, thread and forward off, delete on', { isRetracted: true, isMine: false }, ['复制文本 (off)', '打开话题 (off)', '转发 (off)', '多选', '删除 !']],
     ['no text: nothing to copy or forward', { content: '' }, ['复制文本 (off)', '打开话题', '转发 (off)', '多选', '编辑 (off) [即将开放]', '删除 !']],
     ['absent text', { content: null, isMine: false, canSelect: false }, ['复制文本 (off)', '打开话题', '转发 (off)', '删除 !']],
+    ['a long press also quotes, first', { byTouch: true, isMine: false }, ['回复', '复制文本', '打开话题', '转发', '多选', '删除 !']],
+    ['a long press on a retracted message quotes nothing', { byTouch: true, isRetracted: true, isMine: false, canSelect: false }, ['复制文本 (off)', '打开话题 (off)', '转发 (off)', '删除 !']],
   ])('%s', (_name, opts, items) => {
     expect(shape(opts)).toEqual(items);
   });

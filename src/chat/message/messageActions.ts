@@ -47,8 +47,8 @@ export function longPressDrifted(start: Point, now: Point): boolean {
   return Math.hypot(now.x - start.x, now.y - start.y) >= LONG_PRESS_MOVE_TOLERANCE_PX;
 }
 
-export type MessageMenuItemKey = 'copy' | 'thread' | 'forward' | 'select' | 'edit' | 'delete';
-export type MessageMenuIconKey = 'mmCopy' | 'mmThread' | 'mmForward' | 'mmSelect' | 'mmEdit' | 'mmDelete';
+export type MessageMenuItemKey = 'reply' | 'copy' | 'thread' | 'forward' | 'select' | 'edit' | 'delete';
+export type MessageMenuIconKey = 'maReply' | 'mmCopy' | 'mmThread' | 'mmForward' | 'mmSelect' | 'mmEdit' | 'mmDelete';
 
 export interface MessageMenuItem {
   key: MessageMenuItemKey;
@@ -65,11 +65,15 @@ export interface MessageMenuOptions {
   content: string | null | undefined;
   canOpenThread: boolean;
   canSelect: boolean;
+  /** Opened by a long press: touch has no action bar, so the menu also quotes (and reacts, above its items). */
+  byTouch?: boolean;
 }
 
-export function messageMenuItems({ isMine, isRetracted, content, canOpenThread, canSelect }: MessageMenuOptions): MessageMenuItem[] {
+export function messageMenuItems({ isMine, isRetracted, content, canOpenThread, canSelect, byTouch = false }: MessageMenuOptions): MessageMenuItem[] {
   const noText = !content || isRetracted;
-  const items: MessageMenuItem[] = [{ key: 'copy', label: '复制文本', icon: 'mmCopy', disabled: noText, danger: false }];
+  const items: MessageMenuItem[] = [];
+  if (byTouch && !isRetracted) items.push({ key: 'reply', label: '回复', icon: 'maReply', disabled: false, danger: false });
+  items.push({ key: 'copy', label: '复制文本', icon: 'mmCopy', disabled: noText, danger: false });
   if (canOpenThread) items.push({ key: 'thread', label: '打开话题', icon: 'mmThread', disabled: isRetracted, danger: false });
   items.push({ key: 'forward', label: '转发', icon: 'mmForward', disabled: noText, danger: false });
   if (canSelect) items.push({ key: 'select', label: '多选', icon: 'mmSelect', disabled: false, danger: false });

@@ -5,11 +5,14 @@ import { announceCloseContextMenus, useCloseOnContextMenuAnnounce } from '../../
 import { LONG_PRESS_MS, longPressDrifted, moreMenuPosition, quickPickerPoint, type Point } from './messageActions';
 
 export interface MessagePopups {
-  pointMenu: Point | null;
+  /** The point menu, and whether a long press (not a right click) opened it. */
+  pointMenu: (Point & { byTouch: boolean }) | null;
   moreMenu: Point | null;
   picker: Point | null;
   openMoreMenu: (button: HTMLElement, isMine: boolean) => void;
   openPicker: (button: HTMLElement) => void;
+  /** Opens the point menu under an element, as the menu key or Shift+F10 does on a focused bubble. */
+  openPointMenuUnder: (element: HTMLElement) => void;
   closePointMenu: () => void;
   closeMoreMenu: () => void;
   closePicker: () => void;
@@ -25,7 +28,7 @@ export interface MessagePopups {
 }
 
 export function useMessagePopups(): MessagePopups {
-  const [pointMenu, setPointMenu] = useState<Point | null>(null);
+  const [pointMenu, setPointMenu] = useState<(Point & { byTouch: boolean }) | null>(null);
   const [moreMenu, setMoreMenu] = useState<Point | null>(null);
   const [picker, setPicker] = useState<Point | null>(null);
   const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -47,9 +50,9 @@ export function useMessagePopups(): MessagePopups {
   }, []);
   useEffect(() => cancelPress, [cancelPress]);
 
-  const openPointMenu = useCallback((point: Point) => {
+  const openPointMenu = useCallback((point: Point, byTouch: boolean) => {
     announceCloseContextMenus();
-    setPointMenu(point);
+    setPointMenu({ ...point, byTouch });
   }, []);
 
   const targetHandlers = {
@@ -60,7 +63,7 @@ export function useMessagePopups(): MessagePopups {
         pressFired.current = false;
         return;
       }
-      openPointMenu({ x: event.clientX, y: event.clientY });
+      openPointMenu({ x: event.clientX, y: event.clientY }, false);
     },
     onPointerDown: (event: PointerEvent) => {
       pressFired.current = false;
@@ -72,7 +75,7 @@ export function useMessagePopups(): MessagePopups {
         pressTimer.current = null;
         pressStart.current = null;
         pressFired.current = true;
-        openPointMenu(start);
+        openPointMenu(start, true);
       }, LONG_PRESS_MS);
     },
     onPointerMove: (event: PointerEvent) => {
@@ -97,6 +100,10 @@ export function useMessagePopups(): MessagePopups {
       const at = quickPickerPoint(button.getBoundingClientRect());
       announceCloseContextMenus();
       setPicker(at);
+    },
+    openPointMenuUnder: (element) => {
+      const box = element.getBoundingClientRect();
+      openPointMenu({ x: box.left + Math.min(16, box.width / 2), y: box.bottom }, false);
     },
     closePointMenu: () => setPointMenu(null),
     closeMoreMenu: () => setMoreMenu(null),

@@ -2,6 +2,9 @@
 // is being started, and the group chat's thread panel beside the list.
 import type { AgentConversationStartedDetail } from '../../foundation/transport/agentConversationEvents';
 import type { ChatMessage } from '../../foundation/transport/messageRow';
+import { IconButton } from '../../ui/controls/IconButton';
+import { ChevronLeft } from '../../ui/icons';
+import { useLayer } from '../../ui/layerStack';
 import { ThreadMarkIconLarge } from './threadIcons';
 import { ThreadMessages, type ThreadBubbleProps } from './ThreadMessages';
 import { ThreadReplyInput } from './ThreadReplyInput';
@@ -46,16 +49,26 @@ export interface GroupThreadPanelProps {
   onClose: () => void;
   /** Sends a reply into the open thread. */
   onSend: (text: string) => Promise<unknown>;
+  /** The phone layout: a screen of its own, left by the back button before the title. */
+  mobile?: boolean;
 }
 
-export function GroupThreadPanel({ messages, loading, bubble, typing, onClose, onSend }: GroupThreadPanelProps) {
+export function GroupThreadPanel({ messages, loading, bubble, typing, onClose, onSend, mobile = false }: GroupThreadPanelProps) {
+  useLayer(onClose);
   return (
-    <aside className="tq-group-thread" data-testid="group-thread-panel" aria-label="话题">
+    <aside className="tq-group-thread" data-testid="group-thread-panel" aria-label="话题" data-mobile={mobile}>
       <header className="tq-group-thread__head">
+        {mobile ? (
+          <IconButton label="返回" onClick={onClose}>
+            <ChevronLeft size={18} />
+          </IconButton>
+        ) : null}
         <h2>话题</h2>
-        <button type="button" className="tq-group-thread__close" aria-label="关闭话题" onClick={onClose}>
-          ×
-        </button>
+        {mobile ? null : (
+          <button type="button" className="tq-group-thread__close" aria-label="关闭话题" onClick={onClose}>
+            ×
+          </button>
+        )}
       </header>
       <div className="tq-group-thread__messages" data-testid="group-thread-messages">
         <ThreadMessages messages={messages} loading={loading} inGroup bubble={bubble} typing={typing} />

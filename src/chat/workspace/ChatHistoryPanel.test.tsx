@@ -42,7 +42,7 @@ describe('ChatHistoryPanel', () => {
     const user = userEvent.setup();
     renderPanel({ components: [], threads: [], files: [] });
     expect(body()).toHaveTextContent('暂无组件');
-    await user.click(tab('线程'));
+    await user.click(tab('话题'));
     expect(body()).toHaveTextContent('暂无话题');
     await user.click(tab('文件'));
     expect(body()).toHaveTextContent('暂无文件');
@@ -64,7 +64,7 @@ describe('ChatHistoryPanel', () => {
   it('threads: their counts and time; "我的" keeps own threads, and none left reads "暂无话题"', async () => {
     const user = userEvent.setup();
     const { onOpenThread } = renderPanel();
-    await user.click(tab('线程'));
+    await user.click(tab('话题'));
     const rows = within(body()).getAllByRole('button', { name: /🧵|人 ·/ });
     expect(rows.map((r) => r.textContent)).toEqual(['🧵上线计划3 人 · 7 条 · 09:05', '🧵我的问题2 人 · 1 条 · ']);
     await user.click(rows[0]);
@@ -77,7 +77,7 @@ describe('ChatHistoryPanel', () => {
   it('"我的" without an own thread reads "暂无话题" although others exist', async () => {
     const user = userEvent.setup();
     renderPanel({ threads: [threads[0]] });
-    await user.click(tab('线程'));
+    await user.click(tab('话题'));
     await user.click(screen.getByRole('button', { name: '我的' }));
     expect(body()).toHaveTextContent('暂无话题');
   });
@@ -117,7 +117,7 @@ describe('ChatHistoryPanel', () => {
   it('while loading every tab reads "加载中…", also one whose list is there', async () => {
     const user = userEvent.setup();
     renderPanel({ loading: true });
-    for (const name of ['组件', '线程', '文件']) {
+    for (const name of ['组件', '话题', '文件']) {
       await user.click(tab(name));
       expect(body()).toHaveTextContent(/^加载中…$/);
     }

@@ -33,7 +33,7 @@ type FileFilter = 'all' | 'image' | 'file';
 
 const TABS: { key: HistoryTab; label: string }[] = [
   { key: 'components', label: '组件' },
-  { key: 'threads', label: '线程' },
+  { key: 'threads', label: '话题' },
   { key: 'files', label: '文件' },
 ];
 
@@ -72,7 +72,7 @@ function ThreadsTab({ threads, onOpen, filter, setFilter }: { threads: ThreadHis
   return (
     <>
       <Chips
-        label="线程筛选"
+        label="话题筛选"
         value={filter}
         onChange={setFilter}
         options={[

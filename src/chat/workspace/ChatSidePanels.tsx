@@ -1,7 +1,8 @@
 // The workspace and history side panels of the open chat, beside the message
 // column: which one shows, and the actions wired to the chat's workspace state.
-import { useMemo } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { ConfirmSheet } from '../../ui/dialog/ConfirmSheet';
+import { useLayer } from '../../ui/layerStack';
 import type { ChatMessage } from '../../foundation/transport/messageRow';
 import type { ThreadHistoryEntry } from '../threads/threadRules';
 import { ChatHistoryPanel } from './ChatHistoryPanel';
@@ -25,13 +26,15 @@ export interface ChatSidePanelsProps {
   mobile?: boolean;
 }
 
-function WorkspaceSlot({ workspace, messages, viewerId, onJumpToMessage }: Pick<ChatSidePanelsProps, 'workspace' | 'messages' | 'viewerId' | 'onJumpToMessage'>) {
+function WorkspaceSlot({ workspace, messages, viewerId, onJumpToMessage, mobile }: Pick<ChatSidePanelsProps, 'workspace' | 'messages' | 'viewerId' | 'onJumpToMessage' | 'mobile'>) {
   const { chatId, editingItemId, selectedItem } = workspace;
+  // The phone's back key: from an item back to the list, from the list (or an editor) out of the panel.
+  useLayer(selectedItem && !editingItemId ? workspace.clearSelection : workspace.closeWorkspacePanel);
   const sources = useMemo(() => (selectedItem ? sourceMessageRefs(selectedItem.sourceMessageIds, messages, viewerId) : []), [selectedItem, messages, viewerId]);
 
   if (editingItemId && chatId) {
     return (
-      <div className="tq-side-slot" data-editing="true">
+      <div className="tq-side-slot" data-editing="true" data-mobile={mobile}>
         <WorkspaceDocumentEditor
           chatId={chatId}
           itemId={editingItemId === NEW_DOCUMENT ? null : editingItemId}
@@ -44,12 +47,12 @@ function WorkspaceSlot({ workspace, messages, viewerId, onJumpToMessage }: Pick<
   if (selectedItem) {
     const isDocument = selectedItem.kind === 'document';
     return (
-      <div className="tq-side-slot">
+      <div className="tq-side-slot" data-mobile={mobile}>
         <WorkspaceItemDetail
           item={selectedItem}
           previewText={selectedItem.inlineText}
           version={selectedItem.version ? `v${selectedItem.version}` : null}
-          location={isDocument ? 'inline' : selectedItem.pointer}
+          location={isDocument ? null : selectedItem.pointer}
           sourceMessages={sources}
           onOpenSourceMessage={onJumpToMessage ? (source: SourceMessageRef) => onJumpToMessage(source.messageId) : undefined}
           downloading={workspace.downloadingId === selectedItem.id}
@@ -64,8 +67,9 @@ function WorkspaceSlot({ workspace, messages, viewerId, onJumpToMessage }: Pick<
     );
   }
   return (
-    <div className="tq-side-slot">
+    <div className="tq-side-slot" data-mobile={mobile}>
       <WorkspacePanel
+        mobile={mobile}
         items={workspace.items}
         loading={workspace.loading}
         error={workspace.error}
@@ -80,13 +84,22 @@ function WorkspaceSlot({ workspace, messages, viewerId, onJumpToMessage }: Pick<
   );
 }
 
+function HistorySlot({ mobile, onBack, children }: { mobile: boolean; onBack: () => void; children: ReactNode }) {
+  useLayer(onBack);
+  return (
+    <div className="tq-side-slot" data-mobile={mobile}>
+      {children}
+    </div>
+  );
+}
+
 export function ChatSidePanels({ workspace, messages, viewerId, threads, onOpenThread, onJumpToMessage, mobile = false }: ChatSidePanelsProps) {
   const { pendingDelete } = workspace;
   return (
     <>
-      {workspace.workspacePanelOpen ? <WorkspaceSlot workspace={workspace} messages={messages} viewerId={viewerId} onJumpToMessage={onJumpToMessage} /> : null}
+      {workspace.workspacePanelOpen ? <WorkspaceSlot workspace={workspace} messages={messages} viewerId={viewerId} onJumpToMessage={onJumpToMessage} mobile={mobile} /> : null}
       {workspace.historyPanelOpen ? (
-        <div className="tq-side-slot" data-mobile={mobile}>
+        <HistorySlot mobile={mobile} onBack={workspace.closeHistoryPanel}>
           <ChatHistoryPanel
             mobile={mobile}
             components={workspace.items}
@@ -102,7 +115,7 @@ export function ChatSidePanels({ workspace, messages, viewerId, threads, onOpenT
             onDownloadFile={(file) => void workspace.downloadHistoryFile(file)}
             onClose={workspace.closeHistoryPanel}
           />
-        </div>
+        </HistorySlot>
       ) : null}
       {pendingDelete ? (
         <ConfirmSheet

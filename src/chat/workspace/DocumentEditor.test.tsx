@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DocumentEditor } from './DocumentEditor';
 import { DOCUMENT_AUTOSAVE_DELAY_MS, DOCUMENT_EDITOR_CONTENT_CLASS, DOCUMENT_EDITOR_WRAPPER_CLASS, type DocumentEditorProps } from './documentEditorSettings';
 
-const BADGE = 'Unsaved changes';
+const BADGE = '未保存的修改';
 
 function content(): HTMLElement {
   return document.querySelector<HTMLElement>(`.${DOCUMENT_EDITOR_CONTENT_CLASS}`)!;
@@ -51,29 +51,16 @@ afterEach(() => {
 });
 
 describe('DocumentEditor', () => {
-  it('has the toolbar in its order, with the kit\'s English names', async () => {
+  it('has the toolbar in its order, named in Chinese', async () => {
     await mount();
     const labels = [...document.querySelectorAll('.mdxeditor-toolbar [aria-label], .mdxeditor-toolbar [title]')].map(
       (el) => el.getAttribute('aria-label') ?? el.getAttribute('title'),
     );
-    // The block type select is named by its placeholder; "Select block type" is its tooltip.
-    const wanted = [
-      'Block type',
-      'Bold',
-      'Italic',
-      'Underline',
-      'Strikethrough',
-      'Inline code format',
-      'Bulleted list',
-      'Numbered list',
-      'Check list',
-      'Create link',
-      'Insert image',
-      'Insert Code Block',
-      'Insert Table',
-      'Insert thematic break',
-    ];
+    // The block type select is named by its placeholder; "选择段落格式" is its tooltip.
+    const wanted = ['段落格式', '粗体', '斜体', '下划线', '删除线', '行内代码', '无序列表', '有序列表', '任务列表', '插入链接', '插入图片', '插入代码块', '插入表格', '插入分隔线'];
     expect(labels.filter((l) => wanted.includes(l!))).toEqual(wanted);
+    // No word of the kit's own English is left on the toolbar.
+    expect(labels.filter((l) => /[A-Za-z]{3,}/.test(l!))).toEqual([]);
     expect(document.querySelector(`.${DOCUMENT_EDITOR_WRAPPER_CLASS} .${DOCUMENT_EDITOR_CONTENT_CLASS}`)).not.toBeNull();
   });
 
@@ -124,7 +111,7 @@ describe('DocumentEditor', () => {
   it('created read-only has no toolbar, cannot be edited and shows no mark', async () => {
     const { onChange } = await mount({ readOnly: true, initialMarkdown: 'fixed' });
     expect(document.querySelector('.mdxeditor-toolbar')).toBeNull();
-    expect(screen.queryByRole('radio', { name: 'Bold' })).toBeNull();
+    expect(screen.queryByRole('radio', { name: '粗体' })).toBeNull();
     expect(content()).toHaveAttribute('contenteditable', 'false');
     await userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) }).type(content(), 'x');
     await flush();
@@ -139,7 +126,7 @@ describe('DocumentEditor', () => {
     await rerender({ onSave: undefined, readOnly: true });
     const toolbar = document.querySelector('.mdxeditor-toolbar');
     expect(toolbar).not.toBeNull();
-    expect(toolbar!.querySelector('[inert]')).toContainElement(screen.getByRole('radio', { name: 'Bold' }));
+    expect(toolbar!.querySelector('[inert]')).toContainElement(screen.getByRole('radio', { name: '粗体' }));
     expect(content()).toHaveAttribute('contenteditable', 'false');
     expect(screen.queryByText(BADGE)).toBeNull();
     await rerender({ onSave: undefined, readOnly: false });

@@ -1,6 +1,7 @@
 // The rich-text editor of workspace documents. Loaded on its own, with the
 // editor kit and its languages, when a document first opens.
 import { MDXEditor, type MDXEditorMethods } from '@mdxeditor/editor';
+import { documentEditorTranslation } from './documentEditorTranslation';
 import '@mdxeditor/editor/style.css';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useAuth } from '../../foundation/auth/authContext';
@@ -63,6 +64,7 @@ export function DocumentEditor({ initialMarkdown, onChange, onSave, readOnly = f
         readOnly={readOnly}
         plugins={plugins}
         toMarkdownOptions={DOCUMENT_TO_MARKDOWN_OPTIONS}
+        translation={documentEditorTranslation}
       />
     </DocumentBadgeContext.Provider>
   );

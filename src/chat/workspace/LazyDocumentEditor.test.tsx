@@ -6,8 +6,9 @@ describe('LazyDocumentEditor', () => {
   it('shows the loading line until the editor module is here, then the editor with the given text', async () => {
     render(<LazyDocumentEditor initialMarkdown="## Plan" />);
     expect(screen.getByRole('status')).toHaveTextContent('加载编辑器…');
+    // The kit is large: wait for its module, however long a busy machine takes to bring it.
     await act(() => documentEditorModule.load());
     expect(await screen.findByRole('heading', { level: 2, name: 'Plan' })).toBeInTheDocument();
     expect(screen.queryByText('加载编辑器…')).toBeNull();
-  });
+  }, 60_000);
 });

@@ -10,6 +10,8 @@ import { formatFullDateTime, middleEllipsis } from './workspaceFormat';
 import type { SourceMessageRef, WorkspaceItemView } from './workspaceViews';
 import './workspacePanels.css';
 
+/** A document's text lives in its workspace record itself, not in a stored file. */
+export const DOCUMENT_LOCATION_TEXT = '存于工作区';
 export const FILE_PREVIEW_UNAVAILABLE_TEXT = '该类型内容暂不支持内联预览，请下载查看。';
 
 export interface WorkspaceItemDetailProps {
@@ -150,7 +152,7 @@ export function WorkspaceItemDetail({
         </PanelSection>
         <PanelSection title="内容位置">
           <p className="tq-ws-location" title={location ?? undefined}>
-            {location ? middleEllipsis(location, 72) : isDocument ? 'inline' : '未记录'}
+            {location ? middleEllipsis(location, 72) : isDocument ? DOCUMENT_LOCATION_TEXT : '未记录'}
           </p>
         </PanelSection>
         {sourceMessages.length > 0 ? (

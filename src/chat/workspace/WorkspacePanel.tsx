@@ -3,7 +3,7 @@
 import { Avatar } from '../../ui/avatar/Avatar';
 import { IconButton } from '../../ui/controls/IconButton';
 import { EmptyState } from '../../ui/controls/EmptyState';
-import { Clock, FolderOpen, Plus, X } from '../../ui/icons';
+import { ChevronLeft, Clock, FolderOpen, Plus, X } from '../../ui/icons';
 import { PanelSection } from './PanelSection';
 import { WorkspaceItemRow } from './WorkspaceItemRow';
 import { WORKSPACE_ACTIVITY_LIMIT, formatWorkspaceTime } from './workspaceFormat';
@@ -20,6 +20,8 @@ export interface WorkspacePanelProps {
   onDelete: (item: WorkspaceItemView) => void;
   onClose: () => void;
   onOpenHistory?: () => void;
+  /** The phone layout: a screen of its own, left by the back button before the title. */
+  mobile?: boolean;
 }
 
 const activityTime = (item: WorkspaceItemView) => item.updatedAt || item.createdAt;
@@ -43,7 +45,7 @@ function Placeholders() {
   );
 }
 
-export function WorkspacePanel({ items, loading = false, error = null, selectedItemId = null, onOpen, onCreate, onDelete, onClose, onOpenHistory }: WorkspacePanelProps) {
+export function WorkspacePanel({ items, loading = false, error = null, selectedItemId = null, onOpen, onCreate, onDelete, onClose, onOpenHistory, mobile = false }: WorkspacePanelProps) {
   let content;
   if (error) content = <p className="tq-ws-error">{error}</p>;
   else if (loading) content = <Placeholders />;
@@ -59,17 +61,24 @@ export function WorkspacePanel({ items, loading = false, error = null, selectedI
 
   const quiet = items.length === 0 && !loading && !error;
   return (
-    <aside className="tq-ws-panel" aria-label="工作区" data-testid="workspace-panel">
+    <aside className="tq-ws-panel" aria-label="工作区" data-testid="workspace-panel" data-mobile={mobile}>
       <header className="tq-side-header">
+        {mobile ? (
+          <IconButton label="返回" onClick={onClose}>
+            <ChevronLeft size={18} />
+          </IconButton>
+        ) : null}
         <h2 className="tq-side-title">工作区</h2>
         {onOpenHistory ? (
           <IconButton label="历史" onClick={onOpenHistory}>
             <Clock size={16} />
           </IconButton>
         ) : null}
-        <IconButton label="关闭工作区" onClick={onClose}>
-          <X size={16} />
-        </IconButton>
+        {mobile ? null : (
+          <IconButton label="关闭工作区" onClick={onClose}>
+            <X size={16} />
+          </IconButton>
+        )}
       </header>
       <div className="tq-side-body">
         <PanelSection

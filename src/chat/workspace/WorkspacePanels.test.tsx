@@ -25,7 +25,7 @@ describe('WorkspacePanel', () => {
       view({ id: `w${i}`, filename: `文档${i}`, kind: i === 0 ? 'file' : 'document', created_at: at(i), updated_at: i === 0 ? at(59) : at(i) }),
     );
     renderPanel({ items });
-    const lines = activityLines().map((li) => li.textContent ?? '');
+    const lines = activityLines().map((li) => li.querySelector('.tq-ws-activity__text')?.textContent ?? '');
     expect(lines).toHaveLength(10);
     expect(lines[0]).toContain('上传了 文档0');
     expect(activityLines().slice(1).map((li) => li.querySelector('.tq-ws-activity__name')?.textContent)).toEqual(['文档11', '文档10', '文档9', '文档8', '文档7', '文档6', '文档5', '文档4', '文档3']);
@@ -103,7 +103,7 @@ function renderDetail(props: Partial<WorkspaceItemDetailProps> = {}) {
 }
 
 describe('WorkspaceItemDetail', () => {
-  it('a document: its meta strip, preview, inline location, and edit, download and delete', async () => {
+  it('a document: its meta strip, preview, where it lives (in Chinese), and edit, download and delete', async () => {
     const user = userEvent.setup();
     const { item, onEdit, onDownload, onDelete } = renderDetail({ previewText: '# 计划\n\n- 一', version: 'v3' });
     const detail = screen.getByTestId('workspace-item-detail');
@@ -111,7 +111,8 @@ describe('WorkspaceItemDetail', () => {
     expect(detail).toHaveTextContent('12 B');
     expect(detail).toHaveTextContent('v3');
     expect(detail.querySelector('pre')).toHaveTextContent('# 计划 - 一');
-    expect(screen.getByText('inline')).toBeVisible();
+    expect(screen.getByText('存于工作区')).toBeVisible();
+    expect(screen.queryByText('inline')).toBeNull();
     expect(screen.queryByRole('heading', { name: '来源消息' })).toBeNull();
     await user.click(screen.getByRole('button', { name: '编辑' }));
     await user.click(screen.getByRole('button', { name: '下载' }));

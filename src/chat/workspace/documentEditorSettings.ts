@@ -10,7 +10,7 @@ export interface DocumentCodeBlockLanguage {
 
 /** The code-block languages offered, in menu order; a new code block gets the first. */
 export const DOCUMENT_CODE_BLOCK_LANGUAGES: readonly DocumentCodeBlockLanguage[] = [
-  { key: 'text', label: 'Plain text' },
+  { key: 'text', label: '纯文本' },
   { key: 'js', label: 'JavaScript' },
   { key: 'ts', label: 'TypeScript' },
   { key: 'tsx', label: 'TSX' },
@@ -42,4 +42,4 @@ export interface DocumentEditorProps {
 
 export const DOCUMENT_EDITOR_WRAPPER_CLASS = 'tazu-document-editor-wrapper';
 export const DOCUMENT_EDITOR_CONTENT_CLASS = 'tazu-document-editor-content';
-export const DOCUMENT_UNSAVED_BADGE_TEXT = 'Unsaved changes';
+export const DOCUMENT_UNSAVED_BADGE_TEXT = '未保存的修改';

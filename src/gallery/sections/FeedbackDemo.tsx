@@ -1,11 +1,9 @@
-import { Suspense, lazy, useState } from 'react';
+import { useState } from 'react';
 import { AuthContext } from '../../foundation/auth/authContext';
+import { FeedbackLayer } from '../../shell/feedback/FeedbackLayer';
 import { Button } from '../../ui/button/Button';
 import { DemoRow } from './DemoRow';
 import { GALLERY_AUTH } from './galleryUser';
-
-// Loaded on opening, as the rail loads it.
-const FeedbackDialog = lazy(() => import('../../shell/feedback/FeedbackDialog').then((m) => ({ default: m.FeedbackDialog })));
 
 export function FeedbackDemo() {
   const [open, setOpen] = useState(false);
@@ -17,9 +15,7 @@ export function FeedbackDemo() {
       <span className="gallery-note">未提交的内容按用户保存在本机，下次打开时恢复</span>
       {open ? (
         <AuthContext.Provider value={GALLERY_AUTH}>
-          <Suspense fallback={null}>
-            <FeedbackDialog onClose={() => setOpen(false)} />
-          </Suspense>
+          <FeedbackLayer onClose={() => setOpen(false)} />
         </AuthContext.Provider>
       ) : null}
     </DemoRow>

@@ -19,6 +19,7 @@ export function NavRailDemo() {
               activeTab={tab}
               onTabChange={(next) => (next === 'settings' ? setOpened('设置') : setTab(next))}
               onOpenSettingsSection={(section) => setOpened(`设置 · ${section}`)}
+              onOpenFeedback={() => setOpened('问题反馈')}
               pendingContactsCount={3}
               balance={12345}
             />

@@ -57,7 +57,6 @@ export function WorkspaceDemo() {
             item={ITEMS[0]}
             version="v3"
             previewText={ITEMS[0].inlineText}
-            location="inline"
             sourceMessages={[{ messageId: 'm1', snippet: '@后端老周 把这周的发布节奏整理成文档，放到工作区', senderName: '林', senderRole: 'human', sentAt: minutesAgo(200) }]}
             onOpenSourceMessage={noop}
             onDownload={noop}

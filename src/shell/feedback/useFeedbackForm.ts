@@ -14,7 +14,7 @@ import {
   type FeedbackScreenshot,
 } from './feedbackRules';
 import { collectDiagnostics, dataUrlToFile, insertFeedback, readFileAsDataUrl, removeFeedbackScreenshot, uploadFeedbackScreenshot } from './feedbackService';
-import { APP_VERSION } from '../../foundation/appVersion';
+import { APP_VERSION, shownAppVersion } from '../../foundation/appVersion';
 import { errorMessage } from '../../foundation/errorMessage';
 
 const quietly = (work: Promise<unknown>) => void work.catch(() => {});
@@ -61,8 +61,7 @@ export function useFeedbackForm(userId: string | null, onClose: () => void) {
     let open = true;
     platformAdapter.getAppVersion().then(
       (version) => {
-        // A host that does not know its version keeps the built-in one.
-        if (open && typeof version === 'string' && version) setAppVersion(version);
+        if (open) setAppVersion(shownAppVersion(version));
       },
       () => {},
     );

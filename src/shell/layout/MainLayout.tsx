@@ -1,6 +1,6 @@
 // The signed-in user's one screen: the tabs and panes on the desktop (rail,
 // settings as a modal) and on the phone layout (tab bar, swipes, back key).
-import { Suspense, lazy, useCallback, useReducer, useState } from 'react';
+import { useCallback, useReducer, useState } from 'react';
 import { LocalAgentDiscoveryNotifier } from '../../agents/LocalAgentDiscoveryNotifier';
 import { LazyContactsPanel } from '../../contacts/LazyContactsPanel';
 import { ExplorePage, type PublicAgentRecord } from '../../discover/ExplorePage';
@@ -9,13 +9,16 @@ import { platformAdapter } from '../../foundation/platform';
 import { useMobileShell } from '../../foundation/platform/useMobileShell';
 import { useChat } from '../../sync/chat/chatContext';
 import { useContacts } from '../../sync/contacts/contactsContext';
+import { LazyPart } from '../../ui/LazyPart';
+import { closeTopLayer } from '../../ui/layerStack';
+import { lazyModule } from '../../ui/lazyModule';
 import { useToast } from '../../foundation/toastContext';
+import { FeedbackLayer } from '../feedback/FeedbackLayer';
 import type { MainTab } from '../../ui/mainTab';
 import { useChatListPaneWidth } from '../pane/paneWidth';
 import { Sidebar } from '../rail/Sidebar';
 import type { SettingsSection } from '../settings/sections';
 import { LowBalanceBanner } from '../window/LowBalanceBanner';
-import { WindowControls } from '../window/WindowControls';
 import { ChatsTab } from './ChatsTab';
 import type { ContactsScanSeed, QrScanRoute } from '../../contacts/scanSeed';
 import { INITIAL_LAYOUT_NAV, layoutNavReducer, nativeBackAction } from './layoutRules';
@@ -32,7 +35,8 @@ import { useQrScan } from './useQrScan';
 import { useSwipeTabs } from './useSwipeTabs';
 import './mainLayout.css';
 
-const SettingsPanel = lazy(() => import('../settings/SettingsPanel').then((m) => ({ default: m.SettingsPanel })));
+const settingsModule = lazyModule('SettingsPanel', () => import('../settings/SettingsPanel'));
+const SETTINGS_LOAD_FAILED = '设置加载失败';
 
 export function MainLayout({ user }: { user: AuthUser }) {
   const mobile = useMobileShell();
@@ -43,6 +47,7 @@ export function MainLayout({ user }: { user: AuthUser }) {
   const [updateReady, setUpdateReady] = useState(false);
   const [share, setShare] = useState<ShareState | null>(null);
   const [scanSeed, setScanSeed] = useState<ContactsScanSeed | null>(null);
+  const [feedbackOpen, setFeedbackOpen] = useState(false);
   const paneWidth = useChatListPaneWidth();
 
   // The window grew past the phone breakpoint while the settings tab showed.
@@ -62,6 +67,14 @@ export function MainLayout({ user }: { user: AuthUser }) {
   const showChat = useCallback(() => dispatch({ type: 'showChat' }), []);
   const showList = useCallback(() => dispatch({ type: 'showList' }), []);
   const { openUserChat, openGroupChat, openChatById, showChatById } = useOpenChat(user, showChat);
+  const setActiveChatId = chat.setActiveChatId;
+  const openNotifiedChat = useCallback(
+    (chatId: string) => {
+      setActiveChatId(chatId);
+      dispatch({ type: 'showNotifiedChat' });
+    },
+    [setActiveChatId],
+  );
 
   const routeScan = useCallback((route: QrScanRoute) => {
     dispatch({ type: 'showContacts' });
@@ -73,6 +86,8 @@ export function MainLayout({ user }: { user: AuthUser }) {
   usePageQrLink(toast, routeScan);
 
   const closeTop = useCallback(() => {
+    // Sheets, menus and a chat's side panels first, topmost first; then the layout's own panes.
+    if (closeTopLayer()) return true;
     const action = nativeBackAction(nav);
     if (action) dispatch(action);
     return action !== null;
@@ -86,6 +101,7 @@ export function MainLayout({ user }: { user: AuthUser }) {
     contacts,
     toast,
     openChatById: showChatById,
+    openNotifiedChat,
     onUpdateReady: () => setUpdateReady(true),
     onShare: (target) => setShare({ target, poster: false }),
   });
@@ -101,64 +117,76 @@ export function MainLayout({ user }: { user: AuthUser }) {
 
   return (
     <div className="tq-main-layout" data-mobile={mobile ? 'true' : 'false'} data-testid="main-layout">
-      <WindowControls />
-      <LowBalanceBanner user={user} onRecharge={() => openSettingsSection('quota')} />
       <LocalAgentDiscoveryNotifier currentUserId={user.id} />
       {mobile ? null : (
-        <Sidebar activeTab={nav.tab} onTabChange={selectTab} onOpenSettingsSection={openSettingsSection} userNickname={user.nickname} pendingContactsCount={pendingRequests.length} />
+        <Sidebar
+          activeTab={nav.tab}
+          onTabChange={selectTab}
+          onOpenSettingsSection={openSettingsSection}
+          onOpenFeedback={() => setFeedbackOpen(true)}
+          userNickname={user.nickname}
+          pendingContactsCount={pendingRequests.length}
+        />
       )}
-      <main className="tq-main-tab-area" data-testid="main-tab-area" data-tab={nav.tab} data-pane={nav.pane} {...swipe}>
-        {nav.tab === 'chats' ? (
-          <ChatsTab
-            activeTab={nav.tab}
-            mobile={mobile}
-            pane={nav.pane}
-            openNonce={openCount}
-            {...paneWidth}
-            onChatSelected={showChat}
-            onBack={showList}
-            onScan={startQrScan}
-            onOpenUserChat={onOpenProfileChat}
-            tabBar={tabBar}
-          />
-        ) : null}
-        {nav.tab === 'contacts' ? (
-          <div className="tq-main-tab-column">
-            <LazyContactsPanel activeTab={nav.tab} mobile={mobile} scanSeed={scanSeed} onScanSeedApplied={scanSeedApplied} onSwitchToChat={openUserChat} onOpenGroupChat={openGroupChat} />
-            {tabBar}
-          </div>
-        ) : null}
-        {nav.tab === 'explore' ? (
-          <div className="tq-main-tab-column">
-            <div className="tq-main-tab-scroll">
-              <ExplorePage onSelectAgent={onSelectAgent} onNavigateToChat={openChatById} />
+      <div className="tq-main-column">
+        {/* In the flow above the tabs, so it covers none of their controls. */}
+        <LowBalanceBanner user={user} onRecharge={() => openSettingsSection('quota')} />
+        <main className="tq-main-tab-area" data-testid="main-tab-area" data-tab={nav.tab} data-pane={nav.pane} {...swipe}>
+          {nav.tab === 'chats' ? (
+            <ChatsTab
+              activeTab={nav.tab}
+              mobile={mobile}
+              pane={nav.pane}
+              openNonce={openCount}
+              {...paneWidth}
+              onChatSelected={showChat}
+              onBack={showList}
+              onScan={startQrScan}
+              onOpenUserChat={onOpenProfileChat}
+              tabBar={tabBar}
+            />
+          ) : null}
+          {nav.tab === 'contacts' ? (
+            <div className="tq-main-tab-column">
+              <LazyContactsPanel activeTab={nav.tab} mobile={mobile} scanSeed={scanSeed} onScanSeedApplied={scanSeedApplied} onSwitchToChat={openUserChat} onOpenGroupChat={openGroupChat} />
+              {tabBar}
             </div>
-            {tabBar}
-          </div>
-        ) : null}
-        {nav.tab === 'settings' ? (
-          <div className="tq-main-tab-column">
-            <Suspense fallback={<div className="tq-main-tab-scroll" />}>
-              <SettingsPanel
-                key={nav.settingsSection}
-                mobile={mobile}
-                inline
-                initialSection={nav.settingsSection}
-                pane={nav.settingsPane}
-                onPaneChange={(pane) => dispatch({ type: 'setSettingsPane', pane })}
-              />
-            </Suspense>
-            {nav.settingsPane === 'nav' ? tabBar : null}
-          </div>
-        ) : null}
-      </main>
+          ) : null}
+          {nav.tab === 'explore' ? (
+            <div className="tq-main-tab-column">
+              <div className="tq-main-tab-scroll">
+                <ExplorePage onSelectAgent={onSelectAgent} onNavigateToChat={openChatById} />
+              </div>
+              {tabBar}
+            </div>
+          ) : null}
+          {nav.tab === 'settings' ? (
+            <div className="tq-main-tab-column">
+              <LazyPart module={settingsModule} pending={<div className="tq-main-tab-scroll" />} failedText={SETTINGS_LOAD_FAILED} frame={{ as: 'inline', className: 'tq-main-tab-scroll' }}>
+                {(m) => (
+                  <m.SettingsPanel
+                    key={nav.settingsSection}
+                    mobile={mobile}
+                    inline
+                    initialSection={nav.settingsSection}
+                    pane={nav.settingsPane}
+                    onPaneChange={(pane) => dispatch({ type: 'setSettingsPane', pane })}
+                  />
+                )}
+              </LazyPart>
+              {nav.settingsPane === 'nav' ? tabBar : null}
+            </div>
+          ) : null}
+        </main>
+      </div>
       {updateReady && platformAdapter.capabilities.appUpdates ? <RestartPill platform={platformAdapter} /> : null}
       {nav.settingsOpen ? (
-        <Suspense fallback={null}>
-          <SettingsPanel key={nav.settingsSection} mobile={mobile} initialSection={nav.settingsSection} onClose={() => dispatch({ type: 'closeSettings' })} />
-        </Suspense>
+        <LazyPart module={settingsModule} failedText={SETTINGS_LOAD_FAILED} frame={{ as: 'dialog', label: '设置', onClose: () => dispatch({ type: 'closeSettings' }) }}>
+          {(m) => <m.SettingsPanel key={nav.settingsSection} mobile={mobile} initialSection={nav.settingsSection} onClose={() => dispatch({ type: 'closeSettings' })} />}
+        </LazyPart>
       ) : null}
       <ShareLayer share={share} onChange={setShare} />
+      {feedbackOpen ? <FeedbackLayer onClose={() => setFeedbackOpen(false)} /> : null}
     </div>
   );
 }

@@ -14,9 +14,18 @@ export interface MobileTabBarProps {
 
 export const badgeText = (count: number): string => (count > 99 ? '99+' : String(count));
 
-function TabButton({ tab, label, active, onTabChange, children }: { tab: MainTab; label: string; active: boolean; onTabChange: (tab: MainTab) => void; children: ReactNode }) {
+function TabButton({ tab, label, active, onTabChange, description, children }: { tab: MainTab; label: string; active: boolean; onTabChange: (tab: MainTab) => void; description?: string; children: ReactNode }) {
   return (
-    <button type="button" className="tq-mobile-tab" data-active={active ? 'true' : 'false'} aria-label={label} aria-current={active ? 'page' : undefined} data-testid={`mobile-tab-${tab}`} onClick={() => onTabChange(tab)}>
+    <button
+      type="button"
+      className="tq-mobile-tab"
+      data-active={active ? 'true' : 'false'}
+      aria-label={label}
+      aria-description={description}
+      aria-current={active ? 'page' : undefined}
+      data-testid={`mobile-tab-${tab}`}
+      onClick={() => onTabChange(tab)}
+    >
       <span className="tq-mobile-tab-icon">{children}</span>
       <span className="tq-mobile-tab-label" aria-hidden="true">
         {label}
@@ -32,13 +41,10 @@ export function MobileTabBar({ activeTab, onTabChange, pendingContactsCount, use
       <TabButton label="对话" {...props('chats')}>
         <MessageCircle size={22} />
       </TabButton>
-      <TabButton label="联系人" {...props('contacts')}>
+      <TabButton label="联系人" description={pendingContactsCount > 0 ? `${badgeText(pendingContactsCount)} 个新请求` : undefined} {...props('contacts')}>
         <UserRound size={22} />
-        {pendingContactsCount > 0 ? (
-          <span className="tq-mobile-tab-badge" data-testid="mobile-tab-contacts-badge">
-            {badgeText(pendingContactsCount)}
-          </span>
-        ) : null}
+        {/* The count is drawn from its attribute: the tab's name stays its label, the count its description. */}
+        {pendingContactsCount > 0 ? <span className="tq-mobile-tab-badge" data-testid="mobile-tab-contacts-badge" data-count={badgeText(pendingContactsCount)} aria-hidden="true" /> : null}
       </TabButton>
       <TabButton label="发现" {...props('explore')}>
         <Compass size={22} />

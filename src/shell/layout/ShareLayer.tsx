@@ -1,12 +1,13 @@
 // The agent share card, or the poster that replaces it. The poster draws a QR
 // code, so it loads when first opened.
-import { Suspense, lazy } from 'react';
 import { buildContactPayload, buildQrPayloadUrl } from '../../contacts/qr/qrPayload';
 import { ANDROID_APK_URL } from '../../foundation/referral';
+import { LazyPart } from '../../ui/LazyPart';
+import { lazyModule } from '../../ui/lazyModule';
 import { AgentSharePopover } from '../share/AgentSharePopover';
 import type { AgentShareTarget } from './hostEventRules';
 
-const SharePosterDialog = lazy(() => import('../../contacts/qr/SharePosterDialog').then((m) => ({ default: m.SharePosterDialog })));
+const posterModule = lazyModule('SharePosterDialog', () => import('../../contacts/qr/SharePosterDialog'));
 
 export interface ShareState {
   target: AgentShareTarget;
@@ -25,8 +26,8 @@ export function ShareLayer({ share, onChange }: { share: ShareState | null; onCh
     return <AgentSharePopover name={name} tazuNumber={tazuNumber} agentUserId={agentUserId} inviteUrl={inviteUrl} onOpenPoster={() => onChange({ ...share, poster: true })} onClose={() => onChange(null)} />;
   }
   return (
-    <Suspense fallback={null}>
-      <SharePosterDialog title={name} subtitle={`Agent · 塔兹号 ${tazuNumber}`} qrValue={inviteUrl} onClose={() => onChange(null)} />
-    </Suspense>
+    <LazyPart module={posterModule} failedText="名片加载失败" frame={{ as: 'dialog', label: '分享名片', onClose: () => onChange(null) }}>
+      {(m) => <m.SharePosterDialog title={name} subtitle={`Agent · 塔兹号 ${tazuNumber}`} qrValue={inviteUrl} onClose={() => onChange(null)} />}
+    </LazyPart>
   );
 }

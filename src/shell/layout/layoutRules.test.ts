@@ -45,6 +45,7 @@ describe('layoutNavReducer', () => {
     ['a section on the phone shows its detail pane', nav({}), { type: 'openSettingsSection', section: 'quota', mobile: true }, { tab: 'settings', settingsSection: 'quota', settingsPane: 'detail' }],
     ['a section on the desktop opens the modal', nav({}), { type: 'openSettingsSection', section: 'quota', mobile: false }, { tab: 'chats', settingsSection: 'quota', settingsOpen: true }],
     ['an event navigation leaves the modal open', nav({ tab: 'explore', settingsOpen: true }), { type: 'showChat' }, { tab: 'chats', pane: 'chat', settingsOpen: true }],
+    ['a clicked notification opens its chat and closes the modal over it', nav({ tab: 'explore', settingsOpen: true }), { type: 'showNotifiedChat' }, { tab: 'chats', pane: 'chat', settingsOpen: false }],
     ['growing past the breakpoint on the settings tab', nav({ tab: 'settings' }), { type: 'leftMobileShell' }, { tab: 'chats', settingsOpen: true }],
     ['growing past the breakpoint elsewhere changes nothing', nav({ tab: 'contacts' }), { type: 'leftMobileShell' }, { tab: 'contacts', settingsOpen: false }],
   ])('%s', (_, state, action, expected) => {

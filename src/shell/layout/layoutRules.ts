@@ -46,6 +46,8 @@ export type LayoutNavAction =
   | { type: 'openSettingsSection'; section: SettingsSection; mobile: boolean }
   /** Navigations from events and other screens: they leave an open settings modal open. */
   | { type: 'showChat' }
+  /** A clicked notification brings its chat to the front: nothing stays over it. */
+  | { type: 'showNotifiedChat' }
   | { type: 'showList' }
   | { type: 'showContacts' }
   | { type: 'closeSettings' }
@@ -69,6 +71,8 @@ export function layoutNavReducer(s: LayoutNav, a: LayoutNavAction): LayoutNav {
       return a.mobile ? { ...s, settingsSection: a.section, settingsPane: 'detail', tab: 'settings' } : { ...s, settingsSection: a.section, settingsOpen: true };
     case 'showChat':
       return { ...s, tab: 'chats', pane: 'chat' };
+    case 'showNotifiedChat':
+      return { ...s, tab: 'chats', pane: 'chat', settingsOpen: false };
     case 'showList':
       return { ...s, pane: 'list' };
     case 'showContacts':

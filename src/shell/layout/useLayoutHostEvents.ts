@@ -24,6 +24,8 @@ export interface LayoutHostEventTargets {
   contacts: readonly NamedContact[];
   toast: (message: string, type?: ToastType) => void;
   openChatById: (chatId: string) => void;
+  /** A clicked notification's chat; unlike other events it closes the settings modal over it. */
+  openNotifiedChat: (chatId: string) => void;
   onUpdateReady: () => void;
   onShare: (target: AgentShareTarget) => void;
 }
@@ -47,7 +49,7 @@ export function useLayoutHostEvents(targets: LayoutHostEventTargets): void {
         APP_EVENTS.notificationClicked,
         (e) => {
           const chatId = clickedChatId(detailOf(e));
-          if (chatId) t().openChatById(chatId);
+          if (chatId) t().openNotifiedChat(chatId);
         },
       ],
       [

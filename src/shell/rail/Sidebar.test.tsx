@@ -21,11 +21,11 @@ const { accountMenuModule } = await import('./AccountMenu');
 const ME: AuthUser = { id: 'u-1', tazu_number: 10243377, email: 'lin@tazu.demo', nickname: '林', bio: null, onboardedAt: null };
 
 function mount(props: Partial<Parameters<typeof Sidebar>[0]> = {}, user: AuthUser | null = ME) {
-  const handlers = { onTabChange: vi.fn<(tab: MainTab) => void>(), onOpenSettingsSection: vi.fn(), setUser: vi.fn() };
+  const handlers = { onTabChange: vi.fn<(tab: MainTab) => void>(), onOpenSettingsSection: vi.fn(), onOpenFeedback: vi.fn(), setUser: vi.fn() };
   const result = render(
     <ToastProvider>
       <AuthContext.Provider value={{ user, loading: false, setUser: handlers.setUser }}>
-        <Sidebar activeTab="chats" onTabChange={handlers.onTabChange} onOpenSettingsSection={handlers.onOpenSettingsSection} {...props} />
+        <Sidebar activeTab="chats" onTabChange={handlers.onTabChange} onOpenSettingsSection={handlers.onOpenSettingsSection} onOpenFeedback={handlers.onOpenFeedback} {...props} />
       </AuthContext.Provider>
     </ToastProvider>,
   );
@@ -134,9 +134,9 @@ describe('Sidebar', () => {
     expect(button).toHaveAttribute('title', '账户');
     expect(screen.queryByTestId('sidebar-profile-menu')).toBeNull();
     await userEvent.click(button);
-    // The press on the stand-in opens the menu once its kit is here.
+    // The menu's code comes on demand: wait for it, however long a busy machine takes.
     await act(() => accountMenuModule.load());
-    const menu = screen.getByRole('menu', { name: '账户菜单' });
+    const menu = await screen.findByRole('menu', { name: '账户菜单' });
     expect(menu).toHaveAttribute('data-testid', 'sidebar-profile-menu');
     expect(menu).toHaveClass('tq-sidebar-profile-menu');
     expect(menu).toHaveTextContent('林小塔');
@@ -196,16 +196,12 @@ describe('Sidebar', () => {
     }
   });
 
-  it('the feedback button opens the feedback dialog until it closes', async () => {
+  it('the feedback button asks the layout for the feedback dialog', async () => {
     getCreditBalance.mockResolvedValue(0);
-    mount();
+    const h = mount();
     await flush();
     await userEvent.click(screen.getByRole('button', { name: '问题反馈' }));
-    // The dialog is a module of its own: wait for it, then for the screen.
-    await act(() => import('../feedback/FeedbackDialog'));
-    expect(await screen.findByTestId('feedback-modal')).toBeInTheDocument();
-    await userEvent.click(screen.getByTestId('feedback-cancel'));
-    await waitFor(() => expect(screen.queryByTestId('feedback-modal')).toBeNull());
+    expect(h.onOpenFeedback).toHaveBeenCalledTimes(1);
   });
 });
 

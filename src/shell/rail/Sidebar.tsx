@@ -1,5 +1,4 @@
 // The desktop navigation rail: account, tabs, feedback and the credit balance.
-import { Suspense, lazy, useState } from 'react';
 import { useAuth } from '../../foundation/auth/authContext';
 import type { MainTab } from '../../ui/mainTab';
 import { formatCredits, useCreditBalance } from '../useCreditBalance';
@@ -9,8 +8,6 @@ import { ChatsNavIcon, ContactsNavIcon, ExploreNavIcon, FeedbackNavIcon } from '
 import '../../ui/windowRegions.css';
 import './rail.css';
 
-const FeedbackDialog = lazy(() => import('../feedback/FeedbackDialog').then((m) => ({ default: m.FeedbackDialog })));
-
 export const CREDIT_BALANCE_POLL_MS = 30_000;
 const BALANCE_READS = { onFocus: true, onVisibilityChange: true, skipWhenHidden: true, pollMs: CREDIT_BALANCE_POLL_MS } as const;
 
@@ -18,6 +15,8 @@ export interface SidebarProps {
   activeTab: MainTab;
   onTabChange: (tab: MainTab) => void;
   onOpenSettingsSection: (section: 'quota') => void;
+  /** The layout holds the feedback dialog, so a report in progress outlives the rail when the window narrows. */
+  onOpenFeedback: () => void;
   userNickname?: string;
   pendingContactsCount?: number;
 }
@@ -29,9 +28,7 @@ export function Sidebar(props: SidebarProps) {
 }
 
 /** The rail as drawn, given the balance to show. */
-export function SidebarView({ activeTab, onTabChange, onOpenSettingsSection, userNickname, pendingContactsCount = 0, balance }: SidebarProps & { balance: number | null }) {
-  const [feedbackOpen, setFeedbackOpen] = useState(false);
-
+export function SidebarView({ activeTab, onTabChange, onOpenSettingsSection, onOpenFeedback, userNickname, pendingContactsCount = 0, balance }: SidebarProps & { balance: number | null }) {
   return (
     <nav className="tq-sidebar window-drag-region" aria-label="主导航">
       <AccountMenu userNickname={userNickname} onTabChange={onTabChange} onOpenSettingsSection={onOpenSettingsSection} />
@@ -47,15 +44,10 @@ export function SidebarView({ activeTab, onTabChange, onOpenSettingsSection, use
         />
       </div>
       <div className="tq-sidebar-spacer" />
-      <NavRailButton icon={<FeedbackNavIcon />} title="问题反馈" onClick={() => setFeedbackOpen(true)} />
+      <NavRailButton icon={<FeedbackNavIcon />} title="问题反馈" onClick={onOpenFeedback} />
       <div className="tq-sidebar-balance" data-testid="sidebar-credit-balance">
         {balance === null ? '--' : formatCredits(balance)}
       </div>
-      {feedbackOpen ? (
-        <Suspense fallback={null}>
-          <FeedbackDialog onClose={() => setFeedbackOpen(false)} />
-        </Suspense>
-      ) : null}
     </nav>
   );
 }

@@ -45,6 +45,16 @@ describe('AboutPane', () => {
     expect(fakeDesktopCalls().map((c) => c.op)).toEqual(['getAppVersion', 'checkForUpdates', 'installUpdate']);
   });
 
+  it.each<[string, Omit<FakeDesktopOptions, 'globalName'>]>([
+    ['reports an empty version', { answers: { getAppVersion: '' } }],
+    ['has no version operation', { missing: ['getAppVersion'] }],
+  ])('a desktop host that %s keeps 0.2.29 in the card and under the mark', async (_label, options) => {
+    render(<AboutPane adapter={desktop(options)} />);
+    await act(async () => {});
+    expect(screen.getByTestId('settings-about-version')).toHaveTextContent('0.2.29');
+    expect(screen.getByText('v0.2.29')).toBeInTheDocument();
+  });
+
   it.each<[string, Omit<FakeDesktopOptions, 'globalName'>, string]>([
     ['a failed check', { failing: { checkForUpdates: 'network down' } }, 'network down'],
     ['a check with nothing new', { answers: { checkForUpdates: { status: 'none', message: '已是最新版本' } } }, '已是最新版本'],

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { platformAdapter, type PlatformAdapter } from '../../foundation/platform';
 import { APP_EVENTS } from '../../foundation/transport/appEvents';
 import { Button } from '../../ui/button/Button';
-import { APP_VERSION } from '../../foundation/appVersion';
+import { APP_VERSION, shownAppVersion } from '../../foundation/appVersion';
 import { errorMessage } from '../../foundation/errorMessage';
 
 type AboutHost = Pick<PlatformAdapter, 'capabilities' | 'getAppVersion' | 'checkForUpdates' | 'installUpdate'>;
@@ -20,7 +20,7 @@ export function AboutPane({ adapter = platformAdapter }: { adapter?: AboutHost }
     if (appVersion) {
       adapter.getAppVersion().then(
         (v) => {
-          if (alive.current) setVersion(v);
+          if (alive.current) setVersion(shownAppVersion(v));
         },
         (err: unknown) => console.warn('[AboutPane] reading the app version failed:', errorMessage(err)),
       );
@@ -100,7 +100,7 @@ export function AboutPane({ adapter = platformAdapter }: { adapter?: AboutHost }
         </span>
         <div className="tq-settings-brand-name">塔兹</div>
         <div className="tq-settings-note">保持联系，随时随地</div>
-        {version ? <div className="tq-settings-brand-version">v{version}</div> : null}
+        <div className="tq-settings-brand-version">v{version}</div>
       </div>
       <p className="tq-settings-credit">
         图标来自{' '}

@@ -4,6 +4,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { File as NodeFile } from 'node:buffer';
 import { useState } from 'react';
+import { deferred } from '../../../test/deferred';
 import type { AuthUser } from '../../foundation/auth/authService';
 import { startPaneDouble, type PaneDouble } from './settings.testkit';
 
@@ -132,6 +133,28 @@ describe('AccountPane', () => {
     await screen.findByText('已保存');
     expect(calls).toEqual([`nickname:${user.nickname}x`, 'bio:新简介', `nickname:${user.nickname}x`, 'bio:新简介']);
     expect(seen).toEqual([expect.objectContaining({ nickname: `${user.nickname}x`, bio: '新简介' })]);
+  });
+
+  it('keeps what is typed while a save runs: the stored change is saved, the newer letters stay pending', async () => {
+    const user = await signedInUser();
+    const held = deferred<{ success: boolean }>();
+    const service = { ...auth.authService, updateNickname: () => held.promise, updateBio: async () => ({ success: true }) };
+    const seen = mount(user, service);
+    const ue = userEvent.setup();
+    await ue.type(screen.getByLabelText('名称'), 'A');
+    await ue.type(screen.getByLabelText('简介'), 'x');
+    await ue.click(screen.getByRole('button', { name: '保存' }));
+    expect(screen.getByRole('button', { name: '保存中...' })).toBeDisabled();
+    // Typed while the name is being stored.
+    await ue.type(screen.getByLabelText('名称'), 'B');
+    await ue.type(screen.getByLabelText('简介'), 'y');
+    await act(async () => held.resolve({ success: true }));
+    await waitFor(() => expect(seen).toHaveLength(1));
+    expect(seen[0]).toMatchObject({ nickname: `${user.nickname}A`, bio: 'x' });
+    expect(screen.getByLabelText('名称')).toHaveValue(`${user.nickname}AB`);
+    expect(screen.getByLabelText('简介')).toHaveValue('xy');
+    expect(screen.queryByText('已保存')).toBeNull();
+    expect(screen.getByRole('button', { name: '保存' })).toBeEnabled();
   });
 
   it.each<[string, () => void]>([

@@ -80,8 +80,11 @@ export function AccountPane({ user, setUser, auth = authService }: AccountPanePr
       const base = latest.current ?? current;
       setUser({ ...base, nickname: name, bio: bioChanged ? storedBio : base.bio });
       if (!alive.current) return;
-      setNickname(name);
-      if (bioChanged) setBio(storedBio ?? '');
+      // A field takes the stored value only while it still holds what was saved: letters typed meanwhile stay.
+      const typedName = nickname;
+      const typedBio = bio;
+      setNickname((now) => (now === typedName ? name : now));
+      if (bioChanged) setBio((now) => (now === typedBio ? (storedBio ?? '') : now));
       setSaved(true);
     } finally {
       busy.current.saving = false;

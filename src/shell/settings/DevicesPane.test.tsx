@@ -130,7 +130,7 @@ describe('DevicesPane', () => {
     expect((await deviceRow(id))!.label).toBe('书房电脑');
   });
 
-  it('a refused rename shows the message under the row and keeps the field open', async () => {
+  it('a refused rename shows the message under the row and keeps the field open; a retry sent by a double Enter renames once and clears it', async () => {
     const user = await mountFor('dev-rename-fail');
     const me = user.id;
     const id = await seedDevice(me, 'lab');
@@ -142,6 +142,13 @@ describe('DevicesPane', () => {
     await ue.type(within(row(id)).getByRole('textbox'), '2{Enter}');
     expect(await within(row(id)).findByRole('alert')).toHaveTextContent('label too long');
     expect(within(row(id)).getByRole('textbox')).toHaveValue('lab2');
+
+    const before = rpcCalls('rename_device');
+    await ue.type(within(row(id)).getByRole('textbox'), '{Enter}{Enter}');
+    await waitFor(() => expect(row(id)).toHaveTextContent('lab2'));
+    expect(within(row(id)).queryByRole('textbox')).toBeNull();
+    expect(within(row(id)).queryByRole('alert')).toBeNull();
+    expect(rpcCalls('rename_device')).toBe(before + 1);
   });
 
   it('removes a device with two agents only once the box is ticked, together with the agents', async () => {

@@ -22,6 +22,8 @@ export function DevicesPane({ source }: { source: DevicesValue }) {
   const [edit, setEdit] = useState<RenameState>({ editingId: null, editName: '', error: null });
   const [removal, setRemoval] = useState<DeviceRemoval | null>(null);
   const removalFor = useRef<string | null>(null);
+  // One rename at a time: a second Enter while one is on its way sends nothing.
+  const renaming = useRef(false);
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
@@ -39,11 +41,16 @@ export function DevicesPane({ source }: { source: DevicesValue }) {
       closeRename();
       return;
     }
+    if (renaming.current) return;
+    renaming.current = true;
+    setEdit((s) => ({ ...s, error: null }));
     try {
       await rename(device.device_id, name);
       if (alive.current) closeRename();
     } catch (err) {
       if (alive.current) setEdit((s) => ({ ...s, error: { deviceId: device.device_id, message: errorMessage(err) } }));
+    } finally {
+      renaming.current = false;
     }
   };
 

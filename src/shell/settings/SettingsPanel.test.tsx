@@ -1,13 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, render, renderHook, screen, waitFor, within } from '@testing-library/react';
+import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { installFakeDesktopBridge } from '../../../test/hosts/fakeDesktopBridge';
 import { AuthContext } from '../../foundation/auth/authContext';
 import type { AuthUser } from '../../foundation/auth/authService';
 import { DESKTOP_BRIDGE_GLOBAL } from '../../foundation/hostGlobals';
-import { APP_EVENTS } from '../../foundation/transport/appEvents';
 import { SettingsPanel, type SettingsPanelProps } from './SettingsPanel';
-import { useSettingsModal } from './useSettingsModal';
 
 const ann: AuthUser = { id: 'u-ann', tazu_number: 100123, email: 'ann@example.com', nickname: 'Ann', bio: null, onboardedAt: null };
 
@@ -120,28 +118,5 @@ describe('SettingsPanel', () => {
     expect(screen.getByLabelText('名称')).toHaveValue('Ann');
     await ue.click(navRow('通用'));
     expect(screen.getByLabelText('Claude Code 可执行文件路径')).toHaveValue('/opt/claude');
-  });
-});
-
-describe('useSettingsModal', () => {
-  const click = (detail: unknown) => act(() => void window.dispatchEvent(new CustomEvent(APP_EVENTS.notificationClicked, { detail })));
-
-  it('opens at a section with a new key each time, and a notification that opens a chat closes it', async () => {
-    const { result } = renderHook(() => useSettingsModal());
-    expect(result.current).toMatchObject({ open: false, section: 'account' });
-    act(() => result.current.openSection('quota'));
-    const first = result.current.key;
-    expect(result.current).toMatchObject({ open: true, section: 'quota' });
-    act(() => result.current.openSection('devices'));
-    expect(result.current.key).not.toBe(first);
-
-    for (const detail of [{ chatId: '' }, {}, null, { chatId: 42 }]) {
-      click(detail);
-      expect(result.current.open).toBe(true);
-    }
-    click({ chatId: 'chat-1' });
-    await waitFor(() => expect(result.current.open).toBe(false));
-    act(() => result.current.close());
-    expect(result.current.open).toBe(false);
   });
 });

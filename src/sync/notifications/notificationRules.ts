@@ -4,6 +4,7 @@ import type { AgentConversationFailedDetail, AgentConversationStartedDetail } fr
 import type { SystemNotification } from '../../foundation/platform/types';
 import type { ChatListEntry } from '../../foundation/services/chatListEntries';
 import { getNotificationSettings } from './notificationSettings';
+import { plainPreviewText } from '../../foundation/plainPreview';
 
 export interface NotificationContext {
   activeChatId: string | null;
@@ -71,7 +72,7 @@ export function shouldNotifyChatMessage(previousChat: NotifiableChat | null | un
 }
 
 export function chatMessageNotification(chat: NotifiableChat): ChatNotification {
-  return { title: chat.name || '塔兹', body: chat.last_message_preview || '收到一条新消息', chatId: chat.id };
+  return { title: chat.name || '塔兹', body: plainPreviewText(chat.last_message_preview) || '收到一条新消息', chatId: chat.id };
 }
 
 /**

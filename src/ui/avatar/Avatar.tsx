@@ -1,16 +1,18 @@
 // The one picture of a person, an agent or a group.
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, type CSSProperties } from 'react';
 import type { AgentDisplayStatus } from '../../foundation/agentStatus';
 import { avatarEdge, avatarImageSource, avatarRadius, logName, reportInvalidAvatarUrl, type AvatarSize, type AvatarVariant } from './avatarRules';
 import type { MemberAvatar } from '../../foundation/assets';
+import { AvatarInitialTile } from './AvatarInitialTile';
 import { AvatarStatusBadge } from './AvatarStatusBadge';
 import { CompositeAvatar } from './CompositeAvatar';
+import { useFailedSource } from './useFailedSource';
 import './avatar.css';
 
 export interface AvatarProps {
   name: string;
   avatarUrl?: string | null;
-  /** Accepted from callers; the drawing does not depend on it. */
+  /** Whose avatar it is (an id): a tile without a picture takes its tint from it. */
   seed?: string;
   size?: AvatarSize;
   isAgent?: boolean;
@@ -22,12 +24,12 @@ export interface AvatarProps {
   style?: CSSProperties;
 }
 
-export function Avatar({ name, avatarUrl, size = 'md', isAgent = false, agentStatus, variant = 'default', imageMatteColor, memberAvatars, className, style }: AvatarProps) {
+export function Avatar({ name, avatarUrl, seed, size = 'md', isAgent = false, agentStatus, variant = 'default', imageMatteColor, memberAvatars, className, style }: AvatarProps) {
   const edge = avatarEdge(size);
   const radius = avatarRadius(variant, edge);
   const src = avatarImageSource(avatarUrl);
-  const [failedSrc, setFailedSrc] = useState<string | null>(null);
-  const failed = src !== null && failedSrc === src;
+  const failedSrc = useFailedSource(src);
+  const failed = src !== null && failedSrc.value === src;
 
   useEffect(() => {
     reportInvalidAvatarUrl(avatarUrl, `main avatar ${logName(name)}`);
@@ -46,7 +48,7 @@ export function Avatar({ name, avatarUrl, size = 'md', isAgent = false, agentSta
         style={{ borderRadius: radius }}
         onError={() => {
           console.warn(`[Avatar] failed to load canonical avatar for ${logName(name)}`);
-          setFailedSrc(src);
+          failedSrc.set(src);
         }}
       />
     );
@@ -64,9 +66,11 @@ export function Avatar({ name, avatarUrl, size = 'md', isAgent = false, agentSta
     const broken = failed || (avatarUrl !== null && avatarUrl !== undefined && src === null);
     const shown = name || 'Avatar';
     picture = (
-      <span
+      <AvatarInitialTile
         className="tq-avatar-empty"
-        role="img"
+        name={name}
+        tint={seed || name}
+        edge={edge}
         aria-label={`${shown} unavailable`}
         title={`${shown} avatar unavailable`}
         data-avatar-empty=""

@@ -1,4 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
+import { AvatarInitialTile } from './AvatarInitialTile';
+import { useFailedSource } from './useFailedSource';
 import { avatarImageSource, compositeAvatarLayout, compositeTileBox, reportInvalidAvatarUrl, type AvatarSize, type UnitRect } from './avatarRules';
 import type { MemberAvatar } from '../../foundation/assets';
 
@@ -8,7 +10,7 @@ function memberLabel(member: MemberAvatar): string {
 
 export function CompositeAvatarTile({ member, rect, edge, size }: { member: MemberAvatar; rect: UnitRect; edge: number; size: AvatarSize }) {
   const src = avatarImageSource(member.avatar);
-  const [failedSrc, setFailedSrc] = useState<string | null>(null);
+  const failedSrc = useFailedSource(src);
   const box = compositeTileBox(rect, edge, size);
   const label = memberLabel(member);
 
@@ -17,7 +19,7 @@ export function CompositeAvatarTile({ member, rect, edge, size }: { member: Memb
   }, [member.avatar, label]);
 
   const style = { left: box.left, top: box.top, width: box.width, height: box.height, borderRadius: box.radius };
-  if (src && failedSrc !== src) {
+  if (src && failedSrc.value !== src) {
     return (
       <img
         className="tq-avatar-tile"
@@ -27,12 +29,21 @@ export function CompositeAvatarTile({ member, rect, edge, size }: { member: Memb
         style={style}
         onError={() => {
           console.warn(`[Avatar] failed to load canonical member avatar for "${label}"`);
-          setFailedSrc(src);
+          failedSrc.set(src);
         }}
       />
     );
   }
-  return <span className="tq-avatar-tile tq-avatar-tile--empty" role="img" aria-label={`${member.name ?? ''} avatar unavailable`} style={style} />;
+  return (
+    <AvatarInitialTile
+      className="tq-avatar-tile tq-avatar-tile--empty"
+      name={member.name}
+      tint={member.id}
+      edge={Math.min(box.width, box.height)}
+      aria-label={`${member.name ?? ''} avatar unavailable`}
+      style={style}
+    />
+  );
 }
 
 export function CompositeAvatar({ name, members, edge, size, radius }: { name: string; members: readonly MemberAvatar[]; edge: number; size: AvatarSize; radius: string }) {

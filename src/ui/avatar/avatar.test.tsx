@@ -116,6 +116,43 @@ describe('Avatar', () => {
     expect(container.querySelector('img')).toHaveAttribute('src', 'https://x.test/bo2.png');
   });
 
+  it('an address that failed is tried again after another address was shown in between', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { rerender, container } = render(<Avatar name="Bo" avatarUrl="https://x.test/bo.png" />);
+    fireEvent.error(screen.getByRole('img', { name: 'Bo' }));
+    rerender(<Avatar name="Ann" avatarUrl="https://x.test/ann.png" />);
+    rerender(<Avatar name="Bo" avatarUrl="https://x.test/bo.png" />);
+    expect(container.querySelector('img')).toHaveAttribute('src', 'https://x.test/bo.png');
+  });
+
+  it('a member tile that failed is tried again after the group showed other members', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const one = [{ id: 'a', name: 'A', avatar: 'https://x.test/a.png' }];
+    const { rerender, container } = render(<Avatar name="群" variant="group" memberAvatars={one} />);
+    fireEvent.error(container.querySelector('img.tq-avatar-tile')!);
+    rerender(<Avatar name="群" variant="group" memberAvatars={[{ ...one[0], avatar: 'https://x.test/a2.png' }]} />);
+    rerender(<Avatar name="群" variant="group" memberAvatars={one} />);
+    expect(container.querySelector('img.tq-avatar-tile')).toHaveAttribute('src', 'https://x.test/a.png');
+  });
+
+  it.each<[string, string, string | undefined, string]>([
+    ['a Chinese name', '林夕', 'u1', '林'],
+    ['a Latin name, in capitals', 'ann lee', 'u2', 'A'],
+    ['leading blanks and marks', '  @bo', 'u3', 'B'],
+    ['an emoji', '🐼 熊猫', 'u4', '🐼'],
+    ['no name', '', 'u5', ''],
+  ])('without a picture: the initial of %s on a tile tinted by the seed', (_label, name, seed, initial) => {
+    const { container } = render(<Avatar name={name} seed={seed} />);
+    const tile = container.querySelector<HTMLElement>('[data-avatar-empty]')!;
+    expect(tile.querySelector('.tq-avatar-initial')?.getAttribute('data-initial') ?? '').toBe(initial);
+    // A picture, not words: the initial adds no text to the control it sits in.
+    expect(tile.textContent).toBe('');
+    expect(tile.style.getPropertyValue('--tq-avatar-hue')).toMatch(/^\d+$/);
+    // The same seed always takes the same tint.
+    const again = render(<Avatar name="other" seed={seed} />).container.querySelector<HTMLElement>('[data-avatar-empty]')!;
+    expect(again.style.getPropertyValue('--tq-avatar-hue')).toBe(tile.style.getPropertyValue('--tq-avatar-hue'));
+  });
+
   it('refuses addresses pictures may not use', () => {
     render(<Avatar name="Eve" avatarUrl="javascript:alert(1)" />);
     expect(screen.getByRole('img', { name: 'Eve unavailable' })).toHaveAttribute('data-avatar-error');

@@ -119,3 +119,45 @@ export function badgePadding(badgeEdgePx: number): number {
 export function logName(name: string | null | undefined): string {
   return `"${name ? name : 'unknown'}"`;
 }
+
+/**
+ * What stands for a person or a group without a picture: the first letter of
+ * the name (a capital for Latin letters), past blanks and marks; nothing for
+ * a name without one.
+ */
+export function avatarInitial(name: string | null | undefined): string {
+  const text = (name ?? '').replace(/^[\s@#＠._\-·*~"'“”‘’()（）[\]【】]+/u, '');
+  const first = [...text][0] ?? '';
+  return first.toLocaleUpperCase();
+}
+
+/**
+ * Tile tints: a hue, and the lightness of its light-theme ground, lower for
+ * the bright hues, so every tile stands out from a white page alike (1.65:1)
+ * and keeps its initial at AA.
+ */
+const TILE_TINTS = [
+  { hue: 8, light: 82 },
+  { hue: 28, light: 77 },
+  { hue: 45, light: 69 },
+  { hue: 185, light: 69 },
+  { hue: 210, light: 80 },
+  { hue: 235, light: 85 },
+  { hue: 265, light: 84 },
+  { hue: 300, light: 82 },
+  { hue: 330, light: 83 },
+] as const;
+
+export type AvatarTint = (typeof TILE_TINTS)[number];
+
+/** The tile's tint: always the same for one person (their id, else their name). */
+export function avatarTint(key: string | null | undefined): AvatarTint {
+  let hash = 0;
+  for (const ch of key ?? '') hash = (hash * 31 + (ch.codePointAt(0) ?? 0)) >>> 0;
+  return TILE_TINTS[hash % TILE_TINTS.length];
+}
+
+/** The initial's size on a tile of this edge; none on tiles too small to read it. */
+export function initialFontSize(edge: number): number | null {
+  return edge < 14 ? null : Math.round(edge * 0.44);
+}

@@ -3,7 +3,9 @@ import { useState } from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Sheet, type SheetProps } from './Sheet';
-import { sheetEscapeStack } from './sheetEscapeStack';
+import { closeTopLayer, openLayers } from '../layerStack';
+import { ContextMenu } from '../menu/ContextMenu';
+import { MenuItem } from '../menu/MenuItem';
 
 /** An owner that shows sheets by mounting them and hides them in onClose. */
 function Owner({ names, sheet, onClosed }: { names: string[]; sheet?: Partial<SheetProps>; onClosed?: (name: string) => void }) {
@@ -42,7 +44,7 @@ describe('Sheet', () => {
     // the second opener is outside the open modal; open it from the test directly
     act(() => screen.getByText('open b').click());
     await screen.findByTestId('sheet-b');
-    expect(sheetEscapeStack).toHaveLength(2);
+    expect(openLayers).toHaveLength(2);
 
     await user.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByTestId('sheet-b')).toBeNull());
@@ -52,7 +54,46 @@ describe('Sheet', () => {
     await user.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByTestId('sheet-a')).toBeNull());
     expect(closed.mock.calls).toEqual([['b'], ['a']]);
-    expect(sheetEscapeStack).toHaveLength(0);
+    expect(openLayers).toHaveLength(0);
+  });
+
+  it('the back key closes the topmost layer: a menu opened over a sheet, then the sheet; with none open it reports so', async () => {
+    const closed = vi.fn();
+    const menuClosed = vi.fn();
+    function MenuOpener() {
+      const [shown, setShown] = useState(false);
+      if (!shown) return <button onClick={() => setShown(true)}>menu</button>;
+      return (
+        <ContextMenu x={10} y={10} ariaLabel="menu" onClose={() => (menuClosed(), setShown(false))}>
+          <MenuItem>item</MenuItem>
+        </ContextMenu>
+      );
+    }
+    const back = () => {
+      let handled = false;
+      act(() => {
+        handled = closeTopLayer();
+      });
+      return handled;
+    };
+    render(
+      <>
+        <Owner names={['a']} onClosed={closed} />
+        <MenuOpener />
+      </>,
+    );
+    act(() => screen.getByText('open a').click());
+    await screen.findByTestId('sheet-a');
+    act(() => screen.getByText('menu').click());
+    await screen.findByRole('menu', { name: 'menu' });
+    expect(back()).toBe(true);
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+    expect(menuClosed).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('sheet-a')).toBeInTheDocument();
+    expect(back()).toBe(true);
+    await waitFor(() => expect(screen.queryByTestId('sheet-a')).toBeNull());
+    expect(closed.mock.calls).toEqual([['a']]);
+    expect(back()).toBe(false);
   });
 
   it('an onEscape that answers true keeps the sheet open and calls no onClose', async () => {

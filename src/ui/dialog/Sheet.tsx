@@ -1,9 +1,9 @@
 // The modal container of every dialog-like screen: centred on the desktop
 // layout, a bottom sheet on the phone layout. Shown by mounting, hidden by unmounting.
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useMobileShell } from '../../foundation/platform/useMobileShell';
 import { Dialog } from './Dialog';
-import { isTopSheet, nextSheetToken, pushSheetToken, removeSheetToken } from './sheetEscapeStack';
+import { useLayer, useTopLayerEscape } from '../layerStack';
 import './sheet.css';
 
 export interface SheetProps {
@@ -70,31 +70,21 @@ export function Sheet({
   zIndex = 'var(--z-modal)',
 }: SheetProps) {
   const mobile = useMobileShell();
-  const [token] = useState(nextSheetToken);
   const handlers = useRef({ onClose, onEscape });
   useLayoutEffect(() => {
     handlers.current = { onClose, onEscape };
   });
   useFocusReturn();
-
-  useLayoutEffect(() => {
-    pushSheetToken(token);
-    return () => removeSheetToken(token);
-  }, [token]);
-
-  useEffect(() => {
-    const onKeyDown = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape' || e.isComposing) return;
-      if (!isTopSheet(token)) return;
-      // A field inside that handled the key itself (a rename field) keeps it.
-      if (e.defaultPrevented) return;
-      e.preventDefault();
-      if (handlers.current.onEscape?.() === true) return;
-      handlers.current.onClose();
-    };
-    window.addEventListener('keydown', onKeyDown);
-    return () => window.removeEventListener('keydown', onKeyDown);
-  }, [token]);
+  // Escape and the phone's back key do the same to the topmost sheet.
+  const dismiss = () => {
+    if (handlers.current.onEscape?.() === true) return;
+    handlers.current.onClose();
+  };
+  const token = useLayer(dismiss);
+  useTopLayerEscape(token, true, (e) => {
+    e.preventDefault();
+    dismiss();
+  });
 
   const layer = { zIndex } as CSSProperties;
   const mobileAttr = mobile ? 'true' : 'false';

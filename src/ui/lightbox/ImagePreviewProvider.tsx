@@ -1,9 +1,11 @@
 // One image viewer for the whole app; the viewer itself loads on first use.
-import { Suspense, lazy, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { LazyPart } from '../LazyPart';
+import { lazyModule } from '../lazyModule';
 import { clampIndex } from './lightboxRules';
 import { ImagePreviewContext, type PreviewImage } from './imagePreviewContext';
 
-const ImageViewer = lazy(() => import('./ImageViewer'));
+const viewerModule = lazyModule('ImageViewer', () => import('./ImageViewer'));
 
 interface Gallery {
   images: PreviewImage[];
@@ -45,9 +47,9 @@ export function ImagePreviewProvider({ children }: { children: ReactNode }) {
     <ImagePreviewContext.Provider value={value}>
       {children}
       {gallery ? (
-        <Suspense fallback={null}>
-          <ImageViewer images={gallery.images} index={gallery.index} onIndexChange={setIndex} onClose={close} />
-        </Suspense>
+        <LazyPart module={viewerModule} failedText="图片查看器加载失败" frame={{ as: 'dialog', label: '图片预览', onClose: close }}>
+          {(m) => <m.default images={gallery.images} index={gallery.index} onIndexChange={setIndex} onClose={close} />}
+        </LazyPart>
       ) : null}
     </ImagePreviewContext.Provider>
   );

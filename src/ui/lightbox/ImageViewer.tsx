@@ -4,6 +4,7 @@ import { forwardRef, useEffect, useLayoutEffect, useRef, useState, type ReactNod
 import { animate, m, useMotionValue } from 'motion/react';
 import { Dialog } from '../dialog/Dialog';
 import { ChevronLeft, ChevronRight, Copy, Download, X } from '../icons';
+import { useLayer } from '../layerStack';
 import { KitMotion } from '../motion/KitMotion';
 import { TEST_IDS } from '../testIds';
 import { useToast } from '../../foundation/toastContext';
@@ -48,6 +49,8 @@ export interface ImageViewerProps {
 }
 
 export default function ImageViewer({ images, index, onIndexChange, onClose }: ImageViewerProps) {
+  // The phone's back key closes the viewer before anything under it.
+  useLayer(onClose);
   const { toast } = useToast();
   const image = images[index];
   const count = images.length;

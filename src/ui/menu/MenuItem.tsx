@@ -12,6 +12,8 @@ export interface MenuItemProps {
   className?: string;
   style?: CSSProperties;
   'data-testid'?: string;
+  /** The item's name where its label alone does not say it (an emoji). */
+  'aria-label'?: string;
   render?: Menu.Item.Props['render'];
   nativeButton?: boolean;
   onClick?: Menu.Item.Props['onClick'];
@@ -19,7 +21,7 @@ export interface MenuItemProps {
 }
 
 export const MenuItem = forwardRef<HTMLDivElement, MenuItemProps>(function MenuItem(
-  { icon, danger = false, disabled, title, className, style, 'data-testid': testId, render, nativeButton, onClick, children },
+  { icon, danger = false, disabled, title, className, style, 'data-testid': testId, 'aria-label': ariaLabel, render, nativeButton, onClick, children },
   ref,
 ) {
   return (
@@ -30,6 +32,7 @@ export const MenuItem = forwardRef<HTMLDivElement, MenuItemProps>(function MenuI
       className={cx('tq-menu-item', className)}
       style={style}
       data-testid={testId}
+      aria-label={ariaLabel}
       data-variant={danger ? 'danger' : 'default'}
       render={render}
       nativeButton={nativeButton}

@@ -2,9 +2,13 @@
 // on first use so no screen pays for them up front.
 import type { ReactNode } from 'react';
 import { LazyMotion, MotionConfig } from 'motion/react';
+import { lazyModule } from '../lazyModule';
 
-const loadAnimation = () => import('./animationFeatures').then((m) => m.default);
-const loadDrag = () => import('./dragFeatures').then((m) => m.default);
+// A failed fetch leaves the components drawn without motion; the next kit that mounts asks again.
+const animationModule = lazyModule('animation features', () => import('./animationFeatures'));
+const dragModule = lazyModule('drag features', () => import('./dragFeatures'));
+const loadAnimation = () => animationModule.load().then((m) => m.default);
+const loadDrag = () => dragModule.load().then((m) => m.default);
 
 export function KitMotion({ children, drag = false }: { children: ReactNode; drag?: boolean }) {
   return (
