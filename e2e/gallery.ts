@@ -53,6 +53,8 @@ export const GALLERY_SECTIONS = [
   'gallery-group-announcements',
   'gallery-group-dialogs',
   'gallery-session-picker',
+  'gallery-create-agent',
+  'gallery-agent-downloads',
 ];
 
 /** Fails every test of the calling file whose page logged a console error or threw. */

@@ -51,10 +51,11 @@ for (const theme of ['light', 'dark'] as Theme[]) {
     await page.getByRole('button', { name: '创建，进入塔兹' }).click();
 
     const dialog = page.getByTestId('create-agent-modal');
-    await expect(dialog).toContainText('暂未开放');
+    await expect(dialog.getByRole('heading', { name: '新建 Agent' })).toBeVisible();
+    await expect(dialog.getByTestId('create-agent-tool-tagent')).toBeVisible();
     await page.waitForTimeout(250);
     await looks(page, `onboarding-${theme}-dialog.png`);
-    await dialog.getByRole('button', { name: '知道了' }).click();
+    await dialog.getByRole('button', { name: '关闭', exact: true }).click();
     await expect(page.getByTestId('probe-onboarding-done')).toBeVisible();
     await expect(page.getByTestId('probe-remembered-name')).toHaveText('小北');
     await expect(page.getByTestId('update-banner')).toHaveCount(0);

@@ -1,5 +1,2 @@
-// Placeholder for the agent runtime download cards: runtime downloads are not
-// built yet, so no download is ever in progress and there is nothing to show.
-export function AgentDownloadOverlay() {
-  return null;
-}
+// Mounted by the app root; the cards live in downloads/.
+export { AgentDownloadOverlay } from './downloads/AgentDownloadOverlay';

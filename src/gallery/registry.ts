@@ -37,6 +37,8 @@ import { ProfileDemo } from './sections/ProfileDemo';
 import { ReadReceiptDemo } from './sections/ReadReceiptDemo';
 import { RelativeTimeDemo } from './sections/RelativeTimeDemo';
 import { SessionPickerDemo } from './sections/SessionPickerDemo';
+import { CreateAgentDemo } from './sections/CreateAgentDemo';
+import { AgentDownloadsDemo } from './sections/AgentDownloadsDemo';
 import { SettingsDemo } from './sections/SettingsDemo';
 import { SheetDemo } from './sections/SheetDemo';
 import { SwitchDemo } from './sections/SwitchDemo';
@@ -99,6 +101,8 @@ export const GALLERY_SECTIONS: GallerySection[] = [
   { control: 'group-announcements', title: '群公告', Demo: GroupAnnouncementsDemo },
   { control: 'group-dialogs', title: '添加群成员与加入群聊', Demo: GroupDialogsDemo },
   { control: 'session-picker', title: '选择本机会话', Demo: SessionPickerDemo },
+  { control: 'create-agent', title: '新建 Agent', Demo: CreateAgentDemo },
+  { control: 'agent-downloads', title: 'Agent 运行时下载', Demo: AgentDownloadsDemo },
 ];
 
 export function sectionTestId(section: GallerySection): string {

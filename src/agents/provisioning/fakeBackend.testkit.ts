@@ -11,7 +11,12 @@ export type FakeCommandStatus = 'pending' | 'running' | 'done' | 'error';
 
 export interface FakeBackend {
   procedures: ProvisionProcedures;
-  operations: Map<string, AgentProvisionOperation & { blueprint: string }>;
+  operations: Map<string, AgentProvisionOperation & { blueprint: string; kind: string; limit: number; planned_group?: string }>;
+  /** Team group chats built by finalize, by id. */
+  groups: Map<string, { id: string; name: string; members: string[] }>;
+  /** Agents the clean-up stopped and removed, in call order. */
+  stopped: string[];
+  removed: string[];
   provisions: Map<string, AgentProvision>;
   commands: Map<string, { status: FakeCommandStatus; error?: string }>;
   /** Procedure names in call order. */
@@ -22,10 +27,13 @@ export interface FakeBackend {
   onCommand: (commandId: string) => void;
 }
 
-export function createFakeBackend(): FakeBackend {
+export function createFakeBackend(owner = 'user-1'): FakeBackend {
   const operations: FakeBackend['operations'] = new Map();
   const provisions: FakeBackend['provisions'] = new Map();
   const commands: FakeBackend['commands'] = new Map();
+  const groups: FakeBackend['groups'] = new Map();
+  const stopped: string[] = [];
+  const removed: string[] = [];
   const calls: string[] = [];
   let serial = 0;
   const next = (kind: string) => `${kind}-${++serial}`;
@@ -41,7 +49,8 @@ export function createFakeBackend(): FakeBackend {
     const op = operations.get(operationId);
     if (!op || op.phase === 'cancelled' || op.phase === 'cleaning_up') return;
     const members = membersOf(operationId);
-    if (members.every((m) => m.phase === 'completed')) op.phase = 'completed';
+    // A team is completed only once its group exists.
+    if (members.every((m) => m.phase === 'completed')) op.phase = op.kind === 'team' ? 'provisioning_members' : 'completed';
     else if (members.some((m) => m.phase === 'failed')) op.phase = 'failed';
     else op.phase = 'provisioning_members';
   };
@@ -50,6 +59,9 @@ export function createFakeBackend(): FakeBackend {
     operations,
     provisions,
     commands,
+    groups,
+    stopped,
+    removed,
     calls,
     onCommand: (commandId) => commands.set(commandId, { status: 'done' }),
     async waitForCommandTerminal(commandId) {
@@ -65,14 +77,22 @@ export function createFakeBackend(): FakeBackend {
           if (known.blueprint !== canonicalJson(blueprint)) throw new Error(`operation ${operationId} was started with another blueprint`);
           return { ...known };
         }
-        const op = { id: operationId, phase: 'provisioning_members', group_chat_id: null, blueprint: canonicalJson(blueprint) };
+        const op = {
+          id: operationId,
+          phase: 'provisioning_members',
+          group_chat_id: null,
+          blueprint: canonicalJson(blueprint),
+          kind: blueprint.kind,
+          limit: blueprint.concurrency_limit,
+          ...(blueprint.kind === 'team' ? { planned_group: blueprint.group_chat_id } : {}),
+        };
         operations.set(operationId, op);
         blueprint.members.forEach((m, i) => {
           provisions.set(m.provision_id, {
             id: m.provision_id,
             operation_id: operationId,
             member_key: m.member_key,
-            owner_user_id: 'owner',
+            owner_user_id: owner,
             device_id: deviceId,
             display_name: m.display_name,
             agent_type: m.agent_type,
@@ -88,9 +108,16 @@ export function createFakeBackend(): FakeBackend {
       },
       async claimProvisionSlots(operationId, retry) {
         calls.push(retry && retry.length > 0 ? 'claim-retry' : 'claim');
+        const op = operations.get(operationId);
         const granted: AgentProvision[] = [];
-        for (const row of membersOf(operationId)) {
-          if (row.phase === 'queued' || (row.phase === 'failed' && retry?.includes(row.id))) {
+        if (!op || ['completed', 'cleaning_up', 'cancelled'].includes(op.phase)) return granted;
+        const members = membersOf(operationId);
+        let free = op.limit - members.filter((m) => ['preparing', 'awaiting_terminal', 'ready'].includes(m.phase)).length;
+        for (const row of members) {
+          if (free <= 0) break;
+          const wanted = retry && retry.length > 0 ? row.phase === 'failed' && retry.includes(row.id) : row.phase === 'queued';
+          if (wanted) {
+            free -= 1;
             row.phase = 'preparing';
             row.error = null;
             granted.push(copy(row));
@@ -139,21 +166,48 @@ export function createFakeBackend(): FakeBackend {
         refreshOperation(row.operation_id);
         return { messageId: String(row.welcome), clientMessageId: `client-${String(row.welcome)}`, already };
       },
-      async finalizeAgentTeam() {
-        throw new Error('teams are not part of these tests');
+      async finalizeAgentTeam(operationId) {
+        calls.push('finalize');
+        const op = operations.get(operationId);
+        if (!op || op.kind !== 'team' || !op.planned_group) throw new Error(`operation ${operationId} is not a team`);
+        if (op.group_chat_id) return { ...groups.get(op.group_chat_id)! };
+        const members = membersOf(operationId);
+        if (members.some((m) => m.phase !== 'completed')) throw new Error(`operation ${operationId} still has members that are not completed`);
+        const group = { id: op.planned_group, name: 'team', members: members.map((m) => String(m.agent_user_id)) };
+        groups.set(group.id, group);
+        Object.assign(op, { group_chat_id: group.id, phase: 'completed' });
+        return { ...group };
       },
       async cancelProvisionOperation(operationId) {
         calls.push('cancel');
         const op = operations.get(operationId);
-        if (op && op.phase !== 'completed') op.phase = 'cancelled';
+        if (!op) throw new Error(`provisioning operation ${operationId} not found`);
+        if (op.phase === 'completed' || op.phase === 'cancelled') return;
+        for (const row of membersOf(operationId)) {
+          if (row.phase === 'cancelled') continue;
+          const command = row.create_command_id ? commands.get(row.create_command_id) : undefined;
+          if (command?.status === 'pending') Object.assign(command, { status: 'error', error: 'provisioning cancelled' });
+          row.phase = row.agent_user_id ? 'cancelling' : 'cancelled';
+        }
+        op.phase = membersOf(operationId).some((m) => m.phase === 'cancelling') ? 'cleaning_up' : 'cancelled';
       },
       async settleProvisionCancellation(operationId) {
+        calls.push('settle-cancel');
         const op = operations.get(operationId);
         if (!op) throw new Error('settle_provision_cancellation returned no operation');
+        if (op.phase === 'cleaning_up') {
+          for (const row of membersOf(operationId)) if (row.phase === 'cancelling' && !row.agent_user_id) row.phase = 'cancelled';
+          if (!membersOf(operationId).some((m) => m.phase === 'cancelling')) op.phase = 'cancelled';
+        }
         return { ...op };
       },
-      async stopAgentRuntime() {},
-      async removeProvisionedAgent() {},
+      async stopAgentRuntime(agentUserId) {
+        stopped.push(agentUserId);
+      },
+      async removeProvisionedAgent(agentUserId) {
+        removed.push(agentUserId);
+        for (const row of provisions.values()) if (row.agent_user_id === agentUserId) row.agent_user_id = null;
+      },
       async readProvisionOperation(operationId) {
         const op = operations.get(operationId);
         return op ? { ...op } : null;

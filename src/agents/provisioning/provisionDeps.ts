@@ -6,6 +6,7 @@ import { computeSourceDigest } from './canonicalJson';
 import { provisionProcedures, type ProvisionProcedures } from './provisionProcedures';
 import { newId, type HistoryPayload, type HistorySourceRef, type NativeSessionSourceRef, type ProvisionResumeRecord } from './records';
 import { resumeStore, type ResumeStore } from './resumeStore';
+import type { StarterContinuationStore } from './starterStore';
 
 export type CommandState = 'done' | 'error' | 'pending' | 'missing';
 
@@ -32,10 +33,10 @@ export interface ProvisionDeps {
   waitForCommandTerminal?: (commandId: string, timeoutMs?: number) => Promise<CommandState>;
   commandTimeoutMs?: number;
   importHistory?: (provisionId: string, payload: HistoryPayload) => Promise<unknown>;
-  /** Resumed runs: the memory of the given sources, read again on this device; nothing when it is gone. */
-  readMemory?: (sources: string[]) => Promise<unknown>;
-  /** Resumed runs: the transcript named by the reference, read again; nothing when it is gone. */
-  readHistory?: (source: HistorySourceRef) => Promise<HistoryPayload | null | undefined>;
+  /** Resumed runs: the memory of the given sources of a member, read again on this device; nothing when it is gone. */
+  readMemory?: (sources: string[], memberKey: string) => Promise<unknown>;
+  /** Resumed runs: the transcript named by a member's reference, read again; nothing when it is gone. */
+  readHistory?: (source: HistorySourceRef, memberKey: string) => Promise<HistoryPayload | null | undefined>;
   memoryContent?: unknown;
   historyPayload?: HistoryPayload;
   historySource?: HistorySource;
@@ -43,6 +44,19 @@ export interface ProvisionDeps {
   onAttemptRecorded?: (record: ProvisionResumeRecord) => void;
   beforeStart?: (info: BeforeStartInfo) => Promise<void> | void;
   onOperationAcknowledged?: (record: ProvisionResumeRecord) => void;
+  /** A new team: awaited once its ids are made, before anything is stored or started. */
+  onOperationCreated?: (operationId: string) => Promise<void> | void;
+  /** A team run: awaited once the backend answered the start. */
+  onOperationStarted?: (operationId: string) => Promise<void> | void;
+  /** A team run claims its failed members again, each at most once per run. */
+  retryFailedMembers?: boolean;
+  /** Cancellation's clean-up of the agents already made. */
+  stopAgentRuntime?: (agentUserId: string) => Promise<void>;
+  removeOwnedAgent?: (agentUserId: string) => Promise<void>;
+  /** Cancellation: awaited before the local records are forgotten. */
+  beforeResumeCleanup?: () => Promise<void> | void;
+  /** Where a team's opening task is kept; the page's store by default. */
+  starterStore?: StarterContinuationStore;
   /** The backend's procedures and rows; the signed-in user's by default. */
   procedures?: ProvisionProcedures;
 }
@@ -75,8 +89,8 @@ export interface ResolvedDeps {
   waitForCommandTerminal: (commandId: string, timeoutMs?: number) => Promise<CommandState>;
   procedures: ProvisionProcedures;
   importHistory: (provisionId: string, payload: HistoryPayload) => Promise<unknown>;
-  readMemory: (sources: string[]) => Promise<unknown>;
-  readHistory: (source: HistorySourceRef) => Promise<HistoryPayload | null | undefined>;
+  readMemory: (sources: string[], memberKey: string) => Promise<unknown>;
+  readHistory: (source: HistorySourceRef, memberKey: string) => Promise<HistoryPayload | null | undefined>;
 }
 
 export function resolveDeps(deps: ProvisionDeps): ResolvedDeps {

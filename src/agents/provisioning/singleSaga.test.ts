@@ -100,7 +100,7 @@ describe('provisionSingleAgent', () => {
     // A host that reads more than was asked for still resumes.
     const readMemory = vi.fn(async () => ({ codex: 'codex 记忆', 'claude-code': '又变了' }));
     await resumeSingleAgent(stored()[0], deps({ readMemory }));
-    expect(readMemory).toHaveBeenCalledWith(['codex']);
+    expect(readMemory).toHaveBeenCalledWith(['codex'], 'single');
     expect(sent).toEqual({ single: { codex: 'codex 记忆' } });
   });
 

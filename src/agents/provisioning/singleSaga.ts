@@ -1,13 +1,13 @@
 // One agent as one durable operation: the record is on the device before the
 // backend hears of it, and every later run repeats the same procedures with
 // the same ids, so a reload or a lost answer never makes a second agent.
-import { MissingMemorySourceError, selectMemorySources } from './memoryContent';
 import { driveProvisionMember, type MemberDriveOutcome } from './memberDrive';
 import { assertNotGovernedRemoved, isTerminalOperationPhase, type AgentProvision, type AgentProvisionOperation, type MemoryContentMap } from './provisionProcedures';
 import { resolveDeps, type ProvisionDeps, type ResolvedDeps } from './provisionDeps';
 import { isValidResumeRecord } from './recordChecks';
 import { buildSingleBlueprint, type HistoryPayload, type ProvisionMemberInput, type ProvisionMemberRef, type ProvisionResumeRecord } from './records';
 import { assertResumableRecord } from './resumeGuard';
+import { historySourceRef, rereadHistory, rereadMemory, selectedMemory } from './resumeInputs';
 import type { ResumeStore } from './resumeStore';
 
 export interface SingleProvisionResult {
@@ -44,12 +44,7 @@ export async function provisionSingleAgent(deviceId: string, input: ProvisionMem
   if (input.historyImportRequired) {
     const { historySource, historyPayload } = deps;
     if (!historySource || !historyPayload) throw new Error('history_import_required but no historySource/historyPayload supplied');
-    ref.historySourceRef = {
-      filePath: historySource.filePath,
-      source: historySource.source,
-      ...(historySource.sessionId ? { sessionId: historySource.sessionId } : {}),
-      clientDigest: await d.computeSourceDigest(historyPayload),
-    };
+    ref.historySourceRef = await historySourceRef(historySource, historyPayload, d.computeSourceDigest);
   }
   if (deps.nativeSessionSourceRef) {
     const { provider, sessionId, cwd } = deps.nativeSessionSourceRef;
@@ -64,15 +59,6 @@ export async function provisionSingleAgent(deviceId: string, input: ProvisionMem
   return singleProvisionSaga(record, d.resumeStore, deps, { memoryContent, historyPayload: deps.historyPayload ?? null });
 }
 
-function selectedMemory(content: unknown, sources: readonly string[], missing: (source: string) => string): Record<string, string> {
-  try {
-    return selectMemorySources(content, sources);
-  } catch (error) {
-    if (error instanceof MissingMemorySourceError) throw new Error(missing(error.source), { cause: error });
-    throw error;
-  }
-}
-
 export async function resumeSingleAgent(record: ProvisionResumeRecord, deps: ProvisionDeps = {}): Promise<SingleProvisionResult> {
   const d = resolveDeps(deps);
   await assertResumableRecord(record, d.getOwnerUserId, 'single');
@@ -80,28 +66,14 @@ export async function resumeSingleAgent(record: ProvisionResumeRecord, deps: Pro
   if (!ref) throw new Error('resume record has no member ref');
   const memberKey = ref.memberKey;
   let memoryContent: MemoryContentMap | null = null;
-  if (ref.memorySourceRef) {
-    const read = await d.readMemory([...ref.memorySourceRef.sources]);
-    const missing = `resume: memory source for member ${memberKey} is missing`;
-    if (read === null || read === undefined) throw new Error(missing);
-    const content = selectedMemory(read, ref.memorySourceRef.sources, () => missing);
-    if ((await d.computeSourceDigest(content)) !== ref.memorySourceRef.clientDigest) {
-      throw new Error(`resume: memory source for member ${memberKey} changed (fingerprint mismatch)`);
-    }
-    memoryContent = { [memberKey]: content };
-  }
+  const memoryRef = ref.memorySourceRef;
+  if (memoryRef) memoryContent = { [memberKey]: await rereadMemory(memberKey, memoryRef, () => d.readMemory([...memoryRef.sources], memberKey), d.computeSourceDigest) };
   let historyPayload: HistoryPayload | null = null;
-  if (ref.historySourceRef) {
+  const historyRef = ref.historySourceRef;
+  if (historyRef) {
     const row = await d.procedures.readProvision(ref.provisionId);
     // Imported already: the transcript is not needed again, even when its file is gone.
-    if (!row?.history_thread_root_id) {
-      const read = await d.readHistory(ref.historySourceRef);
-      if (read === null || read === undefined) throw new Error(`resume: history source for member ${memberKey} is missing`);
-      if ((await d.computeSourceDigest(read)) !== ref.historySourceRef.clientDigest) {
-        throw new Error(`resume: history source for member ${memberKey} changed (fingerprint mismatch)`);
-      }
-      historyPayload = read;
-    }
+    if (!row?.history_thread_root_id) historyPayload = await rereadHistory(memberKey, historyRef, () => d.readHistory(historyRef, memberKey), d.computeSourceDigest);
   }
   await deps.beforeStart?.({ ownerUserId: record.ownerUserId, operationId: record.operationId, provisionId: ref.provisionId, deviceId: record.deviceId });
   return singleProvisionSaga(record, d.resumeStore, deps, { memoryContent, historyPayload });

@@ -5,7 +5,7 @@ import type { CreateAgentModalProps } from '../../agents/CreateAgentModal';
 import { forgetFirstAgentName, recallFirstAgentName, rememberFirstAgentName } from '../../foundation/services/contactsService';
 import { OnboardingFlow } from './OnboardingFlow';
 
-// The real placeholder dialog, with the props each render hands it.
+// The real dialog, with the props each render hands it.
 const dialog = vi.hoisted(() => ({ props: [] as CreateAgentModalProps[] }));
 vi.mock('../../agents/CreateAgentModal', async (importOriginal) => {
   const real = await importOriginal<typeof import('../../agents/CreateAgentModal')>();
@@ -79,7 +79,7 @@ describe('OnboardingFlow', () => {
     const { user, field } = await toNameCard('开发者 / 工程师', '写代码 / 调 bug');
     if (typed) await user.type(field, typed);
     await user.click(screen.getByRole('button', { name: '创建，进入塔兹' }));
-    expect(await screen.findByTestId('create-agent-modal')).toHaveTextContent('暂未开放');
+    expect(await screen.findByTestId('create-agent-modal')).toHaveTextContent('新建 Agent');
     expect(dialog.props.at(-1)).toMatchObject({ initialName, initialSpec: '我是开发者 / 工程师，想让你帮我写代码 / 调 bug' });
     expect(recallFirstAgentName()).toBe(remembered);
   });
@@ -98,7 +98,7 @@ describe('OnboardingFlow', () => {
   });
 
   it.each([
-    ['its button', async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: '知道了' }))],
+    ['its button', async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: '关闭' }))],
     ['Escape', async (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Escape}')],
   ])('closing the dialog by %s without creating an agent still completes onboarding, once', async (_label, close) => {
     const { user, onComplete } = await toNameCard();
