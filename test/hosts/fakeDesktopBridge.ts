@@ -16,6 +16,8 @@ export interface FakeDesktopOptions {
   transcripts?: { sessions: unknown[]; files?: Record<string, FakeTranscript> };
   /** The memory text each coding tool keeps on this computer, by source. */
   memory?: Record<string, string>;
+  /** The host's reply outbox, by agent: a retry delivers every agent's stuck replies, a discard drops one agent's. */
+  outbox?: Record<string, { pending: number; stuck: number; lastError?: string | null }>;
 }
 
 export interface FakeTranscript {
@@ -56,6 +58,7 @@ export function installFakeDesktopBridge(options: FakeDesktopOptions): void {
   const failing = options.failing ?? {};
   const after = options.after ?? {};
   const reservations: Record<string, FakeReservation> = {};
+  const outbox: NonNullable<FakeDesktopOptions['outbox']> = JSON.parse(JSON.stringify(options.outbox ?? {}));
   w.__fakeDesktopReservations = reservations;
   // What the host's own state answers, for operations without a fixed answer.
   const stateful: Record<string, (...args: unknown[]) => unknown> = {
@@ -79,6 +82,13 @@ export function installFakeDesktopBridge(options: FakeDesktopOptions): void {
     clearAcpSessionInheritanceReservation: (input) => {
       delete reservations[(input as FakeReservation).provisionId];
     },
+    getAgentOutboxSummary: () => Object.entries(outbox).map(([agentUserId, item]) => ({ agentUserId, oldestEnqueuedAt: null, lastError: null, ...item })),
+    retryAgentOutbox: () => {
+      for (const item of Object.values(outbox)) Object.assign(item, { stuck: 0, lastError: null });
+    },
+    discardAgentOutbox: (agentUserId) => {
+      delete outbox[String(agentUserId)];
+    },
   };
   const ops = [
     'invoke', 'authCmdResult', 'selectDirectory', 'checkForUpdates', 'downloadUpdate', 'installUpdate', 'getAppVersion',
@@ -86,6 +96,7 @@ export function installFakeDesktopBridge(options: FakeDesktopOptions): void {
     'getLocalDeviceSelfSnapshot', 'readMemorySources', 'listLocalTranscriptSessions', 'readLocalTranscript',
     'stageAcpSessionInheritance', 'reserveAcpSessionInheritance', 'clearAcpSessionInheritance',
     'clearAcpSessionInheritanceReservation', 'getAgentOutboxSummary', 'retryAgentOutbox', 'discardAgentOutbox', 'openPaymentWindow',
+    'retryAgentRuntimeDownload',
     'getDeviceSettings', 'setDeviceSettings', 'selectFile',
   ];
   const sync = ['authCmdResult', 'setBadge'];

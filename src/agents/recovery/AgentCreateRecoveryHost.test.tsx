@@ -8,6 +8,7 @@ import { OWNER, singleRecord, teamRecord } from '../provisioning/provision.testk
 import { RESUME_STORE_KEY_PREFIX, STARTER_STORE_KEY_PREFIX } from '../provisioning/records';
 import { resumeStore } from '../provisioning/resumeStore';
 import { starterContinuationStore } from '../provisioning/starterStore';
+import { createAgentModalModule } from '../create/createAgentModalModule';
 import { AgentCreateRecoveryHost } from './AgentCreateRecoveryHost';
 
 // The host's passive stores load from the backend; here the harness gives the dialog its devices.
@@ -33,6 +34,12 @@ function mountHost() {
 
 const retry = (detail: Record<string, unknown>) => act(() => void window.dispatchEvent(new CustomEvent(AGENT_CREATE_RETRY_EVENT, { detail })));
 const dialog = () => screen.getByTestId('create-agent-modal');
+// The dialog is its own module: the first to open waits for it, and a check for no dialog waits for it too.
+const opened = () => screen.findByTestId('create-agent-modal');
+const noDialog = async () => {
+  await act(() => createAgentModalModule.load());
+  expect(screen.queryByTestId('create-agent-modal')).toBeNull();
+};
 const closeDialog = (user: ReturnType<typeof userEvent.setup>) => user.click(within(dialog()).getByRole('button', { name: '关闭' }));
 
 describe('AgentCreateRecoveryHost', () => {
@@ -42,7 +49,7 @@ describe('AgentCreateRecoveryHost', () => {
     resumeStore.remember(singleRecord({ operationId: 'op-b' }, { displayName: '乙', agentType: 'tazu-cloud', inheritMemory: false }));
     const user = userEvent.setup();
     mountHost();
-    expect(dialog()).toHaveTextContent('发现一条未完成的 Agent 创建记录；继续会复用同一 operation、Agent 与私聊。');
+    expect(await opened()).toHaveTextContent('发现一条未完成的 Agent 创建记录；继续会复用同一 operation、Agent 与私聊。');
     expect(screen.getByTestId('create-agent-name-input')).toHaveValue('Codex');
     expect(screen.getByTestId('create-agent-submit')).toHaveTextContent('继续启动');
     await closeDialog(user);
@@ -52,19 +59,19 @@ describe('AgentCreateRecoveryHost', () => {
     expect(resumeStore.list(OWNER).map((r) => r.operationId)).toEqual(['op-a', 'team-op', 'op-b']);
   });
 
-  it('opens no dialog for a team record alone', () => {
+  it('opens no dialog for a team record alone', async () => {
     resumeStore.remember(teamRecord('team-op'));
     mountHost();
-    expect(screen.queryByTestId('create-agent-modal')).toBeNull();
+    await noDialog();
   });
 
   it('opens a fresh dialog for every valid retry request of the host, with its values and notice', async () => {
     mountHost();
     retry({ name: '', toolId: 'codex' });
     retry({ name: 'Codex 3', toolId: '' });
-    expect(screen.queryByTestId('create-agent-modal')).toBeNull();
+    await noDialog();
     retry({ name: 'Codex 3', toolId: 'codex', spec: '修 bug', deviceId: 'dev-1', inheritMemory: false, notice: '' });
-    expect(dialog()).toHaveTextContent('上次创建未完成，可重试');
+    expect(await opened()).toHaveTextContent('上次创建未完成，可重试');
     expect(screen.getByTestId('create-agent-inherit-memory')).toHaveAttribute('aria-checked', 'false');
     await userEvent.setup().click(screen.getByTestId('create-agent-spec-toggle'));
     expect(screen.getByTestId('create-agent-spec-input')).toHaveValue('修 bug');
@@ -78,7 +85,7 @@ describe('AgentCreateRecoveryHost', () => {
     resumeStore.remember(singleRecord({}, { agentType: 'codex' }));
     mountHost();
     retry({ name: 'Tagent 1', toolId: 'tagent', notice: '请重试' });
-    expect(dialog()).toHaveTextContent('请重试');
+    expect(await opened()).toHaveTextContent('请重试');
     await waitFor(() => expect(screen.getByTestId('create-agent-name-input')).toHaveValue('Codex'));
     expect(screen.getByTestId('create-agent-submit')).toHaveTextContent('继续启动');
   });
@@ -90,7 +97,7 @@ describe('AgentCreateRecoveryHost', () => {
     expect(screen.getByTestId('agent-create-recovery-error')).toHaveTextContent(
       'Agent 创建恢复失败：resume store for user-1 has 1 malformed record(s) — refusing to silently drop (preserve + explicit repair required)。恢复记录未被改动，请修复记录后重试。',
     );
-    expect(screen.queryByTestId('create-agent-modal')).toBeNull();
+    await noDialog();
     expect(localStorage.getItem(RESUME_STORE_KEY_PREFIX + OWNER)).toBe('[1]');
     await waitFor(() => expect(harness.world.drafts).toEqual([['g-1', '先列计划']]));
     expect(localStorage.getItem(STARTER_STORE_KEY_PREFIX + OWNER)).toBeNull();

@@ -6,7 +6,8 @@ import { useAuth } from '../../foundation/auth/authContext';
 import { AGENT_CREATE_RETRY_EVENT, parseAgentCreateRetry, type AgentCreateRetryDetail } from '../../foundation/transport/agentConversationEvents';
 import { ContactsStore } from '../../sync/contacts/ContactsStore';
 import { DevicesStore } from '../../sync/devices/DevicesStore';
-import { CreateAgentModal } from '../create/CreateAgentModal';
+import { createAgentModalModule } from '../create/createAgentModalModule';
+import { useLazyModule } from '../../ui/lazyModule';
 import { resumeStore } from '../provisioning/resumeStore';
 import type { ProvisionResumeRecord } from '../provisioning/records';
 import { recordDialogProps, retryDialogProps } from './recoveryProps';
@@ -61,11 +62,12 @@ export function AgentCreateRecoveryHost() {
   }, []);
 
   const first = current.records[0];
+  const loaded = useLazyModule(createAgentModalModule, retry !== null || first !== undefined);
   let dialog = null;
-  if (retry) dialog = <CreateAgentModal key={`retry-${retry.seq}`} {...retryDialogProps(retry.detail)} onClose={() => setRetry(null)} />;
-  else if (first) {
+  if (loaded && retry) dialog = <loaded.CreateAgentModal key={`retry-${retry.seq}`} {...retryDialogProps(retry.detail)} onClose={() => setRetry(null)} />;
+  else if (loaded && first) {
     const dropFirst = () => setRecovery((r) => ({ ...r, records: r.records.filter((x) => x.operationId !== first.operationId) }));
-    dialog = <CreateAgentModal key={`record-${first.operationId}`} {...recordDialogProps(first)} onClose={dropFirst} />;
+    dialog = <loaded.CreateAgentModal key={`record-${first.operationId}`} {...recordDialogProps(first)} onClose={dropFirst} />;
   }
 
   return (

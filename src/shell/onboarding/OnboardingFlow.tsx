@@ -1,9 +1,10 @@
 // The first-run screen of a user without agents: two questions and a name,
 // handed to the create-agent dialog so the first agent starts with a fitting description.
 import { useCallback, useEffect, useId, useReducer, useRef, useState, type ReactNode } from 'react';
-import { CreateAgentModal } from '../../agents/CreateAgentModal';
+import { createAgentModalModule } from '../../agents/create/createAgentModalModule';
 import { rememberFirstAgentName } from '../../foundation/services/contactsService';
 import { Button } from '../../ui/button/Button';
+import { useLazyModule, usePreloadWhenIdle } from '../../ui/lazyModule';
 import { OnboardingChoice } from './OnboardingChoice';
 import {
   INITIAL_ONBOARDING,
@@ -31,6 +32,9 @@ export function OnboardingFlow({ onComplete }: OnboardingFlowProps) {
   const [state, dispatch] = useReducer(onboardingReducer, INITIAL_ONBOARDING);
   const [name, setName] = useState('');
   const [dialog, setDialog] = useState<DialogSeed | null>(null);
+  // The dialog comes as its own module; fetched while the questions are answered.
+  usePreloadWhenIdle(createAgentModalModule);
+  const dialogModule = useLazyModule(createAgentModalModule, dialog !== null);
   const ids = useId();
   const headingId = `${ids}-question`;
   const hintId = `${ids}-hint`;
@@ -134,8 +138,8 @@ export function OnboardingFlow({ onComplete }: OnboardingFlowProps) {
     <div className="tq-onboarding" data-testid="onboarding-flow" data-step={state.step}>
       <div className="tq-onboarding-drag window-drag-region" aria-hidden="true" />
       <main className="tq-onboarding-card window-no-drag-region">{card}</main>
-      {dialog ? (
-        <CreateAgentModal
+      {dialog && dialogModule ? (
+        <dialogModule.CreateAgentModal
           onClose={() => {
             setDialog(null);
             complete();
