@@ -3,7 +3,7 @@
 import { Suspense, lazy, useCallback, useReducer, useState } from 'react';
 import { LocalAgentDiscoveryNotifier } from '../../agents/LocalAgentDiscoveryNotifier';
 import { ContactsPanel } from '../../contacts/ContactsPanel';
-import { ExplorePage, type PublicAgentRecord } from '../../discover/ExplorePage';
+import { ExplorePage, type PublicAgentRow } from '../../discover/ExplorePage';
 import type { AuthUser } from '../../foundation/auth/authService';
 import { platformAdapter } from '../../foundation/platform';
 import { useMobileShell } from '../../foundation/platform/useMobileShell';
@@ -91,7 +91,7 @@ export function MainLayout({ user }: { user: AuthUser }) {
 
   const onOpenProfileChat = useCallback((profile: OpenChatProfile) => openUserChat(recordFromProfile(profile, contacts)), [openUserChat, contacts]);
   const onSelectAgent = useCallback(
-    (agent: PublicAgentRecord) => openUserChat({ id: agent.id, display_name: agent.display_name, avatar: agent.avatar, bio: agent.bio, type: 'agent', owner_user_id: agent.owner_user_id, alias: null }),
+    (agent: PublicAgentRow) => openUserChat({ id: agent.id, display_name: agent.display_name, avatar: agent.avatar, bio: agent.bio, type: 'agent', owner_user_id: agent.owner_user_id, alias: null }),
     [openUserChat],
   );
 
