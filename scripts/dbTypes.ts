@@ -1,6 +1,6 @@
 // Writes the `Database` type supabase-js takes, read from the catalog of an
 // embedded database with the platform layer and the migrations applied, to
-// src/foundation/services/database.types.ts.
+// src/foundation/transport/database.types.ts.
 //   npm run db:types             write the file
 //   npm run db:types -- --check  fail when the file is not what the migrations give
 import { PGlite } from '@electric-sql/pglite';
@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { ROOT, schemaSnapshot } from '../test/backend/platform/load.ts';
 
 export const SCHEMAS = ['billing', 'chat', 'identity', 'moments'] as const;
-export const TYPES_FILE = join(ROOT, 'src/foundation/services/database.types.ts');
+export const TYPES_FILE = join(ROOT, 'src/foundation/transport/database.types.ts');
 
 interface Column {
   schema: string;

@@ -2,16 +2,13 @@
 // the open chat's workspace and history panels as the chat area mounts them,
 // signed in against the backend double.
 import { useSyncExternalStore } from 'react';
-import { createRoot } from 'react-dom/client';
 import { AuthContext } from '../../src/foundation/auth/authContext';
 import type { AuthUser } from '../../src/foundation/auth/authService';
-import { mainClient } from '../../src/foundation/transport/supabase';
 import { ChatSidePanels } from '../../src/chat/workspace/ChatSidePanels';
 import { useChatWorkspace } from '../../src/chat/workspace/useChatWorkspace';
 import { NO_MEMBER_PROFILES } from '../../src/chat/group/memberProfile';
 import { ImagePreviewProvider } from '../../src/ui/lightbox/ImagePreviewProvider';
-import { ToastProvider } from '../../src/ui/toast/ToastProvider';
-import '../../src/ui/tokens.css';
+import { exposeProbe, mountProbe, setProbeSession, type ProbeSession } from './probePage';
 
 interface Opened {
   user: AuthUser;
@@ -28,15 +25,14 @@ const subscribe = (listener: () => void) => {
 };
 
 const probe = {
-  async open(session: { access_token: string; refresh_token: string }, id: string, chatId: string) {
-    const { error } = await mainClient.auth.setSession(session);
-    if (error) throw new Error(error.message);
+  async open(session: ProbeSession, id: string, chatId: string) {
+    await setProbeSession(session);
     opened = { user: { id, tazu_number: null, email: 'probe@example.com', nickname: 'probe', bio: null, onboardedAt: null }, chatId };
     listeners.forEach((l) => l());
   },
 };
 
-(window as unknown as { __chatWorkspaceProbe: typeof probe }).__chatWorkspaceProbe = probe;
+exposeProbe('__chatWorkspaceProbe', probe);
 
 const noSurfaces = () => {};
 
@@ -64,11 +60,9 @@ function Page() {
   const current = useSyncExternalStore(subscribe, () => opened);
   return (
     <AuthContext.Provider value={{ user: current?.user ?? null, loading: false, setUser: () => {} }}>
-      <ToastProvider>
-        <ImagePreviewProvider>{current ? <Chat {...current} /> : <p>no chat open</p>}</ImagePreviewProvider>
-      </ToastProvider>
+      <ImagePreviewProvider>{current ? <Chat {...current} /> : <p>no chat open</p>}</ImagePreviewProvider>
     </AuthContext.Provider>
   );
 }
 
-createRoot(document.getElementById('root')!).render(<Page />);
+mountProbe(<Page />);

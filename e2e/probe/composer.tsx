@@ -2,8 +2,7 @@
 // the forward dialog and the group creation dialog over the chat and contacts stores, for
 // the session a test hands in, wired as the chat screen wires them, with a plain list of
 // the open chat's messages.
-import { StrictMode, useMemo, useState } from 'react';
-import { createRoot } from 'react-dom/client';
+import { useMemo, useState } from 'react';
 import { ChatComposer } from '../../src/chat/composer/ChatComposer';
 import { sendChatAttachments } from '../../src/chat/composer/attachmentBatch';
 import type { WhisperTarget } from '../../src/chat/composer/composerSend';
@@ -13,18 +12,12 @@ import { createForwarder } from '../../src/chat/dialogs/forwardMessages';
 import { isSelectableMessage } from '../../src/chat/message/bubbleRules';
 import { quoteFromMessage, type ComposerQuote } from '../../src/chat/message/quotes';
 import { AuthContext } from '../../src/foundation/auth/authContext';
-import { authService, type AuthUser } from '../../src/foundation/auth/authService';
-import { installGlobalErrorCapture } from '../../src/foundation/errorRing';
-import { mainClient } from '../../src/foundation/transport/supabase';
-import { ThemeProvider } from '../../src/shell/theme';
+import type { AuthUser } from '../../src/foundation/auth/authService';
 import { ChatStore } from '../../src/sync/chat/ChatStore';
 import { ContactsStore } from '../../src/sync/contacts/ContactsStore';
 import { useChat } from '../../src/sync/chat/chatContext';
 import type { ChatMessage } from '../../src/foundation/transport/messageRow';
-import { ToastProvider } from '../../src/ui/toast/ToastProvider';
-import '../../src/ui/tokens.css';
-
-installGlobalErrorCapture();
+import { exposeProbe, mountProbe, signInProbe, type ProbeSession } from './probePage';
 
 function ChatProbe({ user }: { user: AuthUser }) {
   const chat = useChat();
@@ -128,21 +121,9 @@ function Probe({ initial }: { initial: AuthUser }) {
 }
 
 const probe = {
-  async start(session: { access_token: string; refresh_token: string }): Promise<void> {
-    const { error } = await mainClient.auth.setSession(session);
-    if (error) throw new Error(error.message);
-    const user = await authService.getUser();
-    if (!user) throw new Error('no user for the session');
-    createRoot(document.getElementById('root')!).render(
-      <StrictMode>
-        <ThemeProvider>
-          <ToastProvider>
-            <Probe initial={user} />
-          </ToastProvider>
-        </ThemeProvider>
-      </StrictMode>,
-    );
+  async start(session: ProbeSession): Promise<void> {
+    mountProbe(<Probe initial={await signInProbe(session)} />);
   },
 };
 
-(window as unknown as { __composerProbe: typeof probe }).__composerProbe = probe;
+exposeProbe('__composerProbe', probe);

@@ -3,26 +3,19 @@
 // test hands in, mounted as the chat area mounts it. It notes where the reader's
 // row stood each time the list asked for an older page, so a test can measure
 // how far that row moved once the page was in.
-import { StrictMode, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { createRoot } from 'react-dom/client';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { NewMessagePill } from '../../src/chat/list/NewMessagePill';
 import { quietRowProps } from '../../src/chat/list/rowProps.testkit';
 import { useMessageList, type MessageListController } from '../../src/chat/list/useMessageList';
 import { VirtualMessageList } from '../../src/chat/list/VirtualMessageList';
 import { preloadMessageMarkdown } from '../../src/chat/message/MessageMarkdown';
 import { AuthContext } from '../../src/foundation/auth/authContext';
-import { authService, type AuthUser } from '../../src/foundation/auth/authService';
-import { installGlobalErrorCapture } from '../../src/foundation/errorRing';
-import { mainClient } from '../../src/foundation/transport/supabase';
-import { ThemeProvider } from '../../src/shell/theme';
+import type { AuthUser } from '../../src/foundation/auth/authService';
 import { ChatStore } from '../../src/sync/chat/ChatStore';
 import { useChat } from '../../src/sync/chat/chatContext';
 import { ImagePreviewProvider } from '../../src/ui/lightbox/ImagePreviewProvider';
 import { TEST_IDS } from '../../src/ui/testIds';
-import { ToastProvider } from '../../src/ui/toast/ToastProvider';
-import '../../src/ui/tokens.css';
-
-installGlobalErrorCapture();
+import { exposeProbe, mountProbe, signInProbe, type ProbeSession } from './probePage';
 
 /** A row as the reader sees it: its bubble's top from the scroller's top (a time divider above it may come or go). */
 export interface RowPlace {
@@ -125,22 +118,11 @@ function Probe({ initial, chatId }: { initial: AuthUser; chatId: string }) {
 }
 
 const probe = {
-  async start(session: { access_token: string; refresh_token: string }, chatId: string): Promise<void> {
-    const { error } = await mainClient.auth.setSession(session);
-    if (error) throw new Error(error.message);
-    const user = await authService.getUser();
-    if (!user) throw new Error('no user for the session');
+  async start(session: ProbeSession, chatId: string): Promise<void> {
+    const user = await signInProbe(session);
     // As the chat area does when a chat opens.
     preloadMessageMarkdown();
-    createRoot(document.getElementById('root')!).render(
-      <StrictMode>
-        <ThemeProvider>
-          <ToastProvider>
-            <Probe initial={user} chatId={chatId} />
-          </ToastProvider>
-        </ThemeProvider>
-      </StrictMode>,
-    );
+    mountProbe(<Probe initial={user} chatId={chatId} />);
   },
   window: () => probeState.window,
   /** Where the reader's row stood as each older page was asked for. */
@@ -155,4 +137,4 @@ const probe = {
 
 export type MessageListProbe = typeof probe;
 
-(window as unknown as { __messageListProbe: MessageListProbe }).__messageListProbe = probe;
+exposeProbe('__messageListProbe', probe);

@@ -1,24 +1,18 @@
 // A page for browser tests only, built beside the app but never part of it:
 // it signs in with a given session and sends through the real outbox over the
 // page's own IndexedDB, so a test can reload it mid-send.
-import { mainClient } from '../../src/foundation/transport/supabase';
 import { createChatStoreOutbox, outboxEntryToMessage, type ChatStoreOutbox } from '../../src/sync/outbox/chatStoreOutbox';
 import { loadOutboxEntries, openLocalSyncSession, type LocalSyncSession } from '../../src/sync/localDb/localSyncDb';
 import { createOutboxStoreFixture, type OutboxStoreState } from '../../src/sync/outbox/outboxStore.testkit';
-
-interface Session {
-  access_token: string;
-  refresh_token: string;
-}
+import { exposeProbe, setProbeSession, type ProbeSession } from './probePage';
 
 let state: OutboxStoreState | null = null;
 let outbox: ChatStoreOutbox | null = null;
 let session: LocalSyncSession | null = null;
 
 const probe = {
-  async start(auth: Session, userId: string, chatId: string): Promise<void> {
-    const { error } = await mainClient.auth.setSession(auth);
-    if (error) throw new Error(error.message);
+  async start(auth: ProbeSession, userId: string, chatId: string): Promise<void> {
+    await setProbeSession(auth);
     session = await openLocalSyncSession(userId);
     const store = createOutboxStoreFixture({
       user: { id: userId, nickname: '我', avatarUrl: null },
@@ -45,4 +39,4 @@ const probe = {
   stored: async () => (session ? (await loadOutboxEntries(session)).map(({ clientMessageId, state: s }) => ({ id: clientMessageId, state: s })) : []),
 };
 
-(window as unknown as { __outboxProbe: typeof probe }).__outboxProbe = probe;
+exposeProbe('__outboxProbe', probe);

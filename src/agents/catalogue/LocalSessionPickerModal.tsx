@@ -8,6 +8,7 @@ import { formatRelativeTime } from '../../ui/controls/relativeTime';
 import { Sheet } from '../../ui/dialog/Sheet';
 import { filterSessions, formatSessionFileSize, SESSION_SOURCE_FILTERS, SESSION_SOURCE_LABELS, shortenHomePath, UNKNOWN_FOLDER_TEXT, type SessionSourceFilter } from './sessionList';
 import './localSessionPicker.css';
+import { errorMessage } from '../../foundation/errorMessage';
 
 export interface LocalSessionPickerModalProps {
   onClose: () => void;
@@ -21,10 +22,6 @@ const UNSUPPORTED = '此平台不支持读取本机会话';
 
 const hostListing = (): (() => Promise<LocalTranscriptSession[]>) | null =>
   platformAdapter.listLocalTranscriptSessions ? () => (platformAdapter.listLocalTranscriptSessions as () => Promise<LocalTranscriptSession[]>).call(platformAdapter) : null;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function LocalSessionPickerModal({ onClose, selected, onSelect, listSessions }: LocalSessionPickerModalProps) {
   const titleId = useId();
@@ -41,7 +38,7 @@ export function LocalSessionPickerModal({ onClose, selected, onSelect, listSessi
     let open = true;
     list().then(
       (found) => open && setSessions(Array.isArray(found) ? found : []),
-      (failure: unknown) => open && setError(errorText(failure)),
+      (failure: unknown) => open && setError(errorMessage(failure)),
     );
     return () => {
       open = false;

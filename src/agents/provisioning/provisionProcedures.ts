@@ -2,7 +2,7 @@
 // Every call is safe to repeat with the same ids; nothing is retried here.
 import { backendError, PROCEDURES, type Row } from '../../foundation/services/dataModel';
 import { identityClient, type SchemaClient } from '../../foundation/transport/supabase';
-import type { Database } from '../../foundation/services/database.types';
+import type { Database } from '../../foundation/transport/database.types';
 
 type IdentityProcedure = keyof Database['identity']['Functions'];
 type IdentityClient = SchemaClient<'identity'>;

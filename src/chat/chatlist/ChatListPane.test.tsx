@@ -7,7 +7,8 @@ import type { AgentDisplayStatus } from '../../foundation/agentStatus';
 import type { ChatListEntry } from '../../foundation/services/chatListEntries';
 import { ChatContext, EMPTY_CHAT_CONTEXT, type ChatContextValue } from '../../sync/chat/chatContext';
 import { ToastContext } from '../../foundation/toastContext';
-import { ChatListPane } from './ChatListPane';
+import { ChatListPane, chatListDialogsModule } from './ChatListPane';
+import { chatListMenusModule } from './chatListMenusModule';
 import { chatEntry } from './chatList.testkit';
 import { chatListScrollerModule } from './ChatListRows';
 
@@ -32,8 +33,8 @@ vi.mock('../../ui/avatar/Avatar', async (load) => {
   };
 });
 
-// These tests are about the list, not its loading: the scroller is there from the start.
-beforeAll(() => chatListScrollerModule.load());
+// These tests are about the list, not its loading: the scroller, the menus and the dialogs are there from the start.
+beforeAll(() => Promise.all([chatListScrollerModule.load(), chatListMenusModule.load(), chatListDialogsModule.load()]));
 
 beforeEach(() => {
   presence.statuses = {};

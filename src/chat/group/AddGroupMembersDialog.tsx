@@ -21,7 +21,7 @@ import {
   peopleOffered,
   type PickerTab,
 } from './addMembersRules';
-import { messageOf } from './failureText';
+import { errorMessage } from '../../foundation/errorMessage';
 import { useGroupServices } from './groupServices';
 import './addMembers.css';
 
@@ -72,7 +72,7 @@ function useCandidates(currentUserId: string | null, canInviteHumans: boolean, m
         if (live) setState({ key, people: peopleOffered(contacts, members, canInviteHumans), agents: agentsOffered(contacts, members, currentUserId), error: null });
       },
       (err: unknown) => {
-        if (live) setState({ key, people: [], agents: [], error: messageOf(err) });
+        if (live) setState({ key, people: [], agents: [], error: errorMessage(err) });
       },
     );
     return () => {
@@ -146,7 +146,7 @@ export function AddGroupMembersDialog({ chatId, snapshot, currentUserId, canInvi
       setSelected(outcome.failed);
       setSubmitError(outcome.error);
     } catch (err) {
-      setSubmitError(messageOf(err));
+      setSubmitError(errorMessage(err));
     } finally {
       setSubmitting(false);
     }

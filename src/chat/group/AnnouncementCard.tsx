@@ -9,7 +9,7 @@ import { Button } from '../../ui/button/Button';
 import { cx } from '../../ui/cx';
 import { Pencil, Pin, Trash2 } from '../../ui/icons';
 import { TEST_IDS } from '../../ui/testIds';
-import { messageOf } from './failureText';
+import { errorMessage } from '../../foundation/errorMessage';
 
 /** A borderless 26 px icon button; the caller may set its colour. */
 export function AnnouncementIconButton({ className, ...rest }: ButtonHTMLAttributes<HTMLButtonElement>) {
@@ -42,7 +42,7 @@ export function AnnouncementCard({ announcement: a, displayName, displayAvatar, 
       await onEdit(next);
       setEditing(false);
     } catch (err) {
-      setError(messageOf(err));
+      setError(errorMessage(err));
     } finally {
       setSaving(false);
     }

@@ -8,7 +8,7 @@ import { XCircle } from '../../ui/icons';
 import { KitMotion } from '../../ui/motion/KitMotion';
 import { TEST_IDS } from '../../ui/testIds';
 import { AnnouncementCard } from './AnnouncementCard';
-import { messageOf } from './failureText';
+import { errorMessage } from '../../foundation/errorMessage';
 import { useGroupServices } from './groupServices';
 import './groupAnnouncements.css';
 
@@ -58,7 +58,7 @@ export function GroupAnnouncementDrawer({ chatId, isAdmin, open, onClose, member
       const next = await chat.getAnnouncements(chatId);
       if (run === loadRun.current) setList(next);
     } catch (err) {
-      if (run === loadRun.current) setError(messageOf(err));
+      if (run === loadRun.current) setError(errorMessage(err));
     } finally {
       if (run === loadRun.current) setLoading(false);
     }
@@ -77,7 +77,7 @@ export function GroupAnnouncementDrawer({ chatId, isAdmin, open, onClose, member
       await run();
       await reload();
     } catch (err) {
-      setError(messageOf(err));
+      setError(errorMessage(err));
     }
   };
 
@@ -92,7 +92,7 @@ export function GroupAnnouncementDrawer({ chatId, isAdmin, open, onClose, member
       setComposing(false);
       await reload();
     } catch (err) {
-      setPostError(messageOf(err));
+      setPostError(errorMessage(err));
     } finally {
       setPosting(false);
     }
@@ -107,7 +107,7 @@ export function GroupAnnouncementDrawer({ chatId, isAdmin, open, onClose, member
       await reload();
     } catch (err) {
       patch(a.id, a.likedByMe, a.likeCount);
-      setError(messageOf(err));
+      setError(errorMessage(err));
     }
   };
 

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import type { GroupJoinRequest } from '../../foundation/services/groupMembers';
 import { Avatar } from '../../ui/avatar/Avatar';
 import { Button } from '../../ui/button/Button';
-import { messageOf } from './failureText';
+import { errorMessage } from '../../foundation/errorMessage';
 import { useGroupServices } from './groupServices';
 
 export interface GroupJoinRequestsProps {
@@ -28,7 +28,7 @@ export function GroupJoinRequests({ chatId, isAdmin, setError, onReload }: Group
         if (live) setRequests({ key, list: rows.filter((r) => r.status === 'pending') });
       },
       (err: unknown) => {
-        if (live) setError(`入群请求加载失败：${messageOf(err)}`);
+        if (live) setError(`入群请求加载失败：${errorMessage(err)}`);
       },
     );
     return () => {
@@ -45,7 +45,7 @@ export function GroupJoinRequests({ chatId, isAdmin, setError, onReload }: Group
       setRequests((r) => ({ ...r, list: r.list.filter((x) => x.id !== request.id) }));
       if (accept) await onReload();
     } catch (err) {
-      setError(messageOf(err));
+      setError(errorMessage(err));
     } finally {
       setDeciding(null);
     }

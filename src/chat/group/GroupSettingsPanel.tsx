@@ -13,7 +13,7 @@ import { useToast } from '../../foundation/toastContext';
 import { buildGroupInviteLink } from '../../contacts/qr/qrPayload';
 import { SharePosterDialog } from '../../contacts/qr/SharePosterDialog';
 import { AddGroupMembersDialog } from './AddGroupMembersDialog';
-import { messageOf } from './failureText';
+import { errorMessage } from '../../foundation/errorMessage';
 import { GroupJoinRequests } from './GroupJoinRequests';
 import { GroupMemberAvatarGrid } from './GroupMemberAvatarGrid';
 import { GroupMemberRow } from './GroupMemberRow';
@@ -80,7 +80,7 @@ export function GroupSettingsPanel(props: GroupSettingsPanelProps) {
     try {
       await run();
     } catch (err) {
-      setError(messageOf(err));
+      setError(errorMessage(err));
     } finally {
       setLeaving(false);
     }

@@ -3,7 +3,7 @@
 import { isCloudAgent } from '../../foundation/agentStatus';
 import type { Contact } from '../../foundation/services/contacts';
 import type { GroupCollabSnapshot } from '../../foundation/services/groupCollab';
-import { messageOf } from './failureText';
+import { errorMessage } from '../../foundation/errorMessage';
 
 export type PickerTab = 'human' | 'agent';
 
@@ -61,5 +61,5 @@ export function batchOutcome(ids: readonly string[], results: readonly PromiseSe
   if (failed.length === 0) return { failed, error: null };
   const joined = ids.length - failed.length;
   const head = joined > 0 ? `${joined} 人已加入，` : '';
-  return { failed, error: `${head}${failed.length} 人添加失败：${messageOf(first)}` };
+  return { failed, error: `${head}${failed.length} 人添加失败：${errorMessage(first)}` };
 }

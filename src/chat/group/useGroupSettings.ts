@@ -3,7 +3,7 @@
 // given a new avatar.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { NotificationLevel } from '../../foundation/services/chatListEntries';
-import { messageOf } from './failureText';
+import { errorMessage } from '../../foundation/errorMessage';
 import { INITIAL_SETTINGS, formAfterSave, formFromSettings, settingsPatch, type SettingsForm } from './groupSettingsRules';
 import { useGroupServices } from './groupServices';
 
@@ -47,7 +47,7 @@ export function useGroupSettings({ chatId, currentUserId, isAdmin, notificationL
         if (live) setLoaded({ chatId, form: formFromSettings(settings) });
       },
       (err: unknown) => {
-        if (live) setError(`群设置加载失败：${messageOf(err)}`);
+        if (live) setError(`群设置加载失败：${errorMessage(err)}`);
       },
     );
     return () => {
@@ -86,7 +86,7 @@ export function useGroupSettings({ chatId, currentUserId, isAdmin, notificationL
       if (answer && current.current === wrote) setLoaded({ chatId: wrote, form: answer });
     }
     const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-    if (failed && current.current === wrote) setError(messageOf(failed.reason));
+    if (failed && current.current === wrote) setError(errorMessage(failed.reason));
     setSaving(false);
   };
 
@@ -97,7 +97,7 @@ export function useGroupSettings({ chatId, currentUserId, isAdmin, notificationL
       const answer = await chat.updateGroupChatSettings(chatId, { name });
       if (current.current === chatId) setLoaded((l) => (l.chatId === chatId ? { ...l, form: { ...l.form, saved: { ...l.form.saved, name: answer.name } } } : l));
     } catch (err) {
-      setError(messageOf(err));
+      setError(errorMessage(err));
     }
   };
 
@@ -112,7 +112,7 @@ export function useGroupSettings({ chatId, currentUserId, isAdmin, notificationL
       setLoaded((l) => (l.chatId === chatId ? { ...l, form: { ...l.form, saved: { ...l.form.saved, avatar_url: url } } } : l));
       onAvatarUpdated();
     } catch (err) {
-      setError(`群头像上传失败：${messageOf(err)}`);
+      setError(`群头像上传失败：${errorMessage(err)}`);
     } finally {
       setUploading(false);
     }

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import type { GroupRole } from '../../foundation/display';
 import type { GroupCollabSnapshot } from '../../foundation/services/groupCollab';
-import { messageOf } from './failureText';
+import { errorMessage } from '../../foundation/errorMessage';
 import type { MemberProfile } from './memberProfile';
 import { agentMemberProfile, humanMemberProfile, memberAgentStatus, type AgentStatusesById } from './memberProfiles';
 import type { MemberEditControls, ProfilePopoverState } from './profileTypes';
@@ -52,7 +52,7 @@ export function useMemberAdmin({ chatId, snapshot, agentStatuses, currentUserId,
       await onReload();
       return true;
     } catch (err) {
-      setError(messageOf(err));
+      setError(errorMessage(err));
       return false;
     } finally {
       setBusy(false);

@@ -6,6 +6,7 @@ import { messageReadStats, messageTickState, type MemberReadSeqs, type MessageRe
 import type { ThreadSummary } from '../../foundation/services/messages';
 import type { ChatMessage } from '../../foundation/transport/messageRow';
 import { senderNameMarksAgent, type BubbleSendState } from '../message/bubbleRules';
+import { errorMessage } from '../../foundation/errorMessage';
 
 /** The virtual index of the first row of a fresh list; lowered as older pages arrive. */
 export const MESSAGE_LIST_FIRST_INDEX = 100000;
@@ -214,7 +215,7 @@ export function shouldMarkRead({ message, chatId, viewerId, alreadyMarked, pageV
 }
 
 /** The failure a missing message causes is expected and stays quiet. */
-export const isQuietReadMarkFailure = (error: unknown): boolean => /not found in chat/i.test(error instanceof Error ? error.message : String(error));
+export const isQuietReadMarkFailure = (error: unknown): boolean => /not found in chat/i.test(errorMessage(error));
 
 export interface SourceEntry {
   messageId?: string | null;

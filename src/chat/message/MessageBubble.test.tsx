@@ -2,6 +2,10 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MessageBubble } from './MessageBubble';
 import { ME, handlers, message, mine, profile, renderBubble, renderBubbles } from './bubble.testkit';
+import { loadMarkdownModules } from './markdown.testkit';
+
+// Bodies with mentions go through the renderer: it is here before the first bubble draws.
+beforeAll(loadMarkdownModules);
 
 // The renderer's chunks, loaded once before the tests: a first load on a busy machine takes seconds.
 beforeAll(async () => {

@@ -3,6 +3,9 @@ import { MarkdownBody } from './MarkdownRenderer';
 import { MessageMarkdown } from './MessageMarkdown';
 import { markdownNeeds } from './markdownNeeds';
 import { annotateMentions } from './mentionMarkdown';
+import { loadMarkdownModules } from './markdown.testkit';
+
+beforeAll(loadMarkdownModules);
 
 // The renderer's chunks, loaded once before the tests: a first load on a busy machine takes seconds.
 beforeAll(async () => {

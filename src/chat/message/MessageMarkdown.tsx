@@ -11,15 +11,15 @@ import './messageMarkdown.css';
 
 export const MESSAGE_MARKDOWN_CLASS = 'tq-msg-md';
 
-const renderer = lazyModule('MessageMarkdown', () => import('./MarkdownRenderer'));
-const math = lazyModule('MessageMarkdown math', () => import('./mathPlugin'));
+export const markdownRendererModule = lazyModule('MessageMarkdown', () => import('./MarkdownRenderer'));
+export const markdownMathModule = lazyModule('MessageMarkdown math', () => import('./mathPlugin'));
 
-type Renderer = NonNullable<ReturnType<typeof renderer.current>>;
-type MathModule = NonNullable<ReturnType<typeof math.current>>;
+type Renderer = NonNullable<ReturnType<typeof markdownRendererModule.current>>;
+type MathModule = NonNullable<ReturnType<typeof markdownMathModule.current>>;
 
 /** Starts fetching the renderer before the first markdown body needs it (say, when a chat opens). */
 export function preloadMessageMarkdown(): void {
-  renderer.load().catch(() => {});
+  markdownRendererModule.load().catch(() => {});
 }
 
 export interface MessageMarkdownProps {
@@ -101,8 +101,8 @@ export const MessageMarkdown = memo(function MessageMarkdown({ content, isMine, 
   const needs = useMemo(() => slices.map((s) => (s.kind === 'markdown' ? markdownNeeds(s.text) : NO_NEEDS)), [slices]);
   const wantsMarkdown = needs.some((n) => n.markdown);
   const wantsMath = needs.some((n) => n.math);
-  const loaded = useLazyModule(renderer, wantsMarkdown);
-  const mathModule = useLazyModule(math, wantsMath);
+  const loaded = useLazyModule(markdownRendererModule, wantsMarkdown);
+  const mathModule = useLazyModule(markdownMathModule, wantsMath);
   const ref = useRef<HTMLDivElement>(null);
   // Off-screen bodies wait as plain text; the check runs before paint, so a
   // body on screen never shows its plain stand-in once the renderer is here.

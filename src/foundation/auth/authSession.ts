@@ -3,6 +3,7 @@
 import type { Session } from '@supabase/supabase-js';
 import type { AuthUser } from './authService';
 import type { HumanAuthSessionRecord, PlatformAdapter } from '../platform/types';
+import { errorMessage } from '../errorMessage';
 
 export const NO_IDENTITY_USER_MESSAGE = 'Authenticated session has no identity user';
 
@@ -49,8 +50,6 @@ export async function syncPlatformHumanAuthSession(adapter: PlatformAdapter, ses
   }
   await adapter.writeHumanAuthSession(buildHumanAuthSessionRecord(session, now));
 }
-
-const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export function startAuthSession(deps: AuthSessionDeps): () => void {
   let disposed = false;
@@ -103,7 +102,7 @@ export function startAuthSession(deps: AuthSessionDeps): () => void {
         await deps.syncPlatformHumanAuthSession(session);
       } catch (err) {
         // The host's copy is a convenience; the page's own session still stands.
-        console.warn('[auth] failed to sync local human auth session', errorText(err));
+        console.warn('[auth] failed to sync local human auth session', errorMessage(err));
       }
       if (!live(epoch)) return;
       const userId = session?.user?.id;
@@ -118,8 +117,8 @@ export function startAuthSession(deps: AuthSessionDeps): () => void {
         publish(cached);
         setLoading(false);
         void hydrateInBackground(userId, epoch, true, (err) => {
-          if (errorText(err) === NO_IDENTITY_USER_MESSAGE) publish(null);
-          else console.debug('[auth] background hydrate blip, keeping cached user', errorText(err));
+          if (errorMessage(err) === NO_IDENTITY_USER_MESSAGE) publish(null);
+          else console.debug('[auth] background hydrate blip, keeping cached user', errorMessage(err));
         });
       } else {
         const fresh = await readUser(userId, epoch, true);
@@ -141,12 +140,12 @@ export function startAuthSession(deps: AuthSessionDeps): () => void {
     }
     const userId = session?.user?.id;
     if (!userId) {
-      deps.syncPlatformHumanAuthSession(null).catch((err: unknown) => console.warn('[auth] failed to clear local human auth session', errorText(err)));
+      deps.syncPlatformHumanAuthSession(null).catch((err: unknown) => console.warn('[auth] failed to clear local human auth session', errorMessage(err)));
       deps.clearAllAuthUserCache();
       publish(null);
       return;
     }
-    deps.syncPlatformHumanAuthSession(session).catch((err: unknown) => console.warn('[auth] failed to sync local human auth session', errorText(err)));
+    deps.syncPlatformHumanAuthSession(session).catch((err: unknown) => console.warn('[auth] failed to sync local human auth session', errorMessage(err)));
     if (event === 'SIGNED_IN') void deps.claimDailyGiftQuietly(userId);
     const epoch = deps.authEpoch.current;
     // Hydrate outside the library's auth callback: it must not wait on auth calls made inside it.
@@ -155,7 +154,7 @@ export function startAuthSession(deps: AuthSessionDeps): () => void {
       if (!live(epoch)) return;
       void hydrateInBackground(userId, epoch, event === 'INITIAL_SESSION', (err) => {
         if (deps.currentUserId() === userId) {
-          console.debug('[auth] transient session-user hydrate blip, keeping current user', errorText(err));
+          console.debug('[auth] transient session-user hydrate blip, keeping current user', errorMessage(err));
         } else {
           console.error('[auth] failed to hydrate session user', err);
           publish(null);

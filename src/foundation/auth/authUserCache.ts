@@ -1,5 +1,6 @@
 // Device-local copy of the signed-in user, so a reload paints at once.
 import type { AuthUser } from './authService';
+import { isObject } from '../isObject';
 
 export const AUTH_USER_CACHE_PREFIX = 'tazu.authUserCache.v1:';
 export const LEGACY_AUTH_USER_CACHE_KEY = 'tazu-auth-user-cache';
@@ -9,7 +10,7 @@ export const authUserCacheKey = (userId: string): string => `${AUTH_USER_CACHE_P
 const textOrMissing = (v: unknown) => v === undefined || v === null || typeof v === 'string';
 
 export function isCachedAuthUser(value: unknown, userId: string): value is AuthUser {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
+  if (!isObject(value)) return false;
   const u = value as Record<string, unknown>;
   return (
     u.id === userId &&

@@ -4,6 +4,7 @@
 import { attachmentKindOf, formatAttachmentContent, parseAttachmentContent, type AttachmentContent, type AttachmentKind } from '../contentText';
 import { chatClient, mainClient, type InsertRow } from '../transport/supabase';
 import { SENT_MESSAGE_COLUMNS, STORAGE_BUCKETS, TABLES, asRow, asRows, backendError, removedForViewer, safeStorageName, type Row, type SentMessageRow } from './dataModel';
+import { errorMessage } from '../errorMessage';
 
 export const CHAT_MEDIA_BUCKET = STORAGE_BUCKETS.chatMedia;
 export const CHAT_FILES_LIMIT = 200;
@@ -105,7 +106,7 @@ export async function cleanupFailedAttachmentUpload(objectName: string): Promise
     const { error } = await chatMedia().remove([objectName]);
     if (error) warn(error.message);
   } catch (error) {
-    warn(error instanceof Error ? error.message : String(error));
+    warn(errorMessage(error));
   }
 }
 

@@ -4,7 +4,7 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { agentTypeOrNull, type AgentType } from '../agentStatus';
 import { mainClient } from '../transport/supabase';
-import type { Database } from './database.types';
+import type { Database } from '../transport/database.types';
 import { openTableChangeChannel, type ChangeSubscriptionOptions } from './changeChannels';
 import { PROCEDURES, TABLES, USER_COLUMNS, backendError, fetchInChunks, isNonEmptyText, nowIso, rowsOf, type Row } from './dataModel';
 

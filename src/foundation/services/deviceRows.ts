@@ -2,7 +2,7 @@
 // Rows are read strictly: a row of the wrong shape is an error, never a
 // quietly patched value, so a broken host report shows up where it happens.
 import { isAbortError } from '../sessionAbort';
-import { checked } from './dataModel';
+import { asRow, checked } from './dataModel';
 import { identityClient, type SchemaClient } from '../transport/supabase';
 
 export type DeviceStatus = 'online' | 'offline';
@@ -44,12 +44,6 @@ const DEVICE_COLUMNS = 'device_id, label, hostname, platform, status, last_seen_
 const DEVICE_TEXT_FIELDS = ['device_id', 'label', 'hostname', 'platform', 'last_seen_at'] as const;
 const COMMAND_COLUMNS = 'id, status, result, error';
 const COMMAND_STATUSES: readonly string[] = ['pending', 'running', 'done', 'error'];
-
-type Row = Record<string, unknown>;
-
-function asRow(value: unknown): Row | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Row) : null;
-}
 
 function isNonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value.length > 0;

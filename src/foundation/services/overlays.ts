@@ -5,6 +5,7 @@ import { isAbortError } from '../sessionAbort';
 import { chatClient } from '../transport/supabase';
 import { MESSAGE_COLUMNS, TABLES, removedForViewer, type Answer, type NoQueryError, type Row } from './dataModel';
 import { agentIdFromDeliveryDevice, emptyOverlay, ownDeliveryDevice, type MessageOverlay } from './receipts';
+import { errorMessage } from '../errorMessage';
 
 export const OVERLAY_CHUNK_SIZE = 64;
 
@@ -22,8 +23,6 @@ export interface WindowRevalidation {
 }
 
 type SliceRead<A extends Answer> = (slice: string[]) => PromiseLike<A> & NoQueryError<A>;
-
-const failureText = (error: unknown) => (error instanceof Error ? error.message : typeof (error as { message?: unknown })?.message === 'string' ? (error as { message: string }).message : String(error));
 
 /**
  * Reads in slices of 64 ids, one after another. A failed slice is reported
@@ -49,7 +48,7 @@ function fetchOverlayRows<A extends Answer>(table: string, ids: readonly string[
     ids,
     read,
     (offset, _slice, error) => {
-      if (!isAbortError(error)) console.warn(`[chat] ${table} overlay fetch failed (offset ${offset}/${ids.length}): ${failureText(error)}`);
+      if (!isAbortError(error)) console.warn(`[chat] ${table} overlay fetch failed (offset ${offset}/${ids.length}): ${errorMessage(error)}`);
     },
   );
 }
@@ -122,7 +121,7 @@ async function checkWindowBodies(ids: readonly string[], userId: string): Promis
     (offset, slice, error) => {
       // Nothing is dropped on a read error.
       slice.forEach((id) => presentIds.add(id));
-      if (!isAbortError(error)) console.warn(`[chat] window body revalidation failed (offset ${offset}/${ids.length}): ${failureText(error)}`);
+      if (!isAbortError(error)) console.warn(`[chat] window body revalidation failed (offset ${offset}/${ids.length}): ${errorMessage(error)}`);
     },
   );
   for (const row of rows) {

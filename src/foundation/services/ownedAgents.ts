@@ -5,6 +5,7 @@ import { getCurrentUserId, mainClient, type UpdateRow } from '../transport/supab
 import { identityDb, type UserRecord } from './contacts';
 import { PROCEDURES, STORAGE_BUCKETS, TABLES, USER_COLUMNS, asRow, backendError, changedRows, type Row } from './dataModel';
 import { UUID_PATTERN } from './messages';
+import { errorMessage } from '../errorMessage';
 
 export interface OwnedAgentProfilePatch {
   display_name?: string;
@@ -16,8 +17,6 @@ const PUBLIC_AVATAR_MARKER = `/object/public/${STORAGE_BUCKETS.avatars}/`;
 
 const agents = () => identityDb().from(TABLES.users);
 const avatars = () => mainClient.storage.from(STORAGE_BUCKETS.avatars);
-
-const failureText = (error: unknown): string => (error instanceof Error ? error.message : String((error as { message?: unknown })?.message ?? error));
 
 /** The object path of an "avatars" public URL, or null when the URL names no such object. */
 export function avatarObjectPath(url: string | null | undefined): string | null {
@@ -106,11 +105,11 @@ export async function uploadOwnedAgentAvatar(agentId: string, file: AvatarFileLi
     let cleanup: string | null = null;
     try {
       const removed = await avatars().remove([path]);
-      if (removed.error) cleanup = failureText(removed.error);
+      if (removed.error) cleanup = errorMessage(removed.error);
     } catch (removalError) {
-      cleanup = failureText(removalError);
+      cleanup = errorMessage(removalError);
     }
-    if (cleanup !== null) throw new Error(`${failureText(error)}; avatar cleanup failed: ${cleanup}`, { cause: error });
+    if (cleanup !== null) throw new Error(`${errorMessage(error)}; avatar cleanup failed: ${cleanup}`, { cause: error });
     throw error;
   }
 }

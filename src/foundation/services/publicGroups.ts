@@ -2,7 +2,7 @@
 // token, asking to join, and the discoverable-group search. The backend's
 // answers are checked before a screen sees them.
 import { chatDb } from './contacts';
-import type { Database } from './database.types';
+import type { Database } from '../transport/database.types';
 import { PROCEDURES, asRow, asRows, backendError, isNonEmptyText, textOrNull, type Row } from './dataModel';
 
 export type JoinMode = 'open' | 'approval' | 'invite_only';

@@ -5,6 +5,7 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 import { chatClient, getCurrentUserId, mainClient, type InsertRow, type UpdateRow } from '../transport/supabase';
 import { openTableChangeChannel, type ChangeSubscriptionOptions } from './changeChannels';
 import { STORAGE_BUCKETS, TABLES, asRow, backendError, changedRows, rowsOf, safeWorkspaceName, type Row } from './dataModel';
+import { errorMessage } from '../errorMessage';
 
 export const WORKSPACE_BUCKET = STORAGE_BUCKETS.workspace;
 export const WORKSPACE_URL_TTL_SECONDS = 3600;
@@ -222,7 +223,7 @@ export async function remove(itemId: string): Promise<void> {
     const { error } = await bucket().remove([item.pointer]);
     if (error) throw error;
   } catch (error) {
-    console.warn('[workspaceService.remove] failed to remove backing storage object:', item.pointer, error instanceof Error ? error.message : String((error as { message?: unknown })?.message ?? error));
+    console.warn('[workspaceService.remove] failed to remove backing storage object:', item.pointer, errorMessage(error));
   }
 }
 

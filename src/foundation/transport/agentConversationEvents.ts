@@ -1,6 +1,7 @@
 // The window events by which agent news travels between screens: a conversation
 // announced by the client itself when a turn begins, and, from the desktop host,
 // a conversation that failed to start and a creation to offer again.
+import { isObject } from '../isObject';
 
 export const AGENT_CONVERSATION_STARTED_EVENT = '__agent_conversation_started';
 export const AGENT_CONVERSATION_FAILED_EVENT = '__agent_conversation_failed';
@@ -58,7 +59,7 @@ const filled = (value: unknown): value is string => typeof value === 'string' &&
 
 function detailOf(event: Event | null | undefined): Record<string, unknown> | null {
   const detail = (event as CustomEvent | null | undefined)?.detail;
-  return detail !== null && typeof detail === 'object' && !Array.isArray(detail) ? (detail as Record<string, unknown>) : null;
+  return isObject(detail) ? detail : null;
 }
 
 export function parseAgentConversationStarted(event: Event | null | undefined): AgentConversationStartedDetail | null {

@@ -1,6 +1,7 @@
 // The one table of window event names through which screens that share no
 // store, and the hosts around the client, talk. Every sender and listener takes
-// its name from here.
+// its name from here. The two agent conversation events, which carry records
+// of their own, sit beside it in agentConversationEvents.ts.
 export const APP_EVENTS = {
   authPasswordRecovery: '__auth_password_recovery',
   closeContextMenus: '__close_context_menus',

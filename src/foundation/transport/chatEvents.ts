@@ -2,6 +2,7 @@
 // one open chat.
 import { normalizeMessageRow, type ChatMessage, type DeliveryStatus } from './messageRow';
 import { pageUserEventHubs, type UserEventHandle, type UserEventHubs } from './userEventHub';
+import { isObject } from '../isObject';
 
 export interface DeliveryReceipt {
   chat_id: string;
@@ -22,7 +23,7 @@ export const CHAT_EVENT_NAMES = ['message_created', 'message_deleted', 'reaction
 
 type Row = Record<string, unknown>;
 
-const asRow = (value: unknown): Row | null => (value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Row) : null);
+const asRow = (value: unknown): Row | null => (isObject(value) ? value : null);
 const text = (value: unknown): string | null => (typeof value === 'string' && value.length > 0 ? value : null);
 
 /** The named inner record, also when the whole payload came wrapped once more in `payload`. */

@@ -1,6 +1,7 @@
 // One message as the client holds it, and the reader that builds it from a
 // backend row (a query answer or a "message_created" event).
 import { resolveDisplayText } from '../display';
+import { isObject } from '../isObject';
 
 export type MessageContentType = 'text' | 'card' | 'system' | 'attachment' | 'widget';
 export type DeliveryStatus = 'delivered' | 'read';
@@ -52,7 +53,7 @@ const KEPT_CONTENT_TYPES: readonly string[] = ['card', 'system', 'attachment', '
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' && value.length > 0 ? value : null);
 
 export function normalizeMessageRow(value: unknown, currentUserId: string | null): ChatMessage | null {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  if (!isObject(value)) return null;
   const row = value as Record<string, unknown>;
   const id = row.id;
   const chatId = row.chat_id;

@@ -2,6 +2,7 @@
 // watchdog on each subscribe, reconnects with a fixed back-off, a reconnect of
 // any channel silent for too long, and the connection kept on the user's token.
 import type { RealtimeChannel } from '@supabase/supabase-js';
+import { errorMessage } from '../errorMessage';
 
 export const RECONNECT_DELAYS_MS: readonly number[] = [1000, 2000, 5000, 10000, 30000];
 export const SUBSCRIBE_TIMEOUT_MS = 5000;
@@ -81,12 +82,6 @@ export interface RealtimeChannelRegistry {
 
 const isSubscribedReport = (status: string) => status === 'SUBSCRIBED' || status.endsWith('.SUBSCRIBED');
 const isFailureReport = (status: string) => status === 'CHANNEL_ERROR' || status === 'TIMED_OUT' || status === 'CLOSED';
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') return (error as { message: string }).message;
-  return String(error);
-}
 
 const NEVER_PUSHED = Symbol('never pushed');
 
@@ -186,7 +181,7 @@ export function createRealtimeChannelRegistry(backend: RegistryBackend, timings:
       return;
     }
     if (error) {
-      setStatus(entry, 'error', messageOf(error));
+      setStatus(entry, 'error', errorMessage(error));
       console.error(`[Realtime] ${entry.label} subscribe error`, error);
     }
     if (!isFailureReport(status)) return;
@@ -207,7 +202,7 @@ export function createRealtimeChannelRegistry(backend: RegistryBackend, timings:
     } catch (err) {
       const current = entries.get(id);
       if (!current || current.status === 'closed' || current.removed) return;
-      setStatus(current, 'auth_error', messageOf(err));
+      setStatus(current, 'auth_error', errorMessage(err));
       console.error(`[Realtime] ${current.label} auth error`, err);
       scheduleReconnect(current);
       return;
@@ -228,7 +223,7 @@ export function createRealtimeChannelRegistry(backend: RegistryBackend, timings:
       const failed = entries.get(id);
       if (!failed || failed.channel !== channel) return;
       clearWatchdog(failed);
-      setStatus(failed, 'error', messageOf(err));
+      setStatus(failed, 'error', errorMessage(err));
       console.error(`[Realtime] ${failed.label} subscribe error`, err);
       scheduleReconnect(failed);
     }
@@ -270,7 +265,7 @@ export function createRealtimeChannelRegistry(backend: RegistryBackend, timings:
     try {
       next = current.createChannel();
     } catch (err) {
-      setStatus(current, 'error', messageOf(err));
+      setStatus(current, 'error', errorMessage(err));
       console.error(`[Realtime] ${current.label} subscribe error`, err);
       scheduleReconnect(current);
       return;
@@ -315,7 +310,7 @@ export function createRealtimeChannelRegistry(backend: RegistryBackend, timings:
       entryOfChannel.set(fresh, entry.id);
       entry.channel = fresh;
     } catch (err) {
-      setStatus(entry, 'error', messageOf(err));
+      setStatus(entry, 'error', errorMessage(err));
       console.error(`[Realtime] ${entry.label} subscribe error`, err);
       scheduleReconnect(entry);
       return;
@@ -372,7 +367,7 @@ export function createRealtimeChannelRegistry(backend: RegistryBackend, timings:
         setStatus(entry, 'error', String(answer));
       } catch (err) {
         console.error(`[Realtime] ${entry.label} removeChannel failed`, err);
-        setStatus(entry, 'error', messageOf(err));
+        setStatus(entry, 'error', errorMessage(err));
       }
     })();
     await entry.removal;

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDoubleForClient } from '../../../test/backend/testkit.ts';
 import type { BackendDouble } from '../../../test/backend/server.ts';
+import { DOUBLE_WAIT } from '../../../test/waits';
 
 let double: BackendDouble;
 let mod: typeof import('./supabase');
@@ -79,7 +80,7 @@ describe('backend clients', () => {
     double.auth.revokeUser(id);
     // With the access token expired, the failed refresh makes the library sign out by itself.
     await mod.mainClient.auth.refreshSession();
-    await vi.waitFor(() => expect(abort.isSessionPermanentlyLost()).toBe(true));
+    await vi.waitFor(() => expect(abort.isSessionPermanentlyLost()).toBe(true), DOUBLE_WAIT);
     const { error } = await ownRow(id);
     expect(abort.isAbortError(error)).toBe(true);
   });

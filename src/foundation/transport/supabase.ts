@@ -3,7 +3,7 @@
 import { createClient, isAuthSessionMissingError, type SupabaseClient, type SupabaseClientOptions, type SupportedStorage } from '@supabase/supabase-js';
 import { getSupabaseAnonKey, getSupabaseUrl } from '../config';
 import { applyAuthEvent, sessionAwareFetch } from '../sessionAbort';
-import type { Database } from '../services/database.types';
+import type { Database } from './database.types';
 
 /** The schemas the backend serves over REST. */
 export type SchemaName = keyof Database;

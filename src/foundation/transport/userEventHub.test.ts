@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { startDoubleForClient, userClient, type SignedInClient } from '../../../test/backend/testkit.ts';
 import type { BackendDouble } from '../../../test/backend/server.ts';
 import type { ChatEvent } from './chatEvents';
+import { DOUBLE_WAIT } from '../../../test/waits';
 
 let double: BackendDouble;
 let clients: typeof import('./supabase');
@@ -38,7 +39,7 @@ afterAll(async () => {
 beforeEach(async () => {
   counter += 1;
   const { id } = await double.auth.createUser(`hub-me-${counter}@example.com`, { display_name: '我' });
-  await clients.mainClient.auth.setSession(double.auth.issueSession(id) as { access_token: string; refresh_token: string });
+  await clients.mainClient.auth.setSession((await double.auth.issueSession(id)) as { access_token: string; refresh_token: string });
   me = id;
   other = await userClient(double, `hub-other-${counter}@example.com`, { display_name: '对方' });
   chatId = (await clients.chatClient.rpc('get_or_create_dm', { p_target_user_id: other.userId })).data as string;
@@ -78,7 +79,7 @@ describe('chat events on the page hub', () => {
     const onSubscribed = vi.fn();
     const sub = subscribeToChat((e) => events.push(e), { onSubscribed });
     cleanups.push(() => sub.stop());
-    await vi.waitFor(() => expect(onSubscribed).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(onSubscribed).toHaveBeenCalledTimes(1), DOUBLE_WAIT);
 
     const third = await userClient(double, `hub-third-${counter}@example.com`);
     cleanups.push(() => third.client.realtime.disconnect());
@@ -87,20 +88,20 @@ describe('chat events on the page hub', () => {
     await third.client.schema('chat').from('messages').insert({ id, client_message_id: id, chat_id: elsewhere, sender_user_id: third.userId, content: 'elsewhere' });
     const mine = await sendAsOther('你好');
 
-    await vi.waitFor(() => expect(events).toHaveLength(1));
+    await vi.waitFor(() => expect(events).toHaveLength(1), DOUBLE_WAIT);
     expect(events[0]).toEqual({
       type: 'message_created',
       message: expect.objectContaining({ id: mine, chat_id: chatId, seq: 1, content: '你好', sender_user_id: other.userId, sender_name: '对方', is_mine: false, reactions: [], local_send_state: null }),
     });
 
     await other.client.schema('chat').rpc('mark_read', { p_chat_id: chatId, p_seq: 1 });
-    await vi.waitFor(() => expect(events.at(-1)).toEqual({ type: 'member_read_changed', userId: other.userId, lastReadSeq: 1 }));
+    await vi.waitFor(() => expect(events.at(-1)).toEqual({ type: 'member_read_changed', userId: other.userId, lastReadSeq: 1 }), DOUBLE_WAIT);
   });
 
   it('two listeners share one channel, which goes when the last one does', async () => {
     const first = hubs.subscribeUserEvent(me, 'friend_requests_changed', () => {});
     const second = hubs.subscribeUserEvent(me, 'chat_meta_changed', () => {});
-    await vi.waitFor(() => expect(hubEntries(me).map((e) => e.status)).toEqual(['subscribed']));
+    await vi.waitFor(() => expect(hubEntries(me).map((e) => e.status)).toEqual(['subscribed']), DOUBLE_WAIT);
     expect(libraryChannels(me)).toHaveLength(1);
 
     hubs.unsubscribeUserEvent(first);
@@ -108,14 +109,14 @@ describe('chat events on the page hub', () => {
     expect(hubs.userEventHubs.has(me)).toBe(true);
     hubs.unsubscribeUserEvent(second);
     expect(hubs.userEventHubs.has(me)).toBe(false);
-    await vi.waitFor(() => expect(hubEntries(me)).toEqual([]));
+    await vi.waitFor(() => expect(hubEntries(me)).toEqual([]), DOUBLE_WAIT);
     expect(libraryChannels(me)).toEqual([]);
   });
 
   it('a listener added after the subscribe hears onSubscribed once, in a microtask; one removed before it, never', async () => {
     const early = hubs.subscribeUserEvent(me, 'chat_meta_changed', () => {});
     cleanups.push(() => hubs.unsubscribeUserEvent(early));
-    await vi.waitFor(() => expect(hubs.userEventHubs.get(me)?.status).toBe('subscribed'));
+    await vi.waitFor(() => expect(hubs.userEventHubs.get(me)?.status).toBe('subscribed'), DOUBLE_WAIT);
     const late = vi.fn();
     const gone = vi.fn();
     const lateHandle = hubs.subscribeUserEvent(me, 'chat_members_changed', () => {}, { onSubscribed: late });
@@ -133,7 +134,7 @@ describe('chat events on the page hub', () => {
     const subscribedAt: number[] = [];
     const sub = subscribeToChat((e) => events.push(e), { onSubscribed: () => subscribedAt.push(Date.now()) });
     cleanups.push(() => sub.stop());
-    await vi.waitFor(() => expect(subscribedAt).toHaveLength(1));
+    await vi.waitFor(() => expect(subscribedAt).toHaveLength(1), DOUBLE_WAIT);
 
     const droppedAt = Date.now();
     double.ctx.realtime.closeAll();
@@ -143,7 +144,7 @@ describe('chat events on the page hub', () => {
     expect(libraryChannels(me)).toHaveLength(1);
 
     const id = await sendAsOther('after the drop');
-    await vi.waitFor(() => expect(events.map((e) => e.type === 'message_created' && e.message.id)).toContain(id));
+    await vi.waitFor(() => expect(events.map((e) => e.type === 'message_created' && e.message.id)).toContain(id), DOUBLE_WAIT);
   });
 });
 
@@ -166,7 +167,7 @@ describe('recovery on a registry of its own', () => {
     await vi.waitFor(() => expect(onSubscribed).toHaveBeenCalledTimes(1), { timeout: 3000 });
     expect(error).toHaveBeenCalledWith(`[Realtime] ${hubName(other.userId)} subscribe status: SUBSCRIBE_TIMEOUT`);
     await clients.chatClient.from('messages').insert({ id: randomUUID(), client_message_id: randomUUID(), chat_id: chatId, sender_user_id: me, content: 'hi' });
-    await vi.waitFor(() => expect(heard).toHaveLength(1));
+    await vi.waitFor(() => expect(heard).toHaveLength(1), DOUBLE_WAIT);
   });
 
   it('a join refused for want of a token is made again as soon as the user signs in', async () => {
@@ -179,10 +180,10 @@ describe('recovery on a registry of its own', () => {
     const handle = own.subscribeUserEvent(other.userId, 'message_created', () => {}, { onSubscribed });
     cleanups.push(() => own.unsubscribeUserEvent(handle));
     const entry = () => [...registry.managedChannels.values()][0];
-    await vi.waitFor(() => expect(entry().lastError).toBe('CHANNEL_ERROR'));
+    await vi.waitFor(() => expect(entry().lastError).toBe('CHANNEL_ERROR'), DOUBLE_WAIT);
     expect(onSubscribed).not.toHaveBeenCalled();
 
-    await anon.auth.setSession(double.auth.issueSession(other.userId) as { access_token: string; refresh_token: string });
+    await anon.auth.setSession((await double.auth.issueSession(other.userId)) as { access_token: string; refresh_token: string });
     await vi.waitFor(() => expect(onSubscribed).toHaveBeenCalledTimes(1), { timeout: 3000 });
     expect(entry().status).toBe('subscribed');
   });

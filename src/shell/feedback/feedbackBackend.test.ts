@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { serviceClient, startDoubleForClient } from '../../../test/backend/testkit.ts';
 import type { BackendDouble } from '../../../test/backend/server.ts';
+import { APP_VERSION } from '../../foundation/appVersion';
 
 let double: BackendDouble;
 let service: typeof import('./feedbackService');
@@ -64,13 +65,13 @@ describe('feedback on the backend', () => {
       content: '发不出消息',
       module: 'chat',
       screenshot_urls: [shot.url],
-      app_version: '0.2.29',
+      app_version: APP_VERSION,
       platform: 'web',
       diagnostics,
     });
     const { data } = await serviceClient(double).schema('identity').from('feedback').select('*').eq('user_id', userId);
     expect(data).toHaveLength(1);
-    expect(data![0]).toMatchObject({ content: '发不出消息', module: 'chat', screenshot_urls: [shot.url], app_version: '0.2.29', platform: 'web' });
+    expect(data![0]).toMatchObject({ content: '发不出消息', module: 'chat', screenshot_urls: [shot.url], app_version: APP_VERSION, platform: 'web' });
     expect(data![0].diagnostics).toEqual(diagnostics);
   });
 

@@ -3,6 +3,7 @@ import { getRecentErrors } from '../../foundation/errorRing';
 import { redactSecrets } from '../../foundation/redact';
 import { identityClient, mainClient } from '../../foundation/transport/supabase';
 import { FEEDBACK_DEFAULT_SCREENSHOT_NAME, safeScreenshotName } from './feedbackRules';
+import { errorMessage } from '../../foundation/errorMessage';
 
 export const FEEDBACK_BUCKET = 'chat-media';
 
@@ -103,7 +104,7 @@ export async function removeFeedbackScreenshot(path: string): Promise<void> {
     const { error } = await mainClient.storage.from(FEEDBACK_BUCKET).remove([path]);
     if (error) throw error;
   } catch (err) {
-    console.warn('[feedback] failed to clean up orphaned screenshot:', path, err instanceof Error ? err.message : String(err));
+    console.warn('[feedback] failed to clean up orphaned screenshot:', path, errorMessage(err));
   }
 }
 

@@ -3,6 +3,7 @@ import type { ToastType } from '../../foundation/toastContext';
 import type { QrScanRoute } from '../../contacts/scanSeed';
 import { qrRouteFromScan } from './layoutRules';
 import { useLatest } from './useLatest';
+import { errorMessage } from '../../foundation/errorMessage';
 
 export const QR_UNREADABLE = '无法识别的二维码';
 
@@ -18,7 +19,7 @@ export async function runQrScan({ platform, toast, onRoute }: QrScanDeps): Promi
   try {
     text = await platform.scanQrCode();
   } catch (err) {
-    toast(`扫码失败：${err instanceof Error ? err.message : String(err)}`, 'error');
+    toast(`扫码失败：${errorMessage(err)}`, 'error');
     return;
   }
   if (!text) return;

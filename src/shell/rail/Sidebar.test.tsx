@@ -16,6 +16,7 @@ vi.mock('../../foundation/transport/supabase', () => ({ mainClient: { auth: { ge
 
 const { Sidebar } = await import('./Sidebar');
 const { NavRailButton } = await import('./NavRailButton');
+const { accountMenuModule } = await import('./AccountMenu');
 
 const ME: AuthUser = { id: 'u-1', tazu_number: 10243377, email: 'lin@tazu.demo', nickname: '林', bio: null, onboardedAt: null };
 
@@ -133,7 +134,9 @@ describe('Sidebar', () => {
     expect(button).toHaveAttribute('title', '账户');
     expect(screen.queryByTestId('sidebar-profile-menu')).toBeNull();
     await userEvent.click(button);
-    const menu = await screen.findByRole('menu', { name: '账户菜单' });
+    // The press on the stand-in opens the menu once its kit is here.
+    await act(() => accountMenuModule.load());
+    const menu = screen.getByRole('menu', { name: '账户菜单' });
     expect(menu).toHaveAttribute('data-testid', 'sidebar-profile-menu');
     expect(menu).toHaveClass('tq-sidebar-profile-menu');
     expect(menu).toHaveTextContent('林小塔');
@@ -182,6 +185,7 @@ describe('Sidebar', () => {
     const h = mount();
     await flush();
     await userEvent.click(screen.getByTestId('sidebar-profile-button'));
+    await act(() => accountMenuModule.load());
     await userEvent.click(await screen.findByRole('menuitem', { name: '退出登录' }));
     await waitFor(() => expect(logout).toHaveBeenCalledTimes(1));
     if (leaves) {
@@ -197,6 +201,8 @@ describe('Sidebar', () => {
     mount();
     await flush();
     await userEvent.click(screen.getByRole('button', { name: '问题反馈' }));
+    // The dialog is a module of its own: wait for it, then for the screen.
+    await act(() => import('../feedback/FeedbackDialog'));
     expect(await screen.findByTestId('feedback-modal')).toBeInTheDocument();
     await userEvent.click(screen.getByTestId('feedback-cancel'));
     await waitFor(() => expect(screen.queryByTestId('feedback-modal')).toBeNull());

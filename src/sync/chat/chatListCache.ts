@@ -2,6 +2,7 @@
 // list rules of the store: which fetch replaces the list, the badge count.
 import type { ChatListEntry } from '../../foundation/services/chatListEntries';
 import type { RefreshChatsOptions } from './chatListLink';
+import { isObject } from '../../foundation/isObject';
 
 export const CHAT_LIST_CACHE_PREFIX = 'tazu.chatListCache.v2:';
 export const CHAT_LIST_CACHE_MAX = 300;
@@ -20,7 +21,7 @@ export function pageStorage(): Storage | null {
 }
 
 export function isCachedChatRow(value: unknown): value is ChatListEntry {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  if (!isObject(value)) return false;
   const row = value as Record<string, unknown>;
   return typeof row.id === 'string' && typeof row.kind === 'string' && typeof row.name === 'string' && typeof row.created_at === 'string';
 }

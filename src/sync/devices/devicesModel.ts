@@ -8,6 +8,7 @@ import { isAbortError } from '../../foundation/sessionAbort';
 import { createCoalescedRefresh } from '../model/coalescedRefresh';
 import { createStateCell } from '../model/stateCell';
 import type { UserModel } from '../model/useUserModel';
+import { errorMessage } from '../../foundation/errorMessage';
 
 export interface DevicesState {
   devices: Device[];
@@ -35,11 +36,6 @@ export interface DevicesModelDeps {
 
 export type DevicesModel = UserModel<DevicesState, DevicesActions>;
 
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(error);
-}
-
 export function createDevicesModel(deps: DevicesModelDeps): DevicesModel {
   const { service } = deps;
   const cell = createStateCell(EMPTY_DEVICES_STATE);
@@ -55,7 +51,7 @@ export function createDevicesModel(deps: DevicesModelDeps): DevicesModel {
       const devices = sortDevices(await service.listDevices());
       if (current()) set({ devices });
     } catch (error) {
-      if (current() && !isAbortError(error)) set({ error: messageOf(error) });
+      if (current() && !isAbortError(error)) set({ error: errorMessage(error) });
     } finally {
       if (current()) set({ loading: false });
     }

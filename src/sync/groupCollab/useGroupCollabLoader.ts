@@ -6,7 +6,6 @@ import { chatService } from '../../foundation/services/chatService';
 import type { GroupCollabSnapshot } from '../../foundation/services/groupCollab';
 import { isAbortError } from '../../foundation/sessionAbort';
 import { APP_EVENTS } from '../../foundation/transport/appEvents';
-import { errorText } from '../outbox/chatOutbox';
 import {
   EMPTY_GROUP_COLLAB,
   GROUP_COLLAB_LOAD_TIMEOUT_MS,
@@ -20,6 +19,7 @@ import {
 } from './groupCollabRules';
 import { openLocalSyncSession, type LocalSyncSession } from '../localDb/localSyncDb';
 import { readGroupRosterCache, writeGroupRosterCache } from '../localDb/localSyncRoster';
+import { errorMessage } from '../../foundation/errorMessage';
 
 const TAG = '[ChatAreaPanel]';
 
@@ -153,7 +153,7 @@ export function useGroupCollabLoader({
       if (!current() || isAbortError(error)) return;
       const { retry, logAsError } = decideGroupCollabRetry({ hasUsableSnapshot: hasMembers(cache.get(chatId)), attempt: attempt.current });
       if (logAsError) console.error(`${TAG} load group collab failed`, error);
-      else console.info(`${TAG} group collab load degraded to cached; scheduling background retry`, errorText(error));
+      else console.info(`${TAG} group collab load degraded to cached; scheduling background retry`, errorMessage(error));
       if (!retry) return;
       const delay = groupCollabRetryDelay(attempt.current);
       attempt.current += 1;

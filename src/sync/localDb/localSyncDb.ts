@@ -4,6 +4,7 @@
 import { openDB, type IDBPDatabase } from 'idb';
 import type { ChatMessage } from '../../foundation/transport/messageRow';
 import { isOutboxEntry, type OutboxEntry } from '../outbox/outboxEntry';
+import { isObject } from '../../foundation/isObject';
 
 export const LOCAL_SYNC_DB_NAME = 'tazu.localSync.v1';
 export const LOCAL_SYNC_SCHEMA_VERSION = 2;
@@ -193,7 +194,6 @@ export async function dropDamaged(session: LocalSyncSession, store: LocalSyncSto
   }
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const isSeq = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
 const textOrNull = (v: unknown) => v === null || typeof v === 'string';
 

@@ -3,6 +3,7 @@
 import { resolveDisplayText, isListenMode, normalizeGroupRole } from '../../foundation/display';
 import type { GroupAgentCard, GroupCollabSnapshot, GroupMember, GroupSchedulerState } from '../../foundation/services/groupCollab';
 import { CHAT_ID_INDEX, dropDamaged, type LocalSyncSession, type ProfileRow, type RosterRow } from './localSyncDb';
+import { isObject } from '../../foundation/isObject';
 
 export const EPOCH_ISO = new Date(0).toISOString();
 
@@ -11,7 +12,6 @@ export function emptySchedulerFor(chatId: string): GroupSchedulerState {
   return { chat_id: chatId, paused: false, queue_count: 0, blocked_count: 0, summary: null, updated_at: EPOCH_ISO };
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 export async function writeGroupRosterCache(session: LocalSyncSession, chatId: string, snapshot: GroupCollabSnapshot): Promise<void> {
   const members: (GroupMember | GroupAgentCard)[] = [...snapshot.humans, ...snapshot.agents];

@@ -1,6 +1,7 @@
 // The device's one switch for system notifications, kept in local storage and
 // shared by every screen of the page.
 import { useSyncExternalStore } from 'react';
+import { isObject } from '../../foundation/isObject';
 
 export interface NotificationSettings {
   /** Desktop notifications on. */
@@ -40,7 +41,7 @@ export function readStoredNotificationSettings(text: string | null): { settings:
   } catch {
     return { settings: DEFAULT_NOTIFICATION_SETTINGS, valid: false };
   }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return { settings: DEFAULT_NOTIFICATION_SETTINGS, valid: false };
+  if (!isObject(parsed)) return { settings: DEFAULT_NOTIFICATION_SETTINGS, valid: false };
   const record = parsed as Record<string, unknown>;
   const field = (key: keyof NotificationSettings) => (typeof record[key] === 'boolean' ? (record[key] as boolean) : DEFAULT_NOTIFICATION_SETTINGS[key]);
   const valid = (['messages', 'requests'] as const).every((key) => record[key] === undefined || typeof record[key] === 'boolean');

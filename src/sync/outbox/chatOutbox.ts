@@ -3,6 +3,7 @@
 // as "failed" until the user retries or discards it.
 import { isAbortError } from '../../foundation/sessionAbort';
 import type { OutboxEntry } from './outboxEntry';
+import { errorMessage } from '../../foundation/errorMessage';
 
 export const OUTBOX_DELIVERY_TIMEOUT_MS = 15_000;
 /** The waits after the first and the second failed attempt: three attempts in all. */
@@ -56,15 +57,9 @@ export interface ChatOutbox {
   stop(): void;
 }
 
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') return (error as { message: string }).message;
-  return String(error);
-}
-
 /** The backend already holds the row: an earlier attempt, or one before a reload, inserted it. */
 export function isDuplicateDeliveryError(error: unknown): boolean {
-  const text = errorText(error);
+  const text = errorMessage(error);
   return text.includes('duplicate key value') && (text.includes('messages_client_dedup') || text.includes('messages_pkey'));
 }
 
@@ -174,7 +169,7 @@ export function createChatOutbox(options: ChatOutboxOptions): ChatOutbox {
       return await withTimeout(options.lookup(entry));
     } catch (error) {
       if (isAbortError(error)) return 'cancelled';
-      console.warn(`${TAG} look-up of ${entry.clientMessageId} failed: ${errorText(error)}`);
+      console.warn(`${TAG} look-up of ${entry.clientMessageId} failed: ${errorMessage(error)}`);
       return 'unknown';
     }
   }
@@ -233,7 +228,7 @@ export function createChatOutbox(options: ChatOutboxOptions): ChatOutbox {
       }
       if (!held()) return true;
       if (outcome === 'cancelled') return backToPending(current);
-      current = await update(current, { attempts: current.attempts + 1, lastError: errorText(error) });
+      current = await update(current, { attempts: current.attempts + 1, lastError: errorMessage(error) });
       if (stale()) return false;
       if (n === maxAttempts) break;
       await wait(id, backoffMs[n - 1]);

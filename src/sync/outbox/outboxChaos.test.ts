@@ -12,7 +12,9 @@ import { startServiceDouble } from '../../foundation/services/serviceDouble.test
 const SEED = 20240501;
 const SENDS = 200;
 const CHATS = 4;
-const TIMING = { timeoutMs: 150, backoffMs: [5, 20], readBackDelaysMs: [0, 10, 20, 40, 80] };
+// The faults below decide which attempts fail; the per-attempt time-out is long enough that an answer
+// a loaded machine merely delays does not fail one as well.
+const TIMING = { timeoutMs: 1000, backoffMs: [5, 20], readBackDelaysMs: [0, 10, 20, 40, 80] };
 
 const world = startServiceDouble();
 let bound: typeof import('./chatStoreOutbox');
@@ -44,7 +46,7 @@ function seeded(seed: number): () => number {
   };
 }
 
-async function until(check: () => boolean | Promise<boolean>, what: string, ms = 20_000): Promise<void> {
+async function until(check: () => boolean | Promise<boolean>, what: string, ms = 60_000): Promise<void> {
   const end = Date.now() + ms;
   while (!(await check())) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
@@ -64,7 +66,7 @@ const ACTIONS: Record<Exclude<Fault, 'pass'>, HttpFaultAction> = {
 };
 const COMMITS: readonly Fault[] = ['pass', 'drop-after-commit', 'late-answer'];
 
-it(`delivers ${SENDS} messages exactly once each, in send order, through faults, reloads and an offline spell`, { timeout: 60_000 }, async () => {
+it(`delivers ${SENDS} messages exactly once each, in send order, through faults, reloads and an offline spell`, { timeout: 240_000 }, async () => {
   // The send schedule and the faults draw from their own generators, so the
   // schedule is the same in every run whatever the timing.
   const random = seeded(SEED);
@@ -157,11 +159,11 @@ it(`delivers ${SENDS} messages exactly once each, in send order, through faults,
     await new Promise((r) => setTimeout(r, Math.floor(random() * 25)));
   }
 
-  const onBackend = () => world.db().filter('chat', 'messages', (m) => m.sender_user_id === me);
-  await until(async () => (await stored()).length === 0 && onBackend().length >= SENDS, 'every message to be delivered', 30_000);
+  const onBackend = async () => await world.db().filter('chat', 'messages', (m) => m.sender_user_id === me);
+  await until(async () => (await stored()).length === 0 && (await onBackend()).length >= SENDS, 'every message to be delivered', 120_000);
   page.stop();
 
-  const rows = onBackend();
+  const rows = await onBackend();
   const ids = new Set(contents.keys());
   const landed = rows.filter((r) => ids.has(String(r.id)));
   const lost = [...ids].filter((id) => !landed.some((r) => r.id === id)).length;

@@ -1,4 +1,5 @@
 // A message waiting to be sent, as the outbox holds it in memory and on the device.
+import { isObject } from '../../foundation/isObject';
 
 export type OutboxState = 'pending' | 'sending' | 'failed';
 
@@ -36,7 +37,7 @@ const isId = (v: unknown): v is string => typeof v === 'string' && v !== '';
 const textOrNull = (v: unknown) => v === null || typeof v === 'string';
 
 function isPayload(value: unknown): value is OutboxPayload {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  if (!isObject(value)) return false;
   const p = value as Record<string, unknown>;
   return (
     isText(p.content) &&
@@ -51,7 +52,7 @@ function isPayload(value: unknown): value is OutboxPayload {
 
 /** A stored record that can be sent as it is. */
 export function isOutboxEntry(value: unknown): value is OutboxEntry {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  if (!isObject(value)) return false;
   const e = value as Record<string, unknown>;
   return (
     isId(e.clientMessageId) &&

@@ -4,6 +4,7 @@ import type { AgentConversationStartedDetail } from '../../foundation/transport/
 import { agentStatusLabel, isAgentBusy, scopeAgentStatusToChat, type AgentDisplayStatus } from '../../foundation/agentStatus';
 import type { ChatMessage } from '../../foundation/transport/messageRow';
 import { agentScopeKey } from '../chat/threadScope';
+import { isObject } from '../../foundation/isObject';
 
 export const REPLY_START_TOLERANCE_MS = 1000;
 export const AGENT_RUN_STALE_AFTER_MS = 90_000;
@@ -30,10 +31,9 @@ export interface AgentStreamDetail {
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 function readStreamEvent(value: unknown): AgentStreamDetail['event'] | null {
-  if (!isRecord(value) || typeof value.type !== 'string') return null;
+  if (!isObject(value) || typeof value.type !== 'string') return null;
   switch (value.type) {
     case 'message_chunk':
       return { type: 'message_chunk', text: text(value.text) };
@@ -52,7 +52,7 @@ function readStreamEvent(value: unknown): AgentStreamDetail['event'] | null {
 
 /** The desktop host's "__agent_stream" detail, or null when it names no chat (or, when asked, no agent). */
 export function parseAgentStreamDetail(detail: unknown, requireAgent = true): AgentStreamDetail | null {
-  if (!isRecord(detail) || typeof detail.conversationId !== 'string' || detail.conversationId === '') return null;
+  if (!isObject(detail) || typeof detail.conversationId !== 'string' || detail.conversationId === '') return null;
   if (requireAgent && typeof detail.agentUserId !== 'string') return null;
   const event = readStreamEvent(detail.event);
   if (!event) return null;

@@ -15,6 +15,7 @@ import {
   type RuntimeStatus,
 } from '../../foundation/agentStatus';
 import { DEVICE_ONLINE_WINDOW_MS, isDeviceOnline } from '../../foundation/services/deviceRows';
+import { isObject } from '../../foundation/isObject';
 
 export type DeviceStatus = 'online' | 'offline';
 
@@ -60,7 +61,7 @@ export interface PresenceState {
 
 type Row = Record<string, unknown>;
 
-const asRow = (value: unknown): Row | null => (value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Row) : null);
+const asRow = (value: unknown): Row | null => (isObject(value) ? value : null);
 
 /** The record itself, also when it comes as `presence` of an outer object, and either wrapped once more in `payload`. */
 function unwrap(value: unknown): Row | null {

@@ -6,6 +6,7 @@ import { chatService } from '../../foundation/services/chatService';
 import { useToast } from '../../foundation/toastContext';
 import { getAgentPresenceState, subscribeAgentPresence } from './agentPresence';
 import { chatScopedPresenceStatus, placeholderPresenceState, presenceIdsKey, presenceIdsOfKey, type PresenceState } from './presenceRecord';
+import { errorMessage } from '../../foundation/errorMessage';
 
 export interface AgentPresenceView {
   status: AgentDisplayStatus;
@@ -32,7 +33,7 @@ export function useAgentPresence(agentUserId: string | null | undefined, chatId?
       await chatService.openAgentRuntime(id);
       toast('已打开 Agent 运行窗口', 'info');
     } catch (error) {
-      toast(error instanceof Error ? error.message : String(error), 'error');
+      toast(errorMessage(error), 'error');
     } finally {
       openingRef.current = false;
       setOpening(false);
