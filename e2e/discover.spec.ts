@@ -127,6 +127,8 @@ for (const [layout, width] of LAYOUTS) {
   test(`a public group is found and joined, and a closed one cannot be, on the ${layout} layout`, async ({ page }, info) => {
     const me = await onboardedPerson(info, `joiner-${layout}`);
     const owner = await newPerson(info, `group-owner-${layout}`, { display_name: '群主老王' });
+    const pal = await newPerson(info, `group-pal-${layout}`);
+    await befriend(owner, pal);
     const tag = randomUUID().slice(0, 6);
     const make = async (name: string, fields: Record<string, unknown>) => {
       const id = randomUUID();
@@ -134,7 +136,7 @@ for (const [layout, width] of LAYOUTS) {
         p_chat_id: id,
         p_name: name,
         p_owner_user_id: owner.id,
-        p_initial_members: [],
+        p_initial_members: [{ user_id: pal.id, role: 'member' }],
         p_default_agent_type: null,
         p_group_prompt: null,
       });
@@ -150,7 +152,7 @@ for (const [layout, width] of LAYOUTS) {
     await page.getByRole('searchbox', { name: '搜索' }).fill(tag);
     const open = page.getByTestId('discoverable-group-row').filter({ hasText: `读书会 ${tag}` });
     const closed = page.getByTestId('discoverable-group-row').filter({ hasText: `闭门会 ${tag}` });
-    await expect(open).toContainText('1 人已加入 · by 群主老王 · 每周一本');
+    await expect(open).toContainText('2 人已加入 · by 群主老王 · 每周一本');
     await expect(closed).toContainText('群主暂未开放加入（邀请链接已关闭）');
     await expect(closed.getByRole('button')).toHaveText('未开放加入');
     await expect(closed.getByRole('button')).toBeDisabled();

@@ -55,6 +55,8 @@ export const GALLERY_SECTIONS = [
   'gallery-session-picker',
   'gallery-create-agent',
   'gallery-agent-downloads',
+  'gallery-team-wizard',
+  'gallery-discover',
 ];
 
 /** Fails every test of the calling file whose page logged a console error or threw. */

@@ -1,7 +1,7 @@
 // The discover tab: the workbench of preset teams and public agents, and the
 // plaza of friends' posts and public groups. Mounted only while its tab is
 // active, so every visit starts afresh.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Search } from '../ui/icons';
 import { PublicGroupsPane } from './groups/PublicGroupsPane';
 import { useGroupSearch } from './groups/useGroupSearch';
@@ -12,7 +12,7 @@ import { PresetTeamCard } from './workbench/PresetTeamCard';
 import { PublicAgentsBlock } from './workbench/PublicAgentsBlock';
 import { useTeamWizardLayer } from './workbench/TeamWizardLayer';
 import { agentMatches, searchKey, usePublicAgents, type PublicAgentRow } from './workbench/usePublicAgents';
-import DISCOVER_SCREEN_CSS from './discover.css?inline';
+import { useDiscoverStylesheet } from './discoverStylesheet';
 
 export type { PublicAgentRow } from './workbench/usePublicAgents';
 
@@ -23,19 +23,6 @@ export interface ExplorePageProps {
 
 type Tab = 'wb' | 'pz';
 type PlazaTab = 'moments' | 'groups';
-
-export { DISCOVER_SCREEN_CSS };
-
-/** The page's stylesheet, in the head while the page is mounted. */
-function useDiscoverStylesheet(): void {
-  useEffect(() => {
-    const style = document.createElement('style');
-    style.setAttribute('data-tq-disc', '1');
-    style.textContent = DISCOVER_SCREEN_CSS;
-    document.head.appendChild(style);
-    return () => style.remove();
-  }, []);
-}
 
 const on = (base: string, selected: boolean) => (selected ? `${base} tq-on` : base);
 

@@ -39,6 +39,8 @@ import { RelativeTimeDemo } from './sections/RelativeTimeDemo';
 import { SessionPickerDemo } from './sections/SessionPickerDemo';
 import { CreateAgentDemo } from './sections/CreateAgentDemo';
 import { AgentDownloadsDemo } from './sections/AgentDownloadsDemo';
+import { DiscoverDemo } from './sections/DiscoverDemo';
+import { TeamWizardDemo } from './sections/TeamWizardDemo';
 import { SettingsDemo } from './sections/SettingsDemo';
 import { SheetDemo } from './sections/SheetDemo';
 import { SwitchDemo } from './sections/SwitchDemo';
@@ -103,6 +105,8 @@ export const GALLERY_SECTIONS: GallerySection[] = [
   { control: 'session-picker', title: '选择本机会话', Demo: SessionPickerDemo },
   { control: 'create-agent', title: '新建 Agent', Demo: CreateAgentDemo },
   { control: 'agent-downloads', title: 'Agent 运行时下载', Demo: AgentDownloadsDemo },
+  { control: 'team-wizard', title: '加团队向导', Demo: TeamWizardDemo },
+  { control: 'discover', title: '发现', Demo: DiscoverDemo },
 ];
 
 export function sectionTestId(section: GallerySection): string {

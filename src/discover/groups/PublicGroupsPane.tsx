@@ -46,7 +46,7 @@ export function PublicGroupsPane({ search, query }: { search: GroupSearchState; 
   return (
     <div className="tq-dpane-groups" data-dpane="gp">
       {search.loading ? (
-        <div className="tq-disc-center" aria-label="加载中">
+        <div className="tq-disc-center" role="status" aria-label="加载中">
           <span className="tq-disc-spinner" aria-hidden="true" />
         </div>
       ) : search.error !== null ? (

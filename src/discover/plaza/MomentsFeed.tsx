@@ -1,5 +1,6 @@
 // The friends' posts sub-tab: the composer, then the newest posts as cards.
 import { Avatar } from '../../ui/avatar/Avatar';
+import type { Post } from '../moments';
 import { PlazaPostBody } from './PlazaPostBody';
 import { PostComments } from './PostComments';
 import type { MomentsFeedState } from './useMomentsFeed';
@@ -32,13 +33,29 @@ function Composer({ feed }: { feed: MomentsFeedState }) {
   );
 }
 
+export function PostCard({ post }: { post: Post }) {
+  return (
+    <article className="tq-pcard" data-testid="plaza-post-card">
+      <header className="tq-pcard-head">
+        <Avatar name={post.authorName} avatarUrl={post.authorAvatar} size={28} />
+        <span className="tq-pcard-author">{post.authorName}</span>
+      </header>
+      {post.content !== '' ? <PlazaPostBody post={post} /> : null}
+      <time className="tq-pcard-date" dateTime={post.createdAt}>
+        {postDate(post.createdAt)}
+      </time>
+      <PostComments postId={post.id} />
+    </article>
+  );
+}
+
 export function MomentsFeed({ feed }: { feed: MomentsFeedState }) {
   return (
     <>
       <Composer feed={feed} />
       <div className="tq-pfeed" data-testid="plaza-feed">
         {!feed.loaded ? (
-          <div className="tq-pfeed-span" aria-label="加载中">
+          <div className="tq-pfeed-span" role="status" aria-label="加载中">
             <span className="tq-disc-spinner" aria-hidden="true" />
           </div>
         ) : feed.feedError !== null ? (
@@ -52,17 +69,7 @@ export function MomentsFeed({ feed }: { feed: MomentsFeedState }) {
           <p className="tq-pfeed-span tq-disc-note">暂无好友动态</p>
         ) : (
           feed.posts.map((post) => (
-            <article key={post.id} className="tq-pcard" data-testid="plaza-post-card">
-              <header className="tq-pcard-head">
-                <Avatar name={post.authorName} avatarUrl={post.authorAvatar} size={28} />
-                <span className="tq-pcard-author">{post.authorName}</span>
-              </header>
-              {post.content !== '' ? <PlazaPostBody post={post} /> : null}
-              <time className="tq-pcard-date" dateTime={post.createdAt}>
-                {postDate(post.createdAt)}
-              </time>
-              <PostComments postId={post.id} />
-            </article>
+            <PostCard key={post.id} post={post} />
           ))
         )}
       </div>

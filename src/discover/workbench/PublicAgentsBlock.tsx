@@ -13,7 +13,7 @@ export function PublicAgentsBlock({ loading, error, agents, onSelect }: Props) {
   return (
     <section className="tq-disc-agents" aria-label="公开 Agent">
       {loading ? (
-        <div className="tq-disc-center" aria-label="加载中">
+        <div className="tq-disc-center" role="status" aria-label="加载中">
           <span className="tq-disc-spinner" aria-hidden="true" />
         </div>
       ) : error !== null ? (
