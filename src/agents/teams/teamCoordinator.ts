@@ -26,7 +26,7 @@ import {
   type HandoffTicket,
 } from './handoff';
 import { holdLandedStarter } from './landedStarters';
-import { buildTeamProvisionPlan, teamDraftFromResumeRecord, type TeamDraft, type TeamProvisionPlan } from './teamDrafts';
+import { buildTeamProvisionPlan, teamDraftFromResumeRecord, withStarter, type TeamDraft, type TeamProvisionPlan } from './teamDrafts';
 
 export interface TeamCreationProgress {
   ratio: number;
@@ -492,10 +492,6 @@ export function createTeamCoordinator(deps: TeamCoordinatorDeps = {}) {
 
 export type TeamCoordinator = ReturnType<typeof createTeamCoordinator>;
 
-function withStarter(draft: TeamDraft, starter: string | undefined): TeamDraft {
-  const { starterPrompt: _dropped, ...rest } = draft;
-  return starter === undefined ? rest : { ...rest, starterPrompt: starter };
-}
 
 function recordMatchesFingerprint(record: ProvisionResumeRecord, fingerprint: string): boolean {
   return record.blueprint.kind === 'team' && teamBlueprintFingerprint(record.blueprint) === fingerprint;

@@ -57,6 +57,12 @@ export function presetTeamToDraft(template: TeamTemplate): TeamDraft {
   };
 }
 
+/** The draft with another opening task; none when `starter` is absent. */
+export function withStarter(draft: TeamDraft, starter: string | undefined): TeamDraft {
+  const { starterPrompt: _replaced, ...rest } = draft;
+  return starter === undefined ? rest : { ...rest, starterPrompt: starter };
+}
+
 /** The configuration really in flight, paired member by member with what the draft showed. */
 export function teamDraftFromResumeRecord(draft: TeamDraft, record: ProvisionResumeRecord): TeamDraft {
   const blueprint = record.blueprint;

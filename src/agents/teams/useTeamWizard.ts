@@ -4,7 +4,7 @@
 // moved on from.
 import { useRef, useState } from 'react';
 import type { TeamCreationCancelResult, TeamCreationProgress, TeamCreationResult } from './teamCoordinator';
-import type { TeamDraft } from './teamDrafts';
+import { withStarter, type TeamDraft } from './teamDrafts';
 
 export type WizardStep = 'preview' | 'creating' | 'done' | 'cancellation-recovery';
 
@@ -24,10 +24,6 @@ function isRecoveryError(error: unknown): error is Error & { operationId: string
   return typeof id === 'string' && id !== '';
 }
 
-function withStarter(team: TeamDraft, starter: string | undefined): TeamDraft {
-  const { starterPrompt: _replaced, ...rest } = team;
-  return starter === undefined ? rest : { ...rest, starterPrompt: starter };
-}
 
 export function useTeamWizard({ initialTeam, initialCancellationOperationId, onCreate, onCreated, onCancel }: TeamWizardCallbacks) {
   const [step, setStepState] = useState<WizardStep>(initialCancellationOperationId ? 'cancellation-recovery' : 'preview');
