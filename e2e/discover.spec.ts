@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { startDesktopHost, type DesktopHost } from '../test/hosts/desktopHost.ts';
-import { newPerson, onboardedPerson, openMainLayout, putAwayLowCredit } from './app.ts';
+import { newPerson, onboardedPerson, openAppAs, openMainLayout, putAwayLowCredit } from './app.ts';
 import { seriousViolations } from './axe.ts';
 import { anonKey, backendUrl, control, restAs, restHeaders, type Person } from './control.ts';
 
@@ -165,3 +165,20 @@ for (const [layout, width] of LAYOUTS) {
     expect(mine).toHaveLength(1);
   });
 }
+
+test('a shared agent’s page at 390 px: its card for a visitor, the conversation button once signed in', async ({ page }, info) => {
+  const owner = await newPerson(info, 'page-owner', { display_name: '陈老师' });
+  const agent = await control<{ id: string }>('/agents', { ownerId: owner.id, name: '写作助手', fields: { agent_public: true, bio: '帮你改稿。', category: 'writing' } });
+  await page.setViewportSize({ width: 390, height: 860 });
+  await page.goto(`/join/agent/${agent.id}`);
+  await expect(page.getByRole('heading', { name: '写作助手' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '登录后对话' })).toBeVisible();
+  await axeInBothThemes(page, info, 'agent-join-phone');
+
+  const me = await onboardedPerson(info, 'page-visitor');
+  await openAppAs(page, me, `/join/agent/${agent.id}`);
+  await page.getByRole('button', { name: '开始对话' }).click();
+  await expect(page.getByTestId('main-layout')).toBeVisible();
+  const sent = (await restAs(me, 'GET', `friend_requests?sender_id=eq.${me.id}&select=receiver_id`, 'identity')) as { receiver_id: string }[];
+  expect(sent.map((r) => r.receiver_id)).toEqual([agent.id]);
+});
