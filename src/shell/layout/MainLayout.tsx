@@ -4,6 +4,7 @@ import { Suspense, lazy, useCallback, useReducer, useState } from 'react';
 import { LocalAgentDiscoveryNotifier } from '../../agents/LocalAgentDiscoveryNotifier';
 import { ContactsPanel } from '../../contacts/ContactsPanel';
 import type { PublicAgentRow } from '../../discover/ExplorePage';
+import { LazyExplorePage } from '../../discover/LazyExplorePage';
 import type { AuthUser } from '../../foundation/auth/authService';
 import { platformAdapter } from '../../foundation/platform';
 import { useMobileShell } from '../../foundation/platform/useMobileShell';
@@ -32,8 +33,6 @@ import { useQrScan } from './useQrScan';
 import { useSwipeTabs } from './useSwipeTabs';
 import './mainLayout.css';
 
-// The discover tab is fetched when it is first opened.
-const ExplorePage = lazy(() => import('../../discover/ExplorePage').then((m) => ({ default: m.ExplorePage })));
 const SettingsPanel = lazy(() => import('../settings/SettingsPanel').then((m) => ({ default: m.SettingsPanel })));
 
 export function MainLayout({ user }: { user: AuthUser }) {
@@ -131,9 +130,7 @@ export function MainLayout({ user }: { user: AuthUser }) {
         {nav.tab === 'explore' ? (
           <div className="tq-main-tab-column">
             <div className="tq-main-tab-scroll">
-              <Suspense fallback={null}>
-                <ExplorePage onSelectAgent={onSelectAgent} onNavigateToChat={openChatById} />
-              </Suspense>
+              <LazyExplorePage onSelectAgent={onSelectAgent} onNavigateToChat={openChatById} />
             </div>
             {tabBar}
           </div>
