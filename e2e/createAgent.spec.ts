@@ -10,8 +10,9 @@ import { seriousViolations } from './axe.ts';
 import { anonKey, backendUrl, control, restAs, type Person } from './control.ts';
 
 const DESKTOP_UA = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Safari/537.36 TazuDesktop/1.0.0';
-// The dialog waits up to 90 s for a device command before it says the agent is still starting.
-const COMMAND_WAIT_MS = 90_000;
+// The dialog waits up to 90 s for a device command before it says the agent is still starting;
+// the page's clock is moved past that wait rather than waited out.
+const PAST_COMMAND_WAIT = '01:35';
 
 const dialog = (page: Page) => page.getByTestId('create-agent-modal');
 const submit = (page: Page) => dialog(page).getByTestId('create-agent-submit');
@@ -30,8 +31,8 @@ async function landsAndAnswers(page: Page, name: string): Promise<void> {
   await expect(rowWith(page, '收到：「先介绍一下你自己」')).toBeVisible({ timeout: 15_000 });
 }
 
-async function ownAgents(who: Person): Promise<{ id: string; display_name: string; removed_at: string | null }[]> {
-  return (await restAs(who, 'GET', `users?select=id,display_name,removed_at&type=eq.agent&owner_user_id=eq.${who.id}`, 'identity')) as never;
+async function ownAgents(who: Person): Promise<{ id: string; display_name: string }[]> {
+  return (await restAs(who, 'GET', `users?select=id,display_name&type=eq.agent&owner_user_id=eq.${who.id}`, 'identity')) as never;
 }
 
 async function operations(who: Person): Promise<{ id: string; phase: string }[]> {
@@ -96,16 +97,20 @@ test.describe('on the desktop host', () => {
   });
 
   test('a reload while the agent is still starting continues the same agent with "继续启动"', async ({ page }, info) => {
-    test.setTimeout(COMMAND_WAIT_MS + 90_000);
     const who = await onboardedPerson(info, 'reload');
+    await page.clock.install();
     const computer = await onComputer(page, who, 'stall');
     await startCodex(page);
-    await expect(dialog(page).getByRole('alert')).toHaveText('Agent 仍在启动；可留在这里继续同一条创建记录。', { timeout: COMMAND_WAIT_MS + 30_000 });
+    await expect.poll(() => computer.commands.handled.length).toBe(1);
+    await page.clock.fastForward(PAST_COMMAND_WAIT);
+    await expect(dialog(page).getByRole('alert')).toHaveText('Agent 仍在启动；可留在这里继续同一条创建记录。');
     await expect(submit(page)).toHaveText('继续启动');
     await page.screenshot({ path: info.outputPath('create-still-starting.png') });
     expect(await seriousViolations(page)).toEqual([]);
 
     await page.reload();
+    // Back to the backend's time, so the agent's presence is not read as stale.
+    await page.clock.setSystemTime(new Date());
     await expect(dialog(page)).toContainText('发现一条未完成的 Agent 创建记录；继续会复用同一 operation、Agent 与私聊。');
     await expect(submit(page)).toHaveText('继续启动');
     const [command] = computer.commands.handled;
@@ -162,7 +167,10 @@ test.describe('on the desktop host', () => {
     await page.screenshot({ path: info.outputPath('create-cancel-warnings.png') });
     expect(await seriousViolations(page)).toEqual([]);
     expect(await operations(who)).toEqual([expect.objectContaining({ phase: 'cancelled' })]);
-    expect((await ownAgents(who)).map((a) => a.removed_at !== null)).toEqual([true]);
+    // The agent was made and is removed: no longer listed, and its provision keeps only the evidence.
+    expect(await ownAgents(who)).toEqual([]);
+    const provisions = await restAs(who, 'GET', 'agent_provisions?select=provisioned_agent_user_id,agent_user_id', 'identity');
+    expect(provisions).toEqual([{ provisioned_agent_user_id: expect.any(String), agent_user_id: null }]);
   });
 
   test('a retry request from the host opens the dialog with its values and notice', async ({ page }, info) => {

@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { Contact } from '../foundation/services/contacts';
 import { identityClient } from '../foundation/transport/supabase';
+import { errorMessage } from '../foundation/errorMessage';
 
 export const LOCAL_AGENT_DISCOVERY_KEY_PREFIX = 'tazu.localAgentDiscovery.dismissed.v1:';
 
@@ -52,7 +53,6 @@ export async function readLocalAgents(userId: string): Promise<LocalAgentRow[]> 
   return (data ?? []) as unknown as LocalAgentRow[];
 }
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export function useLocalAgentDiscovery(userId: string | null | undefined, read: (userId: string) => Promise<LocalAgentRow[]> = readLocalAgents) {
   const [held, setHeld] = useState<{ userId: string; state: LocalAgentDiscoveryState } | null>(null);
@@ -71,7 +71,7 @@ export function useLocalAgentDiscovery(userId: string | null | undefined, read: 
           : null;
         setHeld({ userId, state: agent ? { status: 'discovered', agent } : { status: 'none' } });
       },
-      (error: unknown) => current && setHeld({ userId, state: { status: 'error', error: messageOf(error) } }),
+      (error: unknown) => current && setHeld({ userId, state: { status: 'error', error: errorMessage(error) } }),
     );
     return () => {
       current = false;

@@ -6,6 +6,7 @@ import { resolveDeps, type ProvisionDeps } from './provisionDeps';
 import type { AgentProvisionOperation } from './provisionProcedures';
 import type { ProvisionResumeRecord } from './records';
 import { clearCancelledStarter } from './starterStore';
+import { errorMessage } from '../../foundation/errorMessage';
 
 export interface CleanupError {
   provisionId: string;
@@ -20,7 +21,6 @@ export interface ProvisionCancelResult {
   cleanupErrors: CleanupError[];
 }
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 const filled = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 /** The local clean-up once the backend holds the operation cancelled. */
@@ -58,7 +58,7 @@ export async function cancelTeamProvision(operationId: string, deps: ProvisionDe
       try {
         await run(agentUserId);
       } catch (error) {
-        cleanupErrors.push({ provisionId: row.id, agentUserId, stage, error: messageOf(error) });
+        cleanupErrors.push({ provisionId: row.id, agentUserId, stage, error: errorMessage(error) });
       }
     }
   }

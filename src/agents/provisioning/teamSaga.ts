@@ -10,6 +10,7 @@ import { isValidResumeRecord } from './recordChecks';
 import { buildTeamBlueprint, type HistoryPayload, type ProvisionMemberInput, type ProvisionMemberRef, type ProvisionResumeRecord } from './records';
 import { assertResumableRecord } from './resumeGuard';
 import { historySourceRef, rereadHistory, rereadMemory, selectedMemory } from './resumeInputs';
+import { errorMessage } from '../../foundation/errorMessage';
 
 export interface TeamMemberInput {
   member: ProvisionMemberInput;
@@ -129,8 +130,6 @@ type Settled = { id: string; outcome: MemberDriveOutcome } | { id: string; error
 
 const DRIVEN_PHASES: readonly string[] = ['preparing', 'awaiting_terminal', 'ready'];
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 /** The members' drives of one run: started under their provision ids, awaited one at a time. */
 function createDrives(deps: ProvisionDeps, history: Readonly<Record<string, HistoryPayload>>) {
   const inFlight = new Map<string, Promise<Settled>>();
@@ -163,7 +162,7 @@ function createDrives(deps: ProvisionDeps, history: Readonly<Record<string, Hist
       if ('outcome' in s) outcomes.push(s.outcome);
       else failed.push(s.error);
     }
-    throw new Error(`teamProvisionSaga: ${failed.length} member(s) threw during drive — ${failed.map(messageOf).join('; ')}`);
+    throw new Error(`teamProvisionSaga: ${failed.length} member(s) threw during drive — ${failed.map((e) => errorMessage(e)).join('; ')}`);
   }
 
   return { start, next, scheduled, retried, outcomes, busy: () => inFlight.size > 0 };

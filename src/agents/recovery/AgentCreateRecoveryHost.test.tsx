@@ -10,7 +10,7 @@ import { resumeStore } from '../provisioning/resumeStore';
 import { starterContinuationStore } from '../provisioning/starterStore';
 import { createAgentModalModule } from '../create/createAgentModalModule';
 import { heldStarters, resetHeldStarters } from '../teams/landedStarters';
-import { AgentCreateRecoveryHost } from './AgentCreateRecoveryHost';
+import { AgentCreateRecoveryHost, recoveryBodyModule } from './AgentCreateRecoveryHost';
 
 // The host's passive stores load from the backend; here the harness gives the dialog its devices.
 vi.mock('../../sync/contacts/ContactsStore', () => ({ ContactsStore: ({ children }: { children: ReactNode }) => children }));
@@ -36,9 +36,10 @@ function mountHost() {
 
 const retry = (detail: Record<string, unknown>) => act(() => void window.dispatchEvent(new CustomEvent(AGENT_CREATE_RETRY_EVENT, { detail })));
 const dialog = () => screen.getByTestId('create-agent-modal');
-// The dialog is its own module: the first to open waits for it, and a check for no dialog waits for it too.
+// Recovery and the dialog are modules of their own: the first to open waits for them, and so does a check for no dialog.
 const opened = () => screen.findByTestId('create-agent-modal');
 const noDialog = async () => {
+  await act(() => recoveryBodyModule.load());
   await act(() => createAgentModalModule.load());
   expect(screen.queryByTestId('create-agent-modal')).toBeNull();
 };
@@ -96,7 +97,7 @@ describe('AgentCreateRecoveryHost', () => {
     localStorage.setItem(RESUME_STORE_KEY_PREFIX + OWNER, '[1]');
     localStorage.setItem(STARTER_STORE_KEY_PREFIX + OWNER, JSON.stringify([{ version: 1, ownerUserId: OWNER, operationId: 'team-op', starter: '先列计划', groupChatId: 'g-1' }]));
     mountHost();
-    expect(screen.getByTestId('agent-create-recovery-error')).toHaveTextContent(
+    expect(await screen.findByTestId('agent-create-recovery-error')).toHaveTextContent(
       'Agent 创建恢复失败：resume store for user-1 has 1 malformed record(s) — refusing to silently drop (preserve + explicit repair required)。恢复记录未被改动，请修复记录后重试。',
     );
     await noDialog();

@@ -10,7 +10,7 @@ import { createFakeBackend } from '../../agents/provisioning/fakeBackend.testkit
 import { MemoryStorage } from '../../agents/provisioning/provision.testkit';
 import { buildSingleBlueprint, RESUME_STORE_KEY_PREFIX } from '../../agents/provisioning/records';
 import { createResumeStore } from '../../agents/provisioning/resumeStore';
-import { RecoveryErrorBanner } from '../../agents/recovery/AgentCreateRecoveryHost';
+import { RecoveryErrorBanner } from '../../agents/recovery/RecoveryBody';
 import { Button } from '../../ui/button/Button';
 import { DemoRow } from './DemoRow';
 import { GALLERY_AUTH, GALLERY_USER } from './galleryUser';
