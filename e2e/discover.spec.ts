@@ -68,8 +68,27 @@ test.describe('a team from a preset', () => {
       await expect(page.getByTestId('chat-composer')).toHaveValue(task);
       const operations = (await restAs(who, 'GET', 'agent_provision_operations?select=phase,group_chat_id', 'identity')) as { phase: string; group_chat_id: string }[];
       expect(operations.map((o) => o.phase)).toEqual(['completed']);
-      const members = (await restAs(who, 'GET', `chat_members?chat_id=eq.${operations[0].group_chat_id}&select=user_id`, 'chat')) as unknown[];
+      const group = operations[0].group_chat_id;
+      const members = (await restAs(who, 'GET', `chat_members?chat_id=eq.${group}&select=user_id`, 'chat')) as unknown[];
       expect(members).toHaveLength(4);
+      if (layout === 'phone') return;
+
+      // Every reload before the task is sent lands it again; once sent, it is gone for good.
+      const openGroup = async () => {
+        await page.reload();
+        await expect(page.getByTestId('main-layout')).toBeVisible();
+        await page.locator(`[data-chat-id="${group}"]`).click();
+        await expect(page.getByTestId('chat-area')).toHaveAttribute('aria-label', 'TripCraft');
+      };
+      for (let reload = 0; reload < 2; reload += 1) {
+        await openGroup();
+        await expect(page.getByTestId('chat-composer')).toHaveValue(task);
+      }
+      await page.getByTestId('chat-composer').press('Enter');
+      await expect(page.locator('[data-msg-id]').filter({ hasText: task }).first()).toBeVisible();
+      await expect.poll(() => page.evaluate((id) => localStorage.getItem(`tazu:agent-provision:starter:${id}`) ?? '', who.id)).not.toContain(task);
+      await openGroup();
+      await expect(page.getByTestId('chat-composer')).toHaveValue('');
     });
   }
 
