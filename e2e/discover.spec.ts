@@ -100,6 +100,8 @@ test.describe('a team from a preset', () => {
     await openDiscover(page, who, 1280);
     await expect(page.getByTestId('public-agent-row')).toHaveCount(0);
     const search = page.getByRole('searchbox', { name: '搜索' });
+    await search.fill('   ');
+    await expect(page.getByTestId('preset-teams-grid').locator('.tq-team')).toHaveCount(14);
     await search.fill('  tripcraft ');
     await expect(page.getByTestId('preset-teams-grid').locator('.tq-team')).toHaveCount(1);
     await search.fill(tag);
@@ -169,6 +171,11 @@ for (const [layout, width] of LAYOUTS) {
     await page.getByRole('tab', { name: '广场' }).click();
     await page.getByTestId('plaza-groups-subtab').click();
     await page.getByRole('searchbox', { name: '搜索' }).fill(tag);
+    // The moments sub-tab has no search box; the query waits for the groups sub-tab.
+    await page.getByTestId('plaza-moments-subtab').click();
+    await expect(page.getByRole('searchbox', { name: '搜索' })).toHaveCount(0);
+    await page.getByTestId('plaza-groups-subtab').click();
+    await expect(page.getByRole('searchbox', { name: '搜索' })).toHaveValue(tag);
     const open = page.getByTestId('discoverable-group-row').filter({ hasText: `读书会 ${tag}` });
     const closed = page.getByTestId('discoverable-group-row').filter({ hasText: `闭门会 ${tag}` });
     await expect(open).toContainText('2 人已加入 · by 群主老王 · 每周一本');
