@@ -59,6 +59,8 @@ export const GALLERY_SECTIONS = [
   'gallery-contact-rows',
   'gallery-contact-lists',
   'gallery-contact-pages',
+  'gallery-team-wizard',
+  'gallery-discover',
 ];
 
 /** Fails every test of the calling file whose page logged a console error or threw. */

@@ -104,7 +104,7 @@ test('Meta+2 and Meta+1 switch tabs, and Meta+1 closes the settings modal', asyn
   await expect(page.getByTestId('settings-panel')).toHaveCount(0);
   await expect(tabArea(page)).toHaveAttribute('data-tab', 'chats');
   await page.getByRole('button', { name: '发现' }).click();
-  await expect(page.getByTestId('explore-page')).toContainText('发现功能尚未开放');
+  await expect(page.getByTestId('preset-teams-grid')).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);
 });
 

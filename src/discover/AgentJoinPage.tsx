@@ -67,13 +67,7 @@ export function AgentJoinView({ agent, onStartChat, onRequireLogin, isLoggedIn, 
     <main className="tq-agent-join" data-page="agent-join">
       <div className="tq-agent-join-column">
         {loading ? (
-          <div className="tq-agent-join-skeleton" aria-busy="true" aria-label="加载中" data-testid="agent-join-skeleton">
-            <span style={{ width: 80, height: 80, borderRadius: '50%' }} />
-            <span style={{ width: 160, height: 20 }} />
-            <span style={{ width: 240, height: 14 }} />
-            <span style={{ width: '100%', height: 64 }} />
-            <span style={{ width: '100%', height: 44 }} />
-          </div>
+          <AgentJoinSkeleton />
         ) : error ? (
           <div className="tq-agent-join-error" role="alert">
             {error}
@@ -82,7 +76,7 @@ export function AgentJoinView({ agent, onStartChat, onRequireLogin, isLoggedIn, 
           <div className="tq-agent-join-card">
             <Avatar name={agent.displayName} avatarUrl={agent.avatar} seed={agent.id} size={80} isAgent />
             <h1 className="tq-agent-join-name">{agent.displayName}</h1>
-            {category ? <span className="tq-agent-join-badge">{category}</span> : null}
+            {category ? <AgentCategoryBadge label={category} /> : null}
             {agent.ownerDisplayName ? (
               <p className="tq-agent-join-owner">
                 <Avatar name={agent.ownerDisplayName} avatarUrl={agent.ownerAvatar} size={20} />
@@ -105,4 +99,20 @@ export function AgentJoinView({ agent, onStartChat, onRequireLogin, isLoggedIn, 
       </div>
     </main>
   );
+}
+
+export function AgentJoinSkeleton() {
+  return (
+    <div className="tq-agent-join-skeleton" aria-busy="true" role="status" aria-label="加载中" data-testid="agent-join-skeleton">
+      <span style={{ width: 80, height: 80, borderRadius: '50%' }} />
+      <span style={{ width: 160, height: 20 }} />
+      <span style={{ width: 240, height: 14 }} />
+      <span style={{ width: '100%', height: 64 }} />
+      <span style={{ width: '100%', height: 44 }} />
+    </div>
+  );
+}
+
+export function AgentCategoryBadge({ label }: { label: string }) {
+  return <span className="tq-agent-join-badge">{label}</span>;
 }

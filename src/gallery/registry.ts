@@ -43,6 +43,8 @@ import { RelativeTimeDemo } from './sections/RelativeTimeDemo';
 import { SessionPickerDemo } from './sections/SessionPickerDemo';
 import { CreateAgentDemo } from './sections/CreateAgentDemo';
 import { AgentDownloadsDemo } from './sections/AgentDownloadsDemo';
+import { DiscoverDemo } from './sections/DiscoverDemo';
+import { TeamWizardDemo } from './sections/TeamWizardDemo';
 import { SettingsDemo } from './sections/SettingsDemo';
 import { SheetDemo } from './sections/SheetDemo';
 import { SwitchDemo } from './sections/SwitchDemo';
@@ -111,6 +113,8 @@ export const GALLERY_SECTIONS: GallerySection[] = [
   { control: 'contact-rows', title: '联系人行与资料卡', Demo: ContactRowsDemo },
   { control: 'contact-lists', title: '通讯录与联系人列表', Demo: ContactListsDemo },
   { control: 'contact-pages', title: '新的请求、联系人详情、标签与群资料', Demo: ContactPagesDemo },
+  { control: 'team-wizard', title: '加团队向导', Demo: TeamWizardDemo },
+  { control: 'discover', title: '发现', Demo: DiscoverDemo },
 ];
 
 export function sectionTestId(section: GallerySection): string {

@@ -2,6 +2,7 @@
 // Animations come with the kit's components, each fetching its features on first use.
 import { AgentCreateRecoveryHost } from '../agents/AgentCreateRecoveryHost';
 import { AgentDownloadOverlay } from '../agents/AgentDownloadOverlay';
+import { TeamStarterKeeper } from '../agents/teams/TeamStarterKeeper';
 import { ChatStore } from '../sync/chat/ChatStore';
 import { ImagePreviewProvider } from '../ui/lightbox/ImagePreviewProvider';
 import { ToastProvider } from '../ui/toast/ToastProvider';
@@ -16,6 +17,7 @@ export default function SignedInRoute(props: OnboardingGateProps) {
           <OnboardingGate {...props} />
           <AgentDownloadOverlay />
           <AgentCreateRecoveryHost />
+          <TeamStarterKeeper />
           <UpdateBanner />
         </ImagePreviewProvider>
       </ChatStore>

@@ -55,6 +55,15 @@ describe('landPendingStarters', () => {
     expect(store.list(OWNER)).toHaveLength(2);
   });
 
+  it('with a keeper, a landed starter stays stored and is handed over with its group', async () => {
+    store.remember(starter({ operationId: 'done', starter: '刚完成' }));
+    const kept: unknown[] = [];
+    const count = await landPendingStarters(() => {}, () => OWNER, operations({ done: { phase: 'completed', group_chat_id: 'g-done' } }), store, (landed) => void kept.push(landed));
+    expect(count).toBe(1);
+    expect(kept).toEqual([{ ownerUserId: OWNER, operationId: 'done', groupChatId: 'g-done' }]);
+    expect(store.list(OWNER)).toMatchObject([{ operationId: 'done', groupChatId: 'g-done', starter: '刚完成' }]);
+  });
+
   it('keeps a starter whose landing failed', async () => {
     store.remember(starter({ groupChatId: 'g-1' }));
     await expect(landPendingStarters(() => Promise.reject(new Error('draft refused')), () => OWNER, operations({}), store)).rejects.toThrow('draft refused');

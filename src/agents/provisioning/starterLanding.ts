@@ -6,12 +6,16 @@ import { assertStarterOwner, starterContinuationStore, type OwnerFunction, type 
 
 const WAITING_PHASES: readonly string[] = ['provisioning_members', 'failed', 'cleaning_up'];
 
-/** Lands what it can in stored order; the first failure ends the pass and later starters wait for the next. */
+/**
+ * Lands what it can in stored order; the first failure ends the pass and later starters wait for the next.
+ * With `keep`, a landed starter stays stored and is handed to it, to be cleared once its draft is sent.
+ */
 export async function landPendingStarters(
   land: (groupChatId: string, starter: string) => void | Promise<void>,
   ownerOf: OwnerFunction = getCurrentUserId,
   readOperation: (operationId: string) => Promise<AgentProvisionOperation | null> = (id) => provisionProcedures.readProvisionOperation(id),
   store: StarterContinuationStore = starterContinuationStore,
+  keep?: (landed: { ownerUserId: string; operationId: string; groupChatId: string }) => void,
 ): Promise<number> {
   const owner = await ownerOf();
   if (typeof owner !== 'string' || owner === '') return 0;
@@ -34,7 +38,8 @@ export async function landPendingStarters(
       groupChatId = bound;
     }
     await land(groupChatId, held.starter);
-    store.clear(owner, held.operationId, 'draft-landed');
+    if (keep) keep({ ownerUserId: owner, operationId: held.operationId, groupChatId });
+    else store.clear(owner, held.operationId, 'draft-landed');
     landed += 1;
   }
   return landed;

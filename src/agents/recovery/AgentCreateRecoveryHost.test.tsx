@@ -9,6 +9,7 @@ import { RESUME_STORE_KEY_PREFIX, STARTER_STORE_KEY_PREFIX } from '../provisioni
 import { resumeStore } from '../provisioning/resumeStore';
 import { starterContinuationStore } from '../provisioning/starterStore';
 import { createAgentModalModule } from '../create/createAgentModalModule';
+import { heldStarters, resetHeldStarters } from '../teams/landedStarters';
 import { AgentCreateRecoveryHost, recoveryBodyModule } from './AgentCreateRecoveryHost';
 
 // The host's passive stores load from the backend; here the harness gives the dialog its devices.
@@ -18,6 +19,7 @@ vi.mock('../../sync/devices/DevicesStore', () => ({ DevicesStore: ({ children }:
 let harness: Harness;
 
 afterEach(() => {
+  resetHeldStarters();
   harness?.stop();
   localStorage.clear();
 });
@@ -91,7 +93,7 @@ describe('AgentCreateRecoveryHost', () => {
     expect(screen.getByTestId('create-agent-submit')).toHaveTextContent('继续启动');
   });
 
-  it('shows the banner over a corrupt store, opens nothing and leaves the text alone; starters still land', async () => {
+  it('shows the banner over a corrupt store, opens nothing and leaves the text alone; starters still land, kept until sent', async () => {
     localStorage.setItem(RESUME_STORE_KEY_PREFIX + OWNER, '[1]');
     localStorage.setItem(STARTER_STORE_KEY_PREFIX + OWNER, JSON.stringify([{ version: 1, ownerUserId: OWNER, operationId: 'team-op', starter: '先列计划', groupChatId: 'g-1' }]));
     mountHost();
@@ -101,7 +103,9 @@ describe('AgentCreateRecoveryHost', () => {
     await noDialog();
     expect(localStorage.getItem(RESUME_STORE_KEY_PREFIX + OWNER)).toBe('[1]');
     await waitFor(() => expect(harness.world.drafts).toEqual([['g-1', '先列计划']]));
-    expect(localStorage.getItem(STARTER_STORE_KEY_PREFIX + OWNER)).toBeNull();
+    // A reload before the draft is sent must land it again.
+    expect(heldStarters()).toMatchObject([{ operationId: 'team-op', chatId: 'g-1' }]);
+    expect(localStorage.getItem(STARTER_STORE_KEY_PREFIX + OWNER)).toContain('先列计划');
   });
 
   it('tells when a starter cannot be landed, and keeps it', async () => {

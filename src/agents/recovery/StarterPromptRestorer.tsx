@@ -5,6 +5,7 @@ import { useToast } from '../../foundation/toastContext';
 import { useChat } from '../../sync/chat/chatContext';
 import { useCreateAgentServices } from '../create/createAgentServices';
 import { landPendingStarters } from '../provisioning/starterLanding';
+import { holdLandedStarter } from '../teams/landedStarters';
 
 export function StarterPromptRestorer() {
   const { setDraft } = useChat();
@@ -15,7 +16,10 @@ export function StarterPromptRestorer() {
     if (!signedIn) return;
     let mounted = true;
     const procedures = deps.procedures;
-    landPendingStarters(setDraft, deps.getOwnerUserId, procedures ? (id) => procedures.readProvisionOperation(id) : undefined, deps.starterStore).catch((error: unknown) => {
+    // A reload before the draft is sent lands the starter again, so it stays stored until then.
+    const keep = ({ ownerUserId, operationId, groupChatId }: { ownerUserId: string; operationId: string; groupChatId: string }) =>
+      holdLandedStarter({ ownerUserId, operationId, chatId: groupChatId, landedAt: Date.now(), store: deps.starterStore });
+    landPendingStarters(setDraft, deps.getOwnerUserId, procedures ? (id) => procedures.readProvisionOperation(id) : undefined, deps.starterStore, keep).catch((error: unknown) => {
       if (!mounted) return;
       toast(error instanceof Error ? `开场任务恢复失败：${error.message}` : '开场任务恢复失败，请重试', 'error');
     });

@@ -3,7 +3,8 @@
 import { useCallback, useReducer, useState } from 'react';
 import { LocalAgentDiscoveryNotifier } from '../../agents/LocalAgentDiscoveryNotifier';
 import { LazyContactsPanel } from '../../contacts/LazyContactsPanel';
-import { ExplorePage, type PublicAgentRecord } from '../../discover/ExplorePage';
+import type { PublicAgentRow } from '../../discover/ExplorePage';
+import { LazyExplorePage } from '../../discover/LazyExplorePage';
 import type { AuthUser } from '../../foundation/auth/authService';
 import { platformAdapter } from '../../foundation/platform';
 import { useMobileShell } from '../../foundation/platform/useMobileShell';
@@ -109,7 +110,7 @@ export function MainLayout({ user }: { user: AuthUser }) {
 
   const onOpenProfileChat = useCallback((profile: OpenChatProfile) => openUserChat(recordFromProfile(profile, contacts)), [openUserChat, contacts]);
   const onSelectAgent = useCallback(
-    (agent: PublicAgentRecord) => openUserChat({ id: agent.id, display_name: agent.display_name, avatar: agent.avatar, bio: agent.bio, type: 'agent', owner_user_id: agent.owner_user_id, alias: null }),
+    (agent: PublicAgentRow) => openUserChat({ id: agent.id, display_name: agent.display_name, avatar: agent.avatar, bio: agent.bio, type: 'agent', owner_user_id: agent.owner_user_id, alias: null }),
     [openUserChat],
   );
 
@@ -155,7 +156,7 @@ export function MainLayout({ user }: { user: AuthUser }) {
           {nav.tab === 'explore' ? (
             <div className="tq-main-tab-column">
               <div className="tq-main-tab-scroll">
-                <ExplorePage onSelectAgent={onSelectAgent} onNavigateToChat={openChatById} />
+                <LazyExplorePage onSelectAgent={onSelectAgent} onNavigateToChat={openChatById} />
               </div>
               {tabBar}
             </div>
