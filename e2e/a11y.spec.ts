@@ -34,7 +34,7 @@ for (const theme of ['light', 'dark'] as Theme[]) {
     expect(await seriousViolations(page)).toEqual([]);
     await page.keyboard.press('Escape');
 
-    await page.getByRole('button', { description: '查看 代码助手 的最近动作' }).first().hover();
+    await page.getByRole('button', { name: '查看 代码助手 的最近动作' }).first().hover();
     await expect(page.getByTestId('agent-recent-action-popover')).toBeVisible();
     expect(await seriousViolations(page)).toEqual([]);
     await page.mouse.move(0, 0);

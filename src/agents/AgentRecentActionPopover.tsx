@@ -76,8 +76,7 @@ export function AgentRecentActionPopover({ content, children, triggerStyle, agen
         type="button"
         className="tq-agent-recent-trigger window-no-drag-region"
         style={triggerStyle}
-        // Named by the status it shows, as read on screen; what it opens is its description.
-        aria-description={`查看 ${content.name} 的最近动作`}
+        aria-label={`查看 ${content.name} 的最近动作`}
         aria-describedby={open ? popupId : undefined}
         data-agent-status-surface="chat-header"
         data-agent-id={agentId ?? undefined}
