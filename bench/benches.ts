@@ -5,7 +5,7 @@
 // module and appending an entry here.
 import type { Browser, Page } from '@playwright/test';
 import { chatOpenLine, measureChatOpen } from './chatOpen.ts';
-import { START_PROFILES, measureStart, startLine, type StartApp } from './start.ts';
+import { START_PROFILES, measureStart, startLine, startModulesLine, type StartApp } from './start.ts';
 
 export interface PageBench {
   name: string;
@@ -128,7 +128,10 @@ export const BENCHES: Bench[] = [
     name: 'start',
     async run(browser: Browser, app: StartApp) {
       const lines: string[] = [];
-      for (const profile of START_PROFILES) lines.push(startLine(profile.name, await measureStart(browser, app, profile)));
+      for (const profile of START_PROFILES) {
+        const figures = await measureStart(browser, app, profile);
+        lines.push(startLine(profile.name, figures), startModulesLine(profile.name, figures));
+      }
       return lines;
     },
   },
