@@ -2,7 +2,7 @@
 // id, the text send the outbox drives, deletion and read marks.
 import { ChatEventSubscription, type ChatEvent } from '../transport/chatEvents';
 import { normalizeMessageRow, type ChatMessage, type MessageContentType } from '../transport/messageRow';
-import { chatClient, type InsertRow } from '../transport/supabase';
+import { chatClient, type InsertRow } from '../transport/session';
 import { MESSAGE_COLUMNS, PROCEDURES, TABLES, asRow, asRows, backendError, isNonEmptyText, removedForViewer, type NoQueryError } from './dataModel';
 import { withMessageOverlays } from './overlays';
 
