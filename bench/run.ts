@@ -62,8 +62,8 @@ try {
     const seeded = await seedDemo(double.ctx, double.auth);
     // The direct chat of the demo account grows to a long history of mixed messages, both ways.
     const [lin, chen] = seeded.emails.map((email) => seeded.users[email]);
-    const stored = double.ctx.db.filter('chat', 'messages', (m) => m.chat_id === seeded.chats.dm).length;
-    seedHistory(double.ctx, { chatId: seeded.chats.dm, count: LONG_CHAT_SIZE - stored, authors: [{ userId: chen, toUserIds: [lin] }, { userId: lin, toUserIds: [chen] }] });
+    const stored = (await double.ctx.db.filter('chat', 'messages', (m) => m.chat_id === seeded.chats.dm)).length;
+    await seedHistory(double.ctx, { chatId: seeded.chats.dm, count: LONG_CHAT_SIZE - stored, authors: [{ userId: chen, toUserIds: [lin] }, { userId: lin, toUserIds: [chen] }] });
     // Each profile signs the same account in once; the resend interval would refuse the second.
     double.auth.opts.otpIntervalSeconds = 0;
     // Hidden source maps: the served files stay as a production build has them; the start bench maps its profile through them.

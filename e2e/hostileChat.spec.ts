@@ -90,11 +90,13 @@ const row = (page: Page, text: string) => page.locator('.tq-msg-row[data-msg-id]
 /** Scrolls the list a step at a time, a frame apart, until `done`; a step is shorter than what the list renders beyond the screen, so no row is skipped. */
 async function scrollUntil(page: Page, direction: 'up' | 'down', done: () => Promise<boolean>) {
   // Older pages arrive as the top is reached; the loop ends with the test's own time limit at the latest.
-  for (let i = 0; i < 3000 && !(await done()); i++) {
+  // The answer the loop stopped on is the one checked: a row seen may move on as the list settles.
+  let reached = false;
+  for (let i = 0; i < 3000 && !(reached = await done()); i++) {
     await scroller(page).evaluate((el, dir) => el.scrollBy(0, dir === 'up' ? -800 : 800), direction);
     await page.waitForFunction(() => new Promise((ok) => requestAnimationFrame(() => ok(true))));
   }
-  expect(await done()).toBe(true);
+  expect(reached).toBe(true);
 }
 
 const shows = (page: Page, text: string) => () => row(page, text).first().isVisible();

@@ -9,8 +9,8 @@ export interface DemoDouble {
   announce(appUrl: string): void;
 }
 
-export async function startDemoDouble(): Promise<DemoDouble> {
-  const double = await startBackendDouble({ mode: 'demo', port: portFrom('TAZU_DEMO_BACKEND_PORT', 54321) });
+export async function startDemoDouble(jwtSecret?: string): Promise<DemoDouble> {
+  const double = await startBackendDouble({ mode: 'demo', port: demoBackendPort(), jwtSecret });
   const seeded = await seedDemo(double.ctx, double.auth);
   console.log(`Backend double listening on ${double.url}`);
   return {
@@ -28,3 +28,6 @@ export async function startDemoDouble(): Promise<DemoDouble> {
 
 /** The port the app is served on, by the demo build or the dev server. */
 export const demoAppPort = (): number => portFrom('TAZU_DEMO_APP_PORT', 5173);
+
+/** The port the demo's backend double listens on. */
+export const demoBackendPort = (): number => portFrom('TAZU_DEMO_BACKEND_PORT', 54321);

@@ -2,6 +2,11 @@ import '@testing-library/jest-dom/vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { MotionGlobalConfig } from 'motion/react';
 import { afterEach } from 'vitest';
+import WS from 'ws';
+
+// jsdom's event classes trip the runtime's own WebSocket when a socket opens, so every
+// client test speaks to the double through a Node socket, as a page would through the browser's.
+globalThis.WebSocket = WS as unknown as typeof WebSocket;
 
 // Animations cannot run in the DOM emulation; a cancelled one would raise an unhandled AbortError.
 MotionGlobalConfig.skipAnimations = true;

@@ -113,6 +113,21 @@ create table identity.tazu_devices (
 create index tazu_devices_user_id_idx on identity.tazu_devices (user_id, last_seen_at desc);
 create trigger tazu_devices_touch before update on identity.tazu_devices for each row execute function private.touch_updated_at();
 
+-- A host reports its computer by upsert, which sets every column it sends,
+-- the key among them: the id and the owner may be written, never changed.
+create or replace function private.tazu_devices_keep_identity() returns trigger
+language plpgsql
+set search_path = ''
+as $$
+begin
+  if private.client_write() and (new.device_id is distinct from old.device_id or new.user_id is distinct from old.user_id) then
+    raise exception using errcode = '42501', message = 'permission denied: a device keeps its id and owner';
+  end if;
+  return new;
+end;
+$$;
+create trigger tazu_devices_keep_identity before update on identity.tazu_devices for each row execute function private.tazu_devices_keep_identity();
+
 create table identity.tazu_device_commands (
   id text primary key default gen_random_uuid()::text,
   user_id uuid not null references identity.users (id) on delete cascade,
@@ -298,7 +313,7 @@ grant insert (id, sender_id, receiver_id, message) on identity.friend_requests t
 -- The desktop host reports its computer with the user's session.
 grant select, delete on identity.tazu_devices to authenticated;
 grant insert (device_id, user_id, label, hostname, platform, status, last_seen_at, capabilities) on identity.tazu_devices to authenticated;
-grant update (label, hostname, platform, status, last_seen_at, capabilities) on identity.tazu_devices to authenticated;
+grant update (device_id, user_id, label, hostname, platform, status, last_seen_at, capabilities) on identity.tazu_devices to authenticated;
 
 -- Commands are queued by the backend; the host and the client move their state.
 grant select on identity.tazu_device_commands to authenticated;

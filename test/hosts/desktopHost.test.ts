@@ -67,7 +67,11 @@ describe('the desktop host double', () => {
   });
 
   it('leaves commands of other devices alone and goes offline when told', async () => {
-    const { data } = await service().from('tazu_device_commands').insert({ user_id: ownerId, device_id: 'other-device', command_type: 'agent.create', payload: {} }).select('id').single();
+    // Another computer of the same owner, which this host does not run.
+    const other = await service().from('tazu_devices').insert({ device_id: 'other-device', user_id: ownerId, label: '笔记本' });
+    expect(other.error).toBeNull();
+    const { data, error } = await service().from('tazu_device_commands').insert({ user_id: ownerId, device_id: 'other-device', command_type: 'agent.create', payload: {} }).select('id').single();
+    expect(error).toBeNull();
     await host.commands.scan();
     expect(await command((data as { id: string }).id)).toMatchObject({ status: 'pending' });
     await host.goOffline();

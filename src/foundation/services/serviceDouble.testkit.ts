@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { signInAs, startDoubleForClient } from '../../../test/backend/testkit.ts';
 import type { BackendDouble } from '../../../test/backend/server.ts';
-import type { Database } from '../../../test/backend/db.ts';
+import type { AdminDb } from '../../../test/backend/pg/admin.ts';
 import type { ChatService } from './chatService';
 import type { ContactsService } from './contactsService';
 import type { WorkspaceService } from './workspaceService';
@@ -15,7 +15,7 @@ export interface ServiceDouble {
   chat: ChatService;
   contacts: ContactsService;
   workspace: WorkspaceService;
-  db(): Database;
+  db(): AdminDb;
   /** Signs the page's client in as a new user; returns the id. */
   signIn(email: string, metadata?: Record<string, unknown>): Promise<string>;
   /** Another new user with this display name (and an address of its own); returns the id. */

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDoubleForClient } from '../../../test/backend/testkit.ts';
 import type { BackendDouble } from '../../../test/backend/server.ts';
-import * as fixtures from '../../../test/backend/schema/fixtures.ts';
+import * as fixtures from '../../../test/backend/fixtures.ts';
 
 let double: BackendDouble;
 let auth: typeof import('../auth/authService');
@@ -67,7 +67,7 @@ describe('authService', () => {
     const me = await auth.authService.getUser();
     expect(me).toMatchObject({ id: ok.userId, email: 'newbie@example.com', nickname: 'newbie', onboardedAt: null, bio: null });
     expect(me!.tazu_number).toBeGreaterThan(referrerNumber);
-    expect(double.auth.users.get(ok.userId!)!.user_metadata).toMatchObject({ referrer_tazu_number: String(referrerNumber) });
+    expect((await double.auth.user(ok.userId!))!.user_metadata).toMatchObject({ referrer_tazu_number: String(referrerNumber) });
 
     await auth.authService.logout();
     await signIn('ref@example.com');
@@ -126,7 +126,7 @@ describe('authService', () => {
     expect(first.avatarUrl).toBe(`${double.url}/storage/v1/object/public/avatars/${id}.png`);
     const again = await auth.authService.updateAvatar(id, png);
     expect(again.avatarUrl).toBe(first.avatarUrl);
-    expect([...double.ctx.buckets.get('avatars')!.keys()]).toEqual([`${id}.png`]);
+    expect([...double.ctx.objects.get('avatars')!.keys()]).toEqual([`${id}.png`]);
     expect((await auth.authService.getUser())!.avatarUrl).toBe(first.avatarUrl);
     expect((await fetch(first.avatarUrl!)).status).toBe(200);
 
@@ -172,15 +172,15 @@ describe('devices', () => {
   const rpcCalls = (name: string) => double.ctx.journal.filter((r) => r.path === `/rest/v1/rpc/${name}`).length;
 
   /** Device ids are one key space across users: each test names its own. */
-  const seedDevice = (userId: string, deviceId: string, patch: Record<string, unknown> = {}) => fixtures.seedDevice(double.ctx.db, userId, deviceId, patch);
+  const seedDevice = async (userId: string, deviceId: string, patch: Record<string, unknown> = {}) => await fixtures.seedDevice(double.ctx.db, userId, deviceId, patch);
 
   it("lists only the owner's devices, latest report first, online only while reports keep coming", async () => {
     const id = await signIn('devlist@example.com');
     const other = await double.auth.createUser('devlist-stranger@example.com');
-    seedDevice(id, 'list-old', { status: 'offline', last_seen_at: ago(3 * 3600_000) });
-    seedDevice(id, 'list-new', { capabilities: { terminals: ['bash', '', 7], runtimes: 'codex', app_version: '1.4.0' } });
-    seedDevice(id, 'list-quiet', { last_seen_at: ago(5 * 60_000) });
-    seedDevice(other.id, 'list-theirs');
+    await seedDevice(id, 'list-old', { status: 'offline', last_seen_at: ago(3 * 3600_000) });
+    await seedDevice(id, 'list-new', { capabilities: { terminals: ['bash', '', 7], runtimes: 'codex', app_version: '1.4.0' } });
+    await seedDevice(id, 'list-quiet', { last_seen_at: ago(5 * 60_000) });
+    await seedDevice(other.id, 'list-theirs');
 
     const list = await devices.queryOwnerDevices(clients.identityClient, id);
     expect(list.map((d) => [d.device_id, d.status, d.is_online])).toEqual([
@@ -197,57 +197,57 @@ describe('devices', () => {
     const id = await signIn('devbad@example.com');
     double.ctx.faults.failHttp({ method: 'GET', path: '/rest/v1/tazu_devices', action: { kind: 'status', status: 500, body: { message: 'upstream unavailable' } } });
     await expect(devices.queryOwnerDevices(clients.identityClient, id)).rejects.toThrow('upstream unavailable');
-    seedDevice(id, 'bad-fine');
-    seedDevice(id, 'bad-nameless', { label: '' });
+    await seedDevice(id, 'bad-fine');
+    await seedDevice(id, 'bad-nameless', { label: '' });
     await expect(devices.queryOwnerDevices(clients.identityClient, id)).rejects.toThrow('Device row is missing label');
   });
 
   it('renames with the trimmed label, refuses a blank one without asking the backend, and only own devices', async () => {
     const id = await signIn('devname@example.com');
     const other = await double.auth.createUser('devname-stranger@example.com');
-    seedDevice(id, 'name-mine');
-    seedDevice(other.id, 'name-theirs');
+    await seedDevice(id, 'name-mine');
+    await seedDevice(other.id, 'name-theirs');
     await devices.renameDeviceRpc(clients.identityClient, 'name-mine', '  书房电脑 ');
-    expect(double.ctx.db.find('identity', 'tazu_devices', (d) => d.device_id === 'name-mine')!.label).toBe('书房电脑');
+    expect((await double.ctx.db.find('identity', 'tazu_devices', (d) => d.device_id === 'name-mine'))!.label).toBe('书房电脑');
     const before = rpcCalls('rename_device');
     await expect(devices.renameDeviceRpc(clients.identityClient, 'name-mine', ' \t ')).rejects.toThrow(new Error('设备名不能为空'));
     expect(rpcCalls('rename_device')).toBe(before);
     await expect(devices.renameDeviceRpc(clients.identityClient, 'name-theirs', 'mine now')).rejects.toThrow('device not found');
-    expect(double.ctx.db.find('identity', 'tazu_devices', (d) => d.device_id === 'name-theirs')!.label).toBe('name-theirs');
+    expect((await double.ctx.db.find('identity', 'tazu_devices', (d) => d.device_id === 'name-theirs'))!.label).toBe('name-theirs');
   });
 
   it('removes a device that runs agents only with cascade, and the agents with it', async () => {
     const id = await signIn('devgone@example.com');
-    seedDevice(id, 'gone-host');
+    await seedDevice(id, 'gone-host');
     const agentId = randomUUID();
-    double.ctx.db.insert('identity', 'users', { id: agentId, display_name: 'Helper', type: 'agent', owner_user_id: id, device_id: 'gone-host' });
+    await double.ctx.db.insert('identity', 'users', { id: agentId, display_name: 'Helper', type: 'agent', owner_user_id: id, device_id: 'gone-host' });
     await expect(devices.removeDeviceRpc(clients.identityClient, 'gone-host')).rejects.toThrow(/runs 1 agent/);
     expect(await devices.queryOwnerDevices(clients.identityClient, id)).toHaveLength(1);
     await devices.removeDeviceRpc(clients.identityClient, 'gone-host', { cascade: true });
     expect(await devices.queryOwnerDevices(clients.identityClient, id)).toEqual([]);
-    expect(double.ctx.db.find('identity', 'users', (u) => u.id === agentId)).toBeFalsy();
+    expect(await double.ctx.db.find('identity', 'users', (u) => u.id === agentId)).toBeFalsy();
   });
 
   it('reads one command back, and requeues only a failed one', async () => {
     const id = await signIn('devcmd@example.com');
-    seedDevice(id, 'cmd-host');
+    await seedDevice(id, 'cmd-host');
     const failed = randomUUID();
     const pending = randomUUID();
     const { db } = double.ctx;
-    db.insert('identity', 'tazu_device_commands', { id: failed, user_id: id, device_id: 'cmd-host', command_type: 'agent.turn', status: 'error', error: 'tmux not installed', claimed_by: 'host' });
-    db.insert('identity', 'tazu_device_commands', { id: pending, user_id: id, device_id: 'cmd-host', command_type: 'agent.turn', status: 'pending' });
+    await db.insert('identity', 'tazu_device_commands', { id: failed, user_id: id, device_id: 'cmd-host', command_type: 'agent.turn', status: 'error', error: 'tmux not installed', claimed_by: 'host' });
+    await db.insert('identity', 'tazu_device_commands', { id: pending, user_id: id, device_id: 'cmd-host', command_type: 'agent.turn', status: 'pending' });
 
     expect(await devices.getDeviceCommandRow(clients.identityClient, failed)).toEqual({ id: failed, status: 'error', result: null, error: 'tmux not installed' });
     expect(await devices.getDeviceCommandRow(clients.identityClient, randomUUID())).toBeNull();
     // Without a client it goes through identityClient, with the signed-in session.
     expect(await devices.retryDeviceCommand(failed)).toBe(true);
-    expect(db.find('identity', 'tazu_device_commands', (c) => c.id === failed)).toMatchObject({ status: 'pending', error: null, claimed_by: null });
+    expect(await db.find('identity', 'tazu_device_commands', (c) => c.id === failed)).toMatchObject({ status: 'pending', error: null, claimed_by: null });
     expect(await devices.retryDeviceCommand(pending)).toBe(false);
     expect(await devices.retryDeviceCommand(failed)).toBe(false);
 
     await auth.authService.logout();
     await signIn('devcmd-stranger@example.com');
-    db.update('identity', 'tazu_device_commands', (c) => c.id === failed, { status: 'error' });
+    await db.update('identity', 'tazu_device_commands', (c) => c.id === failed, { status: 'error' });
     expect(await devices.retryDeviceCommand(failed)).toBe(false);
     expect(await devices.getDeviceCommandRow(clients.identityClient, failed)).toBeNull();
   });
@@ -257,11 +257,13 @@ describe('waiting for a device command', () => {
   it('keeps polling through a failed read until the host finishes the command', async () => {
     const id = await signIn('poll@example.com');
     const { db } = double.ctx;
-    db.insert('identity', 'tazu_device_commands', { id: 'c9', user_id: id, device_id: 'd9', command_type: 'agent.turn', status: 'pending' });
+    await fixtures.seedDevice(double.ctx.db, id, 'd9');
+    await db.insert('identity', 'tazu_device_commands', { id: 'c9', user_id: id, device_id: 'd9', command_type: 'agent.turn', status: 'pending' });
     double.ctx.faults.failHttp({ method: 'GET', path: '/tazu_device_commands', times: 1, action: { kind: 'status', status: 503 } });
     const host = setTimeout(() => {
-      db.update('identity', 'tazu_device_commands', (c) => c.id === 'c9', { status: 'running' });
-      setTimeout(() => db.update('identity', 'tazu_device_commands', (c) => c.id === 'c9', { status: 'done', result: { agent: 'a1' } }), 60);
+      void db.update('identity', 'tazu_device_commands', (c) => c.id === 'c9', { status: 'running' }).then(() =>
+        setTimeout(() => void db.update('identity', 'tazu_device_commands', (c) => c.id === 'c9', { status: 'done', result: { agent: 'a1' } }), 60),
+      );
     }, 60);
     try {
       const done = await devices.pollDeviceCommand(() => devices.getDeviceCommandRow(clients.identityClient, 'c9'), { intervalMs: 20, timeoutMs: 5000 });

@@ -39,7 +39,7 @@ afterAll(async () => {
 beforeEach(async () => {
   counter += 1;
   const { id } = await double.auth.createUser(`hub-me-${counter}@example.com`, { display_name: '我' });
-  await clients.mainClient.auth.setSession(double.auth.issueSession(id) as { access_token: string; refresh_token: string });
+  await clients.mainClient.auth.setSession((await double.auth.issueSession(id)) as { access_token: string; refresh_token: string });
   me = id;
   other = await userClient(double, `hub-other-${counter}@example.com`, { display_name: '对方' });
   chatId = (await clients.chatClient.rpc('get_or_create_dm', { p_target_user_id: other.userId })).data as string;
@@ -183,7 +183,7 @@ describe('recovery on a registry of its own', () => {
     await vi.waitFor(() => expect(entry().lastError).toBe('CHANNEL_ERROR'), DOUBLE_WAIT);
     expect(onSubscribed).not.toHaveBeenCalled();
 
-    await anon.auth.setSession(double.auth.issueSession(other.userId) as { access_token: string; refresh_token: string });
+    await anon.auth.setSession((await double.auth.issueSession(other.userId)) as { access_token: string; refresh_token: string });
     await vi.waitFor(() => expect(onSubscribed).toHaveBeenCalledTimes(1), { timeout: 3000 });
     expect(entry().status).toBe('subscribed');
   });

@@ -1,7 +1,6 @@
 // The open chat's realtime events and the heals after reconnects, through the
 // chat store over the backend double.
 import { describe, expect, it, vi } from 'vitest';
-import { SERVICE } from '../../../test/backend/db.ts';
 import { callCounts, holesAndDuplicates, open, range, readSeqOf, seqsOf, setVisibility, startChatStoreWorld, WAIT } from './chatStore.testkit';
 
 // The double answers reads of long chats slowly; nothing here measures speed.
@@ -14,11 +13,11 @@ describe('events of the open chat', () => {
     const { me, chatId, peer, rows } = await world.storeWithChat(3);
     await open(me, chatId, 3);
     const third = await world.person('Third');
-    world.db().insert('chat', 'chat_members', { chat_id: chatId, user_id: third, role: 'member' }, SERVICE);
-    world.seedMessages(chatId, peer, 1, { is_whisper: true, to_user_ids: [third], content: 'not for me' });
-    world.seedMessages(chatId, peer, 1, { is_whisper: true, to_user_ids: [me.userId], content: 'for me' });
-    world.seedMessages(chatId, peer, 1, { thread_root_id: rows[0].id, content: 'reply' });
-    world.seedMessages(chatId, peer, 1, { content: 'main' });
+    await world.db().insert('chat', 'chat_members', { chat_id: chatId, user_id: third, role: 'member' });
+    await world.seedMessages(chatId, peer, 1, { is_whisper: true, to_user_ids: [third], content: 'not for me' });
+    await world.seedMessages(chatId, peer, 1, { is_whisper: true, to_user_ids: [me.userId], content: 'for me' });
+    await world.seedMessages(chatId, peer, 1, { thread_root_id: rows[0].id, content: 'reply' });
+    await world.seedMessages(chatId, peer, 1, { content: 'main' });
     await vi.waitFor(() => expect(me.value().messages.map((m) => m.content)).toEqual(['m1', 'm2', 'm3', 'for me', 'main']), WAIT);
     expect(me.value().threadSummaries.get(rows[0].id as string)?.reply_count).toBe(1);
     expect(me.value().chats[0]).toMatchObject({ unread_count: 0, last_message_preview: 'main' });
@@ -28,11 +27,11 @@ describe('events of the open chat', () => {
     const { me, chatId, peer, rows } = await world.storeWithChat(2);
     await open(me, chatId, 2);
     const overlays = vi.spyOn(me.graph.service, 'fetchMessageOverlays');
-    world.db().insert('chat', 'message_reactions', { id: crypto.randomUUID(), message_id: rows[0].id, user_id: peer, emoji: '👍' }, SERVICE);
+    await world.db().insert('chat', 'message_reactions', { id: crypto.randomUUID(), message_id: rows[0].id, user_id: peer, emoji: '👍' });
     await vi.waitFor(() => expect(me.value().messages[0].reactions).toEqual([{ emoji: '👍', count: 1, my_reaction: false }]), WAIT);
     expect(overlays).toHaveBeenCalledWith([rows[0].id], me.userId);
     overlays.mockClear();
-    world.db().insert('chat', 'message_reactions', { id: crypto.randomUUID(), message_id: rows[1].id, user_id: me.userId, emoji: '🎉' }, SERVICE);
+    await world.db().insert('chat', 'message_reactions', { id: crypto.randomUUID(), message_id: rows[1].id, user_id: me.userId, emoji: '🎉' });
     await new Promise((r) => setTimeout(r, 300));
     expect(overlays).not.toHaveBeenCalled();
   });
@@ -40,15 +39,15 @@ describe('events of the open chat', () => {
   it('marks incoming messages read only while the page is visible, and catches up when it is shown again', async () => {
     const { me, chatId, peer } = await world.storeWithChat(2);
     await open(me, chatId, 2);
-    await vi.waitFor(() => expect(readSeqOf(world, chatId, me.userId)).toBe(2), WAIT);
+    await vi.waitFor(async () => expect(await readSeqOf(world, chatId, me.userId)).toBe(2), WAIT);
     setVisibility('hidden');
-    world.seedMessages(chatId, peer, 2);
+    await world.seedMessages(chatId, peer, 2);
     await vi.waitFor(() => expect(me.value().messages.at(-1)?.seq).toBe(4), WAIT);
     await new Promise((r) => setTimeout(r, 300));
-    expect(readSeqOf(world, chatId, me.userId)).toBe(2);
+    expect(await readSeqOf(world, chatId, me.userId)).toBe(2);
     expect(me.value().chats[0].last_message_preview).toBe('m2');
     setVisibility('visible');
-    await vi.waitFor(() => expect(readSeqOf(world, chatId, me.userId)).toBe(4), WAIT);
+    await vi.waitFor(async () => expect(await readSeqOf(world, chatId, me.userId)).toBe(4), WAIT);
     expect(me.value().chats[0].unread_count).toBe(0);
   });
 
@@ -78,7 +77,7 @@ describe('healing after a reconnect', () => {
     const before = callCounts(me);
     const heals = window.__chatDebug?.getHealCycleCount() ?? 0;
     world.cutSocket(me.userId);
-    world.seedMessages(chatId, peer, 12);
+    await world.seedMessages(chatId, peer, 12);
     await vi.waitFor(() => expect(me.value().messages.at(-1)?.seq).toBe(32), WAIT);
     expect(seqsOf(me.value().messages)).toEqual(range(1, 32));
     expect(holesAndDuplicates(me.value().messages)).toEqual({ holes: 0, duplicates: 0 });
@@ -90,7 +89,7 @@ describe('healing after a reconnect', () => {
     const { me, chatId, peer } = await world.storeWithChat(10);
     await open(me, chatId, 10);
     world.cutSocket(me.userId);
-    world.seedMessages(chatId, peer, 200);
+    await world.seedMessages(chatId, peer, 200);
     await vi.waitFor(() => expect(seqsOf(me.value().messages)).toEqual(range(181, 210)), { timeout: 30_000 });
     expect(me.value().hasMoreOlder).toBe(true);
     // Paging back continues from the newest page, not from the old rows.
@@ -120,7 +119,7 @@ describe('healing after a reconnect', () => {
     await me.value().loadOlderMessages();
     expect(me.value().messages).toHaveLength(90);
     world.cutSocket(me.userId);
-    world.seedMessages(chatId, peer, 5);
+    await world.seedMessages(chatId, peer, 5);
     await vi.waitFor(() => expect(me.value().messages.at(-1)?.seq).toBe(105), WAIT);
     expect(seqsOf(me.value().messages)).toEqual(range(11, 105));
   });

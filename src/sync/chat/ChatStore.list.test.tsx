@@ -1,7 +1,6 @@
 // The chat store's list over the backend double: the device cache, table changes,
 // reconnects, folded refreshes, notifications, the badge and the list actions.
 import { describe, expect, it, vi } from 'vitest';
-import { SERVICE } from '../../../test/backend/db.ts';
 import { chatListCacheKey } from './chatListCache';
 import { open, setVisibility, startChatStoreWorld, WAIT } from './chatStore.testkit';
 
@@ -14,11 +13,11 @@ describe('the chat list', () => {
   it('paints from the device cache at once, then takes the backend list', async () => {
     const peer = await world.person('Peer');
     const first = await world.mount('Me');
-    const chatId = world.directChat(first.userId, peer);
+    const chatId = await world.directChat(first.userId, peer);
     await vi.waitFor(() => expect(first.value().chats.map((c) => c.id)).toEqual([chatId]), WAIT);
     first.unmount();
     expect(JSON.parse(window.localStorage.getItem(chatListCacheKey(first.userId)) ?? '[]')).toHaveLength(1);
-    world.seedMessages(chatId, peer, 1);
+    await world.seedMessages(chatId, peer, 1);
     const again = await world.mountAs(first);
     expect(again.value().chats).toMatchObject([{ id: chatId, unread_count: 0 }]);
     expect(again.value().loadingChats).toBe(false);
@@ -28,11 +27,11 @@ describe('the chat list', () => {
   it('follows table changes: a new chat appears, leaving empties the list and closes the open chat', async () => {
     const { me, chatId, peer } = await world.storeWithChat(3);
     await open(me, chatId, 3);
-    const group = world.double.ctx.db.insert('chat', 'chats', { kind: 'group', name: 'team' }, SERVICE);
-    world.db().insert('chat', 'chat_members', { chat_id: group.id, user_id: peer, role: 'owner' }, SERVICE);
-    world.db().insert('chat', 'chat_members', { chat_id: group.id, user_id: me.userId, role: 'member' }, SERVICE);
+    const group = await world.double.ctx.db.insert('chat', 'chats', { kind: 'group', name: 'team' });
+    await world.db().insert('chat', 'chat_members', { chat_id: group.id, user_id: peer, role: 'owner' });
+    await world.db().insert('chat', 'chat_members', { chat_id: group.id, user_id: me.userId, role: 'member' });
     await vi.waitFor(() => expect(me.value().chats.map((c) => c.id).sort()).toEqual([chatId, group.id].sort()), WAIT);
-    world.db().delete('chat', 'chat_members', (m) => m.user_id === me.userId, SERVICE);
+    await world.db().delete('chat', 'chat_members', (m) => m.user_id === me.userId);
     await vi.waitFor(() => expect(me.value().chats).toEqual([]), WAIT);
     expect(me.value().activeChatId).toBeNull();
     expect(me.value().messages).toEqual([]);
@@ -42,7 +41,7 @@ describe('the chat list', () => {
   it('reads the list again after a reconnect, catching what changed while the socket was down', async () => {
     const { me, chatId } = await world.storeWithChat(1);
     world.cutSocket(me.userId);
-    world.db().update('chat', 'chats', (c) => c.id === chatId, { pinned_message_id: null, status: 'paused' }, SERVICE);
+    await world.db().update('chat', 'chats', (c) => c.id === chatId, { pinned_message_id: null, status: 'paused' });
     await vi.waitFor(() => expect(me.value().chats[0]?.status).toBe('paused'), WAIT);
   });
 
@@ -52,9 +51,9 @@ describe('the chat list', () => {
     const getChats = vi.spyOn(me.graph.service, 'getChats');
     // The first read is slow, so every later signal arrives while it runs.
     world.double.ctx.faults.failHttp({ path: '/rest/v1/chat_members', userId: me.userId, times: 1, action: { kind: 'delay', ms: 400 } });
-    world.seedMessages(chatId, peer, 1);
+    await world.seedMessages(chatId, peer, 1);
     await vi.waitFor(() => expect(getChats).toHaveBeenCalledTimes(1), WAIT);
-    world.seedMessages(chatId, peer, 5);
+    await world.seedMessages(chatId, peer, 5);
     await vi.waitFor(() => expect(me.value().chats[0]?.unread_count).toBe(7), WAIT);
     await new Promise((r) => setTimeout(r, 300));
     expect(getChats.mock.calls.length).toBeLessThanOrEqual(3);
@@ -76,23 +75,23 @@ describe('the chat list', () => {
   it('notifies a new message of a chat that is not open while the page is away, unless the switch is off', async () => {
     const { me, chatId, peer } = await world.storeWithChat(1, { desktop: true });
     const other = await world.person('Other');
-    const elsewhere = world.directChat(me.userId, other);
+    const elsewhere = await world.directChat(me.userId, other);
     await vi.waitFor(() => expect(me.value().chats).toHaveLength(2), WAIT);
     await open(me, chatId, 1);
     setVisibility('hidden');
     const earlier = world.desktopCalls('showNotification').length;
     const shown = () => world.desktopCalls('showNotification').slice(earlier);
-    world.seedMessages(elsewhere, other, 1, { content: 'ping' });
+    await world.seedMessages(elsewhere, other, 1, { content: 'ping' });
     await vi.waitFor(() => expect(shown()).toHaveLength(1), WAIT);
     const [[notification]] = shown() as [[{ title: string; body: string; chatId: string }]];
     expect(notification).toMatchObject({ title: 'Other', chatId: elsewhere });
     // A list read can meet the message between its chat read and its unread count: then the preview is not there yet.
     expect(['ping', '收到一条新消息']).toContain(notification.body);
-    world.seedMessages(chatId, peer, 1);
+    await world.seedMessages(chatId, peer, 1);
     await vi.waitFor(() => expect(me.value().chats.find((c) => c.id === chatId)?.last_message_preview).toBe('m1'), WAIT);
     const { setNotificationSettings } = await import('../notifications/notificationSettings');
     setNotificationSettings({ messages: false });
-    world.seedMessages(elsewhere, other, 1, { content: 'pong' });
+    await world.seedMessages(elsewhere, other, 1, { content: 'pong' });
     await vi.waitFor(() => expect(me.value().chats.find((c) => c.id === elsewhere)?.unread_count).toBe(2), WAIT);
     expect(shown()).toHaveLength(1);
     setNotificationSettings({ messages: true });
@@ -101,11 +100,11 @@ describe('the chat list', () => {
   it('sets the badge to the unread messages of chats that are not muted', async () => {
     const { me, chatId, peer } = await world.storeWithChat(2, { desktop: true });
     const quiet = await world.person('Quiet');
-    const muted = world.directChat(me.userId, quiet);
-    world.db().update('chat', 'chat_members', (m) => m.chat_id === muted && m.user_id === me.userId, { notification_level: 'none' }, SERVICE);
-    world.seedMessages(muted, quiet, 4);
+    const muted = await world.directChat(me.userId, quiet);
+    await world.db().update('chat', 'chat_members', (m) => m.chat_id === muted && m.user_id === me.userId, { notification_level: 'none' });
+    await world.seedMessages(muted, quiet, 4);
     await vi.waitFor(() => expect(world.desktopCalls('setBadge').at(-1)).toEqual([2]), WAIT);
-    world.seedMessages(chatId, peer, 1);
+    await world.seedMessages(chatId, peer, 1);
     await vi.waitFor(() => expect(world.desktopCalls('setBadge').at(-1)).toEqual([3]), WAIT);
   });
 });
@@ -127,7 +126,7 @@ describe('list actions', () => {
   it('creates a group that is listed at once under the given name, and marks a chat unread locally', async () => {
     const { me, chatId, peer } = await world.storeWithChat(1);
     await open(me, chatId, 1);
-    world.db().insert('identity', 'friendships', { user_a_id: me.userId, user_b_id: peer }, SERVICE);
+    await world.db().insert('identity', 'friendships', { user_a_id: me.userId, user_b_id: peer });
     const groupId = await me.value().createGroupChat('Team', [peer]);
     expect(me.value().chats.find((c) => c.id === groupId)).toMatchObject({ kind: 'group', name: 'Team' });
     me.value().markUnread(chatId);
@@ -142,7 +141,7 @@ describe('list actions', () => {
     await vi.waitFor(() => expect(me.value().activeChatId).toBeNull());
     expect(me.value().chats).toEqual([]);
     expect(me.value().getDraft(chatId)).toBe('');
-    expect(world.db().find('chat', 'chats', (c) => c.id === chatId)?.status).toBe('archived');
+    expect((await world.db().find('chat', 'chats', (c) => c.id === chatId))?.status).toBe('archived');
   });
 
   it('hiding a chat takes it off this list only, keeps it when refused, and survives a reload', async () => {
@@ -152,7 +151,7 @@ describe('list actions', () => {
     expect(me.value().chats.map((c) => c.id)).toEqual([chatId]);
     await me.value().hideChat(chatId);
     expect(me.value().chats).toEqual([]);
-    expect(world.db().find('chat', 'chats', (c) => c.id === chatId)?.status).toBe('active');
+    expect((await world.db().find('chat', 'chats', (c) => c.id === chatId))?.status).toBe('active');
     await me.value().refreshChats({ acceptEmpty: true });
     expect(me.value().chats).toEqual([]);
   });

@@ -1,7 +1,6 @@
 // Sending through the chat store over the backend double, and two signed-in
 // clients talking through their stores while one of them loses its socket.
 import { describe, expect, it, vi } from 'vitest';
-import { SERVICE } from '../../../test/backend/db.ts';
 import { holesAndDuplicates, startChatStoreWorld, type StoreClient } from './chatStore.testkit';
 import { userEventChannelName } from '../../foundation/transport/userEventHub';
 
@@ -13,7 +12,7 @@ const wait = { timeout: 45_000 };
 async function pair() {
   const ann = await world.mount('Ann');
   const bob = await world.mount('Bob');
-  const chatId = world.directChat(ann.userId, bob.userId);
+  const chatId = await world.directChat(ann.userId, bob.userId);
   for (const client of [ann, bob]) {
     await vi.waitFor(() => expect(client.value().chats.map((c) => c.id)).toContain(chatId), wait);
     client.value().setActiveChatId(chatId);
@@ -38,15 +37,15 @@ describe('sending', () => {
 
   it('sends nothing for blank text, and refuses a direct chat whose peer cannot be found', async () => {
     const ann = await world.mount('Ann');
-    const alone = world.double.ctx.db.insert('chat', 'chats', { kind: 'dm' }, SERVICE);
-    world.db().insert('chat', 'chat_members', { chat_id: alone.id, user_id: ann.userId, role: 'member' }, SERVICE);
+    const alone = await world.double.ctx.db.insert('chat', 'chats', { kind: 'dm' });
+    await world.db().insert('chat', 'chat_members', { chat_id: alone.id, user_id: ann.userId, role: 'member' });
     await vi.waitFor(() => expect(ann.value().chats).toHaveLength(1), wait);
     ann.value().setActiveChatId(alone.id as string);
     await vi.waitFor(() => expect(ann.value().activeChatId).toBe(alone.id));
     await expect(ann.value().sendMessage('   ')).resolves.toBeUndefined();
     await expect(ann.value().sendMessage('anyone?')).rejects.toThrow(`[#1554] DM ${alone.id} 无法解析对端 user_id,拒发`);
     expect(ann.value().messages).toEqual([]);
-    expect(world.db().filter('chat', 'messages', (m) => m.chat_id === alone.id)).toEqual([]);
+    expect(await world.db().filter('chat', 'messages', (m) => m.chat_id === alone.id)).toEqual([]);
   });
 
   it('resolves the first message of a new thread only once it is on the backend', async () => {
@@ -56,7 +55,7 @@ describe('sending', () => {
     const root = byContent(ann, 'root')!.id;
     await ann.value().openThread(root);
     const id = await ann.value().sendMessage('first reply', { threadRootId: root, isThreadRoot: true });
-    expect(world.db().find('chat', 'messages', (m) => m.id === id)).toMatchObject({ chat_id: chatId, thread_root_id: root });
+    expect(await world.db().find('chat', 'messages', (m) => m.id === id)).toMatchObject({ chat_id: chatId, thread_root_id: root });
     await vi.waitFor(() => expect(ann.value().threadMessages.map((m) => m.content)).toEqual(['root', 'first reply']), wait);
     expect(ann.value().messages.map((m) => m.content)).toEqual(['root']);
   });
@@ -77,7 +76,8 @@ describe('two clients', () => {
     world.cutSocket(ann.userId);
     const sent: string[] = [];
     for (let i = 1; i <= 50; i += 1) sent.push((await bob.value().sendMessage(`gap ${i}`)) as string);
-    await vi.waitFor(() => expect(world.db().filter('chat', 'messages', (m) => sent.includes(m.id as string))).toHaveLength(50), wait);
+    // Fifty deliveries through the outbox, one after another, on a machine other suites share.
+    await vi.waitFor(async () => expect(await world.db().filter('chat', 'messages', (m) => sent.includes(m.id as string))).toHaveLength(50), { timeout: 30_000 });
     expect(ann.value().messages.some((m) => sent.includes(m.id))).toBe(false);
     world.double.ctx.faults.clear();
 

@@ -1,7 +1,6 @@
 // The chat store's message windows over the backend double: opening, the device
 // copy, paging past the bound, threads and receipts, and changing messages.
 import { describe, expect, it, vi } from 'vitest';
-import { SERVICE } from '../../../test/backend/db.ts';
 import { cachedWindow, callCounts, holesAndDuplicates, open, range, readSeqOf, seqsOf, startChatStoreWorld, WAIT } from './chatStore.testkit';
 
 // The double answers reads of long chats slowly; nothing here measures speed.
@@ -20,19 +19,19 @@ describe('opening a chat', () => {
     expect(me.value().hasMoreOlder).toBe(more);
     expect(me.value().loadingMessages).toBe(false);
     expect(me.value().activeChat?.id).toBe(chatId);
-    await vi.waitFor(() => expect(readSeqOf(world, chatId, me.userId)).toBe(count), WAIT);
+    await vi.waitFor(async () => expect(await readSeqOf(world, chatId, me.userId)).toBe(count), WAIT);
   });
 
   it('paints a chat visited before from memory, then reads only what is newer', async () => {
     const { me, chatId, peer } = await world.storeWithChat(35);
-    const other = world.directChat(me.userId, await world.person('Other'));
+    const other = await world.directChat(me.userId, await world.person('Other'));
     await open(me, chatId, 35);
     const loadsBefore = callCounts(me).initialLoad;
     me.value().setActiveChatId(other);
     // Once the other chat's first read has gone out, the switch's effects have run: this chat's
     // events no longer reach its held window, so what arrives now waits for the next open.
     await vi.waitFor(() => expect(callCounts(me).initialLoad).toBeGreaterThan(loadsBefore), WAIT);
-    world.seedMessages(chatId, peer, 2);
+    await world.seedMessages(chatId, peer, 2);
     await vi.waitFor(() => expect(me.value().chats.find((c) => c.id === chatId)?.next_message_seq).toBe(38), WAIT);
     const before = callCounts(me);
     me.value().setActiveChatId(chatId);
@@ -54,7 +53,7 @@ describe('the device copy', () => {
     await vi.waitFor(async () => expect((await cachedWindow(me, chatId))?.messages).toHaveLength(12), WAIT);
     me.unmount();
     // Gone on the backend while the page was closed: the revalidation drops it.
-    world.db().update('chat', 'messages', (m) => m.id === rows[4].id, { deleted_at: new Date().toISOString() }, SERVICE);
+    await world.db().update('chat', 'messages', (m) => m.id === rows[4].id, { deleted_at: new Date().toISOString() });
     const again = await world.mountAs(me);
     await vi.waitFor(() => expect(again.value().chats).toHaveLength(1), WAIT);
     const before = callCounts(again);
@@ -73,7 +72,7 @@ describe('the device copy', () => {
     await open(me, chatId, 12);
     await vi.waitFor(async () => expect((await cachedWindow(me, chatId))?.maxSeq).toBe(12), WAIT);
     me.unmount();
-    world.seedMessages(chatId, peer, 3);
+    await world.seedMessages(chatId, peer, 3);
     const again = await world.mountAs(me);
     await vi.waitFor(() => expect(again.value().chats[0]?.unread_count).toBe(3), WAIT);
     const before = callCounts(again);
@@ -90,7 +89,7 @@ describe('paging', () => {
     await open(me, chatId, 100);
     await me.value().loadOlderMessages();
     expect(seqsOf(me.value().messages)).toEqual(range(11, 100));
-    world.seedMessages(chatId, peer, 1);
+    await world.seedMessages(chatId, peer, 1);
     await vi.waitFor(() => expect(seqsOf(me.value().messages)).toEqual(range(62, 101)), WAIT);
   });
 
@@ -107,7 +106,7 @@ describe('paging', () => {
     // Every page reached further back; none was read and cut off again.
     expect(firsts).toEqual([71, 11, 1]);
     expect(seqsOf(me.value().messages)).toEqual(range(1, 120));
-    world.seedMessages(chatId, peer, 1);
+    await world.seedMessages(chatId, peer, 1);
     await vi.waitFor(() => expect(me.value().chats.find((c) => c.id === chatId)?.last_message_preview).toBe('m1'), WAIT);
     // The new message lies beyond the dropped rows: it waits for the return to the tail.
     expect(me.value().messages.at(-1)?.seq).toBe(120);
@@ -118,7 +117,7 @@ describe('paging', () => {
 
   it('an older page read for a chat that was left meanwhile changes nothing', async () => {
     const { me, chatId } = await world.storeWithChat(50);
-    const other = world.directChat(me.userId, await world.person('Other'));
+    const other = await world.directChat(me.userId, await world.person('Other'));
     await open(me, chatId, 50);
     world.double.ctx.faults.failHttp({ path: 'seq=lt.', userId: me.userId, times: 1, action: { kind: 'delay', ms: 300 } });
     const paging = me.value().loadOlderMessages();
@@ -134,13 +133,13 @@ describe('threads, receipts and read positions', () => {
     const { me, chatId, peer, rows } = await world.storeWithChat(3);
     await open(me, chatId, 3);
     const root = rows[0].id as string;
-    world.seedMessages(chatId, peer, 2, { thread_root_id: root });
+    await world.seedMessages(chatId, peer, 2, { thread_root_id: root });
     await me.value().openThread(root);
     expect(me.value().threadScope).toMatchObject({ rootId: root, isOpen: true, loading: false });
     expect(me.value().threadMessages.map((m) => m.content)).toEqual(['m1', 'm1', 'm2']);
     expect(me.value().messages.find((m) => m.id === root)?.is_thread_root).toBe(true);
-    await vi.waitFor(() => expect(world.db().find('chat', 'messages', (m) => m.id === root)?.is_thread_root).toBe(true), WAIT);
-    world.seedMessages(chatId, peer, 1, { thread_root_id: root, content: 'late reply' });
+    await vi.waitFor(async () => expect((await world.db().find('chat', 'messages', (m) => m.id === root))?.is_thread_root).toBe(true), WAIT);
+    await world.seedMessages(chatId, peer, 1, { thread_root_id: root, content: 'late reply' });
     await vi.waitFor(() => expect(me.value().threadMessages.at(-1)?.content).toBe('late reply'), WAIT);
     expect(seqsOf(me.value().messages)).toEqual([1, 2, 3]);
     await me.value().openThread(null);
@@ -150,13 +149,13 @@ describe('threads, receipts and read positions', () => {
 
   it("lays receipts over the window and raises other members' read positions, never lowering them", async () => {
     const { me, chatId, peer } = await world.storeWithChat(0);
-    const mine = world.seedMessages(chatId, me.userId, 3);
+    const mine = await world.seedMessages(chatId, me.userId, 3);
     await open(me, chatId, 3);
-    world.db().insert('chat', 'message_deliveries', { message_id: mine[2].id, device_id: `tazu-agent:${peer}`, status: 'read' }, SERVICE);
+    await world.db().insert('chat', 'message_deliveries', { message_id: mine[2].id, device_id: `tazu-agent:${peer}`, status: 'read' });
     await vi.waitFor(() => expect(me.value().messages[2]).toMatchObject({ delivered: true, readers: [peer] }), WAIT);
-    world.db().update('chat', 'chat_members', (m) => m.chat_id === chatId && m.user_id === peer, { last_read_seq: 3 }, SERVICE);
+    await world.db().update('chat', 'chat_members', (m) => m.chat_id === chatId && m.user_id === peer, { last_read_seq: 3 });
     await vi.waitFor(() => expect(me.value().memberReadSeqs[peer]).toBe(3), WAIT);
-    world.db().update('chat', 'chat_members', (m) => m.chat_id === chatId && m.user_id === peer, { last_read_seq: 1 }, SERVICE);
+    await world.db().update('chat', 'chat_members', (m) => m.chat_id === chatId && m.user_id === peer, { last_read_seq: 1 });
     await new Promise((r) => setTimeout(r, 300));
     expect(me.value().memberReadSeqs[peer]).toBe(3);
   });
@@ -190,7 +189,7 @@ describe('changing messages', () => {
 
   it('deletes a message of the open chat and refreshes the preview', async () => {
     const { me, chatId } = await world.storeWithChat(0);
-    const mine = world.seedMessages(chatId, me.userId, 2);
+    const mine = await world.seedMessages(chatId, me.userId, 2);
     await open(me, chatId, 2);
     await me.value().deleteMessage(mine[1].id as string);
     expect(seqsOf(me.value().messages)).toEqual([1]);
@@ -198,9 +197,9 @@ describe('changing messages', () => {
 
   it('keeps drafts per chat; leaving a group drops its text and files but not its mentions', async () => {
     const { me, peer } = await world.storeWithChat(0);
-    const group = world.double.ctx.db.insert('chat', 'chats', { kind: 'group', name: 'team' }, SERVICE);
-    world.db().insert('chat', 'chat_members', { chat_id: group.id, user_id: peer, role: 'owner' }, SERVICE);
-    world.db().insert('chat', 'chat_members', { chat_id: group.id, user_id: me.userId, role: 'member' }, SERVICE);
+    const group = await world.double.ctx.db.insert('chat', 'chats', { kind: 'group', name: 'team' });
+    await world.db().insert('chat', 'chat_members', { chat_id: group.id, user_id: peer, role: 'owner' });
+    await world.db().insert('chat', 'chat_members', { chat_id: group.id, user_id: me.userId, role: 'member' });
     await vi.waitFor(() => expect(me.value().chats.some((c) => c.id === group.id)).toBe(true), WAIT);
     const id = group.id as string;
     me.value().setDraft(id, 'hello');

@@ -10,7 +10,8 @@ import WS from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { startDoubleForClient } from '../../../test/backend/testkit.ts';
 import type { BackendDouble } from '../../../test/backend/server.ts';
-import { SERVICE, type Database, type Row } from '../../../test/backend/db.ts';
+import type { Row } from '../../../test/backend/caller.ts';
+import type { AdminDb } from '../../../test/backend/pg/admin.ts';
 import { fakeDesktopCalls, installFakeDesktopBridge } from '../../../test/hosts/fakeDesktopBridge.ts';
 import type { AuthUser } from '../../foundation/auth/authService';
 import type { ChatContextValue } from './chatContext';
@@ -115,15 +116,15 @@ export interface MountOptions {
 
 export interface ChatStoreWorld {
   readonly double: BackendDouble;
-  db(): Database;
+  db(): AdminDb;
   /** A new user, signed in on a graph of its own, with a chat store mounted. */
   mount(name: string, options?: MountOptions): Promise<StoreClient>;
   /** The same user again on a fresh graph, as after a reload of the page. */
   mountAs(client: StoreClient, options?: MountOptions): Promise<StoreClient>;
   /** A direct chat between two users, as the backend's procedure makes it. */
-  directChat(a: string, b: string): string;
+  directChat(a: string, b: string): Promise<string>;
   /** Messages written as the backend stores them, oldest first; returns their rows. */
-  seedMessages(chatId: string, senderId: string, count: number, fields?: Row): Row[];
+  seedMessages(chatId: string, senderId: string, count: number, fields?: Row): Promise<Row[]>;
   /** Closes the user's realtime sockets. */
   cutSocket(userId: string): void;
   /** A new user who is not signed in anywhere; returns the id. */
@@ -163,7 +164,7 @@ export function startChatStoreWorld(): ChatStoreWorld {
   async function mountUser(user: AuthUser, device: IDBFactory, options: MountOptions): Promise<StoreClient> {
     if (options.desktop) installFakeDesktopBridge({ globalName: 'tazuDesktop' });
     const graph = await loadGraph(device);
-    const { error } = await graph.supabase.mainClient.auth.setSession(double.auth.issueSession(user.id) as { access_token: string; refresh_token: string });
+    const { error } = await graph.supabase.mainClient.auth.setSession((await double.auth.issueSession(user.id)) as { access_token: string; refresh_token: string });
     if (error) throw error;
     const holder: { current: ChatContextValue | null } = { current: null };
     const toasts: StoreClient['toasts'] = [];
@@ -216,16 +217,20 @@ export function startChatStoreWorld(): ChatStoreWorld {
       return mountUser({ id, tazu_number: null, email, nickname: name, bio: null, onboardedAt: null }, new IDBFactory(), options);
     },
     mountAs: (client, options = {}) => mountUser(client.user, client.device, options),
-    directChat(a, b) {
-      const chat = double.ctx.db.insert('chat', 'chats', { kind: 'dm' }, SERVICE);
-      for (const userId of [a, b]) double.ctx.db.insert('chat', 'chat_members', { chat_id: chat.id, user_id: userId, role: 'member' }, SERVICE);
+    async directChat(a, b) {
+      const chat = await double.ctx.db.insert('chat', 'chats', { kind: 'dm' });
+      await double.ctx.db.insertMany('chat', 'chat_members', [a, b].map((userId) => ({ chat_id: chat.id, user_id: userId, role: 'member' })));
       return chat.id as string;
     },
     seedMessages(chatId, senderId, count, fields = {}) {
-      return Array.from({ length: count }, (_, i) => {
-        const id = crypto.randomUUID();
-        return double.ctx.db.insert('chat', 'messages', { id, client_message_id: id, chat_id: chatId, sender_user_id: senderId, content: `m${i + 1}`, ...fields }, SERVICE);
-      });
+      return double.ctx.db.insertMany(
+        'chat',
+        'messages',
+        Array.from({ length: count }, (_, i) => {
+          const id = crypto.randomUUID();
+          return { id, client_message_id: id, chat_id: chatId, sender_user_id: senderId, content: `m${i + 1}`, ...fields };
+        }),
+      );
     },
     cutSocket(userId) {
       double.ctx.realtime.closeAll(userId);
@@ -234,8 +239,8 @@ export function startChatStoreWorld(): ChatStoreWorld {
     async storeWithChat(count, options = {}) {
       const peer = await this.person('Peer');
       const me = await this.mount('Me', options);
-      const chatId = this.directChat(me.userId, peer);
-      const rows = this.seedMessages(chatId, peer, count);
+      const chatId = await this.directChat(me.userId, peer);
+      const rows = await this.seedMessages(chatId, peer, count);
       await vi.waitFor(() => expect(me.value().chats.find((c) => c.id === chatId)?.next_message_seq).toBe(count + 1), WAIT);
       return { me, peer, chatId, rows };
     },
@@ -258,8 +263,8 @@ export async function open(me: StoreClient, chatId: string, lastSeq: number): Pr
 /** The store's message reads so far, by source. */
 export const callCounts = (me: StoreClient): Record<string, number> => ({ ...me.graph.service._callCountsBySource });
 
-export const readSeqOf = (world: ChatStoreWorld, chatId: string, userId: string): unknown =>
-  world.db().find('chat', 'chat_members', (m) => m.chat_id === chatId && m.user_id === userId)?.last_read_seq;
+export const readSeqOf = async (world: ChatStoreWorld, chatId: string, userId: string): Promise<unknown> =>
+  (await world.db().find('chat', 'chat_members', (m) => m.chat_id === chatId && m.user_id === userId))?.last_read_seq;
 
 /** The window the user's device holds for a chat. */
 export async function cachedWindow(me: StoreClient, chatId: string) {

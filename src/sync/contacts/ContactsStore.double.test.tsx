@@ -2,8 +2,7 @@
 // triggers that reload them, a reconnect, a passive instance and an agent's removal.
 import { act } from '@testing-library/react';
 import { beforeEach, expect, it, vi } from 'vitest';
-import { SERVICE } from '../../../test/backend/db.ts';
-import { seedAgent, seedChat } from '../../../test/backend/schema/fixtures.ts';
+import { seedAgent, seedChat } from '../../../test/backend/fixtures.ts';
 import { recordingChatList, startStoresDouble } from '../model/stores.testkit';
 import { DOUBLE_WAIT } from '../../../test/waits';
 
@@ -15,8 +14,8 @@ beforeEach(() => {
   me = stores.me;
 });
 
-const befriend = (a: string, b: string) => db().insert('identity', 'friendships', { user_a_id: a, user_b_id: b }, SERVICE);
-const requestFrom = (sender: string) => db().insert('identity', 'friend_requests', { sender_id: sender, receiver_id: me, message: 'hi', status: 'pending' }, SERVICE);
+const befriend = async (a: string, b: string) => await db().insert('identity', 'friendships', { user_a_id: a, user_b_id: b });
+const requestFrom = async (sender: string) => await db().insert('identity', 'friend_requests', { sender_id: sender, receiver_id: me, message: 'hi', status: 'pending' });
 const ids = (list: readonly { id: string }[]) => list.map((item) => item.id).sort();
 const myLabels = () => [`fs:${me}`, `agents:${me}`, `tazu:user:${me}:events`];
 
@@ -26,11 +25,11 @@ async function untilWatching() {
 
 it('loads the four lists, then reloads them on friendship, own-agent, request and membership changes', async () => {
   const friend = await world.person('Friend');
-  befriend(me, friend);
-  const tagId = db().insert('identity', 'contact_groups', { owner_user_id: me, name: '同事' }, SERVICE).id as string;
+  await befriend(me, friend);
+  const tagId = (await db().insert('identity', 'contact_groups', { owner_user_id: me, name: '同事' })).id as string;
   const stranger = await world.person('Stranger');
-  requestFrom(stranger);
-  const team = seedChat(db(), [[me, 'owner'], [friend, 'member']]);
+  await requestFrom(stranger);
+  const team = await seedChat(db(), [[me, 'owner'], [friend, 'member']]);
 
   const chat = recordingChatList();
   const mounted = stores.mount(me, { chat });
@@ -43,18 +42,18 @@ it('loads the four lists, then reloads them on friendship, own-agent, request an
   await untilWatching();
 
   const newFriend = await world.person('New friend');
-  befriend(newFriend, me);
+  await befriend(newFriend, me);
   await vi.waitFor(() => expect(ids(mounted.contacts().contacts)).toEqual([friend, newFriend].sort()), DOUBLE_WAIT);
 
-  const bot = seedAgent(db(), me, 'my bot');
+  const bot = await seedAgent(db(), me, 'my bot');
   await vi.waitFor(() => expect(ids(mounted.contacts().contacts)).toContain(bot), DOUBLE_WAIT);
 
   const asker = await world.person('Asker');
-  requestFrom(asker);
+  await requestFrom(asker);
   await vi.waitFor(() => expect(mounted.contacts().pendingRequests.map((r) => r.sender_id).sort()).toEqual([asker, stranger].sort()), DOUBLE_WAIT);
 
-  const second = seedChat(db(), [[friend, 'owner']]);
-  db().insert('chat', 'chat_members', { chat_id: second, user_id: me, role: 'member' }, SERVICE);
+  const second = await seedChat(db(), [[friend, 'owner']]);
+  await db().insert('chat', 'chat_members', { chat_id: second, user_id: me, role: 'member' });
   await vi.waitFor(() => expect(ids(mounted.contacts().groupChats)).toEqual([team, second].sort()), DOUBLE_WAIT);
 
   // Every trigger but a membership change also refreshes the chat list, plainly.
@@ -72,14 +71,14 @@ it('after its socket is cut it reads again on the resubscribe and shows what cha
   // Only once the channels are down, so the change can reach the store by nothing but the resubscribe.
   await vi.waitFor(() => expect(stores.subscribedLabels()).not.toContain(`fs:${me}`), DOUBLE_WAIT);
   const missed = await world.person('Missed');
-  befriend(me, missed);
+  await befriend(me, missed);
   await vi.waitFor(() => expect(ids(mounted.contacts().contacts)).toEqual([missed]), { timeout: 8000 });
   expect(error).toHaveBeenCalledWith(expect.stringContaining('subscribe status: CHANNEL_ERROR'));
 });
 
 it('a passive store loads every list once, opens no channel and never reloads', async () => {
   const friend = await world.person('Friend');
-  befriend(me, friend);
+  await befriend(me, friend);
   const passive = stores.mount(me, { passive: true });
   await vi.waitFor(() => expect(passive.contacts()).toMatchObject({ contactsStatus: 'ready', groupChatsStatus: 'ready', loadingGroups: false }), DOUBLE_WAIT);
   expect(ids(passive.contacts().contacts)).toEqual([friend]);
@@ -90,8 +89,8 @@ it('a passive store loads every list once, opens no channel and never reloads', 
   const active = stores.mount(me);
   await untilWatching();
   const later = await world.person('Later');
-  befriend(me, later);
-  requestFrom(later);
+  await befriend(me, later);
+  await requestFrom(later);
   await vi.waitFor(() => expect(ids(active.contacts().contacts)).toEqual([friend, later].sort()), DOUBLE_WAIT);
   await vi.waitFor(() => expect(active.contacts().pendingRequests).toHaveLength(1), DOUBLE_WAIT);
   expect(ids(passive.contacts().contacts)).toEqual([friend]);
@@ -99,10 +98,10 @@ it('a passive store loads every list once, opens no channel and never reloads', 
 });
 
 it("removing an own agent drops its chat, takes it out of groups' tiles and agent lists, and announces it before the reloads", async () => {
-  const bot = seedAgent(db(), me, 'helper');
+  const bot = await seedAgent(db(), me, 'helper');
   const friend = await world.person('Friend');
-  const direct = seedChat(db(), [[me, 'member'], [bot, 'member']], 'ai');
-  const group = seedChat(db(), [[me, 'owner'], [bot, 'member'], [friend, 'member']]);
+  const direct = await seedChat(db(), [[me, 'member'], [bot, 'member']], 'ai');
+  const group = await seedChat(db(), [[me, 'owner'], [bot, 'member'], [friend, 'member']]);
   const chats = await world.chat.getChats(me);
   const chat = recordingChatList(chats);
   const order: string[] = [];
@@ -123,5 +122,5 @@ it("removing an own agent drops its chat, takes it out of groups' tiles and agen
   expect(patched?.[1].agent_member_user_ids).toEqual([]);
   expect(patched?.[1].member_avatars?.map((m) => m.id).sort()).toEqual([me, friend].sort());
   expect(order).toEqual([`announced ${JSON.stringify({ agentUserId: bot })}`, 'refresh {"acceptEmpty":true,"preserveMissingActive":false}']);
-  expect(db().find('identity', 'users', (u) => u.id === bot)?.removed_at).toBeTruthy();
+  expect((await db().find('identity', 'users', (u) => u.id === bot))?.removed_at).toBeTruthy();
 });

@@ -5,7 +5,6 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SERVICE } from '../../../test/backend/db.ts';
 import { startServiceDouble } from '../../foundation/services/serviceDouble.testkit';
 import type { ChatMessage } from '../../foundation/transport/messageRow';
 import type { OutboxEntry } from './outboxEntry';
@@ -53,9 +52,8 @@ async function until(check: () => boolean | Promise<boolean>, what: string, ms =
   }
 }
 
-const backendRows = (chat = chatId) =>
-  world.db()
-    .filter('chat', 'messages', (m) => m.chat_id === chat)
+const backendRows = async (chat = chatId) =>
+  (await world.db().filter('chat', 'messages', (m) => m.chat_id === chat))
     .sort((a, b) => Number(a.seq) - Number(b.seq))
     .map((m) => ({ id: m.id as string, content: m.content as string, thread_root_id: m.thread_root_id ?? null }));
 
@@ -102,12 +100,12 @@ describe('a delivered message', () => {
     await s.outbox.outbox.delivered(id);
     await until(() => (rowOf(s, id)?.seq ?? -1) > 0, 'the committed row');
 
-    expect(backendRows()).toEqual([{ id, content: '你好', thread_root_id: null }]);
+    expect(await backendRows()).toEqual([{ id, content: '你好', thread_root_id: null }]);
     expect(rowOf(s, id)).toMatchObject({ seq: 1, content: '你好', local_send_state: null, is_mine: true });
     expect(windowOf(s)).toHaveLength(1);
     await until(() => s.state.chats[0].last_message_preview === '你好', 'the preview');
     expect(s.state.chats[0]).toMatchObject({ last_read_seq: 1, unread_count: 0 });
-    await until(() => world.db().find('chat', 'chat_members', (m) => m.chat_id === chatId && m.user_id === me)?.last_read_seq === 1, 'the read mark');
+    await until(async () => (await world.db().find('chat', 'chat_members', (m) => m.chat_id === chatId && m.user_id === me))?.last_read_seq === 1, 'the read mark');
     expect(await localDb.loadOutboxEntries(s.session)).toEqual([]);
     expect(s.state.toasts).toEqual([]);
   });
@@ -131,7 +129,7 @@ describe('a delivered message', () => {
 
   it('in a thread: the open thread becomes the fetched messages and the unsent rows, and the summaries reload', async () => {
     const rootId = randomUUID();
-    world.db().insert('chat', 'messages', { id: rootId, client_message_id: rootId, chat_id: chatId, sender_user_id: other, content: '根' }, SERVICE);
+    await world.db().insert('chat', 'messages', { id: rootId, client_message_id: rootId, chat_id: chatId, sender_user_id: other, content: '根' });
     const s = await setup({ activeThreadRootId: rootId });
     const waiting = bound.outboxEntryToMessage({ clientMessageId: 'unsent', chatId, senderUserId: me, payload: { content: '稍后', contentType: 'text', toUserIds: null, replyToMessageId: null, threadRootId: rootId, isThreadRoot: false, isWhisper: false }, state: 'failed', attempts: 3, lastError: 'x', enqueuedAt: '2099-01-01T00:00:00.000Z', updatedAt: '2099-01-01T00:00:00.000Z' }, s.state.user);
     s.state.thread = [waiting];
@@ -159,7 +157,7 @@ describe('a message that cannot be delivered', () => {
     expect(row?.local_send_state).toBe('failed');
     expect(s.state.toasts).toEqual(toast ? [{ message: '有消息未送达,回到对应会话可重试或丢弃', type: 'error' }] : []);
     expect((await localDb.loadOutboxEntries(s.session)).map((e) => [e.state, e.attempts])).toEqual([['failed', 3]]);
-    expect(backendRows()).toEqual([]);
+    expect(await backendRows()).toEqual([]);
   });
 
   it('is sent again when the page comes back online', async () => {
@@ -170,7 +168,7 @@ describe('a message that cannot be delivered', () => {
     await expect(s.outbox.outbox.delivered(id)).rejects.toThrow();
     window.dispatchEvent(new Event('online'));
     await until(() => (rowOf(s, id)?.seq ?? -1) > 0, 'the retried message');
-    expect(backendRows().map((r) => r.id)).toEqual([id]);
+    expect((await backendRows()).map((r) => r.id)).toEqual([id]);
     stop();
     failInserts(3);
     // Once stopped, "online" is no longer heard.
@@ -178,7 +176,7 @@ describe('a message that cannot be delivered', () => {
     await expect(s.outbox.outbox.delivered(second)).rejects.toThrow();
     window.dispatchEvent(new Event('online'));
     await new Promise((r) => setTimeout(r, 100));
-    expect(backendRows().map((r) => r.id)).toEqual([id]);
+    expect((await backendRows()).map((r) => r.id)).toEqual([id]);
   });
 
   it('that landed after all is shown as delivered when the user discards it', async () => {
@@ -187,7 +185,7 @@ describe('a message that cannot be delivered', () => {
     const id = await send(s, '其实到了');
     await expect(s.outbox.outbox.delivered(id)).rejects.toThrow();
     // The late commit of an attempt that timed out.
-    world.db().insert('chat', 'messages', { id, client_message_id: id, chat_id: chatId, sender_user_id: me, content: '其实到了' }, SERVICE);
+    await world.db().insert('chat', 'messages', { id, client_message_id: id, chat_id: chatId, sender_user_id: me, content: '其实到了' });
     await s.outbox.discardSend(id);
     await until(() => (rowOf(s, id)?.seq ?? -1) > 0, 'the committed row');
     expect(await localDb.loadOutboxEntries(s.session)).toEqual([]);
@@ -201,7 +199,7 @@ describe('a message that cannot be delivered', () => {
     await s.outbox.discardSend(id);
     expect(rowOf(s, id)).toBeUndefined();
     expect(await localDb.loadOutboxEntries(s.session)).toEqual([]);
-    expect(backendRows()).toEqual([]);
+    expect(await backendRows()).toEqual([]);
   });
 });
 
@@ -212,7 +210,7 @@ describe('the stored outbox', () => {
     await expect(send(s, '存不下')).rejects.toThrow('QuotaExceededError');
     expect(windowOf(s)).toEqual([]);
     await new Promise((r) => setTimeout(r, 50));
-    expect(backendRows()).toEqual([]);
+    expect(await backendRows()).toEqual([]);
   });
 
   it('after a reload, a message stored as sending shows again and is delivered first', async () => {
@@ -236,8 +234,8 @@ describe('the stored outbox', () => {
     await until(() => rowOf(s, leftBehind.clientMessageId) !== undefined, 'the restored row');
     expect(rowOf(s, leftBehind.clientMessageId)).toMatchObject({ seq: -1, local_send_state: 'sending', content: '刷新前', created_at: leftBehind.enqueuedAt });
     const later = await send(s, '刷新后');
-    await until(() => backendRows().length === 2, 'both messages');
-    expect(backendRows().map((r) => r.id)).toEqual([leftBehind.clientMessageId, later]);
+    await until(async () => (await backendRows()).length === 2, 'both messages');
+    expect((await backendRows()).map((r) => r.id)).toEqual([leftBehind.clientMessageId, later]);
     stop();
   });
 
@@ -247,7 +245,7 @@ describe('the stored outbox', () => {
     // The insert commits, its answer is held; the sign-out cancels the request.
     world.double.ctx.faults.failHttp({ method: 'POST', path: '/rest/v1/messages', userId: me, action: { kind: 'delay', ms: 2000 } });
     const id = await send(s, '退出时');
-    await until(() => backendRows().length === 1, 'the commit');
+    await until(async () => (await backendRows()).length === 1, 'the commit');
     sessionAbort.beginIntentionalSignOut();
     await until(async () => (await localDb.loadOutboxEntries(s.session))[0]?.state === 'pending', 'the entry back to pending');
     stop();
@@ -259,7 +257,7 @@ describe('the stored outbox', () => {
     const next = await setup();
     const stopNext = next.outbox.restoreAndWatch();
     await until(() => (rowOf(next, id)?.seq ?? -1) > 0, 'the delivery in the next session');
-    expect(backendRows().map((r) => r.id)).toEqual([id]);
+    expect((await backendRows()).map((r) => r.id)).toEqual([id]);
     expect(await localDb.loadOutboxEntries(next.session)).toEqual([]);
     stopNext();
   });

@@ -159,11 +159,11 @@ it(`delivers ${SENDS} messages exactly once each, in send order, through faults,
     await new Promise((r) => setTimeout(r, Math.floor(random() * 25)));
   }
 
-  const onBackend = () => world.db().filter('chat', 'messages', (m) => m.sender_user_id === me);
-  await until(async () => (await stored()).length === 0 && onBackend().length >= SENDS, 'every message to be delivered', 120_000);
+  const onBackend = async () => await world.db().filter('chat', 'messages', (m) => m.sender_user_id === me);
+  await until(async () => (await stored()).length === 0 && (await onBackend()).length >= SENDS, 'every message to be delivered', 120_000);
   page.stop();
 
-  const rows = onBackend();
+  const rows = await onBackend();
   const ids = new Set(contents.keys());
   const landed = rows.filter((r) => ids.has(String(r.id)));
   const lost = [...ids].filter((id) => !landed.some((r) => r.id === id)).length;
