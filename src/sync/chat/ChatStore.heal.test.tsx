@@ -54,14 +54,14 @@ describe('events of the open chat', () => {
   it('sends the read position of a stream of incoming messages at most once a second, ending at the newest', async () => {
     const { me, chatId, peer } = await world.storeWithChat(1);
     await open(me, chatId, 1);
-    await vi.waitFor(() => expect(readSeqOf(world, chatId, me.userId)).toBe(1), WAIT);
+    await vi.waitFor(async () => expect(await readSeqOf(world, chatId, me.userId)).toBe(1), WAIT);
     const markRead = vi.spyOn(me.graph.service, 'markRead');
     const started = Date.now();
     for (let i = 0; i < 10; i++) {
-      world.seedMessages(chatId, peer, 1);
+      await world.seedMessages(chatId, peer, 1);
       await vi.waitFor(() => expect(me.value().messages.at(-1)?.seq).toBe(i + 2), WAIT);
     }
-    await vi.waitFor(() => expect(readSeqOf(world, chatId, me.userId)).toBe(11), WAIT);
+    await vi.waitFor(async () => expect(await readSeqOf(world, chatId, me.userId)).toBe(11), WAIT);
     const calls = markRead.mock.calls.length;
     expect(calls).toBeGreaterThan(0);
     expect(calls).toBeLessThanOrEqual(Math.ceil((Date.now() - started) / 1000) + 1);
