@@ -5,6 +5,7 @@
 // module and appending an entry here.
 import type { Browser, Page } from '@playwright/test';
 import { chatOpenLine, measureChatOpen } from './chatOpen.ts';
+import { idleLine, measureIdle } from './idle.ts';
 import { START_PROFILES, measureStart, startLine, startModulesLine, type StartApp } from './start.ts';
 
 export interface PageBench {
@@ -165,6 +166,10 @@ export const BENCHES: Bench[] = [
       }
       return lines;
     },
+  },
+  {
+    name: 'idle',
+    run: async (browser: Browser, app: StartApp) => [idleLine(await measureIdle(browser, app))],
   },
   {
     name: 'chat-open',
