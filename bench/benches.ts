@@ -6,6 +6,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { chatOpenLine, measureChatOpen } from './chatOpen.ts';
 import { idleLine, measureIdle } from './idle.ts';
+import { measureMemory, memoryLine } from './memory.ts';
 import { START_PROFILES, measureStart, startLine, startModulesLine, type StartApp } from './start.ts';
 
 export interface PageBench {
@@ -170,6 +171,10 @@ export const BENCHES: Bench[] = [
   {
     name: 'idle',
     run: async (browser: Browser, app: StartApp) => [idleLine(await measureIdle(browser, app))],
+  },
+  {
+    name: 'memory',
+    run: async (browser: Browser, app: StartApp) => [memoryLine(await measureMemory(browser, app))],
   },
   {
     name: 'chat-open',

@@ -1,0 +1,70 @@
+// Memory over many chat switches: a signed-in user clicks through the chat
+// list, one chat after another, a hundred times. After switch 10 and after
+// switch 100 the page is collected and weighed: the heap in use, the DOM
+// nodes and the listeners. What one switch leaves behind shows as growth.
+import type { Browser, CDPSession, Page } from '@playwright/test';
+import { signIn, type StartApp } from './start.ts';
+
+export interface Weight {
+  heapBytes: number;
+  nodes: number;
+  listeners: number;
+}
+
+export interface MemoryFigures {
+  chats: number;
+  at10: Weight;
+  at100: Weight;
+}
+
+async function weigh(cdp: CDPSession): Promise<Weight> {
+  // Twice: what the first collection frees may hold more that only the second finds unreachable.
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+  return { heapBytes: metric('JSHeapUsedSize'), nodes: metric('Nodes'), listeners: metric('JSEventListeners') };
+}
+
+async function openChat(page: Page, chatId: string): Promise<void> {
+  await page.locator(`[data-chat-row="${chatId}"]`).click();
+  await page.waitForFunction(
+    (id) => {
+      const debug = (window as unknown as { __chatDebug?: { getActiveChatId(): string | null; getLoadingMessages(): boolean } }).__chatDebug;
+      return debug?.getActiveChatId() === id && !debug.getLoadingMessages();
+    },
+    chatId,
+  );
+  // The frame that shows it.
+  await page.evaluate('new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)))');
+}
+
+export async function measureMemory(browser: Browser, app: StartApp, switches = 100): Promise<MemoryFigures> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  try {
+    const page = await context.newPage();
+    await signIn(page, app);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const ids = await page.$$eval('[data-chat-row]', (rows) => rows.map((row) => row.getAttribute('data-chat-row') ?? '').filter(Boolean));
+    if (ids.length < 2) throw new Error(`the list holds ${ids.length} chats; switching needs two`);
+    let at10: Weight | null = null;
+    for (let i = 1; i <= switches; i++) {
+      await openChat(page, ids[i % ids.length]);
+      if (i === 10) at10 = await weigh(cdp);
+    }
+    return { chats: ids.length, at10: at10!, at100: await weigh(cdp) };
+  } finally {
+    await context.close();
+  }
+}
+
+const growth = (a: number, b: number) => `${b >= a ? '+' : ''}${((b / Math.max(a, 1) - 1) * 100).toFixed(1)} %`;
+
+export function memoryLine(f: MemoryFigures): string {
+  const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
+  return (
+    `memory 100 switches (${f.chats} chats): heap ${mb(f.at10.heapBytes)} → ${mb(f.at100.heapBytes)} (${growth(f.at10.heapBytes, f.at100.heapBytes)}), ` +
+    `DOM nodes ${f.at10.nodes} → ${f.at100.nodes} (${growth(f.at10.nodes, f.at100.nodes)}), listeners ${f.at10.listeners} → ${f.at100.listeners} (${growth(f.at10.listeners, f.at100.listeners)})`
+  );
+}
