@@ -9,9 +9,13 @@ import { FullScreenSpinner } from './FullScreenSpinner';
 import { LoginPage } from './login/LoginPage';
 import { joinAgentIdFromPath } from './routes';
 import { useAuthRoot } from './useAuthRoot';
+import { hasStoredSession } from '../foundation/transport/session';
 import { useOwnedAgentCount } from './useOwnedAgentCount';
 
-const SignedInRoute = lazy(() => import('./SignedInRoute'));
+const loadSignedInRoute = () => import('./SignedInRoute');
+const SignedInRoute = lazy(loadSignedInRoute);
+// A returning user's screens load while the session is restored, not after it.
+if (hasStoredSession() && !isWidgetStandaloneRoute(window.location.pathname) && !joinAgentIdFromPath()) void loadSignedInRoute().catch(() => {});
 const AgentJoinRoute = lazy(() => import('../discover/AgentJoinRoute'));
 const WidgetStandalonePage = lazy(() => import('../chat/widget/WidgetStandalonePage'));
 

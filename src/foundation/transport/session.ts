@@ -75,6 +75,15 @@ for (const key of LEGACY_KEYS) {
   }
 }
 
+/** Whether the page holds a stored session, without reading it: a returning user's screens can load meanwhile. */
+export function hasStoredSession(): boolean {
+  try {
+    return pageStorage()?.getItem(MAIN_STORAGE_KEY) != null;
+  } catch {
+    return false;
+  }
+}
+
 /** The access token of the current session, or null. */
 export async function getMainAccessToken(): Promise<string | null> {
   const { data } = await authClient.getSession();
