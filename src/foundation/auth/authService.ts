@@ -3,6 +3,7 @@
 import { isAuthRetryableFetchError } from '@supabase/auth-js';
 import { asRow, asRows } from '../services/dataModel';
 import { authClient, identityClient, type UpdateRow } from '../transport/session';
+import { storageBucket } from '../transport/storage';
 import { beginIntentionalSignOut, isSessionPermanentlyLost, resetSessionAbort } from '../sessionAbort';
 import { mapAuthErrorMessage } from './authErrors';
 import { clearPendingReferrer, readPendingReferrer } from '../referral';
@@ -239,9 +240,7 @@ export const authService = {
     const refused = validateAvatarFile(file);
     if (refused) return { success: false, error: refused };
     const objectName = `${userId}.${avatarExtension(file.type)}`;
-    // Object storage loads with the signed-in screens, where the avatar is changed.
-    const { mainClient } = await import('../transport/supabase');
-    const bucket = mainClient.storage.from('avatars');
+    const bucket = await storageBucket('avatars');
     const { error: upError } = await bucket.upload(objectName, file, { upsert: true, contentType: file.type });
     if (upError) return { success: false, error: upError.message };
     const { data } = bucket.getPublicUrl(objectName);

@@ -1,9 +1,8 @@
 // The backend client of the signed-in screens: the session and schema
-// clients of ./session, plus object storage, server functions and the
-// realtime connection, which only these screens load.
+// clients of ./session, plus server functions and the realtime connection,
+// which only these screens load. Object storage is ./storage, loaded on use.
 import { FunctionsClient } from '@supabase/functions-js';
 import { RealtimeClient, type RealtimeChannel, type RealtimeChannelOptions } from '@supabase/realtime-js';
-import { StorageClient } from '@supabase/storage-js';
 import { sessionAwareFetch } from '../sessionAbort';
 import { authClient, authorizedFetch, backendAccess, backendEndpoint, getMainAccessToken, schemaClient } from './session';
 
@@ -28,11 +27,10 @@ const realtime = new RealtimeClient(backendEndpoint(url, 'realtime/v1').replace(
   fetch: backendAccess.fetch,
 });
 
-/** The session's client: auth, the schemas, storage, server functions and realtime. */
+/** The session's client: auth, the schemas, server functions and realtime. */
 export const mainClient = {
   auth: authClient,
   schema: schemaClient,
-  storage: new StorageClient(backendEndpoint(url, 'storage/v1'), {}, backendAccess.fetch),
   functions: new FunctionsClient(backendEndpoint(url, 'functions/v1'), { customFetch: authorizedFetch(anonKey, getMainAccessToken, sessionAwareFetch, false) }),
   realtime,
   channel: (name: string, options: RealtimeChannelOptions = { config: {} }): RealtimeChannel => realtime.channel(name, options),
