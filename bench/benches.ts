@@ -5,7 +5,9 @@
 // module and appending an entry here.
 import type { Browser, Page } from '@playwright/test';
 import { chatOpenLine, measureChatOpen } from './chatOpen.ts';
-import { START_PROFILES, measureStart, startLine, type StartApp } from './start.ts';
+import { idleLine, measureIdle } from './idle.ts';
+import { measureMemory, memoryLine } from './memory.ts';
+import { START_PROFILES, measureStart, startLine, startModulesLine, type StartApp } from './start.ts';
 
 export interface PageBench {
   name: string;
@@ -33,6 +35,33 @@ const nodeBench = (name: string, file: string): NodeBench => ({
 });
 
 const ms = (n: number) => Math.round(n);
+
+/**
+ * The page's own p95 frame at rest: animation frame intervals over a few
+ * seconds in which nothing happens, measured in the same run as the figure it
+ * is set beside, so that the machine's load counts on both sides. Plain text:
+ * the runner's compiler wraps named functions in a helper the page lacks.
+ */
+const IDLE_FRAMES = `new Promise((done) => {
+  const gaps = [];
+  let prev = null;
+  const start = performance.now();
+  const step = (now) => {
+    if (prev !== null) gaps.push(now - prev);
+    prev = now;
+    if (now - start < 3000) requestAnimationFrame(step);
+    else {
+      gaps.sort((a, b) => a - b);
+      done(gaps[Math.ceil(gaps.length * 0.95) - 1] || 0);
+    }
+  };
+  requestAnimationFrame(step);
+})`;
+
+const idleP95 = async (page: Page): Promise<number> => (await page.evaluate(IDLE_FRAMES)) as number;
+
+/** "p95 … ms (idle … ms, 1.4×)": a busy figure beside the page at rest. */
+export const againstIdle = (label: string, busy: number, idle: number): string => `${label} ${ms(busy)} ms (idle ${ms(idle)} ms, ${(busy / Math.max(idle, 1)).toFixed(1)}×)`;
 
 export const BENCHES: Bench[] = [
   nodeBench('chat-window', 'chatWindow'),
@@ -66,6 +95,7 @@ export const BENCHES: Bench[] = [
       await page.mouse.click(caret.x, caret.y);
       await page.keyboard.press('End');
       await page.evaluate(() => window.editorBenchKeystrokes());
+      const idle = await idleP95(page);
       // One key at a time, as a person types: each is timed to its own frame.
       const samples: number[] = [];
       for (let i = 0; i < 60; i++) {
@@ -77,7 +107,7 @@ export const BENCHES: Bench[] = [
       if (!typed || samples.length < 60) throw new Error('the keys did not reach the document');
       const sorted = [...samples].sort((a, b) => a - b);
       const p95 = sorted[Math.ceil(sorted.length * 0.95) - 1];
-      return [`editor: load ${ms(loadMs)} ms, keystroke p95 ${ms(p95)} ms in 50 KB`];
+      return [`editor: load ${ms(loadMs)} ms, ${againstIdle('keystroke p95', p95, idle)} in 50 KB`];
     },
   },
   {
@@ -93,9 +123,11 @@ export const BENCHES: Bench[] = [
     name: 'burst',
     page: 'list',
     async run(page: Page) {
+      await page.waitForSelector('[role="listitem"]');
+      const idle = await idleP95(page);
       const r = await page.evaluate(() => window.runBurstBench());
       if (!r.atBottom) throw new Error('the list left the bottom during the burst');
-      return [`burst 50/s: p95 frame ${ms(r.p95FrameMs)} ms, re-renders ${r.rerenders}`];
+      return [`burst 50/s: ${againstIdle('p95 frame', r.p95FrameMs, idle)}, re-renders ${r.rerenders}`];
     },
   },
   {
@@ -104,6 +136,7 @@ export const BENCHES: Bench[] = [
     async run(page: Page) {
       await page.waitForFunction(() => window.chatListBenchReady === true);
       await page.getByTestId('chat-list-search-input').click();
+      const idle = await idleP95(page);
       // Narrowing to a few rows and widening back to all 1,000, three times over.
       const keys = ['KeyP', 'KeyR', 'KeyO', 'KeyD', 'Backspace', 'Backspace', 'Backspace', 'Backspace', 'Digit1', 'Digit2', 'Backspace', 'Backspace'];
       const samples: number[] = [];
@@ -121,16 +154,27 @@ export const BENCHES: Bench[] = [
       }
       const sorted = [...samples].sort((a, b) => a - b);
       const p95 = sorted[Math.ceil(sorted.length * 0.95) - 1];
-      return [`chat list 1000: keystroke p95 ${ms(p95)} ms`];
+      return [`chat list 1000: ${againstIdle('keystroke p95', p95, idle)}`];
     },
   },
   {
     name: 'start',
     async run(browser: Browser, app: StartApp) {
       const lines: string[] = [];
-      for (const profile of START_PROFILES) lines.push(startLine(profile.name, await measureStart(browser, app, profile)));
+      for (const profile of START_PROFILES) {
+        const figures = await measureStart(browser, app, profile);
+        lines.push(startLine(profile.name, figures), startModulesLine(profile.name, figures));
+      }
       return lines;
     },
+  },
+  {
+    name: 'idle',
+    run: async (browser: Browser, app: StartApp) => [idleLine(await measureIdle(browser, app))],
+  },
+  {
+    name: 'memory',
+    run: async (browser: Browser, app: StartApp) => [memoryLine(await measureMemory(browser, app))],
   },
   {
     name: 'chat-open',

@@ -66,10 +66,11 @@ try {
     await seedHistory(double.ctx, { chatId: seeded.chats.dm, count: LONG_CHAT_SIZE - stored, authors: [{ userId: chen, toUserIds: [lin] }, { userId: lin, toUserIds: [chen] }] });
     // Each profile signs the same account in once; the resend interval would refuse the second.
     double.auth.opts.otpIntervalSeconds = 0;
-    await buildApp(join(work, 'app'), { url: double.url, anonKey: double.anonKey });
+    // Hidden source maps: the served files stay as a production build has them; the start bench maps its profile through them.
+    await buildApp(join(work, 'app'), { url: double.url, anonKey: double.anonKey }, ['--sourcemap', 'hidden']);
     const served = await serveBuild(join(work, 'app'));
     cleanups.unshift(served.close);
-    app = { url: served.url, codeFor: (email) => double.auth.lastCode(email), email: seeded.emails[0], longChatName: '陈一鸣', longChatSize: LONG_CHAT_SIZE };
+    app = { url: served.url, dir: join(work, 'app'), codeFor: (email) => double.auth.lastCode(email), email: seeded.emails[0], longChatName: '陈一鸣', longChatSize: LONG_CHAT_SIZE };
   }
 
   const browser = await chromium.launch({

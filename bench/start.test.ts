@@ -16,7 +16,7 @@ describe('totalBlockingTime', () => {
 
 describe('startLine', () => {
   it('names every figure, and "n/a" for one the app did not show', () => {
-    expect(startLine('phone', { firstLoadBytes: 149_300, fcpMs: 1243.6, chatListMs: null, lcpMs: 1500.2, tbtMs: 45, cls: 0.0123 })).toBe(
+    expect(startLine('phone', { firstLoadBytes: 149_300, fcpMs: 1243.6, chatListMs: null, lcpMs: 1500.2, tbtMs: 45, cls: 0.0123, beforeFirstPaint: [] })).toBe(
       'start phone: first load 145.8 KB gzip, FCP 1244 ms, cached chat list n/a, LCP 1500 ms, TBT 45 ms, CLS 0.012',
     );
   });

@@ -5,9 +5,12 @@
 // in storage, the build's files in the HTTP cache.
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
 import { TEST_IDS } from '../src/ui/testIds.ts';
+import { TRACE_CATEGORIES, buildSourceMaps, modulesBeforeFirstPaint, topModulesText, type ModuleTime } from './startProfile.ts';
 
 export interface StartApp {
   url: string;
+  /** The built files, with their source maps beside them. */
+  dir: string;
   /** The last one-time code the backend sent to an address. */
   codeFor(email: string): string | null;
   /** A demo account that owns agents and chats and has finished onboarding. */
@@ -44,6 +47,8 @@ export interface StartFigures {
   lcpMs: number | null;
   tbtMs: number;
   cls: number;
+  /** Main-thread time per module before the first paint, of a second, traced start. */
+  beforeFirstPaint: ModuleTime[];
 }
 
 interface PageFigures {
@@ -153,14 +158,29 @@ export async function measureStart(browser: Browser, app: StartApp, profile: Pro
     await signIn(setup, app);
     await setup.close();
 
-    const returning = await context.newPage();
-    await throttle(context, returning, profile);
-    const start = await measuredLoad(returning, app.url, async (p) => {
+    const signedIn = async (p: Page) => {
       // Past the spinners of the session restore and of the signed-in screens' download.
       await p.waitForFunction(() => !document.querySelector('[data-testid="fullscreen-spinner"]') && (document.getElementById('root')?.childElementCount ?? 0) > 0);
       if ((await p.getByTestId('login-page').count()) > 0) throw new Error('the cached session did not sign the user in');
-    });
+    };
+    const returning = await context.newPage();
+    await throttle(context, returning, profile);
+    const start = await measuredLoad(returning, app.url, signedIn);
     await returning.close();
+
+    // The profiler slows what it watches: its start is traced apart from the measured one.
+    const traced = await context.newPage();
+    await throttle(context, traced, profile);
+    await browser.startTracing(traced, { categories: TRACE_CATEGORIES });
+    let trace: Buffer;
+    try {
+      await measuredLoad(traced, app.url, signedIn);
+    } finally {
+      trace = await browser.stopTracing();
+    }
+    await traced.close();
+    if (process.env.TAZU_BENCH_TRACE_DIR) await (await import('node:fs/promises')).writeFile(`${process.env.TAZU_BENCH_TRACE_DIR}/start-${profile.name}.json`, trace);
+    const beforeFirstPaint = await modulesBeforeFirstPaint(JSON.parse(trace.toString('utf8')), buildSourceMaps(app.dir, new URL(app.url).origin));
     return {
       firstLoadBytes: visit.bytes,
       fcpMs: start.fcp,
@@ -168,6 +188,7 @@ export async function measureStart(browser: Browser, app: StartApp, profile: Pro
       lcpMs: start.lcp,
       tbtMs: totalBlockingTime(start.longTasks, start.fcp),
       cls: start.cls,
+      beforeFirstPaint,
     };
   } finally {
     await context.close();
@@ -179,3 +200,6 @@ const ms = (n: number | null) => (n === null ? 'n/a' : `${Math.round(n)} ms`);
 export function startLine(profile: string, f: StartFigures): string {
   return `start ${profile}: first load ${(f.firstLoadBytes / 1024).toFixed(1)} KB gzip, FCP ${ms(f.fcpMs)}, cached chat list ${ms(f.chatListMs)}, LCP ${ms(f.lcpMs)}, TBT ${ms(f.tbtMs)}, CLS ${f.cls.toFixed(3)}`;
 }
+
+/** The second line of a profile: the five modules that took the most main-thread time before the first paint. */
+export const startModulesLine = (profile: string, f: StartFigures): string => `  ${profile} before the first paint: ${topModulesText(f.beforeFirstPaint)}`;

@@ -77,7 +77,7 @@ const ROUTE_BUDGET_GZIP_KB = 250;
 // Manifest keys whose chunks (with their static imports) each route downloads.
 const ROUTES: { name: string; modules: string[]; budgetGzipKb: number }[] = [
   // The sign-in page loads nothing lazily: the first load is all it takes.
-  { name: 'sign-in route', modules: BOOT_MODULES, budgetGzipKb: 150 },
+  { name: 'sign-in route', modules: BOOT_MODULES, budgetGzipKb: 120 },
   { name: 'signed-in route', modules: SIGNED_IN_MODULES, budgetGzipKb: ROUTE_BUDGET_GZIP_KB },
   // A new user's first screen instead of the main layout.
   { name: 'onboarding route', modules: [...SIGNED_IN_MODULES, 'src/shell/onboarding/OnboardingFlow.tsx'], budgetGzipKb: ROUTE_BUDGET_GZIP_KB },

@@ -31,7 +31,7 @@ window.openEditorBench = async () => {
   const host = document.getElementById('root')!;
   host.style.height = '100vh';
   const start = performance.now();
-  createRoot(host).render(<LazyDocumentEditor initialMarkdown={text} onChange={() => {}} />);
+  createRoot(host).render(<LazyDocumentEditor initialMarkdown={text} onEdit={() => {}} />);
   while (!document.querySelector('.tazu-document-editor-content h1')) await new Promise((ok) => setTimeout(ok, 5));
   await afterPaint();
   return { loadMs: performance.now() - start, bytes: new TextEncoder().encode(text).length };

@@ -88,7 +88,7 @@ function Chat() {
     viewerId: VIEWER,
     setFollowingTail: store.setFollowingTail,
     loadOlderMessages: store.loadOlderMessages,
-    markMessageRead: quietRead,
+    markMessagesRead: quietRead,
   });
   const rowProps = useMemo(() => quietRowProps({ isGroupChat: true, onVisible: list.markVisibleMessageRead }), [list.markVisibleMessageRead]);
   return (

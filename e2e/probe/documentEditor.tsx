@@ -67,7 +67,7 @@ function Page() {
               key={current.key}
               initialMarkdown={current.initialMarkdown}
               readOnly={current.readOnly}
-              onChange={(text) => probe.changes.push({ text, at: performance.now() })}
+              onEdit={(read) => probe.changes.push({ text: read(), at: performance.now() })}
               onSave={current.withSave ? save : undefined}
             />
           </div>

@@ -11,6 +11,7 @@ import { joinAgentIdFromPath } from './routes';
 import { LazyPart } from '../ui/LazyPart';
 import { lazyModule } from '../ui/lazyModule';
 import { useAuthRoot } from './useAuthRoot';
+import { hasStoredSession } from '../foundation/transport/session';
 import { useOwnedAgentCount } from './useOwnedAgentCount';
 import { WindowControls } from './window/WindowControls';
 
@@ -20,6 +21,8 @@ const widgetPageModule = lazyModule('WidgetStandalonePage', () => import('../cha
 
 const SCREEN = { as: 'screen' } as const;
 const LOAD_FAILED_TEXT = '加载失败';
+// A returning user's screens load while the session is restored, not after it.
+if (hasStoredSession() && !isWidgetStandaloneRoute(window.location.pathname) && !joinAgentIdFromPath()) void signedInModule.load().catch(() => {});
 
 export function App() {
   // The root's effects below run in every route, the widget window's included.

@@ -1,14 +1,14 @@
 // Signing out from a screen: the signed-in tree leaves only once no session is left.
 import type { AuthUser } from '../foundation/auth/authService';
 import { authService } from '../foundation/auth/authService';
-import { mainClient } from '../foundation/transport/supabase';
+import { authClient } from '../foundation/transport/session';
 import type { ToastType } from '../foundation/toastContext';
 
 export const SIGN_OUT_FAILED_MESSAGE = '退出登录失败，请检查网络后重试';
 
 async function sessionRemains(): Promise<boolean> {
   try {
-    const { data } = await mainClient.auth.getSession();
+    const { data } = await authClient.getSession();
     return !!data.session;
   } catch {
     return true;

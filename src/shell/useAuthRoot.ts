@@ -1,7 +1,7 @@
 // The signed-in user as the app root owns it: published through AuthContext,
 // with an epoch that lets late answers be dropped.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { mainClient } from '../foundation/transport/supabase';
+import { authClient } from '../foundation/transport/session';
 import type { AuthUser } from '../foundation/auth/authService';
 import { startAuthSession, syncPlatformHumanAuthSession } from '../foundation/auth/authSession';
 import { claimDailyGiftQuietly, dispatchPasswordRecovery, hydrateAuthUser } from '../foundation/auth/sessionStart';
@@ -32,8 +32,8 @@ export function useAuthRoot(): AuthRoot {
   useEffect(
     () =>
       startAuthSession({
-        getSession: () => mainClient.auth.getSession(),
-        onAuthStateChange: (cb) => mainClient.auth.onAuthStateChange(cb),
+        getSession: () => authClient.getSession(),
+        onAuthStateChange: (cb) => authClient.onAuthStateChange(cb),
         syncPlatformHumanAuthSession: (session) => syncPlatformHumanAuthSession(platformAdapter, session),
         hydrateAuthUser,
         claimDailyGiftQuietly: (userId) => claimDailyGiftQuietly(userId),

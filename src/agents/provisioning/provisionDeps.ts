@@ -1,7 +1,7 @@
 // Every external effect of the provisioning sagas, each with its production
 // default; a caller (or a test) replaces any of them.
 import { chatService } from '../../foundation/services/chatService';
-import { getCurrentUserId } from '../../foundation/transport/supabase';
+import { getCurrentUserId } from '../../foundation/transport/session';
 import { computeSourceDigest } from './canonicalJson';
 import { provisionProcedures, type ProvisionProcedures } from './provisionProcedures';
 import { newId, type HistoryPayload, type HistorySourceRef, type NativeSessionSourceRef, type ProvisionResumeRecord } from './records';

@@ -1,7 +1,7 @@
 // The client's thin layer over the backend's provisioning procedures and rows.
 // Every call is safe to repeat with the same ids; nothing is retried here.
 import { backendError, PROCEDURES, type Row } from '../../foundation/services/dataModel';
-import { identityClient, type SchemaClient } from '../../foundation/transport/supabase';
+import { identityClient, type SchemaClient } from '../../foundation/transport/session';
 import type { Database } from '../../foundation/transport/database.types';
 
 type IdentityProcedure = keyof Database['identity']['Functions'];

@@ -1,6 +1,6 @@
 // A team's opening task, kept on the device until it lands as the draft of the
 // team's group chat, or until the team's operation is cancelled.
-import { getCurrentUserId } from '../../foundation/transport/supabase';
+import { getCurrentUserId } from '../../foundation/transport/session';
 import { isValidStarterContinuation } from './recordChecks';
 import { STARTER_STORE_KEY_PREFIX, type StarterContinuation } from './records';
 import { createStrictStore, type StorageLike } from './strictStore';

@@ -36,7 +36,7 @@ const msg = (id: string, patch = {}) => chatMessageFixture({ id, chat_id: 'dm1',
 
 beforeEach(() => {
   agent.status = 'idle';
-  vi.spyOn(chatService, 'markMessageRead').mockResolvedValue(undefined);
+  vi.spyOn(chatService, 'markMessagesRead').mockResolvedValue(undefined);
 });
 afterEach(() => vi.restoreAllMocks());
 

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MESSAGE_LIST_FIRST_INDEX } from './messageListRules';
 import { CHAT, history, renderList } from './list.testkit';
+import { RECEIPT_INTERVAL_MS } from './useMessageList';
 import type { ChatMessage } from '../../foundation/transport/messageRow';
 import type { PageVisibility } from './useReadWhenSeen';
 
@@ -197,23 +198,39 @@ describe('read marks', () => {
     const view = renderList({ messages });
     act(() => reportFor('m1')({ isIntersecting: false }));
     act(() => reportFor('m1')({ isIntersecting: true, intersectionRatio: 0.3 }));
-    expect(view.spies.markMessageRead).not.toHaveBeenCalled();
+    expect(view.spies.markMessagesRead).not.toHaveBeenCalled();
     act(() => reportFor('m1')({ isIntersecting: true, intersectionRatio: 0.6 }));
     act(() => reportFor('m1')({ isIntersecting: false }));
     act(() => reportFor('m1')({ isIntersecting: true, intersectionRatio: 0.9 }));
     for (const id of ['m3', 'm4']) act(() => reportFor(id)({ isIntersecting: true, intersectionRatio: 1 }));
-    expect(view.spies.markMessageRead.mock.calls).toEqual([[CHAT, 'm1', 'me']]);
+    expect(view.spies.markMessagesRead.mock.calls).toEqual([[CHAT, ['m1'], 'me']]);
   });
 
   it('counts a row partly in view as watching begins, and a row taller than the list once it fills most of it', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const view = renderList({ messages: history(1, 2) });
     Object.defineProperty(screen.getByTestId('chat-message-list'), 'clientHeight', { configurable: true, value: 500 });
     act(() => reportFor('m1')({ isIntersecting: true, intersectionRatio: 0.2 }));
     act(() => reportFor('m2')({ isIntersecting: false }));
     act(() => reportFor('m2')({ isIntersecting: true, intersectionRatio: 0.3, intersectionRect: new DOMRect(0, 0, 300, 290) }));
-    expect(view.spies.markMessageRead).toHaveBeenCalledTimes(1);
+    act(() => vi.advanceTimersByTime(RECEIPT_INTERVAL_MS));
+    expect(view.spies.markMessagesRead).toHaveBeenCalledTimes(1);
     act(() => reportFor('m2')({ isIntersecting: true, intersectionRatio: 0.35, intersectionRect: new DOMRect(0, 0, 300, 300) }));
-    expect(view.spies.markMessageRead.mock.calls.map((c) => c[1])).toEqual(['m1', 'm2']);
+    expect(view.spies.markMessagesRead.mock.calls.map((c) => c[1])).toEqual([['m1'], ['m2']]);
+    vi.useRealTimers();
+  });
+
+  it('sends what comes into view within a second in one call per chat, and what waits when the list goes', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const view = renderList({ messages: history(1, 9) });
+    for (const id of ['m1', 'm2', 'm3', 'm4']) act(() => reportFor(id)({ isIntersecting: true, intersectionRatio: 1 }));
+    expect(view.spies.markMessagesRead.mock.calls).toEqual([[CHAT, ['m1'], 'me']]);
+    act(() => vi.advanceTimersByTime(RECEIPT_INTERVAL_MS));
+    expect(view.spies.markMessagesRead.mock.calls).toEqual([[CHAT, ['m1'], 'me'], [CHAT, ['m2', 'm3', 'm4'], 'me']]);
+    act(() => reportFor('m5')({ isIntersecting: true, intersectionRatio: 1 }));
+    view.unmount();
+    expect(view.spies.markMessagesRead.mock.calls.map((c) => c[1])).toEqual([['m1'], ['m2', 'm3', 'm4'], ['m5']]);
+    vi.useRealTimers();
   });
 
   it('waits while the page is hidden and marks what is still in view when it comes back', () => {
@@ -222,32 +239,39 @@ describe('read marks', () => {
     const view = renderList({ messages: history(1, 2), page: visibility });
     act(() => reportFor('m1')({ isIntersecting: true, intersectionRatio: 1 }));
     act(() => reportFor('m2')({ isIntersecting: false }));
-    expect(view.spies.markMessageRead).not.toHaveBeenCalled();
+    expect(view.spies.markMessagesRead).not.toHaveBeenCalled();
     act(() => visibility.set(true));
-    expect(view.spies.markMessageRead.mock.calls).toEqual([[CHAT, 'm1', 'me']]);
+    expect(view.spies.markMessagesRead.mock.calls).toEqual([[CHAT, ['m1'], 'me']]);
   });
 
   it('tries again after a failed mark and logs only failures other than a missing message', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const view = renderList({ messages: history(1, 2) });
-      view.spies.markMessageRead.mockRejectedValueOnce(new Error('boom')).mockRejectedValueOnce(new Error('Message not found in chat'));
+      view.spies.markMessagesRead.mockRejectedValueOnce(new Error('boom')).mockRejectedValueOnce(new Error('Message not found in chat'));
       await act(async () => reportFor('m1')({ isIntersecting: true, intersectionRatio: 1 }));
       await act(async () => reportFor('m2')({ isIntersecting: true, intersectionRatio: 1 }));
+      await act(async () => vi.advanceTimersByTime(RECEIPT_INTERVAL_MS));
       expect(warn).toHaveBeenCalledTimes(1);
       expect(warn.mock.calls[0][0]).toBe('[ChatAreaPanel] markMessageRead failed');
       await act(async () => reportFor('m1')({ isIntersecting: true, intersectionRatio: 0.7 }));
-      expect(view.spies.markMessageRead.mock.calls.map((c) => c[1])).toEqual(['m1', 'm2', 'm1']);
+      await act(async () => vi.advanceTimersByTime(RECEIPT_INTERVAL_MS));
+      expect(view.spies.markMessagesRead.mock.calls.map((c) => c[1])).toEqual([['m1'], ['m2'], ['m1']]);
     } finally {
+      vi.useRealTimers();
       warn.mockRestore();
     }
   });
 
   it('marks a message again in a fresh open of the chat', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const view = renderList({ messages: history(1, 1), openNonce: 1 });
     act(() => reportFor('m1')({ isIntersecting: true, intersectionRatio: 1 }));
     view.update({ messages: history(1, 1), openNonce: 2 });
     act(() => reportFor('m1')({ isIntersecting: true, intersectionRatio: 1 }));
-    expect(view.spies.markMessageRead).toHaveBeenCalledTimes(2);
+    act(() => vi.advanceTimersByTime(RECEIPT_INTERVAL_MS));
+    expect(view.spies.markMessagesRead.mock.calls.map((c) => c[1])).toEqual([['m1'], ['m1']]);
+    vi.useRealTimers();
   });
 });

@@ -42,7 +42,7 @@ export function history(from: number, to: number, patch: Partial<ChatMessage> = 
 export interface ListSpies {
   setFollowingTail: Mock<(value: boolean) => void>;
   loadOlderMessages: Mock<() => void>;
-  markMessageRead: Mock<(chatId: string, messageId: string, readerUserId: string) => Promise<void>>;
+  markMessagesRead: Mock<(chatId: string, messageIds: readonly string[], readerUserId: string) => Promise<void>>;
   onOpenThread: Mock<(rootId: string) => void>;
   onToggleSelect: Mock<(messageId: string) => void>;
   onEnterSelectMode: Mock<(message: ChatMessage) => void>;
@@ -78,7 +78,7 @@ function Harness({ props, spies, onController }: { props: ListProps; spies: List
     viewerId: 'me',
     setFollowingTail: spies.setFollowingTail,
     loadOlderMessages: spies.loadOlderMessages,
-    markMessageRead: spies.markMessageRead,
+    markMessagesRead: spies.markMessagesRead,
     page: props.page,
   });
   onController(list);
@@ -111,7 +111,7 @@ export function renderList(initial: ListProps) {
   const spies: ListSpies = {
     setFollowingTail: vi.fn<(value: boolean) => void>(),
     loadOlderMessages: vi.fn<() => void>(),
-    markMessageRead: vi.fn((_chatId: string, _messageId: string, _readerUserId: string) => Promise.resolve()),
+    markMessagesRead: vi.fn((_chatId: string, _messageIds: readonly string[], _readerUserId: string) => Promise.resolve()),
     onOpenThread: vi.fn<(rootId: string) => void>(),
     onToggleSelect: vi.fn<(messageId: string) => void>(),
     onEnterSelectMode: vi.fn<(message: ChatMessage) => void>(),

@@ -29,6 +29,7 @@ import {
 import { holdAnchor, readAnchor, type ReaderAnchor } from './readerAnchor';
 import { READER_INPUT_EVENTS, isReaderInputUp, isReaderScrollUp, type ScrollSample } from './readerScroll';
 import { documentVisibility, type PageVisibility } from './useReadWhenSeen';
+import { createKeyedBatch, type KeyedBatch } from '../../sync/model/keyedBatch';
 
 export interface MessageListInput {
   chatId: string | null;
@@ -43,8 +44,19 @@ export interface MessageListInput {
   viewerId: string | null;
   setFollowingTail(value: boolean): void;
   loadOlderMessages(): unknown;
-  markMessageRead?: (chatId: string, messageId: string, readerUserId: string) => Promise<void>;
+  markMessagesRead?: (chatId: string, messageIds: readonly string[], readerUserId: string) => Promise<void>;
   page?: PageVisibility;
+}
+
+/** Receipts of one chat go out at most once per this long: what became visible meanwhile goes in one call. */
+export const RECEIPT_INTERVAL_MS = 1000;
+
+interface ReceiptBatch {
+  chatId: string;
+  viewerId: string;
+  ids: string[];
+  /** The ids sent in this chat, where a failed receipt is taken back so that it is tried again. */
+  marked: Set<string>;
 }
 
 export interface MessageListController {
@@ -340,21 +352,38 @@ export function useMessageList(input: MessageListInput): MessageListController {
     [items, firstIndex, toast, setFollowingTail],
   );
 
+  // Made on the first receipt, so that it is built outside render.
+  const receipts = useRef<KeyedBatch<ReceiptBatch> | null>(null);
+  const receiptBatch = useCallback(
+    () =>
+      (receipts.current ??= createKeyedBatch<ReceiptBatch>({
+        intervalMs: RECEIPT_INTERVAL_MS,
+        merge: (waiting, next) => ({ ...next, ids: [...waiting.ids, ...next.ids] }),
+        send: (_key, { chatId: chat, viewerId: viewer, ids, marked }) => {
+          const { markMessagesRead = chatService.markMessagesRead } = outside.current;
+          markMessagesRead(chat, ids, viewer).catch((error: unknown) => {
+            for (const id of ids) marked.delete(id);
+            if (!isQuietReadMarkFailure(error)) console.warn('[ChatAreaPanel] markMessageRead failed', error);
+          });
+        },
+      })),
+    [],
+  );
+  // What waits when the list goes was read: it goes now.
+  useEffect(() => () => receipts.current?.flush(), []);
+
   // The ids sent in this chat; a new chat, group flag or fresh open starts an empty set.
   const readMarked = useRef<{ key: string; ids: Set<string> }>({ key: resetKey, ids: new Set() });
   const markVisibleMessageRead = useCallback(
     (message: ChatMessage) => {
       if (readMarked.current.key !== resetKey) readMarked.current = { key: resetKey, ids: new Set() };
       const marked = readMarked.current.ids;
-      const { page = documentVisibility, markMessageRead = chatService.markMessageRead } = outside.current;
+      const { page = documentVisibility } = outside.current;
       if (!shouldMarkRead({ message, chatId, viewerId, alreadyMarked: marked, pageVisible: page.isVisible() })) return;
       marked.add(message.id);
-      markMessageRead(chatId as string, message.id, viewerId as string).catch((error: unknown) => {
-        marked.delete(message.id);
-        if (!isQuietReadMarkFailure(error)) console.warn('[ChatAreaPanel] markMessageRead failed', error);
-      });
+      receiptBatch().add(`${viewerId} ${chatId}`, { chatId: chatId as string, viewerId: viewerId as string, ids: [message.id], marked });
     },
-    [resetKey, chatId, viewerId],
+    [resetKey, chatId, viewerId, receiptBatch],
   );
 
   const rearmInitialScroll = useCallback(() => setTracked((t) => (t.initialPending ? t : { ...t, initialPending: true })), []);

@@ -4,6 +4,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DocumentEditor } from './DocumentEditor';
 import { DOCUMENT_AUTOSAVE_DELAY_MS, DOCUMENT_EDITOR_CONTENT_CLASS, DOCUMENT_EDITOR_WRAPPER_CLASS, type DocumentEditorProps } from './documentEditorSettings';
 
+// Counts the kit's markdown export, which runs the same as ever.
+const exported = vi.hoisted(() => vi.fn());
+vi.mock('@mdxeditor/editor', async (importOriginal) => {
+  const kit = await importOriginal<typeof import('@mdxeditor/editor')>();
+  return {
+    ...kit,
+    exportMarkdownFromLexical: (...args: Parameters<typeof kit.exportMarkdownFromLexical>) => {
+      exported();
+      return kit.exportMarkdownFromLexical(...args);
+    },
+  };
+});
+
 const BADGE = '未保存的修改';
 
 function content(): HTMLElement {
@@ -17,9 +30,9 @@ async function flush() {
 }
 
 async function mount(props: Partial<DocumentEditorProps> = {}) {
-  const onChange = vi.fn();
+  const onEdit = vi.fn<(read: () => string) => void>();
   const onSave = vi.fn<(text: string) => Promise<void>>().mockResolvedValue(undefined);
-  const all: DocumentEditorProps = { initialMarkdown: 'Hello', onChange, onSave, ...props };
+  const all: DocumentEditorProps = { initialMarkdown: 'Hello', onEdit, onSave, ...props };
   const view = render(<DocumentEditor {...all} />);
   await flush();
   const user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
@@ -32,7 +45,7 @@ async function mount(props: Partial<DocumentEditorProps> = {}) {
     view.rerender(<DocumentEditor {...all} {...next} />);
     await flush();
   };
-  return { ...view, onChange: all.onChange as typeof onChange, onSave: all.onSave as typeof onSave, type, rerender };
+  return { ...view, onEdit: all.onEdit as typeof onEdit, onSave: all.onSave as typeof onSave, type, rerender };
 }
 
 const wait = (ms: number) =>
@@ -69,24 +82,37 @@ describe('DocumentEditor', () => {
     ['a trailing newline', '# Title\n\nbody\n'],
     ['escapes the editor writes differently', 'a \\* b and 1\\. c'],
   ])('opening a text with %s shows no mark and saves nothing', async (_name, text) => {
-    const { onChange, onSave } = await mount({ initialMarkdown: text });
+    const { onEdit, onSave } = await mount({ initialMarkdown: text });
     await wait(DOCUMENT_AUTOSAVE_DELAY_MS * 3);
     expect(screen.queryByText(BADGE)).toBeNull();
-    expect(onChange).not.toHaveBeenCalled();
+    expect(onEdit).not.toHaveBeenCalled();
     expect(onSave).not.toHaveBeenCalled();
   });
 
   it('marks an edit unsaved, reports it, saves it after the quiet time and drops the mark', async () => {
-    const { onChange, onSave, type } = await mount({ initialMarkdown: '- item' });
-    await type('X');
+    const { onEdit, onSave, type } = await mount({ initialMarkdown: '- item' });
+    await type('XY');
     expect(screen.getByText(BADGE)).toBeInTheDocument();
-    expect(onChange).toHaveBeenLastCalledWith(expect.stringMatching(/^- (Xitem|itemX)$/));
+    expect(onEdit).toHaveBeenCalledTimes(2);
     await wait(DOCUMENT_AUTOSAVE_DELAY_MS - 1);
     expect(onSave).not.toHaveBeenCalled();
     await wait(1);
     expect(onSave).toHaveBeenCalledTimes(1);
-    expect(onSave.mock.calls[0][0]).toBe(onChange.mock.lastCall![0]);
+    expect(onSave.mock.calls[0][0]).toMatch(/^- (XYitem|itemXY)$/);
+    expect(onEdit.mock.lastCall![0]()).toBe(onSave.mock.calls[0][0]);
     expect(screen.queryByText(BADGE)).toBeNull();
+  });
+
+  it('exports the markdown once to tell the first edit from a rewrite, then only when a save asks for it', async () => {
+    const { onSave, type } = await mount({ initialMarkdown: 'start' });
+    exported.mockClear();
+    await type('abcdef');
+    expect(exported).toHaveBeenCalledTimes(1);
+    await wait(DOCUMENT_AUTOSAVE_DELAY_MS);
+    expect(onSave).toHaveBeenCalledTimes(1);
+    expect(exported).toHaveBeenCalledTimes(2);
+    await type('gh');
+    expect(exported).toHaveBeenCalledTimes(3);
   });
 
   it('keeps the mark when the save fails', async () => {
@@ -109,13 +135,13 @@ describe('DocumentEditor', () => {
   });
 
   it('created read-only has no toolbar, cannot be edited and shows no mark', async () => {
-    const { onChange } = await mount({ readOnly: true, initialMarkdown: 'fixed' });
+    const { onEdit } = await mount({ readOnly: true, initialMarkdown: 'fixed' });
     expect(document.querySelector('.mdxeditor-toolbar')).toBeNull();
     expect(screen.queryByRole('radio', { name: '粗体' })).toBeNull();
     expect(content()).toHaveAttribute('contenteditable', 'false');
     await userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) }).type(content(), 'x');
     await flush();
-    expect(onChange).not.toHaveBeenCalled();
+    expect(onEdit).not.toHaveBeenCalled();
     expect(screen.queryByText(BADGE)).toBeNull();
   });
 

@@ -20,7 +20,10 @@ vi.mock('./LazyDocumentEditor', async () => {
       useEffect(() => {
         editor.mounts += 1;
       }, []);
-      return <textarea aria-label="正文" readOnly={props.readOnly} defaultValue={props.initialMarkdown} onChange={(e) => props.onChange?.(e.target.value)} />;
+      return <textarea aria-label="正文" readOnly={props.readOnly} defaultValue={props.initialMarkdown} onChange={(e) => {
+          const text = e.target.value;
+          props.onEdit?.(() => text);
+        }} />;
     },
   };
 });

@@ -106,7 +106,7 @@ function DocumentPanel({ chatId, itemId, onClose, onSaved }: WorkspaceDocumentEd
           <LazyDocumentEditor
             key={`${itemId ?? 'new'}:${doc.editorGeneration}`}
             initialMarkdown={doc.initialMarkdown}
-            onChange={doc.setMarkdown}
+            onEdit={doc.setMarkdownReader}
             onSave={doc.autosave}
             readOnly={doc.saving}
           />

@@ -36,6 +36,7 @@ import {
 import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
 import { codeBlockExtensions } from './codeBlockTheme';
 import { hardBreakPlugin } from './hardBreakPlugin';
+import { deferredMarkdownPlugin } from './deferredMarkdownPlugin';
 import { watchKitMarkup } from './kitMarkupLabels';
 import { DOCUMENT_CODE_BLOCK_LANGUAGES, DOCUMENT_EDITOR_WRAPPER_CLASS, DOCUMENT_UNSAVED_BADGE_TEXT } from './documentEditorSettings';
 
@@ -120,10 +121,15 @@ export interface DocumentPluginOptions {
   /** Only an editor created editable has a toolbar. */
   toolbar: boolean;
   uploadImage: ((file: File) => Promise<string>) | null;
+  /** A user's edit, with a reader that exports the document as markdown when called. */
+  onEdit(read: () => string): void;
+  /** The reader, handed over once when the editor is set up. */
+  onReader?(read: () => string): void;
 }
 
-export function documentEditorPlugins({ toolbar, uploadImage }: DocumentPluginOptions): RealmPlugin[] {
+export function documentEditorPlugins({ toolbar, uploadImage, onEdit, onReader }: DocumentPluginOptions): RealmPlugin[] {
   return [
+    deferredMarkdownPlugin({ onEdit, onReader }),
     ...(toolbar ? [toolbarPlugin({ toolbarContents: () => <DocumentToolbar />, toolbarClassName: 'tazu-document-editor__toolbar' })] : []),
     headingsPlugin(),
     quotePlugin(),

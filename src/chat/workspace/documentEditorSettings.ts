@@ -33,8 +33,8 @@ export const DOCUMENT_CODE_BLOCK_LANGUAGES: readonly DocumentCodeBlockLanguage[]
 export interface DocumentEditorProps {
   /** The document to show; a new text replaces the content and drops the unsaved mark. */
   initialMarkdown: string;
-  /** The whole document as markdown after each edit by the user. */
-  onChange?: (markdown: string) => void;
+  /** After each edit by the user: a reader of the whole document as markdown, exported when it is called. */
+  onEdit?: (read: () => string) => void;
   /** Stores the whole document; a failure is reported by rejecting. */
   onSave?: (markdown: string) => void | Promise<unknown>;
   readOnly?: boolean;

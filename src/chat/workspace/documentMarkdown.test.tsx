@@ -1,25 +1,24 @@
 // What the editor writes back for each kind of content it understands, and
 // that what it writes reads back unchanged.
-import { MDXEditor, type MDXEditorMethods } from '@mdxeditor/editor';
+import { MDXEditor } from '@mdxeditor/editor';
 import { act, render } from '@testing-library/react';
-import { createRef } from 'react';
 import { describe, expect, it } from 'vitest';
 import { DOCUMENT_TO_MARKDOWN_OPTIONS, documentEditorPlugins } from './documentEditorPlugins';
 
 async function written(markdown: string): Promise<string> {
-  const ref = createRef<MDXEditorMethods>();
+  let read: (() => string) | null = null;
   const view = render(
     <MDXEditor
-      ref={ref}
       markdown={markdown}
-      plugins={documentEditorPlugins({ toolbar: true, uploadImage: null })}
+      plugins={documentEditorPlugins({ toolbar: true, uploadImage: null, onEdit: () => {}, onReader: (r) => (read = r) })}
       toMarkdownOptions={DOCUMENT_TO_MARKDOWN_OPTIONS}
     />,
   );
   await act(async () => {
     await new Promise((ok) => setTimeout(ok, 0));
   });
-  const out = ref.current!.getMarkdown();
+  // What a save stores: the export, made when it is asked for.
+  const out = read!();
   view.unmount();
   return out;
 }

@@ -16,14 +16,14 @@ function deferredSaves() {
 }
 
 function setup(options: Partial<DocumentAutosaveOptions> = {}) {
-  const onChange = vi.fn();
+  const onEdit = vi.fn<(read: () => string) => void>();
   const hook = renderHook((props: DocumentAutosaveOptions) => useDocumentAutosave(props), {
-    initialProps: { initialMarkdown: 'start', onChange, readOnly: false, ...options },
+    initialProps: { initialMarkdown: 'start', onEdit, readOnly: false, ...options },
   });
-  const edit = (text: string) => act(() => hook.result.current.edit(text));
+  const edit = (text: string) => act(() => hook.result.current.edit(() => text));
   const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
   const settle = () => act(async () => {});
-  return { ...hook, onChange, edit, wait, settle };
+  return { ...hook, onEdit, edit, wait, settle };
 }
 
 beforeEach(() => {
@@ -36,13 +36,13 @@ afterEach(() => {
 describe('useDocumentAutosave', () => {
   it('saves once, the quiet time after the last of a run of edits, with the text as it then stands', async () => {
     const onSave = vi.fn().mockResolvedValue(undefined);
-    const { result, edit, wait, settle, onChange } = setup({ onSave });
+    const { result, edit, wait, settle, onEdit } = setup({ onSave });
     for (const text of ['a', 'ab', 'abc']) {
       edit(text);
       wait(DOCUMENT_AUTOSAVE_DELAY_MS - 1);
     }
     expect(onSave).not.toHaveBeenCalled();
-    expect(onChange.mock.calls).toEqual([['a'], ['ab'], ['abc']]);
+    expect(onEdit.mock.calls.map(([read]) => read())).toEqual(['a', 'ab', 'abc']);
     expect(result.current.dirty).toBe(true);
     wait(1);
     expect(onSave.mock.calls).toEqual([['abc']]);
@@ -135,15 +135,15 @@ describe('useDocumentAutosave', () => {
 
   it('while read-only ignores edits and holds the save; unsaved edits are saved once editing is back', async () => {
     const onSave = vi.fn().mockResolvedValue(undefined);
-    const { result, edit, wait, settle, rerender, onChange } = setup({ onSave });
+    const { result, edit, wait, settle, rerender, onEdit } = setup({ onSave });
     edit('before');
     wait(DOCUMENT_AUTOSAVE_DELAY_MS - 500);
-    rerender({ initialMarkdown: 'start', onChange, onSave, readOnly: true });
+    rerender({ initialMarkdown: 'start', onEdit, onSave, readOnly: true });
     edit('ignored');
     wait(DOCUMENT_AUTOSAVE_DELAY_MS * 2);
     expect(onSave).not.toHaveBeenCalled();
-    expect(onChange.mock.calls).toEqual([['before']]);
-    rerender({ initialMarkdown: 'start', onChange, onSave, readOnly: false });
+    expect(onEdit.mock.calls.map(([read]) => read())).toEqual(['before']);
+    rerender({ initialMarkdown: 'start', onEdit, onSave, readOnly: false });
     wait(DOCUMENT_AUTOSAVE_DELAY_MS);
     await settle();
     expect(onSave.mock.calls).toEqual([['before']]);
@@ -153,9 +153,9 @@ describe('useDocumentAutosave', () => {
   it('uses the save handed in last', async () => {
     const first = vi.fn().mockResolvedValue(undefined);
     const latest = vi.fn().mockResolvedValue(undefined);
-    const { edit, wait, settle, rerender, onChange } = setup({ onSave: first });
+    const { edit, wait, settle, rerender, onEdit } = setup({ onSave: first });
     edit('x');
-    rerender({ initialMarkdown: 'start', onChange, onSave: latest, readOnly: false });
+    rerender({ initialMarkdown: 'start', onEdit, onSave: latest, readOnly: false });
     wait(DOCUMENT_AUTOSAVE_DELAY_MS);
     await settle();
     expect(first).not.toHaveBeenCalled();

@@ -4,7 +4,7 @@ import { DOCUMENT_AUTOSAVE_DELAY_MS } from './documentEditorSettings';
 
 export interface DocumentAutosaveOptions {
   initialMarkdown: string;
-  onChange?: (markdown: string) => void;
+  onEdit?: (read: () => string) => void;
   onSave?: (markdown: string) => void | Promise<unknown>;
   readOnly: boolean;
 }
@@ -12,19 +12,20 @@ export interface DocumentAutosaveOptions {
 export interface DocumentAutosave {
   /** Edits that no successful save has stored yet. */
   dirty: boolean;
-  /** An edit by the user: reported, marked unsaved and saved after the quiet time. */
-  edit(markdown: string): void;
+  /** An edit by the user: reported, marked unsaved and saved after the quiet time; `read` gives the text when it is saved. */
+  edit(read: () => string): void;
   /** A new text from outside: clean, with nothing pending. */
   load(markdown: string): void;
 }
 
-type Callbacks = Pick<DocumentAutosaveOptions, 'onChange' | 'onSave' | 'readOnly'>;
+type Callbacks = Pick<DocumentAutosaveOptions, 'onEdit' | 'onSave' | 'readOnly'>;
 
 function createAutosaver(initialMarkdown: string, initialCallbacks: Callbacks, setDirty: (dirty: boolean) => void) {
   // Timers and saves use the callbacks handed in last, not those of when they were set up.
   let current = initialCallbacks;
   const callbacks = () => current;
-  let latest = initialMarkdown;
+  // The text is read only when a save needs it.
+  let latest: () => string = () => initialMarkdown;
   // Every edit and load counts up; a save cleans only if nothing came after the text it stored.
   let seq = 0;
   let cleanSeq = 0;
@@ -46,7 +47,7 @@ function createAutosaver(initialMarkdown: string, initialCallbacks: Callbacks, s
     saving = true;
     let result: Promise<unknown>;
     try {
-      result = Promise.resolve(save(latest));
+      result = Promise.resolve(save(latest()));
     } catch (err) {
       result = Promise.reject(err);
     }
@@ -82,17 +83,17 @@ function createAutosaver(initialMarkdown: string, initialCallbacks: Callbacks, s
     setCallbacks(next: Callbacks) {
       current = next;
     },
-    edit(markdown: string) {
-      const { readOnly, onChange } = callbacks();
+    edit(read: () => string) {
+      const { readOnly, onEdit } = callbacks();
       if (readOnly) return;
-      latest = markdown;
+      latest = read;
       seq += 1;
       setDirty(true);
-      onChange?.(markdown);
+      onEdit?.(read);
       schedule();
     },
     load(markdown: string) {
-      latest = markdown;
+      latest = () => markdown;
       seq += 1;
       cleanSeq = seq;
       queued = false;
@@ -119,10 +120,10 @@ function createAutosaver(initialMarkdown: string, initialCallbacks: Callbacks, s
   };
 }
 
-export function useDocumentAutosave({ initialMarkdown, onChange, onSave, readOnly }: DocumentAutosaveOptions): DocumentAutosave {
+export function useDocumentAutosave({ initialMarkdown, onEdit, onSave, readOnly }: DocumentAutosaveOptions): DocumentAutosave {
   const [dirty, setDirty] = useState(false);
-  const [saver] = useState(() => createAutosaver(initialMarkdown, { onChange, onSave, readOnly }, setDirty));
-  useLayoutEffect(() => saver.setCallbacks({ onChange, onSave, readOnly }));
+  const [saver] = useState(() => createAutosaver(initialMarkdown, { onEdit, onSave, readOnly }, setDirty));
+  useLayoutEffect(() => saver.setCallbacks({ onEdit, onSave, readOnly }));
 
   useEffect(() => saver.readOnlyChanged(readOnly), [saver, readOnly]);
   useEffect(() => saver.mount(), [saver]);

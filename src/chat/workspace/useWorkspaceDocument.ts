@@ -33,7 +33,8 @@ export interface WorkspaceDocument {
   initialMarkdown: string;
   /** Raised whenever the editor must start afresh from initialMarkdown. */
   editorGeneration: number;
-  setMarkdown: (markdown: string) => void;
+  /** The editor's reader of the text as it stands; it is exported when a save needs it. */
+  setMarkdownReader: (read: () => string) => void;
   item: WorkspaceItem | null;
   loading: boolean;
   saving: boolean;
@@ -68,7 +69,7 @@ export function useWorkspaceDocument({ chatId, itemId, onClose, onSaved }: Works
   const [conflict, setConflictState] = useState<WorkspaceItem | null>(null);
 
   // What timers and callbacks read when they run.
-  const live = useRef({ title: '', markdown: '', item: null as WorkspaceItem | null, conflict: null as WorkspaceItem | null, saving: false, loading: Boolean(itemId), mounted: true });
+  const live = useRef({ title: '', markdown: (() => '') as () => string, item: null as WorkspaceItem | null, conflict: null as WorkspaceItem | null, saving: false, loading: Boolean(itemId), mounted: true });
   const handlers = useRef({ onClose, onSaved });
   useLayoutEffect(() => {
     handlers.current = { onClose, onSaved };
@@ -93,7 +94,8 @@ export function useWorkspaceDocument({ chatId, itemId, onClose, onSaved }: Works
       setItem(doc);
       live.current.title = doc.filename;
       setTitleState(doc.filename);
-      live.current.markdown = doc.inline_text ?? '';
+      const text = doc.inline_text ?? '';
+      live.current.markdown = () => text;
       setInitialMarkdown(doc.inline_text ?? '');
     },
     [setItem],
@@ -162,8 +164,8 @@ export function useWorkspaceDocument({ chatId, itemId, onClose, onSaved }: Works
       const stored = await serial(() => {
         const current = state.item;
         return itemId && current
-          ? workspaceService.update(current.id, { filename: trimmed, inline_text: state.markdown, expectedVersion: current.version })
-          : workspaceService.createText(chatId, { filename: trimmed, text: state.markdown, contentType: 'text/markdown' });
+          ? workspaceService.update(current.id, { filename: trimmed, inline_text: state.markdown(), expectedVersion: current.version })
+          : workspaceService.createText(chatId, { filename: trimmed, text: state.markdown(), contentType: 'text/markdown' });
       });
       if (!state.mounted) return;
       handlers.current.onSaved?.(stored);
@@ -211,14 +213,14 @@ export function useWorkspaceDocument({ chatId, itemId, onClose, onSaved }: Works
         titleTimer.current = null;
         // A save is under way: it stores the title itself.
         if (live.current.saving) return;
-        autosaveText(live.current.markdown).catch(() => {});
+        autosaveText(live.current.markdown()).catch(() => {});
       }, DOCUMENT_TITLE_AUTOSAVE_MS);
     },
     [autosaveText],
   );
 
-  const setMarkdown = useCallback((markdown: string) => {
-    live.current.markdown = markdown;
+  const setMarkdownReader = useCallback((read: () => string) => {
+    live.current.markdown = read;
   }, []);
 
   const keepMyVersion = useCallback(async () => {
@@ -253,7 +255,7 @@ export function useWorkspaceDocument({ chatId, itemId, onClose, onSaved }: Works
     setTitle,
     initialMarkdown,
     editorGeneration,
-    setMarkdown,
+    setMarkdownReader,
     item,
     loading,
     saving,

@@ -1,8 +1,9 @@
 // The one place that talks to the backend's authentication. Operations answer
 // with a success flag and a user-worded error instead of throwing.
-import { isAuthRetryableFetchError } from '@supabase/supabase-js';
+import { isAuthRetryableFetchError } from '@supabase/auth-js';
 import { asRow, asRows } from '../services/dataModel';
-import { identityClient, mainClient, type UpdateRow } from '../transport/supabase';
+import { authClient, identityClient, type UpdateRow } from '../transport/session';
+import { storageBucket } from '../transport/storage';
 import { beginIntentionalSignOut, isSessionPermanentlyLost, resetSessionAbort } from '../sessionAbort';
 import { mapAuthErrorMessage } from './authErrors';
 import { clearPendingReferrer, readPendingReferrer } from '../referral';
@@ -119,7 +120,7 @@ export async function updateIdentityUser(userId: string, patch: UpdateRow<'ident
 
 /** The auth user, or null; an unreachable endpoint throws, since that is not "signed out". */
 async function readAuthUser() {
-  const { data, error } = await mainClient.auth.getUser();
+  const { data, error } = await authClient.getUser();
   if (error) {
     if (isAuthRetryableFetchError(error)) throw new Error(error.message);
     return null;
@@ -133,7 +134,7 @@ const currentAuthUser = () => readAuthUser().catch(() => null);
 export const authService = {
   requestLoginOtp(email: string): Promise<AuthOperationResult> {
     const work = (async (): Promise<AuthOperationResult> => {
-      const { error } = await mainClient.auth.signInWithOtp({
+      const { error } = await authClient.signInWithOtp({
         email,
         options: { shouldCreateUser: true, data: signUpMetadata(email, readPendingReferrer()) },
       });
@@ -148,7 +149,7 @@ export const authService = {
 
   verifyLoginOtp(email: string, code: string): Promise<AuthOperationResult> {
     const work = (async (): Promise<AuthOperationResult> => {
-      const { data, error } = await mainClient.auth.verifyOtp({ email, token: code, type: 'email' });
+      const { data, error } = await authClient.verifyOtp({ email, token: code, type: 'email' });
       if (error) return { success: false, error: mapAuthErrorMessage(error, '验证失败，请稍后重试') };
       clearPendingReferrer();
       return { success: true, userId: data.user?.id };
@@ -158,9 +159,9 @@ export const authService = {
 
   async logout(): Promise<{ success: boolean }> {
     beginIntentionalSignOut();
-    const { error } = await mainClient.auth.signOut();
+    const { error } = await authClient.signOut();
     if (error) {
-      const { data } = await mainClient.auth.getSession();
+      const { data } = await authClient.getSession();
       if (data.session) resetSessionAbort();
       return { success: false };
     }
@@ -183,8 +184,7 @@ export const authService = {
   async markOnboarded(): Promise<{ success: boolean }> {
     const auth = await currentAuthUser();
     if (!auth) return { success: false };
-    const { data, error } = await mainClient
-      .schema('identity')
+    const { data, error } = await identityClient
       .from('users')
       .update({ onboarded_at: new Date().toISOString() })
       .eq('id', auth.id)
@@ -202,12 +202,12 @@ export const authService = {
   },
 
   async getAccessToken(): Promise<string | null> {
-    const { data } = await mainClient.auth.getSession();
+    const { data } = await authClient.getSession();
     return data.session?.access_token ?? null;
   },
 
   async getSessionTokens(): Promise<SessionTokens | null> {
-    const { data } = await mainClient.auth.getSession();
+    const { data } = await authClient.getSession();
     const session = data.session;
     if (!session?.access_token) {
       if (isSessionPermanentlyLost()) throw new Error(SESSION_PERMANENTLY_LOST_MESSAGE);
@@ -217,7 +217,7 @@ export const authService = {
   },
 
   async updateNickname(nickname: string): Promise<AuthOperationResult> {
-    const { error } = await mainClient.auth.updateUser({ data: { nickname } });
+    const { error } = await authClient.updateUser({ data: { nickname } });
     if (error) return { success: false, error: mapAuthErrorMessage(error, '保存失败，请稍后重试') };
     const auth = await currentAuthUser();
     if (auth) {
@@ -240,12 +240,12 @@ export const authService = {
     const refused = validateAvatarFile(file);
     if (refused) return { success: false, error: refused };
     const objectName = `${userId}.${avatarExtension(file.type)}`;
-    const bucket = mainClient.storage.from('avatars');
+    const bucket = await storageBucket('avatars');
     const { error: upError } = await bucket.upload(objectName, file, { upsert: true, contentType: file.type });
     if (upError) return { success: false, error: upError.message };
     const { data } = bucket.getPublicUrl(objectName);
     const avatarUrl = data.publicUrl;
-    const { error: metaError } = await mainClient.auth.updateUser({ data: { avatar_url: avatarUrl } });
+    const { error: metaError } = await authClient.updateUser({ data: { avatar_url: avatarUrl } });
     if (metaError) return { success: false, error: metaError.message };
     const failed = await updateIdentityUser(userId, { avatar: avatarUrl });
     if (failed) return { success: false, error: failed };

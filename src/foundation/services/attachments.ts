@@ -2,7 +2,8 @@
 // that describes it and points at it; forwarding copies the message and
 // shares the object; and the list of a chat's files.
 import { attachmentKindOf, formatAttachmentContent, parseAttachmentContent, type AttachmentContent, type AttachmentKind } from '../contentText';
-import { chatClient, mainClient, type InsertRow } from '../transport/supabase';
+import { chatClient, type InsertRow } from '../transport/session';
+import { storageBucket } from '../transport/storage';
 import { SENT_MESSAGE_COLUMNS, STORAGE_BUCKETS, TABLES, asRow, asRows, backendError, removedForViewer, safeStorageName, type Row, type SentMessageRow } from './dataModel';
 import { errorMessage } from '../errorMessage';
 
@@ -58,14 +59,15 @@ export function chatMediaStorageRef(objectName: unknown): StorageRef {
   return { storage_bucket_id: CHAT_MEDIA_BUCKET, storage_object_name: objectName };
 }
 
-const chatMedia = () => mainClient.storage.from(CHAT_MEDIA_BUCKET);
+const chatMedia = () => storageBucket(CHAT_MEDIA_BUCKET);
 
 /** Stores the file under "{prefix}/{uuid}-{safe name}"; an existing object is never overwritten. */
 export async function uploadChatAttachment(file: File, prefix: string): Promise<UploadedChatFile> {
   const path = `${prefix}/${crypto.randomUUID()}-${safeStorageName(file.name)}`;
-  const { error } = await chatMedia().upload(path, file, { contentType: file.type || 'application/octet-stream', upsert: false });
+  const media = await chatMedia();
+  const { error } = await media.upload(path, file, { contentType: file.type || 'application/octet-stream', upsert: false });
   if (error) throw new Error(error.message);
-  return { url: chatMedia().getPublicUrl(path).data.publicUrl, path, sizeBytes: file.size, kind: attachmentKindOf(file) };
+  return { url: media.getPublicUrl(path).data.publicUrl, path, sizeBytes: file.size, kind: attachmentKindOf(file) };
 }
 
 async function insertMessage(row: InsertRow<'chat', 'messages'>): Promise<SentMessageRow> {
@@ -103,7 +105,7 @@ export async function sendMediaAttachment(
 export async function cleanupFailedAttachmentUpload(objectName: string): Promise<void> {
   const warn = (message: string) => console.warn('[chatService.cleanupFailedAttachmentUpload] Failed to clean up orphaned storage object:', objectName, message);
   try {
-    const { error } = await chatMedia().remove([objectName]);
+    const { error } = await (await chatMedia()).remove([objectName]);
     if (error) warn(error.message);
   } catch (error) {
     warn(errorMessage(error));

@@ -1,7 +1,7 @@
 // Credits: balance, daily gift, referral rewards and top-up orders.
-import { isAuthSessionMissingError } from '@supabase/supabase-js';
+import { isAuthSessionMissingError } from '@supabase/auth-js';
 import { asRow, asRows } from './dataModel';
-import { mainClient } from '../transport/supabase';
+import { authClient, schemaClient } from '../transport/session';
 import { bridgeOperation } from '../platform/desktop';
 import { functionErrorMessage } from '../functionErrors';
 
@@ -18,13 +18,13 @@ export interface ReferralStats {
 export type PayType = 'alipay' | 'wxpay';
 
 export async function getCreditBalance(): Promise<number> {
-  const { data, error } = await mainClient.schema('billing').from('user_credits').select('balance_credits').maybeSingle();
+  const { data, error } = await schemaClient('billing').from('user_credits').select('balance_credits').maybeSingle();
   if (error) throw new Error(error.message);
   return readCredits(asRow(data)?.balance_credits);
 }
 
 export async function claimDailyGift(): Promise<unknown> {
-  const { data, error } = await mainClient.schema('billing').rpc('claim_daily_gift');
+  const { data, error } = await schemaClient('billing').rpc('claim_daily_gift');
   if (error) throw new Error(error.message);
   return data ?? 'unauthenticated';
 }
@@ -36,12 +36,12 @@ export function readCredits(value: unknown): number {
 }
 
 export async function getReferralStats(): Promise<ReferralStats> {
-  const { data: auth, error: authError } = await mainClient.auth.getUser();
+  const { data: auth, error: authError } = await authClient.getUser();
   // No session is "nobody referred"; a failed auth call is a failure, not zero.
   if (authError && !isAuthSessionMissingError(authError)) throw new Error(authError.message);
   const user = auth?.user;
   if (!user) return { invitedCount: 0, creditsEarned: 0 };
-  const { data, error } = await mainClient.schema('billing').from('referral_rewards').select('credits_each').eq('referrer_user_id', user.id);
+  const { data, error } = await schemaClient('billing').from('referral_rewards').select('credits_each').eq('referrer_user_id', user.id);
   if (error) throw new Error(error.message);
   const rows = asRows(data);
   const creditsEarned = rows.reduce((sum, r) => sum + readCredits(r.credits_each), 0);
@@ -49,6 +49,8 @@ export async function getReferralStats(): Promise<ReferralStats> {
 }
 
 export async function createPaymentOrder(amountCny: number, payType: PayType): Promise<PaymentOrder> {
+  // Server functions load with the signed-in screens; the daily gift at start needs none of them.
+  const { mainClient } = await import('../transport/supabase');
   const { data, error } = await mainClient.functions.invoke('pay-create', { body: { amount_cny: amountCny, pay_type: payType } });
   if (error) throw new Error(await functionErrorMessage(error));
   const answer = data as Partial<PaymentOrder> & { error?: unknown };

@@ -4,7 +4,7 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { resolveDisplayText } from '../display';
 import { getSessionAbortSignal } from '../sessionAbort';
-import { chatClient, identityClient, type UpdateRow } from '../transport/supabase';
+import { chatClient, identityClient, type UpdateRow } from '../transport/session';
 import { openTableChangeChannel, type ChangeSubscriptionOptions, type TableChange } from './changeChannels';
 import {
   CHAT_KINDS,

@@ -196,6 +196,10 @@ describe('read marks', () => {
     await chat().markMessageRead(chatId, theirs, me);
     expect((await chat().getMessages(chatId, me, 'initialLoad'))[0]).toMatchObject({ id: theirs, delivery_status: 'read' });
     await expect(chat().markMessageRead(chatId, theirs, other.userId)).rejects.toThrow('permission denied');
+    const later = [await seed(other.userId, 'later one'), await seed(other.userId, 'later two')];
+    await chat().markMessagesRead(chatId, later, me);
+    expect((await chat().getMessages(chatId, me, 'initialLoad')).filter((m) => later.includes(m.id)).map((m) => m.delivery_status)).toEqual(['read', 'read']);
+    await expect(chat().markMessagesRead(chatId, later, other.userId)).rejects.toThrow('permission denied');
 
     double.ctx.faults.failHttp({ path: '/rpc/mark_read', times: 1, action: { kind: 'status', status: 500 } });
     await expect(chat().markRead(chatId, 2)).resolves.toBeUndefined();

@@ -1,7 +1,7 @@
 // The user's contact tags and their members. The backend's row rules keep
 // every tag and member row to its owner, so reads and writes by id send no
 // owner filter; a write that comes back empty was refused.
-import type { InsertRow } from '../transport/supabase';
+import type { InsertRow } from '../transport/session';
 import { identityDb } from './contacts';
 import { TABLES, changedRows, isNonEmptyText, nowIso, rowsOf } from './dataModel';
 

@@ -208,7 +208,7 @@ describe('agent avatars', () => {
 
     // The agent's avatar pointing at the owner's own picture, or at another agent's.
     const other = await seedAgent(db(), me, 'other');
-    const avatars = world.clients.mainClient.storage.from('avatars');
+    const avatars = await (await import('../transport/storage')).storageBucket('avatars');
     for (const path of [`${me}.png`, `${me}.${other}-x.png`]) {
       expect((await avatars.upload(path, image('image/png'))).error).toBeNull();
       await db().update('identity', 'users', (u) => u.id === agent, { avatar: avatars.getPublicUrl(path).data.publicUrl });

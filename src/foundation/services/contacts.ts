@@ -3,7 +3,7 @@
 // table-change channels the contacts store reloads on.
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { agentTypeOrNull, type AgentType } from '../agentStatus';
-import { mainClient } from '../transport/supabase';
+import { schemaClient } from '../transport/session';
 import type { Database } from '../transport/database.types';
 import { openTableChangeChannel, type ChangeSubscriptionOptions } from './changeChannels';
 import { PROCEDURES, TABLES, USER_COLUMNS, backendError, fetchInChunks, isNonEmptyText, nowIso, rowsOf, type Row } from './dataModel';
@@ -41,8 +41,8 @@ export interface Contact extends UserRecord, OwnedAgentFields {
   owned_agents?: UserRecord[];
 }
 
-export const identityDb = () => mainClient.schema('identity');
-export const chatDb = () => mainClient.schema('chat');
+export const identityDb = () => schemaClient('identity');
+export const chatDb = () => schemaClient('chat');
 
 const users = () => identityDb().from(TABLES.users);
 

@@ -37,6 +37,7 @@ export const PROCEDURES = {
   deleteMessage: 'delete_message',
   markRead: 'mark_read',
   markMessageRead: 'mark_message_read',
+  markMessagesRead: 'mark_messages_read',
   listGroupJoinRequests: 'list_group_join_requests',
   decideGroupJoin: 'decide_group_join',
   lookupPublicGroup: 'lookup_public_group',

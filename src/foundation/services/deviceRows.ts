@@ -3,7 +3,7 @@
 // quietly patched value, so a broken host report shows up where it happens.
 import { isAbortError } from '../sessionAbort';
 import { asRow, checked } from './dataModel';
-import { identityClient, type SchemaClient } from '../transport/supabase';
+import { identityClient, type SchemaClient } from '../transport/session';
 
 export type DeviceStatus = 'online' | 'offline';
 

@@ -12,7 +12,7 @@ import {
   type DeviceCommand,
 } from './deviceRows';
 import { platformAdapter } from '../platform';
-import { getCurrentUserId, identityClient, mainClient } from '../transport/supabase';
+import { getCurrentUserId, identityClient, schemaClient } from '../transport/session';
 import { openTableChangeChannel, type ChangeSubscriptionOptions } from './changeChannels';
 import { PROCEDURES, TABLES, asRow, backendError, isNonEmptyText } from './dataModel';
 import { errorMessage } from '../errorMessage';
@@ -103,7 +103,7 @@ export async function openAgentRuntime(agentUserId: string): Promise<void> {
 }
 
 export async function ensureCloudDevice(): Promise<string> {
-  const { data, error } = await mainClient.schema('identity').rpc(PROCEDURES.ensureCloudDevice);
+  const { data, error } = await schemaClient('identity').rpc(PROCEDURES.ensureCloudDevice);
   if (error) throw backendError(error);
   if (!isNonEmptyText(data)) throw new Error('ensure_cloud_device 未返回云设备 ID');
   return data;

@@ -5,7 +5,7 @@ import { chatIdOfEvent } from '../transport/chatEvents';
 import { subscribeUserEvent, type UserEventHandle } from '../transport/userEventHub';
 import { isListenMode, normalizeGroupRole, type GroupRole, type ListenMode } from '../display';
 import { isAbortError } from '../sessionAbort';
-import { mainClient } from '../transport/supabase';
+import { schemaClient } from '../transport/session';
 import { PROCEDURES, TABLES, asRow, asRows, backendError, isNonEmptyText, nowIso, numberOrNull, textOrNull, type Row } from './dataModel';
 
 export const GROUP_COLLAB_RETRIES = 4;
@@ -127,7 +127,7 @@ interface AttemptRows {
 }
 
 async function readCollabOnce(chatId: string): Promise<AttemptRows> {
-  const chat = mainClient.schema('chat');
+  const chat = schemaClient('chat');
   const [scheduler, members, tasks, states, outputs] = await Promise.all([
     chat.from(TABLES.groupSchedulerStates).select(SCHEDULER_COLUMNS).eq('chat_id', chatId).limit(1),
     chat.from(TABLES.chatMembers).select(MEMBER_COLUMNS).eq('chat_id', chatId),
@@ -146,7 +146,7 @@ async function readCollabOnce(chatId: string): Promise<AttemptRows> {
   };
   if (rows.members.length === 0) return rows;
   const ids = collectCollabUserIds(rows.members, rows.tasks, rows.states, rows.outputs);
-  const users = await mainClient.schema('identity').from(TABLES.users).select(COLLAB_USER_COLUMNS).in('id', ids);
+  const users = await schemaClient('identity').from(TABLES.users).select(COLLAB_USER_COLUMNS).in('id', ids);
   if (users.error) throw backendError(users.error);
   rows.users = new Map(asRows(users.data).map((u) => [String(u.id), u]));
   return rows;
@@ -172,7 +172,7 @@ export function isRemovedAgentPresence(data: unknown): boolean {
 
 /** Ids without a user row that the backend reports as removed agents; a failed ask counts as not removed. */
 async function removedAgentIds(ids: readonly string[]): Promise<Set<string>> {
-  const identity = mainClient.schema('identity');
+  const identity = schemaClient('identity');
   const answers = await Promise.all(
     ids.map(async (id) => {
       try {

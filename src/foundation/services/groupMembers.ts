@@ -1,7 +1,7 @@
 // Membership of groups: roles, listen modes, inviting a person, adding one's
 // own agent, removing a member, and join requests.
 import { normalizeGroupRole, resolveDisplayText, type ListenMode } from '../display';
-import { chatClient, getCurrentUserId, identityClient, type UpdateRow } from '../transport/supabase';
+import { chatClient, getCurrentUserId, identityClient, type UpdateRow } from '../transport/session';
 import { PROCEDURES, TABLES, asRows, backendError, changedRows, isNonEmptyText, nowIso, textOrNull, type Row } from './dataModel';
 
 export const MEMBER_REFUSALS = {

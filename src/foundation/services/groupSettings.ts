@@ -3,7 +3,8 @@
 import { agentTypeOrNull, type AgentType } from '../agentStatus';
 import { AVATAR_MAX_BYTES, avatarExtension, isAvatarType } from '../avatarFile';
 import { resolveDisplayText } from '../display';
-import { chatClient, getCurrentUserId, mainClient, type UpdateRow } from '../transport/supabase';
+import { chatClient, getCurrentUserId, type UpdateRow } from '../transport/session';
+import { storageBucket } from '../transport/storage';
 import { STORAGE_BUCKETS, TABLES, asRow, backendError, changedRows, numberOrNull, textOrNull, type Row } from './dataModel';
 
 export const GROUP_JOIN_MODES = ['open', 'approval', 'invite_only'] as const;
@@ -143,7 +144,7 @@ export async function uploadGroupAvatar(chatId: string, file: File): Promise<str
   if (file.size > GROUP_AVATAR_MAX_BYTES) throw new Error('文件大小不能超过 5MB');
   const userId = await getCurrentUserId();
   const objectName = `${userId}/group-avatar/${chatId}-${crypto.randomUUID()}.${avatarExtension(file.type)}`;
-  const bucket = mainClient.storage.from(STORAGE_BUCKETS.chatMedia);
+  const bucket = await storageBucket(STORAGE_BUCKETS.chatMedia);
   const uploaded = await bucket.upload(objectName, file, { contentType: file.type, upsert: false });
   if (uploaded.error) throw new Error(uploaded.error.message);
   const url = bucket.getPublicUrl(objectName).data.publicUrl;

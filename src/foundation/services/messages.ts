@@ -2,7 +2,7 @@
 // id, the text send the outbox drives, deletion and read marks.
 import { ChatEventSubscription, type ChatEvent } from '../transport/chatEvents';
 import { normalizeMessageRow, type ChatMessage, type MessageContentType } from '../transport/messageRow';
-import { chatClient, type InsertRow } from '../transport/supabase';
+import { chatClient, type InsertRow } from '../transport/session';
 import { MESSAGE_COLUMNS, PROCEDURES, TABLES, asRow, asRows, backendError, isNonEmptyText, removedForViewer, type NoQueryError } from './dataModel';
 import { withMessageOverlays } from './overlays';
 
@@ -176,6 +176,12 @@ export async function markMessageRead(chatId: string, messageId: string, readerU
   if (error) throw backendError(error);
 }
 
+/** The reader's receipts for several messages of one chat in one call; messages the reader cannot see are passed over. */
+export async function markMessagesRead(chatId: string, messageIds: readonly string[], readerUserId: string): Promise<void> {
+  const { error } = await chatClient.rpc(PROCEDURES.markMessagesRead, { p_chat_id: chatId, p_message_ids: [...messageIds], p_agent_user_id: readerUserId });
+  if (error) throw backendError(error);
+}
+
 export async function getOtherMembersReadSeqs(chatId: string, userId: string): Promise<Record<string, number>> {
   try {
     const { data, error } = await chatClient.from(TABLES.chatMembers).select('user_id, last_read_seq').eq('chat_id', chatId).neq('user_id', userId);
@@ -213,6 +219,7 @@ export const messageOperations = {
   deleteMessage,
   markRead,
   markMessageRead,
+  markMessagesRead,
   getOtherMembersReadSeqs,
   subscribeToChatEvents,
 };

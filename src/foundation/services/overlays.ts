@@ -2,7 +2,7 @@
 // receipts; and the check that a held window still matches the backend.
 import { normalizeMessageRow, type ChatMessage, type MessageContentType, type ReactionSummary } from '../transport/messageRow';
 import { isAbortError } from '../sessionAbort';
-import { chatClient } from '../transport/supabase';
+import { chatClient } from '../transport/session';
 import { MESSAGE_COLUMNS, TABLES, removedForViewer, type Answer, type NoQueryError, type Row } from './dataModel';
 import { agentIdFromDeliveryDevice, emptyOverlay, ownDeliveryDevice, type MessageOverlay } from './receipts';
 import { errorMessage } from '../errorMessage';

@@ -1,7 +1,8 @@
 // The user's own agents: name, profile, avatar and removal, and the agent
 // name typed during onboarding that the create-agent dialog picks up.
 import { avatarExtension, validateAvatarFile } from '../avatarFile';
-import { getCurrentUserId, mainClient, type UpdateRow } from '../transport/supabase';
+import { getCurrentUserId, type UpdateRow } from '../transport/session';
+import { storageBucket } from '../transport/storage';
 import { identityDb, type UserRecord } from './contacts';
 import { PROCEDURES, STORAGE_BUCKETS, TABLES, USER_COLUMNS, asRow, backendError, changedRows, type Row } from './dataModel';
 import { UUID_PATTERN } from './messages';
@@ -16,7 +17,7 @@ export interface OwnedAgentProfilePatch {
 const PUBLIC_AVATAR_MARKER = `/object/public/${STORAGE_BUCKETS.avatars}/`;
 
 const agents = () => identityDb().from(TABLES.users);
-const avatars = () => mainClient.storage.from(STORAGE_BUCKETS.avatars);
+const avatars = () => storageBucket(STORAGE_BUCKETS.avatars);
 
 /** The object path of an "avatars" public URL, or null when the URL names no such object. */
 export function avatarObjectPath(url: string | null | undefined): string | null {
@@ -74,7 +75,7 @@ export async function updateOwnedAgentProfile(agentId: string, patch: OwnedAgent
   const oldPath = replacing && typeof oldAvatar === 'string' ? avatarObjectPath(oldAvatar) : null;
   if (oldPath && oldPath !== avatarObjectPath(updated.avatar) && isAgentAvatarObject(oldPath, updated.owner_user_id, agentId)) {
     try {
-      const { error } = await avatars().remove([oldPath]);
+      const { error } = await (await avatars()).remove([oldPath]);
       if (error) throw error;
     } catch (error) {
       console.warn('[AgentAvatar] failed to clean up replaced avatar', error);
@@ -96,15 +97,16 @@ export async function uploadOwnedAgentAvatar(agentId: string, file: AvatarFileLi
   if (!UUID_PATTERN.test(agentId)) throw new Error(`Invalid agent id ${JSON.stringify(agentId)}`);
   const ownerId = await getCurrentUserId();
   const path = agentAvatarObjectPath(ownerId, agentId, file.type);
-  const uploaded = await avatars().upload(path, file, { contentType: file.type, cacheControl: '3600', upsert: false });
+  const bucket = await avatars();
+  const uploaded = await bucket.upload(path, file, { contentType: file.type, cacheControl: '3600', upsert: false });
   if (uploaded.error) throw backendError(uploaded.error);
-  const url = avatars().getPublicUrl(path).data.publicUrl;
+  const url = bucket.getPublicUrl(path).data.publicUrl;
   try {
     return await updateOwnedAgentProfile(agentId, { ...fields, avatar: url });
   } catch (error) {
     let cleanup: string | null = null;
     try {
-      const removed = await avatars().remove([path]);
+      const removed = await bucket.remove([path]);
       if (removed.error) cleanup = errorMessage(removed.error);
     } catch (removalError) {
       cleanup = errorMessage(removalError);

@@ -1,5 +1,5 @@
 // Reactions: one row per message, user and emoji.
-import { chatClient } from '../transport/supabase';
+import { chatClient } from '../transport/session';
 import { TABLES, asRows, backendError } from './dataModel';
 
 /** Adds or removes the user's reaction; a failure reaches the caller, which shows it. */

@@ -2,7 +2,8 @@
 // objects of the "workspace" bucket with a pointer row. Updates carry the
 // version they were made against, so nobody overwrites a newer one.
 import type { RealtimeChannel } from '@supabase/supabase-js';
-import { chatClient, getCurrentUserId, mainClient, type InsertRow, type UpdateRow } from '../transport/supabase';
+import { chatClient, getCurrentUserId, type InsertRow, type UpdateRow } from '../transport/session';
+import { storageBucket } from '../transport/storage';
 import { openTableChangeChannel, type ChangeSubscriptionOptions } from './changeChannels';
 import { STORAGE_BUCKETS, TABLES, asRow, backendError, changedRows, rowsOf, safeWorkspaceName, type Row } from './dataModel';
 import { errorMessage } from '../errorMessage';
@@ -89,7 +90,7 @@ export function toWorkspaceItem(value: unknown): WorkspaceItem | null {
 }
 
 const items = () => chatClient.from(TABLES.workspaceItems);
-const bucket = () => mainClient.storage.from(WORKSPACE_BUCKET);
+const bucket = () => storageBucket(WORKSPACE_BUCKET);
 
 const itemsOf = (rows: Row[]): WorkspaceItem[] => rows.map(toWorkspaceItem).filter((item): item is WorkspaceItem => item !== null);
 
@@ -187,13 +188,13 @@ export async function uploadFile(chatId: string, file: File | Blob, options: Upl
   const name = options.filename || (file as Partial<File>).name || 'file';
   const contentType = file.type || 'application/octet-stream';
   const path = buildWorkspaceObjectPath(chatId, await getCurrentUserId(), name);
-  const uploaded = await bucket().upload(path, file, { contentType, upsert: false });
+  const uploaded = await (await bucket()).upload(path, file, { contentType, upsert: false });
   if (uploaded.error) throw backendError(uploaded.error);
   try {
     return await createFilePointer(chatId, { filename: name, pointer: path, contentType, sizeBytes: file.size, sourceMessageIds: options.sourceMessageIds });
   } catch (error) {
     try {
-      await bucket().remove([path]);
+      await (await bucket()).remove([path]);
     } catch {
       // the item's error is the one worth reporting
     }
@@ -204,7 +205,7 @@ export async function uploadFile(chatId: string, file: File | Blob, options: Upl
 /** A signed link to the item's object that downloads under the item's name. */
 export async function getDownloadUrl(item: WorkspaceItem, seconds: number = WORKSPACE_URL_TTL_SECONDS): Promise<string> {
   if (item.kind !== 'file' || !item.pointer) throw new Error('workspace item has no file pointer to download');
-  const { data, error } = await bucket().createSignedUrl(item.pointer, seconds, { download: item.filename });
+  const { data, error } = await (await bucket()).createSignedUrl(item.pointer, seconds, { download: item.filename });
   if (error) throw backendError(error);
   if (!data?.signedUrl) throw new Error('failed to create workspace download URL');
   return data.signedUrl;
@@ -220,7 +221,7 @@ export async function remove(itemId: string): Promise<void> {
   changedRows(await items().delete().eq('id', itemId).select('id'), `workspace item ${itemId} not found or not deletable`);
   if (item?.kind !== 'file' || !item.pointer) return;
   try {
-    const { error } = await bucket().remove([item.pointer]);
+    const { error } = await (await bucket()).remove([item.pointer]);
     if (error) throw error;
   } catch (error) {
     console.warn('[workspaceService.remove] failed to remove backing storage object:', item.pointer, errorMessage(error));

@@ -922,6 +922,14 @@ export type Database = {
         }
         Returns: undefined
       }
+      mark_messages_read: {
+        Args: {
+          p_agent_user_id: string
+          p_chat_id: string
+          p_message_ids: string[]
+        }
+        Returns: undefined
+      }
       mark_read: {
         Args: {
           p_chat_id: string

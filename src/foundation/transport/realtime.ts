@@ -19,6 +19,7 @@ export function registryBackendOf(client: TazuClient): RegistryBackend {
     getSession: (() => client.auth.getSession()) as SessionReader,
     onAuthStateChange: (callback) => client.auth.onAuthStateChange((event, session) => callback(event, session)),
     connection: () => realtimeConnection(client),
+    onHeartbeat: (callback) => client.realtime.onHeartbeat((status) => callback?.(status)),
   };
 }
 

@@ -54,6 +54,7 @@ class FakeLibrary {
   removeAnswer: () => Promise<string> = async () => 'ok';
   token: string | null = 'token-1';
   authListener: ((event: string, session: { access_token: string } | null) => void) | null = null;
+  heartbeat: ((status: string) => void) | null = null;
   onSubscribe: (channel: FakeChannel, index: number) => void = () => {};
   setAuth = vi.fn(async (_token: string | null) => {});
   removeChannel = vi.fn(async (channel: FakeChannel) => {
@@ -84,6 +85,9 @@ class FakeLibrary {
           this.authListener = cb;
         },
         connection: () => null,
+        onHeartbeat: (cb) => {
+          this.heartbeat = cb;
+        },
       },
       timings,
     );
@@ -217,15 +221,24 @@ describe('stale subscriptions', () => {
     expect(console.warn).toHaveBeenCalledWith(expect.stringMatching(/^\[Realtime\] devices:u1 stale subscription \(no events for \d+s\), forcing reconnect$/));
   });
 
-  it('table changes are no sign of life: a busy table channel is still renewed', async () => {
+  it.each([
+    { name: 'answered heartbeats keep a quiet channel', heartbeats: 'ok', times: [0] },
+    { name: 'heartbeats that time out do not', heartbeats: 'timeout', times: [0, 121_000, 271_000, 421_000, 571_000] },
+  ])('$name', async ({ heartbeats, times }) => {
     lib.onSubscribe = (c) => reply(c, 'SUBSCRIBED');
     const changes = vi.fn();
     registry.createManagedChannel(() => asChannel(lib.channel('workspace:c1').on('postgres_changes', {}, changes)), 'workspace:c1');
-    const busy = setInterval(() => lib.subscribed.at(-1)?.deliver('postgres_changes'), 10_000);
-    await vi.advanceTimersByTimeAsync(121_500);
-    clearInterval(busy);
-    expect(changes).toHaveBeenCalledTimes(12);
-    expect(subscribeTimes()).toEqual([0, 121_000]);
+    const beat = setInterval(() => lib.heartbeat?.(heartbeats), 25_000);
+    await vi.advanceTimersByTimeAsync(600_000);
+    clearInterval(beat);
+    expect(subscribeTimes()).toEqual(times);
+  });
+
+  it('stops listening to heartbeats when stopped', () => {
+    expect(lib.heartbeat).toBeTypeOf('function');
+    stop();
+    expect(lib.heartbeat).toBeNull();
+    stop = () => {};
   });
 });
 
@@ -381,6 +394,8 @@ describe('test hooks', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(registry.simulateStaleSubscription('nobody')).toBe(false);
     expect(registry.simulateStaleSubscription(entry().id)).toBe(true);
+    // A heartbeat answered meanwhile does not undo it.
+    lib.heartbeat?.('ok');
     await vi.advanceTimersByTimeAsync(31_000);
     expect(subscribeTimes()).toEqual([0, 31_000]);
   });

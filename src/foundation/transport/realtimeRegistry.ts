@@ -1,6 +1,8 @@
 // Every realtime channel is opened, watched, re-opened and closed here: a
 // watchdog on each subscribe, reconnects with a fixed back-off, a reconnect of
 // any channel silent for too long, and the connection kept on the user's token.
+// A channel the server drops says so on its own status; while the connection
+// answers its heartbeats, a quiet channel is a working one and stays.
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { errorMessage } from '../errorMessage';
 
@@ -57,6 +59,8 @@ export interface RegistryBackend {
   onAuthStateChange(callback: (event: string, session: { access_token: string } | null) => void): unknown;
   /** The live connection's inbound frame handler holder, when there is one. */
   connection(): { onmessage: unknown } | null;
+  /** Hears the connection's heartbeats ("sent", "ok", "error", "timeout"); null stops listening. */
+  onHeartbeat?(callback: ((status: string) => void) | null): void;
 }
 
 export interface RegistryTimings {
@@ -96,6 +100,8 @@ export function createRealtimeChannelRegistry(backend: RegistryBackend, timings:
   const entryOfChannel = new WeakMap<RealtimeChannel, string>();
   const watchedChannels = new WeakSet<RealtimeChannel>();
   const authSyncedCallbacks = new Set<() => void>();
+  // Made stale by the test hook: a heartbeat must not bring them back before the check renews them.
+  const forcedStale = new WeakSet<ManagedChannelEntry>();
   let nextId = 1;
   let lastPushedToken: string | null | typeof NEVER_PUSHED = NEVER_PUSHED;
   let pushChain: Promise<void> = Promise.resolve();
@@ -176,6 +182,7 @@ export function createRealtimeChannelRegistry(backend: RegistryBackend, timings:
       clearReconnectTimer(entry);
       entry.reconnectAttempt = 0;
       entry.lastEventAt = Date.now();
+      forcedStale.delete(entry);
       setStatus(entry, 'subscribed', null);
       if (entry.onSubscribed) callOwner(entry, 'onSubscribed', () => entry.onSubscribed?.());
       return;
@@ -428,9 +435,15 @@ export function createRealtimeChannelRegistry(backend: RegistryBackend, timings:
       }
     });
     const interval = setInterval(() => checkStaleSubscriptions(), staleIntervalMs);
+    backend.onHeartbeat?.((status) => {
+      if (status !== 'ok') return;
+      const now = Date.now();
+      for (const entry of entries.values()) if (entry.status === 'subscribed' && !forcedStale.has(entry)) entry.lastEventAt = now;
+    });
     return () => {
       stopReconnects();
       clearInterval(interval);
+      backend.onHeartbeat?.(null);
     };
   }
 
@@ -438,6 +451,7 @@ export function createRealtimeChannelRegistry(backend: RegistryBackend, timings:
     const entry = entries.get(idOrLabel) ?? [...entries.values()].find((e) => e.label === idOrLabel);
     if (!entry || entry.status !== 'subscribed') return false;
     entry.lastEventAt = Date.now() - staleMs - 1;
+    forcedStale.add(entry);
     console.warn(`[Realtime] DEV: simulated stale subscription for ${entry.label}`);
     return true;
   }

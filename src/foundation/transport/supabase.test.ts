@@ -32,15 +32,6 @@ async function signIn(email: string): Promise<string> {
 const ownRow = (id: string) => mod.identityClient.from('users').select('id, tazu_number').eq('id', id).maybeSingle();
 
 describe('backend clients', () => {
-  it('refuses misuse of the factory', () => {
-    expect(() => mod.createTazuSupabaseClient({ url: double.url, anonKey: double.anonKey, persistSession: true })).toThrow(
-      'createTazuSupabaseClient: storageKey is required when storage is provided or persistSession is true',
-    );
-    expect(() =>
-      mod.createTazuSupabaseClient({ url: double.url, anonKey: double.anonKey, storageKey: 'k', accessToken: async () => null }),
-    ).toThrow('createTazuSupabaseClient: accessToken cannot be combined with storage/persistSession/autoRefreshToken');
-  });
-
   it('the schema clients borrow the main session; a sign-out cancels them until the next sign-in', async () => {
     await expect(mod.getCurrentUserId()).rejects.toThrow('Not authenticated');
 

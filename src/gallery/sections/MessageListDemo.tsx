@@ -49,7 +49,7 @@ export function MessageListDemo() {
     viewerId: DEMO_USER.id,
     setFollowingTail: noop,
     loadOlderMessages: () => setCount((c) => Math.min(HISTORY.length, c + 20)),
-    markMessageRead: () => Promise.resolve(),
+    markMessagesRead: () => Promise.resolve(),
   });
   const onToggleSelect = useCallback((id: string) => setSelected((s) => (s.has(id) ? new Set([...s].filter((x) => x !== id)) : new Set([...s, id]))), []);
   const rowProps = useMemo(

@@ -1,7 +1,8 @@
 // Sending a report: screenshots to storage first, then one row of identity.feedback.
 import { getRecentErrors } from '../../foundation/errorRing';
 import { redactSecrets } from '../../foundation/redact';
-import { identityClient, mainClient } from '../../foundation/transport/supabase';
+import { identityClient } from '../../foundation/transport/session';
+import { storageBucket } from '../../foundation/transport/storage';
 import { FEEDBACK_DEFAULT_SCREENSHOT_NAME, safeScreenshotName } from './feedbackRules';
 import { errorMessage } from '../../foundation/errorMessage';
 
@@ -92,7 +93,7 @@ export function dataUrlToFile(dataUrl: string, name: string): File {
 
 export async function uploadFeedbackScreenshot(file: File, userId: string): Promise<{ url: string; path: string }> {
   const path = `${userId}/feedback/${crypto.randomUUID()}-${safeScreenshotName(file.name || FEEDBACK_DEFAULT_SCREENSHOT_NAME)}`;
-  const bucket = mainClient.storage.from(FEEDBACK_BUCKET);
+  const bucket = await storageBucket(FEEDBACK_BUCKET);
   const { error } = await bucket.upload(path, file, { upsert: false, contentType: file.type || 'application/octet-stream' });
   if (error) throw new Error(error.message);
   return { url: bucket.getPublicUrl(path).data.publicUrl, path };
@@ -101,7 +102,7 @@ export async function uploadFeedbackScreenshot(file: File, userId: string): Prom
 /** Never fails: a screenshot left behind is only worth a warning. */
 export async function removeFeedbackScreenshot(path: string): Promise<void> {
   try {
-    const { error } = await mainClient.storage.from(FEEDBACK_BUCKET).remove([path]);
+    const { error } = await (await storageBucket(FEEDBACK_BUCKET)).remove([path]);
     if (error) throw error;
   } catch (err) {
     console.warn('[feedback] failed to clean up orphaned screenshot:', path, errorMessage(err));

@@ -12,7 +12,10 @@ const logout = vi.hoisted(() => vi.fn<() => Promise<{ success: boolean }>>());
 const getSession = vi.hoisted(() => vi.fn());
 vi.mock('../../foundation/services/billing', () => ({ getCreditBalance }));
 vi.mock('../../foundation/auth/authService', () => ({ authService: { logout } }));
-vi.mock('../../foundation/transport/supabase', () => ({ mainClient: { auth: { getSession } } }));
+vi.mock('../../foundation/transport/session', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../foundation/transport/session')>()),
+  authClient: { getSession },
+}));
 
 const { Sidebar } = await import('./Sidebar');
 const { NavRailButton } = await import('./NavRailButton');

@@ -50,6 +50,23 @@ describe('events of the open chat', () => {
     await vi.waitFor(async () => expect(await readSeqOf(world, chatId, me.userId)).toBe(4), WAIT);
     expect(me.value().chats[0].unread_count).toBe(0);
   });
+
+  it('sends the read position of a stream of incoming messages at most once a second, ending at the newest', async () => {
+    const { me, chatId, peer } = await world.storeWithChat(1);
+    await open(me, chatId, 1);
+    await vi.waitFor(async () => expect(await readSeqOf(world, chatId, me.userId)).toBe(1), WAIT);
+    const markRead = vi.spyOn(me.graph.service, 'markRead');
+    const started = Date.now();
+    for (let i = 0; i < 10; i++) {
+      await world.seedMessages(chatId, peer, 1);
+      await vi.waitFor(() => expect(me.value().messages.at(-1)?.seq).toBe(i + 2), WAIT);
+    }
+    await vi.waitFor(async () => expect(await readSeqOf(world, chatId, me.userId)).toBe(11), WAIT);
+    const calls = markRead.mock.calls.length;
+    expect(calls).toBeGreaterThan(0);
+    expect(calls).toBeLessThanOrEqual(Math.ceil((Date.now() - started) / 1000) + 1);
+    expect(markRead.mock.calls.at(-1)).toEqual([chatId, 11]);
+  });
 });
 
 describe('healing after a reconnect', () => {

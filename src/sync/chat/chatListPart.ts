@@ -13,12 +13,15 @@ import {
 import type { RefreshChatsOptions } from './chatListLink';
 import { chatListRefreshNotifications } from '../notifications/notificationRules';
 import { createCoalescedRefresh } from '../model/coalescedRefresh';
+import { createKeyedBatch } from '../model/keyedBatch';
 import { decideReadMark } from './readMarks';
 import { logFailure, type ChatListEntryPatch, type ChatStoreKernel } from './chatStoreKernel';
 
 /** A first fetch that comes back empty is asked once more after this long. */
 export const EMPTY_FIRST_FETCH_RETRY_MS = 500;
 export const PREVIEW_LENGTH = 100;
+/** A chat's read position goes to the backend at most once per this long; the latest wins. */
+export const READ_MARK_INTERVAL_MS = 1000;
 
 const MEMBERSHIP_CHANGE: RefreshChatsOptions = { acceptEmpty: true, preserveMissingActive: false };
 const OTHER_CHANGE: RefreshChatsOptions = { acceptEmpty: false, preserveMissingActive: true };
@@ -139,9 +142,16 @@ export function installChatList(k: ChatStoreKernel): ChatListPart {
     editList((list) => list.map((c) => (c.id === chatId ? { ...c, ...patch } : c)));
   };
 
+  // A stream of messages in the open chat would otherwise send one read mark each.
+  const readMarks = createKeyedBatch<number>({
+    intervalMs: READ_MARK_INTERVAL_MS,
+    merge: Math.max,
+    send: (chatId, seq) => void service.markRead(chatId, seq).catch((error: unknown) => logFailure('[ChatStore] markRead failed', error)),
+  });
+
   k.markChatReadUpTo = (chatId, seq, extra = {}) => {
     const { send, patch } = decideReadMark(k.getState().chats, chatId, seq);
-    if (send) service.markRead(chatId, seq).catch((error: unknown) => logFailure('[ChatStore] markRead failed', error));
+    if (send) readMarks.add(chatId, seq);
     if (patch) k.patchChat(chatId, { ...patch, ...extra });
   };
 
@@ -233,6 +243,8 @@ export function installChatList(k: ChatStoreKernel): ChatListPart {
       // Answers of refreshes started for this subscription are dropped from here on.
       refresh.reset();
       pendingOptions = null;
+      // Read positions still waiting belong to this user: they go now.
+      readMarks.flush();
       void k.deps.removeChannel(channel);
     };
   }
