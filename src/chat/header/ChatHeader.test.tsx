@@ -132,11 +132,11 @@ describe('ChatHeader', () => {
     expect(a.onToggleHeaderMenu).toHaveBeenCalledTimes(1);
   });
 
-  it('an agent chat whose agent is a contact: the title opens its settings; the status line names it', () => {
+  it('an agent chat whose agent is a contact: the title opens its settings; the status line shows the status and is named by what it opens', () => {
     renderHeader({ chat: chat({ kind: 'ai', name: '小助手', peer_user_id: 'a9' }), isGroupChat: false, isAgentChat: true, hasAgentContact: true, snapshot: null, agent, actions: actions({ isGroupChat: false }) });
     expect(screen.getByRole('button', { name: '小助手' })).toHaveAccessibleDescription('Agent 设置');
-    const line = screen.getByRole('button', { name: '在线 · 云端 · Codex' });
-    expect(line).toHaveAccessibleDescription('查看 小助手 的最近动作');
+    const line = screen.getByRole('button', { name: '查看 小助手 的最近动作' });
+    expect(line).toHaveTextContent('在线 · 云端 · Codex');
     expect(line).toHaveAttribute('data-agent-status-surface', 'chat-header');
     expect(line).toHaveAttribute('data-agent-id', 'a9');
   });
