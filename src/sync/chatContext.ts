@@ -2,7 +2,8 @@
 // provider every list is empty, every id null and every action does nothing.
 import { createContext, useContext } from 'react';
 import type { ChatListEntry, NotificationLevel } from '../foundation/services/chatListEntries';
-import type { SendMessageOptions, ThreadSummary } from '../foundation/services/messages';
+import type { ThreadSummary } from '../foundation/services/messages';
+import type { ChatSendOptions } from './chatSendPart';
 import type { MemberReadSeqs } from '../foundation/services/receipts';
 import type { RefreshChatsOptions } from './chatListLink';
 import type { ThreadScope } from './threadScope';
@@ -28,7 +29,7 @@ export interface ChatContextValue {
   openThread(rootId: string | null): Promise<void>;
   setActiveChatId(chatId: string | null): void;
   /** Resolves the new message's id once it is queued, or nothing when nothing was sent. */
-  sendMessage(text: string, options?: SendMessageOptions): Promise<string | undefined>;
+  sendMessage(text: string, options?: ChatSendOptions): Promise<string | undefined>;
   retrySend(clientMessageId: string): Promise<void>;
   discardSend(clientMessageId: string): Promise<void>;
   /** A failure shows the error toast itself, then rejects. */

@@ -7,7 +7,7 @@ import type { ChatEvent } from './chatEvents';
 import { messageWithReceipt, summariesAfterReply, summariesWithRoot, whisperConcernsUser, withPeerAvatar } from './chatEventRules';
 import { previewFields } from './chatListPart';
 import { logFailure, type ChatStoreKernel } from './chatStoreKernel';
-import { LOAD_NEWER_PAGE_SIZE, isFullInitialPage, isFullLoadNewerPage, maxStoredSeq, patchMessage, planHeal, withoutMessage } from './chatWindow';
+import { LOAD_NEWER_PAGE_SIZE, isFullInitialPage, isFullLoadNewerPage, patchMessage, planHeal, withoutMessage } from './chatWindow';
 import { upsertMessage } from './messageList';
 import type { ChatMessage } from './messageRow';
 
@@ -58,11 +58,19 @@ export function installChatEvents(k: ChatStoreKernel): ChatEventsPart {
     }
   }
 
+  /** An event of the open chat was taken in: the window's end follows it as far as the stream allows. */
+  function tookIn(chatId: string, seq: number): void {
+    if (seq < 1) return;
+    k.liveMax = Math.max(k.liveMax, seq);
+    k.advanceEnd(chatId, { kind: 'live', seq, streamWhole: k.streamWhole });
+  }
+
   async function showWhisper(messageId: string, userId: string, chatId: string): Promise<void> {
     try {
       const message = await service.getMessageById(messageId, userId);
       if (!message || message.chat_id !== chatId || k.getState().activeChatId !== chatId) return;
       k.setMessagesAndCache((list) => upsertMessage(list, message), chatId);
+      tookIn(chatId, message.seq);
       k.markOpenChatRead(chatId, message.seq);
     } catch (error) {
       logFailure('[ChatStore] whisper read failed', error);
@@ -75,6 +83,7 @@ export function installChatEvents(k: ChatStoreKernel): ChatEventsPart {
     // Past a hole at the new end the message would sit beside rows it does not follow; it comes back with the newest page.
     if (!k.hasMoreNewer) {
       const next = k.setMessagesAndCache((list) => upsertMessage(list, message), chatId);
+      tookIn(chatId, message.seq);
       k.persistWindowToLocalSync(chatId, next);
     }
     k.markOpenChatRead(chatId, message.seq, previewFields(message));
@@ -87,10 +96,14 @@ export function installChatEvents(k: ChatStoreKernel): ChatEventsPart {
         if (message.chat_id !== chatId) return;
         if (message.is_whisper) {
           if (whisperConcernsUser(message, userId)) void showWhisper(message.id, userId, chatId);
+          // Nothing of it is for this window.
+          else tookIn(chatId, message.seq);
           return;
         }
         const state = k.getState();
         if (message.thread_root_id) {
+          // Replies never enter the main window: nothing of it is missing there.
+          tookIn(chatId, message.seq);
           if (state.activeThreadRootId === message.thread_root_id) {
             k.setThreadMessages((list) => upsertMessage(list, message));
             k.markOpenChatRead(chatId, message.seq);
@@ -136,13 +149,13 @@ export function installChatEvents(k: ChatStoreKernel): ChatEventsPart {
     if (!user) return;
     const state = k.getState();
     const open = state.activeChatId === chatId;
-    const held = (open ? state.messages : k.windows.get(chatId)) ?? [];
-    const plan = planHeal({ loadInFlight: (k.inFlight.get(chatId) ?? 0) > 0, heldMaxSeq: maxStoredSeq(held), hasMoreNewer: open && k.hasMoreNewer });
+    const plan = planHeal({ loadInFlight: (k.inFlight.get(chatId) ?? 0) > 0, endSeq: k.endOf(chatId), hasMoreNewer: open && k.hasMoreNewer });
     if (plan.kind === 'afterLoad') {
       k.healAfterLoad.add(chatId);
       return;
     }
     const generation = k.generationOf(chatId);
+    const epoch = k.subscribeEpoch;
     k.beginFlight(chatId);
     try {
       const thread = fetchOpenThreadSnapshot(chatId, user.id, state.activeThreadRootId);
@@ -158,8 +171,12 @@ export function installChatEvents(k: ChatStoreKernel): ChatEventsPart {
           // More may be missing than one page holds: start again from the newest page.
           if (k.getState().activeChatId === chatId) k.applyMemberReadSeqs(chatId, readSeqs);
           await k.reloadNewest(chatId);
-        } else if (rows.length > 0) k.applyServerRowsWithReads(chatId, rows, readSeqs, generation);
-        else if (k.getState().activeChatId === chatId) k.applyMemberReadSeqs(chatId, readSeqs);
+        } else if (plan.kind === 'delta') {
+          const change = { kind: 'delta', sinceSeq: plan.sinceSeq, rows } as const;
+          const applied = rows.length > 0 ? k.applyServerRowsWithReads(chatId, rows, readSeqs, generation, change) : k.generationOf(chatId) === generation;
+          if (rows.length === 0 && k.getState().activeChatId === chatId) k.applyMemberReadSeqs(chatId, readSeqs);
+          if (applied) k.syncedToTail(chatId, epoch);
+        } else if (k.getState().activeChatId === chatId) k.applyMemberReadSeqs(chatId, readSeqs);
       }
       const snapshot = await thread;
       if (snapshot) k.applyThreadSnapshot(chatId, snapshot.rootId, snapshot.msgs);
@@ -179,6 +196,13 @@ export function installChatEvents(k: ChatStoreKernel): ChatEventsPart {
     const token = {};
     current = token;
     const live = () => current === token;
+    const unsubscribed = () => {
+      k.subscribeEpoch += 1;
+      k.subscribedChat = null;
+      k.streamWhole = false;
+      k.liveMax = 0;
+    };
+    unsubscribed();
     // A new peer avatar reaches the messages already shown.
     k.setMessagesAndCache((list) => list, chatId);
     const subscription = service.subscribeToChatEvents(
@@ -189,12 +213,19 @@ export function installChatEvents(k: ChatStoreKernel): ChatEventsPart {
       },
       {
         onSubscribed: () => {
-          if (live()) void k.healMessageGap(chatId);
+          if (!live()) return;
+          // Whatever came while the subscription was down is missing until the heal has read it.
+          unsubscribed();
+          k.subscribedChat = chatId;
+          void k.healMessageGap(chatId);
         },
       },
     );
     return () => {
-      if (current === token) current = null;
+      if (current === token) {
+        current = null;
+        unsubscribed();
+      }
       subscription.stop();
     };
   }

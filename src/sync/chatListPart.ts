@@ -14,6 +14,7 @@ import type { RefreshChatsOptions } from './chatListLink';
 import { chatListRefreshNotifications } from '../shell/notificationRules';
 import { createCoalescedRefresh } from './coalescedRefresh';
 import { decideReadMark } from './readMarks';
+import { readableUpTo } from './chatWindow';
 import { logFailure, type ChatListEntryPatch, type ChatStoreKernel } from './chatStoreKernel';
 
 /** A first fetch that comes back empty is asked once more after this long. */
@@ -139,10 +140,19 @@ export function installChatList(k: ChatStoreKernel): ChatListPart {
     editList((list) => list.map((c) => (c.id === chatId ? { ...c, ...patch } : c)));
   };
 
+  // Never past the window's contiguous end: a message the window has not shown stays unread.
   k.markChatReadUpTo = (chatId, seq, extra = {}) => {
-    const { send, patch } = decideReadMark(k.getState().chats, chatId, seq);
-    if (send) service.markRead(chatId, seq).catch((error: unknown) => logFailure('[ChatStore] markRead failed', error));
-    if (patch) k.patchChat(chatId, { ...patch, ...extra });
+    const upTo = readableUpTo(seq, k.endOf(chatId));
+    if (upTo === null) {
+      if (Object.keys(extra).length > 0) k.patchChat(chatId, extra);
+      return;
+    }
+    const { send, patch } = decideReadMark(k.getState().chats, chatId, upTo);
+    if (send) service.markRead(chatId, upTo).catch((error: unknown) => logFailure('[ChatStore] markRead failed', error));
+    if (!patch) return;
+    // Messages past the end are still to be seen: the unread count stays until they show.
+    const seen = upTo === seq ? patch : { last_read_seq: patch.last_read_seq };
+    k.patchChat(chatId, { ...seen, ...extra });
   };
 
   // Nobody reads a hidden page: its read mark waits until the page is shown again.

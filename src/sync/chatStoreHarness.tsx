@@ -14,6 +14,7 @@ import { SERVICE, type Database, type Row } from '../../test/backend/db.ts';
 import { fakeDesktopCalls, installFakeDesktopBridge } from '../../test/hosts/fakeDesktopBridge.ts';
 import type { AuthUser } from '../foundation/authService';
 import type { ChatContextValue } from './chatContext';
+import type { LocalSyncSession } from './localSyncDb';
 
 // The library's sockets need a WebSocket that speaks to a Node server; jsdom's event classes trip Node's own.
 vi.stubGlobal('WebSocket', WS);
@@ -65,17 +66,30 @@ function onDevice<T>(device: IDBFactory, open: () => Promise<T>): Promise<T> {
   }
 }
 
-async function loadGraph(device: IDBFactory) {
+async function loadGraph(device: IDBFactory, options: MountOptions) {
   vi.resetModules();
   // Each graph is a device of its own: its local database lives in its own IndexedDB.
   vi.doMock('./localSyncDb', async (importOriginal) => {
     const real = await importOriginal<typeof import('./localSyncDb')>();
-    return { ...real, openLocalSyncSession: (userId: string) => onDevice(device, () => real.openLocalSyncSession(userId)) };
+    const openOnDevice = (userId: string) => onDevice(device, () => real.openLocalSyncSession(userId));
+    return { ...real, openLocalSyncSession: (userId: string) => (options.openDevice ? options.openDevice(() => openOnDevice(userId)) : openOnDevice(userId)) };
   });
+  const timing = options.outbox;
+  if (timing) {
+    vi.doMock('./chatOutbox', async (importOriginal) => {
+      const real = await importOriginal<typeof import('./chatOutbox')>();
+      return {
+        ...real,
+        createChatOutbox: (opts: Parameters<typeof real.createChatOutbox>[0]) =>
+          real.createChatOutbox({ ...opts, timeoutMs: opts.timeoutMs ?? timing.timeoutMs, backoffMs: opts.backoffMs ?? timing.backoffMs }),
+      };
+    });
+  }
   try {
     return await loadModules();
   } finally {
     vi.doUnmock('./localSyncDb');
+    vi.doUnmock('./chatOutbox');
   }
 }
 
@@ -111,6 +125,10 @@ export interface StoreClient {
 export interface MountOptions {
   /** Mount on the desktop host (badge and notifications). */
   desktop?: boolean;
+  /** Shorter outbox attempts than the page's, for tests that wait for failures. */
+  outbox?: { timeoutMs: number; backoffMs: number[] };
+  /** Stands between the store and the opening of its device database (to hold it back or fail it). */
+  openDevice?: (open: () => Promise<LocalSyncSession>) => Promise<LocalSyncSession>;
 }
 
 export interface ChatStoreWorld {
@@ -162,7 +180,7 @@ export function startChatStoreWorld(): ChatStoreWorld {
 
   async function mountUser(user: AuthUser, device: IDBFactory, options: MountOptions): Promise<StoreClient> {
     if (options.desktop) installFakeDesktopBridge({ globalName: 'tazuDesktop' });
-    const graph = await loadGraph(device);
+    const graph = await loadGraph(device, options);
     const { error } = await graph.supabase.mainClient.auth.setSession(double.auth.issueSession(user.id) as { access_token: string; refresh_token: string });
     if (error) throw error;
     const holder: { current: ChatContextValue | null } = { current: null };

@@ -11,6 +11,7 @@ import { isAbortError } from '../foundation/sessionAbort';
 import type { StorageGetter } from './chatListCache';
 import type { RefreshChatsOptions } from './chatListLink';
 import type { ChatStoreOutbox, ChatStoreOutboxDeps } from './chatStoreOutbox';
+import type { EndChange } from './chatWindow';
 import type { CachedMessageWindow, LocalSyncSession } from './localSyncDb';
 import { createStateCell } from './stateCell';
 import type { ToastType } from '../ui/toast/toastContext';
@@ -127,7 +128,7 @@ export interface ChatStoreDeps {
 
 export interface LocalSyncPort {
   open(userId: string): Promise<LocalSyncSession>;
-  writeWindow(session: LocalSyncSession, chatId: string, messages: readonly ChatMessage[], hasMoreOlder: boolean): Promise<void>;
+  writeWindow(session: LocalSyncSession, chatId: string, messages: readonly ChatMessage[], hasMoreOlder: boolean, contiguousSeq: number): Promise<void>;
   readWindow(session: LocalSyncSession, chatId: string): Promise<CachedMessageWindow | null>;
 }
 
@@ -158,6 +159,16 @@ export interface ChatStoreKernel {
   /** Chat id → ids of the messages its next server rows replace, so a reload never merges across a gap. */
   readonly replaceOnApply: Map<string, Set<string>>;
   readSeqOwner: string | null;
+  /** Chat id → its window's contiguous end: the seq up to which it holds every main message (`nextContiguousEnd`). */
+  readonly ends: Map<string, number>;
+  /** The open chat's events are known whole since its window last synced with the tail. */
+  streamWhole: boolean;
+  /** Raised by every (re)subscription of the open chat's events and by its stop. */
+  subscribeEpoch: number;
+  /** The chat whose event subscription reported itself subscribed at the current epoch. */
+  subscribedChat: string | null;
+  /** The highest seq among the events taken in since the last (re)subscription. */
+  liveMax: number;
   healCycles: number;
   /** A read mark held back while the page is hidden. */
   pendingRead: { chatId: string; seq: number } | null;
@@ -173,10 +184,13 @@ export interface ChatStoreKernel {
   getLocalSyncDb(): Promise<LocalSyncSession | null>;
   /** The device's window of a chat, or null (also when it cannot be read). */
   readCachedWindow(chatId: string): Promise<CachedMessageWindow | null>;
-  /** The session once opened, else null. */
-  openedLocalSyncDb(): LocalSyncSession | null;
-  applyServerRows(chatId: string, rows: readonly ChatMessage[], generation: number): ChatMessage[] | null;
-  applyServerRowsWithReads(chatId: string, rows: readonly ChatMessage[], readSeqs: MemberReadSeqs, generation: number): void;
+  endOf(chatId: string): number;
+  advanceEnd(chatId: string, change: EndChange): void;
+  /** A read of the chat's tail that began at subscription epoch `epoch` landed: from here on its events are whole. */
+  syncedToTail(chatId: string, epoch: number): void;
+  applyServerRows(chatId: string, rows: readonly ChatMessage[], generation: number, change?: EndChange): ChatMessage[] | null;
+  /** Gives the window as applied, or null when the rows were dropped. */
+  applyServerRowsWithReads(chatId: string, rows: readonly ChatMessage[], readSeqs: MemberReadSeqs, generation: number, change?: EndChange): ChatMessage[] | null;
   applyMemberReadSeqs(chatId: string, readSeqs: MemberReadSeqs): void;
   /** The newest page and the read positions applied to the chat's window; gives the page. */
   loadNewestPage(chatId: string): Promise<ChatMessage[]>;
@@ -222,6 +236,11 @@ export function createKernel(deps: ChatStoreDeps, user: StoreUser | null, state:
     healAfterLoad: new Set(),
     replaceOnApply: new Map(),
     readSeqOwner: null,
+    ends: new Map(),
+    streamWhole: false,
+    subscribeEpoch: 0,
+    subscribedChat: null,
+    liveMax: 0,
     healCycles: 0,
     pendingRead: null,
   };

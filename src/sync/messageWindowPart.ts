@@ -14,11 +14,15 @@ import {
   isFullLoadNewerPage,
   keepUnchanged,
   maxStoredSeq,
+  newestPageFits,
+  nextContiguousEnd,
+  olderPageFits,
   oldestServerMessage,
   planChatLoad,
   trimMessageWindow,
   trimToTail,
   withoutStale,
+  type EndChange,
 } from './chatWindow';
 import { fillPeerAvatars } from './chatEventRules';
 import { isSameMessage, mergeMessagePage } from './messageList';
@@ -57,12 +61,34 @@ export function installMessageWindows(k: ChatStoreKernel): MessageWindowPart {
   const heldOrVisible = (chatId: string): ChatMessage[] | null =>
     k.getState().activeChatId === chatId ? k.getState().messages : (k.windows.get(chatId) ?? null);
 
+  k.endOf = (chatId) => k.ends.get(chatId) ?? 0;
+  k.advanceEnd = (chatId, change) => void k.ends.set(chatId, nextContiguousEnd(k.endOf(chatId), change));
+  k.syncedToTail = (chatId, epoch) => {
+    // Only a read made after the open chat's events joined vouches for the stream.
+    if (k.subscribeEpoch !== epoch || k.subscribedChat !== chatId || k.getState().activeChatId !== chatId) return;
+    k.streamWhole = true;
+    // Events taken in since the subscription began follow on from what the read brought.
+    k.ends.set(chatId, Math.max(k.endOf(chatId), k.liveMax));
+  };
+
+  /** A window of stored rows with a known end: not only unsent rows or rows read back by id. */
+  const holdsWindow = (chatId: string, list: readonly ChatMessage[] | undefined = k.windows.get(chatId)): boolean =>
+    k.endOf(chatId) > 0 && (list ?? []).some((m) => m.seq >= 1);
+
+  const dropHeld = (chatId: string) => {
+    k.windows.delete(chatId);
+    k.ends.delete(chatId);
+  };
+
   /** The open window after a change: peer avatars filled, trimmed by the view's rule, held and shown. */
   function commitOpenWindow(chatId: string | null, list: ChatMessage[]): ChatMessage[] {
     const entry = chatId ? k.getState().chats.find((c) => c.id === chatId) : undefined;
     const filled = fillPeerAvatars(list, entry?.peer_user_id, entry?.avatar);
     const trimmed = trimMessageWindow(filled, { followingTail: k.followingTail, loadingOlder: k.olderLoading });
-    if (trimmed.droppedNewer) k.hasMoreNewer = true;
+    if (trimmed.droppedNewer && chatId) {
+      k.hasMoreNewer = true;
+      k.advanceEnd(chatId, { kind: 'newestDropped', keptSeq: maxStoredSeq(trimmed.messages) });
+    }
     k.set(trimmed.droppedOlder ? { messages: trimmed.messages, hasMoreOlder: true } : { messages: trimmed.messages });
     if (chatId) k.windows.set(chatId, trimmed.messages);
     return trimmed.messages;
@@ -84,12 +110,21 @@ export function installMessageWindows(k: ChatStoreKernel): MessageWindowPart {
     k.set({ threadMessages: typeof update === 'function' ? update(list) : update });
   };
 
-  k.applyServerRows = (chatId, rows, generation) => {
+  k.applyServerRows = (chatId, rows, generation, change) => {
     if (k.generationOf(chatId) !== generation) return null;
     const open = k.getState().activeChatId === chatId;
-    const stale = k.replaceOnApply.get(chatId);
+    let stale = k.replaceOnApply.get(chatId);
     k.replaceOnApply.delete(chatId);
     const held = (open ? k.getState().messages : k.windows.get(chatId)) ?? [];
+    // A newest page beyond a hole takes the window's place rather than sit beside rows it does not follow.
+    const misfit = !stale && change?.kind === 'newestPage' && !newestPageFits(k.endOf(chatId), held.some((m) => m.seq >= 1), rows);
+    if (misfit) stale = new Set(held.map((m) => m.id));
+    if (change) {
+      const replaces = stale !== undefined;
+      k.ends.set(chatId, nextContiguousEnd(replaces ? 0 : k.endOf(chatId), change.kind === 'newestPage' ? { ...change, replaces } : change));
+    }
+    // A newest page that starts the window afresh says whether older history exists, before the window is written.
+    if (open && change?.kind === 'newestPage' && (stale !== undefined || !held.some((m) => m.seq >= 1))) k.set({ hasMoreOlder: isFullInitialPage(rows) });
     const merged = mergeMessagePage(stale ? withoutStale(held, stale) : held, rows, chatId);
     let result: ChatMessage[];
     if (open) result = commitOpenWindow(chatId, merged);
@@ -107,13 +142,14 @@ export function installMessageWindows(k: ChatStoreKernel): MessageWindowPart {
     k.set({ memberReadSeqs: next });
   };
 
-  k.applyServerRowsWithReads = (chatId, rows, readSeqs, generation) => {
-    if (!k.user) return;
-    const result = k.applyServerRows(chatId, rows, generation);
-    if (!result || k.getState().activeChatId !== chatId) return;
+  k.applyServerRowsWithReads = (chatId, rows, readSeqs, generation, change) => {
+    if (!k.user) return null;
+    const result = k.applyServerRows(chatId, rows, generation, change);
+    if (!result || k.getState().activeChatId !== chatId) return result;
     k.applyMemberReadSeqs(chatId, readSeqs);
     const seq = maxReadableSeq(result);
     if (seq !== null) k.markOpenChatRead(chatId, seq);
+    return result;
   };
 
   async function readPage(chatId: string, userId: string) {
@@ -124,10 +160,11 @@ export function installMessageWindows(k: ChatStoreKernel): MessageWindowPart {
     const user = k.user;
     if (!user) return [];
     const generation = k.generationOf(chatId);
+    const epoch = k.subscribeEpoch;
     k.beginFlight(chatId);
     try {
       const [rows, readSeqs] = await readPage(chatId, user.id);
-      k.applyServerRowsWithReads(chatId, rows, readSeqs, generation);
+      if (k.applyServerRowsWithReads(chatId, rows, readSeqs, generation, { kind: 'newestPage', rows, replaces: false })) k.syncedToTail(chatId, epoch);
       return rows;
     } finally {
       k.endFlight(chatId);
@@ -144,7 +181,7 @@ export function installMessageWindows(k: ChatStoreKernel): MessageWindowPart {
     if (open) {
       k.replaceOnApply.set(chatId, new Set(k.getState().messages.map((m) => m.id)));
       k.hasMoreNewer = false;
-    } else k.windows.delete(chatId);
+    } else dropHeld(chatId);
     try {
       await k.refreshMessages(chatId);
       if (k.getState().activeChatId === chatId) k.set({ hasMoreOlder: true });
@@ -179,9 +216,7 @@ export function installMessageWindows(k: ChatStoreKernel): MessageWindowPart {
     }
   };
 
-  k.forgetChatWindow = (chatId) => {
-    k.windows.delete(chatId);
-  };
+  k.forgetChatWindow = dropHeld;
 
   k.setActiveChatId = (chatId) => {
     const previous = k.getState().activeChatId;
@@ -190,16 +225,26 @@ export function installMessageWindows(k: ChatStoreKernel): MessageWindowPart {
       if (held) k.windows.set(previous, trimToTail(held));
     }
     if (k.pendingRead && k.pendingRead.chatId !== chatId) k.pendingRead = null;
-    k.set({ activeChatId: chatId, activeThreadRootId: null, threadMessages: [], threadSummaries: new Map(), loadingThread: false });
+    // Another chat's read positions would drive this one's ticks until its own arrive.
+    if (previous !== chatId) k.readSeqOwner = null;
+    k.set({
+      activeChatId: chatId,
+      activeThreadRootId: null,
+      threadMessages: [],
+      threadSummaries: new Map(),
+      loadingThread: false,
+      ...(previous !== chatId ? { memberReadSeqs: {} } : {}),
+    });
     if (!chatId) return;
     const held = k.windows.get(chatId);
     if (held && held.some((m) => m.chat_id !== chatId)) {
-      k.windows.delete(chatId);
+      dropHeld(chatId);
       k.set({ messages: [] });
     } else if (held) {
       const shown = trimToTail(held);
       k.windows.set(chatId, shown);
-      k.set({ messages: shown, loadingMessages: false });
+      // Unsent rows alone are no window to paint: the device's copy or the backend comes first.
+      k.set(holdsWindow(chatId, shown) ? { messages: shown, loadingMessages: false } : { messages: shown });
     } else k.set({ messages: [] });
   };
 
@@ -211,7 +256,7 @@ export function installMessageWindows(k: ChatStoreKernel): MessageWindowPart {
       k.set({ messages: [], memberReadSeqs: {} });
       return;
     }
-    const held = (k.windows.get(chatId) ?? []).length > 0;
+    const held = holdsWindow(chatId);
     const generation = k.generationOf(chatId);
     const epoch = ++k.loadEpoch;
     k.followingTail = true;
@@ -227,9 +272,11 @@ export function installMessageWindows(k: ChatStoreKernel): MessageWindowPart {
     };
     let replacing = false;
 
-    async function apply(rows: readonly ChatMessage[], readSeqs: Record<string, number>, options: { hasMoreOlder?: boolean; revalidate: boolean }) {
+    async function apply(rows: readonly ChatMessage[], readSeqs: Record<string, number>, options: { hasMoreOlder?: boolean; revalidate: boolean; change?: EndChange; epoch?: number }) {
       if (!counts() || !chatId) return;
-      k.applyServerRowsWithReads(chatId, rows, readSeqs, generation);
+      if (options.hasMoreOlder !== undefined && k.generationOf(chatId) === generation) k.set({ hasMoreOlder: options.hasMoreOlder });
+      const applied = k.applyServerRowsWithReads(chatId, rows, readSeqs, generation, options.change);
+      if (applied && options.epoch !== undefined) k.syncedToTail(chatId, options.epoch);
       k.set(options.hasMoreOlder === undefined ? { loadingMessages: false } : { loadingMessages: false, hasMoreOlder: options.hasMoreOlder });
       land();
       if (options.revalidate) await k.revalidateWindowOverlays(chatId);
@@ -241,17 +288,19 @@ export function installMessageWindows(k: ChatStoreKernel): MessageWindowPart {
         const cached = await k.readCachedWindow(chatId);
         if (!counts()) return;
         const shown = trimToTail((cached?.messages ?? []).filter((m) => m.chat_id === chatId));
-        if (cached && shown.length > 0 && (k.windows.get(chatId) ?? []).length === 0 && k.generationOf(chatId) === generation) {
-          k.setMessagesAndCache(shown, chatId);
+        if (cached && shown.length > 0 && !holdsWindow(chatId) && k.generationOf(chatId) === generation) {
+          // Unsent rows restored from the outbox, and rows read back by id, join the device's copy.
+          const stray = k.windows.get(chatId) ?? [];
+          k.ends.set(chatId, cached.contiguousSeq);
           k.set({ hasMoreOlder: cached.hasMoreOlder, loadingMessages: false });
-          painted = true;
+          k.setMessagesAndCache(mergeMessagePage(shown, stray, chatId), chatId);
+          painted = holdsWindow(chatId);
         }
       }
       const entry = k.getState().chats.find((c) => c.id === chatId);
-      const window = k.windows.get(chatId) ?? [];
       const plan = planChatLoad({
         hasCache: painted,
-        maxSeq: painted ? maxStoredSeq(window) : 0,
+        endSeq: painted ? k.endOf(chatId) : 0,
         expectedTailSeq: Math.max(0, (entry?.next_message_seq ?? 1) - 1),
         hasPositiveUnread: (entry?.unread_count ?? 0) > 0,
       });
@@ -261,12 +310,13 @@ export function installMessageWindows(k: ChatStoreKernel): MessageWindowPart {
         return;
       }
       if (plan.kind === 'paintLoadNewerDelta') {
+        const epochAtRead = k.subscribeEpoch;
         const [rows, readSeqs] = await Promise.all([
           service.getMessages(chatId, user.id, 'loadNewer', LOAD_NEWER_PAGE_SIZE, null, plan.sinceSeq),
           service.getOtherMembersReadSeqs(chatId, user.id),
         ]);
         if (!isFullLoadNewerPage(rows)) {
-          await apply(rows, readSeqs, { revalidate: true });
+          await apply(rows, readSeqs, { revalidate: true, change: { kind: 'delta', sinceSeq: plan.sinceSeq, rows }, epoch: epochAtRead });
           return;
         }
       }
@@ -275,8 +325,9 @@ export function installMessageWindows(k: ChatStoreKernel): MessageWindowPart {
         replacing = true;
         k.replaceOnApply.set(chatId, new Set(k.getState().messages.map((m) => m.id)));
       }
+      const epochAtRead = k.subscribeEpoch;
       const [rows, readSeqs] = await readPage(chatId, user.id);
-      await apply(rows, readSeqs, { hasMoreOlder: painted ? true : isFullInitialPage(rows), revalidate: false });
+      await apply(rows, readSeqs, { hasMoreOlder: painted ? true : isFullInitialPage(rows), revalidate: false, change: { kind: 'newestPage', rows, replaces: false }, epoch: epochAtRead });
     } catch (error) {
       logFailure('[ChatStore] load messages error', error);
       if (!isCleaned()) k.set({ loadingMessages: false });
@@ -311,6 +362,8 @@ export function installMessageWindows(k: ChatStoreKernel): MessageWindowPart {
       try {
         const page = await service.getMessages(chatId, user.id, 'loadOlder', LOAD_OLDER_PAGE_SIZE, oldest.seq);
         if (k.getState().activeChatId !== chatId || k.generationOf(chatId) !== generation) return;
+        // The window moved on meanwhile (the view went back to the tail): the page would sit beside rows it does not precede.
+        if (!olderPageFits(oldest.seq, oldestServerMessage(k.getState().messages)?.seq ?? null)) return;
         if (page.length === 0) {
           k.set({ hasMoreOlder: false });
           return;

@@ -42,7 +42,11 @@ export function installThreads(k: ChatStoreKernel): ThreadPart {
   };
 
 
+  // Each opening supersedes the last: a late answer never reaches another thread.
+  let openings = 0;
+
   async function openThread(rootId: string | null): Promise<void> {
+    const opening = ++openings;
     k.set({ activeThreadRootId: rootId });
     const chatId = k.getState().activeChatId;
     const user = k.user;
@@ -60,6 +64,7 @@ export function installThreads(k: ChatStoreKernel): ThreadPart {
     });
     try {
       const messages = await service.getThreadMessages(chatId, rootId, user.id);
+      if (opening !== openings) return;
       k.applyThreadSnapshot(chatId, rootId, messages);
       k.injectThreadOutboxRows(chatId, rootId);
     } catch (error) {

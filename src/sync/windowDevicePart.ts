@@ -32,19 +32,19 @@ export function installWindowDevice(k: ChatStoreKernel): void {
     return promise;
   }
   k.getLocalSyncDb = getLocalSyncDb;
-  k.openedLocalSyncDb = () => (k.user && session?.userId === k.user.id ? session.value : null);
 
   k.persistWindowToLocalSync = (chatId, list) => {
     const port = k.deps.localSync;
     if (!port) return;
     const state = k.getState();
     const hasMoreOlder = state.activeChatId === chatId ? state.hasMoreOlder : false;
+    const end = k.endOf(chatId);
     const snapshot = [...list];
     const previous = writeChains.get(chatId) ?? Promise.resolve();
     const next = previous
       .then(async () => {
         const db = await getLocalSyncDb();
-        if (db) await port.writeWindow(db, chatId, snapshot, hasMoreOlder);
+        if (db) await port.writeWindow(db, chatId, snapshot, hasMoreOlder, end);
       })
       .catch((error: unknown) => logFailure('[ChatStore] writeCachedMessages failed', error));
     writeChains.set(chatId, next);

@@ -44,22 +44,29 @@ async function readSlices(ids: readonly string[], read: SliceRead, onFailure: (o
   return rows;
 }
 
-function fetchOverlayRows(table: string, columns: string, ids: readonly string[]): Promise<Row[]> {
+function fetchOverlayRows(table: string, columns: string, ids: readonly string[], unknown: Set<string>): Promise<Row[]> {
   return readSlices(
     ids,
     (slice) => chatClient.from(table).select(columns).in('message_id', slice),
-    (offset, _slice, error) => {
+    (offset, slice, error) => {
+      slice.forEach((id) => unknown.add(id));
       if (!isAbortError(error)) console.warn(`[chat] ${table} overlay fetch failed (offset ${offset}/${ids.length}): ${failureText(error)}`);
     },
   );
 }
 
+/**
+ * Every given id to its overlay. The ids of a slice whose read failed are left
+ * out: an empty overlay would wipe the reactions and ticks shown for them, so
+ * their callers keep what they hold.
+ */
 export async function fetchMessageOverlays(messageIds: readonly string[], userId: string): Promise<Map<string, MessageOverlay>> {
   const overlays = new Map<string, MessageOverlay>();
   if (messageIds.length === 0) return overlays;
   const ids = [...new Set(messageIds)];
-  const reactionRows = await fetchOverlayRows(TABLES.messageReactions, 'message_id, user_id, emoji', ids);
-  const deliveryRows = await fetchOverlayRows(TABLES.messageDeliveries, 'message_id, status, device_id', ids);
+  const unknown = new Set<string>();
+  const reactionRows = await fetchOverlayRows(TABLES.messageReactions, 'message_id, user_id, emoji', ids, unknown);
+  const deliveryRows = await fetchOverlayRows(TABLES.messageDeliveries, 'message_id, status, device_id', ids, unknown);
 
   const reactions = new Map<string, Map<string, ReactionSummary>>();
   for (const row of reactionRows) {
@@ -88,6 +95,7 @@ export async function fetchMessageOverlays(messageIds: readonly string[], userId
   }
 
   for (const id of ids) {
+    if (unknown.has(id)) continue;
     const receipt = receipts.get(id);
     overlays.set(id, {
       ...emptyOverlay(),
@@ -98,13 +106,16 @@ export async function fetchMessageOverlays(messageIds: readonly string[], userId
   return overlays;
 }
 
-/** Messages with their overlays laid over them. */
+/** Messages with their overlays laid over them; one whose overlay could not be read is marked so, and a merge keeps the held one's. */
 export async function withMessageOverlays(messages: readonly ChatMessage[], userId: string): Promise<ChatMessage[]> {
   const overlays = await fetchMessageOverlays(
     messages.map((m) => m.id),
     userId,
   );
-  return messages.map((m) => ({ ...m, ...(overlays.get(m.id) ?? emptyOverlay()) }));
+  return messages.map((m) => {
+    const overlay = overlays.get(m.id);
+    return overlay ? { ...m, ...overlay } : { ...m, ...emptyOverlay(), overlay_unknown: true };
+  });
 }
 
 async function checkWindowBodies(ids: readonly string[], userId: string): Promise<Pick<WindowRevalidation, 'mutations' | 'presentIds'>> {
