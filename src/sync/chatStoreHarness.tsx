@@ -279,10 +279,22 @@ export const callCounts = (me: StoreClient): Record<string, number> => ({ ...me.
 export const readSeqOf = (world: ChatStoreWorld, chatId: string, userId: string): unknown =>
   world.db().find('chat', 'chat_members', (m) => m.chat_id === chatId && m.user_id === userId)?.last_read_seq;
 
+/** The user's device database, as another connection to it. */
+export async function deviceSession(me: StoreClient) {
+  const db = await import('./localSyncDb');
+  return onDevice(me.device, () => db.openLocalSyncSession(me.userId));
+}
+
 /** The window the user's device holds for a chat. */
 export async function cachedWindow(me: StoreClient, chatId: string) {
   const db = await import('./localSyncDb');
-  return db.readCachedMessageWindow(await onDevice(me.device, () => db.openLocalSyncSession(me.userId)), chatId);
+  return db.readCachedMessageWindow(await deviceSession(me), chatId);
+}
+
+/** The outbox entries the user's device holds, oldest send first. */
+export async function storedOutbox(me: StoreClient) {
+  const db = await import('./localSyncDb');
+  return db.loadOutboxEntries(await deviceSession(me));
 }
 
 export function setVisibility(state: 'visible' | 'hidden'): void {
