@@ -83,7 +83,7 @@ export function sendRoute(newThreadPlaceholderShown: boolean, isGroupChat: boole
   return { kind: 'main' };
 }
 
-export function textSendOptions(route: SendRoute, options: SendMessageOptions): SendMessageOptions {
+export function textSendOptions<T extends SendMessageOptions>(route: SendRoute, options: T): T {
   if (route.kind === 'new-thread') return { ...options, isThreadRoot: true };
   if (route.kind === 'thread') return { ...options, threadRootId: route.rootId };
   return options;
