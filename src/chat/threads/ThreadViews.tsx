@@ -6,6 +6,7 @@ import { ThreadMarkIconLarge } from './threadIcons';
 import { ThreadMessages, type ThreadBubbleProps } from './ThreadMessages';
 import { ThreadReplyInput } from './ThreadReplyInput';
 import { threadViewNote, type ThreadTab } from './threadRules';
+import type { ThreadReply } from './useThreadReply';
 import './threads.css';
 
 export interface ThreadViewProps {
@@ -44,11 +45,11 @@ export interface GroupThreadPanelProps {
   bubble: ThreadBubbleProps;
   typing: AgentConversationStartedDetail | null;
   onClose: () => void;
-  /** Sends a reply into the open thread. */
-  onSend: (text: string) => Promise<unknown>;
+  /** The open thread's reply box. */
+  reply: ThreadReply;
 }
 
-export function GroupThreadPanel({ messages, loading, bubble, typing, onClose, onSend }: GroupThreadPanelProps) {
+export function GroupThreadPanel({ messages, loading, bubble, typing, onClose, reply }: GroupThreadPanelProps) {
   return (
     <aside className="tq-group-thread" data-testid="group-thread-panel" aria-label="话题">
       <header className="tq-group-thread__head">
@@ -60,7 +61,7 @@ export function GroupThreadPanel({ messages, loading, bubble, typing, onClose, o
       <div className="tq-group-thread__messages" data-testid="group-thread-messages">
         <ThreadMessages messages={messages} loading={loading} inGroup bubble={bubble} typing={typing} />
       </div>
-      <ThreadReplyInput onSend={onSend} placeholder="回复话题…" />
+      <ThreadReplyInput reply={reply} placeholder="回复话题…" />
     </aside>
   );
 }
