@@ -8,6 +8,7 @@ import { downloadUrlAsFile } from '../../ui/lightbox/imageFiles';
 import { useImagePreview } from '../../ui/lightbox/imagePreviewContext';
 import { useToast } from '../../ui/toast/toastContext';
 import type { HistoryFile } from './ChatHistoryPanel';
+import type { DocumentDraft } from './useWorkspaceDocument';
 import { saveTextAsDownload, openInNewWindow } from './workspaceDownloads';
 import { refreshWorkspaceCreators, toWorkspaceItemView, type WorkspaceItemView, type WorkspaceProfiles } from './workspaceViews';
 
@@ -63,6 +64,9 @@ const EMPTY: WorkspaceState = {
 
 export interface ChatWorkspace extends WorkspaceState {
   chatId: string | null;
+  /** The new document's unsaved draft, kept while the chat stays open. */
+  newDocumentDraft(): DocumentDraft | null;
+  keepNewDocumentDraft(draft: DocumentDraft): void;
   /** The selected item when it is in the list. */
   selectedItem: WorkspaceItemView | null;
   workspacePanelOpen: boolean;
@@ -108,12 +112,22 @@ export function useChatWorkspace({ chatId, userId, resetKey, memberProfiles, clo
     if (items !== state.items) setState({ ...state, items });
   }
 
+  // A new document's text while its editor is away (another panel, the drawer, a thread); another chat starts without it.
+  const newDraft = useRef<{ resetKey: string; draft: DocumentDraft | null }>({ resetKey, draft: null });
+  const newDocumentDraft = useCallback(() => (newDraft.current.resetKey === live.current.resetKey ? newDraft.current.draft : null), []);
+  const keepNewDocumentDraft = useCallback((draft: DocumentDraft) => {
+    newDraft.current = { resetKey: live.current.resetKey, draft };
+  }, []);
+  const dropNewDocumentDraft = useCallback(() => {
+    newDraft.current = { resetKey: live.current.resetKey, draft: null };
+  }, []);
+
   // Work started for one opening of a chat is dropped once another begins.
   const epoch = useRef(0);
   const loadRun = useRef(0);
-  const live = useRef({ chatId, userId, memberProfiles, closeRightSurfaces });
+  const live = useRef({ chatId, userId, memberProfiles, closeRightSurfaces, resetKey });
   useLayoutEffect(() => {
-    live.current = { chatId, userId, memberProfiles, closeRightSurfaces };
+    live.current = { chatId, userId, memberProfiles, closeRightSurfaces, resetKey };
   });
   useLayoutEffect(() => {
     epoch.current += 1;
@@ -318,8 +332,20 @@ export function useChatWorkspace({ chatId, userId, resetKey, memberProfiles, clo
     clearSelection: useCallback(() => setState((s) => ({ ...s, selectedItemId: null })), []),
     createDocument: useCallback(() => setState((s) => ({ ...s, editingItemId: NEW_DOCUMENT })), []),
     editItem: useCallback((item: WorkspaceItemView) => setState((s) => ({ ...s, editingItemId: item.id })), []),
-    closeEditor: useCallback(() => setState((s) => ({ ...s, editingItemId: null })), []),
-    onEditorSaved: useCallback((row: WorkspaceItem) => replaceItem(row, true), [replaceItem]),
+    newDocumentDraft,
+    keepNewDocumentDraft,
+    closeEditor: useCallback(() => {
+      // Closed on purpose: the unsaved new document goes.
+      dropNewDocumentDraft();
+      setState((s) => ({ ...s, editingItemId: null }));
+    }, [dropNewDocumentDraft]),
+    onEditorSaved: useCallback(
+      (row: WorkspaceItem) => {
+        dropNewDocumentDraft();
+        replaceItem(row, true);
+      },
+      [replaceItem, dropNewDocumentDraft],
+    ),
     renameItem,
     requestDelete: useCallback((item: WorkspaceItemView) => setState((s) => ({ ...s, pendingDelete: item })), []),
     cancelDelete: useCallback(() => setState((s) => ({ ...s, pendingDelete: null })), []),
