@@ -112,26 +112,31 @@ export function useChatWorkspace({ chatId, userId, resetKey, memberProfiles, clo
     if (items !== state.items) setState({ ...state, items });
   }
 
-  // A new document's text while its editor is away (another panel, the drawer, a thread); another chat starts without it.
-  const newDraft = useRef<{ resetKey: string; draft: DocumentDraft | null }>({ resetKey, draft: null });
-  const newDocumentDraft = useCallback(() => (newDraft.current.resetKey === live.current.resetKey ? newDraft.current.draft : null), []);
-  const keepNewDocumentDraft = useCallback((draft: DocumentDraft) => {
-    newDraft.current = { resetKey: live.current.resetKey, draft };
-  }, []);
-  const dropNewDocumentDraft = useCallback(() => {
-    newDraft.current = { resetKey: live.current.resetKey, draft: null };
-  }, []);
-
   // Work started for one opening of a chat is dropped once another begins.
   const epoch = useRef(0);
   const loadRun = useRef(0);
-  const live = useRef({ chatId, userId, memberProfiles, closeRightSurfaces, resetKey });
+  const live = useRef({ chatId, userId, memberProfiles, closeRightSurfaces });
   useLayoutEffect(() => {
-    live.current = { chatId, userId, memberProfiles, closeRightSurfaces, resetKey };
+    live.current = { chatId, userId, memberProfiles, closeRightSurfaces };
   });
   useLayoutEffect(() => {
     epoch.current += 1;
   }, [resetKey]);
+
+  const resetKeyNow = useRef(resetKey);
+  useLayoutEffect(() => {
+    resetKeyNow.current = resetKey;
+  }, [resetKey]);
+  // A new document's text while its editor is away (another panel, the drawer, a thread); another chat starts without it.
+  const newDraft = useRef<{ resetKey: string; draft: DocumentDraft | null }>({ resetKey, draft: null });
+  const newDocumentDraft = useCallback(() => (newDraft.current.resetKey === resetKeyNow.current ? newDraft.current.draft : null), []);
+  const keepNewDocumentDraft = useCallback((draft: DocumentDraft) => {
+    newDraft.current = { resetKey: resetKeyNow.current, draft };
+  }, []);
+  const dropNewDocumentDraft = useCallback(() => {
+    newDraft.current = { resetKey: resetKeyNow.current, draft: null };
+  }, []);
+
 
   /** An update that applies only while the opening it was made in lasts. */
   const updater = useCallback(() => {
