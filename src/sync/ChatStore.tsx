@@ -69,6 +69,7 @@ function ChatStoreInstance({ user, children, toast }: ChatStoreProps & { user: A
       activeChatId: state.activeChatId,
       activeChat,
       messages: state.messages,
+      tailArrivals: state.tailArrivals,
       loadingChats: state.loadingChats,
       loadingMessages: state.loadingMessages,
       hasMoreOlder: state.hasMoreOlder,

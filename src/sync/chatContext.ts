@@ -16,6 +16,8 @@ export interface ChatContextValue {
   /** The open chat's list entry, or null. */
   activeChat: ChatListEntry | null;
   messages: ChatMessage[];
+  /** Stored messages that ever joined the open window at its new end (those trimmed away at once included); it only grows. */
+  tailArrivals: number;
   loadingChats: boolean;
   loadingMessages: boolean;
   hasMoreOlder: boolean;

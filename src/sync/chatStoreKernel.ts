@@ -42,6 +42,8 @@ export interface ChatStoreState {
   loadingChats: boolean;
   activeChatId: string | null;
   messages: ChatMessage[];
+  /** Stored messages that ever joined the open window at its new end, those trimmed away at once included; it only grows. */
+  tailArrivals: number;
   loadingMessages: boolean;
   hasMoreOlder: boolean;
   loadingOlder: boolean;
@@ -61,6 +63,7 @@ export function initialChatStoreState(chats: ChatListEntry[] = []): ChatStoreSta
     loadingChats: false,
     activeChatId: null,
     messages: [],
+    tailArrivals: 0,
     loadingMessages: false,
     hasMoreOlder: false,
     loadingOlder: false,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   CHAT_WINDOW_MAX,
+  arrivalsAtTail,
   hasMoreOlderAfterPage,
   keepUnchanged,
   newestPageFits,
@@ -145,6 +146,18 @@ describe('the contiguous end', () => {
     ['nothing while nothing whole is shown', 7, 0, null],
   ])('readableUpTo: %s', (_name, seq, end, upTo) => {
     expect(readableUpTo(seq, end)).toBe(upTo);
+  });
+});
+
+describe('arrivalsAtTail', () => {
+  it.each([
+    ['new rows after the newest held', stored(1, 10), [...stored(1, 10), ...stored(11, 13)], 3],
+    ['an older page is no arrival', stored(61, 100), [...stored(1, 60), ...stored(61, 100)], 0],
+    ['an unsent row is no arrival', stored(1, 3), [...stored(1, 3), unsent('u1')], 0],
+    ['the unsent row stored under its id is no new arrival', [...stored(1, 3), { ...unsent('u1') }], [...stored(1, 3), chatMessageFixture({ id: 'u1', seq: 4 })], 0],
+    ['counted before the window trims them', stored(1, 40), stored(201, 240), 40],
+  ])('%s', (_name, before, after, count) => {
+    expect(arrivalsAtTail(before, after)).toBe(count);
   });
 });
 

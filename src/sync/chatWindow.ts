@@ -66,6 +66,15 @@ export function maxStoredSeq(list: readonly { seq: number }[]): number {
   return max;
 }
 
+/** How many stored messages a change brought beyond the newest the window held: its arrivals at the tail. */
+export function arrivalsAtTail(before: readonly ChatMessage[], after: readonly ChatMessage[]): number {
+  const newest = maxStoredSeq(before);
+  const held = new Set(before.map((m) => m.id));
+  let count = 0;
+  for (const m of after) if (m.seq >= 1 && m.seq > newest && !held.has(m.id)) count += 1;
+  return count;
+}
+
 /** The message with the lowest seq ≥ 0, or null. */
 export function oldestServerMessage(list: readonly ChatMessage[]): ChatMessage | null {
   let oldest: ChatMessage | null = null;

@@ -7,6 +7,7 @@ import { logFailure, type ChatStoreKernel } from './chatStoreKernel';
 import { maxReadableSeq } from './readMarks';
 import {
   INITIAL_LOAD_PAGE_SIZE,
+  arrivalsAtTail,
   LOAD_NEWER_PAGE_SIZE,
   LOAD_OLDER_PAGE_SIZE,
   hasMoreOlderAfterPage,
@@ -89,7 +90,12 @@ export function installMessageWindows(k: ChatStoreKernel): MessageWindowPart {
       k.hasMoreNewer = true;
       k.advanceEnd(chatId, { kind: 'newestDropped', keptSeq: maxStoredSeq(trimmed.messages) });
     }
-    k.set(trimmed.droppedOlder ? { messages: trimmed.messages, hasMoreOlder: true } : { messages: trimmed.messages });
+    const arrived = arrivalsAtTail(k.getState().messages, filled);
+    k.set({
+      messages: trimmed.messages,
+      ...(trimmed.droppedOlder ? { hasMoreOlder: true } : {}),
+      ...(arrived > 0 ? { tailArrivals: k.getState().tailArrivals + arrived } : {}),
+    });
     if (chatId) k.windows.set(chatId, trimmed.messages);
     return trimmed.messages;
   }

@@ -61,6 +61,7 @@ export function useChatArea({ activeTab, openNonce = 0, onOpenUserChat }: ChatAr
     openNonce,
     isGroupChat,
     messages: store.messages,
+    tailArrivals: store.tailArrivals,
     displayed,
     isFiltering: search.filterActive,
     viewerId: userId,
