@@ -49,9 +49,17 @@ describe('the device database', () => {
     await vi.waitFor(() => expect(again.value().activeChatId).toBe(chatId), WAIT);
     let queued = false;
     const sending = again.value().sendMessage('新的', { onQueued: () => void (queued = true) });
+    // Until it is stored, leaving the page would lose it: the page asks first.
+    const leaving = () => {
+      const event = new Event('beforeunload', { cancelable: true });
+      window.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(leaving()).toBe(true);
     opening.resolve();
     await sending;
     expect(queued).toBe(true);
+    expect(leaving()).toBe(false);
     await vi.waitFor(() => expect(backendContents(chatId)).toEqual(['上次没发出的', '新的']), WAIT);
     await vi.waitFor(async () => expect(await storedOutbox(again)).toEqual([]), WAIT);
   });

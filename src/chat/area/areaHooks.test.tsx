@@ -5,7 +5,8 @@ import { chatEntryFixture } from '../../foundation/services/chatListFixtures';
 import { chatService } from '../../foundation/services/chatService';
 import { APP_EVENTS } from '../../sync/appEvents';
 import { collabSnapshotFixture, memberFixture } from '../../sync/groupCollabFixtures';
-import { useAreaGroupCollab } from './useAreaGroupCollab';
+import { EMPTY_GROUP_COLLAB } from '../../sync/groupCollabRules';
+import { useAreaGroupCollab, useAreaMemberProfiles } from './useAreaGroupCollab';
 import { useAreaSend, type AreaSendInput } from './useAreaSend';
 
 afterEach(() => {
@@ -54,6 +55,21 @@ describe('group collaboration reloads', () => {
       await vi.advanceTimersByTimeAsync(1000);
     });
     expect(load.mock.calls.map(([id]) => id)).toEqual(['g1', 'g1', 'g2']);
+  });
+});
+
+describe('member profiles', () => {
+  const viewer = { id: 'me', tazu_number: 1, email: 'me@example.com', nickname: '我', bio: null, onboardedAt: null };
+  it("stay the same object while a message patches the chat's list entry, so no row draws again; a new name makes new ones", () => {
+    const none = {};
+    const chat = chatEntryFixture('dm1', { kind: 'dm', name: '陈', peer_user_id: 'chen', last_message_preview: '一' });
+    const { result, rerender } = renderHook(({ entry }) => useAreaMemberProfiles(entry, viewer, EMPTY_GROUP_COLLAB, none, null), { initialProps: { entry: chat } });
+    const first = result.current.memberProfiles;
+    rerender({ entry: { ...chat, last_message_preview: '二', last_message_at: '2024-05-01T10:00:00Z', unread_count: 0 } });
+    expect(result.current.memberProfiles).toBe(first);
+    rerender({ entry: { ...chat, name: '陈默' } });
+    expect(result.current.memberProfiles).not.toBe(first);
+    expect(result.current.memberProfiles.get('chen')?.displayName).toBe('陈默');
   });
 });
 
