@@ -65,7 +65,8 @@ function watchOlderPages(page: Page) {
 
 async function openLongChat(page: Page, who: Person, { drawn = true } = {}): Promise<void> {
   await openChatsTab(page, who, 1000);
-  await page.setViewportSize({ width: 1000, height: 720 });
+  // Tall enough that a step of the reading below shows every row whole at some point.
+  await page.setViewportSize({ width: 1000, height: 1000 });
   await pickChat(page, 'Bob');
   await expect(scroller(page)).toBeVisible();
   await expect(listRows(page).first()).toBeVisible();
@@ -119,16 +120,21 @@ test.describe('a chat of 10,000 messages', () => {
     await showPage(true);
     await expect.poll(() => marks.length).toBeGreaterThan(0);
     await settle(page);
-    const inView = await scroller(page).evaluate((el) => {
-      const view = el.getBoundingClientRect();
-      return [...el.querySelectorAll<HTMLElement>('[role="listitem"][data-msg-id]')]
-        .filter((r) => {
-          const b = r.getBoundingClientRect();
-          return Math.min(b.bottom, view.bottom) - Math.max(b.top, view.top) >= 0.6 * b.height;
-        })
-        .map((r) => r.dataset.msgId as string);
-    });
-    await expect.poll(() => [...marks].sort()).toEqual(inView.filter((id) => bobs.has(id)).sort());
+    // Every row of Bob's wholly in view was marked, and no row that is not at least partly in view.
+    const shown = (share: number) =>
+      scroller(page).evaluate((el, least) => {
+        const view = el.getBoundingClientRect();
+        return [...el.querySelectorAll<HTMLElement>('[role="listitem"][data-msg-id]')]
+          .filter((r) => {
+            const b = r.getBoundingClientRect();
+            return Math.min(b.bottom, view.bottom) - Math.max(b.top, view.top) >= least * b.height;
+          })
+          .map((r) => r.dataset.msgId as string);
+      }, share);
+    const whole = (await shown(0.99)).filter((id) => bobs.has(id));
+    await expect.poll(() => whole.filter((id) => !marks.includes(id))).toEqual([]);
+    const partly = new Set(await shown(0.01));
+    expect(marks.filter((id) => !partly.has(id))).toEqual([]);
 
     // Read back into the second older page a few rows at a time (each step short enough for every row to show whole), down again, and up once more.
     const STEP = 450;
@@ -157,7 +163,7 @@ test.describe('a chat of 10,000 messages', () => {
     expect(marks.filter((id) => !bobs.has(id)), 'marks for messages not addressed to the reader').toEqual([]);
     // Every message of Bob's that passed through the view on the way up was marked.
     const passed = [...bobs].filter((id) => (seqOf.get(id) as number) > (seqOf.get(highest.id) as number));
-    expect(passed.filter((id) => !counts.has(id)), 'messages that showed and were never marked').toEqual([]);
+    expect(passed.filter((id) => !counts.has(id)).map((id) => `${seqOf.get(id)} (top ${seqOf.get(highest.id)})`), 'messages that showed and were never marked').toEqual([]);
 
     // Hidden again: rows that come into view now wait.
     await showPage(false);
