@@ -17,6 +17,8 @@ export interface ChatAreaBurstFigures {
   p95FrameMs: number;
   rendersPerMessage: number;
   atBottom: boolean;
+  /** The rate the peer's sends reached, below the aim when the backend stores slower. */
+  sentPerSecond: number;
 }
 
 /**
@@ -36,9 +38,11 @@ const countBubbleRenders = `(() => {
     for (let f = fiber; f; f = f.sibling) {
       if (isBubble(f)) {
         const id = f.memoizedProps.msg && f.memoizedProps.msg.id;
-        if (seen.get(id) !== f.memoizedProps) {
+        // With a comparison of its own the memo keeps the function's fiber as its child, holding the props it last rendered.
+        const props = f.tag === 14 && f.child ? f.child.memoizedProps : f.memoizedProps;
+        if (seen.get(id) !== props) {
           if (state.counting) state.renders++;
-          seen.set(id, f.memoizedProps);
+          seen.set(id, props);
         }
         continue;
       }
@@ -92,22 +96,21 @@ export async function measureChatAreaBurst(browser: Browser, app: StartApp): Pro
       (window as unknown as { __bubbleRenders: { counting: boolean; renders: number } }).__bubbleRenders.counting = true;
     });
     await page.evaluate(watchFrames);
-    // On the clock rather than on a timer's drift: message n goes out at n × 20 ms.
+    // On the clock rather than on a timer's drift: message n goes out at n × 20 ms,
+    // or as soon as the one before it is stored, as the peer's own outbox sends a chat's messages in order.
     const start = Date.now();
-    const sends: Promise<void>[] = [];
     for (let n = 0; n < total; n++) {
-      const due = start + (n * 1000) / BURST_PER_SECOND;
-      const wait = due - Date.now();
+      const wait = start + (n * 1000) / BURST_PER_SECOND - Date.now();
       if (wait > 0) await new Promise((ok) => setTimeout(ok, wait));
-      sends.push(app.sendAsPeer(`${tag} ${n + 1}`));
+      await app.sendAsPeer(`${tag} ${n + 1}`);
     }
-    await Promise.all(sends);
+    const seconds = (Date.now() - start) / 1000;
     // Every message of the burst reached the list's last row.
     await page
       .waitForFunction(
         (last) => [...document.querySelectorAll('[data-testid="chat-area"] [role="listitem"]')].some((row) => row.textContent?.includes(last)),
         `${tag} ${total}`,
-        { timeout: 30_000 },
+        { timeout: 120_000 },
       )
       .catch(async (error: unknown) => {
         const seen = await page.evaluate(() => {
@@ -124,14 +127,7 @@ export async function measureChatAreaBurst(browser: Browser, app: StartApp): Pro
             preview: [...document.querySelectorAll('[data-chat-row]')].map((row) => row.textContent?.slice(0, 80)).find((text) => text?.includes('burst')),
           };
         });
-        const afterScroll = await page.evaluate(async () => {
-          const scroller = document.querySelector<HTMLElement>('[data-testid="chat-area"] [data-message-scroller]')!;
-          scroller.scrollTop = scroller.scrollTop - 5;
-          await new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)));
-          await new Promise((ok) => setTimeout(ok, 200));
-          return [...document.querySelectorAll('[data-testid="chat-area"] [role="listitem"]')].at(-1)?.textContent?.slice(0, 40);
-        });
-        throw new Error(`the burst's last message never showed: ${JSON.stringify(seen)} after a scroll event: ${afterScroll}`, { cause: error });
+        throw new Error(`the burst's last message never showed: ${JSON.stringify(seen)}`, { cause: error });
       });
     const frames = (await page.evaluate('window.__stopFrames()')) as number[];
     const figures = await page.evaluate((prefix) => {
@@ -140,11 +136,12 @@ export async function measureChatAreaBurst(browser: Browser, app: StartApp): Pro
       const renders = (window as unknown as { __bubbleRenders: { renders: number } }).__bubbleRenders.renders;
       return { renders, rows, atBottom: scroller ? scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop <= 80 : false };
     }, tag);
-    return { messages: total, shown: figures.rows, p95FrameMs: p95(frames), rendersPerMessage: figures.renders / total, atBottom: figures.atBottom };
+    return { messages: total, shown: figures.rows, p95FrameMs: p95(frames), rendersPerMessage: figures.renders / total, atBottom: figures.atBottom, sentPerSecond: total / seconds };
   } finally {
     await context.close();
   }
 }
 
 export const chatAreaBurstLine = (f: ChatAreaBurstFigures): string =>
-  `chat area burst ${BURST_PER_SECOND}/s: p95 frame ${Math.round(f.p95FrameMs)} ms, re-renders per message ${f.rendersPerMessage.toFixed(2)}`;
+  `chat area burst ${BURST_PER_SECOND}/s: p95 frame ${Math.round(f.p95FrameMs)} ms, re-renders per message ${f.rendersPerMessage.toFixed(2)}` +
+  (f.sentPerSecond < BURST_PER_SECOND * 0.95 ? ` (the peer's sends reached only ${Math.round(f.sentPerSecond)}/s)` : '');

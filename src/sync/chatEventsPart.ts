@@ -145,6 +145,7 @@ export function installChatEvents(k: ChatStoreKernel): ChatEventsPart {
   }
 
   k.healMessageGap = async (chatId) => {
+    console.log('DBG heal', k.endOf(chatId), k.hasMoreNewer, k.getState().messages.at(-1)?.seq);
     const user = k.user;
     if (!user) return;
     const state = k.getState();
@@ -209,10 +210,12 @@ export function installChatEvents(k: ChatStoreKernel): ChatEventsPart {
       chatId,
       user.id,
       (event) => {
+        if (event.type === 'message_created' && Number(event.message.content?.split(' ')[1]) > 470) console.log('DBG event', event.message.content, live(), k.hasMoreNewer);
         if (live()) handleEvent(chatId, user.id, event);
       },
       {
         onSubscribed: () => {
+          console.log('DBG subscribed', live());
           if (!live()) return;
           // Whatever came while the subscription was down is missing until the heal has read it.
           unsubscribed();

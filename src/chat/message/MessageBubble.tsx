@@ -11,7 +11,7 @@ import { writeClipboardText } from '../../ui/controls/clipboard';
 import { EyeOff } from '../../ui/icons';
 import { useToast } from '../../ui/toast/toastContext';
 import { TEST_IDS } from '../../ui/testIds';
-import { formatBubbleTime, isAgentRow, isAppSystemLine, messageBubbleStyle, whisperBannerText, type BubbleSendState } from './bubbleRules';
+import { formatBubbleTime, isAgentRow, isAppSystemLine, messageBubbleStyle, sameBubbleProps, whisperBannerText, type BubbleSendState } from './bubbleRules';
 import { MessageBody } from './MessageBody';
 import { MessageContextMenu } from './MessageContextMenu';
 import { MessageHoverActions } from './MessageHoverActions';
@@ -231,4 +231,4 @@ function MessageRow({
 export const MessageBubble = memo(function MessageBubble(props: MessageBubbleProps) {
   if (isAppSystemLine(props.msg)) return <SystemLine msg={props.msg} />;
   return <MessageRow {...props} />;
-});
+}, sameBubbleProps);
