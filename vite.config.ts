@@ -76,6 +76,10 @@ export default defineConfig({
   },
   test: {
     execArgv: ['--experimental-websocket'],
+    // Caps for a test that hangs, sized for a machine that several suites share;
+    // tests wait for the thing itself (an element, a module's own promise), never for these.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
     // Unit tests load the clients with an address nobody answers; tests that
     // talk to the backend double point them at it themselves.
     env: {

@@ -46,6 +46,18 @@ export const BENCHES: Bench[] = [
     },
   },
   {
+    name: 'hostile',
+    page: 'hostile',
+    async run(page: Page) {
+      const results = await page.evaluate(() => window.runHostileBench());
+      const big = results.filter((r) => r.bytes >= 100 * 1024);
+      if (big.length === 0) throw new Error('the corpus holds no 100 KB message');
+      const worst = Math.max(...big.map((r) => r.longestTaskMs));
+      // Tasks under 50 ms are not reported by the browser: they read as 0 here.
+      return [`hostile 100 KB: longest task ${ms(worst)} ms`, ...results.map((r) => `  ${r.name} (${Math.round(r.bytes / 1024)} KB): longest task ${ms(r.longestTaskMs)} ms`)];
+    },
+  },
+  {
     name: 'editor',
     page: 'editor',
     async run(page: Page) {
@@ -142,6 +154,7 @@ export const BENCHES: Bench[] = [
 declare global {
   interface Window {
     runMarkdownBench(): Promise<{ markdownMs: number; plainMs: number; longestTaskMs: number }>;
+    runHostileBench(): Promise<{ name: string; bytes: number; longestTaskMs: number }[]>;
     openEditorBench(): Promise<{ loadMs: number; bytes: number }>;
     editorBenchCaretPoint(): { x: number; y: number };
     editorBenchKeystrokes(): number[];

@@ -62,14 +62,14 @@ try {
     const seeded = await seedDemo(double.ctx, double.auth);
     // The direct chat of the demo account grows to a long history of mixed messages, both ways.
     const [lin, chen] = seeded.emails.map((email) => seeded.users[email]);
-    const stored = double.ctx.db.filter('chat', 'messages', (m) => m.chat_id === seeded.chats.dm).length;
-    seedHistory(double.ctx, { chatId: seeded.chats.dm, count: LONG_CHAT_SIZE - stored, authors: [{ userId: chen, toUserIds: [lin] }, { userId: lin, toUserIds: [chen] }] });
+    const stored = (await double.ctx.db.filter('chat', 'messages', (m) => m.chat_id === seeded.chats.dm)).length;
+    await seedHistory(double.ctx, { chatId: seeded.chats.dm, count: LONG_CHAT_SIZE - stored, authors: [{ userId: chen, toUserIds: [lin] }, { userId: lin, toUserIds: [chen] }] });
     // Each profile signs the same account in once; the resend interval would refuse the second.
     double.auth.opts.otpIntervalSeconds = 0;
     await buildApp(join(work, 'app'), { url: double.url, anonKey: double.anonKey });
     const served = await serveBuild(join(work, 'app'));
     cleanups.unshift(served.close);
-    const peerToken = (double.auth.issueSession(chen) as { access_token: string }).access_token;
+    const peerToken = ((await double.auth.issueSession(chen)) as { access_token: string }).access_token;
     const sendAsPeer = async (content: string) => {
       const id = crypto.randomUUID();
       const res = await fetch(`${double.url}/rest/v1/messages`, {

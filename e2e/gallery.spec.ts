@@ -11,6 +11,8 @@ const box = async (page: Page, testId: string) => {
 
 for (const theme of ['light', 'dark'] as Theme[]) {
   test(`the gallery draws every kit control in the ${theme} theme`, async ({ page }, info) => {
+    // Every section at once, a full-page picture and a dozen steps: on a loaded machine this takes well over 30 s.
+    test.setTimeout(90_000);
     await page.setViewportSize({ width: 1280, height: 900 });
     await openGallery(page, theme);
     for (const id of GALLERY_SECTIONS) await expect(page.getByTestId(id)).toBeVisible();

@@ -48,6 +48,11 @@ export const GALLERY_SECTIONS = [
   'gallery-catch-up',
   'gallery-workspace',
   'gallery-chat-area',
+  'gallery-member-profile',
+  'gallery-group-settings',
+  'gallery-group-announcements',
+  'gallery-group-dialogs',
+  'gallery-session-picker',
 ];
 
 /** Fails every test of the calling file whose page logged a console error or threw; `allow` lets expected lines pass. */

@@ -23,8 +23,8 @@ for (const theme of ['light', 'dark'] as Theme[]) {
     await page.setViewportSize({ width: 1280, height: 900 });
     await openGallery(page, theme, ['gallery-message-bubble', 'gallery-read-receipt']);
     const panes = section(page).locator('.gallery-chat');
-    await expect(panes).toHaveCount(6);
-    for (let i = 0; i < 6; i++) {
+    await expect(panes).toHaveCount(7);
+    for (let i = 0; i < 7; i++) {
       const pane = panes.nth(i);
       await pane.scrollIntoViewIfNeeded();
       await settled(page, pane);

@@ -33,7 +33,8 @@ test('hostile message bodies, widgets and quotes render without running any inje
   }
   await expect(page.locator('[data-case="widget-4"]')).toHaveText('[Widget]');
 
-  // Attachments: only web addresses become a picture or a link; the rest show their label.
+  // Attachments: only web addresses become a link; the rest show their label. This page has no
+  // backend, so no address is the backend's storage: not even a picture loads by itself.
   const attachments = await page.evaluate(() =>
     [...document.querySelectorAll('[data-case^="attachment-"]')].map((c) => ({
       text: c.querySelector('.tq-msg-bubble')!.textContent,
@@ -72,9 +73,11 @@ test('hostile message bodies, widgets and quotes render without running any inje
       ['https://example.com/a', '_blank', 'noopener noreferrer'],
       ['mailto:a@example.com', '_blank', 'noopener noreferrer'],
       ['tel:+100', '_blank', 'noopener noreferrer'],
+      [`${origin}/assets/app/tazu-icon-512.png`, '_blank', 'noopener noreferrer'],
+      [`${origin}/assets/app/tazu-icon-512.png" onerror="window.__xss='attachment-attr'`, '_blank', 'noopener noreferrer'],
       [`${origin}/assets/report.pdf`, '_blank', 'noopener noreferrer'],
     ],
-    pictures: ['/assets/app/tazu-icon-512.png', "/assets/app/tazu-icon-512.png%22%20onerror=%22window.__xss='attachment-attr'"],
+    pictures: [],
     bodyShown: 'block',
   });
   expect(dialogs).toEqual([]);

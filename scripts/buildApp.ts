@@ -1,8 +1,14 @@
 // Builds the client with the backend endpoint compiled in as defaults.
 import { spawn } from 'node:child_process';
 
-export async function buildApp(outDir: string, backend: { url: string; anonKey: string } | null, extraArgs: string[] = [], extraEnv: NodeJS.ProcessEnv = {}): Promise<void> {
-  const env: NodeJS.ProcessEnv = { ...process.env, TAZU_BUILD_OUT_DIR: outDir };
+export interface BackendEndpoint {
+  url: string;
+  anonKey: string;
+}
+
+/** Vite's environment with the endpoint compiled in as the defaults (or none at all). */
+export function viteEnv(backend: BackendEndpoint | null, extraEnv: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env };
   // A stray gallery switch must not turn a product build into the gallery.
   delete env.TAZU_BUILD_GALLERY;
   Object.assign(env, extraEnv);
@@ -16,6 +22,11 @@ export async function buildApp(outDir: string, backend: { url: string; anonKey: 
     delete env.TAZU_DEFAULT_SUPABASE_URL;
     delete env.TAZU_DEFAULT_SUPABASE_ANON_KEY;
   }
+  return env;
+}
+
+export async function buildApp(outDir: string, backend: BackendEndpoint | null, extraArgs: string[] = [], extraEnv: NodeJS.ProcessEnv = {}): Promise<void> {
+  const env = viteEnv(backend, { ...extraEnv, TAZU_BUILD_OUT_DIR: outDir });
   await new Promise<void>((ok, fail) => {
     const child = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--emptyOutDir', ...extraArgs], { env, stdio: 'inherit' });
     child.once('error', fail);

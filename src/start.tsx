@@ -6,7 +6,7 @@ import { AppErrorBoundary } from './shell/AppErrorBoundary';
 import { App } from './shell/App';
 import './ui/tokens.css';
 // The channel registry's page-lifetime duties (token follow-up, stale check) start at load.
-import './sync/realtime';
+import './foundation/transport/realtime';
 
 export function start(): void {
   captureReferralFromUrl();

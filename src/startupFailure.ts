@@ -1,7 +1,8 @@
 // Start-up stopped: show the reason as plain text and hand the error on as
 // uncaught, so it lands in the error ring like any other.
+import { errorMessage } from './foundation/errorMessage';
 export function showStartupFailure(err: unknown, root: HTMLElement | null = document.getElementById('root')): void {
-  const message = err instanceof Error ? err.message : String(err);
+  const message = errorMessage(err);
   if (root) {
     const box = document.createElement('pre');
     box.className = 'tq-startup-error';

@@ -1,10 +1,10 @@
 // The chat store's pure window operations on a chat of 10,000 messages:
 // sorting and merging, the trim rules, paging back through the whole
 // history and taking every message at the tail. Runs in node, type-checked with the client.
-import { LOAD_OLDER_PAGE_SIZE, trimMessageWindow, trimToTail } from '../../src/sync/chatWindow.ts';
-import { chatMessageFixture } from '../../src/sync/messageFixtures.ts';
-import { compareMessages, mergeMessagePage, upsertMessage } from '../../src/sync/messageList.ts';
-import type { ChatMessage } from '../../src/sync/messageRow.ts';
+import { LOAD_OLDER_PAGE_SIZE, trimMessageWindow, trimToTail } from '../../src/sync/chat/chatWindow.ts';
+import { chatMessageFixture } from '../../src/foundation/transport/messageRow.testkit.ts';
+import { compareMessages, mergeMessagePage, upsertMessage } from '../../src/sync/chat/messageList.ts';
+import type { ChatMessage } from '../../src/foundation/transport/messageRow.ts';
 
 const COUNT = 10_000;
 

@@ -1,7 +1,7 @@
 // A long chat of two people and an agent whose messages differ in height: one
 // line, a few lines, and the tables, code and formulas of the markdown bench.
-import { chatMessageFixture } from '../../src/sync/messageFixtures';
-import type { ChatMessage } from '../../src/sync/messageRow';
+import { chatMessageFixture } from '../../src/foundation/transport/messageRow.testkit';
+import type { ChatMessage } from '../../src/foundation/transport/messageRow';
 import { benchMessages } from './messages';
 
 export const BENCH_CHAT = 'bench-chat';

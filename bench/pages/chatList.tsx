@@ -3,9 +3,9 @@
 import { useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ChatListPane } from '../../src/chat/chatlist/ChatListPane';
-import { manyChats } from '../../src/chat/chatlist/chatListFixtures';
-import { ChatContext, EMPTY_CHAT_CONTEXT, type ChatContextValue } from '../../src/sync/chatContext';
-import { ToastContext } from '../../src/ui/toast/toastContext';
+import { manyChats } from '../../src/chat/chatlist/chatList.testkit';
+import { ChatContext, EMPTY_CHAT_CONTEXT, type ChatContextValue } from '../../src/sync/chat/chatContext';
+import { ToastContext } from '../../src/foundation/toastContext';
 import '../../src/ui/tokens.css';
 import './bench.css';
 import { afterPaint } from './measure';

@@ -6,14 +6,14 @@
 import { countRendersOf, rerenders, resetRenderCount } from './renderCount';
 import { useLayoutEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { quietRowProps } from '../../src/chat/list/rowPropsFixture';
+import { quietRowProps } from '../../src/chat/list/rowProps.testkit';
 import { VirtualMessageList } from '../../src/chat/list/VirtualMessageList';
 import { useMessageList } from '../../src/chat/list/useMessageList';
 import { MessageBubble } from '../../src/chat/message/MessageBubble';
-import { AuthContext } from '../../src/foundation/authContext';
-import type { ChatMessage } from '../../src/sync/messageRow';
+import { AuthContext } from '../../src/foundation/auth/authContext';
+import type { ChatMessage } from '../../src/foundation/transport/messageRow';
 import { ImagePreviewContext } from '../../src/ui/lightbox/imagePreviewContext';
-import { ToastContext } from '../../src/ui/toast/toastContext';
+import { ToastContext } from '../../src/foundation/toastContext';
 import '../../src/ui/tokens.css';
 import { BENCH_CHAT, VIEWER, benchHistory } from './chatHistory';
 import { afterPaint } from './measure';

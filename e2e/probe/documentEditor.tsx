@@ -2,13 +2,10 @@
 // the document editor as a screen mounts it, with the saves, edits and
 // toasts it produced on record.
 import { useSyncExternalStore } from 'react';
-import { createRoot } from 'react-dom/client';
-import { AuthContext } from '../../src/foundation/authContext';
-import type { AuthUser } from '../../src/foundation/authService';
-import { mainClient } from '../../src/foundation/supabase';
+import { AuthContext } from '../../src/foundation/auth/authContext';
+import type { AuthUser } from '../../src/foundation/auth/authService';
 import { LazyDocumentEditor } from '../../src/chat/workspace/LazyDocumentEditor';
-import { ToastProvider } from '../../src/ui/toast/ToastProvider';
-import '../../src/ui/tokens.css';
+import { exposeProbe, mountProbe, setProbeSession, type ProbeSession } from './probePage';
 
 interface EditorSetup {
   initialMarkdown: string;
@@ -37,15 +34,14 @@ const probe = {
   remount(next: Partial<EditorSetup>) {
     change({ ...next, key: (setup?.key ?? 0) + 1 });
   },
-  async signIn(session: { access_token: string; refresh_token: string }, id: string) {
-    const { error } = await mainClient.auth.setSession(session);
-    if (error) throw new Error(error.message);
+  async signIn(session: ProbeSession, id: string) {
+    await setProbeSession(session);
     user = { id, tazu_number: null, email: 'probe@example.com', nickname: 'probe', bio: null, onboardedAt: null };
     listeners.forEach((l) => l());
   },
 };
 
-(window as unknown as { __documentEditorProbe: typeof probe }).__documentEditorProbe = probe;
+exposeProbe('__documentEditorProbe', probe);
 
 function save(text: string): Promise<void> {
   probe.saves.push({ text, at: performance.now() });
@@ -64,25 +60,23 @@ function Page() {
   const signedIn = useSyncExternalStore(subscribe, () => user);
   return (
     <AuthContext.Provider value={{ user: signedIn, loading: false, setUser: () => {} }}>
-      <ToastProvider>
-        <main style={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
-          {current ? (
-            <div style={{ flex: 1, minHeight: 0 }} data-testid="probe-editor">
-              <LazyDocumentEditor
-                key={current.key}
-                initialMarkdown={current.initialMarkdown}
-                readOnly={current.readOnly}
-                onChange={(text) => probe.changes.push({ text, at: performance.now() })}
-                onSave={current.withSave ? save : undefined}
-              />
-            </div>
-          ) : (
-            <p>no document open</p>
-          )}
-        </main>
-      </ToastProvider>
+      <main style={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
+        {current ? (
+          <div style={{ flex: 1, minHeight: 0 }} data-testid="probe-editor">
+            <LazyDocumentEditor
+              key={current.key}
+              initialMarkdown={current.initialMarkdown}
+              readOnly={current.readOnly}
+              onChange={(text) => probe.changes.push({ text, at: performance.now() })}
+              onSave={current.withSave ? save : undefined}
+            />
+          </div>
+        ) : (
+          <p>no document open</p>
+        )}
+      </main>
     </AuthContext.Provider>
   );
 }
 
-createRoot(document.getElementById('root')!).render(<Page />);
+mountProbe(<Page />);

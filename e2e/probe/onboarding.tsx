@@ -2,21 +2,13 @@
 // onboarding flow as the signed-in tree's gated screen, with the download
 // overlay, the creation recovery host and the update banner beside it, as the
 // app root will mount them.
-import { StrictMode, useState } from 'react';
-import { createRoot } from 'react-dom/client';
+import { useState } from 'react';
 import { AgentCreateRecoveryHost } from '../../src/agents/AgentCreateRecoveryHost';
 import { AgentDownloadOverlay } from '../../src/agents/AgentDownloadOverlay';
-import { installGlobalErrorCapture } from '../../src/foundation/errorRing';
 import { recallFirstAgentName } from '../../src/foundation/services/contactsService';
 import { OnboardingFlow } from '../../src/shell/onboarding/OnboardingFlow';
-import { markPagePlatform } from '../../src/shell/platformMark';
-import { ThemeProvider } from '../../src/shell/theme';
 import { UpdateBanner } from '../../src/shell/update/UpdateBanner';
-import { ToastProvider } from '../../src/ui/toast/ToastProvider';
-import '../../src/ui/tokens.css';
-
-installGlobalErrorCapture();
-markPagePlatform();
+import { mountProbe } from './probePage';
 
 function Probe() {
   const [done, setDone] = useState(false);
@@ -36,12 +28,4 @@ function Probe() {
   );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <ThemeProvider>
-      <ToastProvider>
-        <Probe />
-      </ToastProvider>
-    </ThemeProvider>
-  </StrictMode>,
-);
+mountProbe(<Probe />);

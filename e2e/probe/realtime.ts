@@ -1,21 +1,16 @@
 // A page for browser tests only, built beside the app but never part of it:
 // it signs in with a given session and records what the user's chat events bring.
-import { mainClient } from '../../src/foundation/supabase';
+import { mainClient } from '../../src/foundation/transport/supabase';
 import { chatService } from '../../src/foundation/services/chatService';
-import { managedChannels } from '../../src/sync/realtime';
-import type { ChatEvent } from '../../src/sync/chatEvents';
-
-interface Session {
-  access_token: string;
-  refresh_token: string;
-}
+import { managedChannels } from '../../src/foundation/transport/realtime';
+import type { ChatEvent } from '../../src/foundation/transport/chatEvents';
+import { exposeProbe, setProbeSession, type ProbeSession } from './probePage';
 
 const probe = {
   events: [] as ChatEvent[],
   subscribedAt: [] as number[],
-  async start(session: Session, chatId: string, userId: string): Promise<void> {
-    const { error } = await mainClient.auth.setSession(session);
-    if (error) throw new Error(error.message);
+  async start(session: ProbeSession, chatId: string, userId: string): Promise<void> {
+    await setProbeSession(session);
     chatService.subscribeToChatEvents(chatId, userId, (event) => probe.events.push(event), {
       onSubscribed: () => probe.subscribedAt.push(Date.now()),
     });
@@ -24,4 +19,4 @@ const probe = {
   libraryChannelCount: () => mainClient.realtime.getChannels().length,
 };
 
-(window as unknown as { __realtimeProbe: typeof probe }).__realtimeProbe = probe;
+exposeProbe('__realtimeProbe', probe);

@@ -1,24 +1,16 @@
 // A page for browser tests only, built beside the app but never part of it: the desktop
 // shell's rail, window buttons, low-credit banner and chat list column around the session
 // the app's sign-in left in this origin's storage, as the main layout will hold them.
-import { StrictMode, useEffect, useState } from 'react';
-import { createRoot } from 'react-dom/client';
-import { installGlobalErrorCapture } from '../../src/foundation/errorRing';
-import { AuthContext } from '../../src/foundation/authContext';
-import { authService, type AuthUser } from '../../src/foundation/authService';
-import { ThemeProvider } from '../../src/shell/theme';
-import { markPagePlatform } from '../../src/shell/platformMark';
+import { useEffect, useState } from 'react';
+import { AuthContext } from '../../src/foundation/auth/authContext';
+import { authService, type AuthUser } from '../../src/foundation/auth/authService';
 import { Sidebar } from '../../src/shell/rail/Sidebar';
 import { WindowControls } from '../../src/shell/window/WindowControls';
 import { LowBalanceBanner } from '../../src/shell/window/LowBalanceBanner';
 import { ChatListPaneFrame } from '../../src/shell/pane/ChatListPaneFrame';
 import { useChatListPaneWidth } from '../../src/shell/pane/paneWidth';
-import type { MainTab } from '../../src/shell/mainTab';
-import { ToastProvider } from '../../src/ui/toast/ToastProvider';
-import '../../src/ui/tokens.css';
-
-installGlobalErrorCapture();
-markPagePlatform();
+import type { MainTab } from '../../src/ui/mainTab';
+import { mountProbe } from './probePage';
 
 function Shell({ initial }: { initial: AuthUser }) {
   const [user, setUser] = useState<AuthUser | null>(initial);
@@ -60,12 +52,4 @@ function Probe() {
   return <Shell initial={user} />;
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <ThemeProvider>
-      <ToastProvider>
-        <Probe />
-      </ToastProvider>
-    </ThemeProvider>
-  </StrictMode>,
-);
+mountProbe(<Probe />);

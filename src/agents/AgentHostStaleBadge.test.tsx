@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PresenceState } from '../sync/presenceRecord';
+import type { PresenceState } from '../sync/presence/presenceRecord';
 import { AgentHostStaleBadge, isHostStale } from './AgentHostStaleBadge';
 
 const presence = vi.hoisted(() => ({
@@ -8,7 +8,7 @@ const presence = vi.hoisted(() => ({
   listeners: new Map<string, (state: unknown) => void>(),
   minimum: 2,
 }));
-vi.mock('../sync/agentPresence', () => ({
+vi.mock('../sync/presence/agentPresence', () => ({
   getAgentPresenceState: (id: string) => presence.states.get(id) ?? null,
   subscribeAgentPresence: (id: string, listener: (state: unknown) => void) => {
     presence.listeners.set(id, listener);

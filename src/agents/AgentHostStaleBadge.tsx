@@ -1,6 +1,6 @@
 // "主机旧": the agent's host runs a runtime older than the backend's minimum.
 import { useEffect, useState } from 'react';
-import { getAgentPresenceState, subscribeAgentPresence } from '../sync/agentPresence';
+import { getAgentPresenceState, subscribeAgentPresence } from '../sync/presence/agentPresence';
 import { AlertTriangle } from '../ui/iconsFirstScreen';
 import { fetchRuntimeCapabilityPolicy } from './runtimeCapabilityPolicy';
 import './agentHostStaleBadge.css';

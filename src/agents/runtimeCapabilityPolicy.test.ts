@@ -1,8 +1,7 @@
 // @vitest-environment node
 // The runtime capability policy read through the real client library against the backend double.
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SERVICE } from '../../test/backend/db.ts';
-import { startServiceDouble } from '../foundation/services/serviceTestDouble';
+import { startServiceDouble } from '../foundation/services/serviceDouble.testkit';
 
 const world = startServiceDouble();
 let policy: typeof import('./runtimeCapabilityPolicy');
@@ -22,7 +21,7 @@ const reads = () => world.double.ctx.journal.filter((r) => r.path.endsWith('/res
 
 describe('fetchRuntimeCapabilityPolicy', () => {
   it('reads the one row once for every caller of the page', async () => {
-    world.db().update('identity', 'tazu_runtime_capability_policy', () => true, { min_critical_capability: 3 }, SERVICE);
+    await world.db().update('identity', 'tazu_runtime_capability_policy', () => true, { min_critical_capability: 3 });
     const before = reads();
     expect(await Promise.all([policy.fetchRuntimeCapabilityPolicy(), policy.fetchRuntimeCapabilityPolicy()])).toEqual([3, 3]);
     expect(await policy.fetchRuntimeCapabilityPolicy()).toBe(3);
@@ -34,7 +33,7 @@ describe('fetchRuntimeCapabilityPolicy', () => {
     world.double.ctx.faults.failHttp({ method: 'GET', path: '/rest/v1/tazu_runtime_capability_policy', action: { kind: 'status', status: 500 } });
     expect(await policy.fetchRuntimeCapabilityPolicy()).toBe(0);
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('[runtimeCapabilityPolicy] could not read min_critical_capability'), expect.anything());
-    world.db().update('identity', 'tazu_runtime_capability_policy', () => true, { min_critical_capability: 2 }, SERVICE);
+    await world.db().update('identity', 'tazu_runtime_capability_policy', () => true, { min_critical_capability: 2 });
     expect(await policy.fetchRuntimeCapabilityPolicy()).toBe(2);
   });
 });

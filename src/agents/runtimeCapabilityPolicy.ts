@@ -1,6 +1,7 @@
 // The lowest host runtime capability the backend still counts as current:
 // read once per page and shared by every caller.
-import { mainClient } from '../foundation/supabase';
+import { asRow } from '../foundation/services/dataModel';
+import { mainClient } from '../foundation/transport/supabase';
 
 export const RUNTIME_CAPABILITY_POLICY_TABLE = 'tazu_runtime_capability_policy';
 
@@ -9,7 +10,7 @@ let cached: Promise<number> | null = null;
 async function readPolicy(): Promise<number> {
   try {
     const { data, error } = await mainClient.schema('identity').from(RUNTIME_CAPABILITY_POLICY_TABLE).select('min_critical_capability').single();
-    const value = (data as { min_critical_capability?: unknown } | null)?.min_critical_capability;
+    const value = asRow(data)?.min_critical_capability;
     if (error || typeof value !== 'number' || !Number.isFinite(value)) throw error ?? new Error(`not a number: ${String(value)}`);
     return value;
   } catch (error) {

@@ -2,11 +2,11 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { UserSearchResult } from '../foundation/services/contacts';
-import { ContactsContext, NO_CONTACTS } from '../sync/contactsContext';
-import type { ContactsValue } from '../sync/contactsModel';
-import { ToastContext } from '../ui/toast/toastContext';
+import { ContactsContext, NO_CONTACTS } from '../sync/contacts/contactsContext';
+import type { ContactsValue } from '../sync/contacts/contactsModel';
+import { ToastContext } from '../foundation/toastContext';
 import { AddContactPanel, addContactQuery } from './AddContactPanel';
-import { buildContactPayload, buildQrPayloadUrl } from './qrPayload';
+import { buildContactPayload, buildQrPayloadUrl } from './qr/qrPayload';
 
 const user = (id: string, name: string, tazu: number) => ({ id, display_name: name, tazu_number: tazu, avatar: null, type: 'human' }) as UserSearchResult;
 

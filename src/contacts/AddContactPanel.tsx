@@ -1,12 +1,12 @@
 // Finding a person by tazu number or name (a pasted QR text works too) and
 // sending a friend request.
 import { useEffect, useState, type FormEvent } from 'react';
-import { useAuth } from '../foundation/authContext';
-import { useContacts } from '../sync/contactsContext';
+import { useAuth } from '../foundation/auth/authContext';
+import { useContacts } from '../sync/contacts/contactsContext';
 import { Avatar } from '../ui/avatar/Avatar';
-import { useToast } from '../ui/toast/toastContext';
+import { useToast } from '../foundation/toastContext';
 import { ChevronLeft } from '../ui/icons';
-import { normalizeQrPayload } from './qrPayload';
+import { normalizeQrPayload } from './qr/qrPayload';
 import './addContact.css';
 
 export interface AddContactPanelProps {

@@ -1,10 +1,12 @@
-// The contacts tab. Until the contacts screens are built it says so, and
-// shows what a scan handed it so a scanned code is not silently lost.
+// The contacts tab. Until the contacts screens are built it says so, shows
+// what a scan or an opened link handed it, and opens a group invite's join dialog.
+import { useState } from 'react';
 import type { Contact } from '../foundation/services/contacts';
-import type { MainTab } from '../shell/mainTab';
-import type { ContactsScanSeed } from '../shell/layout/layoutRules';
+import type { MainTab } from '../ui/mainTab';
+import type { ContactsScanSeed } from './scanSeed';
 import { EmptyState } from '../ui/controls/EmptyState';
 import { Users } from '../ui/icons';
+import { GroupInviteJoinDialog } from './groupJoin/GroupInviteJoinDialog';
 
 export interface ContactsPanelProps {
   activeTab: MainTab;
@@ -20,7 +22,10 @@ export function scanSeedText(seed: ContactsScanSeed): string {
 }
 
 export function ContactsPanel({ activeTab, scanSeed }: ContactsPanelProps) {
+  // Each seed opens its dialog once; closing it keeps it closed.
+  const [closedToken, setClosedToken] = useState<number | null>(null);
   if (activeTab !== 'contacts') return null;
+  const invite = scanSeed && scanSeed.route.nav === 'group_join' && scanSeed.token !== closedToken ? { ...scanSeed.route, token: scanSeed.token } : null;
   return (
     <section className="tq-tab-placeholder" data-testid="contacts-panel" aria-label="联系人">
       <EmptyState
@@ -37,6 +42,7 @@ export function ContactsPanel({ activeTab, scanSeed }: ContactsPanelProps) {
           </>
         }
       />
+      {invite ? <GroupInviteJoinDialog key={invite.token} publicId={invite.publicId} joinToken={invite.joinToken} onClose={() => setClosedToken(invite.token)} /> : null}
     </section>
   );
 }

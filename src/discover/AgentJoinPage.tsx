@@ -1,7 +1,7 @@
 // The public page of a shared agent: its card for anyone with the link, and a
 // friend request to it for a signed-in visitor before the app opens.
 import { useEffect, useState } from 'react';
-import type { AuthUser } from '../foundation/authService';
+import type { AuthUser } from '../foundation/auth/authService';
 import { contactsService } from '../foundation/services/contactsService';
 import { Avatar } from '../ui/avatar/Avatar';
 import { EMPTY_PUBLIC_AGENT, agentCategoryLabel, fetchPublicAgentJoin, goToAppRoot, truncateText, type PublicAgentJoin } from './agentJoin';

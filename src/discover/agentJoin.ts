@@ -1,6 +1,6 @@
 // The public card of a shared agent, read through the identity procedure.
 import { resolveAssetUrl } from '../foundation/assets';
-import { identityClient } from '../foundation/supabase';
+import { identityClient } from '../foundation/transport/supabase';
 
 export interface PublicAgentJoin {
   id: string;

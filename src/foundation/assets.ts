@@ -33,3 +33,18 @@ export function resolveUserAssetUrl(value: string | null | undefined, protocol: 
   if (text.startsWith('/assets/') || text.startsWith('./assets/')) return resolveAssetUrl(text, protocol);
   return null;
 }
+
+/** Null for anything that is not a usable address; stored rows often carry "null" or "undefined" as text. */
+export function normalizeAvatarUrl(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  if (text === '' || text === 'undefined' || text === 'null') return null;
+  return text;
+}
+
+/** A member tile of a group's composite. */
+export interface MemberAvatar {
+  id: string;
+  name?: string | null;
+  avatar?: string | null;
+}

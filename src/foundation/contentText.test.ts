@@ -42,6 +42,9 @@ describe('attachment texts', () => {
     ['a name ending in a group, sent without MIME type', `[附件] photo (1)`, { fileName: 'photo', mimeType: '1' }],
     ['no group at all', `[附件] notes.md`, { fileName: 'notes.md', mimeType: '' }],
     ['a group with parentheses inside', `[附件] a (b(c))`, { fileName: 'a (b(c))', mimeType: '' }],
+    // An override would show "invoice\u202Efdp.exe" as "invoiceexe.pdf".
+    ['a name with a right-to-left override', `[附件] invoice\u202Efdp.exe (application/pdf)`, { fileName: 'invoicefdp.exe', mimeType: 'application/pdf' }],
+    ['a name with isolates and marks', `[附件] \u2067a\u200F.txt\u2069\u061C (text/plain)`, { fileName: 'a.txt', mimeType: 'text/plain' }],
   ])('splits %s', (_case, first, fields) => {
     expect(parseAttachmentContent(attachment([first, `[URL] ${URL}`, '[Size] 10', '[Kind] file']))).toMatchObject(fields);
   });

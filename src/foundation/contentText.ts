@@ -21,7 +21,12 @@ export interface VoiceMessageContent {
   transcript: string;
 }
 
-const NAME_PREFIX = '[附件] ';
+/** What a widget message reads as wherever its frame cannot be shown: previews, quotes, unusable payloads. */
+export const WIDGET_FALLBACK_LABEL = '[Widget]';
+
+/** The first line of every attachment and voice text begins with this. */
+export const ATTACHMENT_TEXT_PREFIX = '[附件] ';
+const NAME_PREFIX = ATTACHMENT_TEXT_PREFIX;
 const URL_PREFIX = '[URL] ';
 const SIZE_PREFIX = '[Size] ';
 const KIND_PREFIX = '[Kind] ';
@@ -67,9 +72,19 @@ function linesAfter(text: unknown, prefixes: readonly string[]): string[] | null
   return lines.map((line, i) => line.slice(prefixes[i].length));
 }
 
-/** "name (type)": the type is a last group without parentheses; without one it is all name. */
+// Bidirectional controls (embeddings, overrides, isolates and marks) can
+// show "invoice\u202Efdp.exe" as "invoiceexe.pdf". A file's name is drawn
+// without them, so that it reads in the order it is written.
+const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+
+/** The text without bidirectional control characters. */
+export function withoutBidiControls(text: string): string {
+  return text.replace(BIDI_CONTROLS, '');
+}
+
+/** "name (type)": the type is a last group without parentheses; without one it is all name. Names lose their bidirectional controls. */
 function splitNameAndType(rest: string): { name: string; mimeType: string } {
-  const text = rest.trim();
+  const text = withoutBidiControls(rest).trim();
   const match = /^([\s\S]*?) \(([^()]*)\)$/.exec(text);
   if (!match) return { name: text, mimeType: '' };
   return { name: match[1].trim(), mimeType: match[2].trim() };

@@ -1,4 +1,5 @@
 import { readDesktopBridge } from './hostGlobals';
+import { errorMessage } from './errorMessage';
 
 export const LOG_WRITE_CHANNEL = 'log:write';
 
@@ -33,7 +34,7 @@ let sendFailureReported = false;
 function reportSendFailure(err: unknown): void {
   if (sendFailureReported) return;
   sendFailureReported = true;
-  console.warn('[renderer-log] 回传失败,渲染层日志不会落盘:', err instanceof Error ? err.message : String(err));
+  console.warn('[renderer-log] 回传失败,渲染层日志不会落盘:', errorMessage(err));
 }
 
 function emit(scope: string, level: LogLevel, fields: unknown, msg: string): void {

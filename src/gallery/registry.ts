@@ -18,6 +18,9 @@ import { CopyableIdDemo } from './sections/CopyableIdDemo';
 import { DocumentEditorDemo } from './sections/DocumentEditorDemo';
 import { EmptyStateDemo } from './sections/EmptyStateDemo';
 import { FeedbackDemo } from './sections/FeedbackDemo';
+import { GroupAnnouncementsDemo } from './sections/GroupAnnouncementsDemo';
+import { GroupDialogsDemo } from './sections/GroupDialogsDemo';
+import { GroupSettingsDemo } from './sections/GroupSettingsDemo';
 import { IconButtonDemo } from './sections/IconButtonDemo';
 import { IconsDemo } from './sections/IconsDemo';
 import { ImagePreviewDemo } from './sections/ImagePreviewDemo';
@@ -25,6 +28,7 @@ import { LowBalanceDemo } from './sections/LowBalanceDemo';
 import { MainLayoutPartsDemo } from './sections/MainLayoutPartsDemo';
 import { MenuDemo } from './sections/MenuDemo';
 import { MessageBubbleDemo } from './sections/MessageBubbleDemo';
+import { MemberProfileDemo } from './sections/MemberProfileDemo';
 import { MessageListDemo } from './sections/MessageListDemo';
 import { NavRailDemo } from './sections/NavRailDemo';
 import { OnboardingDemo } from './sections/OnboardingDemo';
@@ -32,6 +36,7 @@ import { PopoverDemo } from './sections/PopoverDemo';
 import { ProfileDemo } from './sections/ProfileDemo';
 import { ReadReceiptDemo } from './sections/ReadReceiptDemo';
 import { RelativeTimeDemo } from './sections/RelativeTimeDemo';
+import { SessionPickerDemo } from './sections/SessionPickerDemo';
 import { SettingsDemo } from './sections/SettingsDemo';
 import { SheetDemo } from './sections/SheetDemo';
 import { SwitchDemo } from './sections/SwitchDemo';
@@ -89,6 +94,11 @@ export const GALLERY_SECTIONS: GallerySection[] = [
   { control: 'catch-up', title: '追进度摘要', Demo: CatchUpDemo },
   { control: 'workspace', title: '工作区与历史', Demo: WorkspaceDemo },
   { control: 'chat-area', title: '聊天区', Demo: ChatAreaDemo },
+  { control: 'member-profile', title: '成员资料卡', Demo: MemberProfileDemo },
+  { control: 'group-settings', title: '群设置', Demo: GroupSettingsDemo },
+  { control: 'group-announcements', title: '群公告', Demo: GroupAnnouncementsDemo },
+  { control: 'group-dialogs', title: '添加群成员与加入群聊', Demo: GroupDialogsDemo },
+  { control: 'session-picker', title: '选择本机会话', Demo: SessionPickerDemo },
 ];
 
 export function sectionTestId(section: GallerySection): string {

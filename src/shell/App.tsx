@@ -1,7 +1,7 @@
 import { Suspense, lazy, useMemo, useState } from 'react';
 import { isWidgetStandaloneRoute } from '../chat/widget/widgetStandalone';
-import { AuthContext } from '../foundation/authContext';
-import { authService } from '../foundation/authService';
+import { AuthContext } from '../foundation/auth/authContext';
+import { authService } from '../foundation/auth/authService';
 import { platformAdapter } from '../foundation/platform';
 import { rendererCommandEventName, useRendererCommandBridge } from '../foundation/rendererBridge';
 import { ThemeProvider } from './theme';

@@ -1,10 +1,10 @@
 // The gated screen of the signed-in tree: a spinner while it cannot tell yet,
 // onboarding for a user who owns no agent and never finished it, else the app.
 import { Suspense, lazy } from 'react';
-import type { AuthUser } from '../foundation/authService';
-import { authService } from '../foundation/authService';
-import { ContactsStore } from '../sync/ContactsStore';
-import { DevicesStore } from '../sync/DevicesStore';
+import type { AuthUser } from '../foundation/auth/authService';
+import { authService } from '../foundation/auth/authService';
+import { ContactsStore } from '../sync/contacts/ContactsStore';
+import { DevicesStore } from '../sync/devices/DevicesStore';
 import { FullScreenSpinner } from './FullScreenSpinner';
 import { MainLayout } from './layout/MainLayout';
 

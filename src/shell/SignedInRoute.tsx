@@ -2,7 +2,7 @@
 // Animations come with the kit's components, each fetching its features on first use.
 import { AgentCreateRecoveryHost } from '../agents/AgentCreateRecoveryHost';
 import { AgentDownloadOverlay } from '../agents/AgentDownloadOverlay';
-import { ChatStore } from '../sync/ChatStore';
+import { ChatStore } from '../sync/chat/ChatStore';
 import { ImagePreviewProvider } from '../ui/lightbox/ImagePreviewProvider';
 import { ToastProvider } from '../ui/toast/ToastProvider';
 import { OnboardingGate, type OnboardingGateProps } from './OnboardingGate';

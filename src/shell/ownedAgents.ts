@@ -9,7 +9,7 @@ export interface OwnedAgentCountDeps {
 
 let pageDeps: Promise<OwnedAgentCountDeps> | null = null;
 const loadDeps = (): Promise<OwnedAgentCountDeps> =>
-  (pageDeps ??= Promise.all([import('../foundation/services/contactsService'), import('../sync/agentPresence')]).then(([{ contactsService }, { setPresenceUser }]) => ({
+  (pageDeps ??= Promise.all([import('../foundation/services/contactsService'), import('../sync/presence/agentPresence')]).then(([{ contactsService }, { setPresenceUser }]) => ({
     getContacts: (id: string) => contactsService.getContacts(id),
     setPresenceUser,
   })));

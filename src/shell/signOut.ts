@@ -1,8 +1,8 @@
 // Signing out from a screen: the signed-in tree leaves only once no session is left.
-import type { AuthUser } from '../foundation/authService';
-import { authService } from '../foundation/authService';
-import { mainClient } from '../foundation/supabase';
-import type { ToastType } from '../ui/toast/toastContext';
+import type { AuthUser } from '../foundation/auth/authService';
+import { authService } from '../foundation/auth/authService';
+import { mainClient } from '../foundation/transport/supabase';
+import type { ToastType } from '../foundation/toastContext';
 
 export const SIGN_OUT_FAILED_MESSAGE = '退出登录失败，请检查网络后重试';
 

@@ -1,13 +1,13 @@
 // The signed-in user as the app root owns it: published through AuthContext,
 // with an epoch that lets late answers be dropped.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { mainClient } from '../foundation/supabase';
-import type { AuthUser } from '../foundation/authService';
-import { startAuthSession, syncPlatformHumanAuthSession } from '../foundation/authSession';
-import { claimDailyGiftQuietly, dispatchPasswordRecovery, hydrateAuthUser } from '../foundation/sessionStart';
-import { clearAllAuthUserCache, readAuthUserCache, sweepLegacyAuthUserCache } from '../foundation/authUserCache';
+import { mainClient } from '../foundation/transport/supabase';
+import type { AuthUser } from '../foundation/auth/authService';
+import { startAuthSession, syncPlatformHumanAuthSession } from '../foundation/auth/authSession';
+import { claimDailyGiftQuietly, dispatchPasswordRecovery, hydrateAuthUser } from '../foundation/auth/sessionStart';
+import { clearAllAuthUserCache, readAuthUserCache, sweepLegacyAuthUserCache } from '../foundation/auth/authUserCache';
 import { platformAdapter } from '../foundation/platform';
-import { publishAuthUserTo } from './authPublisher';
+import { publishAuthUserTo } from '../foundation/auth/authPublisher';
 
 export interface AuthRoot {
   user: AuthUser | null;

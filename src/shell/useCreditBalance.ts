@@ -1,6 +1,6 @@
 // The signed-in user's credit balance, read now and again on the events a screen asks for.
 import { useEffect, useState } from 'react';
-import { getCreditBalance } from '../foundation/billing';
+import { getCreditBalance } from '../foundation/services/billing';
 
 export interface CreditBalanceReads {
   /** Read again on every window focus. */

@@ -1,6 +1,5 @@
 // The named line icons every screen draws. Drawings come from lucide under
 // their canonical names; the app's own names stay the keys.
-import type { ForwardRefExoticComponent, RefAttributes, SVGProps } from 'react';
 import {
   Activity as LActivity,
   BellOff as LBellOff,
@@ -67,7 +66,7 @@ import {
   Zap as LZap,
   type LucideIcon,
 } from 'lucide-react';
-import { iconOf } from './iconOf';
+import { iconOf, type IconComponent } from './iconOf';
 
 /** Icon name → its drawing (a 24-unit line icon). */
 export const ICON_SVG = {
@@ -142,15 +141,7 @@ export type IconName = keyof typeof ICON_SVG;
 
 export { ICON_STROKE_WIDTH } from './iconStroke';
 
-export interface IconProps extends Omit<SVGProps<SVGSVGElement>, 'ref' | 'strokeWidth'> {
-  size?: number | string;
-  color?: string;
-  /** Accepted for callers written against other icon kits; the line width is fixed. */
-  strokeWidth?: number | string;
-  absoluteStrokeWidth?: boolean;
-}
-
-export type IconComponent = ForwardRefExoticComponent<IconProps & RefAttributes<SVGSVGElement>>;
+export type { IconComponent, IconProps } from './iconOf';
 
 export function createIcon(name: IconName): IconComponent {
   return iconOf(name, ICON_SVG[name]);

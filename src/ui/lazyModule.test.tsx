@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { lazyModule, useLazyModuleLoad, type LazyModule } from './lazyModule';
+import { lazyModule, useLazyModuleLoad, type LazyModule, failedModuleAddress } from './lazyModule';
 
 function Probe({ module }: { module: LazyModule<{ text: string }> }) {
   const { value, failed, retry } = useLazyModuleLoad(module);
@@ -28,5 +28,18 @@ describe('a module loaded on first need', () => {
     expect(await screen.findAllByText('here')).toHaveLength(2);
     expect(loader).toHaveBeenCalledTimes(2);
     expect(module.current()).toEqual({ text: 'here' });
+  });
+});
+
+describe('the address of a module whose fetch failed', () => {
+  const page = 'https://app.example/chat/1';
+  it.each<[string, unknown, string | null]>([
+    ['a failed fetch of our own chunk', new TypeError('Failed to fetch dynamically imported module: https://app.example/assets/Editor-a1.js'), 'https://app.example/assets/Editor-a1.js'],
+    ['a relative address', new TypeError('Failed to fetch dynamically imported module: /assets/Editor-a1.js'), 'https://app.example/assets/Editor-a1.js'],
+    ['another origin', new TypeError('Failed to fetch dynamically imported module: https://cdn.example/x.js'), null],
+    ['another failure', new Error('boom'), null],
+    ['not an error', 'Failed to fetch dynamically imported module: https://app.example/a.js', null],
+  ])('%s', (_label, err, address) => {
+    expect(failedModuleAddress(err, page)).toBe(address);
   });
 });

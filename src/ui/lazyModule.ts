@@ -7,14 +7,39 @@ export interface LazyModule<T> {
   subscribe(listener: () => void): () => void;
 }
 
+const FAILED_IMPORT = /dynamically imported module: (\S+)/;
+
+/** The address of one of this page's own modules whose fetch failed, read from the browser's error. */
+export function failedModuleAddress(err: unknown, pageUrl: string): string | null {
+  const found = err instanceof Error ? FAILED_IMPORT.exec(err.message) : null;
+  if (!found) return null;
+  try {
+    const url = new URL(found[1], pageUrl);
+    return url.origin === new URL(pageUrl).origin ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** `loader` is a plain `import()` of one module: a retry may ask for that module's address itself. */
 export function lazyModule<T>(name: string, loader: () => Promise<T>): LazyModule<T> {
   let value: T | null = null;
   let pending: Promise<T> | null = null;
+  let failedAddress: string | null = null;
+  let retries = 0;
   const listeners = new Set<() => void>();
+  const fetchModule = (): Promise<T> => {
+    if (!failedAddress) return loader();
+    // The browser keeps a failed import failed for the page's life, so a retry asks for the
+    // same module under a fresh address; the modules it imports keep their own addresses.
+    const url = new URL(failedAddress);
+    url.searchParams.set('retry', String(++retries));
+    return import(/* @vite-ignore */ url.href) as Promise<T>;
+  };
   return {
     current: () => value,
     load() {
-      pending ??= loader().then(
+      pending ??= fetchModule().then(
         (loaded) => {
           value = loaded;
           listeners.forEach((l) => l());
@@ -23,6 +48,7 @@ export function lazyModule<T>(name: string, loader: () => Promise<T>): LazyModul
         (err: unknown) => {
           // Forget the failure so that the next reader tries again.
           pending = null;
+          failedAddress = typeof location === 'undefined' ? null : (failedModuleAddress(err, location.href) ?? failedAddress);
           console.warn(`[${name}] failed to load`, err);
           throw err;
         },

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startTestDouble } from './testkit.ts';
 import type { BackendDouble } from './server.ts';
@@ -6,8 +6,16 @@ import type { BackendDouble } from './server.ts';
 let double: BackendDouble;
 let client: SupabaseClient;
 
-beforeEach(async () => {
+beforeAll(async () => {
   double = await startTestDouble();
+});
+
+afterAll(async () => {
+  await double.close();
+});
+
+beforeEach(async () => {
+  await double.reset();
   client = createClient(double.url, double.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
   });
@@ -15,7 +23,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await client.realtime.disconnect();
-  await double.close();
 });
 
 async function control(path: string, init?: RequestInit): Promise<Response> {

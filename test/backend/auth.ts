@@ -1,10 +1,12 @@
-// E-mail one-time-code auth, shaped like the backend's auth service:
-// codes, sessions as signed tokens, rotating refresh tokens, user metadata.
+// E-mail one-time-code auth, shaped like the backend's auth service: users in
+// auth.users (the migrations' trigger makes each one's profile), codes,
+// sessions as signed tokens, rotating refresh tokens, user metadata. Codes and
+// sessions are the auth service's own state and live in memory.
 import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 import { bodyJson, json, type Reply, type Request } from './http.ts';
 import type { DoubleContext } from './context.ts';
 import type { JwtClaims } from './jwt.ts';
-import { nowIso, type Row } from './db.ts';
+import type { Row } from './caller.ts';
 
 export interface AuthUser {
   id: string;
@@ -50,8 +52,6 @@ export interface AuthOptions {
   verifyWindowSeconds?: number;
 }
 
-const REFERRAL_CREDITS = 50;
-
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** Error body as the auth service sends it for API version 2024-01-01. */
@@ -64,8 +64,6 @@ function ok(body: unknown, status = 200): Reply {
 }
 
 export class AuthState {
-  readonly users = new Map<string, AuthUser>();
-  private byEmail = new Map<string, string>();
   private sessions = new Map<string, Session>();
   private refreshIndex = new Map<string, string>();
   private codes = new Map<string, PendingCode>();
@@ -73,12 +71,14 @@ export class AuthState {
   /** Times of recent code checks, per address. */
   private checks = new Map<string, number[]>();
   opts: Required<AuthOptions>;
+  private readonly initial: Required<AuthOptions>;
 
   constructor(
     private readonly ctx: DoubleContext,
     opts: AuthOptions,
   ) {
-    this.opts = { otpIntervalSeconds: 60, otpTtlSeconds: 3600, refreshReuseSeconds: 10, otpMaxMisses: 5, verifyLimit: 30, verifyWindowSeconds: 300, ...opts };
+    this.initial = { otpIntervalSeconds: 60, otpTtlSeconds: 3600, refreshReuseSeconds: 10, otpMaxMisses: 5, verifyLimit: 30, verifyWindowSeconds: 300, ...opts };
+    this.opts = { ...this.initial };
   }
 
   /** The last code sent to an address (test and demo control). */
@@ -86,53 +86,45 @@ export class AuthState {
     return this.lastCodes.get(email.toLowerCase()) ?? null;
   }
 
+  /** The auth user of an id, from auth.users. */
+  async user(id: string): Promise<AuthUser | null> {
+    const [row] = await this.ctx.db.query<{ user: AuthUser | null }>(
+      `select json_build_object('id', id, 'email', email, 'user_metadata', coalesce(raw_user_meta_data, '{}'::jsonb),
+              'created_at', created_at, 'updated_at', updated_at, 'last_sign_in_at', last_sign_in_at) as user
+       from auth.users where id = $1::uuid`,
+      [id],
+    );
+    return row?.user ?? null;
+  }
+
+  private async idByEmail(email: string): Promise<string | null> {
+    const [row] = await this.ctx.db.query<{ id: string }>('select id::text as id from auth.users where lower(email) = $1', [email]);
+    return row?.id ?? null;
+  }
+
+  /** Signs a user up (once per address): a row of auth.users, whose trigger makes the profile. */
   async createUser(email: string, metadata: Row = {}): Promise<{ id: string }> {
     const key = email.toLowerCase();
-    const existing = this.byEmail.get(key);
+    const existing = await this.idByEmail(key);
     if (existing) return { id: existing };
     const id = randomUUID();
-    const now = nowIso();
-    this.users.set(id, { id, email: key, user_metadata: { ...metadata }, created_at: now, updated_at: now, last_sign_in_at: null });
-    this.byEmail.set(key, id);
-    this.onUserCreated(id, key, metadata);
+    await this.ctx.db.query(
+      `insert into auth.users (instance_id, id, aud, role, email, raw_user_meta_data, raw_app_meta_data, email_confirmed_at, created_at, updated_at)
+       values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', 'authenticated', $2, $3::jsonb, '{"provider":"email","providers":["email"]}', now(), now(), now())`,
+      [id, key, JSON.stringify(metadata)],
+    );
     return { id };
   }
 
-  /** Mirrors a new auth user into the identity schema, as the backend's trigger does. */
-  private onUserCreated(id: string, email: string, metadata: Row): void {
-    const { db } = this.ctx;
-    if (!db.has('identity', 'users')) return;
-    const name = typeof metadata.display_name === 'string' ? metadata.display_name : email.split('@')[0];
-    db.insert('identity', 'users', { id, display_name: name, type: 'human' });
-    this.rewardReferrer(id, metadata.referrer_tazu_number);
-  }
-
-  /** A sign-up that names an existing account number earns that account a reward. */
-  private rewardReferrer(newUserId: string, referrer: unknown): void {
-    const { db } = this.ctx;
-    if (typeof referrer !== 'string' || !/^\d+$/.test(referrer) || !db.has('billing', 'referral_rewards')) return;
-    const target = db.find('identity', 'users', (u) => u.type === 'human' && Number(u.tazu_number) === Number(referrer));
-    if (!target || target.id === newUserId) return;
-    db.transaction(() => {
-      db.insert('billing', 'referral_rewards', { referrer_user_id: target.id, referred_user_id: newUserId, credits_each: REFERRAL_CREDITS });
-      const credits = db.find('billing', 'user_credits', (r) => r.user_id === target.id);
-      if (credits) {
-        db.update('billing', 'user_credits', (r) => r.user_id === target.id, { balance_credits: Number(credits.balance_credits ?? 0) + REFERRAL_CREDITS });
-      } else {
-        db.insert('billing', 'user_credits', { user_id: target.id, balance_credits: REFERRAL_CREDITS });
-      }
-    });
-  }
-
   /** A fresh session for a user, as a successful code check gives. */
-  issueSession(userId: string): Row {
-    const user = this.users.get(userId);
+  async issueSession(userId: string): Promise<Row> {
+    const [row] = await this.ctx.db.query<{ id: string }>('update auth.users set last_sign_in_at = now() where id = $1::uuid returning id::text as id', [userId]);
+    const user = row ? await this.user(userId) : null;
     if (!user) throw new Error(`no auth user ${userId}`);
     const refresh = this.newRefreshToken();
     const session: Session = { id: randomUUID(), userId, revoked: false, current: refresh, used: new Map() };
     this.sessions.set(session.id, session);
     this.refreshIndex.set(refresh, session.id);
-    user.last_sign_in_at = nowIso();
     return this.sessionBody(session, user);
   }
 
@@ -148,9 +140,9 @@ export class AuthState {
     for (const s of this.sessions.values()) if (s.userId === userId) s.revoked = true;
   }
 
+  /** Forgets sessions and codes and takes the settings back (the users go with the database's reset). */
   clear(): void {
-    this.users.clear();
-    this.byEmail.clear();
+    this.opts = { ...this.initial };
     this.sessions.clear();
     this.refreshIndex.clear();
     this.codes.clear();
@@ -207,7 +199,7 @@ export class AuthState {
     };
   }
 
-  requestCode(email: string, metadata: Row, createUser: boolean): Reply {
+  async requestCode(email: string, metadata: Row, createUser: boolean): Promise<Reply> {
     if (!EMAIL_RE.test(email)) return authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
     const key = email.toLowerCase();
     const now = Date.now();
@@ -218,7 +210,7 @@ export class AuthState {
         return authError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${wait} seconds.`);
       }
     }
-    if (!createUser && !this.byEmail.has(key)) return authError(422, 'otp_disabled', 'Signups not allowed for otp');
+    if (!createUser && !(await this.idByEmail(key))) return authError(422, 'otp_disabled', 'Signups not allowed for otp');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     this.codes.set(key, { code, expiresAt: now + this.opts.otpTtlSeconds * 1000, sentAt: now, metadata, createUser, misses: 0 });
     this.lastCodes.set(key, code);
@@ -249,15 +241,15 @@ export class AuthState {
     }
     this.codes.delete(key);
     const { id } = await this.createUser(key, pending.metadata);
-    return ok(this.issueSession(id));
+    return ok(await this.issueSession(id));
   }
 
-  refresh(token: string): Reply {
+  async refresh(token: string): Promise<Reply> {
     const sessionId = this.refreshIndex.get(token);
     const session = sessionId ? this.sessions.get(sessionId) : undefined;
     if (!session) return authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
     if (session.revoked) return authError(400, 'session_not_found', 'Invalid Refresh Token: Session Expired (Revoked by Newer Login)');
-    const user = this.users.get(session.userId);
+    const user = await this.user(session.userId);
     if (!user) return authError(400, 'user_not_found', 'User not found');
     if (token !== session.current) {
       const usedAt = session.used.get(token) ?? 0;
@@ -276,14 +268,14 @@ export class AuthState {
   }
 
   /** The user behind a request's bearer token, or the auth error to answer. */
-  userOf(req: Request): AuthUser | Reply {
+  async userOf(req: Request): Promise<AuthUser | Reply> {
     if (!req.token) return authError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
     const claims = this.ctx.jwt.verify(req.token);
     if (!claims || claims.role !== 'authenticated' || typeof claims.sub !== 'string') {
       return authError(403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired');
     }
     if (!this.sessionAlive(claims)) return authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
-    const user = this.users.get(claims.sub);
+    const user = await this.user(claims.sub);
     if (!user) return authError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
     return user;
   }
@@ -304,16 +296,17 @@ export class AuthState {
     return { status: 204 };
   }
 
-  updateUser(user: AuthUser, body: Row): Reply {
-    if (body.data !== undefined) {
-      if (typeof body.data !== 'object' || body.data === null) return authError(400, 'validation_failed', 'data must be an object');
-      user.user_metadata = { ...user.user_metadata, ...(body.data as Row) };
-    }
+  async updateUser(user: AuthUser, body: Row): Promise<Reply> {
+    if (body.data !== undefined && (typeof body.data !== 'object' || body.data === null)) return authError(400, 'validation_failed', 'data must be an object');
     if (body.email !== undefined || body.password !== undefined || body.phone !== undefined) {
       return authError(422, 'feature_not_supported', 'Only user metadata can be changed here');
     }
-    user.updated_at = nowIso();
-    return ok(this.userBody(user));
+    await this.ctx.db.query(
+      `update auth.users set raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || $2::jsonb, updated_at = now() where id = $1::uuid`,
+      [user.id, JSON.stringify(body.data ?? {})],
+    );
+    const fresh = await this.user(user.id);
+    return fresh ? ok(this.userBody(fresh)) : authError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
   }
 }
 
@@ -348,7 +341,7 @@ export async function handleAuth(req: Request, _ctx: DoubleContext, auth: AuthSt
     return auth.refresh(token);
   }
   if (path === '/user' && (req.method === 'GET' || req.method === 'PUT')) {
-    const user = auth.userOf(req);
+    const user = await auth.userOf(req);
     if ('status' in user) return user;
     return req.method === 'GET' ? ok(auth.userBody(user)) : auth.updateUser(user, body);
   }

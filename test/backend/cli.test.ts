@@ -1,7 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 
-// The launcher behind `npm run double`, run as a developer runs it.
+// The launcher behind `npm run double`, run as a developer runs it. Each run is a process that
+// compiles the double and opens its own embedded database: seconds on a busy machine.
+vi.setConfig({ testTimeout: 60_000 });
 const children: ChildProcess[] = [];
 
 afterEach(async () => {
@@ -25,15 +27,27 @@ function launch(args: string[], env: Record<string, string> = {}): { child: Chil
   return { child, output: () => text, exit: new Promise((resolve) => child.once('exit', resolve)) };
 }
 
-async function started(run: ReturnType<typeof launch>): Promise<{ url: string; anonKey: string }> {
-  for (let i = 0; i < 200; i++) {
-    const url = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(run.output())?.[1];
-    const anonKey = /anon key: (\S+)/.exec(run.output())?.[1];
-    if (url && anonKey && run.output().includes('Ctrl+C')) return { url, anonKey };
-    if (run.child.exitCode !== null) break;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`the launcher did not start:\n${run.output()}`);
+/** Resolves once the launcher has printed its address, key and the stop hint; fails when it exits first. */
+function started(run: ReturnType<typeof launch>): Promise<{ url: string; anonKey: string }> {
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      const url = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(run.output())?.[1];
+      const anonKey = /anon key: (\S+)/.exec(run.output())?.[1];
+      if (!url || !anonKey || !run.output().includes('Ctrl+C')) return false;
+      resolve({ url, anonKey });
+      return true;
+    };
+    if (check()) return;
+    const onData = () => {
+      if (check()) {
+        run.child.stdout!.off('data', onData);
+        run.child.stderr!.off('data', onData);
+      }
+    };
+    run.child.stdout!.on('data', onData);
+    run.child.stderr!.on('data', onData);
+    void run.exit.then(() => reject(new Error(`the launcher did not start:\n${run.output()}`)));
+  });
 }
 
 describe('npm run double', () => {

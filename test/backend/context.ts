@@ -1,14 +1,13 @@
 // What every part of the double shares.
-import type { Database, Caller, Row } from './db.ts';
+import type { Row } from './caller.ts';
 import type { JwtKeys } from './jwt.ts';
 import type { Faults } from './faults.ts';
 import type { Reply, Request } from './http.ts';
+import type { Engine } from './pg/engine.ts';
+import type { AdminDb } from './pg/admin.ts';
 
 /** 'plain' answers no control routes. */
 export type Mode = 'test' | 'demo' | 'plain';
-
-/** A procedure: receives the named arguments and the caller; returns the JSON result. */
-export type Procedure = (args: Row, caller: Caller, ctx: DoubleContext) => unknown | Promise<unknown>;
 
 /** A server function under /functions/v1/<name>. */
 export type ServerFunction = (req: Request, ctx: DoubleContext) => Reply | Promise<Reply>;
@@ -26,19 +25,29 @@ export interface RealtimeApi {
   socketCount(): number;
 }
 
+/** An object's bytes; what it is and who may touch it lives in storage.objects. */
+export interface StoredBytes {
+  bytes: Buffer;
+  contentType: string;
+  cacheControl: string;
+}
+
 export interface DoubleContext {
   mode: Mode;
-  db: Database;
+  /** The embedded database every request runs in. */
+  engine: Engine;
+  /** The same database as its owner sees it: for seeds, the control API and tests. */
+  db: AdminDb;
   jwt: JwtKeys;
   anonKey: string;
   serviceKey: string;
   faults: Faults;
-  /** Procedures by schema, then name. */
-  procedures: Map<string, Map<string, Procedure>>;
   functions: Map<string, ServerFunction>;
   realtime: RealtimeApi;
-  /** Objects by bucket, then object name. */
-  buckets: Map<string, Map<string, StoredObject>>;
+  /** Object bytes by bucket, then object name. */
+  objects: Map<string, Map<string, StoredBytes>>;
+  /** Cast names of select lists the server has resolved. */
+  casts: Map<string, string>;
   /** The double's log (the one-time codes appear here). */
   log(line: string): void;
   /** Recent requests, oldest first (method, path, status, origin). */
@@ -54,22 +63,4 @@ export interface JournalEntry {
   path: string;
   status: number;
   origin: string | null;
-}
-
-export interface StoredObject {
-  bytes: Buffer;
-  contentType: string;
-  cacheControl: string;
-  owner: string | null;
-  createdAt: string;
-  updatedAt: string;
-}
-
-export function registerProcedure(ctx: DoubleContext, schema: string, name: string, fn: Procedure): void {
-  let bySchema = ctx.procedures.get(schema);
-  if (!bySchema) {
-    bySchema = new Map();
-    ctx.procedures.set(schema, bySchema);
-  }
-  bySchema.set(name, fn);
 }

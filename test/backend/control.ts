@@ -4,12 +4,30 @@
 import { bodyJson, header, json, type Reply, type Request } from './http.ts';
 import type { DoubleContext } from './context.ts';
 import type { AuthState } from './auth.ts';
-import { FaultArmError, readFrameAction, readHttpAction } from './faults.ts';
-import { SERVICE, type Row } from './db.ts';
-import { seedDemo, seedHistory, stopDemo, type HistoryAuthor } from './seed.ts';
-import { insertFixedIdentityRows } from './schema/identity.ts';
+import { FaultArmError, readFrameAction, readHttpAction, readProcedureAction } from './faults.ts';
+import type { Row } from './caller.ts';
+import { seedDemo, seedHistory, type HistoryAuthor } from './seed.ts';
+import { runtimeFaultControl } from '../runtime/doubleRuntime.ts';
+import { insertAgent } from './fixtures.ts';
+import { fromServer } from './pg/errors.ts';
 
 const refuse = (status: number, error: string): Reply => ({ ...json(status, { error }), cors: false });
+
+const errorText = (err: unknown): string => {
+  const e = fromServer(err);
+  return e instanceof Error ? e.message : String(e);
+};
+
+/** Starts the double over: the database as the migrations left it, no sessions, objects, faults or sockets. */
+export async function resetDouble(ctx: DoubleContext, auth: AuthState): Promise<void> {
+  runtimeFaultControl(ctx, { kind: 'clear' });
+  ctx.faults.clear();
+  ctx.realtime.closeAll();
+  await ctx.engine.reset();
+  ctx.journal.length = 0;
+  auth.clear();
+  ctx.objects.clear();
+}
 
 /** The answer to a browser's preflight: no CORS grant of any kind. */
 export const refusedPreflight = (): Reply => refuse(403, 'the control API answers no browser page');
@@ -64,14 +82,7 @@ async function dispatch(route: string, req: Request, body: Row, ctx: DoubleConte
     case 'GET /log':
       return json(200, { lines: ctx.logLines() });
     case 'POST /reset': {
-      stopDemo(ctx);
-      ctx.faults.clear();
-      ctx.realtime.closeAll();
-      ctx.db.clear();
-      insertFixedIdentityRows(ctx.db);
-      ctx.journal.length = 0;
-      auth.clear();
-      for (const bucket of ctx.buckets.values()) bucket.clear();
+      await resetDouble(ctx, auth);
       if (body.seed === 'demo') await seedDemo(ctx, auth);
       return json(200, { ok: true });
     }
@@ -90,16 +101,16 @@ async function dispatch(route: string, req: Request, body: Row, ctx: DoubleConte
       });
       if (typeof body.chatId !== 'string' || typeof body.count !== 'number' || !valid) return json(400, { error: 'chatId, count and authors [{userId, toUserIds?}] are required' });
       try {
-        return json(200, seedHistory(ctx, { chatId: body.chatId, count: body.count, authors: authors as HistoryAuthor[] }));
+        return json(200, await seedHistory(ctx, { chatId: body.chatId, count: body.count, authors: authors as HistoryAuthor[] }));
       } catch (err) {
-        return json(400, { error: err instanceof Error ? err.message : String(err) });
+        return json(400, { error: errorText(err) });
       }
     }
     case 'POST /users': {
       const email = typeof body.email === 'string' ? body.email : '';
       if (!email) return json(400, { error: 'email is required' });
       const { id } = await auth.createUser(email, (body.metadata as Row | undefined) ?? {});
-      return json(200, { id, session: auth.issueSession(id) });
+      return json(200, { id, session: await auth.issueSession(id) });
     }
     case 'POST /agents': {
       // An agent as provisioning would leave it, for tests only: tests cannot run provisioning.
@@ -109,10 +120,10 @@ async function dispatch(route: string, req: Request, body: Row, ctx: DoubleConte
       if (!ownerId || !name) return json(400, { error: 'ownerId and name are required' });
       const fields = (body.fields as Row | undefined) ?? {};
       try {
-        const row = ctx.db.insert('identity', 'users', { ...fields, display_name: name, type: 'agent', owner_user_id: ownerId }, SERVICE);
+        const row = await insertAgent(ctx.db, ownerId, name, fields);
         return json(200, { id: row.id, tazu_number: row.tazu_number ?? null });
       } catch (err) {
-        return json(400, { error: err instanceof Error ? err.message : String(err) });
+        return json(400, { error: errorText(err) });
       }
     }
     case 'POST /auth/config': {
@@ -137,6 +148,17 @@ async function dispatch(route: string, req: Request, body: Row, ctx: DoubleConte
       });
       return json(200, { id });
     }
+    case 'POST /faults/procedure': {
+      if (typeof body.name !== 'string' || (body.when !== 'before' && body.when !== 'after')) return json(400, { error: 'name and when ("before" or "after") are required' });
+      const id = ctx.faults.failProcedure({
+        name: body.name,
+        when: body.when,
+        userId: typeof body.userId === 'string' ? body.userId : undefined,
+        times: typeof body.times === 'number' ? body.times : 1,
+        action: readProcedureAction(body.action),
+      });
+      return json(200, { id });
+    }
     case 'POST /faults/realtime': {
       const direction = body.direction ?? 'out';
       if (direction !== 'in' && direction !== 'out' && direction !== 'both') return json(400, { error: 'direction must be in, out or both' });
@@ -148,6 +170,10 @@ async function dispatch(route: string, req: Request, body: Row, ctx: DoubleConte
         action: readFrameAction(body.action),
       });
       return json(200, { id });
+    }
+    case 'POST /runtime/faults': {
+      const answer = runtimeFaultControl(ctx, body);
+      return json(answer.status, answer.body);
     }
     case 'POST /faults/clear':
       ctx.faults.clear();

@@ -1,67 +1,82 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { Database, PgError, type Change, type Row } from './db.ts';
-import { columns, references } from './schema/common.ts';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { serviceClient, startTestDouble } from './testkit.ts';
+import type { BackendDouble } from './server.ts';
 
-// Small tables of our own: what deleting or re-keying a referenced row does.
-let db: Database;
+// Small tables of our own: what deleting or re-keying a referenced row does
+// when a write comes through the REST interface, and how its refusal reads.
+const TEAMS = `
+  create table chat.fk_teams (id text primary key, code text unique);
+  create table chat.fk_players (id text primary key, team_id text not null references chat.fk_teams (id) on delete cascade);
+  create table chat.fk_scores (id text primary key, player_id text not null references chat.fk_players (id) on delete cascade);
+  create table chat.fk_fans (id text primary key, team_id text references chat.fk_teams (id) on delete set null);
+  create table identity.fk_badges (id text primary key, team_code text references chat.fk_teams (code));
+  grant all on chat.fk_teams, chat.fk_players, chat.fk_scores, chat.fk_fans, identity.fk_badges to service_role;
+`;
 
-beforeEach(() => {
-  db = new Database();
-  db.define({ schema: 's', name: 'teams', ...columns({ id: 'text not null', code: 'text' }), primaryKey: ['id'], unique: [{ name: 'teams_code_key', columns: ['code'] }] });
-  db.define({ schema: 's', name: 'players', ...columns({ id: 'text not null', team_id: 'text not null' }), primaryKey: ['id'], foreignKeys: [references('team_id', 'teams', { onDelete: 'cascade' })] });
-  db.define({ schema: 's', name: 'scores', ...columns({ id: 'text not null', player_id: 'text not null' }), primaryKey: ['id'], foreignKeys: [references('player_id', 'players', { onDelete: 'cascade' })] });
-  db.define({ schema: 's', name: 'fans', ...columns({ id: 'text not null', team_id: 'text' }), primaryKey: ['id'], foreignKeys: [references('team_id', 'teams', { onDelete: 'set null' })] });
-  db.define({ schema: 'other', name: 'badges', ...columns({ id: 'text not null', team_code: 'text' }), primaryKey: ['id'], foreignKeys: [references('team_code', 'teams', { schema: 's', column: 'code' })] });
-  db.insert('s', 'teams', { id: 't1', code: 'red' });
-  db.insert('s', 'teams', { id: 't2', code: 'blue' });
-  db.insert('s', 'players', { id: 'p1', team_id: 't1' });
-  db.insert('s', 'players', { id: 'p2', team_id: 't2' });
-  db.insert('s', 'scores', { id: 's1', player_id: 'p1' });
-  db.insert('s', 'fans', { id: 'f1', team_id: 't1' });
+let double: BackendDouble;
+let service: SupabaseClient;
+
+beforeAll(async () => {
+  double = await startTestDouble();
+  await double.ctx.db.exec(TEAMS);
+  service = serviceClient(double);
 });
 
-const ids = (schema: string, table: string) => db.all(schema, table).map((r) => r.id);
+afterAll(async () => {
+  await double.close();
+});
+
+beforeEach(async () => {
+  await double.reset();
+  const db = double.ctx.db;
+  await db.insertMany('chat', 'fk_teams', [{ id: 't1', code: 'red' }, { id: 't2', code: 'blue' }]);
+  await db.insertMany('chat', 'fk_players', [{ id: 'p1', team_id: 't1' }, { id: 'p2', team_id: 't2' }]);
+  await db.insert('chat', 'fk_scores', { id: 's1', player_id: 'p1' });
+  await db.insert('chat', 'fk_fans', { id: 'f1', team_id: 't1' });
+});
+
+const ids = async (schema: string, table: string) => (await double.ctx.db.all(schema, table)).map((r) => r.id).sort();
+const teams = () => service.schema('chat').from('fk_teams');
 
 describe('foreign keys', () => {
-  it('cascade through every level, clear a set-null reference, and announce each removal', () => {
-    const changes: Change[] = [];
-    db.onChange((c) => changes.push(c));
-    db.delete('s', 'teams', (r) => r.id === 't1');
-    expect(ids('s', 'players')).toEqual(['p2']);
-    expect(ids('s', 'scores')).toEqual([]);
-    expect(db.all('s', 'fans')).toEqual([{ id: 'f1', team_id: null }]);
-    expect(changes.map((c) => `${c.type} ${c.table}`)).toEqual(['DELETE teams', 'DELETE players', 'DELETE scores', 'UPDATE fans']);
+  it('cascade through every level and clear a set-null reference', async () => {
+    const { data, error } = await teams().delete().eq('id', 't1').select('id');
+    expect(error).toBeNull();
+    expect(data).toEqual([{ id: 't1' }]);
+    expect(await ids('chat', 'fk_players')).toEqual(['p2']);
+    expect(await ids('chat', 'fk_scores')).toEqual([]);
+    expect(await double.ctx.db.all('chat', 'fk_fans')).toEqual([{ id: 'f1', team_id: null }]);
   });
 
-  it('refuse to delete a row another schema still points at, and undo the cascade that came first', () => {
-    db.insert('other', 'badges', { id: 'b1', team_code: 'red' });
-    const attempt = () => db.delete('s', 'teams', (r) => r.id === 't1');
-    expect(attempt).toThrow(PgError);
-    try {
-      attempt();
-    } catch (err) {
-      expect((err as PgError).toBody()).toEqual({
-        code: '23503',
-        message: 'update or delete on table "teams" violates foreign key constraint "badges_team_code_fkey" on table "badges"',
-        details: 'Key (code)=(red) is still referenced from table "badges".',
-        hint: null,
-      });
-    }
-    expect(ids('s', 'teams')).toEqual(['t1', 't2']);
-    expect(ids('s', 'players')).toEqual(['p1', 'p2']);
-    expect(ids('s', 'scores')).toEqual(['s1']);
+  it('refuse to delete a row another schema still points at, and undo the cascade that came first', async () => {
+    await double.ctx.db.insert('identity', 'fk_badges', { id: 'b1', team_code: 'red' });
+    const { error, status } = await teams().delete().eq('id', 't1');
+    expect(status).toBe(409);
+    expect(error).toEqual({
+      code: '23503',
+      message: 'update or delete on table "fk_teams" violates foreign key constraint "fk_badges_team_code_fkey" on table "fk_badges"',
+      details: 'Key (code)=(red) is still referenced from table "fk_badges".',
+      hint: null,
+    });
+    expect(await ids('chat', 'fk_teams')).toEqual(['t1', 't2']);
+    expect(await ids('chat', 'fk_players')).toEqual(['p1', 'p2']);
+    expect(await ids('chat', 'fk_scores')).toEqual(['s1']);
   });
 
-  it.each<[string, () => Row, string]>([
-    ['an insert pointing at nothing', () => db.insert('s', 'players', { id: 'p3', team_id: 'nope' }), 'insert or update on table "players" violates foreign key constraint "players_team_id_fkey"'],
-    ['an update pointing at nothing', () => db.update('s', 'players', (r) => r.id === 'p1', { team_id: 'nope' })[0], 'insert or update on table "players" violates foreign key constraint "players_team_id_fkey"'],
-    ['moving a referenced key', () => db.update('s', 'teams', (r) => r.id === 't2', { code: 'green' })[0], 'update or delete on table "teams" violates foreign key constraint "badges_team_code_fkey" on table "badges"'],
-  ])('refuse %s with 23503', (_label, write, message) => {
-    db.insert('other', 'badges', { id: 'b2', team_code: 'blue' });
-    expect(write).toThrow(message);
+  it.each([
+    ['an insert pointing at nothing', () => service.schema('chat').from('fk_players').insert({ id: 'p3', team_id: 'nope' }), 'insert or update on table "fk_players" violates foreign key constraint "fk_players_team_id_fkey"'],
+    ['an update pointing at nothing', () => service.schema('chat').from('fk_players').update({ team_id: 'nope' }).eq('id', 'p1'), 'insert or update on table "fk_players" violates foreign key constraint "fk_players_team_id_fkey"'],
+    ['moving a referenced key', () => teams().update({ code: 'green' }).eq('id', 't2'), 'update or delete on table "fk_teams" violates foreign key constraint "fk_badges_team_code_fkey" on table "fk_badges"'],
+  ])('refuse %s with 23503 and 409', async (_label, write, message) => {
+    await double.ctx.db.insert('identity', 'fk_badges', { id: 'b2', team_code: 'blue' });
+    const { error, status } = await write();
+    expect(status).toBe(409);
+    expect(error).toMatchObject({ code: '23503', message });
   });
 
-  it('let a key move that nothing points at', () => {
-    expect(db.update('s', 'teams', (r) => r.id === 't1', { code: 'green' })).toEqual([{ id: 't1', code: 'green' }]);
+  it('let a key move that nothing points at', async () => {
+    const { data } = await teams().update({ code: 'green' }).eq('id', 't1').select();
+    expect(data).toEqual([{ id: 't1', code: 'green' }]);
   });
 });

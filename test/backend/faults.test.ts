@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { startBackendDouble, type BackendDouble } from './server.ts';
 import { userClient, type SignedInClient } from './testkit.ts';
@@ -7,16 +7,23 @@ let double: BackendDouble;
 let ann: SignedInClient;
 let chatId: string;
 
-beforeEach(async () => {
+beforeAll(async () => {
   double = await startBackendDouble({ mode: 'test' });
+});
+
+afterAll(async () => {
+  await double.close();
+});
+
+beforeEach(async () => {
+  await double.reset();
   ann = await userClient(double, 'ann@example.com');
   chatId = randomUUID();
-  double.ctx.db.insert('chat', 'chats', { id: chatId, kind: 'group', status: 'active', name: 'g' });
-  double.ctx.db.insert('chat', 'chat_members', { chat_id: chatId, user_id: ann.userId, role: 'owner' });
+  await double.ctx.db.insert('chat', 'chats', { id: chatId, kind: 'group', status: 'active', name: 'g' });
+  await double.ctx.db.insert('chat', 'chat_members', { chat_id: chatId, user_id: ann.userId, role: 'owner' });
 });
 afterEach(async () => {
   await ann.client.realtime.disconnect();
-  await double.close();
 });
 
 const arm = (body: unknown) =>
@@ -25,16 +32,16 @@ const arm = (body: unknown) =>
 const send = (id = randomUUID()) =>
   ann.client.schema('chat').from('messages').insert({ id, client_message_id: id, chat_id: chatId, sender_user_id: ann.userId, content: 'hi', content_type: 'text' });
 
-const stored = () => double.ctx.db.filter('chat', 'messages', (m) => m.chat_id === chatId).length;
+const stored = async () => (await double.ctx.db.filter('chat', 'messages', (m) => m.chat_id === chatId)).length;
 
 describe('HTTP faults', () => {
   it('fails the next N matching requests with the armed status, then lets them through', async () => {
     expect((await arm({ method: 'POST', path: '/rest/v1/messages', times: 2, action: { kind: 'status', status: 503, body: { message: 'down' } } })).status).toBe(200);
     expect((await send()).status).toBe(503);
     expect((await send()).error?.message).toBe('down');
-    expect(stored()).toBe(0);
+    expect(await stored()).toBe(0);
     expect((await send()).error).toBeNull();
-    expect(stored()).toBe(1);
+    expect(await stored()).toBe(1);
   });
 
   it('can aim at one user', async () => {
@@ -57,7 +64,7 @@ describe('HTTP faults', () => {
     const id = randomUUID();
     const { error } = await send(id);
     expect(error).not.toBeNull();
-    expect(stored()).toBe(1);
+    expect(await stored()).toBe(1);
     // The retry of the same message meets the committed row.
     const again = await send(id);
     expect(again.error?.message).toContain('duplicate key value');
@@ -69,9 +76,9 @@ describe('HTTP faults', () => {
     const id = randomUUID();
     const { error } = await send(id);
     expect(error?.message).toMatch(/fetch failed/i);
-    expect(stored()).toBe(0);
+    expect(await stored()).toBe(0);
     expect((await send(id)).error).toBeNull();
-    expect(stored()).toBe(1);
+    expect(await stored()).toBe(1);
   });
 
   it('holds a request until the caller gives up, and delays another', async () => {
@@ -85,6 +92,47 @@ describe('HTTP faults', () => {
     const t0 = Date.now();
     expect((await send()).error).toBeNull();
     expect(Date.now() - t0).toBeGreaterThanOrEqual(240);
+  });
+});
+
+describe('procedure faults', () => {
+  const armProcedure = (body: unknown) =>
+    fetch(`${double.url}/__control/faults/procedure`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const claim = () => ann.client.schema('billing').rpc('claim_daily_gift');
+  const credits = async () => (await double.ctx.db.filter('billing', 'user_credits', (r) => r.user_id === ann.userId)).length;
+
+  it.each([
+    ['before its write, by its plain name: nothing is written', 'claim_daily_gift', 'before', 0],
+    ['after its write, by schema and name: the write stays, the answer is lost', 'billing.claim_daily_gift', 'after', 1],
+  ])('fails a call %s', async (_label, name, when, written) => {
+    expect((await armProcedure({ name, when, action: { kind: 'status', status: 503, body: { message: 'down' } } })).status).toBe(200);
+    const failed = await claim();
+    expect(failed.status).toBe(503);
+    expect(failed.error?.message).toBe('down');
+    expect(await credits()).toBe(written);
+    // Armed once: the next call goes through.
+    expect((await claim()).error).toBeNull();
+    expect(await credits()).toBe(1);
+  });
+
+  it('cuts the connection after the write, and aims at one user', async () => {
+    const bob = await userClient(double, 'bob@example.com');
+    await armProcedure({ name: 'claim_daily_gift', when: 'after', userId: ann.userId, action: { kind: 'drop' } });
+    expect((await bob.client.schema('billing').rpc('claim_daily_gift')).error).toBeNull();
+    const { error } = await claim();
+    expect(error?.message).toMatch(/fetch failed|other side closed|socket/i);
+    expect(await credits()).toBe(1);
+    await bob.client.realtime.disconnect();
+  });
+
+  it.each([
+    [{ name: 'x; drop table', when: 'before', action: { kind: 'drop' } }, 'name must be'],
+    [{ name: 'claim_daily_gift', when: 'later', action: { kind: 'drop' } }, 'name and when'],
+    [{ name: 'claim_daily_gift', when: 'before', action: { kind: 'delay' } }, 'action must be'],
+  ])('refuses to arm %j', async (body, reason) => {
+    const res = await armProcedure(body);
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: string }).error).toContain(reason);
   });
 });
 
@@ -109,7 +157,7 @@ describe('control API', () => {
     const res = await fetch(`${double.url}/__control${path}`, init);
     expect(res.status).toBe(403);
     expect(res.headers.get('access-control-allow-origin')).toBeNull();
-    expect(double.ctx.db.all('chat', 'chats')).toHaveLength(1);
+    expect(await double.ctx.db.all('chat', 'chats')).toHaveLength(1);
   });
 
   it.each([
@@ -119,7 +167,7 @@ describe('control API', () => {
   ])('takes no body sent as %s', async (_label, type) => {
     const res = await fetch(`${double.url}/__control/reset`, { method: 'POST', headers: type ? { 'content-type': type } : {}, body: '{}' });
     expect(res.status).toBe(415);
-    expect(double.ctx.db.all('chat', 'chats')).toHaveLength(1);
+    expect(await double.ctx.db.all('chat', 'chats')).toHaveLength(1);
   });
 
   it.each([

@@ -21,6 +21,20 @@ export interface HttpFault {
 
 export type FrameFaultAction = { kind: 'drop' } | { kind: 'delay'; ms: number };
 
+/** What a call of a procedure meets: an error answer, or a cut connection. */
+export type ProcedureFaultAction = { kind: 'status'; status: number; body?: unknown } | { kind: 'drop' };
+
+export interface ProcedureFault {
+  id: number;
+  /** "name" (any schema) or "schema.name". */
+  name: string;
+  /** Before the call runs (nothing is written), or after it committed (the write stays, the answer is lost). */
+  when: 'before' | 'after';
+  userId?: string;
+  remaining: number;
+  action: ProcedureFaultAction;
+}
+
 export interface FrameFault {
   id: number;
   direction: 'in' | 'out' | 'both';
@@ -62,6 +76,16 @@ export function readHttpAction(action: unknown): HttpFaultAction {
   throw new FaultArmError('action must be {kind:"status",status:100..599}, {kind:"delay",ms}, {kind:"timeout"}, {kind:"drop"} or {kind:"drop-after-commit"}');
 }
 
+export function readProcedureAction(action: unknown): ProcedureFaultAction {
+  if (isObject(action)) {
+    if (action.kind === 'status' && Number.isInteger(action.status) && (action.status as number) >= 100 && (action.status as number) <= 599) {
+      return { kind: 'status', status: action.status as number, body: action.body };
+    }
+    if (action.kind === 'drop') return { kind: 'drop' };
+  }
+  throw new FaultArmError('action must be {kind:"status",status:100..599,body?} or {kind:"drop"}');
+}
+
 export function readFrameAction(action: unknown): FrameFaultAction {
   if (isObject(action)) {
     if (action.kind === 'drop') return { kind: 'drop' };
@@ -73,6 +97,7 @@ export function readFrameAction(action: unknown): FrameFaultAction {
 export class Faults {
   private http: HttpFault[] = [];
   private frames: FrameFault[] = [];
+  private procedures: ProcedureFault[] = [];
   private nextId = 1;
 
   failHttp(spec: { method?: string; path: string; userId?: string; times?: number; action: HttpFaultAction }): number {
@@ -99,6 +124,24 @@ export class Faults {
     return f.action;
   }
 
+  /** Arms a fault on the calls of one procedure, whatever path or method they come by. */
+  failProcedure(spec: { name: string; when: 'before' | 'after'; userId?: string; times?: number; action: ProcedureFaultAction }): number {
+    if (!/^([a-z_][a-z0-9_]*\.)?[a-z_][a-z0-9_]*$/i.test(spec.name)) throw new FaultArmError(`name must be "procedure" or "schema.procedure", got "${spec.name}"`);
+    if (spec.when !== 'before' && spec.when !== 'after') throw new FaultArmError('when must be "before" or "after"');
+    const id = this.nextId++;
+    this.procedures.push({ id, name: spec.name, when: spec.when, userId: spec.userId, remaining: spec.times ?? 1, action: spec.action });
+    return id;
+  }
+
+  /** Takes the first armed fault for a call of `schema.name` at this moment of it. */
+  takeProcedure(schema: string, name: string, when: 'before' | 'after', userId: string | null): ProcedureFaultAction | null {
+    const f = this.procedures.find((x) => x.when === when && (x.name === name || x.name === `${schema}.${name}`) && (!x.userId || x.userId === userId));
+    if (!f) return null;
+    f.remaining -= 1;
+    if (f.remaining <= 0) this.procedures = this.procedures.filter((x) => x !== f);
+    return f.action;
+  }
+
   /** Takes the first armed fault matching a realtime frame. */
   takeFrame(direction: 'in' | 'out', topic: string, event: string): FrameFaultAction | null {
     const f = this.frames.find(
@@ -113,5 +156,6 @@ export class Faults {
   clear(): void {
     this.http = [];
     this.frames = [];
+    this.procedures = [];
   }
 }

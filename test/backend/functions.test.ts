@@ -1,24 +1,31 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
 import { serviceClient, startTestDouble, userClient } from './testkit.ts';
 import type { BackendDouble } from './server.ts';
-import type { Row } from './db.ts';
-import { seedAgent, seedChat, seedMessage } from './schema/fixtures.ts';
+import type { Row } from './caller.ts';
+import { seedAgent, seedChat, seedMessage } from './fixtures.ts';
 
 let double: BackendDouble;
 let ann: { client: SupabaseClient; userId: string };
 let bob: { client: SupabaseClient; userId: string };
 
-beforeEach(async () => {
+beforeAll(async () => {
   double = await startTestDouble();
+});
+
+afterAll(async () => {
+  await double.close();
+});
+
+beforeEach(async () => {
+  await double.reset();
   ann = await userClient(double, 'ann@example.com', { display_name: 'Ann' });
   bob = await userClient(double, 'bob@example.com', { display_name: 'Bob' });
 });
 
 afterEach(async () => {
   for (const c of [ann.client, bob.client]) await c.realtime.disconnect();
-  await double.close();
 });
 
 async function invoke(client: SupabaseClient, name: string, body: unknown): Promise<{ status: number; body: Row }> {
@@ -36,27 +43,27 @@ describe('catch-up-generate', () => {
   let bot: string;
   const ids: Record<string, string> = {};
 
-  beforeEach(() => {
+  beforeEach(async () => {
     const db = double.ctx.db;
-    bot = seedAgent(db, ann.userId, 'Bot');
-    chatId = seedChat(db, [[ann.userId, 'owner'], [bob.userId, 'member'], [bot, 'member']]);
-    db.update('chat', 'chat_members', (m) => m.chat_id === chatId && m.user_id === ann.userId, { last_read_seq: 1 });
+    bot = await seedAgent(db, ann.userId, 'Bot');
+    chatId = await seedChat(db, [[ann.userId, 'owner'], [bob.userId, 'member'], [bot, 'member']]);
+    await db.update('chat', 'chat_members', (m) => m.chat_id === chatId && m.user_id === ann.userId, { last_read_seq: 1 });
     const at = (n: number) => `2024-05-01T10:0${n}:00.000Z`;
-    const say = (key: string, n: number, fields: Row) => {
-      ids[key] = seedMessage(db, chatId, bot, { created_at: at(n), ...fields }).id as string;
+    const say = async (key: string, n: number, fields: Row) => {
+      ids[key] = (await seedMessage(db, chatId, bot, { created_at: at(n), ...fields })).id as string;
     };
-    say('old', 1, { content: 'old' });
-    say('mention', 2, { content: '@Ann 看一下' });
-    say('widget', 3, { content: '看板', content_type: 'widget' });
-    say('whisper', 4, { content: '@Ann 只给 Bob 看', is_whisper: true, to_user_ids: [bob.userId] });
-    say('removed', 5, { content: '@Ann 已删', deleted_for_user_ids: [ann.userId] });
-    say('retracted', 6, { content: '@Ann 撤回了', retracted_at: at(7) });
+    await say('old', 1, { content: 'old' });
+    await say('mention', 2, { content: '@Ann 看一下' });
+    await say('widget', 3, { content: '看板', content_type: 'widget' });
+    await say('whisper', 4, { content: '@Ann 只给 Bob 看', is_whisper: true, to_user_ids: [bob.userId] });
+    await say('removed', 5, { content: '@Ann 已删', deleted_for_user_ids: [ann.userId] });
+    await say('retracted', 6, { content: '@Ann 撤回了', retracted_at: at(7) });
   });
 
   it('writes a ready summary of the unread messages and answers its id; a second call refreshes the same row', async () => {
     const first = await invoke(ann.client, 'catch-up-generate', { chat_id: chatId });
     expect(first.status).toBe(200);
-    const rows = double.ctx.db.all('chat', 'catch_up_summaries');
+    const rows = await double.ctx.db.all('chat', 'catch_up_summaries');
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({
       id: first.body.id,
@@ -64,14 +71,14 @@ describe('catch-up-generate', () => {
       scope_chat_id: chatId,
       status: 'ready',
       total_count: 2,
-      window_since: '2024-05-01T10:02:00.000Z',
+      window_since: '2024-05-01T10:02:00+00:00',
       agents_active: [bot],
       mentions: [{ who: 'Bot', message_id: ids.mention }],
       outputs: [{ kind: 'widget', title: '看板', who: 'Bot', message_id: ids.widget }],
     });
     const second = await invoke(ann.client, 'catch-up-generate', { chat_id: chatId });
     expect(second.body.id).toBe(first.body.id);
-    expect(double.ctx.db.all('chat', 'catch_up_summaries')).toHaveLength(1);
+    expect(await double.ctx.db.all('chat', 'catch_up_summaries')).toHaveLength(1);
   });
 
   it.each([
@@ -80,7 +87,7 @@ describe('catch-up-generate', () => {
   ])('reads for %s only what they may see: no whispers to others, nothing removed for them, nothing retracted', async (who, total, shown, hidden) => {
     const caller = who === 'ann' ? ann : bob;
     const { body } = await invoke(caller.client, 'catch-up-generate', { chat_id: chatId });
-    const row = double.ctx.db.find('chat', 'catch_up_summaries', (r) => r.id === body.id)!;
+    const row = (await double.ctx.db.find('chat', 'catch_up_summaries', (r) => r.id === body.id))!;
     expect(row.total_count).toBe(total);
     const text = JSON.stringify(row);
     for (const t of shown) expect(text).toContain(t);

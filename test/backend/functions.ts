@@ -2,9 +2,8 @@
 // for the backend's functions, answering what the client reads from them.
 import { createHash } from 'node:crypto';
 import { bodyJson, json, type Reply, type Request } from './http.ts';
-import { nowIso, type Caller, type Database, type Row } from './db.ts';
+import type { Caller, Row } from './caller.ts';
 import type { DoubleContext, ServerFunction } from './context.ts';
-import { isChatMember } from './storage.ts';
 
 const bad = (status: number, error: string): Reply => json(status, { error });
 
@@ -20,7 +19,7 @@ function readBody(req: Request): Row | null {
 
 /** Wraps a function body: JSON in, `{error}` with 400 for anything that is not an object. */
 const withBody =
-  (fn: (body: Row, req: Request, ctx: DoubleContext) => Reply): ServerFunction =>
+  (fn: (body: Row, req: Request, ctx: DoubleContext) => Reply | Promise<Reply>): ServerFunction =>
   (req, ctx) => {
     const body = readBody(req);
     return body ? fn(body, req, ctx) : bad(400, 'body must be a JSON object');
@@ -43,18 +42,24 @@ const removedFor = (m: Row, userId: string | null) => Array.isArray(m.deleted_fo
 
 /**
  * A summary of the messages the user has not read yet (all of them when read
- * positions are unknown). It reads as the caller: whispers to others, messages
- * the caller removed for themselves, deleted and retracted ones stay out.
+ * positions are unknown). It reads as the caller, so the row rules keep out
+ * whispers to others; messages the caller removed for themselves, deleted and
+ * retracted ones stay out too.
  */
-function digest(db: Database, chatId: string, caller: Caller): Digest {
+async function digest(ctx: DoubleContext, chatId: string, caller: Caller): Promise<Digest> {
   const userId = caller.userId;
-  const member = db.find('chat', 'chat_members', (r) => r.chat_id === chatId && r.user_id === userId);
-  const lastRead = typeof member?.last_read_seq === 'number' ? member.last_read_seq : 0;
-  const messages = db
-    .visible(caller, 'chat', 'messages')
-    .filter((m) => m.chat_id === chatId && !m.deleted_at && !m.retracted_at && !removedFor(m, userId) && Number(m.seq) > lastRead)
-    .sort((a, b) => Number(a.seq) - Number(b.seq));
-  const userById = new Map(db.all('identity', 'users').map((u) => [String(u.id), u]));
+  const messages = await ctx.engine.as(caller, async (tx) => {
+    const [member] = await tx.query<{ last_read_seq: number | null }>('select last_read_seq from chat.chat_members where chat_id = $1 and user_id = $2', [chatId, userId]);
+    const [rows] = await tx.query<{ rows: string }>(
+      `select coalesce(json_agg(m order by m.seq), '[]'::json)::text as rows from chat.messages m
+       where m.chat_id = $1 and m.deleted_at is null and m.retracted_at is null and m.seq > $2`,
+      [chatId, Number(member?.last_read_seq ?? 0)],
+    );
+    return (JSON.parse(rows.rows) as Row[]).filter((m) => !removedFor(m, userId));
+  });
+  const senders = [...new Set([userId, ...messages.map((m) => m.sender_user_id)].filter((id): id is string => typeof id === 'string'))];
+  const users = await ctx.db.query<{ id: string; display_name: string | null; type: string }>('select id::text as id, display_name, type from identity.users where id = any($1::uuid[])', [senders]);
+  const userById = new Map(users.map((u) => [u.id, u as Row]));
   const nameOf = (id: unknown) => text(userById.get(String(id))?.display_name) || '某人';
   const me = userId ? userById.get(userId) : undefined;
   const myName = text(me?.display_name);
@@ -86,22 +91,26 @@ function digest(db: Database, chatId: string, caller: Caller): Digest {
   };
 }
 
-const catchUpGenerate = withBody((body, req, ctx) => {
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+const catchUpGenerate = withBody(async (body, req, ctx) => {
   const chatId = text(body.chat_id);
   if (!chatId) return bad(400, 'chat_id is required');
-  const { db } = ctx;
   const userId = req.caller.userId;
-  if (!db.find('chat', 'chats', (c) => c.id === chatId)) return bad(404, 'chat not found');
+  // The function reads with the service's own rights, then writes the summary for its user.
+  const [chat] = UUID.test(chatId) ? await ctx.db.query('select 1 from chat.chats where id = $1::uuid', [chatId]) : [];
+  if (!chat) return bad(404, 'chat not found');
   // A summary is one user's: the service key speaks for nobody to write it for.
   if (!userId) return bad(400, 'catch-up-generate summarises for a signed-in user');
-  if (isChatMember(db, chatId, userId) === false) return bad(403, 'not a member of this chat');
+  const [member] = await ctx.db.query('select 1 from chat.chat_members where chat_id = $1::uuid and user_id = $2::uuid', [chatId, userId]);
+  if (!member) return bad(403, 'not a member of this chat');
 
-  const values: Row = { user_id: userId, scope_chat_id: chatId, status: 'ready', ...digest(db, chatId, req.caller), created_at: nowIso() };
+  const values: Row = { user_id: userId, scope_chat_id: chatId, status: 'ready', ...(await digest(ctx, chatId, req.caller)), created_at: new Date().toISOString() };
   // One summary per user and chat: a new request refreshes it.
-  const existing = db.find('chat', 'catch_up_summaries', (r) => r.scope_chat_id === chatId && r.user_id === userId);
+  const existing = await ctx.db.find('chat', 'catch_up_summaries', (r) => r.scope_chat_id === chatId && r.user_id === userId);
   const stored = existing
-    ? db.update('chat', 'catch_up_summaries', (r) => r.id === existing.id, values)[0]
-    : db.insert('chat', 'catch_up_summaries', values);
+    ? (await ctx.db.update('chat', 'catch_up_summaries', (r) => r.id === existing.id, values))[0]
+    : await ctx.db.insert('chat', 'catch_up_summaries', values);
   return json(200, { id: stored?.id ?? null });
 });
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestDouble, userClient, type SignedInClient } from './testkit.ts';
 import type { BackendDouble } from './server.ts';
 
@@ -7,14 +7,21 @@ import type { BackendDouble } from './server.ts';
 let double: BackendDouble;
 let ann: SignedInClient;
 
-beforeEach(async () => {
+beforeAll(async () => {
   double = await startTestDouble();
+});
+
+afterAll(async () => {
+  await double.close();
+});
+
+beforeEach(async () => {
+  await double.reset();
   ann = await userClient(double, 'ann@example.com');
 });
 
 afterEach(async () => {
   await ann.client.realtime.disconnect();
-  await double.close();
 });
 
 const call = (path: string, init: RequestInit = {}) =>
@@ -56,10 +63,10 @@ describe('an apikey in the query string', () => {
   const withKey = (path: string) => `${path}${path.includes('?') ? '&' : '?'}apikey=${double.anonKey}`;
   it.each([
     ['a table read', '/rest/v1/chats?select=id', 200, []],
-    ['a procedure called by GET', '/rest/v1/rpc/claim_daily_gift', 200, { granted: true, amount: 100, balance_credits: 100 }],
+    ['a procedure called by GET', '/rest/v1/rpc/count_unread_per_chat', 200, []],
   ])('authorises %s and is no parameter of it', async (_label, path, status, body) => {
     const res = await fetch(`${double.url}${withKey(path)}`, {
-      headers: { authorization: `Bearer ${ann.accessToken}`, 'accept-profile': path.includes('rpc') ? 'billing' : 'chat' },
+      headers: { authorization: `Bearer ${ann.accessToken}`, 'accept-profile': 'chat' },
     });
     expect(res.status).toBe(status);
     expect(await res.json()).toEqual(body);

@@ -3,8 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestDouble, userClient, type SignedInClient } from './testkit.ts';
 import type { BackendDouble } from './server.ts';
-import { SERVICE } from './db.ts';
-import { seedAgent, seedChat } from './schema/fixtures.ts';
+import { seedAgent, seedChat } from './fixtures.ts';
 
 let double: BackendDouble;
 let ann: SignedInClient;
@@ -16,7 +15,7 @@ beforeAll(async () => {
   ann = await userClient(double, 'ann@example.com', { display_name: 'Ann' });
   bob = await userClient(double, 'bob@example.com', { display_name: 'Bob' });
   eve = await userClient(double, 'eve@example.com', { display_name: 'Eve' });
-  double.ctx.db.insert('identity', 'friendships', { user_a_id: ann.userId, user_b_id: bob.userId }, SERVICE);
+  await double.ctx.db.insert('identity', 'friendships', { user_a_id: ann.userId, user_b_id: bob.userId });
 });
 
 afterAll(async () => {
@@ -27,14 +26,14 @@ const rpc = (who: SignedInClient, name: string, args: Record<string, unknown>, s
 
 describe('create_tazu_group', () => {
   it('creates the group for its owner only, with friends and own agents', async () => {
-    const agent = seedAgent(double.ctx.db, ann.userId, 'Helper');
+    const agent = await seedAgent(double.ctx.db, ann.userId, 'Helper');
     const chatId = crypto.randomUUID();
     const members = [{ user_id: bob.userId, role: 'member' }, { user_id: agent, role: 'member' }];
     const forged = await rpc(eve, 'create_tazu_group', { p_chat_id: chatId, p_name: 'g', p_owner_user_id: ann.userId, p_initial_members: members });
     expect(forged.error?.message).toBe('permission denied: a group is created by its owner');
     const made = await rpc(ann, 'create_tazu_group', { p_chat_id: chatId, p_name: ' g ', p_owner_user_id: ann.userId, p_initial_members: members });
     expect(made.data).toEqual([{ id: chatId }]);
-    const roles = double.ctx.db.filter('chat', 'chat_members', (m) => m.chat_id === chatId).map((m) => [m.user_id, m.role]);
+    const roles = (await double.ctx.db.filter('chat', 'chat_members', (m) => m.chat_id === chatId)).map((m) => [m.user_id, m.role]);
     expect(roles).toEqual([
       [ann.userId, 'owner'],
       [bob.userId, 'member'],
@@ -49,9 +48,9 @@ describe('create_tazu_group', () => {
 
 describe('decide_group_join', () => {
   it('lets owners and admins decide once, within the member limit', async () => {
-    const group = seedChat(double.ctx.db, [[ann.userId, 'owner'], [bob.userId, 'member']]);
-    double.ctx.db.update('chat', 'chats', (c) => c.id === group, { max_members: 2 }, SERVICE);
-    const request = double.ctx.db.insert('chat', 'group_join_requests', { chat_id: group, requester_user_id: eve.userId }, SERVICE).id;
+    const group = await seedChat(double.ctx.db, [[ann.userId, 'owner'], [bob.userId, 'member']]);
+    await double.ctx.db.update('chat', 'chats', (c) => c.id === group, { max_members: 2 });
+    const request = (await double.ctx.db.insert('chat', 'group_join_requests', { chat_id: group, requester_user_id: eve.userId })).id;
     expect((await rpc(bob, 'decide_group_join', { p_request_id: request, p_accept: true })).error?.code).toBe('42501');
     expect((await rpc(ann, 'decide_group_join', { p_request_id: request, p_accept: true })).error?.message).toBe('the group is full');
     // The refused decision left the request open.
@@ -64,14 +63,14 @@ describe('decide_group_join', () => {
 
 describe('get_agent_presence', () => {
   it("answers the agent's owner and those who share a chat with it, and reports a removed account", async () => {
-    const agent = seedAgent(double.ctx.db, ann.userId, 'Helper');
-    seedChat(double.ctx.db, [[bob.userId, 'owner'], [agent, 'member']]);
+    const agent = await seedAgent(double.ctx.db, ann.userId, 'Helper');
+    await seedChat(double.ctx.db, [[bob.userId, 'owner'], [agent, 'member']]);
     const ask = (who: SignedInClient) => rpc(who, 'get_agent_presence', { p_agent_user_id: agent }, 'identity');
     expect((await ask(ann)).data).toMatchObject({ agent_user_id: agent, account_status: 'active' });
     expect((await ask(bob)).data).toMatchObject({ agent_user_id: agent });
     expect((await ask(eve)).data).toBeNull();
 
-    double.ctx.db.update('identity', 'users', (u) => u.id === agent, { removed_at: new Date().toISOString() }, SERVICE);
+    await double.ctx.db.update('identity', 'users', (u) => u.id === agent, { removed_at: new Date().toISOString() });
     expect((await ask(ann)).data).toMatchObject({ account_status: 'removed', runtime_status: 'offline' });
     // The removed account is no longer listed.
     expect((await ann.client.schema('identity').from('users').select('id').eq('id', agent)).data).toEqual([]);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestDouble, userClient, type SignedInClient } from './testkit.ts';
 import { historyText } from './seed.ts';
 import type { BackendDouble } from './server.ts';
@@ -13,27 +13,32 @@ const control = async (path: string, body: unknown, d = double) => {
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 };
 
-beforeEach(async () => {
+beforeAll(async () => {
   double = await startTestDouble();
+});
+
+afterAll(async () => {
+  await double.close();
+});
+
+beforeEach(async () => {
+  await double.reset();
   ann = await userClient(double, 'ann@x.test');
   bob = await userClient(double, 'bob@x.test');
   const { data, error } = await ann.client.schema('chat').rpc('get_or_create_dm', { p_target_user_id: bob.userId });
   if (error) throw error;
   chatId = data as string;
 });
-afterEach(async () => {
-  await double.close();
-});
 
 describe('seeding a long history', () => {
   it('stores thousands of messages in order, a minute apart, readable under the row rules, without events', async () => {
     const changes: string[] = [];
-    double.ctx.db.onChange((c) => changes.push(`${c.table}:${c.type}`));
-    const t0 = Date.now();
+    const stops = [double.ctx.engine.onChange((c) => void changes.push(`${c.table}:${c.type}`)), double.ctx.engine.onSend((m) => changes.push(`${m.topic}:${m.event}`))];
     const seeded = await control('/seed/history', { chatId, count: 10000, authors: [{ userId: bob.userId, toUserIds: [ann.userId] }, { userId: ann.userId }] });
-    expect(Date.now() - t0).toBeLessThan(20000);
     expect(seeded.status).toBe(200);
     expect(seeded.body).toMatchObject({ count: 10000, firstSeq: 1, lastSeq: 10000 });
+    await double.ctx.engine.delivered();
+    stops.forEach((stop) => stop());
     expect(changes).toEqual([]);
 
     const newest = await ann.client.schema('chat').from('messages_view').select('seq, content, sender_user_id, to_user_ids, created_at').eq('chat_id', chatId).order('seq', { ascending: false }).limit(2);

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Caller } from './db.ts';
+import type { Caller } from './caller.ts';
 
 export interface Request {
   method: string;

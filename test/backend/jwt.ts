@@ -1,6 +1,6 @@
 // HS256 tokens, as the backend's auth service issues them.
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import type { Caller } from './db.ts';
+import type { Caller } from './caller.ts';
 
 const b64url = (buf: Buffer | string): string => Buffer.from(buf).toString('base64url');
 
@@ -42,11 +42,24 @@ export class JwtKeys {
   }
 }
 
-/** Who a verified token speaks for (anon for anything else). */
+/** Issued at the first instant of 2026 and valid until 2100, as a project's keys are long-lived. */
+const KEY_ISSUED = 1767225600;
+const KEY_EXPIRES = 4102444800;
+
+/** The project's anonymous and service keys: fixed for a secret, so a build can carry them before the double runs. */
+export function projectKeys(secret: string): { anonKey: string; serviceKey: string } {
+  const jwt = new JwtKeys(secret);
+  return {
+    anonKey: jwt.sign({ role: 'anon', iss: 'supabase-double', iat: KEY_ISSUED, exp: KEY_EXPIRES }),
+    serviceKey: jwt.sign({ role: 'service_role', iss: 'supabase-double', iat: KEY_ISSUED, exp: KEY_EXPIRES }),
+  };
+}
+
+/** Who a verified token speaks for (anon for anything else); its claims go to the database as they are. */
 export function callerFromClaims(claims: JwtClaims | null): Caller {
-  if (claims?.role === 'service_role') return { role: 'service_role', userId: null };
+  if (claims?.role === 'service_role') return { role: 'service_role', userId: null, claims };
   if (claims?.role === 'authenticated' && typeof claims.sub === 'string') {
-    return { role: 'authenticated', userId: claims.sub, email: typeof claims.email === 'string' ? claims.email : null };
+    return { role: 'authenticated', userId: claims.sub, email: typeof claims.email === 'string' ? claims.email : null, claims };
   }
-  return { role: 'anon', userId: null };
+  return { role: 'anon', userId: null, claims: claims?.role === 'anon' ? claims : { role: 'anon' } };
 }

@@ -1,19 +1,35 @@
 // Message procedures, the backend's own hub events and the REST broadcast
 // route, through the real client library.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
 import { serviceClient, startTestDouble, userClient, type SignedInClient } from './testkit.ts';
 import type { BackendDouble } from './server.ts';
-import { SERVICE, type Row } from './db.ts';
-import { EVENT_MESSAGE_COLUMNS, userEventTopic } from './userEvents.ts';
-import { retractMessage } from './procedures/messages.ts';
+import type { Row } from './caller.ts';
+import { retractMessage } from './fixtures.ts';
+
+const userEventTopic = (userId: string) => `tazu:user:${userId}:events`;
+
+/** The columns a "message_created" event carries: the client's select list of messages_view. */
+const EVENT_MESSAGE_COLUMNS = [
+  'id', 'chat_id', 'sender_user_id', 'to_user_ids', 'sender_name', 'sender_avatar', 'seq', 'content', 'content_type',
+  'reply_to_message_id', 'reply_to_sender_user_id', 'reply_to_sender_name', 'reply_to_content', 'retracted_at',
+  'created_at', 'forwarded_from_message_id', 'thread_root_id', 'edited_at', 'is_whisper', 'is_thread_root',
+];
 
 let double: BackendDouble;
 const clients: SupabaseClient[] = [];
 
-beforeEach(async () => {
+beforeAll(async () => {
   double = await startTestDouble();
+});
+
+afterAll(async () => {
+  await double.close();
+});
+
+beforeEach(async () => {
+  await double.reset();
 });
 
 afterEach(async () => {
@@ -21,7 +37,6 @@ afterEach(async () => {
     await c.removeAllChannels();
     await c.realtime.disconnect();
   }
-  await double.close();
 });
 
 interface Person extends SignedInClient {
@@ -31,7 +46,7 @@ interface Person extends SignedInClient {
 
 async function person(email: string, name = email.split('@')[0]): Promise<Person> {
   const signed = await userClient(double, email, { display_name: name });
-  double.ctx.db.update('identity', 'users', (u) => u.id === signed.userId, { display_name: name });
+  await double.ctx.db.update('identity', 'users', (u) => u.id === signed.userId, { display_name: name });
   clients.push(signed.client);
   const events: Person['events'] = [];
   const hub = signed.client
@@ -66,11 +81,11 @@ async function send(p: Person, chatId: string, content: string, extra: Row = {})
   return id;
 }
 
-function group(owner: Person, others: Person[]): string {
+async function group(owner: Person, others: Person[]): Promise<string> {
   const { db } = double.ctx;
-  const row = db.insert('chat', 'chats', { kind: 'group', name: '小组' }, SERVICE);
-  db.insert('chat', 'chat_members', { chat_id: row.id, user_id: owner.userId, role: 'owner' }, SERVICE);
-  for (const p of others) db.insert('chat', 'chat_members', { chat_id: row.id, user_id: p.userId, role: 'member' }, SERVICE);
+  const row = await db.insert('chat', 'chats', { kind: 'group', name: '小组' });
+  await db.insert('chat', 'chat_members', { chat_id: row.id, user_id: owner.userId, role: 'owner' });
+  for (const p of others) await db.insert('chat', 'chat_members', { chat_id: row.id, user_id: p.userId, role: 'member' });
   return String(row.id);
 }
 
@@ -84,11 +99,11 @@ describe('direct chats', () => {
     const bob = await person('bob@example.com');
     const first = await dm(ann, bob);
     expect(await dm(bob, ann)).toBe(first);
-    expect(double.ctx.db.find('chat', 'chats', (c) => c.id === first)).toMatchObject({ kind: 'dm', status: 'active' });
+    expect(await double.ctx.db.find('chat', 'chats', (c) => c.id === first)).toMatchObject({ kind: 'dm', status: 'active' });
 
-    const agent = double.ctx.db.insert('identity', 'users', { display_name: '助手', type: 'agent', owner_user_id: bob.userId }, SERVICE);
+    const agent = await double.ctx.db.insert('identity', 'users', { display_name: '助手', type: 'agent', owner_user_id: bob.userId });
     const { data: aiChat } = await chat(ann).rpc('get_or_create_dm', { p_target_user_id: agent.id });
-    expect(double.ctx.db.find('chat', 'chats', (c) => c.id === aiChat)).toMatchObject({ kind: 'ai' });
+    expect(await double.ctx.db.find('chat', 'chats', (c) => c.id === aiChat)).toMatchObject({ kind: 'ai' });
   });
 
   it.each([
@@ -110,7 +125,8 @@ describe('message inserts', () => {
     const withBob = await dm(ann, bob);
     const withCarol = await dm(ann, carol);
     const ids = [await send(ann, withBob, 'a'), await send(ann, withCarol, 'b'), await send(bob, withBob, 'c'), await send(ann, withBob, 'd')];
-    const seqs = ids.map((id) => double.ctx.db.find('chat', 'messages', (m) => m.id === id)!.seq);
+    const stored = await double.ctx.db.filter('chat', 'messages', (m) => ids.includes(m.id as string));
+    const seqs = ids.map((id) => stored.find((m) => m.id === id)!.seq);
     expect(seqs).toEqual([1, 1, 2, 3]);
 
     const again = await chat(ann).from('messages').insert({ id: ids[0], client_message_id: ids[0], chat_id: withBob, sender_user_id: ann.userId, content: 'a' });
@@ -119,6 +135,35 @@ describe('message inserts', () => {
     const fresh = randomUUID();
     const sameClientId = await chat(ann).from('messages').insert({ id: fresh, client_message_id: ids[0], chat_id: withBob, sender_user_id: ann.userId, content: 'a' });
     expect(sameClientId.error?.message).toBe('duplicate key value violates unique constraint "messages_client_dedup"');
+  });
+});
+
+describe('system lines', () => {
+  it('only the backend writes them: a member can neither post one, nor forward one, nor turn a line into something else', async () => {
+    const owner = await person('owner@example.com', '管理员');
+    const lin = await person('lin@example.com', '林晓');
+    const chatId = await group(owner, [lin]);
+    const forged = { chat_id: chatId, sender_user_id: owner.userId, content: '管理员已将 林晓 移出群聊', content_type: 'system' };
+    for (const extra of [{}, { forwarded_from_message_id: await send(owner, chatId, 'x') }]) {
+      const id = randomUUID();
+      const { error } = await chat(owner).from('messages').insert({ id, client_message_id: id, ...forged, ...extra });
+      expect(error).toMatchObject({ code: '42501', message: 'new row violates row-level security policy for table "messages"' });
+    }
+    // A text of one's own cannot become a line either: the type is not the sender's to change.
+    const own = await send(owner, chatId, '普通消息');
+    const retyped = await chat(owner).from('messages').update({ content_type: 'system' }).eq('id', own);
+    expect(retyped.error?.code).toBe('42501');
+
+    // The backend's own line, about the owner's action, stays the backend's: its text cannot be rewritten.
+    const line = await double.ctx.db.insert('chat', 'messages', { ...forged, content: '管理员 邀请 林晓 加入了群聊', client_message_id: randomUUID() });
+    const rewrite = await chat(owner).from('messages').update({ content: '林晓 已被设为群主' }).eq('id', line.id).select('id');
+    expect(rewrite.error ?? rewrite.data).toEqual([]);
+    const { data: seen } = await chat(lin).from('messages_view').select('content, content_type').eq('chat_id', chatId).order('seq');
+    expect(seen).toEqual([
+      { content: 'x', content_type: 'text' },
+      { content: '普通消息', content_type: 'text' },
+      { content: '管理员 邀请 林晓 加入了群聊', content_type: 'system' },
+    ]);
   });
 });
 
@@ -131,7 +176,8 @@ describe('hub events', () => {
     const id = await send(ann, chatId, '你好');
     await vi.waitFor(() => expect(named(bob, 'message_created')).toHaveLength(1));
     const { message } = named(bob, 'message_created')[0].payload as { message: Row };
-    expect(Object.keys(message)).toEqual([...EVENT_MESSAGE_COLUMNS]);
+    // The event's JSON object has its keys in the database's order, not the select list's.
+    expect(Object.keys(message).sort()).toEqual([...EVENT_MESSAGE_COLUMNS].sort());
     expect(message).toMatchObject({ id, chat_id: chatId, sender_user_id: ann.userId, sender_name: '安', seq: 1, content: '你好', is_whisper: false });
     // The sender's own devices hear it too; an outsider hears nothing.
     await vi.waitFor(() => expect(named(ann, 'message_created')).toHaveLength(1));
@@ -143,7 +189,7 @@ describe('hub events', () => {
     const ann = await person('ann@example.com');
     const bob = await person('bob@example.com');
     const dan = await person('dan@example.com');
-    const chatId = group(ann, [bob, dan]);
+    const chatId = await group(ann, [bob, dan]);
     const id = await send(ann, chatId, '悄悄话', { is_whisper: true, to_user_ids: [bob.userId] });
     const { error } = await chat(bob).from('message_reactions').insert({ id: randomUUID(), message_id: id, user_id: bob.userId, emoji: '👍' });
     expect(error).toBeNull();
@@ -166,7 +212,7 @@ describe('hub events', () => {
     expect(mine.data).toEqual([{ chat_id: chatId, globally_deleted: false }]);
     await vi.waitFor(() => expect(named(bob, 'message_deleted')).toEqual([{ event: 'message_deleted', payload: { message: { chat_id: chatId, id: first } } }]));
     expect(named(ann, 'message_deleted')).toEqual([]);
-    expect(double.ctx.db.find('chat', 'messages', (m) => m.id === first)).toMatchObject({ deleted_at: null, deleted_for_user_ids: [bob.userId] });
+    expect(await double.ctx.db.find('chat', 'messages', (m) => m.id === first)).toMatchObject({ deleted_at: null, deleted_for_user_ids: [bob.userId] });
     const again = await chat(bob).rpc('delete_message', { p_message_id: first });
     expect(again.error?.message).toBe('message not found');
 
@@ -175,7 +221,7 @@ describe('hub events', () => {
     await vi.waitFor(() => expect(named(ann, 'message_deleted')).toHaveLength(1));
     await vi.waitFor(() => expect(named(bob, 'message_deleted')).toHaveLength(2));
     // The chat list's preview no longer shows the deleted text.
-    expect(double.ctx.db.find('chat', 'chats', (c) => c.id === chatId)!.last_message_preview).toBe('one');
+    expect((await double.ctx.db.find('chat', 'chats', (c) => c.id === chatId))!.last_message_preview).toBe('one');
   });
 
   it('read marks: positions only rise and stop at the newest message; receipts only for oneself or one\'s agents', async () => {
@@ -185,7 +231,7 @@ describe('hub events', () => {
     const id = await send(ann, chatId, 'hi');
     await chat(bob).rpc('mark_read', { p_chat_id: chatId, p_seq: 99 });
     await chat(bob).rpc('mark_read', { p_chat_id: chatId, p_seq: 0 });
-    const member = double.ctx.db.find('chat', 'chat_members', (m) => m.chat_id === chatId && m.user_id === bob.userId);
+    const member = await double.ctx.db.find('chat', 'chat_members', (m) => m.chat_id === chatId && m.user_id === bob.userId);
     expect(member!.last_read_seq).toBe(1);
     await vi.waitFor(() =>
       expect(named(ann, 'member_read_changed')).toEqual([{ event: 'member_read_changed', payload: { member: { chat_id: chatId, user_id: bob.userId, last_read_seq: 1 } } }]),
@@ -203,20 +249,20 @@ describe('hub events', () => {
   });
 
   it.each([
-    ['a group setting', 'chat_meta_changed', (ctx: Ctx) => ctx.db.update('chat', 'chats', (c) => c.id === ctx.chatId, { name: '新名字' }, SERVICE)],
-    ['a new member', 'chat_members_changed', (ctx: Ctx) => ctx.db.insert('chat', 'chat_members', { chat_id: ctx.chatId, user_id: ctx.agentId }, SERVICE)],
-    ['a collaboration task', 'group_collab_changed', (ctx: Ctx) => ctx.db.insert('chat', 'group_tasks', { chat_id: ctx.chatId, title: '写周报' }, SERVICE)],
-    ['a friend request to an agent', 'friend_requests_changed', (ctx: Ctx) => ctx.db.insert('identity', 'friend_requests', { sender_id: ctx.otherId, receiver_id: ctx.agentId }, SERVICE)],
-    ['an agent switched on', 'presence_changed', (ctx: Ctx) => ctx.db.update('identity', 'users', (u) => u.id === ctx.agentId, { desired_status: 'online' }, SERVICE)],
+    ['a group setting', 'chat_meta_changed', (ctx: Ctx) => ctx.db.update('chat', 'chats', (c) => c.id === ctx.chatId, { name: '新名字' })],
+    ['a new member', 'chat_members_changed', (ctx: Ctx) => ctx.db.insert('chat', 'chat_members', { chat_id: ctx.chatId, user_id: ctx.agentId })],
+    ['a collaboration task', 'group_collab_changed', (ctx: Ctx) => ctx.db.insert('chat', 'group_tasks', { chat_id: ctx.chatId, title: '写周报' })],
+    ['a friend request to an agent', 'friend_requests_changed', (ctx: Ctx) => ctx.db.insert('identity', 'friend_requests', { sender_id: ctx.otherId, receiver_id: ctx.agentId })],
+    ['an agent switched on', 'presence_changed', (ctx: Ctx) => ctx.db.update('identity', 'users', (u) => u.id === ctx.agentId, { desired_status: 'online' })],
   ])('%s tells the owner with "%s"', async (_case, event, write) => {
     const ann = await person('ann@example.com');
     const bob = await person('bob@example.com');
-    const chatId = group(ann, [bob]);
+    const chatId = await group(ann, [bob]);
     const { db } = double.ctx;
-    const agent = db.insert('identity', 'users', { display_name: '助手', type: 'agent', owner_user_id: ann.userId, desired_status: 'offline' }, SERVICE);
+    const agent = await db.insert('identity', 'users', { display_name: '助手', type: 'agent', owner_user_id: ann.userId, desired_status: 'offline' });
     await sleep(50);
     ann.events.length = 0;
-    write({ db, chatId, agentId: String(agent.id), otherId: bob.userId });
+    await write({ db, chatId, agentId: String(agent.id), otherId: bob.userId });
     await vi.waitFor(() => expect(named(ann, event)).toHaveLength(1));
   });
 
@@ -234,7 +280,7 @@ describe('hub events', () => {
     const id = await send(ann, await dm(ann, bob), 'oops');
     await vi.waitFor(() => expect(named(bob, 'message_created')).toHaveLength(1));
     const before = bob.events.length;
-    expect(retractMessage(double.ctx.db, id)?.retracted_at).toEqual(expect.any(String));
+    await retractMessage(double.ctx.db, id);
     const { data } = await chat(bob).from('messages_view').select('id, retracted_at').eq('id', id);
     expect(data).toEqual([{ id, retracted_at: expect.any(String) }]);
     await sleep(50);
@@ -267,7 +313,7 @@ describe('threads', () => {
     await send(ann, chatId, 'r2', { thread_root_id: root });
     const empty = await send(bob, chatId, 'lonely');
     expect((await chat(ann).rpc('mark_thread_root', { p_chat_id: chatId, p_root_id: empty })).error).toBeNull();
-    const reply = double.ctx.db.find('chat', 'messages', (m) => m.content === 'r1')!;
+    const reply = (await double.ctx.db.find('chat', 'messages', (m) => m.content === 'r1'))!;
     expect((await chat(ann).rpc('mark_thread_root', { p_chat_id: chatId, p_root_id: reply.id })).error?.message).toBe('a thread reply cannot open a thread');
 
     const { data } = await chat(bob).rpc('thread_summaries', { p_chat_id: chatId });

@@ -1,11 +1,11 @@
 // An agent's presence channel and snapshot: who may follow them, and that only
 // the backend speaks on the channel.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { startTestDouble, userClient, type SignedInClient } from './testkit.ts';
 import type { BackendDouble } from './server.ts';
-import { SERVICE, type Row } from './db.ts';
-import { seedAgent, seedChat } from './schema/fixtures.ts';
+import type { Row } from './caller.ts';
+import { seedAgent, seedChat } from './fixtures.ts';
 
 let double: BackendDouble;
 let owner: SignedInClient;
@@ -16,18 +16,26 @@ let stranger: SignedInClient;
 let agent: string;
 let hidden: string;
 
-beforeEach(async () => {
+beforeAll(async () => {
   double = await startTestDouble();
+});
+
+afterAll(async () => {
+  await double.close();
+});
+
+beforeEach(async () => {
+  await double.reset();
   [owner, mate, ownerFriend, agentFriend, stranger] = await Promise.all(
     ['owner', 'mate', 'owner-friend', 'agent-friend', 'stranger'].map((name) => userClient(double, `${name}@example.com`)),
   );
   const db = double.ctx.db;
-  db.insert('identity', 'tazu_devices', { device_id: 'dev-1', user_id: owner.userId, label: 'laptop', hostname: 'h', platform: 'linux', status: 'online' });
-  agent = seedAgent(db, owner.userId, 'public bot', { device_id: 'dev-1', agent_public: true, desired_status: 'online' });
-  hidden = seedAgent(db, owner.userId, 'private bot', { device_id: 'dev-1', desired_status: 'online' });
-  seedChat(db, [[mate.userId, 'owner'], [agent, 'member'], [hidden, 'member']]);
-  db.insert('identity', 'friendships', { user_a_id: owner.userId, user_b_id: ownerFriend.userId });
-  db.insert('identity', 'friendships', { user_a_id: agentFriend.userId, user_b_id: hidden });
+  await db.insert('identity', 'tazu_devices', { device_id: 'dev-1', user_id: owner.userId, label: 'laptop', hostname: 'h', platform: 'linux', status: 'online' });
+  agent = await seedAgent(db, owner.userId, 'public bot', { device_id: 'dev-1', agent_public: true, desired_status: 'online' });
+  hidden = await seedAgent(db, owner.userId, 'private bot', { device_id: 'dev-1', desired_status: 'online' });
+  await seedChat(db, [[mate.userId, 'owner'], [agent, 'member'], [hidden, 'member']]);
+  await db.insert('identity', 'friendships', { user_a_id: owner.userId, user_b_id: ownerFriend.userId });
+  await db.insert('identity', 'friendships', { user_a_id: agentFriend.userId, user_b_id: hidden });
 });
 
 afterEach(async () => {
@@ -35,7 +43,6 @@ afterEach(async () => {
     await who.client.removeAllChannels();
     await who.client.realtime.disconnect();
   }
-  await double.close();
 });
 
 function join(channel: RealtimeChannel): Promise<string> {
@@ -70,7 +77,7 @@ describe('what the channel carries', () => {
     const channel = presenceChannel(mate, agent).on('broadcast', { event: 'presence_changed' }, (m) => heard.push(m.payload as Row));
     expect(await join(channel)).toBe('SUBSCRIBED');
 
-    double.ctx.db.update('identity', 'tazu_devices', (d) => d.device_id === 'dev-1', { status: 'offline' }, SERVICE);
+    await double.ctx.db.update('identity', 'tazu_devices', (d) => d.device_id === 'dev-1', { status: 'offline' });
     await expect.poll(() => heard.length).toBe(1);
     expect(heard[0]).toMatchObject({ presence: { agent_user_id: agent, runtime_status: 'offline', device_status: 'offline' } });
 

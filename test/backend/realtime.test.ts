@@ -1,25 +1,39 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import { WebSocket } from 'ws';
 import { startTestDouble } from './testkit.ts';
 import type { BackendDouble } from './server.ts';
-import { SERVICE, type Row } from './db.ts';
-import { parseRowFilter, rowMatches } from './realtime.ts';
+import type { Row } from './caller.ts';
+import { parseRowFilter } from './realtime.ts';
 
 let double: BackendDouble;
 const clients: SupabaseClient[] = [];
 const sockets: WebSocket[] = [];
 
+// A published table of our own, so these tests do not depend on the application schema:
+// each owner reads their own notes; `secret` is for nobody.
+const NOTES = `
+  create table public.notes (id text primary key, owner_id uuid, body text, n integer, at timestamptz, secret text);
+  alter table public.notes enable row level security;
+  create policy notes_owner on public.notes for select to authenticated using (owner_id = auth.uid());
+  revoke all on public.notes from anon, authenticated;
+  grant select (id, owner_id, body, n, at) on public.notes to authenticated;
+  alter publication supabase_realtime add table public.notes;
+  select realtime.capture_published_tables();
+`;
+
+beforeAll(async () => {
+  // Counts sockets: the stand-in runtime's own would be one more.
+  double = await startTestDouble({ agentRuntime: false });
+  await double.ctx.db.exec(NOTES);
+});
+
+afterAll(async () => {
+  await double.close();
+});
+
 beforeEach(async () => {
-  double = await startTestDouble();
-  // A table of our own, so these tests do not depend on the application schema.
-  double.ctx.db.define({
-    schema: 'public',
-    name: 'notes',
-    columns: ['id', 'owner_id', 'body', 'n'],
-    primaryKey: ['id'],
-    rules: { select: (caller, row) => row.owner_id === caller.userId },
-  });
+  await double.reset();
 });
 
 afterEach(async () => {
@@ -28,7 +42,6 @@ afterEach(async () => {
     await c.realtime.disconnect();
   }
   for (const ws of sockets.splice(0)) ws.terminate();
-  await double.close();
 });
 
 interface Person {
@@ -39,7 +52,7 @@ interface Person {
 
 async function person(email: string, realtime: Record<string, unknown> = {}): Promise<Person> {
   const { id } = await double.auth.createUser(email);
-  const session = double.auth.issueSession(id) as { access_token: string; refresh_token: string };
+  const session = (await double.auth.issueSession(id)) as { access_token: string; refresh_token: string };
   const client = createClient(double.url, double.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime,
@@ -87,12 +100,12 @@ describe('channel joins', () => {
     }
   });
 
-  it('lets anyone join a public channel and any signed-in user another private one', async () => {
+  it('lets anyone join a public channel, and nobody a private one no rule opens', async () => {
     const ann = await person('ann@example.com');
     const anon = createClient(double.url, double.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
     clients.push(anon);
     expect((await subscribe(anon.channel('room:lobby')).first).status).toBe('SUBSCRIBED');
-    expect((await subscribe(ann.client.channel('room:private', { config: { private: true } })).first).status).toBe('SUBSCRIBED');
+    expect((await subscribe(ann.client.channel('room:private', { config: { private: true } })).first).status).toBe('CHANNEL_ERROR');
     expect((await subscribe(anon.channel('room:private', { config: { private: true } })).first).status).toBe('CHANNEL_ERROR');
   });
 });
@@ -168,10 +181,10 @@ describe('table changes', () => {
     expect((await subscribe(bobNone).first).status).toBe('SUBSCRIBED');
 
     const db = double.ctx.db;
-    db.insert('public', 'notes', { id: 'n1', owner_id: ann.userId, body: 'hi', n: 1 });
-    db.insert('public', 'notes', { id: 'n2', owner_id: bob.userId, body: 'bob', n: 2 });
-    db.update('public', 'notes', (r) => r.id === 'n1', { body: 'edited' });
-    db.delete('public', 'notes', (r) => r.id === 'n1', SERVICE);
+    await db.insert('public', 'notes', { id: 'n1', owner_id: ann.userId, body: 'hi', n: 1, secret: 's' });
+    await db.insert('public', 'notes', { id: 'n2', owner_id: bob.userId, body: 'bob', n: 2 });
+    await db.update('public', 'notes', (r) => r.id === 'n1', { body: 'edited' });
+    await db.delete('public', 'notes', (r) => r.id === 'n1');
 
     await vi.waitFor(() => expect(annGot).toHaveLength(3));
     expect(annGot.map((p) => [p.eventType, p.table, p.schema])).toEqual([
@@ -179,7 +192,8 @@ describe('table changes', () => {
       ['UPDATE', 'notes', 'public'],
       ['DELETE', 'notes', 'public'],
     ]);
-    expect(annGot[0].new).toEqual({ id: 'n1', owner_id: ann.userId, body: 'hi', n: 1 });
+    // The record carries the columns the subscriber may select, as the service sends them.
+    expect(annGot[0].new).toEqual({ id: 'n1', owner_id: ann.userId, body: 'hi', n: 1, at: null });
     expect(annGot[1].new).toMatchObject({ body: 'edited' });
     // Under row security the old row is its key alone.
     expect(annGot[1].old).toEqual({ id: 'n1' });
@@ -201,9 +215,9 @@ describe('table changes', () => {
       .on('postgres_changes', { event: 'DELETE', schema: 'public', table: 'notes' }, (p) => got.push(`delete:${String(p.old.id)}`));
     expect((await subscribe(ch).first).status).toBe('SUBSCRIBED');
     const db = double.ctx.db;
-    db.insert('public', 'notes', { id: 'n1', owner_id: ann.userId, n: 1 });
-    db.update('public', 'notes', () => true, { n: 2 });
-    db.delete('public', 'notes', () => true);
+    await db.insert('public', 'notes', { id: 'n1', owner_id: ann.userId, n: 1 });
+    await db.update('public', 'notes', () => true, { n: 2 });
+    await db.delete('public', 'notes', () => true);
     await vi.waitFor(() => expect(got).toEqual(['insert:n1', 'delete:n1']));
   });
 
@@ -215,7 +229,7 @@ describe('table changes', () => {
     expect(err?.message).toContain('owner_id=like.x');
   });
 
-  it.each([
+  it.each<[string, Row, boolean]>([
     ['n=eq.3', { n: 3 }, true],
     ['n=eq.3', { n: 4 }, false],
     ['n=neq.3', { n: 4 }, true],
@@ -227,13 +241,45 @@ describe('table changes', () => {
     ['n=gt.10', { n: 2 }, false],
     ['n=gte.10', { n: 10 }, true],
     ['at=lt.2024-02-01', { at: '2024-01-31T10:00:00Z' }, true],
+    ['at=lt.2024-02-01', { at: '2024-02-01T10:00:00Z' }, false],
     ['body=in.(a,"b c",d)', { body: 'b c' }, true],
     ['body=in.(a,b)', { body: 'c' }, false],
-    ['owner_id=eq.u-1', { owner_id: 'u-1' }, true],
-  ])('filter %s on %j gives %s', (text, row, expected) => {
-    const f = parseRowFilter(text);
-    expect(f).not.toBeNull();
-    expect(rowMatches(f!, row)).toBe(expected);
+    ['body=eq.u-1', { body: 'u-1' }, true],
+  ])('filter %s on %j: delivered %s', async (filter, fields, expected) => {
+    const ann = await person('ann@example.com');
+    // Both bindings hear the change in one frame when the filter holds; the unfiltered one always.
+    const filtered: Row[] = [];
+    const all: Row[] = [];
+    const ch = ann.client
+      .channel('notes:filter')
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notes', filter }, (p) => filtered.push(p.new))
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notes' }, (p) => all.push(p.new));
+    expect((await subscribe(ch).first).status).toBe('SUBSCRIBED');
+    await double.ctx.db.insert('public', 'notes', { id: 'f1', owner_id: ann.userId, ...fields });
+    await vi.waitFor(() => expect(all).toHaveLength(1));
+    expect(filtered).toHaveLength(expected ? 1 : 0);
+  });
+
+  it.each([
+    ['a table that is not there', { table: 'nope' }, 'Unable to subscribe to changes with given parameters. Please check Realtime is enabled for the given connect parameters: [schema: public, table: nope, filters: []]'],
+    ['a filter on a column the table lacks', { filter: 'colour=eq.red' }, 'invalid column for filter colour'],
+    ['a filter value that is not of the column type', { filter: 'owner_id=eq.not-a-uuid' }, 'invalid input syntax for type uuid: "not-a-uuid"'],
+    ['a filter value that is not a number', { filter: 'n=in.(1,two)' }, 'invalid input syntax for type integer: "two"'],
+  ])('refuse a join naming %s', async (_label, binding, reason) => {
+    const ann = await person('ann@example.com');
+    const ch = ann.client.channel('bad').on('postgres_changes', { event: '*', schema: 'public', table: 'notes', ...binding }, () => {});
+    const { status, err } = await subscribe(ch).first;
+    expect(status).toBe('CHANNEL_ERROR');
+    expect(err?.message).toBe(reason);
+  });
+
+  it('cast a filter value to the column type, so an id in upper case matches', async () => {
+    const ann = await person('ann@example.com');
+    const got: Row[] = [];
+    const ch = ann.client.channel('notes:upper').on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notes', filter: `owner_id=eq.${ann.userId.toUpperCase()}` }, (p) => got.push(p.new));
+    expect((await subscribe(ch).first).status).toBe('SUBSCRIBED');
+    await double.ctx.db.insert('public', 'notes', { id: 'u1', owner_id: ann.userId });
+    await vi.waitFor(() => expect(got).toMatchObject([{ id: 'u1' }]));
   });
 
   it.each(['n', 'n=eq', 'n=like.3', 'n=in.a,b', '=eq.3'])('filter %s is unreadable', (text) => {

@@ -2,5 +2,4 @@
 // presence and table-change channels, the way realtime-js speaks it.
 // The pieces live under ./realtime/.
 export { attachRealtime } from './realtime/socket.ts';
-export { parseRowFilter, rowMatches } from './realtime/filter.ts';
-export { mayJoinPrivate } from './realtime/auth.ts';
+export { parseRowFilter } from './realtime/filter.ts';

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { startTestDouble, userClient } from './testkit.ts';
 import { seedDemo, type SeedSummary } from './seed.ts';
@@ -7,12 +7,17 @@ import type { BackendDouble } from './server.ts';
 let double: BackendDouble;
 let seeded: SeedSummary;
 
-beforeEach(async () => {
+beforeAll(async () => {
   double = await startTestDouble();
-  seeded = await seedDemo(double.ctx, double.auth);
 });
-afterEach(async () => {
+
+afterAll(async () => {
   await double.close();
+});
+
+beforeEach(async () => {
+  await double.reset();
+  seeded = await seedDemo(double.ctx, double.auth);
 });
 
 describe('demo seed', () => {
@@ -53,7 +58,7 @@ describe('demo seed', () => {
   it('a reset with the seed starts over with the same people', async () => {
     const res = await fetch(`${double.url}/__control/reset`, { method: 'POST', body: JSON.stringify({ seed: 'demo' }), headers: { 'content-type': 'application/json' } });
     expect(res.status).toBe(200);
-    const people = double.ctx.db.filter('identity', 'users', (u) => u.type === 'human');
+    const people = await double.ctx.db.filter('identity', 'users', (u) => u.type === 'human');
     expect(people).toHaveLength(3);
   });
 

@@ -1,33 +1,18 @@
-// Demo data: a few people and agents with direct, agent and group chats that
-// already hold messages, and agents that answer in their chats.
+// Demo data: the cast of supabase/seed.sql (people and agents with direct,
+// agent and group chats that already hold messages). The stand-in agent
+// runtime answers for the agents.
+import { readFileSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
 import type { DoubleContext } from './context.ts';
 import type { AuthState } from './auth.ts';
-import { uuid, type Row } from './db.ts';
+import type { Row } from './caller.ts';
+import { SEED_FILE } from './platform/load.ts';
+import { ident } from './pg/sql.ts';
 
-interface Person {
-  email: string;
-  name: string;
-  bio: string;
-}
-
-const PEOPLE: Person[] = [
-  { email: 'lin@tazu.demo', name: '林晓', bio: '产品经理，喜欢把事情理清楚。' },
-  { email: 'chen@tazu.demo', name: '陈一鸣', bio: '前端工程师。' },
-  { email: 'zhao@tazu.demo', name: '赵雨', bio: '设计师，周末爬山。' },
-];
-
-interface Agent {
-  key: string;
-  name: string;
-  owner: string;
-  type: string;
-  bio: string;
-}
-
-const AGENTS: Agent[] = [
-  { key: 'helper', name: '小塔助手', owner: 'lin@tazu.demo', type: 'claude-code', bio: '帮你整理需求、写周报、查资料。' },
-  { key: 'reviewer', name: '代码审查员', owner: 'chen@tazu.demo', type: 'codex', bio: '专注代码审查与重构建议。' },
-];
+/** The people of the cast by the part of their address before the tag. */
+const PEOPLE = ['lin', 'chen', 'zhao'] as const;
+/** The demo agents by key, with the person who owns each. */
+const AGENTS = { helper: 'lin', reviewer: 'chen' } as const;
 
 export interface SeedSummary {
   emails: string[];
@@ -40,133 +25,42 @@ export interface SeedOptions {
   tag?: string;
 }
 
-export async function seedDemo(ctx: DoubleContext, auth: AuthState, options: SeedOptions = {}): Promise<SeedSummary> {
-  const { db } = ctx;
-  const users: Record<string, string> = {};
-  const tagged = (email: string) => (options.tag ? email.replace('@', `-${options.tag}@`) : email);
-  for (const p of PEOPLE) {
-    const { id } = await auth.createUser(tagged(p.email), { nickname: p.name, display_name: p.name });
-    db.update('identity', 'users', (r) => r.id === id, { display_name: p.name, bio: p.bio, onboarded_at: new Date().toISOString() });
-    users[p.email] = id;
-  }
-  for (const a of AGENTS) {
-    const id = uuid();
-    db.insert('identity', 'users', {
-      id,
-      display_name: a.name,
-      bio: a.bio,
-      type: 'agent',
-      owner_user_id: users[a.owner],
-      desired_status: 'online',
-      agent_public: true,
-    });
-    db.insert('identity', 'agent_profiles', { id, owner_id: users[a.owner], agent_type: a.type });
-    users[a.key] = id;
-  }
-  const [lin, chen, zhao] = PEOPLE.map((p) => users[p.email]);
-  db.insert('identity', 'friendships', { user_a_id: lin, user_b_id: chen });
-  db.insert('identity', 'friendships', { user_a_id: lin, user_b_id: zhao });
-  db.insert('identity', 'friendships', { user_a_id: chen, user_b_id: zhao });
+const emailOf = (mailbox: string, tag?: string) => `${mailbox}${tag ? `-${tag}` : ''}@tazu.demo`;
 
-  const chats: Record<string, string> = {};
-  const chat = (key: string, row: Row, members: [string, string][]) => {
-    const id = uuid();
-    db.insert('chat', 'chats', { id, status: 'active', ...row });
-    for (const [userId, role] of members) db.insert('chat', 'chat_members', { chat_id: id, user_id: userId, role });
-    chats[key] = id;
-    return id;
-  };
-  const say = (chatId: string, sender: string, content: string, extra: Row = {}) => {
-    const id = uuid();
-    db.insert('chat', 'messages', { id, client_message_id: id, chat_id: chatId, sender_user_id: sender, content, content_type: 'text', ...extra });
-  };
-
-  const dm = chat('dm', { kind: 'dm' }, [[lin, 'member'], [chen, 'member']]);
-  say(dm, chen, '晓，下午的评审改到四点可以吗？');
-  say(dm, lin, '可以，我把会议室也改一下。');
-  say(dm, chen, '好的，谢谢！顺便我把原型链接发群里了。');
-
-  const ai = chat('ai', { kind: 'ai', name: '小塔助手' }, [[lin, 'member'], [users.helper, 'member']]);
-  say(ai, lin, '帮我列一下这周要跟进的三件事。');
-  say(ai, users.helper, '好的，这周建议优先跟进：\n\n1. **评审会议**：周三下午四点，确认原型终稿\n2. **用户访谈**：整理上周 5 位用户的反馈\n3. **周报**：周五前发出，我可以先起草');
-
-  const group = chat(
-    'group',
-    { kind: 'group', name: '周末项目', description: '一起做个小工具', creator_user_id: lin, join_mode: 'open' },
-    [[lin, 'owner'], [chen, 'admin'], [zhao, 'member'], [users.helper, 'member'], [users.reviewer, 'member']],
-  );
-  say(group, lin, '大家好，这个群用来推进周末的小工具 🎉');
-  say(group, zhao, '设计稿我周六上午给出来。');
-  say(group, chen, '@代码审查员 仓库建好了，帮忙看一下目录结构', { to_user_ids: [users.reviewer] });
-  say(group, users.reviewer, '看过了，结构清楚。建议把 `utils` 拆成 `format` 和 `net` 两个模块。');
-
-  // A tagged cast answers beside the others; the plain demo is the only one.
-  if (!options.tag) stopDemo(ctx);
-  const stops = running.get(ctx) ?? [];
-  stops.push(startAgentReplies(ctx, new Set([users.helper, users.reviewer])));
-  running.set(ctx, stops);
-  return { emails: PEOPLE.map((p) => tagged(p.email)), users, chats };
-}
-
-const REPLY_DELAY_MS = 900;
-
-const running = new WeakMap<DoubleContext, (() => void)[]>();
-
-/** Stops the demo agents (before a reset, or at shutdown). */
-export function stopDemo(ctx: DoubleContext): void {
-  for (const stop of running.get(ctx) ?? []) stop();
-  running.delete(ctx);
-}
-
-/**
- * Agents answer what is addressed to them: every message in their direct chat,
- * and group messages that target them (or everyone).
- */
-export function startAgentReplies(ctx: DoubleContext, agents: Set<string>): () => void {
-  const { db } = ctx;
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  const stop = db.onChange((change) => {
-    if (change.schema !== 'chat' || change.table !== 'messages' || change.type !== 'INSERT' || !change.record) return;
-    const msg = change.record;
-    const sender = String(msg.sender_user_id);
-    if (agents.has(sender)) return;
-    const chatRow = db.find('chat', 'chats', (c) => c.id === msg.chat_id);
-    if (!chatRow) return;
-    const members = db.filter('chat', 'chat_members', (m) => m.chat_id === msg.chat_id).map((m) => String(m.user_id));
-    const targets = Array.isArray(msg.to_user_ids) ? msg.to_user_ids.map(String) : [];
-    const answering = members.filter(
-      (m) => agents.has(m) && (chatRow.kind === 'ai' || targets.includes(m) || targets.includes('*')),
-    );
-    for (const agent of answering) {
-      const timer = setTimeout(() => {
-        timers.delete(timer);
-        const id = uuid();
-        const text = typeof msg.content === 'string' ? msg.content : '';
-        const gist = text.length > 40 ? `${text.slice(0, 40)}…` : text;
-        try {
-          db.insert('chat', 'messages', {
-            id,
-            client_message_id: id,
-            chat_id: msg.chat_id,
-            sender_user_id: agent,
-            content: `收到：「${gist}」\n\n我先想一想，稍后给你一个完整的答复。`,
-            content_type: 'text',
-            reply_to_message_id: msg.id,
-            thread_root_id: msg.thread_root_id ?? null,
-          });
-        } catch (err) {
-          ctx.log(`agent reply failed: ${err instanceof Error ? err.message : String(err)}`);
-        }
-      }, REPLY_DELAY_MS);
-      timer.unref?.();
-      timers.add(timer);
-    }
+export async function seedDemo(ctx: DoubleContext, _auth: AuthState, options: SeedOptions = {}): Promise<SeedSummary> {
+  const sql = readFileSync(SEED_FILE, 'utf8');
+  await ctx.engine.admin(async (tx) => {
+    await tx.query(`select set_config('tazu.seed_tag', $1, true)`, [options.tag ?? '']);
+    await tx.exec(sql);
   });
-  return () => {
-    stop();
-    for (const t of timers) clearTimeout(t);
-    timers.clear();
-  };
+  const emails = PEOPLE.map((p) => emailOf(p, options.tag));
+  const people = await ctx.db.query<{ email: string; id: string }>('select email, id::text as id from auth.users where email = any($1::text[])', [emails]);
+  const users: Record<string, string> = {};
+  for (const p of people) users[p.email.replace(/-[a-z0-9]+@/, '@')] = p.id;
+  const idOf = (mailbox: string) => users[emailOf(mailbox)];
+  const agents = await ctx.db.query<{ id: string; owner: string }>(
+    `select id::text as id, owner_user_id::text as owner from identity.users where type = 'agent' and owner_user_id = any($1::uuid[])`,
+    [Object.values(users)],
+  );
+  for (const [key, owner] of Object.entries(AGENTS)) {
+    const agent = agents.find((a) => a.owner === idOf(owner));
+    if (agent) users[key] = agent.id;
+  }
+  // Keyed by the untagged address too, as callers look the people up by it.
+  for (const p of people) users[p.email] = p.id;
+  const chats: Record<string, string> = {};
+  const [lin, chen] = [idOf('lin'), idOf('chen')];
+  const rows = await ctx.db.query<{ id: string; kind: string; members: string[] }>(
+    `select c.id::text as id, c.kind, array(select m.user_id::text from chat.chat_members m where m.chat_id = c.id) as members
+     from chat.chats c where exists (select 1 from chat.chat_members m where m.chat_id = c.id and m.user_id = $1::uuid)`,
+    [lin],
+  );
+  for (const c of rows) {
+    if (c.kind === 'dm' && c.members.includes(chen)) chats.dm = c.id;
+    if (c.kind === 'ai' && c.members.includes(users.helper)) chats.ai = c.id;
+    if (c.kind === 'group' && c.members.includes(users.reviewer)) chats.group = c.id;
+  }
+  return { emails, users, chats };
 }
 
 export interface HistoryAuthor {
@@ -195,6 +89,38 @@ export interface HistorySummary {
 
 export const MAX_HISTORY = 20000;
 
+const HISTORY_BATCH = 500;
+
+/**
+ * Stores messages as a restore would: what the rows' own triggers compute
+ * before they are written stays (their seq, the chat's counters), what follows
+ * a write (events, changes elsewhere for people who were there) does not run,
+ * and the transaction announces nothing.
+ */
+function importMessages(ctx: DoubleContext, rows: Row[]): Promise<{ id: string; seq: number }[]> {
+  return ctx.engine.admin(
+    async (tx) => {
+      const after = await tx.query<{ name: string }>(
+        `select tgname::text as name from pg_catalog.pg_trigger
+         where tgrelid = 'chat.messages'::regclass and not tgisinternal and tgenabled <> 'D' and (tgtype & 2) = 0 and (tgtype & 64) = 0`,
+      );
+      const toggle = (state: 'disable' | 'enable') => after.map((t) => `alter table chat.messages ${state} trigger ${ident(t.name)};`).join('\n');
+      if (after.length > 0) await tx.exec(toggle('disable'));
+      const stored = await tx.query<{ id: string; seq: number }>(
+        `insert into chat.messages (id, client_message_id, chat_id, sender_user_id, to_user_ids, content, content_type, created_at)
+         select id, client_message_id, chat_id, sender_user_id, to_user_ids, content, content_type, created_at
+         from json_populate_recordset(null::chat.messages, $1::json) with ordinality as r
+         order by r.ordinality
+         returning id::text as id, seq::int as seq`,
+        [JSON.stringify(rows)],
+      );
+      if (after.length > 0) await tx.exec(toggle('enable'));
+      return stored;
+    },
+    { quiet: true },
+  );
+}
+
 const HISTORY_LINES = ['好的，收到', '我看一下', '这个方案可以，先按这个推进', '明天上午再对一下细节', '已经合并了，大家拉一下最新代码', '测试跑完了，全部通过'];
 
 /** The text of the n-th message: one line, a few lines, a list or a code block, so that rows differ in height. */
@@ -216,15 +142,16 @@ export function historyText(n: number): string {
 
 /**
  * Gives a chat a long stored history at once, as a restore would: every row
- * passes the checks of an insert and takes the chat's next seq, and no event
- * is sent for any of them.
+ * passes the checks of an insert and the triggers that shape it before it is
+ * written, so it takes the chat's next seq; no event is sent for any of them.
  */
-export function seedHistory(ctx: DoubleContext, { chatId, count, authors, endAt = Date.now(), stepMs = 60_000 }: HistoryOptions): HistorySummary {
+export async function seedHistory(ctx: DoubleContext, { chatId, count, authors, endAt = Date.now(), stepMs = 60_000 }: HistoryOptions): Promise<HistorySummary> {
   if (!Number.isInteger(count) || count < 1 || count > MAX_HISTORY) throw new Error(`count must be a whole number from 1 to ${MAX_HISTORY}`);
   if (authors.length === 0) throw new Error('at least one author is required');
-  if (!ctx.db.find('chat', 'chats', (c) => c.id === chatId)) throw new Error(`no chat ${chatId}`);
+  const [chat] = await ctx.db.query('select 1 from chat.chats where id::text = $1', [chatId]);
+  if (!chat) throw new Error(`no chat ${chatId}`);
   const rows = Array.from({ length: count }, (_, i) => {
-    const id = uuid();
+    const id = randomUUID();
     const author = authors[i % authors.length];
     return {
       id,
@@ -237,8 +164,12 @@ export function seedHistory(ctx: DoubleContext, { chatId, count, authors, endAt 
       created_at: new Date(endAt - (count - 1 - i) * stepMs).toISOString(),
     };
   });
-  const stored = ctx.db.importRows('chat', 'messages', rows);
-  const first = stored[0];
-  const last = stored[stored.length - 1];
-  return { count: stored.length, firstSeq: Number(first.seq), lastSeq: Number(last.seq), firstId: String(first.id), lastId: String(last.id) };
+  // In batches of their own transactions: each message moves its chat's counter on, and one row
+  // updated thousands of times in one transaction makes every later update walk all its versions.
+  const stored: { id: string; seq: number }[] = [];
+  for (let i = 0; i < rows.length; i += HISTORY_BATCH) stored.push(...(await importMessages(ctx, rows.slice(i, i + HISTORY_BATCH))));
+  const bySeq = [...stored].sort((a, b) => a.seq - b.seq);
+  const first = bySeq[0];
+  const last = bySeq[bySeq.length - 1];
+  return { count: stored.length, firstSeq: first.seq, lastSeq: last.seq, firstId: first.id, lastId: last.id };
 }

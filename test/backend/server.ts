@@ -3,22 +3,21 @@
 import { createServer, type Server } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import { Database } from './db.ts';
-import { JwtKeys, callerFromClaims } from './jwt.ts';
+import { JwtKeys, callerFromClaims, projectKeys } from './jwt.ts';
+import { ANON } from './caller.ts';
 import { Faults } from './faults.ts';
 import { json, writeReply, corsHeaders, header, type Reply, type Request } from './http.ts';
 import type { DoubleContext, Mode, RealtimeApi } from './context.ts';
 import { handleAuth, AuthState } from './auth.ts';
 import { handleRest } from './rest.ts';
-import { defineSchemas } from './schema/index.ts';
-import { registerProcedures } from './procedures/index.ts';
 import { attachRealtime } from './realtime.ts';
 import { handleRealtimeApi } from './realtime/restApi.ts';
-import { attachUserEvents } from './userEvents.ts';
-import { handleStorage, createBuckets, servesWithoutApiKey } from './storage.ts';
+import { handleStorage, servesWithoutApiKey } from './storage.ts';
+import { Engine } from './pg/engine.ts';
+import { AdminDb } from './pg/admin.ts';
 import { registerFunctions } from './functions.ts';
-import { handleControl, refusedPreflight } from './control.ts';
-import { stopDemo } from './seed.ts';
+import { handleControl, refusedPreflight, resetDouble } from './control.ts';
+import { startDoubleRuntime, stopDoubleRuntime } from '../runtime/doubleRuntime.ts';
 
 export interface DoubleOptions {
   /** 0 (default) picks a free port. */
@@ -30,6 +29,8 @@ export interface DoubleOptions {
   accessTokenTtl?: number;
   /** Where log lines go (default: stdout in demo mode, kept in memory in test mode). */
   log?: (line: string) => void;
+  /** Runs the stand-in agent runtime beside the double (default true). */
+  agentRuntime?: boolean;
 }
 
 export interface BackendDouble {
@@ -41,6 +42,8 @@ export interface BackendDouble {
   auth: AuthState;
   /** Lines written to the double's log. */
   logLines: string[];
+  /** Starts over as the control API's reset does: the database as migrated, no sessions, objects or faults. */
+  reset(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -48,26 +51,24 @@ export async function startBackendDouble(options: DoubleOptions = {}): Promise<B
   const mode: Mode = options.mode ?? 'test';
   const secret = options.jwtSecret ?? process.env.TAZU_DOUBLE_JWT_SECRET ?? randomBytes(32).toString('hex');
   const jwt = new JwtKeys(secret);
-  const forever = Math.floor(Date.now() / 1000) + 10 * 365 * 24 * 3600;
-  const iat = Math.floor(Date.now() / 1000);
-  const anonKey = jwt.sign({ role: 'anon', iss: 'supabase-double', iat, exp: forever });
-  const serviceKey = jwt.sign({ role: 'service_role', iss: 'supabase-double', iat, exp: forever });
+  const { anonKey, serviceKey } = projectKeys(secret);
   const logLines: string[] = [];
   const sink = options.log ?? (mode === 'demo' ? (l: string) => console.log(l) : () => {});
   let base = '';
 
-  const db = new Database();
+  const engine = await Engine.open();
   const ctx: DoubleContext = {
     mode,
-    db,
+    engine,
+    db: new AdminDb(engine),
     jwt,
     anonKey,
     serviceKey,
     faults: new Faults(),
-    procedures: new Map(),
     functions: new Map(),
     realtime: null as unknown as RealtimeApi,
-    buckets: new Map(),
+    objects: new Map(),
+    casts: new Map(),
     log(line: string) {
       logLines.push(line);
       if (logLines.length > 2000) logLines.splice(0, logLines.length - 2000);
@@ -78,10 +79,7 @@ export async function startBackendDouble(options: DoubleOptions = {}): Promise<B
     baseUrl: () => base,
   };
   const auth = new AuthState(ctx, { accessTokenTtl: options.accessTokenTtl ?? 3600 });
-  defineSchemas(db);
-  registerProcedures(ctx);
   registerFunctions(ctx);
-  createBuckets(ctx);
 
   const server: Server = createServer((raw, res) => {
     const chunks: Buffer[] = [];
@@ -108,7 +106,7 @@ export async function startBackendDouble(options: DoubleOptions = {}): Promise<B
         url,
         headers: raw.headers,
         body: Buffer.concat(chunks),
-        caller: { role: 'anon', userId: null },
+        caller: ANON,
         token: null,
         raw,
       };
@@ -132,14 +130,19 @@ export async function startBackendDouble(options: DoubleOptions = {}): Promise<B
     });
   });
   ctx.realtime = attachRealtime(server, ctx);
-  attachUserEvents(ctx);
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
-  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+    });
+  } catch (err) {
+    await engine.close();
+    throw err;
+  }
   const port = (server.address() as AddressInfo).port;
   base = `http://127.0.0.1:${port}`;
+  if (options.agentRuntime !== false) startDoubleRuntime(ctx, { url: base, serviceKey, mode, log: (line) => ctx.log(line) });
 
   return {
     url: base,
@@ -149,11 +152,13 @@ export async function startBackendDouble(options: DoubleOptions = {}): Promise<B
     ctx,
     auth,
     logLines,
+    reset: () => resetDouble(ctx, auth),
     async close() {
-      stopDemo(ctx);
+      await stopDoubleRuntime(ctx);
       ctx.realtime.closeAll();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      await engine.close();
     },
   };
 }
@@ -204,14 +209,32 @@ async function route(req: Request, ctx: DoubleContext, auth: AuthState): Promise
       return { kind: 'reply', reply: json(401, { code: 'PGRST301', details: null, hint: null, message: 'JWT expired' }) };
     }
     req.caller = callerFromClaims(claims);
-    if (path.startsWith('/rest/v1/')) reply = await handleRest(req, ctx);
+    const procedure = procedureOf(req);
+    const before = procedure && ctx.faults.takeProcedure(procedure.schema, procedure.name, 'before', req.caller.userId);
+    if (before) return before.kind === 'drop' ? { kind: 'drop' } : { kind: 'reply', reply: json(before.status, before.body ?? { message: `injected failure ${before.status}` }) };
+    if (path.startsWith('/rest/v1/')) reply = await handleRest(req, { engine: ctx.engine, caller: req.caller, casts: ctx.casts });
     else if (path.startsWith('/storage/v1/')) reply = await handleStorage(req, ctx);
     else if (path.startsWith('/functions/v1/')) reply = await handleFunction(req, ctx);
-    else if (path.startsWith('/realtime/v1/api/')) reply = handleRealtimeApi(req, ctx);
+    else if (path.startsWith('/realtime/v1/api/')) reply = await handleRealtimeApi(req, ctx);
     else reply = json(404, { message: 'no route' });
   }
   if (fault?.kind === 'drop-after-commit') return { kind: 'drop' };
+  const procedure = procedureOf(req);
+  const after = procedure && reply.status < 300 && ctx.faults.takeProcedure(procedure.schema, procedure.name, 'after', req.caller.userId);
+  if (after) return after.kind === 'drop' ? { kind: 'drop' } : { kind: 'reply', reply: json(after.status, after.body ?? { message: `injected failure ${after.status}` }) };
   return { kind: 'reply', reply, delayMs };
+}
+
+/** The procedure a REST call names, with the schema its profile header picks. */
+function procedureOf(req: Request): { schema: string; name: string } | null {
+  const m = /^\/rest\/v1\/rpc\/([^/]+)$/.exec(req.url.pathname);
+  if (!m) return null;
+  const profile = req.method === 'GET' || req.method === 'HEAD' ? 'accept-profile' : 'content-profile';
+  try {
+    return { schema: header(req, profile)?.trim() || 'public', name: decodeURIComponent(m[1]) };
+  } catch {
+    return null;
+  }
 }
 
 /** Every part of a URL must decode; a stray `%` is the gateway's 400, not a failure inside a service. */

@@ -1,27 +1,35 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startTestDouble, userClient } from './testkit.ts';
 import type { BackendDouble } from './server.ts';
+import { seedChat } from './fixtures.ts';
 
 let double: BackendDouble;
 let ann: { client: SupabaseClient; userId: string };
 let bob: { client: SupabaseClient; userId: string };
 let anon: SupabaseClient;
+/** A chat of Ann's (its owner) and Bob's, for the workspace bucket. */
+let c1: string;
+
+beforeAll(async () => {
+  double = await startTestDouble();
+});
+
+afterAll(async () => {
+  await double.close();
+});
 
 beforeEach(async () => {
-  double = await startTestDouble();
-  // Membership of our own, so the workspace rules can be tested without the application schema.
-  double.ctx.db.define({ schema: 'chat', name: 'chat_members', columns: ['chat_id', 'user_id', 'role'], primaryKey: ['chat_id', 'user_id'] });
+  await double.reset();
   ann = await userClient(double, 'ann@example.com');
   bob = await userClient(double, 'bob@example.com');
   anon = createClient(double.url, double.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
-  double.ctx.db.insert('chat', 'chat_members', { chat_id: 'c1', user_id: ann.userId, role: 'owner' });
-  double.ctx.db.insert('chat', 'chat_members', { chat_id: 'c1', user_id: bob.userId, role: 'member' });
+  c1 = await seedChat(double.ctx.db, [[ann.userId, 'owner'], [bob.userId, 'member']]);
 });
 
 afterEach(async () => {
   for (const c of [ann.client, bob.client, anon]) await c.realtime.disconnect();
-  await double.close();
 });
 
 const bytes = (s: string) => Buffer.from(s, 'utf8');
@@ -77,10 +85,10 @@ describe('upload and public read', () => {
   });
 
   it('serves nothing for a missing object or a private bucket', async () => {
-    await ann.client.storage.from('workspace').upload(`c1/${ann.userId}/x.txt`, bytes('secret'));
+    await ann.client.storage.from('workspace').upload(`${c1}/${ann.userId}/x.txt`, bytes('secret'));
     for (const url of [
       ann.client.storage.from('chat-media').getPublicUrl(`${ann.userId}/missing.txt`).data.publicUrl,
-      ann.client.storage.from('workspace').getPublicUrl(`c1/${ann.userId}/x.txt`).data.publicUrl,
+      ann.client.storage.from('workspace').getPublicUrl(`${c1}/${ann.userId}/x.txt`).data.publicUrl,
     ]) {
       const res = await fetch(url);
       expect(res.status, url).toBe(404);
@@ -98,9 +106,9 @@ describe('write rules', () => {
     { name: 'own avatar', who: () => ann.client, bucket: 'avatars', path: () => `${ann.userId}.webp`, ok: true },
     { name: "someone else's avatar", who: () => ann.client, bucket: 'avatars', path: () => `${bob.userId}.webp`, ok: false },
     { name: 'avatar named without the owner', who: () => ann.client, bucket: 'avatars', path: () => `x${ann.userId}.png`, ok: false },
-    { name: 'own workspace folder of a chat one is in', who: () => ann.client, bucket: 'workspace', path: () => `c1/${ann.userId}/u-f.txt`, ok: true },
-    { name: "a member's workspace folder", who: () => ann.client, bucket: 'workspace', path: () => `c1/${bob.userId}/u-f.txt`, ok: false },
-    { name: 'workspace of a chat one is not in', who: () => ann.client, bucket: 'workspace', path: () => `c2/${ann.userId}/u-f.txt`, ok: false },
+    { name: 'own workspace folder of a chat one is in', who: () => ann.client, bucket: 'workspace', path: () => `${c1}/${ann.userId}/u-f.txt`, ok: true },
+    { name: "a member's workspace folder", who: () => ann.client, bucket: 'workspace', path: () => `${c1}/${bob.userId}/u-f.txt`, ok: false },
+    { name: 'workspace of a chat one is not in', who: () => ann.client, bucket: 'workspace', path: () => `${randomUUID()}/${ann.userId}/u-f.txt`, ok: false },
     { name: 'a bucket that does not exist', who: () => ann.client, bucket: 'nope', path: () => `${ann.userId}/x`, ok: false },
   ];
   it.each(cases)('$name: allowed=$ok', async ({ who, bucket, path, ok }) => {
@@ -114,7 +122,7 @@ describe('write rules', () => {
 });
 
 describe('signed URLs', () => {
-  const path = () => `c1/${ann.userId}/u-report.pdf`;
+  const path = () => `${c1}/${ann.userId}/u-report.pdf`;
 
   beforeEach(async () => {
     const { error } = await ann.client.storage.from('workspace').upload(path(), bytes('%PDF'), { contentType: 'application/pdf' });
@@ -135,7 +143,7 @@ describe('signed URLs', () => {
     const outsider = await userClient(double, 'eve@example.com');
     const refused = await outsider.client.storage.from('workspace').createSignedUrl(path(), 60);
     expect(refused.error?.message).toBe('Object not found');
-    const missing = await ann.client.storage.from('workspace').createSignedUrl(`c1/${ann.userId}/none`, 60);
+    const missing = await ann.client.storage.from('workspace').createSignedUrl(`${c1}/${ann.userId}/none`, 60);
     expect(missing.error?.message).toBe('Object not found');
     await outsider.client.realtime.disconnect();
   });
@@ -147,7 +155,7 @@ describe('signed URLs', () => {
     const cases = [
       { token: double.ctx.jwt.sign({ role: 'signed_url', url: `workspace/${path()}`, iat: now - 20, exp: now - 10 }), message: 'jwt expired' },
       { token: `${url.searchParams.get('token')}x`, message: 'invalid signature' },
-      { token: double.ctx.jwt.sign({ role: 'signed_url', url: 'workspace/c1/other', iat: now, exp: now + 60 }), message: 'The url do not match the signature' },
+      { token: double.ctx.jwt.sign({ role: 'signed_url', url: `workspace/${c1}/other`, iat: now, exp: now + 60 }), message: 'The url do not match the signature' },
     ];
     for (const c of cases) {
       url.searchParams.set('token', c.token);
@@ -158,11 +166,11 @@ describe('signed URLs', () => {
   });
 
   it('can be made for several paths at once', async () => {
-    const { data, error } = await ann.client.storage.from('workspace').createSignedUrls([path(), 'c1/none'], 60);
+    const { data, error } = await ann.client.storage.from('workspace').createSignedUrls([path(), `${c1}/none`], 60);
     expect(error).toBeNull();
     expect(data?.[0]).toMatchObject({ path: path(), error: null });
     expect((await fetch(data![0].signedUrl!)).status).toBe(200);
-    expect(data?.[1]).toMatchObject({ path: 'c1/none', signedUrl: null });
+    expect(data?.[1]).toMatchObject({ path: `${c1}/none`, signedUrl: null });
   });
 
   it('are not needed by members downloading with their session, and outsiders cannot', async () => {
@@ -210,13 +218,14 @@ describe('list and remove', () => {
     ['Bob as another member', 'member', false, () => bob.client],
     ['someone signed out', 'member', false, () => anon],
   ])('%s (Bob a chat %s) removes a workspace object: %s', async (_label, bobRole, removed, who) => {
-    double.ctx.db.update('chat', 'chat_members', (m) => m.user_id === bob.userId, { role: bobRole });
-    double.ctx.db.update('chat', 'chat_members', (m) => m.user_id === ann.userId, { role: 'member' });
-    const path = `c1/${ann.userId}/u-f.txt`;
+    await double.ctx.db.update('chat', 'chat_members', (m) => m.user_id === bob.userId, { role: bobRole });
+    await double.ctx.db.update('chat', 'chat_members', (m) => m.user_id === ann.userId, { role: 'member' });
+    const path = `${c1}/${ann.userId}/u-f.txt`;
     expect((await ann.client.storage.from('workspace').upload(path, bytes('f'))).error).toBeNull();
     const { data, error } = await who().storage.from('workspace').remove([path]);
     expect(error).toBeNull();
     expect(data?.map((o) => o.name)).toEqual(removed ? [path] : []);
-    expect(double.ctx.buckets.get('workspace')?.has(path)).toBe(!removed);
+    expect(double.ctx.objects.get('workspace')?.has(path)).toBe(!removed);
+    expect(await double.ctx.db.filter('storage', 'objects', (o) => o.name === path)).toHaveLength(removed ? 0 : 1);
   });
 });

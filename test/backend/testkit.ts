@@ -17,13 +17,13 @@ export interface SignedInClient {
 /** A client signed in as `email` (created on first use), without persistence. */
 export async function userClient(double: BackendDouble, email: string, metadata: Record<string, unknown> = {}): Promise<SignedInClient> {
   const { id } = await double.auth.createUser(email, metadata);
-  const session = double.auth.issueSession(id) as { access_token: string; refresh_token: string };
+  const session = (await double.auth.issueSession(id)) as { access_token: string; refresh_token: string };
   const client = createClient(double.url, double.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
   });
   const { error } = await client.auth.setSession({ access_token: session.access_token, refresh_token: session.refresh_token });
   if (error) throw error;
-  client.realtime.setAuth(session.access_token);
+  await client.realtime.setAuth(session.access_token);
   return { client, userId: id, accessToken: session.access_token, refreshToken: session.refresh_token };
 }
 
@@ -54,7 +54,7 @@ export async function signInAs(
   metadata: Record<string, unknown> = {},
 ): Promise<string> {
   const { id } = await double.auth.createUser(email, metadata);
-  const { error } = await client.auth.setSession(double.auth.issueSession(id) as { access_token: string; refresh_token: string });
+  const { error } = await client.auth.setSession((await double.auth.issueSession(id)) as { access_token: string; refresh_token: string });
   if (error) throw error;
   return id;
 }

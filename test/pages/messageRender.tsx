@@ -3,7 +3,7 @@
 import { createRoot } from 'react-dom/client';
 import { MessageBubble } from '../../src/chat/message/MessageBubble';
 import { MessageMarkdown, preloadMessageMarkdown } from '../../src/chat/message/MessageMarkdown';
-import { chatMessageFixture } from '../../src/sync/messageFixtures';
+import { chatMessageFixture } from '../../src/foundation/transport/messageRow.testkit';
 import { MessageTargetingBadge } from '../../src/chat/message/MessageTargetingBadge';
 import { InTextQuoteBody, ReplyReferenceBlock } from '../../src/chat/message/QuoteBlocks';
 import { parseQuotedReply } from '../../src/chat/message/quotes';

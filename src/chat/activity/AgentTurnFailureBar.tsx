@@ -1,10 +1,10 @@
 // The line that tells an agent's turn failed, with a retry that puts the failed
 // device command back in the queue.
 import { useState } from 'react';
-import { dispatchAgentConversationStarted } from '../../agents/agentConversationEvents';
-import { retryDeviceCommand } from '../../foundation/devices';
-import type { AgentTurnFailure } from '../../sync/agentActivity';
-import { useAgentTurnFailure } from '../../sync/useAgentActivity';
+import { dispatchAgentConversationStarted } from '../../foundation/transport/agentConversationEvents';
+import { retryDeviceCommand } from '../../foundation/services/deviceRows';
+import type { AgentTurnFailure } from '../../sync/presence/agentActivity';
+import { useAgentTurnFailure } from '../../sync/presence/useAgentActivity';
 import { Avatar } from '../../ui/avatar/Avatar';
 import { friendlyTurnFailureText } from './activityRules';
 import './activity.css';

@@ -1,5 +1,5 @@
 // The line above the composer while an agent's turn is starting or running.
-import type { AgentConversationStartedDetail } from '../../agents/agentConversationEvents';
+import type { AgentConversationStartedDetail } from '../../foundation/transport/agentConversationEvents';
 import { agentStatusLabel } from '../../foundation/agentStatus';
 import { Avatar } from '../../ui/avatar/Avatar';
 import { TEST_IDS } from '../../ui/testIds';

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AGENT_CONVERSATION_STARTED_EVENT } from '../../agents/agentConversationEvents';
-import { APP_EVENTS } from '../../sync/appEvents';
+import { AGENT_CONVERSATION_STARTED_EVENT } from '../../foundation/transport/agentConversationEvents';
+import { APP_EVENTS } from '../../foundation/transport/appEvents';
 import { deferred } from '../../../test/deferred';
 import type { RunningToken } from './activityRules';
 import { ActiveAgentsBar } from './ActiveAgentsBar';
@@ -31,7 +31,10 @@ describe('ActiveAgentsBar', () => {
     ]);
     const more = screen.getByRole('button', { name: '查看另外 2 个运行中的 Agent' });
     expect(more).toHaveTextContent('+2');
-    await userEvent.click(more);
+    // By the keyboard: a pointer's hover opens it too, and a click that comes more than half a second
+    // later (a slow machine) would close it again, as a second press does.
+    more.focus();
+    await userEvent.keyboard('{Enter}');
     const popup = await screen.findByRole('dialog', { name: '更多运行中的 Agent' });
     expect(within(popup).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Agent d 运行中，查看运行详情', 'Agent e 运行中，查看运行详情']);
   });
@@ -80,7 +83,11 @@ describe('AgentTurnFailureBar', () => {
     fireEvent.click(screen.getByTestId('agent-turn-failure-retry'));
     expect(screen.getByTestId('agent-turn-failure-retry')).toHaveTextContent('重试中…');
     expect(screen.getByTestId('agent-turn-failure-retry')).toBeDisabled();
-    await act(async () => pending.resolve(true));
+    // The retry's own continuation was queued first, so it has run once this await returns.
+    await act(async () => {
+      pending.resolve(true);
+      await pending.promise;
+    });
     expect(retry).toHaveBeenCalledTimes(1);
     expect(retry).toHaveBeenCalledWith('cmd-1');
     expect(bar.started).toHaveBeenCalledTimes(1);
@@ -106,8 +113,9 @@ describe('AgentTurnFailureBar', () => {
       throw error;
     });
     fireEvent.click(screen.getByTestId('agent-turn-failure-retry'));
-    await waitFor(() => expect(screen.getByTestId('agent-turn-failure-retry')).toHaveTextContent('重试'));
-    expect(screen.getByTestId('agent-turn-failure-retry')).toBeEnabled();
+    // "重试中…" holds "重试" too: wait for the button to come back, then read its exact text.
+    await waitFor(() => expect(screen.getByTestId('agent-turn-failure-retry')).toBeEnabled());
+    expect(screen.getByTestId('agent-turn-failure-retry')).toHaveTextContent(/^重试$/);
     expect(warn).toHaveBeenCalledWith('[agent-turn] retry requeue failed for cmd-1:', error);
     expect(bar.onDismiss).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: '关闭' }));

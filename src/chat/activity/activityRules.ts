@@ -2,7 +2,7 @@
 // its recent tool use, the running chips of a chat and the text of a failed turn.
 import { isAgentBusy, type AgentDisplayStatus } from '../../foundation/agentStatus';
 import type { GroupAgentCard } from '../../foundation/services/groupCollab';
-import type { AgentRecentActions } from '../../sync/useAgentPresence';
+import type { AgentRecentActions } from '../../sync/presence/useAgentPresence';
 
 export const RECENT_ACTIVITY_WINDOW_MS = 300000;
 export const GROUP_RUNNING_TOKEN_CAP = 3;

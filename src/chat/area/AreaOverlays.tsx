@@ -1,9 +1,9 @@
 // What opens over the chat area: the details drawer, the agent's settings,
 // the group's announcements, a member's card, read receipts and forwarding.
 import { AgentSettingsModal } from '../../agents/AgentSettingsModal';
-import { GroupAnnouncementDrawer } from '../../contacts/GroupAnnouncementDrawer';
-import { MemberProfilePopover } from '../../contacts/MemberProfilePopover';
-import { canManageGroup } from '../../contacts/useListenModeControls';
+import { GroupAnnouncementDrawer } from '../group/GroupAnnouncementDrawer';
+import { MemberProfilePopover } from '../group/MemberProfilePopover';
+import { canManageGroup } from '../group/useListenModeControls';
 import { ForwardMessageDialog } from '../dialogs/ForwardMessageDialog';
 import { ChatDetailsDrawer, chatDrawerMemberProfiles } from '../drawer/ChatDetailsDrawer';
 import { ReadReceiptPopover } from '../message/ReadReceipt';

@@ -1,19 +1,19 @@
 import 'fake-indexeddb/auto';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AgentConversationStartedDetail } from '../../agents/agentConversationEvents';
+import type { AgentConversationStartedDetail } from '../../foundation/transport/agentConversationEvents';
 import type { AgentDisplayStatus } from '../../foundation/agentStatus';
-import { chatEntryFixture } from '../../foundation/services/chatListFixtures';
+import { chatEntryFixture } from '../../foundation/services/chatListEntry.testkit';
 import { chatService } from '../../foundation/services/chatService';
-import { APP_EVENTS } from '../../sync/appEvents';
-import { chatMessageFixture } from '../../sync/messageFixtures';
-import { mountChatArea } from './areaTestKit';
+import { APP_EVENTS } from '../../foundation/transport/appEvents';
+import { chatMessageFixture } from '../../foundation/transport/messageRow.testkit';
+import { mountChatArea } from './area.testkit';
 
 const agent = vi.hoisted(() => ({ status: 'idle' as AgentDisplayStatus, activity: null as AgentConversationStartedDetail | null }));
 
-vi.mock('../../sync/useAgentActivity', async (importOriginal) => {
+vi.mock('../../sync/presence/useAgentActivity', async (importOriginal) => {
   const runState = { isRunning: false, activity: null, runningActivity: null, agentType: 'claude-code', engineMissing: false, location: 'local', recentActions: [], lastActionAt: null, opening: false, openRuntime: async () => {} };
-  const actual = await importOriginal<typeof import('../../sync/useAgentActivity')>();
+  const actual = await importOriginal<typeof import('../../sync/presence/useAgentActivity')>();
   return {
     ...actual,
     useAgentRunState: () => ({ ...runState, status: agent.status, activity: agent.activity }),
@@ -23,8 +23,8 @@ vi.mock('../../sync/useAgentActivity', async (importOriginal) => {
   };
 });
 
-vi.mock('../../sync/useAgentPresence', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../../sync/useAgentPresence')>();
+vi.mock('../../sync/presence/useAgentPresence', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../sync/presence/useAgentPresence')>();
   const none = {};
   return { ...actual, useAgentStatuses: () => none, useAgentRecentActions: () => none };
 });

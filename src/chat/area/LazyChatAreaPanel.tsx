@@ -1,7 +1,7 @@
 // The open-chat surface, fetched as its own module: the chat list paints
 // without waiting for it. Until it arrives, a stand-in of the same size holds
 // the layout.
-import { useChat } from '../../sync/chatContext';
+import { useChat } from '../../sync/chat/chatContext';
 import { LoadFailedNotice } from '../../ui/controls/LoadFailedNotice';
 import { lazyModule, useLazyModuleLoad } from '../../ui/lazyModule';
 import { shownChat } from './areaTab';

@@ -3,9 +3,9 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { AgentDisplayStatus } from '../../foundation/agentStatus';
 import type { GroupAgentCard } from '../../foundation/services/groupCollab';
-import type { AgentConversationStartedDetail } from '../../agents/agentConversationEvents';
-import type { LiveAgentStreamState } from '../../sync/agentActivity';
-import type { AgentRecentActions } from '../../sync/useAgentPresence';
+import type { AgentConversationStartedDetail } from '../../foundation/transport/agentConversationEvents';
+import type { LiveAgentStreamState } from '../../sync/presence/agentActivity';
+import type { AgentRecentActions } from '../../sync/presence/useAgentPresence';
 import { ActiveAgentsBar } from '../activity/ActiveAgentsBar';
 import { GROUP_RUNNING_TOKEN_CAP, agentChatRunningToken, groupRunningTokens } from '../activity/activityRules';
 

@@ -1,11 +1,11 @@
 import 'fake-indexeddb/auto';
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { chatEntryFixture } from '../../foundation/services/chatListFixtures';
+import { chatEntryFixture } from '../../foundation/services/chatListEntry.testkit';
 import { chatService } from '../../foundation/services/chatService';
-import { APP_EVENTS } from '../../sync/appEvents';
-import { collabSnapshotFixture, memberFixture } from '../../sync/groupCollabFixtures';
-import { EMPTY_GROUP_COLLAB } from '../../sync/groupCollabRules';
+import { APP_EVENTS } from '../../foundation/transport/appEvents';
+import { collabSnapshotFixture, memberFixture } from '../../sync/groupCollab/groupCollab.testkit';
+import { EMPTY_GROUP_COLLAB } from '../../sync/groupCollab/groupCollabRules';
 import { useAreaGroupCollab, useAreaMemberProfiles } from './useAreaGroupCollab';
 import { useAreaSend, type AreaSendInput } from './useAreaSend';
 

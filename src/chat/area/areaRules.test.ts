@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AgentDisplayStatus } from '../../foundation/agentStatus';
-import { chatEntryFixture } from '../../foundation/services/chatListFixtures';
-import { chatMessageFixture } from '../../sync/messageFixtures';
+import { chatEntryFixture } from '../../foundation/services/chatListEntry.testkit';
+import { chatMessageFixture } from '../../foundation/transport/messageRow.testkit';
 import {
   AGENT_REMOVED_REASON,
   AGENT_STARTING_PLACEHOLDER,

@@ -1,11 +1,11 @@
 // The chat area's decisions as plain functions: what it shows, how the
 // composer is gated, where a send goes and what a selection hands on.
-import type { AgentConversationStartedDetail } from '../../agents/agentConversationEvents';
+import type { AgentConversationStartedDetail } from '../../foundation/transport/agentConversationEvents';
 import { isAgentBusy, type AgentDisplayStatus } from '../../foundation/agentStatus';
-import { combineRunStatus } from '../../sync/agentActivity';
+import { combineRunStatus } from '../../sync/presence/agentActivity';
 import type { ChatListEntry } from '../../foundation/services/chatListEntries';
 import type { SendMessageOptions } from '../../foundation/services/messages';
-import type { ChatMessage } from '../../sync/messageRow';
+import type { ChatMessage } from '../../foundation/transport/messageRow';
 
 // What the area shows, apart so the chats tab's first load needs none of the rest.
 export { EMPTY_CHAT_AREA_CAPTIONS, shownChat, type ChatAreaTab } from './areaTab';

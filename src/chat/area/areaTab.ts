@@ -1,6 +1,6 @@
 // What the chat area shows for the open tab and chat.
 import type { ChatListEntry } from '../../foundation/services/chatListEntries';
-import type { MainTab } from '../../shell/mainTab';
+import type { MainTab } from '../../ui/mainTab';
 
 /** The main layout's tabs, and the task page the desktop host may show beside them. */
 export type ChatAreaTab = MainTab | 'tasks';

@@ -2,18 +2,18 @@
 // open, reloaded (coalesced) on the hub's and the host's change signals, with
 // the agents' statuses and recent actions and the member profiles built on it.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { AuthUser } from '../../foundation/authService';
+import type { AuthUser } from '../../foundation/auth/authService';
 import type { AgentDisplayStatus } from '../../foundation/agentStatus';
 import type { ChatListEntry } from '../../foundation/services/chatListEntries';
 import { chatService } from '../../foundation/services/chatService';
 import type { GroupCollabSnapshot } from '../../foundation/services/groupCollab';
-import { selfDirectProfile, NO_MEMBER_PROFILES, type MemberProfile, type MemberProfilesById } from '../../contacts/memberProfile';
-import { directPeerProfile, memberProfilesById, type DirectPeerFields } from '../../contacts/memberProfiles';
-import { APP_EVENTS } from '../../sync/appEvents';
-import { EMPTY_GROUP_COLLAB } from '../../sync/groupCollabRules';
-import { useAgentRecentActions, useAgentStatuses, type AgentRecentActions } from '../../sync/useAgentPresence';
-import { useGroupCollabLoader, useRemovedAgentPruner, type GroupCollabMemoryCache } from '../../sync/useGroupCollabLoader';
-import { unsubscribeUserEvent } from '../../sync/userEventHub';
+import { selfDirectProfile, NO_MEMBER_PROFILES, type MemberProfile, type MemberProfilesById } from '../group/memberProfile';
+import { directPeerProfile, memberProfilesById, type DirectPeerFields } from '../group/memberProfiles';
+import { APP_EVENTS } from '../../foundation/transport/appEvents';
+import { EMPTY_GROUP_COLLAB } from '../../sync/groupCollab/groupCollabRules';
+import { useAgentRecentActions, useAgentStatuses, type AgentRecentActions } from '../../sync/presence/useAgentPresence';
+import { useGroupCollabLoader, useRemovedAgentPruner, type GroupCollabMemoryCache } from '../../sync/groupCollab/useGroupCollabLoader';
+import { unsubscribeUserEvent } from '../../foundation/transport/userEventHub';
 import { createCoalescedTrigger } from './collabTrigger';
 
 export interface AreaGroupCollab {

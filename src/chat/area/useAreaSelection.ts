@@ -2,7 +2,7 @@
 // deleted in selection order; a forward runs each message to each chosen
 // chat, one request at a time.
 import { useCallback, useMemo, useState } from 'react';
-import type { ChatMessage } from '../../sync/messageRow';
+import type { ChatMessage } from '../../foundation/transport/messageRow';
 import { createForwarder, type ForwardServices } from '../dialogs/forwardMessages';
 import { selectedInWindowOrder, toggleSelected } from './areaRules';
 import { useKeyedState } from './useKeyedState';

@@ -3,8 +3,8 @@
 // direct chat, or a new thread. Failures go back to the composer unhandled.
 import { useCallback, useLayoutEffect, useRef } from 'react';
 import type { ChatListEntry } from '../../foundation/services/chatListEntries';
-import type { ChatSendOptions } from '../../sync/chatSendPart';
-import type { ChatMessage } from '../../sync/messageRow';
+import type { ChatSendOptions } from '../../sync/chat/chatSendPart';
+import type { ChatMessage } from '../../foundation/transport/messageRow';
 import { sendChatAttachments, type ChatAttachmentsContext } from '../composer/attachmentBatch';
 import type { ComposerAttachmentOptions, ComposerTextOptions } from '../composer/ChatComposer';
 import { sendRoute, textSendOptions, type SendRoute } from './areaRules';

@@ -1,7 +1,7 @@
 // The window events the chat area hears while a chat is open: the host asks
 // for the details drawer, or hands in a message to quote.
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { APP_EVENTS } from '../../sync/appEvents';
+import { APP_EVENTS } from '../../foundation/transport/appEvents';
 import { quoteFromEventDetail, type ComposerQuote } from '../message/quotes';
 
 export interface AreaWindowEventsInput {

@@ -1,13 +1,13 @@
 // Everything the open-chat surface holds, gathered from the stores and the
 // pieces it composes. The view only draws what this returns.
 import { useEffect, useLayoutEffect } from 'react';
-import type { ProfileChatTarget } from '../../contacts/MemberProfilePopover';
-import { useListenModeControls } from '../../contacts/useListenModeControls';
-import { useAuth } from '../../foundation/authContext';
-import { threadScopeKey } from '../../sync/agentActivity';
-import { useChat } from '../../sync/chatContext';
-import { useContacts } from '../../sync/contactsContext';
-import { useAgentRunState, useAnnounceStreamActivity, useLiveAgentStream } from '../../sync/useAgentActivity';
+import type { ProfileChatTarget } from '../group/MemberProfilePopover';
+import { useListenModeControls } from '../group/useListenModeControls';
+import { useAuth } from '../../foundation/auth/authContext';
+import { threadScopeKey } from '../../sync/presence/agentActivity';
+import { useChat } from '../../sync/chat/chatContext';
+import { useContacts } from '../../sync/contacts/contactsContext';
+import { useAgentRunState, useAnnounceStreamActivity, useLiveAgentStream } from '../../sync/presence/useAgentActivity';
 import { useCatchUp } from '../catchup/useCatchUp';
 import { useChatSearch, useSearchedMessages } from '../header/useChatSearch';
 import { useMessageList } from '../list/useMessageList';

@@ -2,11 +2,11 @@
 // its read receipts, and open a member's profile card (with the whisper and
 // open-chat actions it offers).
 import { useCallback, useLayoutEffect, useRef } from 'react';
-import type { MemberProfile, MemberProfilesById } from '../../contacts/memberProfile';
-import type { ProfileChatTarget, ProfilePopoverState } from '../../contacts/MemberProfilePopover';
+import type { MemberProfile, MemberProfilesById } from '../group/memberProfile';
+import type { ProfileChatTarget, ProfilePopoverState } from '../group/MemberProfilePopover';
 import type { MemberReadSeqs } from '../../foundation/services/receipts';
 import { messageReadStats } from '../../foundation/services/receipts';
-import type { ChatMessage } from '../../sync/messageRow';
+import type { ChatMessage } from '../../foundation/transport/messageRow';
 import type { WhisperTarget } from '../composer/composerSend';
 import { readersOf } from '../list/messageListRules';
 import type { ProfileSide } from '../message/MessageBubble';

@@ -1,5 +1,6 @@
 // Catch-up summaries as the client holds them, and the rule that decides
 // between showing one again, asking for a new one and showing nothing.
+import { isObject } from '../../foundation/isObject';
 
 export const CATCH_UP_STATUSES = ['pending', 'generating', 'ready', 'failed'] as const;
 export type CatchUpStatus = (typeof CATCH_UP_STATUSES)[number];
@@ -48,7 +49,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 const optionalText = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 const objects = (value: unknown): Record<string, unknown>[] =>
-  list(value).filter((v): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v));
+  list(value).filter(isObject);
 
 function toEntry(row: Record<string, unknown>): CatchUpEntry {
   const messageId = optionalText(row.message_id);
@@ -73,7 +74,7 @@ export function isCatchUpStatus(value: unknown): value is CatchUpStatus {
 
 /** A stored row as the client holds it; null for anything without an id. */
 export function toCatchUpSummary(value: unknown): CatchUpSummary | null {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  if (!isObject(value)) return null;
   const row = value as Record<string, unknown>;
   if (typeof row.id !== 'string' || row.id === '') return null;
   return {

@@ -1,8 +1,8 @@
 // @vitest-environment node
 // catchUpService through the real client library against the backend double.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { seedChat, seedMessage } from '../../../test/backend/schema/fixtures.ts';
-import { startServiceDouble } from '../../foundation/services/serviceTestDouble';
+import { seedChat, seedMessage } from '../../../test/backend/fixtures.ts';
+import { startServiceDouble } from '../../foundation/services/serviceDouble.testkit';
 import type { CatchUpService } from './catchUpService';
 
 const world = startServiceDouble();
@@ -20,29 +20,29 @@ beforeEach(async () => {
   counter += 1;
   me = await world.signIn(`catchup-${counter}@example.com`, { display_name: '林' });
   const mate = await world.person('陈');
-  chatA = seedChat(world.db(), [[me, 'member'], [mate, 'owner']]);
-  chatB = seedChat(world.db(), [[me, 'member'], [mate, 'owner']]);
+  chatA = await seedChat(world.db(), [[me, 'member'], [mate, 'owner']]);
+  chatB = await seedChat(world.db(), [[me, 'member'], [mate, 'owner']]);
 });
 
-const summaryRow = (fields: Record<string, unknown>) => world.db().insert('chat', 'catch_up_summaries', { user_id: me, status: 'ready', ...fields });
+const summaryRow = async (fields: Record<string, unknown>) => await world.db().insert('chat', 'catch_up_summaries', { user_id: me, status: 'ready', ...fields });
 
 describe('getLatest', () => {
   it("reads this chat's newest summary, even when another chat has a newer one", async () => {
-    const older = summaryRow({ scope_chat_id: chatA, created_at: '2026-03-01T10:00:00.000Z', total_count: 4 });
-    summaryRow({ scope_chat_id: chatA, created_at: '2026-02-01T10:00:00.000Z' });
-    summaryRow({ scope_chat_id: chatB, created_at: '2026-03-02T10:00:00.000Z' });
+    const older = await summaryRow({ scope_chat_id: chatA, created_at: '2026-03-01T10:00:00.000Z', total_count: 4 });
+    await summaryRow({ scope_chat_id: chatA, created_at: '2026-02-01T10:00:00.000Z' });
+    await summaryRow({ scope_chat_id: chatB, created_at: '2026-03-02T10:00:00.000Z' });
     expect(await service.getLatest(chatA)).toMatchObject({ id: older.id, scope_chat_id: chatA, status: 'ready', total_count: 4 });
   });
 
   it("is null without a summary of the chat, and never reads another user's", async () => {
     const other = await world.person('赵');
-    world.db().insert('chat', 'catch_up_summaries', { user_id: other, scope_chat_id: chatA, status: 'ready' });
+    await world.db().insert('chat', 'catch_up_summaries', { user_id: other, scope_chat_id: chatA, status: 'ready' });
     expect(await service.getLatest(chatA)).toBeNull();
   });
 
   it('reads list fields that are not lists as empty, an unknown status as pending', async () => {
-    const row = summaryRow({ scope_chat_id: chatA, status: 'ready' });
-    world.db().update('chat', 'catch_up_summaries', (r) => r.id === row.id, { overview: { not: 'a list' }, mentions: [{ who: '陈', text: '看下', message_id: 'm1' }, 'junk'] });
+    const row = await summaryRow({ scope_chat_id: chatA, status: 'ready' });
+    await world.db().update('chat', 'catch_up_summaries', (r) => r.id === row.id, { overview: { not: 'a list' }, mentions: [{ who: '陈', text: '看下', message_id: 'm1' }, 'junk'] });
     expect(await service.getLatest(chatA)).toMatchObject({ overview: [], mentions: [{ who: '陈', text: '看下', message_id: 'm1' }], outputs: [], pending: [], window_since: null });
   });
 
@@ -54,7 +54,7 @@ describe('getLatest', () => {
 
 describe('dismiss and generate', () => {
   it('generate answers the id of the ready summary it wrote; dismiss deletes it', async () => {
-    seedMessage(world.db(), chatA, me, { content: '早' });
+    await seedMessage(world.db(), chatA, me, { content: '早' });
     const id = await service.generate({ chat_id: chatA });
     expect(id).toEqual(expect.any(String));
     expect(await service.getLatest(chatA)).toMatchObject({ id, status: 'ready', scope_chat_id: chatA });

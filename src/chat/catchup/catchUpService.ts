@@ -1,8 +1,8 @@
 // The backend side of catch-up summaries: the newest summary of a chat, its
 // removal, and the server function that writes a new one.
-import { backendError } from '../../foundation/services/dataModel';
+import { asRows, backendError } from '../../foundation/services/dataModel';
 import { functionErrorMessage } from '../../foundation/functionErrors';
-import { chatClient, mainClient } from '../../foundation/supabase';
+import { chatClient, mainClient } from '../../foundation/transport/supabase';
 import { toCatchUpSummary, type CatchUpSummary } from './catchUpRules';
 
 export const CATCH_UP_TABLE = 'catch_up_summaries';
@@ -21,7 +21,7 @@ async function getLatest(chatId: string): Promise<CatchUpSummary | null> {
     .order('created_at', { ascending: false })
     .limit(1);
   if (error) throw backendError(error);
-  return Array.isArray(data) ? toCatchUpSummary(data[0]) : null;
+  return toCatchUpSummary(asRows(data)[0] ?? null);
 }
 
 async function dismiss(id: string): Promise<void> {

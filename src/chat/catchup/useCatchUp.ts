@@ -11,6 +11,7 @@ import {
   type CatchUpSummary,
 } from './catchUpRules';
 import { catchUpService } from './catchUpService';
+import { errorMessage } from '../../foundation/errorMessage';
 
 export const CATCH_UP_TIMEOUT_TEXT = '摘要生成超时，请重试';
 
@@ -49,7 +50,6 @@ interface OpeningRecord {
   lastActivityAt: string | null | undefined;
 }
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const isPending = (status: CatchUpStatus) => status === 'generating' || status === 'pending';
 
 export function useCatchUp({ chatId, unreadCount, lastActivityAt, enabled, onReady }: UseCatchUpOptions): CatchUpState {
@@ -178,7 +178,7 @@ export function useCatchUp({ chatId, unreadCount, lastActivityAt, enabled, onRea
         present(mine, id, written && written.scope_chat_id === id ? written : null);
       } catch (err) {
         if (stale()) return;
-        show(id, { visible: true, status: 'failed', summary: null, errorMessage: messageOf(err) });
+        show(id, { visible: true, status: 'failed', summary: null, errorMessage: errorMessage(err) });
       }
     },
     [generate, newRun, present, show],

@@ -1,8 +1,9 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { TEST_IDS } from '../../ui/testIds';
 import { ChatListHeader } from './ChatListHeader';
+import { chatListMenusModule } from './chatListMenusModule';
 
 describe('the "新建" button before its menu kit has arrived', () => {
   it('opens the menu on the first press, keeps its name, and a choice reaches the list', async () => {
@@ -16,7 +17,8 @@ describe('the "新建" button before its menu kit has arrived', () => {
     await user.click(standIn);
     // Pointing at it was the chance to fetch the dialogs.
     expect(onPrepareDialogs).toHaveBeenCalled();
-    expect(await screen.findByRole('menu', { name: '新建' })).toBeInTheDocument();
+    await act(() => chatListMenusModule.load());
+    expect(screen.getByRole('menu', { name: '新建' })).toBeInTheDocument();
     expect(screen.getByTestId(TEST_IDS.chatListPlusButton)).toHaveAccessibleName('新建');
     await user.click(screen.getByTestId('plus-menu-create-group'));
     expect(onGroupChat).toHaveBeenCalledTimes(1);

@@ -5,14 +5,15 @@ import { VirtuosoMockContext } from 'react-virtuoso';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AgentDisplayStatus } from '../../foundation/agentStatus';
 import type { ChatListEntry } from '../../foundation/services/chatListEntries';
-import { ChatContext, EMPTY_CHAT_CONTEXT, type ChatContextValue } from '../../sync/chatContext';
-import { ToastContext } from '../../ui/toast/toastContext';
-import { ChatListPane } from './ChatListPane';
-import { chatEntry } from './chatListFixtures';
+import { ChatContext, EMPTY_CHAT_CONTEXT, type ChatContextValue } from '../../sync/chat/chatContext';
+import { ToastContext } from '../../foundation/toastContext';
+import { ChatListPane, chatListDialogsModule } from './ChatListPane';
+import { chatListMenusModule } from './chatListMenusModule';
+import { chatEntry } from './chatList.testkit';
 import { chatListScrollerModule } from './ChatListRows';
 
 const presence = vi.hoisted(() => ({ statuses: {} as Record<string, AgentDisplayStatus>, active: {} as Record<string, string | null> }));
-vi.mock('../../sync/useAgentPresence', () => ({
+vi.mock('../../sync/presence/useAgentPresence', () => ({
   useAgentStatuses: () => presence.statuses,
   useAgentActiveChats: () => presence.active,
 }));
@@ -32,8 +33,8 @@ vi.mock('../../ui/avatar/Avatar', async (load) => {
   };
 });
 
-// These tests are about the list, not its loading: the scroller is there from the start.
-beforeAll(() => chatListScrollerModule.load());
+// These tests are about the list, not its loading: the scroller, the menus and the dialogs are there from the start.
+beforeAll(() => Promise.all([chatListScrollerModule.load(), chatListMenusModule.load(), chatListDialogsModule.load()]));
 
 beforeEach(() => {
   presence.statuses = {};
@@ -142,6 +143,11 @@ describe('a row', () => {
     expect(row('b').querySelector('.tq-chat-row-badge')).toBeNull();
     expect(within(row('b')).getByRole('img', { name: '消息免打扰' })).toBeVisible();
     expect(within(row('a')).queryByRole('img', { name: '消息免打扰' })).toBeNull();
+  });
+
+  it('draws an attachment preview without the bidirectional controls that would disguise its extension', () => {
+    mount([chatEntry({ id: 'a', name: 'A', last_message_preview: '[附件] invoice\u202Efdp.exe (application/pdf)\n[URL] https://x.test/f' })]);
+    expect(row('a').querySelector('.tq-chat-row-preview')!.textContent).toBe('[附件] invoicefdp.exe (application/pdf)\n[URL] https://x.test/f');
   });
 
   it('selects the chat on click and marks the active one', async () => {

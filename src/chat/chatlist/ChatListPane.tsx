@@ -3,12 +3,12 @@
 import { useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ChatListEntry, NotificationLevel } from '../../foundation/services/chatListEntries';
 import { isAbortError } from '../../foundation/sessionAbort';
-import type { MainTab } from '../../shell/mainTab';
-import { useChat } from '../../sync/chatContext';
-import { useAgentActiveChats, useAgentStatuses } from '../../sync/useAgentPresence';
+import type { MainTab } from '../../ui/mainTab';
+import { useChat } from '../../sync/chat/chatContext';
+import { useAgentActiveChats, useAgentStatuses } from '../../sync/presence/useAgentPresence';
 import { EmptyState } from '../../ui/controls/EmptyState';
 import { MessageCircle } from '../../ui/iconsFirstScreen';
-import { useToast } from '../../ui/toast/toastContext';
+import { useToast } from '../../foundation/toastContext';
 import { preloadChatAreaPanel } from '../area/LazyChatAreaPanel';
 import { lazyModule, useLazyModule } from '../../ui/lazyModule';
 import type { ChatListDialogKind } from './ChatListDialogs';
@@ -25,8 +25,8 @@ export interface ChatListPaneProps {
 }
 
 // Not needed to paint the list: fetched when the pointer nears a button that opens one, or on the click.
-const dialogsModule = lazyModule('chat list dialogs', () => import('./ChatListDialogs'));
-const preloadDialogs = () => void dialogsModule.load().catch(() => {});
+export const chatListDialogsModule = lazyModule('chat list dialogs', () => import('./ChatListDialogs'));
+const preloadDialogs = () => void chatListDialogsModule.load().catch(() => {});
 
 const logFailure = (what: string) => (error: unknown) => {
   if (!isAbortError(error)) console.error(`[ChatListPane] ${what} failed`, error);
@@ -70,10 +70,10 @@ export function ChatListPane({ activeTab, mobile = false, onChatSelected, onScan
     });
   }, []);
 
-  const dialogs = useLazyModule(dialogsModule, dialog !== null);
+  const dialogs = useLazyModule(chatListDialogsModule, dialog !== null);
   const openDialog = useCallback((kind: ChatListDialogKind) => {
     setDialog(kind);
-    dialogsModule.load().catch(() => {
+    chatListDialogsModule.load().catch(() => {
       setDialog((open) => (open === kind ? null : open));
       latest.current.toast(CHAT_LIST_TEXTS.dialogLoadFailed, 'error');
     });

@@ -3,9 +3,10 @@
 import { AgentHostStaleBadge } from '../../agents/AgentHostStaleBadge';
 import { memo, useCallback, useState, useSyncExternalStore, type MouseEvent } from 'react';
 import type { AgentDisplayStatus } from '../../foundation/agentStatus';
+import { ATTACHMENT_TEXT_PREFIX, withoutBidiControls } from '../../foundation/contentText';
 import { formatChatListTime } from '../../foundation/display';
 import { chatActivityTime, type ChatListEntry, type NotificationLevel } from '../../foundation/services/chatListEntries';
-import { useDevices } from '../../sync/devicesContext';
+import { useDevices } from '../../sync/devices/devicesContext';
 import { Avatar } from '../../ui/avatar/Avatar';
 import { BellOff, Zap } from '../../ui/iconsFirstScreen';
 import { announceCloseContextMenus, useCloseOnContextMenuAnnounce } from '../../ui/menu/closeContextMenus';
@@ -13,6 +14,12 @@ import { preloadChatAreaPanel } from '../area/LazyChatAreaPanel';
 import { chatListMenusModule } from './chatListMenusModule';
 import { CHAT_LIST_TEXTS, chatLocationLabel, isAgentChat, unreadBadgeText } from './chatListRules';
 import './chatList.css';
+
+/** An attachment's preview names a file: drawn without bidirectional controls, so that its extension reads where it is. */
+function previewLine(preview: string | null): string {
+  const text = preview ?? '';
+  return text.startsWith(ATTACHMENT_TEXT_PREFIX) ? withoutBidiControls(text) : text;
+}
 
 export interface ChatListRowProps {
   chat: ChatListEntry;
@@ -100,7 +107,7 @@ export const ChatListRow = memo(function ChatListRow({ chat, agentStatus, isActi
                   <span className="tq-chat-row-draft">{CHAT_LIST_TEXTS.draftTag}</span> {draft}
                 </>
               ) : (
-                (chat.last_message_preview ?? '')
+                previewLine(chat.last_message_preview)
               )}
             </span>
             {chat.is_muted ? (

@@ -1,10 +1,10 @@
-import { render, waitFor } from '@testing-library/react';
+import { act, render } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { describe, expect, it, vi } from 'vitest';
-import { chatEntry } from './chatListFixtures';
-import { ChatListRows, FIRST_SCREEN_ROWS, type ChatListRowsContext } from './ChatListRows';
+import { chatEntry } from './chatList.testkit';
+import { ChatListRows, FIRST_SCREEN_ROWS, chatListScrollerModule, type ChatListRowsContext } from './ChatListRows';
 
-vi.mock('../../sync/devicesContext', () => ({ useDevices: () => ({ devices: [] }) }));
+vi.mock('../../sync/devices/devicesContext', () => ({ useDevices: () => ({ devices: [] }) }));
 
 const context: ChatListRowsContext = {
   statuses: {},
@@ -32,7 +32,8 @@ describe('the rows before and after the scroller arrives', () => {
     expect(rowIds()).toEqual(rows.slice(0, FIRST_SCREEN_ROWS).map((r) => r.id));
     expect(document.querySelector('[role="list"]')).toHaveAttribute('aria-label', '会话列表');
     // The virtual scroller mounts only what is on screen (600 px of 60 px rows, plus its margin).
-    await waitFor(() => expect(document.querySelector('[data-item-index]')).not.toBeNull());
+    await act(() => chatListScrollerModule.load());
+    expect(document.querySelector('[data-item-index]')).not.toBeNull();
     const shown = rowIds();
     expect(shown.length).toBeLessThan(FIRST_SCREEN_ROWS);
     expect(shown).toEqual(rows.slice(0, shown.length).map((r) => r.id));

@@ -3,7 +3,7 @@
 import { memo } from 'react';
 import { Virtuoso, type Components } from 'react-virtuoso';
 import type { ChatListEntry } from '../../foundation/services/chatListEntries';
-import { ChatListRowIn, RowList, type ChatListRowsContext } from './ChatListRows';
+import { ChatListRowIn, RowList, type ChatListRowsContext } from './ChatListRowParts';
 
 const RowItem: NonNullable<Components<ChatListEntry, ChatListRowsContext>['Item']> = ({ context: _context, item: _item, ...rest }) => (
   <div {...rest} role="listitem" className="tq-chat-row-item" />

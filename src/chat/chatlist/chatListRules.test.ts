@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AgentDisplayStatus } from '../../foundation/agentStatus';
-import type { Device } from '../../foundation/devices';
+import type { Device } from '../../foundation/services/deviceRows';
 import type { ChatListEntry } from '../../foundation/services/chatListEntries';
 import {
   aggregateAgentStatus,
@@ -15,7 +15,7 @@ import {
   toggledNotificationLevel,
   unreadBadgeText,
 } from './chatListRules';
-import { chatEntry } from './chatListFixtures';
+import { chatEntry } from './chatList.testkit';
 
 describe('search and order', () => {
   const list = [

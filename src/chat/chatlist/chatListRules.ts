@@ -1,7 +1,7 @@
 // What the chat list shows: which chats match the search and in what order,
 // the agent status on a row's avatar, where an agent runs, and the row menu.
 import { scopeAgentStatusToChat, type AgentDisplayStatus } from '../../foundation/agentStatus';
-import type { Device } from '../../foundation/devices';
+import type { Device } from '../../foundation/services/deviceRows';
 import { compareChatsByActivity, type ChatListEntry, type NotificationLevel } from '../../foundation/services/chatListEntries';
 import type { ContextMenuIconName } from '../../ui/menu/ContextMenuIcon';
 

@@ -3,12 +3,12 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { ChatContext, EMPTY_CHAT_CONTEXT, type ChatContextValue } from '../../sync/chatContext';
-import { ContactsContext, NO_CONTACTS } from '../../sync/contactsContext';
+import { ChatContext, EMPTY_CHAT_CONTEXT, type ChatContextValue } from '../../sync/chat/chatContext';
+import { ContactsContext, NO_CONTACTS } from '../../sync/contacts/contactsContext';
 import { CreateGroupChatModal } from '../dialogs/CreateGroupChatModal';
-import { contactFixture } from '../dialogs/dialogFixtures';
+import { contactFixture } from '../dialogs/dialogs.testkit';
 import { ChatComposer } from './ChatComposer';
-import { useMemoryDraftStore } from './draftStoreKit';
+import { useMemoryDraftStore } from './draftStore.testkit';
 
 function Store({ children, patch = {} }: { children: (value: ChatContextValue) => ReactNode; patch?: Partial<ChatContextValue> }) {
   const drafts = useMemoryDraftStore();

@@ -4,10 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chatService } from '../../foundation/services/chatService';
 import type { GroupCollabSnapshot } from '../../foundation/services/groupCollab';
 import { deferred } from '../../../test/deferred';
-import { APP_EVENTS } from '../../sync/appEvents';
+import { APP_EVENTS } from '../../foundation/transport/appEvents';
 import type { ComposerAttachmentOptions } from './ChatComposer';
-import { mountComposer } from './composerTestKit';
-import { unloadHeld } from '../../sync/unloadGuard';
+import { mountComposer } from './composer.testkit';
+import { unloadHeld } from '../../sync/outbox/unloadGuard';
 
 const box = () => screen.getByTestId('chat-composer') as HTMLTextAreaElement;
 const chips = () => screen.queryAllByTestId('pending-attachment-preview');

@@ -3,14 +3,14 @@
 // A send hands the files and then the text to the chat screen; a failure
 // gives back what was not sent.
 import { Paperclip, SendHorizontal } from 'lucide-react';
-import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type ChangeEvent, type ClipboardEvent, type DragEvent, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ChangeEvent, type ClipboardEvent, type DragEvent, type KeyboardEvent } from 'react';
 import { useMobileShell } from '../../foundation/platform/useMobileShell';
 import type { SendMessageOptions } from '../../foundation/services/messages';
-import { APP_EVENTS } from '../../sync/appEvents';
-import { useChat } from '../../sync/chatContext';
+import { APP_EVENTS } from '../../foundation/transport/appEvents';
+import { useChat } from '../../sync/chat/chatContext';
 import { ICON_STROKE_WIDTH } from '../../ui/icons';
 import { TEST_IDS } from '../../ui/testIds';
-import { useToast } from '../../ui/toast/toastContext';
+import { useToast } from '../../foundation/toastContext';
 import { candidateTargetId, filterMentionCandidates, findMentionTrigger, insertMention, pruneMentionTargets } from '../message/mentionRules';
 import type { ComposerQuote } from '../message/quotes';
 import type { AttachmentSendPhase } from './attachmentBatch';
@@ -24,7 +24,7 @@ import { useMentionCandidates } from './mentionCandidates';
 import { carriesFiles, htmlToInertText, transferFiles } from './pasteText';
 import { applySlashCommand, filterSlashCommands, findSlashTrigger } from './slashCommands';
 import { useComposerDraft, type ComposerDraftStore } from './useComposerDraft';
-import { holdUnload } from '../../sync/unloadGuard';
+import { holdUnload } from '../../sync/outbox/unloadGuard';
 import './composer.css';
 
 export interface ComposerAttachmentOptions {
@@ -161,9 +161,10 @@ export function ChatComposerView({
   );
 
   // Targets follow the text: a name that is no longer mentioned is dropped.
+  const candidateNames = useMemo(() => candidates.map((c) => c.name), [candidates]);
   useEffect(() => {
-    setMentionTargets((held) => pruneMentionTargets(text, held));
-  }, [text, setMentionTargets]);
+    setMentionTargets((held) => pruneMentionTargets(text, held, candidateNames));
+  }, [text, candidateNames, setMentionTargets]);
 
   useLayoutEffect(() => {
     const el = box.current;

@@ -1,9 +1,9 @@
 // @vitest-environment node
 // The attachment sender through the real client library against the backend double.
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { seedChat } from '../../../test/backend/schema/fixtures.ts';
-import { startServiceDouble } from '../../foundation/services/serviceTestDouble';
-import type { ChatMessage } from '../../sync/messageRow';
+import { seedChat } from '../../../test/backend/fixtures.ts';
+import { startServiceDouble } from '../../foundation/services/serviceDouble.testkit';
+import type { ChatMessage } from '../../foundation/transport/messageRow';
 
 const world = startServiceDouble();
 let batch: typeof import('./attachmentBatch');
@@ -19,13 +19,13 @@ beforeEach(async () => {
   counter += 1;
   me = await world.signIn(`batch-me-${counter}@example.com`, { display_name: '我' });
   const bob = await world.person('小白');
-  chatId = seedChat(world.db(), [[me, 'owner'], [bob, 'member']]);
+  chatId = await seedChat(world.db(), [[me, 'owner'], [bob, 'member']]);
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
-const media = () => world.double.ctx.buckets.get('chat-media')!;
+const media = () => world.double.ctx.objects.get('chat-media')!;
 const myObjects = () => [...media().keys()].filter((path) => path.startsWith(`${me}/`));
-const rows = () => world.db().filter('chat', 'messages', (m) => m.chat_id === chatId);
+const rows = async () => await world.db().filter('chat', 'messages', (m) => m.chat_id === chatId);
 const file = (name: string) => new File([`body of ${name}`], name, { type: 'text/plain' });
 
 function send(files: File[], attempts = new batch.AttachmentAttempts()) {
@@ -39,7 +39,7 @@ describe('attachments on the backend', () => {
     const { done, appended } = send([file('one\ntwo.txt'), file('b.txt')]);
     await done;
     expect(appended.map((m) => m.content?.split('\n')[0])).toEqual(['[附件] one two.txt (text/plain)', '[附件] b.txt (text/plain)']);
-    for (const row of rows()) expect(media().has(String(row.storage_object_name))).toBe(true);
+    for (const row of await rows()) expect(media().has(String(row.storage_object_name))).toBe(true);
   });
 
   it('a refused insert leaves no object behind, and the retry posts the message once', async () => {
@@ -47,11 +47,11 @@ describe('attachments on the backend', () => {
     const attempts = new batch.AttachmentAttempts();
     const a = file('a.txt');
     await expect(send([a], attempts).done).rejects.toThrow('insert down');
-    expect(rows()).toHaveLength(0);
+    expect(await rows()).toHaveLength(0);
     expect(myObjects()).toEqual([]);
 
     await send([a], attempts).done;
-    expect(rows()).toHaveLength(1);
+    expect(await rows()).toHaveLength(1);
     expect(myObjects()).toHaveLength(1);
   });
 
@@ -59,7 +59,7 @@ describe('attachments on the backend', () => {
     world.double.ctx.faults.failHttp({ method: 'POST', path: '/rest/v1/messages', action: { kind: 'drop-after-commit' } });
     const { done, appended } = send([file('a.txt')]);
     await done;
-    expect(rows()).toHaveLength(1);
-    expect(appended.map((m) => m.id)).toEqual([rows()[0].id]);
+    expect(await rows()).toHaveLength(1);
+    expect(appended.map((m) => m.id)).toEqual([(await rows())[0].id]);
   });
 });

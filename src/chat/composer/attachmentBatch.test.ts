@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AttachmentContent } from '../../foundation/contentText';
 import type { MediaAttachmentOptions, MessageIds, UploadedChatFile } from '../../foundation/services/attachments';
-import { chatMessageFixture } from '../../sync/messageFixtures';
-import type { ChatMessage } from '../../sync/messageRow';
+import { chatMessageFixture } from '../../foundation/transport/messageRow.testkit';
+import type { ChatMessage } from '../../foundation/transport/messageRow';
 import { AttachmentAttempts, attachmentFileName, sendAttachmentBatch, sendChatAttachments, type AttachmentBatchInput, type AttachmentBatchServices } from './attachmentBatch';
 
 type InsertFault = 'refuse' | 'lost-answer';

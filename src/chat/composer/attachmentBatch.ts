@@ -7,7 +7,7 @@
 import type { AttachmentContent } from '../../foundation/contentText';
 import { newMessageIds, type MessageIds, type UploadedChatFile } from '../../foundation/services/attachments';
 import { chatService } from '../../foundation/services/chatService';
-import type { ChatMessage } from '../../sync/messageRow';
+import type { ChatMessage } from '../../foundation/transport/messageRow';
 
 export type AttachmentSendPhase = 'uploading' | 'saving' | 'sent';
 

@@ -3,6 +3,7 @@ import type { SendMessageOptions } from '../../foundation/services/messages';
 import { resolveMentionRecipients, type MentionCandidate, type MentionTarget } from '../message/mentionRules';
 import { applyQuoteToSend, type ComposerQuote } from '../message/quotes';
 import type { DraftAttachment } from './draftAttachments';
+import { errorMessage } from '../../foundation/errorMessage';
 
 /** The member the next message goes to alone. */
 export interface WhisperTarget {
@@ -68,6 +69,6 @@ export function unsentAttachments(kept: readonly DraftAttachment[], sent: Readon
 export const SEND_FAILED_PREFIX = '发送失败：';
 
 export function sendFailureText(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorMessage(error);
   return `${SEND_FAILED_PREFIX}${message}`;
 }

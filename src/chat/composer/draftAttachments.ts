@@ -2,7 +2,7 @@
 // preview URLs (object URLs belong to one page and must be released); the
 // composer's copy makes a preview for every image it shows.
 import { attachmentKindOf } from '../../foundation/contentText';
-import type { DraftAttachment as StoredDraftAttachment } from '../../sync/chatStoreKernel';
+import type { DraftAttachment as StoredDraftAttachment } from '../../sync/chat/chatStoreKernel';
 import type { MentionTarget } from '../message/mentionRules';
 
 export type { StoredDraftAttachment };

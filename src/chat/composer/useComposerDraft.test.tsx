@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DRAFT_SAVE_DEBOUNCE_MS, makeDraftAttachment } from './draftAttachments';
-import { useMemoryDraftStore } from './draftStoreKit';
+import { useMemoryDraftStore } from './draftStore.testkit';
 import { useComposerDraft, type ComposerDraftStore } from './useComposerDraft';
 
 let created: string[];

@@ -3,7 +3,7 @@
 // once when the chat changes or the composer goes away, and replaced by what
 // another screen writes into the open chat's draft.
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { createStateCell } from '../../sync/stateCell';
+import { createStateCell } from '../../sync/model/stateCell';
 import type { MentionTarget } from '../message/mentionRules';
 import {
   DRAFT_SAVE_DEBOUNCE_MS,

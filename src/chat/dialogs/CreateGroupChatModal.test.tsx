@@ -3,9 +3,9 @@ import { render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../../test/deferred';
-import { ToastContext } from '../../ui/toast/toastContext';
+import { ToastContext } from '../../foundation/toastContext';
 import { CreateGroupChatModalView } from './CreateGroupChatModal';
-import { contactFixture } from './dialogFixtures';
+import { contactFixture } from './dialogs.testkit';
 
 const contacts = [
   contactFixture('ann', 'Ann'),

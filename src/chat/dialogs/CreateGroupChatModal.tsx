@@ -2,13 +2,13 @@
 // creating a group chat named after them.
 import { useId, useRef, useState } from 'react';
 import type { Contact } from '../../foundation/services/contacts';
-import { useChat } from '../../sync/chatContext';
-import { useContacts } from '../../sync/contactsContext';
+import { useChat } from '../../sync/chat/chatContext';
+import { useContacts } from '../../sync/contacts/contactsContext';
 import { Avatar } from '../../ui/avatar/Avatar';
 import { Button } from '../../ui/button/Button';
 import { Sheet } from '../../ui/dialog/Sheet';
 import { Check, X } from '../../ui/icons';
-import { useToast } from '../../ui/toast/toastContext';
+import { useToast } from '../../foundation/toastContext';
 import { DEFAULT_GROUP_NAME, createGroupButtonText, groupNameFor, groupSections, selectedInListOrder, toggleSelection } from './groupCreation';
 import './dialogs.css';
 

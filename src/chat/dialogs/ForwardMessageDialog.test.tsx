@@ -2,9 +2,9 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../../test/deferred';
-import { chatMessageFixture } from '../../sync/messageFixtures';
-import type { ChatMessage } from '../../sync/messageRow';
-import { chatEntryFixture } from '../../foundation/services/chatListFixtures';
+import { chatMessageFixture } from '../../foundation/transport/messageRow.testkit';
+import type { ChatMessage } from '../../foundation/transport/messageRow';
+import { chatEntryFixture } from '../../foundation/services/chatListEntry.testkit';
 import { ForwardMessageDialog, forwardDialogPreview } from './ForwardMessageDialog';
 
 const chats = [chatEntryFixture('src', { name: 'Source' }), chatEntryFixture('a', { name: 'Alpha' }), chatEntryFixture('b', { name: 'Beta', peer_type: 'agent' }), chatEntryFixture('g', { name: '项目群', kind: 'group', peer_user_id: null })];

@@ -2,7 +2,7 @@
 // screen forwards in onForward; the dialog waits and shows a failure.
 import { useId, useRef, useState } from 'react';
 import type { ChatListEntry } from '../../foundation/services/chatListEntries';
-import type { ChatMessage } from '../../sync/messageRow';
+import type { ChatMessage } from '../../foundation/transport/messageRow';
 import { Avatar } from '../../ui/avatar/Avatar';
 import { Button } from '../../ui/button/Button';
 import { Sheet } from '../../ui/dialog/Sheet';

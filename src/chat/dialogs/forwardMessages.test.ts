@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MessageIds } from '../../foundation/services/attachments';
-import { chatMessageFixture } from '../../sync/messageFixtures';
-import type { ChatMessage } from '../../sync/messageRow';
-import { chatEntryFixture } from '../../foundation/services/chatListFixtures';
+import { chatMessageFixture } from '../../foundation/transport/messageRow.testkit';
+import type { ChatMessage } from '../../foundation/transport/messageRow';
+import { chatEntryFixture } from '../../foundation/services/chatListEntry.testkit';
 import { createForwarder, filterForwardTargets, forwardableMessages, type ForwardServices } from './forwardMessages';
 
 const chats = [chatEntryFixture('src', { name: 'Source' }), chatEntryFixture('a', { name: 'Alpha 组' }), chatEntryFixture('b', { name: 'beta' }), chatEntryFixture('c', { name: 'Gamma' })];

@@ -5,7 +5,7 @@
 import { newMessageIds, type MessageIds } from '../../foundation/services/attachments';
 import { chatService } from '../../foundation/services/chatService';
 import type { ChatListEntry } from '../../foundation/services/chatListEntries';
-import type { ChatMessage } from '../../sync/messageRow';
+import type { ChatMessage } from '../../foundation/transport/messageRow';
 import { isSelectableMessage } from '../message/bubbleRules';
 
 export function filterForwardTargets<T extends Pick<ChatListEntry, 'id' | 'name'>>(chats: readonly T[], sourceChatId: string | null, query: string): T[] {

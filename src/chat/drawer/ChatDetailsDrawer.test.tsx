@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChatListEntry } from '../../foundation/services/chatListEntries';
 import type { GroupCollabSnapshot } from '../../foundation/services/groupCollab';
-import type { MemberProfile } from '../../contacts/memberProfile';
+import type { MemberProfile } from '../group/memberProfile';
 import { ChatDetailsDrawer, chatDrawerMemberProfiles, type ChatDetailsDrawerProps } from './ChatDetailsDrawer';
 
 const dm = (patch: Partial<ChatListEntry> = {}): ChatListEntry =>

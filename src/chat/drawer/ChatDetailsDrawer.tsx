@@ -5,11 +5,11 @@ import { useMemo, useState, type MouseEvent } from 'react';
 import type { AgentDisplayStatus } from '../../foundation/agentStatus';
 import type { ChatListEntry } from '../../foundation/services/chatListEntries';
 import type { GroupCollabSnapshot } from '../../foundation/services/groupCollab';
-import { GroupSettingsPanel } from '../../contacts/GroupSettingsPanel';
-import { MemberProfileButton } from '../../contacts/MemberProfileButton';
-import { MemberProfilePopover, type ProfileChatTarget, type ProfilePopoverState } from '../../contacts/MemberProfilePopover';
-import type { MemberProfile } from '../../contacts/memberProfile';
-import { agentMemberProfile, directPeerProfile, humanMemberProfile } from '../../contacts/memberProfiles';
+import { GroupSettingsPanel } from '../group/GroupSettingsPanel';
+import { MemberProfileButton } from '../group/MemberProfileButton';
+import { MemberProfilePopover, type ProfileChatTarget, type ProfilePopoverState } from '../group/MemberProfilePopover';
+import type { MemberProfile } from '../group/memberProfile';
+import { agentMemberProfile, directPeerProfile, humanMemberProfile } from '../group/memberProfiles';
 import { IconButton } from '../../ui/controls/IconButton';
 import { ChevronLeft } from '../../ui/icons';
 import { KitMotion } from '../../ui/motion/KitMotion';
@@ -118,6 +118,7 @@ export function ChatDetailsDrawerBody(props: Omit<ChatDetailsDrawerProps, 'mobil
         onReload={props.onReloadGroupCollab}
         onOpenUserChat={props.onOpenUserChat}
         notificationLevel={activeChat.notification_level ?? 'all'}
+        onSetNotificationLevel={props.onSetNotificationLevel}
         onClose={props.onClose}
         onLeaveGroup={props.onLeaveGroup}
         onDissolveGroup={props.onDissolveGroup}

@@ -5,6 +5,7 @@ import { notificationLevelOf, type ChatListEntry, type NotificationLevel } from 
 import { Search } from '../../ui/icons';
 import { TEST_IDS } from '../../ui/testIds';
 import { NotificationLevelPicker } from './NotificationLevelPicker';
+import { errorMessage } from '../../foundation/errorMessage';
 
 export interface ChatSettingsActionsProps {
   activeChat: ChatListEntry;
@@ -14,8 +15,6 @@ export interface ChatSettingsActionsProps {
   onSetNotificationLevel: (level: NotificationLevel) => Promise<unknown>;
   onTogglePinned: (pinned: boolean) => Promise<unknown>;
 }
-
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 interface ActionState {
   chatId: string;
@@ -40,7 +39,7 @@ export function ChatSettingsActions({ activeChat, onClose, onClearMessages, onOp
     try {
       await onSetNotificationLevel(next);
     } catch (err) {
-      setState((s) => ({ ...s, error: `通知设置失败：${messageOf(err)}` }));
+      setState((s) => ({ ...s, error: `通知设置失败：${errorMessage(err)}` }));
       console.error('[ChatAreaPanel] set notification level failed', err);
     } finally {
       setLevelBusy(false);
@@ -53,7 +52,7 @@ export function ChatSettingsActions({ activeChat, onClose, onClearMessages, onOp
     try {
       await onTogglePinned(!pinned);
     } catch (err) {
-      setState((s) => ({ ...s, error: `置顶设置失败：${messageOf(err)}` }));
+      setState((s) => ({ ...s, error: `置顶设置失败：${errorMessage(err)}` }));
       console.error('[ChatAreaPanel] pin chat failed', err);
     } finally {
       setPinSaving(false);

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChatListEntry } from '../../foundation/services/chatListEntries';
 import type { GroupCollabSnapshot } from '../../foundation/services/groupCollab';
-import { chatMessageFixture } from '../../sync/messageFixtures';
+import { chatMessageFixture } from '../../foundation/transport/messageRow.testkit';
 import { ChatHeader, type ChatHeaderProps, type HeaderAgent } from './ChatHeader';
 import type { ChatHeaderActionsProps } from './ChatHeaderActions';
 import { useChatSearch, useSearchedMessages } from './useChatSearch';

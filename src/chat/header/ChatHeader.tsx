@@ -5,7 +5,7 @@ import { AgentRecentActionPopover } from '../../agents/AgentRecentActionPopover'
 import { agentStatusColor, type AgentDisplayStatus } from '../../foundation/agentStatus';
 import type { ChatListEntry } from '../../foundation/services/chatListEntries';
 import type { GroupCollabSnapshot } from '../../foundation/services/groupCollab';
-import type { AgentLocation } from '../../sync/agentActivity';
+import type { AgentLocation } from '../../sync/presence/agentActivity';
 import { IconButton } from '../../ui/controls/IconButton';
 import { ChevronLeft, Search, Zap } from '../../ui/icons';
 import { TEST_IDS } from '../../ui/testIds';

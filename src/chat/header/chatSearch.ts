@@ -1,5 +1,5 @@
 // In-chat search over the loaded window.
-import type { ChatMessage } from '../../sync/messageRow';
+import type { ChatMessage } from '../../foundation/transport/messageRow';
 
 /** The filter works while search is on and the query holds more than blanks. */
 export function isSearchFilterActive(searchMode: boolean, query: string): boolean {

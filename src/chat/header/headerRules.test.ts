@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GroupCollabSnapshot } from '../../foundation/services/groupCollab';
-import { chatMessageFixture } from '../../sync/messageFixtures';
+import { chatMessageFixture } from '../../foundation/transport/messageRow.testkit';
 import { isSearchFilterActive, isSearchShortcut, searchMessages } from './chatSearch';
 import { chatTitleLabel, groupMemberCount, groupMemberNames, headerAgentStatusText } from './headerRules';
 

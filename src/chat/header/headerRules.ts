@@ -2,7 +2,7 @@
 // line of an agent, and what the title opens.
 import type { AgentDisplayStatus } from '../../foundation/agentStatus';
 import type { GroupCollabSnapshot } from '../../foundation/services/groupCollab';
-import { agentStatusLine, type AgentLocation } from '../../sync/agentActivity';
+import { agentStatusLine, type AgentLocation } from '../../sync/presence/agentActivity';
 
 export const ENGINE_MISSING_TEXT = '引擎未知';
 export const ENGINE_MISSING_TITLE = '该 agent 缺少引擎信息(agent_profiles)';

@@ -1,7 +1,7 @@
 // Search mode and query of the open chat, the Alt+F shortcut, and the
 // messages the list shows while a query filters them.
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import type { ChatMessage } from '../../sync/messageRow';
+import type { ChatMessage } from '../../foundation/transport/messageRow';
 import { isSearchFilterActive, isSearchShortcut, searchMessages } from './chatSearch';
 
 export interface ChatSearch {

@@ -3,11 +3,11 @@
 // in select mode a line that toggles the message (the app's own lines stay
 // plain: they are no member's message to select).
 import { memo, useCallback, useRef } from 'react';
-import type { MemberProfile, MemberProfilesById } from '../../contacts/memberProfile';
+import type { MemberProfile, MemberProfilesById } from '../group/memberProfile';
 import { formatMessageTime } from '../../foundation/display';
 import type { ThreadSummary } from '../../foundation/services/messages';
 import type { MemberReadSeqs } from '../../foundation/services/receipts';
-import type { ChatMessage } from '../../sync/messageRow';
+import type { ChatMessage } from '../../foundation/transport/messageRow';
 import { isSelectableMessage } from '../message/bubbleRules';
 import { MessageBubble, type ProfileSide } from '../message/MessageBubble';
 import { ThreadAnchorCard } from '../threads/ThreadAnchorCard';

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { MESSAGE_LIST_FIRST_INDEX } from './messageListRules';
-import { CHAT, history, renderList } from './listTestKit';
-import type { ChatMessage } from '../../sync/messageRow';
+import { CHAT, history, renderList } from './list.testkit';
+import type { ChatMessage } from '../../foundation/transport/messageRow';
 import type { PageVisibility } from './useReadWhenSeen';
 
 describe('the virtual message list', () => {

@@ -4,6 +4,7 @@
 import { forwardRef, useContext, useMemo, type HTMLAttributes } from 'react';
 import { Virtuoso, VirtuosoMockContext, type Components } from 'react-virtuoso';
 import { TEST_IDS } from '../../ui/testIds';
+import { WidgetFrames } from '../message/widgetFrames';
 import { MessageListRow, type MessageListRowContext } from './MessageListRow';
 import { AT_BOTTOM_THRESHOLD_PX, RENDER_AHEAD_PX, type MessageListItem } from './messageListRules';
 import type { MessageListController } from './useMessageList';
@@ -47,25 +48,29 @@ export function VirtualMessageList({ list, rowProps }: VirtualMessageListProps) 
   // The library's measuring stand-in for tests cannot start at an index; under it the list starts at the top.
   const measured = useContext(VirtuosoMockContext) === undefined;
   const context = useMemo<RowContext>(() => ({ ...rowProps, rows: items, messages: displayed, flashMessageId, firstIndex }), [rowProps, items, displayed, flashMessageId, firstIndex]);
+  // A widget's frame lives while its message is in the window, whether or not its row is rendered.
+  const messageIds = useMemo(() => items.map((item) => item.message.id), [items]);
   return (
-    <Virtuoso<MessageListItem, RowContext>
-      key={listKey}
-      ref={bindHandle}
-      scrollerRef={setScroller}
-      className="tq-message-list"
-      data={items}
-      context={context}
-      firstItemIndex={firstIndex}
-      initialTopMostItemIndex={measured ? LAST_ROW : undefined}
-      atBottomThreshold={AT_BOTTOM_THRESHOLD_PX}
-      atBottomStateChange={onAtBottomChange}
-      increaseViewportBy={{ top: RENDER_AHEAD_PX, bottom: RENDER_AHEAD_PX }}
-      followOutput={false}
-      startReached={onStartReached}
-      totalListHeightChanged={onTotalHeightChanged}
-      computeItemKey={itemKey}
-      components={COMPONENTS}
-      itemContent={(index, _item, ctx) => <MessageListRow index={index - ctx.firstIndex} context={ctx} />}
-    />
+    <WidgetFrames messageIds={messageIds}>
+      <Virtuoso<MessageListItem, RowContext>
+        key={listKey}
+        ref={bindHandle}
+        scrollerRef={setScroller}
+        className="tq-message-list"
+        data={items}
+        context={context}
+        firstItemIndex={firstIndex}
+        initialTopMostItemIndex={measured ? LAST_ROW : undefined}
+        atBottomThreshold={AT_BOTTOM_THRESHOLD_PX}
+        atBottomStateChange={onAtBottomChange}
+        increaseViewportBy={{ top: RENDER_AHEAD_PX, bottom: RENDER_AHEAD_PX }}
+        followOutput={false}
+        startReached={onStartReached}
+        totalListHeightChanged={onTotalHeightChanged}
+        computeItemKey={itemKey}
+        components={COMPONENTS}
+        itemContent={(index, _item, ctx) => <MessageListRow index={index - ctx.firstIndex} context={ctx} />}
+      />
+    </WidgetFrames>
   );
 }

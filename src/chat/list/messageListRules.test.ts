@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { MemberProfile } from '../../contacts/memberProfile';
-import { chatMessageFixture } from '../../sync/messageFixtures';
-import type { ChatMessage } from '../../sync/messageRow';
+import type { MemberProfile } from '../group/memberProfile';
+import { chatMessageFixture } from '../../foundation/transport/messageRow.testkit';
+import type { ChatMessage } from '../../foundation/transport/messageRow';
 import {
   MESSAGE_LIST_FIRST_INDEX,
   computeScrollAnchor,

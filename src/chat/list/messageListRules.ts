@@ -1,11 +1,12 @@
 // Decisions of the virtual message list: where the view stays when the window
 // changes, where time dividers go, which rows join the bubble above, the marks
 // of own messages, and which messages a read mark goes out for.
-import type { MemberProfile } from '../../contacts/memberProfile';
+import type { MemberProfile } from '../group/memberProfile';
 import { messageReadStats, messageTickState, type MemberReadSeqs, type MessageReaders } from '../../foundation/services/receipts';
 import type { ThreadSummary } from '../../foundation/services/messages';
-import type { ChatMessage } from '../../sync/messageRow';
+import type { ChatMessage } from '../../foundation/transport/messageRow';
 import { senderNameMarksAgent, type BubbleSendState } from '../message/bubbleRules';
+import { errorMessage } from '../../foundation/errorMessage';
 
 /** The virtual index of the first row of a fresh list; lowered as older pages arrive. */
 export const MESSAGE_LIST_FIRST_INDEX = 100000;
@@ -223,7 +224,7 @@ export function shouldMarkRead({ message, chatId, viewerId, alreadyMarked, pageV
 }
 
 /** The failure a missing message causes is expected and stays quiet. */
-export const isQuietReadMarkFailure = (error: unknown): boolean => /not found in chat/i.test(error instanceof Error ? error.message : String(error));
+export const isQuietReadMarkFailure = (error: unknown): boolean => /not found in chat/i.test(errorMessage(error));
 
 export interface SourceEntry {
   messageId?: string | null;

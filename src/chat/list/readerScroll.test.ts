@@ -13,15 +13,15 @@ describe('the reader’s own moves', () => {
   });
 
   it.each([
-    [new WheelEvent('wheel', { deltaY: -40 }), true],
-    [new WheelEvent('wheel', { deltaY: 40 }), false],
-    [new KeyboardEvent('keydown', { key: 'PageUp' }), true],
-    [new KeyboardEvent('keydown', { key: ' ', shiftKey: true }), true],
-    [new KeyboardEvent('keydown', { key: ' ' }), false],
-    [new KeyboardEvent('keydown', { key: 'ArrowDown' }), false],
-    [new Event('touchmove'), true],
-    [new Event('scroll'), false],
-  ])('%s heads up: %s', (event, expected) => {
-    expect(isReaderInputUp(event)).toBe(expected);
+    ['a wheel turned up', true, () => new WheelEvent('wheel', { deltaY: -40 })],
+    ['a wheel turned down', false, () => new WheelEvent('wheel', { deltaY: 40 })],
+    ['Page Up', true, () => new KeyboardEvent('keydown', { key: 'PageUp' })],
+    ['Shift+Space', true, () => new KeyboardEvent('keydown', { key: ' ', shiftKey: true })],
+    ['Space', false, () => new KeyboardEvent('keydown', { key: ' ' })],
+    ['the down arrow', false, () => new KeyboardEvent('keydown', { key: 'ArrowDown' })],
+    ['a touch move', true, () => new Event('touchmove')],
+    ['a scroll with no input', false, () => new Event('scroll')],
+  ])('%s heads up: %s', (_, expected, event) => {
+    expect(isReaderInputUp(event())).toBe(expected);
   });
 });

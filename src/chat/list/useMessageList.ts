@@ -5,8 +5,8 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { VirtuosoHandle } from 'react-virtuoso';
 import { chatService } from '../../foundation/services/chatService';
-import type { ChatMessage } from '../../sync/messageRow';
-import { useToast } from '../../ui/toast/toastContext';
+import type { ChatMessage } from '../../foundation/transport/messageRow';
+import { useToast } from '../../foundation/toastContext';
 import {
   FLASH_MS,
   MESSAGE_LIST_FIRST_INDEX,

@@ -2,7 +2,7 @@
 // it comes into view, when it is partly in view as watching begins, and again
 // when the page comes back into view while the row is still seen.
 import { useEffect, type RefObject } from 'react';
-import type { ChatMessage } from '../../sync/messageRow';
+import type { ChatMessage } from '../../foundation/transport/messageRow';
 
 export const READ_VISIBLE_SHARE = 0.6;
 

@@ -3,7 +3,8 @@
 import { memo, useLayoutEffect, useMemo, useRef, type ComponentProps } from 'react';
 import type { PluggableList } from 'unified';
 import { Streamdown, defaultRehypePlugins, defaultRemarkPlugins, type Components, type ExtraProps, type LinkSafetyConfig, type MathPlugin, type PluginConfig } from 'streamdown/core';
-import { CODE_HIGHLIGHT_THEMES, deferredCodePlugin } from './codeHighlighting';
+import { deferredCodePlugin } from './codeHighlighting';
+import { CODE_HIGHLIGHT_THEMES } from './codeThemes';
 import { DiagramFenceRenderer } from './DiagramFenceRenderer';
 import { safeLinkHref } from './links';
 import { flattenHtmlAndImagesTransform, hardBreaksTransform } from './markdownTransforms';

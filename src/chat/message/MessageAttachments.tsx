@@ -1,6 +1,10 @@
 // Attachment bodies: a voice message, an image, or a file link. Only web
-// addresses reach here (the content readers refuse every other scheme).
+// addresses reach here (the content readers refuse every other scheme), and
+// only pictures in the backend's own storage load by themselves: a picture
+// anywhere else is a link card that opens on a click.
+import { createContext, useContext } from 'react';
 import { formatFileSize, formatVoiceDuration, parseAttachmentContent, parseVoiceMessageContent, type AttachmentContent, type VoiceMessageContent } from '../../foundation/contentText';
+import { isBackendStorageUrl } from '../../foundation/storageUrls';
 import { FileText } from '../../ui/icons';
 import { useImagePreview } from '../../ui/lightbox/imagePreviewContext';
 import { TEST_IDS } from '../../ui/testIds';
@@ -28,9 +32,14 @@ export function VoiceMessageAttachment({ voice }: { voice: VoiceMessageContent }
   );
 }
 
+/** Which picture addresses load by themselves: the backend's storage; a page without a backend (the gallery) may say otherwise. */
+const PictureSourceRule = createContext<(url: string) => boolean>((url) => isBackendStorageUrl(url));
+export const PictureSources = PictureSourceRule.Provider;
+
 export function FileAttachmentCard({ attachment }: { attachment: AttachmentContent }) {
   const { openImage } = useImagePreview();
-  if (attachment.kind === 'image') {
+  const loadsByItself = useContext(PictureSourceRule);
+  if (attachment.kind === 'image' && loadsByItself(attachment.url)) {
     return (
       <button
         type="button"
@@ -47,8 +56,18 @@ export function FileAttachmentCard({ attachment }: { attachment: AttachmentConte
     );
   }
   const details = attachment.mimeType ? `${formatFileSize(attachment.sizeBytes)} · ${attachment.mimeType}` : formatFileSize(attachment.sizeBytes);
+  // A picture from elsewhere says where it is, since a click goes there.
+  const elsewhere = attachment.kind === 'image' ? new URL(attachment.url).host : null;
   return (
-    <a className="tq-attachment-file" href={attachment.url} target="_blank" rel="noopener noreferrer" data-attachment="file" onClick={(event) => event.stopPropagation()}>
+    <a
+      className="tq-attachment-file"
+      href={attachment.url}
+      target="_blank"
+      rel="noopener noreferrer"
+      data-attachment={elsewhere ? 'image-link' : 'file'}
+      title={elsewhere ? attachment.url : undefined}
+      onClick={(event) => event.stopPropagation()}
+    >
       <span className="tq-attachment-file__icon" aria-hidden="true">
         <FileText size={22} />
       </span>
@@ -56,7 +75,7 @@ export function FileAttachmentCard({ attachment }: { attachment: AttachmentConte
         <span className="tq-attachment-file__name" title={attachment.fileName}>
           {attachment.fileName}
         </span>
-        <span className="tq-attachment-file__details">{details}</span>
+        <span className="tq-attachment-file__details">{elsewhere ? `${details} · ${elsewhere}` : details}</span>
       </span>
     </a>
   );

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MessageBubble } from './MessageBubble';
-import { handlers, message, mine, renderBubble, renderBubbles } from './bubbleTestKit';
+import { handlers, message, mine, renderBubble, renderBubbles } from './bubble.testkit';
 
 const target = (row: HTMLElement) => within(row).getByTestId('message-bubble-action-target');
 const menu = () => screen.queryByRole('menu', { name: '消息操作菜单' });

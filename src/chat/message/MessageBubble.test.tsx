@@ -1,7 +1,16 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MessageBubble } from './MessageBubble';
-import { ME, handlers, message, mine, profile, renderBubble, renderBubbles } from './bubbleTestKit';
+import { ME, handlers, message, mine, profile, renderBubble, renderBubbles } from './bubble.testkit';
+import { loadMarkdownModules } from './markdown.testkit';
+
+// Bodies with mentions go through the renderer: it is here before the first bubble draws.
+beforeAll(loadMarkdownModules);
+
+// The renderer's chunks, loaded once before the tests: a first load on a busy machine takes seconds.
+beforeAll(async () => {
+  await Promise.all([import('./MarkdownRenderer'), import('./mathPlugin')]);
+}, 60_000);
 
 const bubbleOf = (row: HTMLElement) => within(row).getByTestId('message-bubble-action-target');
 
@@ -226,12 +235,27 @@ describe('bodies', () => {
     expect(bubbleOf(row).querySelector('iframe')).toHaveAttribute('title', '看板');
   });
 
-  it('an image attachment opens the preview', async () => {
-    const { row, openImage } = renderBubble({ msg: message({ content_type: 'attachment', content: '[附件] 猫.png (image/png)\n[URL] https://cdn.x.test/cat.png\n[Size] 2048\n[Kind] image' }) });
+  // Unit tests run against the backend at http://127.0.0.1:9.
+  it('an image in the backend\'s storage opens the preview', async () => {
+    const url = 'http://127.0.0.1:9/storage/v1/object/public/chat-media/u1/1-cat.png';
+    const { row, openImage } = renderBubble({ msg: message({ content_type: 'attachment', content: `[附件] 猫.png (image/png)\n[URL] ${url}\n[Size] 2048\n[Kind] image` }) });
     const image = within(row).getByTestId('message-attachment-image');
     expect(image.querySelector('img')).toHaveAttribute('alt', '猫.png');
     await userEvent.click(image);
-    expect(openImage).toHaveBeenCalledWith('https://cdn.x.test/cat.png', '猫.png');
+    expect(openImage).toHaveBeenCalledWith(url, '猫.png');
+  });
+
+  it.each([
+    ['another host', 'https://cdn.x.test/cat.png', 'cdn.x.test'],
+    ['the local network', 'http://192.168.1.1/cat.png', '192.168.1.1'],
+    ['the backend, outside its storage', 'http://127.0.0.1:9/rest/v1/messages', '127.0.0.1:9'],
+  ])('an image on %s loads nothing: a link card names where it goes', (_name, url, host) => {
+    const { row } = renderBubble({ msg: message({ content_type: 'attachment', content: `[附件] 猫.png (image/png)\n[URL] ${url}\n[Size] 2048\n[Kind] image` }) });
+    expect(row.querySelector('img')).toBeNull();
+    const link = within(row).getByRole('link');
+    expect(link).toHaveAttribute('href', url);
+    expect(link).toHaveAttribute('rel', 'noopener noreferrer');
+    expect(link).toHaveTextContent(`猫.png2.0 KB · image/png · ${host}`);
   });
 
   it('a file attachment opens in a new tab without opener or referrer', () => {

@@ -2,22 +2,23 @@
 // sender's avatar, name and time, notes, the bubble with its body, the marks
 // of an own message, the reactions and the actions that open from it.
 import { memo, useRef, useState } from 'react';
-import { MemberProfileButton } from '../../contacts/MemberProfileButton';
-import { NO_MEMBER_PROFILES, type MemberProfile, type MemberProfilesById } from '../../contacts/memberProfile';
-import { useAuth } from '../../foundation/authContext';
-import type { ChatMessage } from '../../sync/messageRow';
+import { MemberProfileButton } from '../group/MemberProfileButton';
+import { NO_MEMBER_PROFILES, type MemberProfile, type MemberProfilesById } from '../group/memberProfile';
+import { useAuth } from '../../foundation/auth/authContext';
+import type { ChatMessage } from '../../foundation/transport/messageRow';
 import { Avatar } from '../../ui/avatar/Avatar';
 import { writeClipboardText } from '../../ui/controls/clipboard';
 import { EyeOff } from '../../ui/icons';
-import { useToast } from '../../ui/toast/toastContext';
+import { useToast } from '../../foundation/toastContext';
 import { TEST_IDS } from '../../ui/testIds';
 import { formatBubbleTime, isAgentRow, isAppSystemLine, messageBubbleStyle, sameBubbleProps, whisperBannerText, type BubbleSendState } from './bubbleRules';
-import { MessageBody } from './MessageBody';
+import { FailedBody, MessageBody } from './MessageBody';
 import { MessageContextMenu } from './MessageContextMenu';
 import { MessageHoverActions } from './MessageHoverActions';
 import { MessageSendState } from './MessageSendState';
 import { MessageTargetingBadge } from './MessageTargetingBadge';
 import { QuickReactionPicker } from './QuickReactionPicker';
+import { RenderBoundary } from './RenderBoundary';
 import { ReactionChips } from './ReactionChips';
 import { ReadReceiptButton } from './ReadReceipt';
 import { shouldShowReadReceipt } from './readReceipts';
@@ -228,7 +229,25 @@ function MessageRow({
   );
 }
 
+/** A row that fails as a whole still holds its place and its text. */
+function FailedRow({ msg }: { msg: ChatMessage }) {
+  return (
+    <div className="tq-msg-row" data-msg-id={msg.id} data-side={msg.is_mine ? 'mine' : 'theirs'}>
+      <div className="tq-msg-avatar-slot" />
+      <div className="tq-msg-column" data-message-bubble-column="true">
+        <div className="tq-msg-bubble" data-side={msg.is_mine ? 'mine' : 'theirs'} style={messageBubbleStyle(msg.is_mine, false, false)}>
+          <FailedBody msg={msg} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
 export const MessageBubble = memo(function MessageBubble(props: MessageBubbleProps) {
   if (isAppSystemLine(props.msg)) return <SystemLine msg={props.msg} />;
-  return <MessageRow {...props} />;
+  return (
+    <RenderBoundary resetKey={props.msg} fallback={<FailedRow msg={props.msg} />}>
+      <MessageRow {...props} />
+    </RenderBoundary>
+  );
 }, sameBubbleProps);

@@ -3,6 +3,14 @@ import { MarkdownBody } from './MarkdownRenderer';
 import { MessageMarkdown } from './MessageMarkdown';
 import { markdownNeeds } from './markdownNeeds';
 import { annotateMentions } from './mentionMarkdown';
+import { loadMarkdownModules } from './markdown.testkit';
+
+beforeAll(loadMarkdownModules);
+
+// The renderer's chunks, loaded once before the tests: a first load on a busy machine takes seconds.
+beforeAll(async () => {
+  await Promise.all([import('./MarkdownRenderer'), import('./mathPlugin')]);
+}, 60_000);
 
 async function renderBody(content: string, props: { hardBreaks?: boolean; mentionMarker?: string; isMine?: boolean } = {}) {
   const view = render(<MessageMarkdown content={content} isMine={props.isMine ?? false} hardBreaks={props.hardBreaks} mentionMarker={props.mentionMarker} />);

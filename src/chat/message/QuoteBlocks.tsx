@@ -1,5 +1,5 @@
 import { resolveDisplayText } from '../../foundation/display';
-import type { QuotedReply } from './quotes';
+import { repliedTextShown, type QuotedReply } from './quotes';
 import './messageParts.css';
 
 interface QuoteBlockProps {
@@ -31,7 +31,7 @@ export function ReplyReferenceBlock({ replyToMessageId, senderName, content, isM
   const name = resolveDisplayText(senderName, `reply sender ${replyToMessageId}`);
   return (
     <div className="tq-msg-quote-ref" data-reply-to={replyToMessageId}>
-      <QuoteBlock senderName={name} text={content ?? ''} isMine={isMine} />
+      <QuoteBlock senderName={name} text={repliedTextShown(content)} isMine={isMine} />
     </div>
   );
 }

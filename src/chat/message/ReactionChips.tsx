@@ -1,5 +1,5 @@
 // The row of reactions under a bubble; a press toggles the user's own.
-import type { ReactionSummary } from '../../sync/messageRow';
+import type { ReactionSummary } from '../../foundation/transport/messageRow';
 import './messageActions.css';
 
 export interface ReactionChipsProps {

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { WidgetMessageBody } from './WidgetCard';
+import { WidgetFrames } from './widgetFrames';
 
 const body = (payload: unknown) => render(<WidgetMessageBody content={typeof payload === 'string' ? payload : JSON.stringify(payload)} />);
 
@@ -13,6 +14,8 @@ describe('WidgetMessageBody', () => {
     expect(sandbox).toContain('allow-scripts');
     expect(sandbox).not.toContain('allow-same-origin');
     expect(sandbox).not.toContain('allow-popups-to-escape-sandbox');
+    // An alert() would hold up the whole tab.
+    expect(sandbox).not.toContain('allow-modals');
     expect(frame.getAttribute('allow')).not.toContain('clipboard-read');
     expect(frame.getAttribute('allow')).toContain('clipboard-write');
   });
@@ -41,5 +44,41 @@ describe('WidgetMessageBody', () => {
     const { container } = body(payload);
     expect(container.textContent).toBe('[Widget]');
     expect(container.querySelector('iframe')).toBeNull();
+  });
+});
+
+describe('widget frames in a message list', () => {
+  const content = JSON.stringify({ id: 'w1', title: 'Poll', url: 'https://x.test/w' });
+  const list = (rows: string[], ids: string[] = rows) => (
+    <WidgetFrames messageIds={ids}>
+      {rows.map((id) => (
+        <WidgetMessageBody key={id} messageId={id} content={content} />
+      ))}
+    </WidgetFrames>
+  );
+
+  it('keeps the loaded frame while its row leaves and comes back, and drops it with its message', () => {
+    const view = render(list(['m1']));
+    const frame = view.container.querySelector('iframe')!;
+    fireEvent.load(frame);
+    // The row scrolls away; the message is still in the window.
+    view.rerender(list([], ['m1']));
+    expect(view.container.querySelector('iframe')).toBeNull();
+    expect(frame.isConnected).toBe(true);
+    view.rerender(list(['m1']));
+    expect(view.container.querySelector('iframe')).toBe(frame);
+    expect(screen.queryByRole('status')).toBeNull();
+    // The message leaves the window: its parked frame goes.
+    view.rerender(list([], []));
+    expect(frame.isConnected).toBe(false);
+  });
+
+  it('gives each message its own frame, and a card outside a list a frame of its own', () => {
+    const view = render(list(['m1', 'm2']));
+    expect(view.container.querySelectorAll('iframe')).toHaveLength(2);
+    const alone = render(<WidgetMessageBody content={content} />);
+    const frame = alone.container.querySelector('iframe')!;
+    alone.unmount();
+    expect(frame.isConnected).toBe(false);
   });
 });

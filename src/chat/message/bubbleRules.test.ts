@@ -1,4 +1,4 @@
-import { drawsSameMessage, formatBubbleTime, isAgentRow, senderNameMarksAgent, splitSearchMatches, whisperBannerText } from './bubbleRules';
+import { drawsSameMessage, formatBubbleTime, isAgentRow, isAppSystemLine, senderNameMarksAgent, splitSearchMatches, whisperBannerText } from './bubbleRules';
 
 describe('splitSearchMatches', () => {
   const marked = (text: string, query: string | null) => splitSearchMatches(text, query).map((p) => (p.match ? `[${p.text}]` : p.text)).join('');
@@ -71,4 +71,13 @@ describe('drawsSameMessage', () => {
   ])('%s', (_name, next, same) => {
     expect(drawsSameMessage(base, next as typeof base)).toBe(same);
   });
+});
+
+it.each([
+  ['a stored line of the backend', { content_type: 'system', seq: 12 }, true],
+  ['a forwarded copy is its sender\'s message', { content_type: 'system', seq: 12, forwarded_from_message_id: 'm0' }, false],
+  ['a row the backend has not stored is no line', { content_type: 'system', seq: -1 }, false],
+  ['any other type', { content_type: 'text', seq: 12 }, false],
+])('isAppSystemLine: %s', (_name, msg, line) => {
+  expect(isAppSystemLine(msg)).toBe(line);
 });

@@ -39,13 +39,23 @@ export function sameBubbleProps<P extends { msg: object }>(a: P, b: P): boolean 
   return true;
 }
 
-/** A system line, unless it came by forwarding: a forwarded copy is its sender's and is drawn as such. */
-export function isAppSystemLine(msg: { content_type?: string | null; forwarded_from_message_id?: string | null }): boolean {
-  return msg.content_type === 'system' && !msg.forwarded_from_message_id;
+type SystemLineFields = { content_type?: string | null; forwarded_from_message_id?: string | null; seq?: number | null };
+
+/**
+ * The app's own line ("… 加入了群聊"), drawn centred with no sender. A row
+ * names no writer, and a line names a member as its sender (the one whose
+ * action it reports), so the type is all there is to go by: only the backend
+ * may write a row of type "system" (its row rules refuse any member's), and
+ * the client trusts the type only on a row the backend stored (one with a
+ * seq) that did not come by forwarding. Anything else is drawn as its
+ * sender's message.
+ */
+export function isAppSystemLine(msg: SystemLineFields): boolean {
+  return msg.content_type === 'system' && !msg.forwarded_from_message_id && (msg.seq === undefined || msg.seq === null || msg.seq > 0);
 }
 
 /** The app's own lines are no member's message: they are never selected or forwarded. */
-export function isSelectableMessage(msg: { content_type?: string | null; forwarded_from_message_id?: string | null }): boolean {
+export function isSelectableMessage(msg: SystemLineFields): boolean {
   return !isAppSystemLine(msg);
 }
 

@@ -16,6 +16,9 @@ const result = (code: string): HighlightResult => ({ tokens: [[{ content: code, 
 const themes: [string, string] = ['github-light', 'github-dark'];
 const until = (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true));
 
+// The highlighter is fetched with the first block; this stand-in of it is loaded up front, so only the queue's own timing is waited for.
+beforeAll(() => import('./codeHighlighter'));
+
 it('highlights later, one block at a time, and answers a repeat at once', async () => {
   const first = vi.fn();
   const second = vi.fn();

@@ -4,8 +4,10 @@
 // time, so a long list of messages is never held up by it.
 import type { CodeHighlighterPlugin, HighlightOptions, HighlightResult } from 'streamdown/core';
 import { lazyModule } from '../../ui/lazyModule';
+import { CODE_HIGHLIGHT_THEMES } from './codeThemes';
 
-export const CODE_HIGHLIGHT_THEMES = ['github-light', 'github-dark'] as const;
+/** Longer code stays plain: colouring it would take one long task of its own. */
+export const CODE_HIGHLIGHT_MAX_CHARS = 20000;
 
 const highlighterModule = lazyModule('code highlighting', () => import('./codeHighlighter'));
 
@@ -65,7 +67,7 @@ export const deferredCodePlugin: CodeHighlighterPlugin = {
   getThemes: () => [...CODE_HIGHLIGHT_THEMES],
   highlight(options: HighlightOptions, callback?: (result: HighlightResult) => void): HighlightResult | null {
     // A block without a language stays plain text: nothing to fetch for it.
-    if (!options.language) return null;
+    if (!options.language || options.code.length > CODE_HIGHLIGHT_MAX_CHARS) return null;
     const key = `${options.language}\n${options.code}`;
     const cached = results.get(key);
     if (cached) return cached;
@@ -80,6 +82,7 @@ export const deferredCodePlugin: CodeHighlighterPlugin = {
                 callback?.(result);
                 done();
               };
+              // A highlighter that throws leaves the block as plain code.
               const now = m.highlighter.highlight(options as Parameters<typeof m.highlighter.highlight>[0], deliver as never);
               if (now) deliver(now as HighlightResult);
             })

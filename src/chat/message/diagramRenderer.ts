@@ -42,11 +42,18 @@ const LABEL_SANITIZING = {
 // plus the label sanitising above and style sheets (which could fetch).
 const LOCKED_KEYS = ['secure', 'securityLevel', 'startOnLoad', 'maxTextSize', 'suppressErrorRendering', 'maxEdges', 'dompurifyConfig', 'themeCSS'];
 
-/** Settings for every render: no start-up scan, no error drawing of its own, the strict security level. */
+/**
+ * How big a diagram may be: laying one out is a single task, so a source
+ * past these limits fails like an invalid one and shows as source.
+ */
+export const DIAGRAM_LIMITS = { maxTextSize: 10000, maxEdges: 200 } as const;
+
+/** Settings for every render: no start-up scan, no error drawing of its own, the strict security level, bounded size. */
 export function diagramConfig(theme: string): Record<string, unknown> {
   return {
     startOnLoad: false,
     theme,
+    ...DIAGRAM_LIMITS,
     suppressErrorRendering: true,
     securityLevel: 'strict',
     dompurifyConfig: LABEL_SANITIZING,

@@ -1,4 +1,23 @@
-import { annotateMentions, collectLinkedMentionNames, findMarkdownMentions, linkifyMentions } from './mentionMarkdown';
+import { fromMarkdown } from 'mdast-util-from-markdown';
+import { gfmFromMarkdown } from 'mdast-util-gfm';
+import { gfm } from 'micromark-extension-gfm';
+import type { Nodes } from 'mdast';
+import { annotateMentions, linkifyMentions, unlinkMentions } from './mentionMarkdown';
+import { findMarkdownMentions } from './mentionRules';
+
+/** What a real markdown parse of linked text reads back as links to the marker. */
+function linkedNames(text: string, marker: string): Set<string> {
+  const names = new Set<string>();
+  const textOf = (node: Nodes): string => ('value' in node && node.type === 'text' ? node.value : 'children' in node ? node.children.map((c) => textOf(c as Nodes)).join('') : '');
+  const visit = (node: Nodes) => {
+    if (node.type === 'link' && node.url === marker) {
+      const label = textOf(node);
+      if (label.startsWith('@')) names.add(label.slice(1));
+    } else if ('children' in node) node.children.forEach((c) => visit(c as Nodes));
+  };
+  visit(fromMarkdown(text, { extensions: [gfm()], mdastExtensions: [gfmFromMarkdown()] }));
+  return names;
+}
 
 const M = '#tqm-0000';
 
@@ -22,6 +41,13 @@ describe('findMarkdownMentions', () => {
     ['display math', '$$\n@Bob\n$$\n\n@Bob', ['@Bob']],
     ['an address autolink', 'mail bob@Bob.com', []],
     ['inside a table cell', '| a |\n|---|\n| @Bob |', ['@Bob']],
+    ['a link address', 'see [profile](https://x.test/@Bob) now', []],
+    ['a bare web address', 'see https://x.test/@Bob or www.x.test/@Bob', []],
+    ['an angle autolink', 'see <https://x.test/@Bob>', []],
+    ['a shortcut reference with its definition', '[@Bob] hi\n\n[@bob]: https://x.test', []],
+    ['brackets that are no link', '[note] @Bob', ['@Bob']],
+    ['an inline tag attribute', '<span title="@Bob">x</span>', []],
+    ['a list continuation is not code', '- a\n\n    @Bob', ['@Bob']],
   ])('%s', (_name, text, expected) => {
     expect(found(text)).toEqual(expected);
   });
@@ -40,7 +66,7 @@ describe('findMarkdownMentions', () => {
   });
 });
 
-describe('linkifyMentions and collectLinkedMentionNames', () => {
+describe('linkifyMentions', () => {
   it.each([
     ['one mention', 'hi @Bob!', ['Bob'], 'hi [@Bob](#tqm-0000)!'],
     ['the longer name wins', '@Ann Lee and @Ann', ['Ann', 'Ann Lee'], '[@Ann Lee](#tqm-0000) and [@Ann](#tqm-0000)'],
@@ -53,14 +79,9 @@ describe('linkifyMentions and collectLinkedMentionNames', () => {
     expect(linkifyMentions(text, names, M)).toBe(linked);
   });
 
-  it('reads back exactly the linked names, escapes undone', () => {
-    const linked = linkifyMentions('@a_b*[c] and @Bob, [@Eve](#tqm-other), [@Ann](https://x.test)', ['a_b*[c]', 'Bob'], M);
-    expect([...collectLinkedMentionNames(linked, M)].sort()).toEqual(['Bob', 'a_b*[c]']);
-  });
-
-  it('ignores links to the marker whose text is not a mention', () => {
-    expect(collectLinkedMentionNames('[Bob](#tqm-0000)', M).size).toBe(0);
-    expect(collectLinkedMentionNames('anything', '').size).toBe(0);
+  it('a parse reads back exactly the linked names, escapes undone', () => {
+    const linked = linkifyMentions('@a_b*[c] and @Bob, [@Eve](#tqm-other), [@Ann](https://x.test), | @x|y', ['a_b*[c]', 'Bob', 'x|y'], M);
+    expect([...linkedNames(linked, M)].sort()).toEqual(['Bob', 'a_b*[c]', 'x|y']);
   });
 });
 
@@ -81,14 +102,31 @@ describe('annotateMentions', () => {
     ['a mention in code does not count as written', '`@Bob`', ['bob'], [], '`@Bob`', ['Bob']],
     ['repeated ids give one label', 'x', ['carol', 'carol'], [], 'x', ['Carol']],
     ['after an exclamation mark', 'hey!@Bob', ['bob'], [], 'hey\\![@Bob](#tqm-0000)', []],
+    ['a link address naming a target does not count as written', '[x](https://x.test/@Bob)', ['bob'], [], '[x](https://x.test/@Bob)', ['Bob']],
   ])('%s', (_name, content, targets, excluded, linked, labels) => {
     const result = annotate(content, targets, excluded);
     expect(result).toEqual({ content: linked, fallbackLabels: labels });
     // What a parse of the result reads back as linked agrees with the labels left out.
-    const readBack = collectLinkedMentionNames(result.content, M);
+    const readBack = linkedNames(result.content, M);
     for (const id of targets) {
       const name = id === '*' ? '所有人' : names[id] || id;
       if (!excluded.includes(id)) expect(readBack.has(name)).toBe(!labels.includes(id === '*' ? '全体' : name));
     }
   });
+});
+
+it('a target whose name starts a longer member name is not linked inside that name', () => {
+  const result = annotateMentions('thanks @Ann Lee', ['ann'], { nameOf: () => 'Ann', marker: M, memberNames: ['Ann', 'Ann Lee', 'Bob'] });
+  expect(result).toEqual({ content: 'thanks @Ann Lee', fallbackLabels: ['Ann'] });
+});
+
+it.each([
+  ['hi @Bob!', ['Bob']],
+  ['@a_b*[c] and hey!@Bob', ['a_b*[c]', 'Bob']],
+  ['`@Bob` @Bob [@Bob](#tqm-other)', ['Bob']],
+  ['| @x|y | @Bob |', ['x|y', 'Bob']],
+])('shown without markdown, %j reads as written', (text, names) => {
+  const linked = linkifyMentions(text, names, M);
+  expect(linked).not.toBe(text);
+  expect(unlinkMentions(linked, M)).toBe(text);
 });

@@ -1,3 +1,4 @@
+import { annotateMentions } from './mentionMarkdown';
 import {
   filterMentionCandidates,
   findMentionRanges,
@@ -64,6 +65,50 @@ describe('resolveMentionRecipients', () => {
     ['an address is no mention', 'write me at me@Bob', [], true, []],
   ])('%s', (_name, text, held, isGroup, expected) => {
     expect(resolveMentionRecipients(text, held, candidates, isGroup)).toEqual(expected);
+  });
+});
+
+// One rule, both sides: what a send targets is what the bubble draws bold.
+describe('the mention rule of the composer and the bubble', () => {
+  const members: MentionCandidate[] = [
+    { id: '__all__', name: '所有人', type: 'all' },
+    { id: 'ann', name: 'Ann', type: 'human' },
+    { id: 'annlee', name: 'Ann Lee', type: 'human' },
+    { id: 'bob', name: 'Bob', type: 'agent' },
+  ];
+  const nameOf = (id: string) => members.find((m) => m.id === id)?.name;
+  it.each([
+    ['a plain mention', 'hi @Bob', ['bob']],
+    ['the longest member name wins', '@Ann Lee look', ['annlee']],
+    ['both, each where written', '@Ann and @Ann Lee', ['ann', 'annlee']],
+    ['a link address', 'see [his page](https://x.test/@Bob)', []],
+    ['a link text', 'see [@Bob](https://x.test)', []],
+    ['a bare address', 'https://x.test/@Bob', []],
+    ['an angle autolink', '<https://x.test/@Bob>', []],
+    ['a code span', 'run `@Bob` please', []],
+    ['a fenced block', '```\n@Bob\n```', []],
+    ['inline math', '$@Bob$', []],
+    ['backslash math', '\\(@Bob\\)', []],
+    ['an escaped "@"', '\\@Bob', []],
+    ['an address', 'mail me@Bob', []],
+    ['in emphasis and lists', '- **@Bob** and @Ann', ['ann', 'bob']],
+    ['everyone', '@所有人 看这里', ['*']],
+    ['next to code and links it still counts', '`x` @Bob [a](https://x.test)', ['bob']],
+  ])('%s', (_name, text, ids) => {
+    const sent = resolveMentionRecipients(text, [], members, true);
+    expect(sent).toEqual(ids);
+    // The reader bolds exactly those, given the same members.
+    const { fallbackLabels } = annotateMentions(text, sent, { nameOf: (id) => nameOf(id), marker: '#tqm-x', memberNames: members.map((m) => m.name) });
+    expect(fallbackLabels).toEqual([]);
+    const unnamed = members.filter((m) => m.type !== 'all' && !ids.includes(m.id)).map((m) => m.id);
+    expect(annotateMentions(text, unnamed, { nameOf, marker: '#tqm-x', memberNames: members.map((m) => m.name) }).fallbackLabels).toHaveLength(unnamed.length);
+  });
+
+  it('a held target follows the same rule: Ann picked, then " Lee" typed, drops Ann', () => {
+    const held = [{ userId: 'ann', displayName: 'Ann' }];
+    expect(pruneMentionTargets('@Ann Lee ', held, ['Ann Lee'])).toEqual([]);
+    expect(pruneMentionTargets('`@Ann`', held)).toEqual([]);
+    expect(pruneMentionTargets('@Ann ', held, ['Ann Lee'])).toBe(held);
   });
 });
 

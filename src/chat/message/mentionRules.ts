@@ -1,6 +1,10 @@
 // When "@name" in a message counts as a mention, and who a message goes to.
 // Nothing marks a mention but the "@" and the name, so the rule has to tell
-// an address (a@Bob) or a longer name (@Bobby) from a real mention.
+// an address (a@Bob) or a longer name (@Bobby) from a real mention. The
+// composer and the bubble use the same rule: the longest member name wins
+// where several match, and "@name" inside code, formulas or links is none.
+import { isEscapedAt } from './mathDelimiters';
+import { overlapsAny, unmentionableRanges } from './mentionRegions';
 
 export const ALL_MEMBERS_TARGET_ID = '*';
 export const ALL_MEMBERS_CANDIDATE_ID = '__all__';
@@ -32,21 +36,32 @@ export interface MentionRange {
 const WORD_BEFORE_AT = /[A-Za-z0-9._%+-]/;
 const WORD_AFTER_NAME = /[\p{L}\p{N}_]/u;
 
-function boundedAt(text: string, at: number, name: string): boolean {
-  if (at > 0 && WORD_BEFORE_AT.test(text[at - 1])) return false;
+const codePointAt = (text: string, at: number) => String.fromCodePoint(text.codePointAt(at)!);
+
+function boundedAt(text: string, at: number, name: string, markdown: boolean): boolean {
+  let before = at - 1;
   const after = at + 1 + name.length;
+  if (markdown) {
+    // Underscores of emphasis around a mention ("_@Bob_") are syntax, not part of a word.
+    while (text[before] === '_') before--;
+    if (before < at - 1 && before >= 0 && /[A-Za-z0-9]/.test(text[before])) return false;
+    if (before < at - 1) before = -1;
+    let end = after;
+    while (text[end] === '_') end++;
+    if (end > after && (end >= text.length || !WORD_AFTER_NAME.test(codePointAt(text, end)))) return true;
+  }
+  if (before >= 0 && WORD_BEFORE_AT.test(text[before])) return false;
   if (after >= text.length) return true;
   // A whole code point: a letter outside the BMP still blocks the mention.
-  const next = String.fromCodePoint(text.codePointAt(after)!);
-  return !WORD_AFTER_NAME.test(next);
+  return !WORD_AFTER_NAME.test(codePointAt(text, after));
 }
 
-function occurrences(text: string, name: string): number[] {
+function occurrences(text: string, name: string, markdown = false): number[] {
   const found: number[] = [];
   if (!name) return found;
   const token = `@${name}`;
   for (let at = text.indexOf(token); at !== -1; at = text.indexOf(token, at + 1)) {
-    if (boundedAt(text, at, name)) found.push(at);
+    if (boundedAt(text, at, name, markdown)) found.push(at);
   }
   return found;
 }
@@ -55,12 +70,8 @@ export function isNameMentioned(text: string, name: string): boolean {
   return occurrences(text, name).length > 0;
 }
 
-/** Non-overlapping mention ranges; where two names match at one place the longer wins. */
-export function findMentionRanges(text: string, names: readonly string[]): MentionRange[] {
-  const all: MentionRange[] = [];
-  for (const name of names) {
-    for (const start of occurrences(text, name)) all.push({ start, end: start + 1 + name.length, name });
-  }
+/** Non-overlapping ranges; where two names match at one place the longer wins. */
+function takeLongestFirst(all: MentionRange[]): MentionRange[] {
   all.sort((a, b) => a.start - b.start || b.end - a.end);
   const taken: MentionRange[] = [];
   let lastEnd = 0;
@@ -71,6 +82,40 @@ export function findMentionRanges(text: string, names: readonly string[]): Menti
     }
   }
   return taken;
+}
+
+function allOccurrences(text: string, names: readonly string[], markdown = false): MentionRange[] {
+  const all: MentionRange[] = [];
+  for (const name of new Set(names)) {
+    for (const start of occurrences(text, name, markdown)) all.push({ start, end: start + 1 + name.length, name });
+  }
+  return all;
+}
+
+/** Non-overlapping mention ranges of plain text; where two names match at one place the longer wins. */
+export function findMentionRanges(text: string, names: readonly string[]): MentionRange[] {
+  return takeLongestFirst(allOccurrences(text, names));
+}
+
+/**
+ * The one mention rule of a message's markdown: the ranges of
+ * `findMentionRanges` that lie in running text, not in code, a formula, a
+ * link (its text or address), a bare web address or HTML, and whose "@" is
+ * not escaped by a backslash. Sorted by start.
+ */
+export function findMarkdownMentions(text: string, names: readonly string[]): MentionRange[] {
+  const wanted = names.filter((n) => n !== '');
+  if (!text || wanted.length === 0) return [];
+  const candidates = allOccurrences(text, wanted, true).filter((r) => !isEscapedAt(text, r.start));
+  // Most messages name nobody: the regions are only worked out when needed.
+  if (candidates.length === 0) return [];
+  const regions = unmentionableRanges(text);
+  return takeLongestFirst(candidates.filter((r) => !overlapsAny(regions, r.start, r.end)));
+}
+
+/** The names that `findMarkdownMentions` finds mentioned. */
+export function mentionedNames(text: string, names: readonly string[]): Set<string> {
+  return new Set(findMarkdownMentions(text, names).map((r) => r.name));
 }
 
 export function isMentionMarkerHref(href: string | null | undefined): boolean {
@@ -86,7 +131,10 @@ export function candidateTargetId(candidate: MentionCandidate): string {
   return candidate.type === 'all' || candidate.id === ALL_MEMBERS_CANDIDATE_ID ? ALL_MEMBERS_TARGET_ID : candidate.id;
 }
 
-/** Recipients of a send: the held targets, then (in groups) every candidate named in the text. */
+/**
+ * Recipients of a send: the held targets, then (in groups) every candidate
+ * named in the text, by the markdown rule over all candidates' names at once.
+ */
 export function resolveMentionRecipients(
   text: string,
   targetIds: readonly string[],
@@ -99,9 +147,9 @@ export function resolveMentionRecipients(
   };
   targetIds.forEach(add);
   if (isGroup) {
-    const trimmed = text.trim();
+    const named = mentionedNames(text.trim(), candidates.map((c) => c.name));
     for (const candidate of candidates) {
-      if (isNameMentioned(trimmed, candidate.name)) add(candidateTargetId(candidate));
+      if (named.has(candidate.name)) add(candidateTargetId(candidate));
     }
   }
   return ids;
@@ -161,8 +209,14 @@ export function insertMention(
   };
 }
 
-/** Targets whose "@name" is still a mention in the text; the same list when nothing was dropped. */
-export function pruneMentionTargets(text: string, targets: readonly MentionTarget[]): readonly MentionTarget[] {
-  const kept = targets.filter((t) => isNameMentioned(text, t.displayName));
+/**
+ * Targets whose "@name" is still a mention in the text, by the same rule as
+ * a send (with the other members' names, so that a longer name wins); the
+ * same list when nothing was dropped.
+ */
+export function pruneMentionTargets(text: string, targets: readonly MentionTarget[], otherNames: readonly string[] = []): readonly MentionTarget[] {
+  if (targets.length === 0) return targets;
+  const named = mentionedNames(text, [...targets.map((t) => t.displayName), ...otherNames]);
+  const kept = targets.filter((t) => named.has(t.displayName));
   return kept.length === targets.length ? targets : kept;
 }

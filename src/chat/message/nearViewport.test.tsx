@@ -1,5 +1,6 @@
 import { act, render, waitFor } from '@testing-library/react';
 import { MessageMarkdown } from './MessageMarkdown';
+import { loadMarkdownModules } from './markdown.testkit';
 
 // Place each body by the data-top of its wrapper; the window is 768 px tall.
 beforeEach(() => {
@@ -10,8 +11,8 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-// The renderer is a module of its own; its first load can pass a second on a busy machine.
-const LOADED = { timeout: 5000 };
+// These tests are about when a body renders, not how fast the renderer loads.
+beforeAll(loadMarkdownModules);
 
 const state = (view: ReturnType<typeof render>, top: number) =>
   view.container.querySelector(`[data-top="${top}"] .tq-msg-md`)!.getAttribute('data-markdown');
@@ -30,7 +31,7 @@ function bodies(tops: number[]) {
 
 it('renders bodies on and near the screen, and leaves far ones plain until scrolling brings them near', async () => {
   const view = bodies([100, 1200, 6000]);
-  await waitFor(() => expect(state(view, 100)).toBe('rendered'), LOADED);
+  await waitFor(() => expect(state(view, 100)).toBe('rendered'));
   await waitFor(() => expect(state(view, 1200)).toBe('rendered'));
   expect(state(view, 6000)).toBe('plain');
 
@@ -44,7 +45,7 @@ it('renders bodies on and near the screen, and leaves far ones plain until scrol
 
 it('stops waiting when a body goes away', async () => {
   const view = bodies([100, 9000]);
-  await waitFor(() => expect(state(view, 100)).toBe('rendered'), LOADED);
+  await waitFor(() => expect(state(view, 100)).toBe('rendered'));
   const removeListener = vi.spyOn(document, 'removeEventListener');
   view.unmount();
   expect(removeListener).toHaveBeenCalledWith('scroll', expect.any(Function), { capture: true });

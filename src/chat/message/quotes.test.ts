@@ -1,4 +1,4 @@
-import { applyQuoteToSend, parseQuotedReply, quoteFromEventDetail, quoteFromMessage, withQuotePrefix } from './quotes';
+import { applyQuoteToSend, parseQuotedReply, quoteFromEventDetail, quoteFromMessage, repliedTextShown, withQuotePrefix } from './quotes';
 
 describe('parseQuotedReply', () => {
   it.each([
@@ -34,6 +34,7 @@ describe('quotes from a bubble and from outside', () => {
   it.each([
     ['a text message', { id: 'm1', sender_name: 'Bob', content: 'hi', content_type: 'text' }, { messageId: 'm1', senderName: 'Bob', content: 'hi' }],
     ['an attachment', { id: 'm2', sender_name: 'Bob', content: 'a.png\n…', content_type: 'attachment' }, { messageId: 'm2', senderName: 'Bob', content: '[附件]' }],
+    ['a widget, by its label and not its JSON', { id: 'm4', sender_name: 'Bot', content: '{"id":"w","title":"T","html":"<script>x</script>"}', content_type: 'widget' }, { messageId: 'm4', senderName: 'Bot', content: '[Widget]' }],
     ['missing fields', { id: 'm3', sender_name: null, content: null }, { messageId: 'm3', senderName: '', content: '' }],
   ])('%s', (_name, message, quote) => {
     expect(quoteFromMessage(message)).toEqual(quote);
@@ -62,4 +63,14 @@ describe('applyQuoteToSend', () => {
   ])('%s', (_name, quote, text, whisper, expected) => {
     expect(applyQuoteToSend(quote, text, whisper)).toEqual(expected);
   });
+});
+
+it.each([
+  ['a widget payload as the backend joins it', '{"id":"w","title":"Poll","html":"<p>vote</p>"}', '[Widget]'],
+  ['text that only looks like JSON', '{not a widget}', '{not a widget}'],
+  ['a JSON object that is no widget', '{"a":1}', '{"a":1}'],
+  ['ordinary text', 'see you', 'see you'],
+  ['nothing', null, ''],
+])('a reference block shows %s as %j', (_name, content, shown) => {
+  expect(repliedTextShown(content)).toBe(shown);
 });

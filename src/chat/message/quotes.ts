@@ -1,6 +1,8 @@
 // Quoted replies. A quote of a known message travels as a reference; one that
 // came from outside without a message id travels in the text as a "> [name]: "
 // line before the reply, and is read back from there.
+import { WIDGET_FALLBACK_LABEL } from '../../foundation/contentText';
+import { parseWidgetPayload } from './widgetPayload';
 
 export const ATTACHMENT_QUOTE_TEXT = '[附件]';
 
@@ -22,8 +24,18 @@ export function quoteFromMessage(message: QuotableMessage): ComposerQuote {
   return {
     messageId: message.id,
     senderName: message.sender_name ?? '',
-    content: message.content_type === 'attachment' ? ATTACHMENT_QUOTE_TEXT : (message.content ?? ''),
+    content: message.content_type === 'attachment' ? ATTACHMENT_QUOTE_TEXT : message.content_type === 'widget' ? WIDGET_FALLBACK_LABEL : (message.content ?? ''),
   };
+}
+
+/**
+ * The replied message's text as a reference block shows it. The backend
+ * joins in the replied text as stored, which for a widget is its JSON: a
+ * text that reads as a widget payload is shown by the widget's label.
+ */
+export function repliedTextShown(content: string | null | undefined): string {
+  const text = content ?? '';
+  return text.trimStart().startsWith('{') && parseWidgetPayload(text) ? WIDGET_FALLBACK_LABEL : text;
 }
 
 /** The detail of a quote event sent into the page by a host; null when it is not one. */

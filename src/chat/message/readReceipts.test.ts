@@ -1,4 +1,4 @@
-import type { MemberProfile } from '../../contacts/memberProfile';
+import type { MemberProfile } from '../group/memberProfile';
 import { readReceiptFraction, readReceiptLabel, readReceiptPanelData, shouldShowReadReceipt } from './readReceipts';
 
 it.each([

@@ -1,6 +1,6 @@
 // Read receipts of the user's own messages: who of the recipients has read
 // them, as a label, a ring and two lists.
-import type { MemberProfilesById } from '../../contacts/memberProfile';
+import type { MemberProfilesById } from '../group/memberProfile';
 import type { MessageReadStats } from '../../foundation/services/receipts';
 
 export interface ReadReceiptMember {

@@ -29,6 +29,19 @@ function profileName(profiles: MentionProfiles, id: string): string | null | und
   return profile?.displayName;
 }
 
+const memberNamesOf = new WeakMap<object, string[]>();
+
+/** Every member's name, worked out once per profiles object. */
+function memberNames(profiles: MentionProfiles): string[] {
+  let names = memberNamesOf.get(profiles);
+  if (!names) {
+    const all = profiles instanceof Map ? [...profiles.values()] : Object.values(profiles as Record<string, { displayName?: string | null } | undefined>);
+    names = [...new Set(all.map((p) => p?.displayName ?? '').filter((n) => n !== ''))];
+    memberNamesOf.set(profiles, names);
+  }
+  return names;
+}
+
 export function useMessageMentions(message: MentionedMessage, isGroup: boolean, profiles: MentionProfiles): MessageMentions {
   // One marker per bubble for its whole life, so a re-render never changes the links.
   const [marker] = useState(newMentionMarker);
@@ -42,6 +55,7 @@ export function useMessageMentions(message: MentionedMessage, isGroup: boolean, 
       nameOf: (id) => profileName(profiles, id),
       marker,
       excludeIds: repliedSender ? [repliedSender] : [],
+      memberNames: memberNames(profiles),
     });
     return { content: annotated.content, mentionMarker: marker, fallbackLabels: annotated.fallbackLabels };
   }, [isGroup, whisper, targets, content, repliedSender, profiles, marker]);

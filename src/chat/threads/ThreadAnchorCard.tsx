@@ -1,7 +1,7 @@
 // A thread's root as a direct chat's main list shows it: a card on the
 // sender's side that opens the thread.
 import { memo } from 'react';
-import type { ChatMessage } from '../../sync/messageRow';
+import type { ChatMessage } from '../../foundation/transport/messageRow';
 import { Avatar } from '../../ui/avatar/Avatar';
 import { ThreadMarkIcon, ThreadReplyIcon } from './threadIcons';
 import { formatHourMinute } from './threadRules';

@@ -1,9 +1,9 @@
 // A thread's messages as plain bubbles, for the thread view of a direct chat
 // and the group thread panel: no grouping, search, thread or selection actions.
-import type { AgentConversationStartedDetail } from '../../agents/agentConversationEvents';
-import type { MemberProfile, MemberProfilesById } from '../../contacts/memberProfile';
+import type { AgentConversationStartedDetail } from '../../foundation/transport/agentConversationEvents';
+import type { MemberProfile, MemberProfilesById } from '../group/memberProfile';
 import type { MemberReadSeqs } from '../../foundation/services/receipts';
-import type { ChatMessage } from '../../sync/messageRow';
+import type { ChatMessage } from '../../foundation/transport/messageRow';
 import { AgentTypingIndicator } from '../activity/AgentTypingIndicator';
 import { isAgentSender, ownMessageMarks } from '../list/messageListRules';
 import { MessageBubble, type ProfileSide } from '../message/MessageBubble';

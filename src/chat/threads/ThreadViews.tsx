@@ -1,7 +1,7 @@
 // What replaces a direct chat's main list while a thread is open or a new one
 // is being started, and the group chat's thread panel beside the list.
-import type { AgentConversationStartedDetail } from '../../agents/agentConversationEvents';
-import type { ChatMessage } from '../../sync/messageRow';
+import type { AgentConversationStartedDetail } from '../../foundation/transport/agentConversationEvents';
+import type { ChatMessage } from '../../foundation/transport/messageRow';
 import { ThreadMarkIconLarge } from './threadIcons';
 import { ThreadMessages, type ThreadBubbleProps } from './ThreadMessages';
 import { ThreadReplyInput } from './ThreadReplyInput';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ThreadSummary } from '../../foundation/services/messages';
-import { chatMessageFixture } from '../../sync/messageFixtures';
+import { chatMessageFixture } from '../../foundation/transport/messageRow.testkit';
 import { messagesById, threadDraftKey, threadHistoryEntries, threadLabel, threadTabs, threadViewNote, withoutSentText } from './threadRules';
 
 const summary = (root: string, lastSeq: number, replies = 1): ThreadSummary => ({ thread_root_id: root, reply_count: replies, participant_count: 2, last_reply_at: '2024-05-01T10:00:00Z', last_reply_seq: lastSeq });

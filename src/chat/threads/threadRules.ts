@@ -1,7 +1,7 @@
 // Threads as a chat shows them: tab labels, the tabs of a direct chat and the
 // entries of the history panel, both newest reply first.
 import type { ThreadSummary } from '../../foundation/services/messages';
-import type { ChatMessage } from '../../sync/messageRow';
+import type { ChatMessage } from '../../foundation/transport/messageRow';
 import { formatBubbleTime } from '../message/bubbleRules';
 
 export const THREAD_LABEL_LENGTH = 12;

@@ -2,7 +2,7 @@
 // store's drafts under its own key, and a send goes to the thread that was
 // open when it began; only the sent text leaves the box.
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import type { ChatSendOptions } from '../../sync/chatSendPart';
+import type { ChatSendOptions } from '../../sync/chat/chatSendPart';
 import { threadDraftKey, withoutSentText } from './threadRules';
 
 export interface ThreadReply {

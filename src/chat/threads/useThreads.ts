@@ -2,7 +2,7 @@
 // that open and close threads in a direct chat (tabs) or a group (side panel).
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { ThreadSummary } from '../../foundation/services/messages';
-import type { ChatMessage } from '../../sync/messageRow';
+import type { ChatMessage } from '../../foundation/transport/messageRow';
 import { documentVisibility, type PageVisibility } from '../list/useReadWhenSeen';
 import { messagesById, threadHistoryEntries, threadTabs, type ThreadHistoryEntry, type ThreadTab } from './threadRules';
 

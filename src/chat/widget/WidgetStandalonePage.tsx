@@ -14,7 +14,7 @@ import {
   widgetPlaceholderText,
   type WidgetParams,
 } from './widgetStandalone';
-import '../../shell/windowRegions.css';
+import '../../ui/windowRegions.css';
 import './widgetStandalone.css';
 
 export function WidgetStandaloneView({ params }: { params: WidgetParams }) {

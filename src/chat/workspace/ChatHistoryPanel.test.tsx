@@ -1,10 +1,10 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { chatMessageFixture } from '../../sync/messageFixtures';
+import { chatMessageFixture } from '../../foundation/transport/messageRow.testkit';
 import { messagesById, threadHistoryEntries, threadLabel } from '../threads/threadRules';
 import { ChatHistoryPanel, type ChatHistoryPanelProps, type HistoryFile } from './ChatHistoryPanel';
-import { workspaceItemFixture } from './workspaceFake';
+import { workspaceItemFixture } from './workspace.testkit';
 import { toWorkspaceItemView } from './workspaceViews';
 
 const today = new Date();

@@ -2,7 +2,7 @@
 // column: which one shows, and the actions wired to the chat's workspace state.
 import { useMemo } from 'react';
 import { ConfirmSheet } from '../../ui/dialog/ConfirmSheet';
-import type { ChatMessage } from '../../sync/messageRow';
+import type { ChatMessage } from '../../foundation/transport/messageRow';
 import type { ThreadHistoryEntry } from '../threads/threadRules';
 import { ChatHistoryPanel } from './ChatHistoryPanel';
 import { WorkspaceDocumentEditor } from './WorkspaceDocumentEditor';

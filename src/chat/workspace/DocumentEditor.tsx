@@ -3,9 +3,9 @@
 import { MDXEditor, type MDXEditorMethods } from '@mdxeditor/editor';
 import '@mdxeditor/editor/style.css';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { useAuth } from '../../foundation/authContext';
+import { useAuth } from '../../foundation/auth/authContext';
 import { chatService } from '../../foundation/services/chatService';
-import { useToast } from '../../ui/toast/toastContext';
+import { useToast } from '../../foundation/toastContext';
 import { DOCUMENT_TO_MARKDOWN_OPTIONS, DocumentBadgeContext, documentEditorPlugins } from './documentEditorPlugins';
 import { DOCUMENT_EDITOR_CONTENT_CLASS, type DocumentEditorProps } from './documentEditorSettings';
 import { uploadDocumentImage, type DocumentImageUploadContext } from './documentImageUpload';

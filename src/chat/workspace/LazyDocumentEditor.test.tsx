@@ -1,12 +1,13 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { LazyDocumentEditor } from './LazyDocumentEditor';
+import { LazyDocumentEditor, documentEditorModule } from './LazyDocumentEditor';
 
 describe('LazyDocumentEditor', () => {
   it('shows the loading line until the editor module is here, then the editor with the given text', async () => {
     render(<LazyDocumentEditor initialMarkdown="## Plan" />);
     expect(screen.getByRole('status')).toHaveTextContent('加载编辑器…');
-    expect(await screen.findByRole('heading', { level: 2, name: 'Plan' }, { timeout: 10_000 })).toBeInTheDocument();
+    await act(() => documentEditorModule.load());
+    expect(await screen.findByRole('heading', { level: 2, name: 'Plan' })).toBeInTheDocument();
     expect(screen.queryByText('加载编辑器…')).toBeNull();
   });
 });

@@ -4,13 +4,13 @@ import { lazyModule, useLazyModuleLoad } from '../../ui/lazyModule';
 import type { DocumentEditorProps } from './documentEditorSettings';
 import './lazyDocumentEditor.css';
 
-const editorModule = lazyModule('DocumentEditor', () => import('./DocumentEditor'));
+export const documentEditorModule = lazyModule('DocumentEditor', () => import('./DocumentEditor'));
 
 const EDITOR_LOADING_TEXT = '加载编辑器…';
 const EDITOR_LOAD_FAILED_TEXT = '编辑器加载失败';
 
 export function LazyDocumentEditor(props: DocumentEditorProps) {
-  const { value: loaded, failed, retry } = useLazyModuleLoad(editorModule);
+  const { value: loaded, failed, retry } = useLazyModuleLoad(documentEditorModule);
 
   if (loaded) return <loaded.DocumentEditor {...props} />;
   if (failed) {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WorkspaceConflictError, type WorkspaceItem } from '../../foundation/services/workspaceService';
 import type { DocumentEditorProps } from './documentEditorSettings';
 
-const fake = await vi.hoisted(async () => (await import('./workspaceFake')).createWorkspaceFake());
+const fake = await vi.hoisted(async () => (await import('./workspace.testkit')).createWorkspaceFake());
 
 vi.mock('../../foundation/services/workspaceService', async (original) => ({
   ...(await original<typeof import('../../foundation/services/workspaceService')>()),

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { WorkspaceItemDetail, type WorkspaceItemDetailProps } from './WorkspaceItemDetail';
 import { WorkspacePanel, type WorkspacePanelProps } from './WorkspacePanel';
-import { workspaceItemFixture } from './workspaceFake';
+import { workspaceItemFixture } from './workspace.testkit';
 import { toWorkspaceItemView, type WorkspaceItemView } from './workspaceViews';
 
 const profiles = new Map([['agent-1', { displayName: '前端小林', avatar: null, type: 'agent' }]]);

@@ -1,5 +1,6 @@
 // Images put into a document are stored as chat media under the user's id;
 // the editor inserts the returned address.
+import { errorMessage } from '../../foundation/errorMessage';
 
 export const SIGN_IN_TO_UPLOAD_TEXT = '请先登录再上传图片';
 export const IMAGE_UPLOAD_FAILED_PREFIX = '图片上传失败：';
@@ -20,7 +21,7 @@ export async function uploadDocumentImage(file: File, { userId, toast, upload }:
     const { url } = await upload(file, userId);
     return url;
   } catch (err) {
-    const message = err instanceof Error ? err.message : String(err);
+    const message = errorMessage(err);
     toast(`${IMAGE_UPLOAD_FAILED_PREFIX}${message}`, 'error');
     throw err instanceof Error ? err : new Error(message);
   }

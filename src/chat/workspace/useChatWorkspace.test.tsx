@@ -3,12 +3,12 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatFileEntry } from '../../foundation/services/attachments';
 import { WorkspaceConflictError } from '../../foundation/services/workspaceService';
-import { chatMessageFixture } from '../../sync/messageFixtures';
+import { chatMessageFixture } from '../../foundation/transport/messageRow.testkit';
 import { ImagePreviewContext } from '../../ui/lightbox/imagePreviewContext';
 import { ToastProvider } from '../../ui/toast/ToastProvider';
 import type { WorkspaceCreatorProfile } from './workspaceViews';
 
-const fake = await vi.hoisted(async () => (await import('./workspaceFake')).createWorkspaceFake());
+const fake = await vi.hoisted(async () => (await import('./workspace.testkit')).createWorkspaceFake());
 vi.mock('../../foundation/services/workspaceService', async (original) => ({
   ...(await original<typeof import('../../foundation/services/workspaceService')>()),
   workspaceService: fake.service,
@@ -18,7 +18,7 @@ const files = vi.hoisted(() => ({ getChatFiles: vi.fn() }));
 vi.mock('../../foundation/services/chatService', () => ({ chatService: files }));
 
 const channels = vi.hoisted(() => ({ removed: [] as unknown[] }));
-vi.mock('../../sync/realtime', () => ({ removeManagedChannel: vi.fn(async (c: unknown) => void channels.removed.push(c)) }));
+vi.mock('../../foundation/transport/realtime', () => ({ removeManagedChannel: vi.fn(async (c: unknown) => void channels.removed.push(c)) }));
 
 vi.mock('./LazyDocumentEditor', () => ({
   LazyDocumentEditor: ({ initialMarkdown, onChange }: { initialMarkdown: string; onChange?: (text: string) => void }) => (

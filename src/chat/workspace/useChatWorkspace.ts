@@ -3,10 +3,10 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { chatService } from '../../foundation/services/chatService';
 import { WorkspaceConflictError, workspaceService, type WorkspaceItem } from '../../foundation/services/workspaceService';
-import { removeManagedChannel } from '../../sync/realtime';
+import { removeManagedChannel } from '../../foundation/transport/realtime';
 import { downloadUrlAsFile } from '../../ui/lightbox/imageFiles';
 import { useImagePreview } from '../../ui/lightbox/imagePreviewContext';
-import { useToast } from '../../ui/toast/toastContext';
+import { useToast } from '../../foundation/toastContext';
 import type { HistoryFile } from './ChatHistoryPanel';
 import type { DocumentDraft } from './useWorkspaceDocument';
 import { saveTextAsDownload, openInNewWindow } from './workspaceDownloads';

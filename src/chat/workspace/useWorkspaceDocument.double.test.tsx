@@ -4,8 +4,8 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { userClient, type SignedInClient } from '../../../test/backend/testkit.ts';
-import { seedChat } from '../../../test/backend/schema/fixtures.ts';
-import { startServiceDouble } from '../../foundation/services/serviceTestDouble';
+import { seedChat } from '../../../test/backend/fixtures.ts';
+import { startServiceDouble } from '../../foundation/services/serviceDouble.testkit';
 
 const world = startServiceDouble();
 let me: string;
@@ -17,7 +17,7 @@ beforeEach(async () => {
   counter += 1;
   me = await world.signIn(`doc-${counter}@example.com`);
   mate = await userClient(world.double, `doc-mate-${counter}@example.com`);
-  chatId = seedChat(world.double.ctx.db, [[me, 'member'], [mate.userId, 'owner']]);
+  chatId = await seedChat(world.double.ctx.db, [[me, 'member'], [mate.userId, 'owner']]);
 });
 
 const stored = (id: string) => world.double.ctx.db.find('chat', 'workspace_items', (i) => i.id === id);
@@ -47,11 +47,11 @@ describe('saving a document someone else changed meanwhile', () => {
     });
     expect(autosaved).toBeInstanceOf(Error);
     expect(result.current.conflict?.version).toBe(2);
-    expect(stored(doc.id)).toMatchObject({ inline_text: '对方的版本', version: 2 });
+    expect(await stored(doc.id)).toMatchObject({ inline_text: '对方的版本', version: 2 });
     expect(onSaved).not.toHaveBeenCalled();
     // Keeping one's own version is the user's call, and then it does overwrite.
     await act(async () => result.current.keepMyVersion());
-    expect(stored(doc.id)).toMatchObject({ inline_text: '我的改动', version: 3 });
+    expect(await stored(doc.id)).toMatchObject({ inline_text: '我的改动', version: 3 });
     expect(onSaved).toHaveBeenCalledWith(expect.objectContaining({ version: 3 }));
   });
 });

@@ -2,6 +2,7 @@
 // with the version check, and the two ways out of a conflict.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { WorkspaceConflictError, workspaceService, type WorkspaceItem } from '../../foundation/services/workspaceService';
+import { errorMessage } from '../../foundation/errorMessage';
 
 export const DOCUMENT_TITLE_AUTOSAVE_MS = 2000;
 
@@ -17,8 +18,6 @@ export const DOCUMENT_TEXTS = {
 } as const;
 
 export const documentNotFoundText = (itemId: string) => `找不到文档 (id: ${itemId})`;
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /** A new document's unsaved title and text, kept by the host while its panel is away. */
 export interface DocumentDraft {
@@ -131,7 +130,7 @@ export function useWorkspaceDocument({ chatId, itemId, onClose, onSaved, draft, 
             else setError(documentNotFoundText(itemId));
           },
           (err: unknown) => {
-            if (state.mounted) setError(`${DOCUMENT_TEXTS.loadFailed}${messageOf(err)}`);
+            if (state.mounted) setError(`${DOCUMENT_TEXTS.loadFailed}${errorMessage(err)}`);
           },
         )
         .finally(() => {
@@ -192,7 +191,7 @@ export function useWorkspaceDocument({ chatId, itemId, onClose, onSaved, draft, 
     } catch (err) {
       if (!state.mounted) return;
       if (err instanceof WorkspaceConflictError) setError(await resolveConflict(err));
-      else setError(`${itemId ? DOCUMENT_TEXTS.saveFailed : DOCUMENT_TEXTS.createFailed}${messageOf(err)}`);
+      else setError(`${itemId ? DOCUMENT_TEXTS.saveFailed : DOCUMENT_TEXTS.createFailed}${errorMessage(err)}`);
     } finally {
       setSaving(false);
     }
@@ -214,7 +213,7 @@ export function useWorkspaceDocument({ chatId, itemId, onClose, onSaved, draft, 
         } catch (err) {
           if (state.mounted) {
             if (err instanceof WorkspaceConflictError) setError(await resolveConflict(err));
-            else setError(`${DOCUMENT_TEXTS.autosaveFailed}${messageOf(err)}`);
+            else setError(`${DOCUMENT_TEXTS.autosaveFailed}${errorMessage(err)}`);
           }
           throw err;
         }
@@ -259,7 +258,7 @@ export function useWorkspaceDocument({ chatId, itemId, onClose, onSaved, draft, 
     try {
       latest = await workspaceService.get(theirs.id);
     } catch (err) {
-      if (live.current.mounted) setError(`${DOCUMENT_TEXTS.adoptFailed}${messageOf(err)}`);
+      if (live.current.mounted) setError(`${DOCUMENT_TEXTS.adoptFailed}${errorMessage(err)}`);
       return;
     }
     if (!live.current.mounted) return;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { chatMessageFixture } from '../../sync/messageFixtures';
+import { chatMessageFixture } from '../../foundation/transport/messageRow.testkit';
 import { formatFullDateTime, formatWorkspaceTime, middleEllipsis, workspaceSizeLabel } from './workspaceFormat';
-import { workspaceItemFixture } from './workspaceFake';
+import { workspaceItemFixture } from './workspace.testkit';
 import { refreshWorkspaceCreators, sourceMessageRefs, toWorkspaceItemView, workspaceCreatorOf, type WorkspaceCreatorProfile } from './workspaceViews';
 
 const NOW = Date.parse('2026-04-30T12:00:00.000Z');

@@ -1,7 +1,7 @@
 // The records the workspace and history panels draw, built from workspace
 // rows, the chat's member profiles and its loaded messages.
 import type { WorkspaceItem, WorkspaceItemKind } from '../../foundation/services/workspaceService';
-import type { ChatMessage } from '../../sync/messageRow';
+import type { ChatMessage } from '../../foundation/transport/messageRow';
 import { workspaceSizeLabel } from './workspaceFormat';
 
 export type WorkspaceRole = 'agent' | 'human';

@@ -1,5 +1,5 @@
 import { readDesktopBridge, type DesktopBridgeLike } from '../hostGlobals';
-import { mapDeviceRow } from '../devices';
+import { mapDeviceRow } from '../services/deviceRows';
 import type { PlatformAdapter } from './types';
 
 export function unavailableFeatureError(feature: string): Error {

@@ -1,4 +1,4 @@
-import type { Device } from '../devices';
+import type { Device } from '../services/deviceRows';
 
 export type PlatformKind = 'desktop' | 'phone' | 'web';
 
@@ -37,13 +37,16 @@ export interface SystemNotification {
 }
 
 export interface LocalTranscriptSession {
+  /** Identifies the session. */
   filePath: string;
   sessionId: string;
   source: string;
   title: string;
-  cwd: string;
+  /** The session's folder; some tools record none. */
+  cwd?: string;
   sizeBytes: number;
-  updatedAt: string;
+  /** Milliseconds since the epoch. */
+  updatedAt: number;
 }
 
 export interface LocalTranscript {

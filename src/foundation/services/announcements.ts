@@ -1,6 +1,6 @@
 // Group announcements with likes. Edits, pins and deletions go by id alone:
 // the backend decides who may change which, and a refusal changes no row.
-import { chatClient, getCurrentUserId } from '../supabase';
+import { chatClient, getCurrentUserId } from '../transport/supabase';
 import { TABLES, asRows, backendError, changedRows, isNonEmptyText, type Row } from './dataModel';
 
 export const ANNOUNCEMENT_REFUSALS = {

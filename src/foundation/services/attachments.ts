@@ -2,8 +2,9 @@
 // that describes it and points at it; forwarding copies the message and
 // shares the object; and the list of a chat's files.
 import { attachmentKindOf, formatAttachmentContent, parseAttachmentContent, type AttachmentContent, type AttachmentKind } from '../contentText';
-import { chatClient, mainClient } from '../supabase';
+import { chatClient, mainClient, type InsertRow } from '../transport/supabase';
 import { SENT_MESSAGE_COLUMNS, STORAGE_BUCKETS, TABLES, asRow, asRows, backendError, removedForViewer, safeStorageName, type Row, type SentMessageRow } from './dataModel';
+import { errorMessage } from '../errorMessage';
 
 export const CHAT_MEDIA_BUCKET = STORAGE_BUCKETS.chatMedia;
 export const CHAT_FILES_LIMIT = 200;
@@ -67,7 +68,7 @@ export async function uploadChatAttachment(file: File, prefix: string): Promise<
   return { url: chatMedia().getPublicUrl(path).data.publicUrl, path, sizeBytes: file.size, kind: attachmentKindOf(file) };
 }
 
-async function insertMessage(row: Row): Promise<SentMessageRow> {
+async function insertMessage(row: InsertRow<'chat', 'messages'>): Promise<SentMessageRow> {
   const { data, error } = await chatClient.from(TABLES.messages).insert(row).select(SENT_MESSAGE_COLUMNS).single();
   if (error) throw backendError(error);
   const sent = asRow(data);
@@ -82,7 +83,7 @@ export async function sendMediaAttachment(
   ids: MessageIds,
   options: MediaAttachmentOptions = {},
 ): Promise<SentMessageRow> {
-  const row: Row = {
+  const row: InsertRow<'chat', 'messages'> = {
     id: ids.id,
     client_message_id: ids.clientMessageId,
     chat_id: chatId,
@@ -105,7 +106,7 @@ export async function cleanupFailedAttachmentUpload(objectName: string): Promise
     const { error } = await chatMedia().remove([objectName]);
     if (error) warn(error.message);
   } catch (error) {
-    warn(error instanceof Error ? error.message : String(error));
+    warn(errorMessage(error));
   }
 }
 
@@ -138,7 +139,7 @@ export async function forwardMessage(sourceMessageId: string, targetChatId: stri
     chat_id: targetChatId,
     sender_user_id: senderId,
     content,
-    content_type: source.content_type,
+    content_type: String(source.content_type),
     ...forwardableStorageRef(source),
     forwarded_from_message_id: sourceMessageId,
   });

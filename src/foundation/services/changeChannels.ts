@@ -1,8 +1,8 @@
 // The table-change channels the services open. Their owners take every change
 // only as a signal to reload; the handler is told which table changed.
 import type { RealtimeChannel } from '@supabase/supabase-js';
-import { createManagedChannel } from '../../sync/realtime';
-import { mainClient } from '../supabase';
+import { createManagedChannel } from '../transport/realtime';
+import { mainClient } from '../transport/supabase';
 
 export interface ChangeSubscriptionOptions {
   onSubscribed?: () => void;

@@ -3,20 +3,21 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { userClient, type SignedInClient } from '../../../test/backend/testkit.ts';
-import { SERVICE, type Row } from '../../../test/backend/db.ts';
-import { seedAgent } from '../../../test/backend/schema/fixtures.ts';
-import { startServiceDouble } from './serviceTestDouble';
+import type { Row } from '../../../test/backend/caller.ts';
+import { seedAgent } from '../../../test/backend/fixtures.ts';
+import { startServiceDouble } from './serviceDouble.testkit';
+import { DOUBLE_WAIT } from '../../../test/waits';
 
 const world = startServiceDouble();
 const { db } = world;
-let realtime: typeof import('../../sync/realtime');
+let realtime: typeof import('../transport/realtime');
 let sessionAbort: typeof import('../sessionAbort');
 let me: string;
 let bob: SignedInClient;
 let counter = 0;
 
 beforeAll(async () => {
-  realtime = await import('../../sync/realtime');
+  realtime = await import('../transport/realtime');
   sessionAbort = await import('../sessionAbort');
 });
 
@@ -28,13 +29,13 @@ beforeEach(async () => {
   counter += 1;
   me = await world.signIn(`list-me-${counter}@example.com`, { display_name: '我' });
   bob = await userClient(world.double, `list-bob-${counter}@example.com`, { display_name: '小白' });
-  befriend(me, bob.userId);
+  await befriend(me, bob.userId);
 });
 
-const befriend = (a: string, b: string) => db().insert('identity', 'friendships', { user_a_id: a, user_b_id: b }, SERVICE);
+const befriend = async (a: string, b: string) => await db().insert('identity', 'friendships', { user_a_id: a, user_b_id: b });
 const journal = () => world.double.ctx.journal;
 const requestsTo = (path: string) => journal().filter((r) => r.path.endsWith(path));
-const membership = (chatId: string, userId = me) => db().find('chat', 'chat_members', (m) => m.chat_id === chatId && m.user_id === userId);
+const membership = async (chatId: string, userId = me) => await db().find('chat', 'chat_members', (m) => m.chat_id === chatId && m.user_id === userId);
 
 async function dmWith(userId: string): Promise<string> {
   const { data, error } = await world.clients.chatClient.rpc('get_or_create_dm', { p_target_user_id: userId });
@@ -42,53 +43,55 @@ async function dmWith(userId: string): Promise<string> {
   return data as string;
 }
 
-function say(chatId: string, sender: string, content: string, extra: Row = {}): string {
+async function say(chatId: string, sender: string, content: string, extra: Row = {}): Promise<string> {
   const id = randomUUID();
-  db().insert('chat', 'messages', { id, client_message_id: id, chat_id: chatId, sender_user_id: sender, content, ...extra }, SERVICE);
+  await db().insert('chat', 'messages', { id, client_message_id: id, chat_id: chatId, sender_user_id: sender, content, ...extra });
   return id;
 }
 
 /** A group as the backend's procedure would leave it; members join in the order given. */
-function seedGroup(members: [string, string][], fields: Row = {}): string {
-  const group = db().insert('chat', 'chats', { kind: 'group', name: '周末项目', ...fields }, SERVICE);
-  members.forEach(([userId, role], i) => {
-    const joined = new Date(Date.UTC(2024, 0, 1, 0, i)).toISOString();
-    db().insert('chat', 'chat_members', { chat_id: group.id, user_id: userId, role, joined_at: joined }, SERVICE);
-  });
+async function seedGroup(members: [string, string][], fields: Row = {}): Promise<string> {
+  const group = await db().insert('chat', 'chats', { kind: 'group', name: '周末项目', ...fields });
+  await db().insertMany(
+    'chat',
+    'chat_members',
+    members.map(([userId, role], i) => ({ chat_id: group.id, user_id: userId, role, joined_at: new Date(Date.UTC(2024, 0, 1, 0, i)).toISOString() })),
+  );
   return group.id as string;
 }
 
 async function person(name: string | null): Promise<string> {
   const { id } = await world.double.auth.createUser(`p-${randomUUID()}@example.com`, name ? { display_name: name } : {});
-  if (!name) db().update('identity', 'users', (u) => u.id === id, { display_name: null }, SERVICE);
+  if (!name) await db().update('identity', 'users', (u) => u.id === id, { display_name: null });
   return id;
 }
 
 describe('getChats', () => {
   it('lists direct, agent and group chats as the user sees them, newest activity first', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const agent = seedAgent(db(), me, '助手', { device_id: 'dev-1', avatar: 'https://cdn.example/a.png' });
+    const agent = await seedAgent(db(), me, '助手', { device_id: 'dev-1', avatar: 'https://cdn.example/a.png' });
     const withBob = await dmWith(bob.userId);
     const withAgent = await dmWith(agent);
     const nameless = await dmWith(await person(null));
     const archived = await dmWith(await person('旧友'));
-    db().update('chat', 'chats', (c) => c.id === archived, { status: 'archived' }, SERVICE);
-    const people = await Promise.all(Array.from({ length: 10 }, (_, i) => person(`成员${i + 1}`)));
-    const groupAgent = seedAgent(db(), people[0], '群助手');
-    const group = seedGroup([[me, 'owner'], ...people.slice(0, 5).map((id): [string, string] => [id, 'member']), [groupAgent, 'member'], ...people.slice(5).map((id): [string, string] => [id, 'member'])], {
+    await db().update('chat', 'chats', (c) => c.id === archived, { status: 'archived' });
+    const people = await Promise.all(Array.from({ length: 10 }, async (_, i) => await person(`成员${i + 1}`)));
+    const groupAgent = await seedAgent(db(), people[0], '群助手');
+    const group = await seedGroup([[me, 'owner'], ...people.slice(0, 5).map((id): [string, string] => [id, 'member']), [groupAgent, 'member'], ...people.slice(5).map((id): [string, string] => [id, 'member'])], {
       avatar_url: 'https://cdn.example/g.png',
     });
 
-    say(withAgent, agent, 'hello');
-    const [root] = [1, 2, 3].map((n) => say(withBob, bob.userId, `m${n}`));
-    say(withBob, me, 'mine');
+    await say(withAgent, agent, 'hello');
+    const root = await say(withBob, bob.userId, 'm1');
+    for (const n of [2, 3]) await say(withBob, bob.userId, `m${n}`);
+    await say(withBob, me, 'mine');
     // Thread replies are counted in their thread, not in the chat.
-    say(withBob, bob.userId, 'a thread reply', { thread_root_id: root });
-    db().update('chat', 'chat_members', (m) => m.chat_id === withBob && m.user_id === me, { last_read_seq: 1, is_pinned: true, notification_level: null }, SERVICE);
-    db().update('chat', 'chat_members', (m) => m.chat_id === group && m.user_id === me, { notification_level: 'none' }, SERVICE);
-    say(group, people[0], '群消息');
+    await say(withBob, bob.userId, 'a thread reply', { thread_root_id: root });
+    await db().update('chat', 'chat_members', (m) => m.chat_id === withBob && m.user_id === me, { last_read_seq: 1, is_pinned: true, notification_level: null });
+    await db().update('chat', 'chat_members', (m) => m.chat_id === group && m.user_id === me, { notification_level: 'none' });
+    await say(group, people[0], '群消息');
     // A whisper to someone else is neither seen nor counted.
-    say(group, people[1], '悄悄话', { is_whisper: true, to_user_ids: [people[2]] });
+    await say(group, people[1], '悄悄话', { is_whisper: true, to_user_ids: [people[2]] });
 
     const list = await world.chat.getChats(me);
     expect(list.map((c) => c.id)).toEqual([group, withBob, withAgent, nameless]);
@@ -131,7 +134,8 @@ describe('getChats', () => {
   });
 
   it('reads the chats of a long membership list in slices of 100', async () => {
-    const groups = Array.from({ length: 130 }, () => seedGroup([[me, 'member']]));
+    const groups: string[] = [];
+    for (let i = 0; i < 130; i += 1) groups.push(await seedGroup([[me, 'member']]));
     journal().length = 0;
     const list = await world.chat.getChats(me);
     expect(list).toHaveLength(130);
@@ -142,7 +146,7 @@ describe('getChats', () => {
   it('keeps the list when the decorating reads fail', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const withBob = await dmWith(bob.userId);
-    say(withBob, bob.userId, 'unread');
+    await say(withBob, bob.userId, 'unread');
     world.double.ctx.faults.failHttp({ path: '/rpc/count_unread_per_chat', action: { kind: 'status', status: 500 } });
     world.double.ctx.faults.failHttp({ method: 'GET', path: '/rest/v1/users', times: 5, action: { kind: 'status', status: 500 } });
     const [entry] = await world.chat.getChats(me);
@@ -162,7 +166,7 @@ describe('getChats', () => {
     journal().length = 0;
     expect(await world.chat.getChats(me)).toEqual([]);
     const archived = await dmWith(bob.userId);
-    db().update('chat', 'chats', (c) => c.id === archived, { status: 'archived' }, SERVICE);
+    await db().update('chat', 'chats', (c) => c.id === archived, { status: 'archived' });
     expect(await world.chat.getChats(me)).toEqual([]);
     expect(requestsTo('/rpc/count_unread_per_chat')).toEqual([]);
   });
@@ -179,7 +183,7 @@ describe('getChats', () => {
     world.double.ctx.faults.failHttp({ method: 'GET', path: '/rest/v1/chats', action: { kind: 'delay', ms: 2000 } });
     const during = new AbortController();
     const read = world.chat.getChats(me, during.signal).catch((e: unknown) => e);
-    await vi.waitFor(() => expect(requestsTo('/rest/v1/chat_members')).toHaveLength(1));
+    await vi.waitFor(() => expect(requestsTo('/rest/v1/chat_members')).toHaveLength(1), DOUBLE_WAIT);
     during.abort();
     expect(sessionAbort.isAbortError(await read)).toBe(true);
   });
@@ -191,12 +195,12 @@ describe('subscribeToChats', () => {
     const onChange = vi.fn();
     const onSubscribed = vi.fn();
     const channel = world.chat.subscribeToChats(me, onChange, { onSubscribed });
-    await vi.waitFor(() => expect(onSubscribed).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(onSubscribed).toHaveBeenCalledTimes(1), DOUBLE_WAIT);
     expect([...realtime.managedChannels.values()].some((e) => e.label === `chats:list:${me}`)).toBe(true);
 
     const id = randomUUID();
     await bob.client.schema('chat').from('messages').insert({ id, client_message_id: id, chat_id: withBob, sender_user_id: bob.userId, content: 'hi' });
-    await vi.waitFor(() => expect(onChange).toHaveBeenCalled());
+    await vi.waitFor(() => expect(onChange).toHaveBeenCalled(), DOUBLE_WAIT);
 
     // Another member's own settings are not news; the user's are.
     onChange.mockClear();
@@ -204,7 +208,7 @@ describe('subscribeToChats', () => {
     await new Promise((r) => setTimeout(r, 200));
     expect(onChange).not.toHaveBeenCalled();
     await world.chat.setChatPinned(withBob, me, true);
-    await vi.waitFor(() => expect(onChange).toHaveBeenCalled());
+    await vi.waitFor(() => expect(onChange).toHaveBeenCalled(), DOUBLE_WAIT);
     const calls = onChange.mock.calls.length;
 
     await realtime.removeManagedChannel(channel);
@@ -217,10 +221,10 @@ describe('subscribeToChats', () => {
 describe('operations on whole chats', () => {
   it('pins, sets the level, archives and clears for oneself', async () => {
     const withBob = await dmWith(bob.userId);
-    say(withBob, bob.userId, 'old');
+    await say(withBob, bob.userId, 'old');
     await world.chat.setChatPinned(withBob, me, true);
     await world.chat.setChatNotificationLevel(withBob, me, 'important');
-    expect(membership(withBob)).toMatchObject({ is_pinned: true, notification_level: 'important' });
+    expect(await membership(withBob)).toMatchObject({ is_pinned: true, notification_level: 'important' });
     await world.chat.clearMessagesForMe(withBob);
     expect(await world.chat.getMessages(withBob, me, 'initialLoad')).toEqual([]);
     await world.chat.archiveChat(withBob);
@@ -229,42 +233,42 @@ describe('operations on whole chats', () => {
 
   it("removes a chat from the user's list only, until a newer message or reopening it", async () => {
     const withBob = await dmWith(bob.userId);
-    say(withBob, bob.userId, 'before');
+    await say(withBob, bob.userId, 'before');
     await world.chat.hideChatForMe(withBob, me, new Date(Date.now() + 1000));
     expect(await world.chat.getChats(me)).toEqual([]);
-    expect(db().find('chat', 'chats', (c) => c.id === withBob)?.status).toBe('active');
+    expect((await db().find('chat', 'chats', (c) => c.id === withBob))?.status).toBe('active');
     expect((await world.chat.getChats(bob.userId)).map((c) => c.id)).toEqual([withBob]);
 
     expect(await world.chat.getOrCreateDM(me, bob.userId)).toBe(withBob);
     expect((await world.chat.getChats(me)).map((c) => c.id)).toEqual([withBob]);
 
     await world.chat.hideChatForMe(withBob, me, new Date(Date.now() - 60_000));
-    say(withBob, bob.userId, 'after');
+    await say(withBob, bob.userId, 'after');
     expect((await world.chat.getChats(me)).map((c) => c.id)).toEqual([withBob]);
   });
 
   it('fails instead of reporting success when the backend changes no row', async () => {
     const stranger = await dmWith(await person('路人'));
-    const group = seedGroup([[bob.userId, 'owner'], [me, 'member']]);
+    const group = await seedGroup([[bob.userId, 'owner'], [me, 'member']]);
     // Rows of a chat the user is not in, and a group only its owner and admins may archive.
-    db().delete('chat', 'chat_members', (m) => m.chat_id === stranger && m.user_id === me, SERVICE);
+    await db().delete('chat', 'chat_members', (m) => m.chat_id === stranger && m.user_id === me);
     await expect(world.chat.setChatPinned(stranger, me, true)).rejects.toThrow('置顶失败：你已不在该聊天中');
     await expect(world.chat.setChatNotificationLevel(stranger, me, 'none')).rejects.toThrow('设置消息通知失败：你已不在该聊天中');
     await expect(world.chat.hideChatForMe(stranger, me)).rejects.toThrow('删除失败：你已不在该聊天中');
     await expect(world.chat.archiveChat(group)).rejects.toThrow('归档失败：没有权限归档该聊天，或聊天已不存在');
-    expect(db().find('chat', 'chats', (c) => c.id === group)?.status).toBe('active');
+    expect((await db().find('chat', 'chats', (c) => c.id === group))?.status).toBe('active');
     await expect(world.chat.leaveGroup(group, bob.userId)).rejects.toThrow('退出群聊失败：你已不在该群内');
-    expect(membership(group, bob.userId)).toBeDefined();
+    expect(await membership(group, bob.userId)).toBeDefined();
 
     await world.chat.leaveGroup(group, me);
-    expect(membership(group)).toBeUndefined();
+    expect(await membership(group)).toBeUndefined();
     await expect(world.chat.leaveGroup(group, me)).rejects.toThrow('退出群聊失败：你已不在该群内');
   });
 
   it('finds the other member of a direct chat, and null when there is none or the read fails', async () => {
     const withBob = await dmWith(bob.userId);
     expect(await world.chat.getDmPeerUserId(withBob, me)).toBe(bob.userId);
-    const alone = seedGroup([[me, 'owner']]);
+    const alone = await seedGroup([[me, 'owner']]);
     expect(await world.chat.getDmPeerUserId(alone, me)).toBeNull();
     world.double.ctx.faults.failHttp({ method: 'GET', path: '/rest/v1/chat_members', action: { kind: 'status', status: 500 } });
     expect(await world.chat.getDmPeerUserId(withBob, me)).toBeNull();
@@ -294,19 +298,19 @@ describe('opening and creating chats', () => {
   });
 
   it('creates a group with the owner and each invited member once, with a trimmed name and prompt', async () => {
-    const agent = seedAgent(db(), me, '助手');
+    const agent = await seedAgent(db(), me, '助手');
     const chatId = await world.chat.createGroupChat('  周末项目 ', me, [bob.userId, agent, bob.userId, me, ''], '  一起做  ');
-    expect(db().find('chat', 'chats', (c) => c.id === chatId)).toMatchObject({ kind: 'group', name: '周末项目', group_prompt: '一起做', creator_user_id: me, default_agent_type: null });
-    const roles = Object.fromEntries(db().filter('chat', 'chat_members', (m) => m.chat_id === chatId).map((m) => [m.user_id, m.role]));
+    expect(await db().find('chat', 'chats', (c) => c.id === chatId)).toMatchObject({ kind: 'group', name: '周末项目', group_prompt: '一起做', creator_user_id: me, default_agent_type: null });
+    const roles = Object.fromEntries((await db().filter('chat', 'chat_members', (m) => m.chat_id === chatId)).map((m) => [m.user_id, m.role]));
     expect(roles).toEqual({ [me]: 'owner', [bob.userId]: 'member', [agent]: 'member' });
     const noPrompt = await world.chat.createGroupChat('群', me, [bob.userId], '   ');
-    expect(db().find('chat', 'chats', (c) => c.id === noPrompt)?.group_prompt).toBeNull();
+    expect((await db().find('chat', 'chats', (c) => c.id === noPrompt))?.group_prompt).toBeNull();
     // The backend answers for whom one may invite; its text reaches the caller.
     await expect(world.chat.createGroupChat('群', me, [await person('陌生人')])).rejects.toThrow('is neither your friend nor your agent');
   });
 
   it("shares the user's agent with chosen friends once, and counts the members", async () => {
-    const agent = seedAgent(db(), me, '助手');
+    const agent = await seedAgent(db(), me, '助手');
     journal().length = 0;
     await expect(world.chat.shareAgentToGroup(agent, me, [me, agent, ''])).rejects.toThrow('邀请使用 Agent 至少需要选择一名联系人');
     expect(journal()).toEqual([]);
@@ -320,7 +324,7 @@ describe('opening and creating chats', () => {
     await expect(world.chat.shareAgentToGroup(agent, me, [bob.userId])).rejects.toThrow('Agent channel creation returned no chat id');
     world.double.ctx.faults.failHttp({ method: 'HEAD', path: '/rest/v1/chat_members', action: { kind: 'status', status: 200, body: [] } });
     await expect(world.chat.shareAgentToGroup(agent, me, [bob.userId])).rejects.toThrow(`Missing member count for chat ${first.chatId}`);
-    const others = seedAgent(db(), bob.userId, '别人的');
+    const others = await seedAgent(db(), bob.userId, '别人的');
     await expect(world.chat.shareAgentToGroup(others, me, [bob.userId])).rejects.toThrow('permission denied: not your agent');
   });
 });

@@ -4,7 +4,7 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { resolveDisplayText } from '../display';
 import { getSessionAbortSignal } from '../sessionAbort';
-import { chatClient, identityClient } from '../supabase';
+import { chatClient, identityClient, type UpdateRow } from '../transport/supabase';
 import { openTableChangeChannel, type ChangeSubscriptionOptions, type TableChange } from './changeChannels';
 import {
   CHAT_KINDS,
@@ -20,7 +20,7 @@ import {
   type NotificationLevel,
   type PeerType,
 } from './chatListEntries';
-import { PROCEDURES, TABLES, asRow, asRows, backendError, changedRows, fetchInChunks, isNonEmptyText, numberOrNull, textOrNull, type Row } from './dataModel';
+import { PROCEDURES, TABLES, asRow, asRows, backendError, changedRows, fetchInChunks, isNonEmptyText, numberOrNull, textOrNull, checked, type Answer, type NoQueryError, type Row } from './dataModel';
 
 export const LISTED_CHAT_STATUSES: readonly ChatStatus[] = ['active', 'stopped', 'paused'];
 
@@ -70,13 +70,13 @@ async function orElse<T>(run: () => Promise<T>, fallback: T): Promise<T> {
 
 const uniqueIds = (values: readonly unknown[]): string[] => [...new Set(values.filter(isNonEmptyText))];
 
-async function readUsers(ids: readonly string[], columns: string, signal?: AbortSignal): Promise<Map<string, Row>> {
+/** Users by id, read in slices with the select each caller names. */
+async function readUsers<A extends Answer>(ids: readonly string[], read: (slice: string[]) => PromiseLike<A> & NoQueryError<A>): Promise<Map<string, Row>> {
   const rows = await fetchInChunks(ids, async (slice) => {
-    let query = identityClient.from(TABLES.users).select(columns).in('id', slice);
-    if (signal) query = query.abortSignal(signal);
-    const { data, error } = await query;
+    const { data, error } = await read(slice);
     if (error) throw backendError(error);
-    return asRows(data);
+    // The caller's select was checked where it was written.
+    return asRows(data as unknown);
   });
   return new Map(rows.map((u) => [String(u.id), u]));
 }
@@ -106,7 +106,7 @@ export async function loadGroupMemberAvatars(chatIds: readonly string[]): Promis
   return orElse(async () => {
     const members = membersByChat(await readGroupMemberRows(chatIds));
     const shown = new Map([...members].map(([chatId, ids]) => [chatId, ids.slice(0, GROUP_AVATAR_MEMBER_LIMIT)]));
-    const users = await readUsers(uniqueIds([...shown.values()].flat()), 'id, display_name, avatar');
+    const users = await readUsers(uniqueIds([...shown.values()].flat()), (slice) => identityClient.from(TABLES.users).select('id, display_name, avatar').in('id', slice));
     const out = new Map<string, MemberAvatar[]>();
     for (const [chatId, ids] of shown) {
       out.set(
@@ -125,7 +125,7 @@ export async function loadGroupMemberAvatars(chatIds: readonly string[]): Promis
 export async function loadGroupAgentMemberIds(chatIds: readonly string[]): Promise<Map<string, string[]>> {
   return orElse(async () => {
     const members = membersByChat(await readGroupMemberRows(chatIds));
-    const users = await readUsers(uniqueIds([...members.values()].flat()), 'id, type');
+    const users = await readUsers(uniqueIds([...members.values()].flat()), (slice) => identityClient.from(TABLES.users).select('id, type').in('id', slice));
     return new Map([...members].map(([chatId, ids]) => [chatId, ids.filter((id) => users.get(id)?.type === 'agent')]));
   }, new Map());
 }
@@ -147,7 +147,10 @@ async function loadDirectPeers(chatIds: readonly string[], userId: string, signa
     [] as Row[],
   );
   signal.throwIfAborted();
-  const users = await orElse(() => readUsers(uniqueIds(rows.map((r) => r.user_id)), PEER_USER_COLUMNS, signal), new Map<string, Row>());
+  const users = await orElse(
+    () => readUsers(uniqueIds(rows.map((r) => r.user_id)), (slice) => identityClient.from(TABLES.users).select(PEER_USER_COLUMNS).in('id', slice).abortSignal(signal)),
+    new Map<string, Row>(),
+  );
   const peers = new Map<string, Peer>();
   for (const row of rows) {
     if (isNonEmptyText(row.chat_id) && isNonEmptyText(row.user_id)) peers.set(row.chat_id, { userId: row.user_id, user: users.get(row.user_id) });
@@ -279,7 +282,7 @@ export function subscribeToChats(userId: string, onChange: (change: TableChange)
   );
 }
 
-function ownMembership(chatId: string, userId: string, patch: Row, refused: string) {
+function ownMembership(chatId: string, userId: string, patch: UpdateRow<'chat', 'chat_members'>, refused: string) {
   return chatClient
     .from(TABLES.chatMembers)
     .update(patch)
@@ -370,7 +373,7 @@ export async function createGroupChat(name: string, ownerId: string, memberIds: 
 
 /** The exact number of the chat's membership rows. */
 export async function countChatMembers(chatId: string): Promise<number> {
-  const { count, error } = await chatClient.from(TABLES.chatMembers).select('chat_id', { count: 'exact', head: true }).eq('chat_id', chatId);
+  const { count, error } = checked(await chatClient.from(TABLES.chatMembers).select('chat_id', { count: 'exact', head: true }).eq('chat_id', chatId));
   if (error) throw backendError(error);
   if (typeof count !== 'number') throw new Error(`Missing member count for chat ${chatId}`);
   return count;

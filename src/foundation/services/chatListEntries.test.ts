@@ -10,7 +10,7 @@ import {
   upsertChatInList,
   type ChatListEntry,
 } from './chatListEntries';
-import { chatEntryFixture } from './chatListFixtures';
+import { chatEntryFixture } from './chatListEntry.testkit';
 
 const entry = chatEntryFixture;
 

@@ -1,7 +1,7 @@
 // One chat as one user sees it, and the list rules the stores and screens
 // share: stand-in entries for just-created chats, order by activity, and
 // carrying peer fields over a reload that lacks them. No backend access.
-import { normalizeAvatarUrl, type MemberAvatar } from '../../ui/avatar/avatarRules';
+import { normalizeAvatarUrl, type MemberAvatar } from '../assets';
 
 export type { MemberAvatar };
 

@@ -4,11 +4,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { randomUUID } from 'node:crypto';
 import { startDoubleForClient, userClient, type SignedInClient } from '../../../test/backend/testkit.ts';
 import type { BackendDouble } from '../../../test/backend/server.ts';
-import { SERVICE, type Row } from '../../../test/backend/db.ts';
-import { retractMessage } from '../../../test/backend/procedures/messages.ts';
+import type { Row } from '../../../test/backend/caller.ts';
+import { retractMessage } from '../../../test/backend/fixtures.ts';
 
 let double: BackendDouble;
-let clients: typeof import('../supabase');
+let clients: typeof import('../transport/supabase');
 let service: typeof import('./chatService');
 let overlays: typeof import('./overlays');
 let me: string;
@@ -18,7 +18,7 @@ let counter = 0;
 
 beforeAll(async () => {
   double = await startDoubleForClient();
-  clients = await import('../supabase');
+  clients = await import('../transport/supabase');
   service = await import('./chatService');
   overlays = await import('./overlays');
 });
@@ -33,7 +33,7 @@ afterAll(async () => {
 beforeEach(async () => {
   counter += 1;
   const { id } = await double.auth.createUser(`me-${counter}@example.com`, { display_name: '我' });
-  const { error } = await clients.mainClient.auth.setSession(double.auth.issueSession(id) as { access_token: string; refresh_token: string });
+  const { error } = await clients.mainClient.auth.setSession((await double.auth.issueSession(id)) as { access_token: string; refresh_token: string });
   if (error) throw error;
   me = id;
   other = await userClient(double, `other-${counter}@example.com`, { display_name: '对方' });
@@ -45,9 +45,9 @@ const db = () => double.ctx.db;
 const chat = () => service.chatService;
 
 /** A message written the way the backend stores one; returns its id. */
-function seed(sender: string, content: string, extra: Row = {}, inChat = chatId): string {
+async function seed(sender: string, content: string, extra: Row = {}, inChat = chatId): Promise<string> {
   const id = randomUUID();
-  db().insert('chat', 'messages', { id, client_message_id: id, chat_id: inChat, sender_user_id: sender, content, ...extra }, SERVICE);
+  await db().insert('chat', 'messages', { id, client_message_id: id, chat_id: inChat, sender_user_id: sender, content, ...extra });
   return id;
 }
 
@@ -56,10 +56,11 @@ const range = (from: number, to: number) => Array.from({ length: to - from + 1 }
 
 describe('pages of the main timeline', () => {
   it('reads newest, older and newer pages in ascending order, without thread replies or removed messages', async () => {
-    const ids = range(1, 80).map((n) => seed(n % 2 ? me : other.userId, `m${n}`));
-    seed(me, 'reply', { thread_root_id: ids[0] });
-    db().update('chat', 'messages', (m) => m.id === ids[79], { deleted_at: new Date().toISOString() }, SERVICE);
-    db().update('chat', 'messages', (m) => m.id === ids[78], { deleted_for_user_ids: [me] }, SERVICE);
+    const ids: string[] = [];
+    for (const n of range(1, 80)) ids.push(await seed(n % 2 ? me : other.userId, `m${n}`));
+    await seed(me, 'reply', { thread_root_id: ids[0] });
+    await db().update('chat', 'messages', (m) => m.id === ids[79], { deleted_at: new Date().toISOString() });
+    await db().update('chat', 'messages', (m) => m.id === ids[78], { deleted_for_user_ids: [me] });
 
     const before = { ...chat()._callCountsBySource };
     const newest = await chat().getMessages(chatId, me, 'initialLoad', 30);
@@ -77,16 +78,16 @@ describe('pages of the main timeline', () => {
   });
 
   it('lays reactions, deliveries and readers over the rows', async () => {
-    const mine = seed(me, 'mine');
-    const theirs = seed(other.userId, 'theirs');
-    const insert = (table: string, row: Row) => db().insert('chat', table, row, SERVICE);
-    insert('message_reactions', { message_id: mine, user_id: me, emoji: '👍' });
-    insert('message_reactions', { message_id: mine, user_id: other.userId, emoji: '👍' });
-    insert('message_reactions', { message_id: mine, user_id: other.userId, emoji: '🎉' });
-    insert('message_deliveries', { message_id: mine, device_id: `tazu-agent:${other.userId}`, status: 'read' });
-    insert('message_deliveries', { message_id: mine, device_id: 'tazu-agent:', status: 'read' });
-    insert('message_deliveries', { message_id: theirs, device_id: `tazu-agent:${me}`, status: 'read' });
-    insert('message_deliveries', { message_id: theirs, device_id: 'phone-1', status: 'delivered' });
+    const mine = await seed(me, 'mine');
+    const theirs = await seed(other.userId, 'theirs');
+    const insert = async (table: string, row: Row) => await db().insert('chat', table, row);
+    await insert('message_reactions', { message_id: mine, user_id: me, emoji: '👍' });
+    await insert('message_reactions', { message_id: mine, user_id: other.userId, emoji: '👍' });
+    await insert('message_reactions', { message_id: mine, user_id: other.userId, emoji: '🎉' });
+    await insert('message_deliveries', { message_id: mine, device_id: `tazu-agent:${other.userId}`, status: 'read' });
+    await insert('message_deliveries', { message_id: mine, device_id: 'tazu-agent:', status: 'read' });
+    await insert('message_deliveries', { message_id: theirs, device_id: `tazu-agent:${me}`, status: 'read' });
+    await insert('message_deliveries', { message_id: theirs, device_id: 'phone-1', status: 'delivered' });
 
     const [first, second] = await chat().getMessages(chatId, me, 'initialLoad');
     expect(first).toMatchObject({
@@ -103,8 +104,9 @@ describe('pages of the main timeline', () => {
   });
 
   it('reads overlays in slices of 64, one after another; a failed slice gives no overlay for its ids (so what is shown stays) and the others still count', async () => {
-    const ids = range(1, 130).map((n) => seed(me, `m${n}`));
-    for (const id of ids) db().insert('chat', 'message_reactions', { message_id: id, user_id: other.userId, emoji: '👍' }, SERVICE);
+    const ids: string[] = [];
+    for (const n of range(1, 130)) ids.push(await seed(me, `m${n}`));
+    for (const id of ids) await db().insert('chat', 'message_reactions', { message_id: id, user_id: other.userId, emoji: '👍' });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     double.ctx.journal.length = 0;
     double.ctx.faults.failHttp({ method: 'GET', path: '/message_reactions', times: 1, action: { kind: 'status', status: 500 } });
@@ -129,7 +131,7 @@ describe('sending', () => {
   it('inserts the row under the given id, and a repeat meets the duplicate-key answer unchanged', async () => {
     const id = randomUUID();
     await chat().sendMessage(chatId, me, '你好', id, 'text', { toUserIds: [], isWhisper: false });
-    const stored = db().find('chat', 'messages', (m) => m.id === id);
+    const stored = await db().find('chat', 'messages', (m) => m.id === id);
     expect(stored).toMatchObject({ client_message_id: id, to_user_ids: null, is_thread_root: false, seq: 1, sender_user_id: me });
 
     const repeat = chat().sendMessage(chatId, me, '你好', id);
@@ -137,20 +139,20 @@ describe('sending', () => {
     const text = await repeat.catch((e: Error) => e.message);
     // What the outbox looks for to count the repeat as delivered.
     expect(text).toContain('duplicate key value');
-    expect(db().filter('chat', 'messages', (m) => m.chat_id === chatId)).toHaveLength(1);
+    expect(await db().filter('chat', 'messages', (m) => m.chat_id === chatId)).toHaveLength(1);
 
     const read = await chat().getMessageById(id, me);
     expect(read).toMatchObject({ id, seq: 1, content: '你好', is_mine: true, reactions: [] });
   });
 
   it('sends thread, reply and whisper fields', async () => {
-    const root = seed(other.userId, 'root');
+    const root = await seed(other.userId, 'root');
     const id = randomUUID();
     await chat().sendMessage(chatId, me, 'in thread', id, 'text', { threadRootId: root, replyToMessageId: root, isThreadRoot: false, isWhisper: true, toUserIds: [other.userId] });
-    expect(db().find('chat', 'messages', (m) => m.id === id)).toMatchObject({ thread_root_id: root, reply_to_message_id: root, is_whisper: true, to_user_ids: [other.userId] });
+    expect(await db().find('chat', 'messages', (m) => m.id === id)).toMatchObject({ thread_root_id: root, reply_to_message_id: root, is_whisper: true, to_user_ids: [other.userId] });
     const opener = randomUUID();
     await chat().sendMessage(chatId, me, 'opens', opener, 'text', { isThreadRoot: true });
-    expect(db().find('chat', 'messages', (m) => m.id === opener)?.is_thread_root).toBe(true);
+    expect((await db().find('chat', 'messages', (m) => m.id === opener))?.is_thread_root).toBe(true);
   });
 
   it("refuses a send in someone else's name", async () => {
@@ -160,8 +162,8 @@ describe('sending', () => {
 
 describe('deleting', () => {
   it('deletes for everyone or for the user alone, as the backend answers', async () => {
-    const mine = seed(me, 'mine');
-    const theirs = seed(other.userId, 'theirs');
+    const mine = await seed(me, 'mine');
+    const theirs = await seed(other.userId, 'theirs');
     expect(await chat().deleteMessage(mine)).toEqual({ chatId, globallyDeleted: true });
     expect(await chat().deleteMessage(theirs)).toEqual({ chatId, globallyDeleted: false });
     expect(await chat().getMessages(chatId, me, 'initialLoad')).toEqual([]);
@@ -172,7 +174,7 @@ describe('deleting', () => {
 
 describe('reactions', () => {
   it('toggles on and off, and a failure reaches the caller', async () => {
-    const id = seed(other.userId, 'react to me');
+    const id = await seed(other.userId, 'react to me');
     await chat().toggleReaction(id, me, '❤️');
     expect((await chat().getMessages(chatId, me, 'toggleReaction'))[0].reactions).toEqual([{ emoji: '❤️', count: 1, my_reaction: true }]);
     await chat().toggleReaction(id, me, '❤️');
@@ -186,8 +188,8 @@ describe('reactions', () => {
 
 describe('read marks', () => {
   it('moves read positions, records receipts, and ignores a failed position mark', async () => {
-    const theirs = seed(other.userId, 'read me');
-    seed(me, 'mine');
+    const theirs = await seed(other.userId, 'read me');
+    await seed(me, 'mine');
     await other.client.schema('chat').rpc('mark_read', { p_chat_id: chatId, p_seq: 2 });
     expect(await chat().getOtherMembersReadSeqs(chatId, me)).toEqual({ [other.userId]: 2 });
 
@@ -198,7 +200,7 @@ describe('read marks', () => {
     double.ctx.faults.failHttp({ path: '/rpc/mark_read', times: 1, action: { kind: 'status', status: 500 } });
     await expect(chat().markRead(chatId, 2)).resolves.toBeUndefined();
     await chat().markRead(chatId, 2);
-    expect(db().find('chat', 'chat_members', (m) => m.chat_id === chatId && m.user_id === me)?.last_read_seq).toBe(2);
+    expect((await db().find('chat', 'chat_members', (m) => m.chat_id === chatId && m.user_id === me))?.last_read_seq).toBe(2);
   });
 
   it('gives no read positions when the read fails', async () => {
@@ -209,8 +211,8 @@ describe('read marks', () => {
 
 describe('threads', () => {
   it('keeps the root of a thread with more replies than fit, with the newest replies', async () => {
-    const root = seed(me, 'root');
-    for (const n of range(1, 60)) seed(n % 2 ? me : other.userId, `reply ${n}`, { thread_root_id: root });
+    const root = await seed(me, 'root');
+    for (const n of range(1, 60)) await seed(n % 2 ? me : other.userId, `reply ${n}`, { thread_root_id: root });
     const thread = await chat().getThreadMessages(chatId, root, me);
     expect(thread).toHaveLength(50);
     expect(thread[0]).toMatchObject({ id: root, content: 'root' });
@@ -221,9 +223,9 @@ describe('threads', () => {
   });
 
   it('marks a root, and refuses a root id that is no uuid without asking the backend', async () => {
-    const root = seed(other.userId, 'start here');
+    const root = await seed(other.userId, 'start here');
     await chat().markThreadRoot(chatId, root);
-    expect(db().find('chat', 'messages', (m) => m.id === root)?.is_thread_root).toBe(true);
+    expect((await db().find('chat', 'messages', (m) => m.id === root))?.is_thread_root).toBe(true);
     expect((await chat().getThreadSummaries(chatId)).get(root)).toMatchObject({ reply_count: 0, participant_count: 1 });
 
     double.ctx.journal.length = 0;
@@ -234,13 +236,13 @@ describe('threads', () => {
 
 describe('window revalidation', () => {
   it('finds changed and vanished messages; an unsent row stays', async () => {
-    const kept = seed(me, 'kept');
-    const retracted = seed(other.userId, 'taken back');
-    const gone = seed(other.userId, 'gone');
+    const kept = await seed(me, 'kept');
+    const retracted = await seed(other.userId, 'taken back');
+    const gone = await seed(other.userId, 'gone');
     const window = await chat().getMessages(chatId, me, 'initialLoad');
-    retractMessage(db(), retracted);
+    await retractMessage(db(), retracted);
     await other.client.schema('chat').rpc('delete_message', { p_message_id: gone });
-    db().insert('chat', 'message_reactions', { message_id: kept, user_id: other.userId, emoji: '👍' }, SERVICE);
+    await db().insert('chat', 'message_reactions', { message_id: kept, user_id: other.userId, emoji: '👍' });
     const unsent = { ...window[0], id: randomUUID(), seq: -1, local_send_state: 'sending' as const };
     const held = [...window, unsent];
 
@@ -257,7 +259,7 @@ describe('window revalidation', () => {
   });
 
   it('keeps every message of a slice whose body read fails', async () => {
-    const id = seed(me, 'still here');
+    const id = await seed(me, 'still here');
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     double.ctx.faults.failHttp({ method: 'GET', path: '/messages_view', times: 1, action: { kind: 'status', status: 500 } });
     const revalidation = await chat().revalidateWindow([id, randomUUID()], me);

@@ -1,8 +1,9 @@
 // The user's contact tags and their members. The backend's row rules keep
 // every tag and member row to its owner, so reads and writes by id send no
 // owner filter; a write that comes back empty was refused.
+import type { InsertRow } from '../transport/supabase';
 import { identityDb } from './contacts';
-import { TABLES, changedRows, isNonEmptyText, nowIso, rowsOf, type Row } from './dataModel';
+import { TABLES, changedRows, isNonEmptyText, nowIso, rowsOf } from './dataModel';
 
 export interface ContactGroup {
   id: string;
@@ -35,7 +36,7 @@ export async function getContactGroups(me: string): Promise<ContactGroup[]> {
 
 export async function createContactGroup(me: string, name: string): Promise<ContactGroup> {
   const at = nowIso();
-  const row: Row = { id: crypto.randomUUID(), owner_user_id: me, name: name.trim(), sort_order: 0, created_at: at, updated_at: at };
+  const row: InsertRow<'identity', 'contact_groups'> = { id: crypto.randomUUID(), owner_user_id: me, name: name.trim(), sort_order: 0, created_at: at, updated_at: at };
   const [stored] = await rowsOf(groups().insert(row).select(GROUP_COLUMNS));
   return { ...((stored ?? row) as unknown as Omit<ContactGroup, 'contactIds'>), contactIds: [] };
 }

@@ -3,7 +3,8 @@
 // table-change channels the contacts store reloads on.
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { agentTypeOrNull, type AgentType } from '../agentStatus';
-import { mainClient } from '../supabase';
+import { mainClient } from '../transport/supabase';
+import type { Database } from '../transport/database.types';
 import { openTableChangeChannel, type ChangeSubscriptionOptions } from './changeChannels';
 import { PROCEDURES, TABLES, USER_COLUMNS, backendError, fetchInChunks, isNonEmptyText, nowIso, rowsOf, type Row } from './dataModel';
 
@@ -44,8 +45,8 @@ export const chatDb = () => mainClient.schema('chat');
 const users = () => identityDb().from(TABLES.users);
 
 /** Users by id in slices of 100; a failed slice fails the read. */
-export function readUsersByIds(ids: readonly string[], columns: string = USER_COLUMNS): Promise<Row[]> {
-  return fetchInChunks(ids, (slice) => rowsOf(users().select(columns).in('id', slice)));
+export function readUsersByIds(ids: readonly string[]): Promise<Row[]> {
+  return fetchInChunks(ids, (slice) => rowsOf(users().select(USER_COLUMNS).in('id', slice)));
 }
 
 /** Users by id for decoration: a failed read gives no users. */
@@ -150,7 +151,9 @@ export async function searchUsers(query: string, me: string): Promise<UserSearch
   return (await attachOwnedAgentTypes(rows, me)) as unknown as UserSearchResult[];
 }
 
-async function callForAnswer(name: string, args: Row): Promise<unknown> {
+type IdentityProcedures = Database['identity']['Functions'];
+
+async function callForAnswer<F extends keyof IdentityProcedures>(name: F, args: IdentityProcedures[F]['Args']): Promise<unknown> {
   const { data, error } = await identityDb().rpc(name, args);
   if (error) throw backendError(error);
   return data;

@@ -77,7 +77,38 @@ export interface SentMessageRow {
 
 export type Row = Record<string, unknown>;
 
-export function asRow(value: unknown): Row | null {
+/** What the typed client puts in place of a selected column or relation the schema lacks. */
+type QueryError = { error: true } & string;
+type Depth = [never, 0, 1, 2, 3];
+type HasQueryError<T, D extends number = 4> = [D] extends [never]
+  ? false
+  : 0 extends 1 & T
+    ? false
+    : T extends QueryError
+      ? true
+      : T extends readonly (infer R)[]
+        ? HasQueryError<R, Depth[D]>
+        : T extends object
+          ? true extends { [K in keyof T]-?: HasQueryError<T[K], Depth[D]> }[keyof T]
+            ? true
+            : false
+          : false;
+/**
+ * Added to what a row reader takes, so that an answer naming a column or
+ * relation the data model lacks does not typecheck.
+ */
+export type NoQueryError<T> = true extends HasQueryError<T> ? never : unknown;
+
+/** A call's answer as it came, once its select has been checked against the data model. */
+export const checked = <A>(answer: A & NoQueryError<A>): A => answer;
+
+/** What a backend call answers. */
+export interface Answer {
+  data: unknown;
+  error: { message?: unknown } | null;
+}
+
+export function asRow<T>(value: T & NoQueryError<T>): Row | null {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Row) : null;
 }
 
@@ -92,15 +123,15 @@ export function backendError(error: { message?: unknown } | null | undefined): E
 }
 
 /** The first row of a procedure that may answer one row or an array of rows; missing is an error naming `what`. */
-export function firstRow(data: unknown, what: string): Row {
+export function firstRow<T>(data: T & NoQueryError<T>, what: string): Row {
   const row = asRow(Array.isArray(data) ? data[0] : data);
   if (!row) throw new Error(`${what} returned no row`);
   return row;
 }
 
 /** The object rows of an answer; anything else counts as none. */
-export function asRows(data: unknown): Row[] {
-  return Array.isArray(data) ? data.map(asRow).filter((row): row is Row => row !== null) : [];
+export function asRows<T>(data: T & NoQueryError<T>): Row[] {
+  return Array.isArray(data) ? data.map((item) => asRow(item)).filter((row): row is Row => row !== null) : [];
 }
 
 export const textOrNull = (value: unknown): string | null => (isNonEmptyText(value) ? value : null);
@@ -115,7 +146,7 @@ export function numberOrNull(value: unknown): number | null {
  * The rows a write asked back. Row security turns a refused update or delete
  * into an empty answer, not an error, so no row is the refusal `refused`.
  */
-export function changedRows(answer: { data: unknown; error: { message?: unknown } | null }, refused: string): Row[] {
+export function changedRows<A extends Answer>(answer: A & NoQueryError<A>, refused: string): Row[] {
   if (answer.error) throw backendError(answer.error);
   const rows = asRows(answer.data);
   if (rows.length === 0) throw new Error(refused);
@@ -170,7 +201,7 @@ export function safeWorkspaceName(fileName: string): string {
 }
 
 /** The rows of a read; its error is thrown with the backend's text. */
-export async function rowsOf(query: PromiseLike<{ data: unknown; error: { message?: unknown } | null }>): Promise<Row[]> {
+export async function rowsOf<A extends Answer>(query: PromiseLike<A> & NoQueryError<A>): Promise<Row[]> {
   const { data, error } = await query;
   if (error) throw backendError(error);
   return asRows(data);

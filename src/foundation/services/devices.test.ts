@@ -1,11 +1,12 @@
 // @vitest-environment node
 // The device members of chatService through the real client library against the backend world.double.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SERVICE, type Row } from '../../../test/backend/db.ts';
-import { seedAgent } from '../../../test/backend/schema/fixtures.ts';
-import type { Device } from '../devices';
+import type { Row } from '../../../test/backend/caller.ts';
+import { seedAgent } from '../../../test/backend/fixtures.ts';
+import type { Device } from './deviceRows';
 import type { PlatformAdapter } from '../platform';
-import { startServiceDouble } from './serviceTestDouble';
+import { startServiceDouble } from './serviceDouble.testkit';
+import { DOUBLE_WAIT } from '../../../test/waits';
 
 const world = startServiceDouble();
 let devices: typeof import('./devices');
@@ -35,8 +36,8 @@ const chat = () => world.chat;
 const d = (name: string) => `${name}-${counter}`;
 const { db } = world;
 
-function device(id: string, label: string, extra: Row = {}): void {
-  db().insert('identity', 'tazu_devices', { device_id: id, user_id: me, label, hostname: `${id}.local`, platform: 'linux', status: 'online', ...extra }, SERVICE);
+async function device(id: string, label: string, extra: Row = {}): Promise<void> {
+  await db().insert('identity', 'tazu_devices', { device_id: id, user_id: me, label, hostname: `${id}.local`, platform: 'linux', status: 'online', ...extra });
 }
 
 /** This computer as the desktop host reports it. */
@@ -57,8 +58,8 @@ function onDesktop(snapshot: Partial<Device> & { device_id: string }, openAgentR
 
 describe('listDevices', () => {
   it('gives the stored rows unchanged where the host has no device of its own', async () => {
-    device(d('d-old'), 'old', { last_seen_at: '2026-01-01T00:00:00.000Z' });
-    device(d('d-new'), 'new');
+    await device(d('d-old'), 'old', { last_seen_at: '2026-01-01T00:00:00.000Z' });
+    await device(d('d-new'), 'new');
     const list = await chat().listDevices();
     expect(list.map((row) => row.device_id)).toEqual([d('d-new'), d('d-old')]);
     expect(list.every((d) => !('is_current_device' in d))).toBe(true);
@@ -68,8 +69,8 @@ describe('listDevices', () => {
     ['a stored device', 'd-here', ['d-here', 'd-other'], '书房'],
     ['a device the backend does not list yet', 'd-unlisted', ['d-unlisted', 'd-here', 'd-other'], '本机'],
   ])('puts this computer first on the desktop host: %s', async (_case, localId, order, label) => {
-    device(d('d-other'), 'other', { last_seen_at: '2026-01-01T00:00:00.000Z' });
-    device(d('d-here'), '书房');
+    await device(d('d-other'), 'other', { last_seen_at: '2026-01-01T00:00:00.000Z' });
+    await device(d('d-here'), '书房');
     onDesktop({ device_id: d(localId) });
     const list = await chat().listDevices();
     expect(list.map((row) => row.device_id)).toEqual(order.map(d));
@@ -84,10 +85,10 @@ describe('listDevices', () => {
 });
 
 it('lists the agents bound to a device by name, and renames and removes devices', async () => {
-  device(d('d1'), 'laptop');
-  seedAgent(db(), me, '乙', { device_id: d('d1') });
-  seedAgent(db(), me, 'Alpha', { device_id: d('d1'), avatar: '/assets/a.png' });
-  seedAgent(db(), me, 'elsewhere', { device_id: d('d2') });
+  await device(d('d1'), 'laptop');
+  await seedAgent(db(), me, '乙', { device_id: d('d1') });
+  await seedAgent(db(), me, 'Alpha', { device_id: d('d1'), avatar: '/assets/a.png' });
+  await seedAgent(db(), me, 'elsewhere', { device_id: d('d2') });
   expect((await chat().listAgentsOnDevice(d('d1'))).map((a) => a.display_name)).toEqual(['Alpha', '乙']);
 
   await expect(chat().renameDevice(d('d1'), '   ')).rejects.toThrow('设备名不能为空');
@@ -102,42 +103,42 @@ it('reports every change of the user’s devices and each subscription', async (
   const changes = vi.fn();
   const subscribed = vi.fn();
   const channel = chat().subscribeToDevices(me, changes, { onSubscribed: subscribed });
-  await vi.waitFor(() => expect(subscribed).toHaveBeenCalledTimes(1));
-  device(d('d-live'), 'live');
-  await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(1));
+  await vi.waitFor(() => expect(subscribed).toHaveBeenCalledTimes(1), DOUBLE_WAIT);
+  await device(d('d-live'), 'live');
+  await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(1), DOUBLE_WAIT);
   // Another user's device is not the user's news.
   const { id: other } = await world.double.auth.createUser(`devices-other-${counter}@example.com`);
-  db().insert('identity', 'tazu_devices', { device_id: d('d-theirs'), user_id: other, label: 'x', hostname: 'x', platform: 'linux' }, SERVICE);
-  db().update('identity', 'tazu_devices', (row) => row.device_id === d('d-live'), { label: 'renamed' }, SERVICE);
-  await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(2));
+  await db().insert('identity', 'tazu_devices', { device_id: d('d-theirs'), user_id: other, label: 'x', hostname: 'x', platform: 'linux' });
+  await db().update('identity', 'tazu_devices', (row) => row.device_id === d('d-live'), { label: 'renamed' });
+  await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(2), DOUBLE_WAIT);
   await new Promise((r) => setTimeout(r, 100));
   expect(changes).toHaveBeenCalledTimes(2);
-  const { removeManagedChannel } = await import('../../sync/realtime');
+  const { removeManagedChannel } = await import('../transport/realtime');
   await removeManagedChannel(channel);
 });
 
 describe('openAgentRuntime', () => {
   it('opens the window of an agent on this computer through the host', async () => {
-    device(d('d-here'), 'here');
-    const agent = seedAgent(db(), me, 'bot', { device_id: d('d-here') });
+    await device(d('d-here'), 'here');
+    const agent = await seedAgent(db(), me, 'bot', { device_id: d('d-here') });
     const open = onDesktop({ device_id: d('d-here') });
     await chat().openAgentRuntime(agent);
     expect(open).toHaveBeenCalledWith(agent);
   });
 
   it.each([
-    ['no agent', () => '', false, 'Agent 已移除，无法打开运行窗口'],
-    ['an agent without a device', () => seedAgent(db(), me, 'idle'), true, '这个 Agent 尚未绑定运行设备，无法打开运行窗口'],
-    ['an agent on another computer, from a phone', () => seedAgent(db(), me, 'far', { device_id: d('d-far') }), false, '这个 Agent 运行在其他设备上，ACP 模式下不支持打开它的远程运行窗口'],
+    ['no agent', async () => '', false, 'Agent 已移除，无法打开运行窗口'],
+    ['an agent without a device', async () => await seedAgent(db(), me, 'idle'), true, '这个 Agent 尚未绑定运行设备，无法打开运行窗口'],
+    ['an agent on another computer, from a phone', async () => await seedAgent(db(), me, 'far', { device_id: d('d-far') }), false, '这个 Agent 运行在其他设备上，ACP 模式下不支持打开它的远程运行窗口'],
   ])('refuses %s with a user text', async (_case, agentOf, desktop, text) => {
     const open = desktop ? onDesktop({ device_id: d('d-here') }) : vi.fn();
-    await expect(chat().openAgentRuntime(agentOf())).rejects.toThrow(new Error(text));
+    await expect(chat().openAgentRuntime(await agentOf())).rejects.toThrow(new Error(text));
     expect(open).not.toHaveBeenCalled();
   });
 
   it('shows the host’s own refusal without the bridge wrapping', async () => {
-    device(d('d-here'), 'here');
-    const agent = seedAgent(db(), me, 'bot', { device_id: d('d-here') });
+    await device(d('d-here'), 'here');
+    const agent = await seedAgent(db(), me, 'bot', { device_id: d('d-here') });
     onDesktop({ device_id: d('d-here') }, vi.fn(async () => Promise.reject(new Error("Error invoking remote method 'agent-runtime:open-remote': Error: window closed"))));
     await expect(chat().openAgentRuntime(agent)).rejects.toThrow(new Error('window closed'));
   });
@@ -168,21 +169,24 @@ it('makes sure of the cloud device, and fails on an answer without its id', asyn
 });
 
 describe('device commands', () => {
-  function command(status: string, extra: Row = {}): string {
-    return db().insert('identity', 'tazu_device_commands', { user_id: me, device_id: d('d1'), command_type: 'agent.create', status, ...extra }, SERVICE).id as string;
+  // A command is for a registered device.
+  beforeEach(() => device(d('d1'), 'laptop'));
+
+  async function command(status: string, extra: Row = {}): Promise<string> {
+    return (await db().insert('identity', 'tazu_device_commands', { user_id: me, device_id: d('d1'), command_type: 'agent.create', status, ...extra })).id as string;
   }
 
   it('reads a command, and waits until it is done or failed', async () => {
-    const done = command('done', { result: { ok: true } });
+    const done = await command('done', { result: { ok: true } });
     expect(await chat().getDeviceCommand(done)).toEqual({ id: done, status: 'done', result: { ok: true }, error: null });
     expect(await chat().waitForDeviceCommand(done)).toMatchObject({ status: 'done' });
-    const running = command('running');
-    setTimeout(() => db().update('identity', 'tazu_device_commands', (c) => c.id === running, { status: 'error', error: '' }, SERVICE), 300);
+    const running = await command('running');
+    setTimeout(async () => await db().update('identity', 'tazu_device_commands', (c) => c.id === running, { status: 'error', error: '' }), 300);
     await expect(chat().waitForDeviceCommand(running, 5000)).rejects.toThrow(new Error('Device command failed'));
   });
 
   it('times out at once with a time-out of 0, without reading', async () => {
-    const pending = command('pending');
+    const pending = await command('pending');
     world.double.ctx.journal.length = 0;
     await expect(chat().waitForDeviceCommand(pending, 0)).rejects.toThrow(new Error('Device command timed out'));
     expect(world.double.ctx.journal.filter((r) => r.path.includes('tazu_device_commands'))).toEqual([]);

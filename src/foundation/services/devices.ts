@@ -10,11 +10,12 @@ import {
   renameDeviceRpc,
   type Device,
   type DeviceCommand,
-} from '../devices';
+} from './deviceRows';
 import { platformAdapter } from '../platform';
-import { getCurrentUserId, identityClient, mainClient } from '../supabase';
+import { getCurrentUserId, identityClient, mainClient } from '../transport/supabase';
 import { openTableChangeChannel, type ChangeSubscriptionOptions } from './changeChannels';
-import { PROCEDURES, TABLES, backendError, isNonEmptyText } from './dataModel';
+import { PROCEDURES, TABLES, asRow, backendError, isNonEmptyText } from './dataModel';
+import { errorMessage } from '../errorMessage';
 
 export interface DeviceAgent {
   id: string;
@@ -76,7 +77,7 @@ const BRIDGE_WRAPPING = /^Error invoking remote method 'agent-runtime:open(?:-re
 
 /** A user text for a failure to open an agent's runtime window. */
 export function describeRuntimeOpenError(error: unknown): string {
-  const message = error instanceof Error ? error.message : typeof (error as { message?: unknown })?.message === 'string' ? (error as { message: string }).message : String(error);
+  const message = errorMessage(error);
   const rule = RUNTIME_OPEN_RULES.find((r) => r.test(message));
   return rule ? rule.text : message.replace(BRIDGE_WRAPPING, '');
 }
@@ -84,7 +85,7 @@ export function describeRuntimeOpenError(error: unknown): string {
 async function agentDeviceId(agentUserId: string): Promise<string | null> {
   const { data, error } = await identityClient.from(TABLES.users).select('device_id').eq('id', agentUserId).maybeSingle();
   if (error) throw backendError(error);
-  const deviceId = (data as { device_id?: unknown } | null)?.device_id;
+  const deviceId = asRow(data)?.device_id;
   return isNonEmptyText(deviceId) ? deviceId : null;
 }
 

@@ -1,9 +1,10 @@
 // @vitest-environment node
 // contactsService's friend requests and public groups through the real client library against the backend world.double.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { SERVICE, type Row } from '../../../test/backend/db.ts';
-import { seedAgent, seedChat } from '../../../test/backend/schema/fixtures.ts';
-import { startServiceDouble } from './serviceTestDouble';
+import type { Row } from '../../../test/backend/caller.ts';
+import { seedAgent, seedChat } from '../../../test/backend/fixtures.ts';
+import { startServiceDouble } from './serviceDouble.testkit';
+import { DOUBLE_WAIT } from '../../../test/waits';
 
 const world = startServiceDouble();
 let me: string;
@@ -19,14 +20,13 @@ beforeEach(async () => {
 
 const contacts = () => world.contacts;
 const { db } = world;
-const request = (sender: string, receiver: string, extra: Row = {}) =>
-  db().insert('identity', 'friend_requests', { sender_id: sender, receiver_id: receiver, ...extra }, SERVICE).id as string;
+const request = async (sender: string, receiver: string, extra: Row = {}) => (await db().insert('identity', 'friend_requests', { sender_id: sender, receiver_id: receiver, ...extra })).id as string;
 
 describe('sending', () => {
   it('sends a trimmed note, refuses a second open request in its own words, and hides other failures', async () => {
     const lin = await person('Lin');
     await contacts().sendRequest(me, lin, '  你好 ');
-    expect(db().find('identity', 'friend_requests', (r) => r.sender_id === me)).toMatchObject({ receiver_id: lin, message: '你好', status: 'pending' });
+    expect(await db().find('identity', 'friend_requests', (r) => r.sender_id === me)).toMatchObject({ receiver_id: lin, message: '你好', status: 'pending' });
     await expect(contacts().sendRequest(me, lin, '')).rejects.toThrow(new Error('已有一条待对方处理的好友申请，无需重复发送'));
 
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -39,12 +39,12 @@ describe('sending', () => {
 describe('open requests', () => {
   it("gives requests to the user and the user's agents with both users, and the user's sent ones, newest first", async () => {
     const [ann, bob, cat] = [await person('Ann'), await person('Bob'), await person('Cat')];
-    const bot = seedAgent(db(), me, 'bot');
-    const older = request(ann, me, { message: 'hi', created_at: '2026-01-01T00:00:00.000Z' });
-    const newer = request(bob, bot, { created_at: '2026-02-01T00:00:00.000Z' });
-    request(cat, ann);
-    request(ann, me, { status: 'rejected', created_at: '2025-01-01T00:00:00.000Z' });
-    const sent = request(me, cat);
+    const bot = await seedAgent(db(), me, 'bot');
+    const older = await request(ann, me, { message: 'hi', created_at: '2026-01-01T00:00:00.000Z' });
+    const newer = await request(bob, bot, { created_at: '2026-02-01T00:00:00.000Z' });
+    await request(cat, ann);
+    await request(ann, me, { status: 'rejected', created_at: '2025-01-01T00:00:00.000Z' });
+    const sent = await request(me, cat);
 
     const pending = await contacts().getPendingRequests(me);
     expect(pending.map((r) => r.id)).toEqual([newer, older]);
@@ -58,7 +58,7 @@ describe('open requests', () => {
 
   it('keeps the requests without their users when the user read fails', async () => {
     const ann = await person('Ann');
-    request(ann, me);
+    await request(ann, me);
     world.double.ctx.faults.failHttp({ method: 'GET', path: '/rest/v1/users?select=id%2Ctazu_number', action: { kind: 'status', status: 500, body: { message: 'users down' } } });
     const [only] = await contacts().getPendingRequests(me);
     expect(only).toMatchObject({ sender_id: ann });
@@ -77,26 +77,26 @@ describe('open requests', () => {
 describe('deciding', () => {
   it('accepts into friendship and the direct chat with its member count, and rejects', async () => {
     const [ann, bob] = [await person('Ann'), await person('Bob')];
-    const fromAnn = request(ann, me);
+    const fromAnn = await request(ann, me);
     expect(await contacts().acceptRequest(fromAnn)).toMatchObject({ name: 'Ann', kind: 'dm', created: true, member_count: 2, chatId: expect.any(String) });
     expect((await contacts().getContacts(me)).map((c) => c.id)).toEqual([ann]);
     await expect(contacts().acceptRequest(fromAnn)).rejects.toThrow('friend request is no longer pending');
 
-    const fromBob = request(bob, me);
+    const fromBob = await request(bob, me);
     await contacts().rejectRequest(fromBob);
-    expect(db().find('identity', 'friend_requests', (r) => r.id === fromBob)?.status).toBe('rejected');
+    expect((await db().find('identity', 'friend_requests', (r) => r.id === fromBob))?.status).toBe('rejected');
 
-    const bot = seedAgent(db(), me, 'bot');
-    expect(await contacts().acceptRequest(request(bob, bot))).toEqual({ chatId: null, name: null, kind: null, created: false, member_count: null });
+    const bot = await seedAgent(db(), me, 'bot');
+    expect(await contacts().acceptRequest(await request(bob, bot))).toEqual({ chatId: null, name: null, kind: null, created: false, member_count: null });
   });
 
   it('hears that requests changed, and counts each subscription as a change', async () => {
     const changes = vi.fn();
     const handles = contacts().subscribeToRequests(me, changes);
-    await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(1));
-    request(await person('Ann'), me);
-    await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(2));
-    const { unsubscribeUserEvent } = await import('../../sync/userEventHub');
+    await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(1), DOUBLE_WAIT);
+    await request(await person('Ann'), me);
+    await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(2), DOUBLE_WAIT);
+    const { unsubscribeUserEvent } = await import('../transport/userEventHub');
     handles.forEach(unsubscribeUserEvent);
   });
 });
@@ -107,8 +107,8 @@ describe('public groups', () => {
 
   beforeEach(async () => {
     owner = await person('Owner');
-    const id = seedChat(db(), [[owner, 'owner']]);
-    group = db().update('chat', 'chats', (c) => c.id === id, { name: '读书会', is_discoverable: true, description: '每周一本', creator_user_id: owner }, SERVICE)[0];
+    const id = await seedChat(db(), [[owner, 'owner']]);
+    group = (await db().update('chat', 'chats', (c) => c.id === id, { name: '读书会', is_discoverable: true, description: '每周一本', creator_user_id: owner }))[0];
     world.double.ctx.journal.length = 0;
   });
 
@@ -141,22 +141,22 @@ describe('public groups', () => {
   });
 
   it('asks to join a group that wants approval, and joins one that does not', async () => {
-    db().update('chat', 'chats', (c) => c.id === group.id, { join_mode: 'approval' }, SERVICE);
+    await db().update('chat', 'chats', (c) => c.id === group.id, { join_mode: 'approval' });
     const token = group.join_token as string;
     const asked = await contacts().requestGroupJoin(group.public_id as number, token, '  想加入 ');
     expect(asked).toMatchObject({ status: 'pending', group: { join_mode: 'approval', join_request_status: 'pending', is_member: false } });
-    expect(db().find('chat', 'group_join_requests', (r) => r.requester_user_id === me)).toMatchObject({ message: '想加入', status: 'pending' });
+    expect(await db().find('chat', 'group_join_requests', (r) => r.requester_user_id === me)).toMatchObject({ message: '想加入', status: 'pending' });
     await expect(contacts().joinPublicGroup(group.public_id as number, token)).rejects.toThrow('this group requires approval to join');
 
-    db().update('chat', 'chats', (c) => c.id === group.id, { join_mode: 'open' }, SERVICE);
+    await db().update('chat', 'chats', (c) => c.id === group.id, { join_mode: 'open' });
     expect(await contacts().requestGroupJoin(group.public_id as number, token, null)).toMatchObject({ status: 'joined', group: { is_member: true } });
   });
 
   it('searches the discoverable groups', async () => {
     const name = `读书会${counter}`;
-    db().update('chat', 'chats', (c) => c.id === group.id, { name }, SERVICE);
-    const hidden = seedChat(db(), [[owner, 'owner']]);
-    db().update('chat', 'chats', (c) => c.id === hidden, { name: `${name} 内部` }, SERVICE);
+    await db().update('chat', 'chats', (c) => c.id === group.id, { name });
+    const hidden = await seedChat(db(), [[owner, 'owner']]);
+    await db().update('chat', 'chats', (c) => c.id === hidden, { name: `${name} 内部` });
     const found = await contacts().searchDiscoverableGroups(name);
     expect(found).toEqual([
       {

@@ -2,7 +2,7 @@
 // user (or one of the user's agents) received and those the user sent, and
 // the hub event that says they changed.
 import { isAbortError } from '../sessionAbort';
-import { subscribeUserEvent, type UserEventHandle } from '../../sync/userEventHub';
+import { subscribeUserEvent, type UserEventHandle } from '../transport/userEventHub';
 import type { ChangeSubscriptionOptions } from './changeChannels';
 import { identityDb, loadUsersByIds, type UserRecord } from './contacts';
 import { countChatMembers } from './chatList';

@@ -1,6 +1,6 @@
 // The group chats the contacts screens list: all of the user's active groups,
 // or those shared with another user, and the hub events that change them.
-import { subscribeUserEvent, type UserEventHandle } from '../../sync/userEventHub';
+import { subscribeUserEvent, type UserEventHandle } from '../transport/userEventHub';
 import { normalizeGroupRole, type GroupRole } from '../display';
 import type { ChangeSubscriptionOptions } from './changeChannels';
 import { chatDb } from './contacts';

@@ -1,20 +1,21 @@
 // @vitest-environment node
 // The collaboration snapshot and its change events through the real client library against the backend double.
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SERVICE, type Row } from '../../../test/backend/db.ts';
-import { seedAgent, seedChat } from '../../../test/backend/schema/fixtures.ts';
+import type { Row } from '../../../test/backend/caller.ts';
+import { seedAgent, seedChat } from '../../../test/backend/fixtures.ts';
 import { isRemovedAgentPresence } from './groupCollab';
-import { startServiceDouble } from './serviceTestDouble';
+import { startServiceDouble } from './serviceDouble.testkit';
+import { DOUBLE_WAIT } from '../../../test/waits';
 
 const world = startServiceDouble();
 const { db } = world;
-let hubs: typeof import('../../sync/userEventHub');
+let hubs: typeof import('../transport/userEventHub');
 let me: string;
 let bob: string;
 let counter = 0;
 
 beforeAll(async () => {
-  hubs = await import('../../sync/userEventHub');
+  hubs = await import('../transport/userEventHub');
 });
 
 beforeEach(async () => {
@@ -23,29 +24,29 @@ beforeEach(async () => {
   bob = (await world.double.auth.createUser(`collab-bob-${counter}@example.com`, { display_name: '小白' })).id;
 });
 
-const insert = (table: string, row: Row) => db().insert('chat', table, row, SERVICE);
+const insert = async (table: string, row: Row) => await db().insert('chat', table, row);
 const memberReads = () => world.double.ctx.journal.filter((r) => r.path.endsWith('/rest/v1/chat_members'));
 
 describe('getGroupCollab', () => {
   it('builds people, agent cards, named tasks and the newest outputs from the members and their users', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const coder = seedAgent(db(), me, '写码员', { tazu_number: 900001, avatar: 'https://cdn.example/c.png' });
-    const reviewer = seedAgent(db(), bob, '审查员');
-    const retired = seedAgent(db(), me, '旧助手');
+    const coder = await seedAgent(db(), me, '写码员', { tazu_number: 900001, avatar: 'https://cdn.example/c.png' });
+    const reviewer = await seedAgent(db(), bob, '审查员');
+    const retired = await seedAgent(db(), me, '旧助手');
     const ghost = (await world.double.auth.createUser(`ghost-${counter}@example.com`, { display_name: '幽灵' })).id;
-    const group = seedChat(db(), [[me, 'owner'], [bob, 'admin'], [coder, 'member'], [reviewer, 'member'], [retired, 'member'], [ghost, 'member']]);
-    db().update('chat', 'chat_members', (m) => m.chat_id === group && m.user_id === coder, { listen_mode: 'passive' }, SERVICE);
-    db().update('chat', 'chat_members', (m) => m.chat_id === group && m.user_id === reviewer, { listen_mode: null }, SERVICE);
+    const group = await seedChat(db(), [[me, 'owner'], [bob, 'admin'], [coder, 'member'], [reviewer, 'member'], [retired, 'member'], [ghost, 'member']]);
+    await db().update('chat', 'chat_members', (m) => m.chat_id === group && m.user_id === coder, { listen_mode: 'passive' });
+    await db().update('chat', 'chat_members', (m) => m.chat_id === group && m.user_id === reviewer, { listen_mode: null });
     // A removed agent stays a member but is no longer listed; a hidden person is unknown.
     const gone = '2024-05-01T00:00:00.000Z';
-    db().update('identity', 'users', (u) => u.id === retired || u.id === ghost, { removed_at: gone }, SERVICE);
+    await db().update('identity', 'users', (u) => u.id === retired || u.id === ghost, { removed_at: gone });
 
-    const late = insert('group_tasks', { chat_id: group, title: '后做', status: 'todo', sort_order: 2, owner_agent_user_id: coder });
-    const review = insert('group_tasks', { chat_id: group, title: '评审', status: 'review', sort_order: 1, reviewer_agent_user_id: reviewer, updated_at: '2024-01-01T00:00:00.000Z' });
-    const running = insert('group_tasks', { chat_id: group, title: '进行中', status: 'running', sort_order: 1, owner_agent_user_id: coder, updated_at: '2024-02-01T00:00:00.000Z' });
-    insert('group_tasks', { chat_id: group, title: '完成', status: 'done', sort_order: 3 });
-    insert('group_agent_states', { chat_id: group, agent_user_id: coder, client: 'codex', model_source: 'own', tools: ['shell', 'git'], current_task_id: running.id, last_action: '写代码', last_active_at: '2024-02-01T01:00:00.000Z' });
-    for (let i = 0; i < 10; i++) insert('group_outputs', { chat_id: group, name: `out-${i}`, produced_by_user_id: coder, created_at: new Date(Date.UTC(2024, 0, 1 + i)).toISOString() });
+    const late = await insert('group_tasks', { chat_id: group, title: '后做', status: 'todo', sort_order: 2, owner_agent_user_id: coder });
+    const review = await insert('group_tasks', { chat_id: group, title: '评审', status: 'review', sort_order: 1, reviewer_agent_user_id: reviewer, updated_at: '2024-01-01T00:00:00.000Z' });
+    const running = await insert('group_tasks', { chat_id: group, title: '进行中', status: 'running', sort_order: 1, owner_agent_user_id: coder, updated_at: '2024-02-01T00:00:00.000Z' });
+    await insert('group_tasks', { chat_id: group, title: '完成', status: 'done', sort_order: 3 });
+    await insert('group_agent_states', { chat_id: group, agent_user_id: coder, client: 'codex', model_source: 'own', tools: ['shell', 'git'], current_task_id: running.id, last_action: '写代码', last_active_at: '2024-02-01T01:00:00.000Z' });
+    for (let i = 0; i < 10; i++) await insert('group_outputs', { chat_id: group, name: `out-${i}`, produced_by_user_id: coder, created_at: new Date(Date.UTC(2024, 0, 1 + i)).toISOString() });
 
     const snapshot = await world.chat.getGroupCollab(group);
     expect(snapshot.humans.map((h) => [h.id, h.role, h.display_name])).toEqual([
@@ -90,9 +91,9 @@ describe('getGroupCollab', () => {
 
   it('keeps a stored scheduler row and degrades a failed task read to no tasks', async () => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => {});
-    const group = seedChat(db(), [[me, 'owner']]);
-    insert('group_scheduler_states', { chat_id: group, paused: true, queue_count: null, blocked_count: 7, summary: '排队中' });
-    insert('group_tasks', { chat_id: group, title: 't', status: 'review' });
+    const group = await seedChat(db(), [[me, 'owner']]);
+    await insert('group_scheduler_states', { chat_id: group, paused: true, queue_count: null, blocked_count: 7, summary: '排队中' });
+    await insert('group_tasks', { chat_id: group, title: 't', status: 'review' });
     world.double.ctx.faults.failHttp({ method: 'GET', path: '/rest/v1/group_tasks', action: { kind: 'status', status: 500, body: { message: 'tasks are down' } } });
     const snapshot = await world.chat.getGroupCollab(group);
     expect(snapshot.tasks).toEqual([]);
@@ -101,7 +102,7 @@ describe('getGroupCollab', () => {
   });
 
   it('tries five times, about a second in all, before a group without visible members fails', async () => {
-    const theirs = seedChat(db(), [[bob, 'owner']]);
+    const theirs = await seedChat(db(), [[bob, 'owner']]);
     world.double.ctx.journal.length = 0;
     const started = Date.now();
     await expect(world.chat.getGroupCollab(theirs)).rejects.toThrow('Group not found or access denied');
@@ -112,7 +113,7 @@ describe('getGroupCollab', () => {
   });
 
   it('recovers from a failed attempt, and throws the last failure when every attempt fails', async () => {
-    const group = seedChat(db(), [[me, 'owner']]);
+    const group = await seedChat(db(), [[me, 'owner']]);
     world.double.ctx.faults.failHttp({ method: 'GET', path: '/rest/v1/chat_members', times: 1, action: { kind: 'status', status: 500 } });
     expect((await world.chat.getGroupCollab(group)).humans.map((h) => h.id)).toEqual([me]);
 
@@ -134,18 +135,18 @@ describe('getGroupCollab', () => {
 
 describe('subscribeToGroupCollab', () => {
   it("passes on this chat's collaboration and membership events only", async () => {
-    const group = seedChat(db(), [[me, 'owner'], [bob, 'member']]);
-    const other = seedChat(db(), [[me, 'owner']]);
+    const group = await seedChat(db(), [[me, 'owner'], [bob, 'member']]);
+    const other = await seedChat(db(), [[me, 'owner']]);
     const seen: unknown[] = [];
     const onSubscribed = vi.fn();
     const handles = world.chat.subscribeToGroupCollab(group, me, (payload) => seen.push(payload), { onSubscribed });
     try {
-      await vi.waitFor(() => expect(onSubscribed).toHaveBeenCalledTimes(1));
-      insert('group_tasks', { chat_id: other, title: 'elsewhere' });
-      insert('group_tasks', { chat_id: group, title: 'here' });
-      await vi.waitFor(() => expect(seen).toHaveLength(1));
-      db().update('chat', 'chat_members', (m) => m.chat_id === group && m.user_id === bob, { role: 'admin' }, SERVICE);
-      await vi.waitFor(() => expect(seen).toHaveLength(2));
+      await vi.waitFor(() => expect(onSubscribed).toHaveBeenCalledTimes(1), DOUBLE_WAIT);
+      await insert('group_tasks', { chat_id: other, title: 'elsewhere' });
+      await insert('group_tasks', { chat_id: group, title: 'here' });
+      await vi.waitFor(() => expect(seen).toHaveLength(1), DOUBLE_WAIT);
+      await db().update('chat', 'chat_members', (m) => m.chat_id === group && m.user_id === bob, { role: 'admin' });
+      await vi.waitFor(() => expect(seen).toHaveLength(2), DOUBLE_WAIT);
       expect(seen).toEqual([{ chat_id: group }, { chat_id: group, user_id: bob }]);
     } finally {
       handles.forEach((h) => hubs.unsubscribeUserEvent(h));

@@ -1,11 +1,11 @@
 // A group's collaboration snapshot (scheduler, people, agent cards, tasks,
 // outputs) and the hub events that say it changed. Only the members and
 // their users make it; the other parts degrade to empty.
-import { chatIdOfEvent } from '../../sync/chatEvents';
-import { subscribeUserEvent, type UserEventHandle } from '../../sync/userEventHub';
+import { chatIdOfEvent } from '../transport/chatEvents';
+import { subscribeUserEvent, type UserEventHandle } from '../transport/userEventHub';
 import { isListenMode, normalizeGroupRole, type GroupRole, type ListenMode } from '../display';
 import { isAbortError } from '../sessionAbort';
-import { mainClient } from '../supabase';
+import { mainClient } from '../transport/supabase';
 import { PROCEDURES, TABLES, asRow, asRows, backendError, isNonEmptyText, nowIso, numberOrNull, textOrNull, type Row } from './dataModel';
 
 export const GROUP_COLLAB_RETRIES = 4;

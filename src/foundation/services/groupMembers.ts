@@ -1,7 +1,7 @@
 // Membership of groups: roles, listen modes, inviting a person, adding one's
 // own agent, removing a member, and join requests.
 import { normalizeGroupRole, resolveDisplayText, type ListenMode } from '../display';
-import { chatClient, getCurrentUserId, identityClient } from '../supabase';
+import { chatClient, getCurrentUserId, identityClient, type UpdateRow } from '../transport/supabase';
 import { PROCEDURES, TABLES, asRows, backendError, changedRows, isNonEmptyText, nowIso, textOrNull, type Row } from './dataModel';
 
 export const MEMBER_REFUSALS = {
@@ -45,7 +45,7 @@ export async function assertGroupMembership(chatId: string, userId: string, isAg
   if (asRows(member.data).length === 0) throw new Error(isAgent ? 'Agent is not a member of this group' : 'User is not a member of this group');
 }
 
-function updateMember(chatId: string, userId: string, patch: Row, refused: string): PromiseLike<void> {
+function updateMember(chatId: string, userId: string, patch: UpdateRow<'chat', 'chat_members'>, refused: string): PromiseLike<void> {
   return members()
     .update(patch)
     .eq('chat_id', chatId)

@@ -3,7 +3,7 @@
 import { agentTypeOrNull, type AgentType } from '../agentStatus';
 import { AVATAR_MAX_BYTES, avatarExtension, isAvatarType } from '../avatarFile';
 import { resolveDisplayText } from '../display';
-import { chatClient, getCurrentUserId, mainClient } from '../supabase';
+import { chatClient, getCurrentUserId, mainClient, type UpdateRow } from '../transport/supabase';
 import { STORAGE_BUCKETS, TABLES, asRow, backendError, changedRows, numberOrNull, textOrNull, type Row } from './dataModel';
 
 export const GROUP_JOIN_MODES = ['open', 'approval', 'invite_only'] as const;
@@ -101,15 +101,16 @@ export async function getGroupChatSettings(chatId: string): Promise<GroupChatSet
 const blankToNull = (value: string | null | undefined): string | null => (typeof value === 'string' ? value.trim() || null : null);
 
 /** The columns a patch writes, checked in a fixed order so the first fault found is always the same. */
-export function groupSettingsWrite(patch: GroupSettingsPatch): Row {
-  const out: Row = {};
+export function groupSettingsWrite(patch: GroupSettingsPatch): UpdateRow<'chat', 'chats'> {
+  const out: UpdateRow<'chat', 'chats'> = {};
   if (patch.name !== undefined) {
     const name = typeof patch.name === 'string' ? patch.name.trim() : '';
     if (!name) throw new Error('Group name is required');
     out.name = name;
   }
   for (const key of ['status', 'default_agent_type', 'allow_member_invite', 'invite_link_enabled', 'agent_join_approval', 'hide_history', 'is_discoverable'] as const) {
-    if (patch[key] !== undefined) out[key] = patch[key];
+    // Each of these columns takes the patch's value as it is.
+    if (patch[key] !== undefined) (out as Record<string, unknown>)[key] = patch[key];
   }
   for (const key of ['group_prompt', 'description'] as const) {
     if (patch[key] !== undefined) out[key] = blankToNull(patch[key]);

@@ -1,9 +1,9 @@
 // Single messages: pages of a chat's main timeline, threads, one message by
 // id, the text send the outbox drives, deletion and read marks.
-import { ChatEventSubscription, type ChatEvent } from '../../sync/chatEvents';
-import { normalizeMessageRow, type ChatMessage, type MessageContentType } from '../../sync/messageRow';
-import { chatClient } from '../supabase';
-import { MESSAGE_COLUMNS, PROCEDURES, TABLES, asRow, backendError, isNonEmptyText, removedForViewer, type Row } from './dataModel';
+import { ChatEventSubscription, type ChatEvent } from '../transport/chatEvents';
+import { normalizeMessageRow, type ChatMessage, type MessageContentType } from '../transport/messageRow';
+import { chatClient, type InsertRow } from '../transport/supabase';
+import { MESSAGE_COLUMNS, PROCEDURES, TABLES, asRow, asRows, backendError, isNonEmptyText, removedForViewer, type NoQueryError } from './dataModel';
 import { withMessageOverlays } from './overlays';
 
 export const MESSAGE_LOAD_SOURCES = ['initialLoad', 'loadOlder', 'loadNewer', 'toggleReaction', 'sendReload', 'rpcQuery', 'other'] as const;
@@ -35,9 +35,8 @@ export interface SendMessageOptions {
   isWhisper?: boolean;
 }
 
-function readRows(data: unknown, userId: string): ChatMessage[] {
-  if (!Array.isArray(data)) return [];
-  return data.map((row) => normalizeMessageRow(row, userId)).filter((m): m is ChatMessage => m !== null);
+function readRows<T>(data: T & NoQueryError<T>, userId: string): ChatMessage[] {
+  return asRows(data as unknown).map((row) => normalizeMessageRow(row, userId)).filter((m): m is ChatMessage => m !== null);
 }
 
 /** Live messages of a chat that the viewer has not removed for themselves. */
@@ -137,7 +136,7 @@ export async function sendMessage(
   contentType: MessageContentType = 'text',
   options: SendMessageOptions = {},
 ): Promise<void> {
-  const row: Row = {
+  const row: InsertRow<'chat', 'messages'> = {
     id: messageId,
     client_message_id: messageId,
     chat_id: chatId,

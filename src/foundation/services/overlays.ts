@@ -1,10 +1,11 @@
 // What one user sees laid over message rows: reactions, delivery and read
 // receipts; and the check that a held window still matches the backend.
-import { normalizeMessageRow, type ChatMessage, type MessageContentType, type ReactionSummary } from '../../sync/messageRow';
+import { normalizeMessageRow, type ChatMessage, type MessageContentType, type ReactionSummary } from '../transport/messageRow';
 import { isAbortError } from '../sessionAbort';
-import { chatClient } from '../supabase';
-import { MESSAGE_COLUMNS, TABLES, removedForViewer, type Row } from './dataModel';
+import { chatClient } from '../transport/supabase';
+import { MESSAGE_COLUMNS, TABLES, removedForViewer, type Answer, type NoQueryError, type Row } from './dataModel';
 import { agentIdFromDeliveryDevice, emptyOverlay, ownDeliveryDevice, type MessageOverlay } from './receipts';
+import { errorMessage } from '../errorMessage';
 
 export const OVERLAY_CHUNK_SIZE = 64;
 
@@ -21,15 +22,13 @@ export interface WindowRevalidation {
   presentIds: Set<string>;
 }
 
-type SliceRead = (slice: string[]) => PromiseLike<{ data: unknown; error: { message: string } | null }>;
-
-const failureText = (error: unknown) => (error instanceof Error ? error.message : typeof (error as { message?: unknown })?.message === 'string' ? (error as { message: string }).message : String(error));
+type SliceRead<A extends Answer> = (slice: string[]) => PromiseLike<A> & NoQueryError<A>;
 
 /**
  * Reads in slices of 64 ids, one after another. A failed slice is reported
  * through `onFailure` and the others still count.
  */
-async function readSlices(ids: readonly string[], read: SliceRead, onFailure: (offset: number, slice: string[], error: unknown) => void): Promise<Row[]> {
+async function readSlices<A extends Answer>(ids: readonly string[], read: SliceRead<A>, onFailure: (offset: number, slice: string[], error: unknown) => void): Promise<Row[]> {
   const rows: Row[] = [];
   for (let offset = 0; offset < ids.length; offset += OVERLAY_CHUNK_SIZE) {
     const slice = ids.slice(offset, offset + OVERLAY_CHUNK_SIZE);
@@ -44,13 +43,13 @@ async function readSlices(ids: readonly string[], read: SliceRead, onFailure: (o
   return rows;
 }
 
-function fetchOverlayRows(table: string, columns: string, ids: readonly string[], unknown: Set<string>): Promise<Row[]> {
+function fetchOverlayRows<A extends Answer>(table: string, ids: readonly string[], unknown: Set<string>, read: SliceRead<A>): Promise<Row[]> {
   return readSlices(
     ids,
-    (slice) => chatClient.from(table).select(columns).in('message_id', slice),
+    read,
     (offset, slice, error) => {
       slice.forEach((id) => unknown.add(id));
-      if (!isAbortError(error)) console.warn(`[chat] ${table} overlay fetch failed (offset ${offset}/${ids.length}): ${failureText(error)}`);
+      if (!isAbortError(error)) console.warn(`[chat] ${table} overlay fetch failed (offset ${offset}/${ids.length}): ${errorMessage(error)}`);
     },
   );
 }
@@ -65,8 +64,8 @@ export async function fetchMessageOverlays(messageIds: readonly string[], userId
   if (messageIds.length === 0) return overlays;
   const ids = [...new Set(messageIds)];
   const unknown = new Set<string>();
-  const reactionRows = await fetchOverlayRows(TABLES.messageReactions, 'message_id, user_id, emoji', ids, unknown);
-  const deliveryRows = await fetchOverlayRows(TABLES.messageDeliveries, 'message_id, status, device_id', ids, unknown);
+  const reactionRows = await fetchOverlayRows(TABLES.messageReactions, ids, unknown, (slice) => chatClient.from(TABLES.messageReactions).select('message_id, user_id, emoji').in('message_id', slice));
+  const deliveryRows = await fetchOverlayRows(TABLES.messageDeliveries, ids, unknown, (slice) => chatClient.from(TABLES.messageDeliveries).select('message_id, status, device_id').in('message_id', slice));
 
   const reactions = new Map<string, Map<string, ReactionSummary>>();
   for (const row of reactionRows) {
@@ -133,7 +132,7 @@ async function checkWindowBodies(ids: readonly string[], userId: string): Promis
     (offset, slice, error) => {
       // Nothing is dropped on a read error.
       slice.forEach((id) => presentIds.add(id));
-      if (!isAbortError(error)) console.warn(`[chat] window body revalidation failed (offset ${offset}/${ids.length}): ${failureText(error)}`);
+      if (!isAbortError(error)) console.warn(`[chat] window body revalidation failed (offset ${offset}/${ids.length}): ${errorMessage(error)}`);
     },
   );
   for (const row of rows) {

@@ -1,10 +1,11 @@
 // The user's own agents: name, profile, avatar and removal, and the agent
 // name typed during onboarding that the create-agent dialog picks up.
 import { avatarExtension, validateAvatarFile } from '../avatarFile';
-import { getCurrentUserId, mainClient } from '../supabase';
+import { getCurrentUserId, mainClient, type UpdateRow } from '../transport/supabase';
 import { identityDb, type UserRecord } from './contacts';
-import { PROCEDURES, STORAGE_BUCKETS, TABLES, USER_COLUMNS, backendError, changedRows, type Row } from './dataModel';
+import { PROCEDURES, STORAGE_BUCKETS, TABLES, USER_COLUMNS, asRow, backendError, changedRows, type Row } from './dataModel';
 import { UUID_PATTERN } from './messages';
+import { errorMessage } from '../errorMessage';
 
 export interface OwnedAgentProfilePatch {
   display_name?: string;
@@ -16,8 +17,6 @@ const PUBLIC_AVATAR_MARKER = `/object/public/${STORAGE_BUCKETS.avatars}/`;
 
 const agents = () => identityDb().from(TABLES.users);
 const avatars = () => mainClient.storage.from(STORAGE_BUCKETS.avatars);
-
-const failureText = (error: unknown): string => (error instanceof Error ? error.message : String((error as { message?: unknown })?.message ?? error));
 
 /** The object path of an "avatars" public URL, or null when the URL names no such object. */
 export function avatarObjectPath(url: string | null | undefined): string | null {
@@ -43,7 +42,7 @@ export function isAgentAvatarObject(path: string, ownerId: string | null | undef
   return path.startsWith(`${ownerId}.${agentId}-`) && !path.includes('/') && !path.includes('\\');
 }
 
-async function updateAgentRow(agentId: string, change: Row): Promise<UserRecord> {
+async function updateAgentRow(agentId: string, change: UpdateRow<'identity', 'users'>): Promise<UserRecord> {
   const query = Object.keys(change).length > 0 ? agents().update(change).eq('id', agentId).eq('type', 'agent').select(USER_COLUMNS) : agents().select(USER_COLUMNS).eq('id', agentId).eq('type', 'agent');
   const [row] = changedRows(await query, `agent ${agentId} not found or not editable`);
   return row as unknown as UserRecord;
@@ -69,7 +68,7 @@ export async function updateOwnedAgentProfile(agentId: string, patch: OwnedAgent
   if (replacing) {
     const { data, error } = await agents().select('avatar').eq('id', agentId).eq('type', 'agent').maybeSingle();
     if (error) throw backendError(error);
-    oldAvatar = (data as { avatar?: unknown } | null)?.avatar ?? null;
+    oldAvatar = asRow(data)?.avatar ?? null;
   }
   const updated = await updateAgentRow(agentId, change);
   const oldPath = replacing && typeof oldAvatar === 'string' ? avatarObjectPath(oldAvatar) : null;
@@ -106,11 +105,11 @@ export async function uploadOwnedAgentAvatar(agentId: string, file: AvatarFileLi
     let cleanup: string | null = null;
     try {
       const removed = await avatars().remove([path]);
-      if (removed.error) cleanup = failureText(removed.error);
+      if (removed.error) cleanup = errorMessage(removed.error);
     } catch (removalError) {
-      cleanup = failureText(removalError);
+      cleanup = errorMessage(removalError);
     }
-    if (cleanup !== null) throw new Error(`${failureText(error)}; avatar cleanup failed: ${cleanup}`, { cause: error });
+    if (cleanup !== null) throw new Error(`${errorMessage(error)}; avatar cleanup failed: ${cleanup}`, { cause: error });
     throw error;
   }
 }

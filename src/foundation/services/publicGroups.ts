@@ -2,6 +2,7 @@
 // token, asking to join, and the discoverable-group search. The backend's
 // answers are checked before a screen sees them.
 import { chatDb } from './contacts';
+import type { Database } from '../transport/database.types';
 import { PROCEDURES, asRow, asRows, backendError, isNonEmptyText, textOrNull, type Row } from './dataModel';
 
 export type JoinMode = 'open' | 'approval' | 'invite_only';
@@ -90,7 +91,9 @@ function checkedToken(joinToken: string | null | undefined): string {
   return token;
 }
 
-async function call(name: string, args: Row): Promise<unknown> {
+type ChatProcedures = Database['chat']['Functions'];
+
+async function call<F extends keyof ChatProcedures>(name: F, args: ChatProcedures[F]['Args']): Promise<unknown> {
   const { data, error } = await chatDb().rpc(name, args);
   if (error) throw backendError(error);
   return data;

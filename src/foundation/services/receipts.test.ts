@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { chatMessageFixture } from '../../sync/messageFixtures';
-import type { ChatMessage } from '../../sync/messageRow';
+import { chatMessageFixture } from '../transport/messageRow.testkit';
+import type { ChatMessage } from '../transport/messageRow';
 import {
   agentIdFromDeliveryDevice,
   applyDeliveryReceipt,

@@ -1,7 +1,7 @@
 // Receipt rules: how delivery and read marks merge, and which send mark a
 // message shows. Pure functions over messages and member read positions.
-import type { DeliveryReceipt } from '../../sync/chatEvents';
-import type { ChatMessage, DeliveryStatus, ReactionSummary } from '../../sync/messageRow';
+import type { DeliveryReceipt } from '../transport/chatEvents';
+import type { ChatMessage, DeliveryStatus, ReactionSummary } from '../transport/messageRow';
 
 export interface MessageOverlay {
   reactions: ReactionSummary[];

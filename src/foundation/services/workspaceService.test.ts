@@ -2,9 +2,9 @@
 // workspaceService through the real client library against the backend world.double.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { userClient, type SignedInClient } from '../../../test/backend/testkit.ts';
-import { SERVICE } from '../../../test/backend/db.ts';
-import { seedChat } from '../../../test/backend/schema/fixtures.ts';
-import { startServiceDouble } from './serviceTestDouble';
+import { seedChat } from '../../../test/backend/fixtures.ts';
+import { startServiceDouble } from './serviceDouble.testkit';
+import { DOUBLE_WAIT } from '../../../test/waits';
 
 const world = startServiceDouble();
 let ws: typeof import('./workspaceService');
@@ -18,12 +18,12 @@ beforeEach(async () => {
   counter += 1;
   me = await world.signIn(`ws-${counter}@example.com`);
   mate = await userClient(world.double, `mate-${counter}@example.com`);
-  chatId = seedChat(world.double.ctx.db, [[me, 'member'], [mate.userId, 'owner']]);
+  chatId = await seedChat(world.double.ctx.db, [[me, 'member'], [mate.userId, 'owner']]);
   world.double.ctx.journal.length = 0;
 });
 
 const service = () => world.workspace;
-const objects = () => [...(world.double.ctx.buckets.get('workspace')?.keys() ?? [])];
+const objects = () => [...(world.double.ctx.objects.get('workspace')?.keys() ?? [])];
 const requestsTo = (path: string) => world.double.ctx.journal.filter((r) => r.path.includes(path));
 const file = (name: string, type = 'application/pdf', text = 'pdf-bytes') => new File([text], name, { type });
 
@@ -31,7 +31,7 @@ describe('documents', () => {
   it('creates a document with its UTF-8 size and version 1, lists newest first and reads one by id', async () => {
     const first = await service().createText(chatId, { filename: '笔记.md', text: '你好吗' });
     expect(first).toMatchObject({ kind: 'document', content_type: 'text/markdown', size_bytes: 9, version: 1, created_by: me, pointer: null, source_message_ids: [] });
-    world.double.ctx.db.update('chat', 'workspace_items', (i) => i.id === first.id, { created_at: '2026-01-01T00:00:00.000Z' }, SERVICE);
+    await world.double.ctx.db.update('chat', 'workspace_items', (i) => i.id === first.id, { created_at: '2026-01-01T00:00:00.000Z' });
     const second = await service().createText(chatId, { filename: 'b.txt', text: 'b', contentType: 'text/plain', sourceMessageIds: [crypto.randomUUID()] });
     expect((await service().list(chatId)).map((i) => i.id)).toEqual([second.id, first.id]);
     expect(await service().get(second.id)).toMatchObject({ content_type: 'text/plain', source_message_ids: [expect.any(String)] });
@@ -135,7 +135,7 @@ describe('removing', () => {
       .select('id')
       .single();
     const theirs = (data as { id: string }).id;
-    world.double.ctx.buckets.get('workspace')!.set(`${chatId}/${mate.userId}/theirs.pdf`, { bytes: Buffer.from('x'), contentType: 'application/pdf', cacheControl: '', owner: mate.userId, createdAt: '', updatedAt: '' });
+    expect((await mate.client.storage.from('workspace').upload(`${chatId}/${mate.userId}/theirs.pdf`, Buffer.from('x'), { contentType: 'application/pdf' })).error).toBeNull();
     await expect(service().remove(theirs)).rejects.toThrow(new Error(`workspace item ${theirs} not found or not deletable`));
     expect(objects()).toContain(`${chatId}/${mate.userId}/theirs.pdf`);
   });
@@ -154,13 +154,13 @@ it("reports every change of the chat's workspace and each subscription", async (
   const changes = vi.fn();
   const subscribed = vi.fn();
   const channel = service().subscribeToItems(chatId, changes, { onSubscribed: subscribed });
-  await vi.waitFor(() => expect(subscribed).toHaveBeenCalledTimes(1));
-  const otherChat = seedChat(world.double.ctx.db, [[me, 'member']]);
+  await vi.waitFor(() => expect(subscribed).toHaveBeenCalledTimes(1), DOUBLE_WAIT);
+  const otherChat = await seedChat(world.double.ctx.db, [[me, 'member']]);
   await service().createText(otherChat, { filename: 'elsewhere.md', text: 'x' });
   const doc = await service().createText(chatId, { filename: 'a.md', text: 'a' });
-  await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(1));
+  await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(1), DOUBLE_WAIT);
   await service().remove(doc.id);
-  await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(2));
-  const { removeManagedChannel } = await import('../../sync/realtime');
+  await vi.waitFor(() => expect(changes).toHaveBeenCalledTimes(2), DOUBLE_WAIT);
+  const { removeManagedChannel } = await import('../transport/realtime');
   await removeManagedChannel(channel);
 });

@@ -2,9 +2,10 @@
 // objects of the "workspace" bucket with a pointer row. Updates carry the
 // version they were made against, so nobody overwrites a newer one.
 import type { RealtimeChannel } from '@supabase/supabase-js';
-import { chatClient, getCurrentUserId, mainClient } from '../supabase';
+import { chatClient, getCurrentUserId, mainClient, type InsertRow, type UpdateRow } from '../transport/supabase';
 import { openTableChangeChannel, type ChangeSubscriptionOptions } from './changeChannels';
 import { STORAGE_BUCKETS, TABLES, asRow, backendError, changedRows, rowsOf, safeWorkspaceName, type Row } from './dataModel';
+import { errorMessage } from '../errorMessage';
 
 export const WORKSPACE_BUCKET = STORAGE_BUCKETS.workspace;
 export const WORKSPACE_URL_TTL_SECONDS = 3600;
@@ -100,7 +101,7 @@ export async function get(itemId: string): Promise<WorkspaceItem | null> {
   return itemsOf(await rowsOf(items().select(WORKSPACE_ITEM_COLUMNS).eq('id', itemId).limit(1)))[0] ?? null;
 }
 
-async function insertItem(row: Row): Promise<WorkspaceItem> {
+async function insertItem(row: InsertRow<'chat', 'workspace_items'>): Promise<WorkspaceItem> {
   const [stored] = itemsOf(await rowsOf(items().insert(row).select(WORKSPACE_ITEM_COLUMNS)));
   if (!stored) throw new Error('workspace item insert returned no row');
   return stored;
@@ -157,7 +158,7 @@ export async function update(itemId: string, patch: WorkspaceItemPatch): Promise
   const checked = typeof expectedVersion === 'number';
   if (checked && expectedVersion !== stored.version) throw new WorkspaceConflictError(itemId, expectedVersion, stored.version);
   if (patch.pointer !== undefined) checkPointer(stored.chat_id, patch.pointer);
-  const change: Row = {};
+  const change: UpdateRow<'chat', 'workspace_items'> = {};
   if (patch.filename !== undefined) change.filename = patch.filename;
   if (patch.inline_text !== undefined) {
     change.inline_text = patch.inline_text;
@@ -222,7 +223,7 @@ export async function remove(itemId: string): Promise<void> {
     const { error } = await bucket().remove([item.pointer]);
     if (error) throw error;
   } catch (error) {
-    console.warn('[workspaceService.remove] failed to remove backing storage object:', item.pointer, error instanceof Error ? error.message : String((error as { message?: unknown })?.message ?? error));
+    console.warn('[workspaceService.remove] failed to remove backing storage object:', item.pointer, errorMessage(error));
   }
 }
 

@@ -3,7 +3,7 @@ import type { RunningToken } from '../../chat/activity/activityRules';
 import { ActiveAgentsBar } from '../../chat/activity/ActiveAgentsBar';
 import { AgentTurnFailureBar } from '../../chat/activity/AgentTurnFailureBar';
 import { AgentTypingIndicator } from '../../chat/activity/AgentTypingIndicator';
-import { useToast } from '../../ui/toast/toastContext';
+import { useToast } from '../../foundation/toastContext';
 import { DemoRow } from './DemoRow';
 
 const minutesAgo = (m: number) => new Date(Date.now() - m * 60000).toISOString();

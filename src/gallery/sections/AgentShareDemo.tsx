@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Button } from '../../ui/button/Button';
 import { AgentSharePopover } from '../../shell/share/AgentSharePopover';
-import { SharePosterDialog } from '../../contacts/poster/SharePosterDialog';
+import { SharePosterDialog } from '../../contacts/qr/SharePosterDialog';
 import { DemoRow } from './DemoRow';
 
 const INVITE = 'https://download.tazu.app/releases/android/latest/tazu-android.apk?tazu_qr=%7B%22version%22%3A1%2C%22kind%22%3A%22contact%22%2C%22tazu_number%22%3A10243377%7D';

@@ -1,6 +1,6 @@
 import { AGENT_DISPLAY_STATUSES } from '../../foundation/agentStatus';
 import { Avatar } from '../../ui/avatar/Avatar';
-import type { MemberAvatar } from '../../ui/avatar/avatarRules';
+import type { MemberAvatar } from '../../foundation/assets';
 import { DemoRow } from './DemoRow';
 
 const pic = (n: number) => `/assets/agent-avatars/avatar-${String(n).padStart(2, '0')}.png`;

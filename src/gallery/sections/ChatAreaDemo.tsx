@@ -8,8 +8,8 @@ import { AGENT_REMOVED_REASON } from '../../chat/area/areaRules';
 import { ChatAreaEmpty } from '../../chat/area/ChatAreaEmpty';
 import { MessageSkeleton } from '../../chat/area/MessageSkeleton';
 import { SelectionBar } from '../../chat/area/SelectionBar';
-import { chatEntryFixture } from '../../foundation/services/chatListFixtures';
-import { useToast } from '../../ui/toast/toastContext';
+import { chatEntryFixture } from '../../foundation/services/chatListEntry.testkit';
+import { useToast } from '../../foundation/toastContext';
 import { DemoRow } from './DemoRow';
 
 const AGENT_CHAT = chatEntryFixture('gallery-agent-chat', { kind: 'ai', name: '一个名字很长很长的研究助手 Agent（长期项目）', peer_user_id: 'a-research', peer_type: 'agent' });

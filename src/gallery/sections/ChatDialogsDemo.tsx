@@ -2,11 +2,11 @@
 import { useState } from 'react';
 import { CreateGroupChatModalView } from '../../chat/dialogs/CreateGroupChatModal';
 import { ForwardMessageDialog } from '../../chat/dialogs/ForwardMessageDialog';
-import { contactFixture } from '../../chat/dialogs/dialogFixtures';
-import { chatEntryFixture } from '../../foundation/services/chatListFixtures';
-import { chatMessageFixture } from '../../sync/messageFixtures';
+import { contactFixture } from '../../chat/dialogs/dialogs.testkit';
+import { chatEntryFixture } from '../../foundation/services/chatListEntry.testkit';
+import { chatMessageFixture } from '../../foundation/transport/messageRow.testkit';
 import { Button } from '../../ui/button/Button';
-import { useToast } from '../../ui/toast/toastContext';
+import { useToast } from '../../foundation/toastContext';
 import { DemoRow } from './DemoRow';
 
 const CONTACTS = [

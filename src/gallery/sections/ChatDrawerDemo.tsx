@@ -1,8 +1,11 @@
+import { useState } from 'react';
 import { ChatDetailsDrawer } from '../../chat/drawer/ChatDetailsDrawer';
 import type { ChatListEntry } from '../../foundation/services/chatListEntries';
 import type { GroupCollabSnapshot } from '../../foundation/services/groupCollab';
-import { directPeerProfile } from '../../contacts/memberProfiles';
+import { directPeerProfile } from '../../chat/group/memberProfiles';
+import { GroupServicesContext } from '../../chat/group/groupServices';
 import { DemoRow } from './DemoRow';
+import { createGroupServicesFake } from './groupServicesFake';
 
 const base = { status: 'active', unread_count: 0, last_read_seq: 0, next_message_seq: 1, created_at: '', last_message_at: null, last_message_preview: null, pinned_message_id: null } as const;
 const dm = { ...base, id: 'dm', kind: 'dm', name: '陈', peer_user_id: 'u2', peer_type: 'human', notification_level: 'important', is_pinned: true } as ChatListEntry;
@@ -20,14 +23,18 @@ const done = async () => {};
 const common = { onClose: noop, onClearMessages: done, onOpenSearch: noop, onSetNotificationLevel: done, onTogglePinned: done, currentUserId: 'me', onReloadGroupCollab: noop, groupAgentStatuses: { a1: 'idle' as const } };
 
 export function ChatDrawerDemo() {
+  // The group's settings come from the gallery's stand-in backend.
+  const [services] = useState(createGroupServicesFake);
   return (
-    <DemoRow label="示例">
-      <div className="gallery-drawer-frame" data-testid="gallery-chat-drawer-direct">
-        <ChatDetailsDrawer {...common} activeChat={dm} memberProfiles={[directPeerProfile(dm)!]} groupCollabSnapshot={null} onOpenUserChat={noop} />
-      </div>
-      <div className="gallery-drawer-frame">
-        <ChatDetailsDrawer {...common} activeChat={group} memberProfiles={[]} groupCollabSnapshot={snapshot} onLeaveGroup={done} onDissolveGroup={done} />
-      </div>
-    </DemoRow>
+    <GroupServicesContext.Provider value={services}>
+      <DemoRow label="示例">
+        <div className="gallery-drawer-frame" data-testid="gallery-chat-drawer-direct">
+          <ChatDetailsDrawer {...common} activeChat={dm} memberProfiles={[directPeerProfile(dm)!]} groupCollabSnapshot={null} onOpenUserChat={noop} />
+        </div>
+        <div className="gallery-drawer-frame">
+          <ChatDetailsDrawer {...common} activeChat={group} memberProfiles={[]} groupCollabSnapshot={snapshot} onLeaveGroup={done} onDissolveGroup={done} />
+        </div>
+      </DemoRow>
+    </GroupServicesContext.Provider>
   );
 }

@@ -3,7 +3,7 @@ import { ChatListPane } from '../../chat/chatlist/ChatListPane';
 import type { ChatListEntry, NotificationLevel } from '../../foundation/services/chatListEntries';
 import { ChatListPaneFrame } from '../../shell/pane/ChatListPaneFrame';
 import { CHAT_LIST_PANE_DEFAULT_WIDTH } from '../../shell/pane/paneWidth';
-import { ChatContext, EMPTY_CHAT_CONTEXT, type ChatContextValue } from '../../sync/chatContext';
+import { ChatContext, EMPTY_CHAT_CONTEXT, type ChatContextValue } from '../../sync/chat/chatContext';
 import { DemoRow } from './DemoRow';
 import { PANE_SAMPLE_DRAFTS, paneSampleChats } from './chatListSamples';
 

@@ -2,7 +2,7 @@ import { ChatListRow } from '../../chat/chatlist/ChatListRow';
 import { agentStatusTone, avatarStatusRingClass, statusDotClass, statusLineClass } from '../../chat/status/agentStatusTone';
 import { EmptyStateWithAction } from '../../chat/status/EmptyStateWithAction';
 import type { AgentDisplayStatus } from '../../foundation/agentStatus';
-import { DevicesContext, NO_DEVICES } from '../../sync/devicesContext';
+import { DevicesContext, NO_DEVICES } from '../../sync/devices/devicesContext';
 import { Avatar } from '../../ui/avatar/Avatar';
 import { DemoRow } from './DemoRow';
 import { AGENT_ROW_SAMPLES, PANE_SAMPLE_DRAFTS, SAMPLE_DEVICES, paneSampleChats } from './chatListSamples';

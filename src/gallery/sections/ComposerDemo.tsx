@@ -2,7 +2,7 @@
 // being sent with their progress, and disabled with its reason.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ChatComposerView, type ChatComposerProps, type ComposerAttachmentOptions } from '../../chat/composer/ChatComposer';
-import { useMemoryDraftStore } from '../../chat/composer/draftStoreKit';
+import { useMemoryDraftStore } from '../../chat/composer/draftStore.testkit';
 import type { StoredDraftAttachment } from '../../chat/composer/draftAttachments';
 import { DemoRow } from './DemoRow';
 

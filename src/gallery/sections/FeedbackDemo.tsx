@@ -1,5 +1,5 @@
 import { Suspense, lazy, useState } from 'react';
-import { AuthContext } from '../../foundation/authContext';
+import { AuthContext } from '../../foundation/auth/authContext';
 import { Button } from '../../ui/button/Button';
 import { DemoRow } from './DemoRow';
 import { GALLERY_AUTH } from './galleryUser';

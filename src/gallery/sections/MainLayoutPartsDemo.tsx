@@ -2,7 +2,7 @@
 // public agent card; the layout's placeholders are empty states (shown above).
 import { useState } from 'react';
 import { AgentJoinView } from '../../discover/AgentJoinPage';
-import type { MainTab } from '../../shell/mainTab';
+import type { MainTab } from '../../ui/mainTab';
 import { MobileTabBar } from '../../shell/layout/MobileTabBar';
 import { RestartPill } from '../../shell/layout/RestartPill';
 import '../../shell/layout/mainLayout.css';

@@ -1,18 +1,22 @@
 // Every kind of message row, as the chat draws it, in one pane per group.
 import { useCallback, useState, type ReactNode } from 'react';
+import { PictureSources } from '../../chat/message/MessageAttachments';
 import { MessageBubble, type MessageBubbleProps } from '../../chat/message/MessageBubble';
 import { preloadMessageMarkdown } from '../../chat/message/MessageMarkdown';
 import { ReadReceiptPopover } from '../../chat/message/ReadReceipt';
 import { readReceiptPanelData, type ReadReceiptPanelData } from '../../chat/message/readReceipts';
-import type { MemberProfile } from '../../contacts/memberProfile';
-import { AuthContext } from '../../foundation/authContext';
-import type { ChatMessage } from '../../sync/messageRow';
-import { useToast } from '../../ui/toast/toastContext';
-import { DEMO_PROFILES, DEMO_READ_STATS, DEMO_USER, DIAGRAM_SAMPLE, FILE_ATTACHMENT, IMAGE_ATTACHMENT, MARKDOWN_SAMPLE, VOICE_ATTACHMENT, WIDGET_SAMPLE, sample } from './messageSamples';
+import type { MemberProfile } from '../../chat/group/memberProfile';
+import { AuthContext } from '../../foundation/auth/authContext';
+import type { ChatMessage } from '../../foundation/transport/messageRow';
+import { useToast } from '../../foundation/toastContext';
+import { DEMO_PROFILES, DEMO_READ_STATS, DEMO_USER, DIAGRAM_SAMPLE, DISGUISED_FILE_ATTACHMENT, FILE_ATTACHMENT, IMAGE_ATTACHMENT, LONG_REPORT_SAMPLE, MARKDOWN_SAMPLE, OUTSIDE_IMAGE_ATTACHMENT, VOICE_ATTACHMENT, WIDGET_SAMPLE, sample } from './messageSamples';
 
 preloadMessageMarkdown();
 
 const AUTH = { user: DEMO_USER, loading: false, setUser: () => {} };
+
+// The gallery has no backend: its own pictures stand in for the backend's storage.
+const galleryPictures = (url: string) => url.startsWith(`${location.origin}/assets/`);
 
 type Row = { msg: ChatMessage } & Partial<MessageBubbleProps>;
 
@@ -55,7 +59,11 @@ const PANES: { title: string; rows: Row[] }[] = [
     title: '附件与组件',
     rows: [
       { msg: sample({ content_type: 'attachment', content: IMAGE_ATTACHMENT }) },
+      // A picture outside the backend's storage is a link card.
+      { msg: sample({ sender_user_id: 'u-zhao', content_type: 'attachment', content: OUTSIDE_IMAGE_ATTACHMENT }) },
       { msg: sample({ sender_user_id: 'u-lin', content_type: 'attachment', content: FILE_ATTACHMENT }), sendState: 'delivered', readReceiptRead: 1, readReceiptTotal: 1 },
+      // A right-to-left override in the name is dropped: it reads as written, ".exe" last.
+      { msg: sample({ sender_user_id: 'u-zhao', content_type: 'attachment', content: DISGUISED_FILE_ATTACHMENT }) },
       { msg: sample({ sender_user_id: 'u-zhao', content_type: 'attachment', content: VOICE_ATTACHMENT }) },
       { msg: sample({ sender_user_id: 'u-lin', content_type: 'attachment', content: VOICE_ATTACHMENT }), sendState: 'sent' },
       { msg: sample({ sender_user_id: 'a-build', content_type: 'widget', content: WIDGET_SAMPLE }) },
@@ -81,6 +89,11 @@ const PANES: { title: string; rows: Row[] }[] = [
       { msg: sample({ sender_user_id: 'u-zhao', content: 'x', retracted_at: new Date().toISOString() }) },
       { msg: sample({ sender_user_id: 'u-lin', content_type: 'system', content: '陈晓 邀请 赵一鸣 加入了群聊' }) },
     ],
+  },
+  {
+    title: '长消息',
+    // Taller than the clip: it ends with "展开".
+    rows: [{ msg: sample({ sender_user_id: 'a-build', content: LONG_REPORT_SAMPLE }) }],
   },
   {
     title: '手机布局',
@@ -120,34 +133,36 @@ export function MessageBubbleDemo() {
   const onOpenMemberProfile = useCallback((profile: MemberProfile) => say(`打开资料：${profile.displayName}`), [say]);
   return (
     <AuthContext.Provider value={AUTH}>
-      <div className="gallery-chats" data-testid="gallery-message-bubble-panes">
-        {panes.map((pane) => (
-          <Pane key={pane.title} title={pane.title}>
-            {pane.rows.map(({ msg, ...rest }) => (
-              <MessageBubble
-                key={msg.id}
-                msg={reactions[msg.id] ? { ...msg, reactions: reactions[msg.id] } : msg}
-                isGroup
-                memberProfiles={DEMO_PROFILES}
-                memberProfile={profileOf(msg)}
-                onOpenMemberProfile={onOpenMemberProfile}
-                showReadReceipt={msg.is_mine}
-                onReaction={onReaction}
-                onQuote={(m) => say(`回复：${m.sender_name}`)}
-                onForward={(m) => say(`转发：${m.id}`)}
-                onDelete={(id) => say(`删除：${id}`)}
-                onOpenThread={(id) => say(`打开话题：${id}`)}
-                onEnterSelectMode={(m) => say(`多选：${m.id}`)}
-                onShowReadReceipt={(_id, button) => setReceipt(readReceiptPanelData(button.getBoundingClientRect(), DEMO_READ_STATS, DEMO_PROFILES))}
-                onRetrySend={() => say('重试发送')}
-                onDiscardSend={() => say('丢弃消息')}
-                {...rest}
-              />
-            ))}
-          </Pane>
-        ))}
-      </div>
-      {receipt ? <ReadReceiptPopover {...receipt} testId="message-read-receipt-panel" onClose={() => setReceipt(null)} /> : null}
+      <PictureSources value={galleryPictures}>
+        <div className="gallery-chats" data-testid="gallery-message-bubble-panes">
+          {panes.map((pane) => (
+            <Pane key={pane.title} title={pane.title}>
+              {pane.rows.map(({ msg, ...rest }) => (
+                <MessageBubble
+                  key={msg.id}
+                  msg={reactions[msg.id] ? { ...msg, reactions: reactions[msg.id] } : msg}
+                  isGroup
+                  memberProfiles={DEMO_PROFILES}
+                  memberProfile={profileOf(msg)}
+                  onOpenMemberProfile={onOpenMemberProfile}
+                  showReadReceipt={msg.is_mine}
+                  onReaction={onReaction}
+                  onQuote={(m) => say(`回复：${m.sender_name}`)}
+                  onForward={(m) => say(`转发：${m.id}`)}
+                  onDelete={(id) => say(`删除：${id}`)}
+                  onOpenThread={(id) => say(`打开话题：${id}`)}
+                  onEnterSelectMode={(m) => say(`多选：${m.id}`)}
+                  onShowReadReceipt={(_id, button) => setReceipt(readReceiptPanelData(button.getBoundingClientRect(), DEMO_READ_STATS, DEMO_PROFILES))}
+                  onRetrySend={() => say('重试发送')}
+                  onDiscardSend={() => say('丢弃消息')}
+                  {...rest}
+                />
+              ))}
+            </Pane>
+          ))}
+        </div>
+        {receipt ? <ReadReceiptPopover {...receipt} testId="message-read-receipt-panel" onClose={() => setReceipt(null)} /> : null}
+      </PictureSources>
     </AuthContext.Provider>
   );
 }

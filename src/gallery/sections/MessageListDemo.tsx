@@ -4,13 +4,13 @@
 import { useCallback, useMemo, useState } from 'react';
 import { NewMessagePill } from '../../chat/list/NewMessagePill';
 import { useMessageList } from '../../chat/list/useMessageList';
-import { quietRowProps } from '../../chat/list/rowPropsFixture';
+import { quietRowProps } from '../../chat/list/rowProps.testkit';
 import { VirtualMessageList } from '../../chat/list/VirtualMessageList';
-import { AuthContext } from '../../foundation/authContext';
+import { AuthContext } from '../../foundation/auth/authContext';
 import type { ThreadSummary } from '../../foundation/services/messages';
-import type { ChatMessage } from '../../sync/messageRow';
+import type { ChatMessage } from '../../foundation/transport/messageRow';
 import { Button } from '../../ui/button/Button';
-import { useToast } from '../../ui/toast/toastContext';
+import { useToast } from '../../foundation/toastContext';
 import { DEMO_PROFILES, DEMO_USER, sample } from './messageSamples';
 import { DemoRow } from './DemoRow';
 

@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { AuthContext } from '../../foundation/authContext';
+import { AuthContext } from '../../foundation/auth/authContext';
 import { SidebarView } from '../../shell/rail/Sidebar';
 import { NavRailButton } from '../../shell/rail/NavRailButton';
 import { ChatsNavIcon, ContactsNavIcon, ExploreNavIcon, FeedbackNavIcon } from '../../shell/rail/navIcons';
-import type { MainTab } from '../../shell/mainTab';
+import type { MainTab } from '../../ui/mainTab';
 import { DemoRow } from './DemoRow';
 import { GALLERY_AUTH } from './galleryUser';
 

@@ -1,7 +1,7 @@
 // The settings panes on stand-in services: the gallery has no backend.
 import { useMemo, useState } from 'react';
-import type { AuthUser } from '../../foundation/authService';
-import type { Device } from '../../foundation/devices';
+import type { AuthUser } from '../../foundation/auth/authService';
+import type { Device } from '../../foundation/services/deviceRows';
 import { NO_CAPABILITIES } from '../../foundation/platform/types';
 import { ThemeContext, type Theme } from '../../shell/theme';
 import { AboutPane } from '../../shell/settings/AboutPane';
@@ -11,7 +11,7 @@ import { GeneralPane } from '../../shell/settings/GeneralPane';
 import { ModelPane } from '../../shell/settings/ModelPane';
 import { QuotaPane, type QuotaBilling } from '../../shell/settings/QuotaPane';
 import { SettingsCard } from '../../shell/settings/SettingsCard';
-import type { DevicesValue } from '../../sync/devicesModel';
+import type { DevicesValue } from '../../sync/devices/devicesModel';
 import type { SettingsPane, SettingsSection } from '../../shell/settings/sections';
 import type { GeneralSettingsState } from '../../shell/settings/useGeneralSettings';
 import '../../shell/settings/settings.css';

@@ -8,8 +8,8 @@ import { ThreadSubTabs } from '../../chat/threads/ThreadSubTabs';
 import { GroupThreadPanel, NewThreadPlaceholder, ThreadView } from '../../chat/threads/ThreadViews';
 import { useThreadReply } from '../../chat/threads/useThreadReply';
 import type { ThreadTab } from '../../chat/threads/threadRules';
-import { AuthContext } from '../../foundation/authContext';
-import { useToast } from '../../ui/toast/toastContext';
+import { AuthContext } from '../../foundation/auth/authContext';
+import { useToast } from '../../foundation/toastContext';
 import { DEMO_PROFILES, DEMO_USER, sample } from './messageSamples';
 import { DemoRow } from './DemoRow';
 

@@ -1,5 +1,5 @@
 import { Button } from '../../ui/button/Button';
-import { useToast } from '../../ui/toast/toastContext';
+import { useToast } from '../../foundation/toastContext';
 import { DemoRow } from './DemoRow';
 
 export function ToastDemo() {

@@ -1,7 +1,7 @@
 // Chats for the chat list's gallery sections: every look a row can take.
-import type { Device } from '../../foundation/devices';
+import type { Device } from '../../foundation/services/deviceRows';
 import type { ChatListEntry } from '../../foundation/services/chatListEntries';
-import { chatEntry } from '../../chat/chatlist/chatListFixtures';
+import { chatEntry } from '../../chat/chatlist/chatList.testkit';
 
 const ago = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
 

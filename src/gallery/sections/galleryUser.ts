@@ -1,4 +1,4 @@
-import type { AuthUser } from '../../foundation/authService';
+import type { AuthUser } from '../../foundation/auth/authService';
 
 /** The signed-in person the shell demos show; nothing is sent for them. */
 export const GALLERY_USER: AuthUser = {

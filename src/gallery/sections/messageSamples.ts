@@ -1,8 +1,8 @@
 // Messages and members the message demos draw.
-import type { MemberProfile } from '../../contacts/memberProfile';
-import type { AuthUser } from '../../foundation/authService';
-import { chatMessageFixture } from '../../sync/messageFixtures';
-import type { ChatMessage } from '../../sync/messageRow';
+import type { MemberProfile } from '../../chat/group/memberProfile';
+import type { AuthUser } from '../../foundation/auth/authService';
+import { chatMessageFixture } from '../../foundation/transport/messageRow.testkit';
+import type { ChatMessage } from '../../foundation/transport/messageRow';
 
 export const DEMO_USER: AuthUser = { id: 'u-lin', tazu_number: 10243377, email: 'lin@tazu.demo', nickname: '林', bio: null, onboardedAt: null };
 
@@ -71,6 +71,14 @@ const origin = typeof location === 'undefined' ? 'http://127.0.0.1' : location.o
 
 export const IMAGE_ATTACHMENT = `[附件] 塔兹图标.png (image/png)\n[URL] ${origin}/assets/app/tazu-icon-512.png\n[Size] 48213\n[Kind] image`;
 export const FILE_ATTACHMENT = `[附件] 季度报告-最终版本-修订稿-很长的文件名.pdf (application/pdf)\n[URL] ${origin}/assets/report.pdf\n[Size] 1843200\n[Kind] file`;
+export const OUTSIDE_IMAGE_ATTACHMENT = '[附件] 活动海报.png (image/png)\n[URL] https://images.example.com/poster.png\n[Size] 204800\n[Kind] image';
+export const DISGUISED_FILE_ATTACHMENT = `[附件] 发票\u202Efdp.exe (application/octet-stream)\n[URL] ${origin}/assets/report.pdf\n[Size] 73728\n[Kind] file`;
+/** An agent's report taller than a bubble's clip. */
+export const LONG_REPORT_SAMPLE = [
+  '## 周报：构建与发布',
+  '',
+  ...Array.from({ length: 14 }, (_, i) => [`### 第 ${i + 1} 项`, '', `- 完成了模块 ${i + 1} 的重构，测试全部通过。`, `- 下一步：整理模块 ${i + 1} 的文档。`, '']).flat(),
+].join('\n');
 export const VOICE_ATTACHMENT = '[附件] 语音-0501.webm (audio/webm)\n[语音] durationMs=42000\n[转写] 下午三点在三楼会议室碰一下进度，记得带上测试报告。';
 export const WIDGET_SAMPLE = JSON.stringify({
   id: 'demo-weather',

@@ -5,6 +5,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { DESKTOP_BRIDGE_GLOBAL } from '../../foundation/hostGlobals';
 import { installFakeDesktopBridge } from '../../../test/hosts/fakeDesktopBridge';
+import { APP_VERSION } from '../../foundation/appVersion';
 
 const inserted = vi.hoisted(() => [] as { app_version: string; platform: string }[]);
 vi.mock('./feedbackService', async (load) => ({
@@ -19,12 +20,12 @@ afterAll(() => {
 describe('FeedbackDialog on the desktop host', () => {
   it.each<[string, Record<string, unknown>, string]>([
     ['the version the host answers', { getAppVersion: '1.4.0' }, '1.4.0'],
-    ['the built-in version when the host answers nothing', { getAppVersion: '' }, '0.2.29'],
+    ['the built-in version when the host answers nothing', { getAppVersion: '' }, APP_VERSION],
   ])('notes and sends %s', async (_label, answers, version) => {
     installFakeDesktopBridge({ globalName: DESKTOP_BRIDGE_GLOBAL, answers });
     vi.resetModules();
     const { FeedbackDialog } = await import('./FeedbackDialog');
-    const { AuthContext } = await import('../../foundation/authContext');
+    const { AuthContext } = await import('../../foundation/auth/authContext');
     const user = { id: 'd1', tazu_number: 1, email: 'd@example.com', nickname: 'd', bio: null, onboardedAt: null };
     render(
       <AuthContext.Provider value={{ user, loading: false, setUser: () => {} }}>

@@ -3,10 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useState } from 'react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { AuthContext } from '../../foundation/authContext';
-import type { AuthUser } from '../../foundation/authService';
+import { AuthContext } from '../../foundation/auth/authContext';
+import type { AuthUser } from '../../foundation/auth/authService';
 import { ToastProvider } from '../../ui/toast/ToastProvider';
 import { FEEDBACK_DRAFT_DB, loadFeedbackDraft, saveFeedbackDraft } from './feedbackDraft';
+import { APP_VERSION } from '../../foundation/appVersion';
 
 const calls = vi.hoisted(() => ({ uploads: [] as string[], removed: [] as string[], inserted: [] as unknown[] }));
 const backend = vi.hoisted(() => ({
@@ -90,7 +91,7 @@ describe('FeedbackDialog', () => {
     expect(within(moduleSelect()).getAllByRole('option').map((o) => o.textContent)).toEqual(['聊天与消息', 'Agent', '通讯录', '发现与动态', '账号与登录', '额度与计费', '界面与视觉', '其他']);
     expect(dialog()).toHaveTextContent('(可选,支持粘贴)');
     expect(dialog()).toHaveTextContent('0/2000');
-    expect(dialog()).toHaveTextContent('提交时将自动附带应用版本(0.2.29)、平台与诊断信息(设备环境、当前页面、最近报错),帮助我们更快定位问题');
+    expect(dialog()).toHaveTextContent(`提交时将自动附带应用版本(${APP_VERSION})、平台与诊断信息(设备环境、当前页面、最近报错),帮助我们更快定位问题`);
     await userEvent.type(contentInput(), '发送失败');
     expect(dialog()).toHaveTextContent('4/2000');
   });
@@ -214,7 +215,7 @@ describe('FeedbackDialog', () => {
         content: '会话消失了',
         module: 'agent',
         screenshot_urls: ['https://cdn.example.com/first.png', 'https://cdn.example.com/second.png'],
-        app_version: '0.2.29',
+        app_version: APP_VERSION,
         platform: 'web',
         diagnostics: expect.objectContaining({ recent_errors: expect.any(Array) }),
       }),

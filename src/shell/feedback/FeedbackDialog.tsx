@@ -1,6 +1,6 @@
 // Reporting a problem: description, module, up to four screenshots; the unsent report stays on the device.
 import { useId, useRef, type ClipboardEvent } from 'react';
-import { useAuth } from '../../foundation/authContext';
+import { useAuth } from '../../foundation/auth/authContext';
 import { Button } from '../../ui/button/Button';
 import { Sheet } from '../../ui/dialog/Sheet';
 import { X } from '../../ui/icons';

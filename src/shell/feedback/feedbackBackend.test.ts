@@ -3,11 +3,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { serviceClient, startDoubleForClient } from '../../../test/backend/testkit.ts';
 import type { BackendDouble } from '../../../test/backend/server.ts';
+import { APP_VERSION } from '../../foundation/appVersion';
 
 let double: BackendDouble;
 let service: typeof import('./feedbackService');
-let auth: typeof import('../../foundation/authService');
-let clients: typeof import('../../foundation/supabase');
+let auth: typeof import('../../foundation/auth/authService');
+let clients: typeof import('../../foundation/transport/supabase');
 let userId: string;
 
 const store = new Map<string, string>();
@@ -20,8 +21,8 @@ beforeAll(async () => {
     setItem: (k: string, v: string) => void store.set(k, v),
     removeItem: (k: string) => void store.delete(k),
   });
-  clients = await import('../../foundation/supabase');
-  auth = await import('../../foundation/authService');
+  clients = await import('../../foundation/transport/supabase');
+  auth = await import('../../foundation/auth/authService');
   service = await import('./feedbackService');
   await auth.authService.requestLoginOtp('reporter@example.com');
   userId = (await auth.authService.verifyLoginOtp('reporter@example.com', double.auth.lastCode('reporter@example.com')!)).userId!;
@@ -64,13 +65,13 @@ describe('feedback on the backend', () => {
       content: '发不出消息',
       module: 'chat',
       screenshot_urls: [shot.url],
-      app_version: '0.2.29',
+      app_version: APP_VERSION,
       platform: 'web',
       diagnostics,
     });
     const { data } = await serviceClient(double).schema('identity').from('feedback').select('*').eq('user_id', userId);
     expect(data).toHaveLength(1);
-    expect(data![0]).toMatchObject({ content: '发不出消息', module: 'chat', screenshot_urls: [shot.url], app_version: '0.2.29', platform: 'web' });
+    expect(data![0]).toMatchObject({ content: '发不出消息', module: 'chat', screenshot_urls: [shot.url], app_version: APP_VERSION, platform: 'web' });
     expect(data![0].diagnostics).toEqual(diagnostics);
   });
 

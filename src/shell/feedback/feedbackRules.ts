@@ -2,7 +2,6 @@
 export const FEEDBACK_CONTENT_MAX = 2000;
 export const FEEDBACK_MAX_SCREENSHOTS = 4;
 export const FEEDBACK_SCREENSHOT_MAX_BYTES = 5 * 1024 * 1024;
-export const FEEDBACK_DEFAULT_APP_VERSION = '0.2.29';
 export const FEEDBACK_DEFAULT_SCREENSHOT_NAME = 'screenshot.png';
 
 export const FEEDBACK_MODULES = [

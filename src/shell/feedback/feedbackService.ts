@@ -1,12 +1,13 @@
 // Sending a report: screenshots to storage first, then one row of identity.feedback.
 import { getRecentErrors } from '../../foundation/errorRing';
 import { redactSecrets } from '../../foundation/redact';
-import { identityClient, mainClient } from '../../foundation/supabase';
+import { identityClient, mainClient } from '../../foundation/transport/supabase';
 import { FEEDBACK_DEFAULT_SCREENSHOT_NAME, safeScreenshotName } from './feedbackRules';
+import { errorMessage } from '../../foundation/errorMessage';
 
 export const FEEDBACK_BUCKET = 'chat-media';
 
-export interface FeedbackDiagnostics {
+export type FeedbackDiagnostics = {
   ua: string;
   os_platform: string;
   locale: string;
@@ -19,7 +20,7 @@ export interface FeedbackDiagnostics {
   online: boolean;
   uptime_seconds: number;
   recent_errors: { at: string; kind: string; message: string }[];
-}
+};
 
 export interface FeedbackRecord {
   user_id: string;
@@ -103,7 +104,7 @@ export async function removeFeedbackScreenshot(path: string): Promise<void> {
     const { error } = await mainClient.storage.from(FEEDBACK_BUCKET).remove([path]);
     if (error) throw error;
   } catch (err) {
-    console.warn('[feedback] failed to clean up orphaned screenshot:', path, err instanceof Error ? err.message : String(err));
+    console.warn('[feedback] failed to clean up orphaned screenshot:', path, errorMessage(err));
   }
 }
 

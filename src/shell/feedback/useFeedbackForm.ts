@@ -1,10 +1,9 @@
 // The feedback dialog's state and its four actions: add screenshots, dismiss, cancel, submit.
 import { useEffect, useRef, useState } from 'react';
 import { platformAdapter } from '../../foundation/platform';
-import { useToast } from '../../ui/toast/toastContext';
+import { useToast } from '../../foundation/toastContext';
 import { deleteFeedbackDraft, loadFeedbackDraft, saveFeedbackDraft } from './feedbackDraft';
 import {
-  FEEDBACK_DEFAULT_APP_VERSION,
   FEEDBACK_DEFAULT_MODULE,
   FEEDBACK_DEFAULT_SCREENSHOT_NAME,
   isFeedbackDraftEmpty,
@@ -15,8 +14,9 @@ import {
   type FeedbackScreenshot,
 } from './feedbackRules';
 import { collectDiagnostics, dataUrlToFile, insertFeedback, readFileAsDataUrl, removeFeedbackScreenshot, uploadFeedbackScreenshot } from './feedbackService';
+import { APP_VERSION } from '../../foundation/appVersion';
+import { errorMessage } from '../../foundation/errorMessage';
 
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const quietly = (work: Promise<unknown>) => void work.catch(() => {});
 
 export function useFeedbackForm(userId: string | null, onClose: () => void) {
@@ -25,7 +25,7 @@ export function useFeedbackForm(userId: string | null, onClose: () => void) {
   const [module, setModule] = useState<FeedbackModule>(FEEDBACK_DEFAULT_MODULE);
   const [screenshots, setScreenshotsState] = useState<FeedbackScreenshot[]>([]);
   const [submitting, setSubmitting] = useState(false);
-  const [appVersion, setAppVersion] = useState(FEEDBACK_DEFAULT_APP_VERSION);
+  const [appVersion, setAppVersion] = useState(APP_VERSION);
   const submitted = useRef(false);
   const busy = useRef(false);
   const edited = useRef(false);
@@ -87,7 +87,7 @@ export function useFeedbackForm(userId: string | null, onClose: () => void) {
       edited.current = true;
       setScreenshots([...shots.current, { id: crypto.randomUUID(), dataUrl, name: file.name || FEEDBACK_DEFAULT_SCREENSHOT_NAME }]);
     } catch (err) {
-      toast(`读取截图失败:${messageOf(err)}`, 'error');
+      toast(`读取截图失败:${errorMessage(err)}`, 'error');
     }
   };
 
@@ -144,7 +144,7 @@ export function useFeedbackForm(userId: string | null, onClose: () => void) {
       onClose();
     } catch (err) {
       for (const u of uploaded) void removeFeedbackScreenshot(u.path);
-      toast(`提交失败:${messageOf(err)}`, 'error');
+      toast(`提交失败:${errorMessage(err)}`, 'error');
     } finally {
       busy.current = false;
       setSubmitting(false);

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { chatAreaPanelModule, LazyChatAreaPanel } from '../../chat/area/LazyChatAreaPanel';
 import { ChatListPane } from '../../chat/chatlist/ChatListPane';
 import { usePreloadWhenIdle } from '../../ui/lazyModule';
-import type { MainTab } from '../mainTab';
+import type { MainTab } from '../../ui/mainTab';
 import { ChatListPaneFrame } from '../pane/ChatListPaneFrame';
 import type { MobilePane } from './layoutRules';
 import type { OpenChatProfile } from './useOpenChat';

@@ -1,9 +1,9 @@
 // The phone layout's bottom tab bar, in the order swipes follow.
 import type { ReactNode } from 'react';
-import type { AuthUser } from '../../foundation/authService';
+import type { AuthUser } from '../../foundation/auth/authService';
 import { Avatar } from '../../ui/avatar/Avatar';
 import { Compass, MessageCircle, UserRound } from '../../ui/icons';
-import type { MainTab } from '../mainTab';
+import type { MainTab } from '../../ui/mainTab';
 
 export interface MobileTabBarProps {
   activeTab: MainTab;

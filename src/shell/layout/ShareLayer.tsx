@@ -1,12 +1,12 @@
 // The agent share card, or the poster that replaces it. The poster draws a QR
 // code, so it loads when first opened.
 import { Suspense, lazy } from 'react';
-import { buildContactPayload, buildQrPayloadUrl } from '../../contacts/qrPayload';
+import { buildContactPayload, buildQrPayloadUrl } from '../../contacts/qr/qrPayload';
 import { ANDROID_APK_URL } from '../../foundation/referral';
 import { AgentSharePopover } from '../share/AgentSharePopover';
 import type { AgentShareTarget } from './hostEventRules';
 
-const SharePosterDialog = lazy(() => import('../../contacts/poster/SharePosterDialog').then((m) => ({ default: m.SharePosterDialog })));
+const SharePosterDialog = lazy(() => import('../../contacts/qr/SharePosterDialog').then((m) => ({ default: m.SharePosterDialog })));
 
 export interface ShareState {
   target: AgentShareTarget;

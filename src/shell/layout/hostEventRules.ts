@@ -1,9 +1,9 @@
 // How the layout reads the hosts' window events: plain functions of the
 // detail and the user's contacts.
-import { parseAgentStreamDetail } from '../../sync/agentActivity';
-import { isPositiveInteger } from '../../contacts/qrPayload';
+import { parseAgentStreamDetail } from '../../sync/presence/agentActivity';
+import { isPositiveInteger } from '../../contacts/qr/qrPayload';
 import type { Contact } from '../../foundation/services/contacts';
-import { friendlyTurnFailureText } from '../notificationRules';
+import { friendlyTurnFailureText } from '../../sync/notifications/notificationRules';
 
 export type NamedContact = Pick<Contact, 'id' | 'alias' | 'display_name' | 'tazu_number'>;
 

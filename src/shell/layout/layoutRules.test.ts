@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MainTab } from '../mainTab';
+import type { MainTab } from '../../ui/mainTab';
 import { INITIAL_LAYOUT_NAV, layoutNavReducer, nativeBackAction, qrRouteFromScan, swipeTargetTab, type LayoutNav, type MobilePane } from './layoutRules';
 
 describe('swipeTargetTab', () => {

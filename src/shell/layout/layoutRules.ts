@@ -1,7 +1,8 @@
 // The main layout's decisions as plain functions: which tab a swipe leads to,
 // where a scanned code goes, and how tabs, panes and settings move.
-import { normalizeQrPayload } from '../../contacts/qrPayload';
-import type { MainTab } from '../mainTab';
+import { normalizeQrPayload } from '../../contacts/qr/qrPayload';
+import type { QrScanRoute } from '../../contacts/scanSeed';
+import type { MainTab } from '../../ui/mainTab';
 import type { SettingsPane, SettingsSection } from '../settings/sections';
 
 export type MobilePane = 'list' | 'chat';
@@ -10,14 +11,6 @@ export const TAB_ORDER: readonly MainTab[] = ['chats', 'contacts', 'explore', 's
 export const SWIPE_MIN_DISTANCE_PX = 50;
 export const SWIPE_DOMINANCE_RATIO = 1.2;
 export const NATIVE_BACK_EVENT = 'tazu:native-back';
-
-export type QrScanRoute = { nav: 'add_friend'; query: string } | { nav: 'group_join'; publicId: number; joinToken?: string };
-
-export interface ContactsScanSeed {
-  route: QrScanRoute;
-  /** Time of the scan, so two scans of one code are two seeds. */
-  token: number;
-}
 
 /** The tab a horizontal swipe leads to, or null; no wrap past either end. */
 export function swipeTargetTab(dx: number, dy: number, activeTab: MainTab, mobilePane: MobilePane): MainTab | null {

@@ -1,11 +1,11 @@
 import { act, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import type { AuthUser } from '../../foundation/authService';
+import type { AuthUser } from '../../foundation/auth/authService';
 import { buildLocalDmChat } from '../../foundation/services/chatListEntries';
 import { chatService } from '../../foundation/services/chatService';
-import { ChatContext, EMPTY_CHAT_CONTEXT, type ChatContextValue } from '../../sync/chatContext';
-import { ToastContext } from '../../ui/toast/toastContext';
+import { ChatContext, EMPTY_CHAT_CONTEXT, type ChatContextValue } from '../../sync/chat/chatContext';
+import { ToastContext } from '../../foundation/toastContext';
 import { recordFromProfile, useOpenChat, type OpenChatRecord } from './useOpenChat';
 
 const me = { id: 'me', nickname: '我' } as AuthUser;

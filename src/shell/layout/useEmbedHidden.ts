@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import type { MainTab } from '../mainTab';
+import type { MainTab } from '../../ui/mainTab';
 
 declare global {
   interface Window {

@@ -2,10 +2,10 @@
 // notifications and toasts. Listeners are installed once; they read the
 // current state through `latest`.
 import { useEffect } from 'react';
-import { AGENT_CONVERSATION_FAILED_EVENT, AGENT_CONVERSATION_STARTED_EVENT, parseAgentConversationFailed, parseAgentConversationStarted } from '../../agents/agentConversationEvents';
+import { AGENT_CONVERSATION_FAILED_EVENT, AGENT_CONVERSATION_STARTED_EVENT, parseAgentConversationFailed, parseAgentConversationStarted } from '../../foundation/transport/agentConversationEvents';
 import type { PlatformAdapter, SystemNotification } from '../../foundation/platform/types';
-import { APP_EVENTS } from '../../sync/appEvents';
-import type { ToastType } from '../../ui/toast/toastContext';
+import { APP_EVENTS } from '../../foundation/transport/appEvents';
+import type { ToastType } from '../../foundation/toastContext';
 import {
   agentFailedNotification,
   agentStartedNotification,
@@ -14,7 +14,7 @@ import {
   shouldNotifyAgentStarted,
   shouldNotifyTurnFailure,
   turnFailureNotification,
-} from '../notificationRules';
+} from '../../sync/notifications/notificationRules';
 import { clickedChatId, deliverFailedText, shareRequest, shareUnavailableText, turnFailureOf, type AgentShareTarget, type NamedContact } from './hostEventRules';
 import { useLatest } from './useLatest';
 

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import type { MainTab } from '../mainTab';
+import type { MainTab } from '../../ui/mainTab';
 
 /** Meta+1 and Meta+2 (Command on macOS) pick the chats and contacts tabs, in every layout. */
 export function useLayoutKeys(selectTab: (tab: MainTab) => void): void {

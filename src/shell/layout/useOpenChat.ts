@@ -1,12 +1,12 @@
 // Opening chats for the screens the layout mounts: a person or agent by their
 // record (found or created), a group handed over, or a chat by id.
 import { useCallback, useRef } from 'react';
-import type { AuthUser } from '../../foundation/authService';
+import type { AuthUser } from '../../foundation/auth/authService';
 import { buildLocalDmChat, buildLocalGroupChat, isDirectKind, type ChatListEntry } from '../../foundation/services/chatListEntries';
 import { chatService } from '../../foundation/services/chatService';
 import type { Contact } from '../../foundation/services/contacts';
-import { useChat } from '../../sync/chatContext';
-import { useToast } from '../../ui/toast/toastContext';
+import { useChat } from '../../sync/chat/chatContext';
+import { useToast } from '../../foundation/toastContext';
 import { useLatest } from './useLatest';
 
 export interface OpenChatRecord {

@@ -1,7 +1,9 @@
 import type { PlatformAdapter } from '../../foundation/platform/types';
-import type { ToastType } from '../../ui/toast/toastContext';
-import { qrRouteFromScan, type QrScanRoute } from './layoutRules';
+import type { ToastType } from '../../foundation/toastContext';
+import type { QrScanRoute } from '../../contacts/scanSeed';
+import { qrRouteFromScan } from './layoutRules';
 import { useLatest } from './useLatest';
+import { errorMessage } from '../../foundation/errorMessage';
 
 export const QR_UNREADABLE = '无法识别的二维码';
 
@@ -17,7 +19,7 @@ export async function runQrScan({ platform, toast, onRoute }: QrScanDeps): Promi
   try {
     text = await platform.scanQrCode();
   } catch (err) {
-    toast(`扫码失败：${err instanceof Error ? err.message : String(err)}`, 'error');
+    toast(`扫码失败：${errorMessage(err)}`, 'error');
     return;
   }
   if (!text) return;

@@ -1,5 +1,5 @@
 import { useRef, type TouchEvent } from 'react';
-import type { MainTab } from '../mainTab';
+import type { MainTab } from '../../ui/mainTab';
 import { swipeTargetTab, type MobilePane } from './layoutRules';
 
 export interface SwipeTabsOptions {

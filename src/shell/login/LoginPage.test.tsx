@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import type { AuthOperationResult } from '../../foundation/authService';
+import type { AuthOperationResult } from '../../foundation/auth/authService';
 import { deferred } from '../../../test/deferred.ts';
 
 const authService = vi.hoisted(() => ({
@@ -9,7 +9,7 @@ const authService = vi.hoisted(() => ({
 }));
 const lost = vi.hoisted(() => ({ value: false }));
 
-vi.mock('../../foundation/authService', () => ({ authService }));
+vi.mock('../../foundation/auth/authService', () => ({ authService }));
 vi.mock('../../foundation/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../foundation/platform')>()),
   platformAdapter: { kind: 'desktop' },

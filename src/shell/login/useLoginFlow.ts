@@ -1,8 +1,8 @@
 // The sign-in flow's state: one generation per request, so an answer that
 // arrives after the user moved on (or after the page gave up) changes nothing.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { authService, type AuthOperationResult } from '../../foundation/authService';
-import { AUTH_ERROR_RATE_LIMITED } from '../../foundation/authErrors';
+import { authService, type AuthOperationResult } from '../../foundation/auth/authService';
+import { AUTH_ERROR_RATE_LIMITED } from '../../foundation/auth/authErrors';
 import { LOGIN_RESEND_SECONDS, isCompleteOtp, sanitizeOtp, type LoginStep } from './loginRules';
 
 export interface LoginError {

@@ -15,7 +15,7 @@ import {
   describeOnboardingAnswers,
   onboardingReducer,
 } from './onboardingModel';
-import '../windowRegions.css';
+import '../../ui/windowRegions.css';
 import './onboarding.css';
 
 export interface OnboardingFlowProps {

@@ -2,7 +2,7 @@
 // part of the first screen: until it arrives a plain button of the same look
 // stands in, and a press on it opens the menu as soon as the kit is there.
 import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useAuth } from '../../foundation/authContext';
+import { useAuth } from '../../foundation/auth/authContext';
 import { resolveDisplayText } from '../../foundation/display';
 import { Avatar } from '../../ui/avatar/Avatar';
 import { lazyModule, usePreloadWhenIdle } from '../../ui/lazyModule';

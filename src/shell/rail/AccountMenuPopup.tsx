@@ -1,15 +1,15 @@
 // The account menu itself: settings, quota, sign-out. Fetched apart from the rail (see AccountMenu).
 import type { Ref } from 'react';
 import { CreditCard } from 'lucide-react';
-import { useAuth } from '../../foundation/authContext';
+import { useAuth } from '../../foundation/auth/authContext';
 import { resolveDisplayText } from '../../foundation/display';
 import { Avatar } from '../../ui/avatar/Avatar';
 import { ICON_STROKE_WIDTH, Power, Settings } from '../../ui/icons';
 import { MenuItem } from '../../ui/menu/MenuItem';
 import { PopoverMenu } from '../../ui/menu/PopoverMenu';
 import { TEST_IDS } from '../../ui/testIds';
-import { useToast } from '../../ui/toast/toastContext';
-import type { MainTab } from '../mainTab';
+import { useToast } from '../../foundation/toastContext';
+import type { MainTab } from '../../ui/mainTab';
 import { signOutUser } from '../signOut';
 
 export interface AccountMenuProps {

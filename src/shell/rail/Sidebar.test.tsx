@@ -2,20 +2,21 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { AuthContext } from '../../foundation/authContext';
-import type { AuthUser } from '../../foundation/authService';
+import { AuthContext } from '../../foundation/auth/authContext';
+import type { AuthUser } from '../../foundation/auth/authService';
 import { ToastProvider } from '../../ui/toast/ToastProvider';
-import type { MainTab } from '../mainTab';
+import type { MainTab } from '../../ui/mainTab';
 
 const getCreditBalance = vi.hoisted(() => vi.fn<() => Promise<number>>());
 const logout = vi.hoisted(() => vi.fn<() => Promise<{ success: boolean }>>());
 const getSession = vi.hoisted(() => vi.fn());
-vi.mock('../../foundation/billing', () => ({ getCreditBalance }));
-vi.mock('../../foundation/authService', () => ({ authService: { logout } }));
-vi.mock('../../foundation/supabase', () => ({ mainClient: { auth: { getSession } } }));
+vi.mock('../../foundation/services/billing', () => ({ getCreditBalance }));
+vi.mock('../../foundation/auth/authService', () => ({ authService: { logout } }));
+vi.mock('../../foundation/transport/supabase', () => ({ mainClient: { auth: { getSession } } }));
 
 const { Sidebar } = await import('./Sidebar');
 const { NavRailButton } = await import('./NavRailButton');
+const { accountMenuModule } = await import('./AccountMenu');
 
 const ME: AuthUser = { id: 'u-1', tazu_number: 10243377, email: 'lin@tazu.demo', nickname: '林', bio: null, onboardedAt: null };
 
@@ -133,7 +134,9 @@ describe('Sidebar', () => {
     expect(button).toHaveAttribute('title', '账户');
     expect(screen.queryByTestId('sidebar-profile-menu')).toBeNull();
     await userEvent.click(button);
-    const menu = await screen.findByRole('menu', { name: '账户菜单' });
+    // The press on the stand-in opens the menu once its kit is here.
+    await act(() => accountMenuModule.load());
+    const menu = screen.getByRole('menu', { name: '账户菜单' });
     expect(menu).toHaveAttribute('data-testid', 'sidebar-profile-menu');
     expect(menu).toHaveClass('tq-sidebar-profile-menu');
     expect(menu).toHaveTextContent('林小塔');
@@ -182,6 +185,7 @@ describe('Sidebar', () => {
     const h = mount();
     await flush();
     await userEvent.click(screen.getByTestId('sidebar-profile-button'));
+    await act(() => accountMenuModule.load());
     await userEvent.click(await screen.findByRole('menuitem', { name: '退出登录' }));
     await waitFor(() => expect(logout).toHaveBeenCalledTimes(1));
     if (leaves) {
@@ -197,6 +201,8 @@ describe('Sidebar', () => {
     mount();
     await flush();
     await userEvent.click(screen.getByRole('button', { name: '问题反馈' }));
+    // The dialog is a module of its own: wait for it, then for the screen.
+    await act(() => import('../feedback/FeedbackDialog'));
     expect(await screen.findByTestId('feedback-modal')).toBeInTheDocument();
     await userEvent.click(screen.getByTestId('feedback-cancel'));
     await waitFor(() => expect(screen.queryByTestId('feedback-modal')).toBeNull());

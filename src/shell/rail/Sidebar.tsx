@@ -1,12 +1,12 @@
 // The desktop navigation rail: account, tabs, feedback and the credit balance.
 import { Suspense, lazy, useState } from 'react';
-import { useAuth } from '../../foundation/authContext';
-import type { MainTab } from '../mainTab';
+import { useAuth } from '../../foundation/auth/authContext';
+import type { MainTab } from '../../ui/mainTab';
 import { formatCredits, useCreditBalance } from '../useCreditBalance';
 import { AccountMenu } from './AccountMenu';
 import { NavRailButton } from './NavRailButton';
 import { ChatsNavIcon, ContactsNavIcon, ExploreNavIcon, FeedbackNavIcon } from './navIcons';
-import '../windowRegions.css';
+import '../../ui/windowRegions.css';
 import './rail.css';
 
 const FeedbackDialog = lazy(() => import('../feedback/FeedbackDialog').then((m) => ({ default: m.FeedbackDialog })));

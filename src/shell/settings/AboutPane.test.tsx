@@ -5,9 +5,10 @@ import { fakeDesktopCalls, installFakeDesktopBridge, type FakeDesktopOptions } f
 import { DESKTOP_BRIDGE_GLOBAL } from '../../foundation/hostGlobals';
 import { createUnsupportedPlatformAdapter } from '../../foundation/platform';
 import { createDesktopAdapter } from '../../foundation/platform/desktop';
-import { APP_EVENTS } from '../../sync/appEvents';
+import { APP_EVENTS } from '../../foundation/transport/appEvents';
 import { AboutPane } from './AboutPane';
 import { ModelPane } from './ModelPane';
+import { APP_VERSION } from '../../foundation/appVersion';
 
 afterEach(() => {
   delete (window as unknown as Record<string, unknown>)[DESKTOP_BRIDGE_GLOBAL];
@@ -21,11 +22,11 @@ function desktop(options: Omit<FakeDesktopOptions, 'globalName'>) {
 const checkButton = () => screen.getByRole('button', { name: '检查更新' });
 
 describe('AboutPane', () => {
-  it.each(['web', 'phone'] as const)('on the %s host has no version card and still shows v0.2.29', (kind) => {
+  it.each(['web', 'phone'] as const)('on the %s host has no version card and still shows the built-in version', (kind) => {
     render(<AboutPane adapter={createUnsupportedPlatformAdapter(kind, kind)} />);
     expect(screen.queryByText('当前版本')).toBeNull();
     expect(screen.queryByRole('button', { name: '检查更新' })).toBeNull();
-    expect(screen.getByText('v0.2.29')).toBeInTheDocument();
+    expect(screen.getByText(`v${APP_VERSION}`)).toBeInTheDocument();
     expect(screen.getByText('保持联系，随时随地')).toBeInTheDocument();
     const credit = screen.getByRole('link', { name: 'Lucide' });
     expect(credit).toHaveAttribute('target', '_blank');

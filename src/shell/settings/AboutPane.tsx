@@ -1,18 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
 import { platformAdapter, type PlatformAdapter } from '../../foundation/platform';
-import { APP_EVENTS } from '../../sync/appEvents';
+import { APP_EVENTS } from '../../foundation/transport/appEvents';
 import { Button } from '../../ui/button/Button';
-
-/** Shown until the host reports its own version. */
-export const FALLBACK_APP_VERSION = '0.2.29';
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+import { APP_VERSION } from '../../foundation/appVersion';
+import { errorMessage } from '../../foundation/errorMessage';
 
 type AboutHost = Pick<PlatformAdapter, 'capabilities' | 'getAppVersion' | 'checkForUpdates' | 'installUpdate'>;
 
 export function AboutPane({ adapter = platformAdapter }: { adapter?: AboutHost }) {
   const { appVersion, appUpdates } = adapter.capabilities;
-  const [version, setVersion] = useState(FALLBACK_APP_VERSION);
+  const [version, setVersion] = useState(APP_VERSION);
   const [downloaded, setDownloaded] = useState(false);
   const [message, setMessage] = useState('');
   const [checking, setChecking] = useState(false);
@@ -25,7 +22,7 @@ export function AboutPane({ adapter = platformAdapter }: { adapter?: AboutHost }
         (v) => {
           if (alive.current) setVersion(v);
         },
-        (err: unknown) => console.warn('[AboutPane] reading the app version failed:', messageOf(err)),
+        (err: unknown) => console.warn('[AboutPane] reading the app version failed:', errorMessage(err)),
       );
     }
     return () => {
@@ -60,7 +57,7 @@ export function AboutPane({ adapter = platformAdapter }: { adapter?: AboutHost }
       if (result?.status === 'downloaded') setDownloaded(true);
       if (typeof result?.message === 'string') setMessage(result.message);
     } catch (err) {
-      if (alive.current) setMessage(messageOf(err));
+      if (alive.current) setMessage(errorMessage(err));
     } finally {
       if (alive.current) setChecking(false);
     }
@@ -80,7 +77,7 @@ export function AboutPane({ adapter = platformAdapter }: { adapter?: AboutHost }
           {appUpdates ? (
             <div className="tq-settings-update">
               {downloaded ? (
-                <Button variant="primary" size="sm" onClick={() => void adapter.installUpdate().catch((err: unknown) => setMessage(messageOf(err)))}>
+                <Button variant="primary" size="sm" onClick={() => void adapter.installUpdate().catch((err: unknown) => setMessage(errorMessage(err)))}>
                   有新版本，重启安装
                 </Button>
               ) : (

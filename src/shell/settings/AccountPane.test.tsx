@@ -4,21 +4,21 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { File as NodeFile } from 'node:buffer';
 import { useState } from 'react';
-import type { AuthUser } from '../../foundation/authService';
-import { startPaneDouble, type PaneDouble } from './settingsTestkit';
+import type { AuthUser } from '../../foundation/auth/authService';
+import { startPaneDouble, type PaneDouble } from './settings.testkit';
 
 const pane: PaneDouble = startPaneDouble();
 let double: PaneDouble['double'];
-let auth: typeof import('../../foundation/authService');
+let auth: typeof import('../../foundation/auth/authService');
 let AccountPane: typeof import('./AccountPane').AccountPane;
 // Loaded after the double, like the pane, so both see the same context.
-let ToastContext: typeof import('../../ui/toast/toastContext').ToastContext;
+let ToastContext: typeof import('../../foundation/toastContext').ToastContext;
 
 beforeAll(async () => {
   double = pane.double;
-  auth = await import('../../foundation/authService');
+  auth = await import('../../foundation/auth/authService');
   ({ AccountPane } = await import('./AccountPane'));
-  ({ ToastContext } = await import('../../ui/toast/toastContext'));
+  ({ ToastContext } = await import('../../foundation/toastContext'));
 });
 
 beforeEach(() => {
@@ -54,7 +54,7 @@ function mount(first: AuthUser, service: Parameters<typeof AccountPane>[0]['auth
   return seen;
 }
 
-const identityRow = (id: string) => double.ctx.db.find('identity', 'users', (r) => r.id === id)!;
+const identityRow = async (id: string) => (await double.ctx.db.find('identity', 'users', (r) => r.id === id))!;
 
 describe('AccountPane', () => {
   it('stores a changed name and bio, and shows the stored values', async () => {
@@ -70,7 +70,7 @@ describe('AccountPane', () => {
     await ue.type(screen.getByLabelText('简介'), '写代码的人  ');
     await ue.click(save);
     expect(await screen.findByText('已保存')).toBeInTheDocument();
-    expect(identityRow(user.id)).toMatchObject({ display_name: '阿兰', bio: '写代码的人' });
+    expect(await identityRow(user.id)).toMatchObject({ display_name: '阿兰', bio: '写代码的人' });
     expect(seen.at(-1)).toMatchObject({ id: user.id, nickname: '阿兰', bio: '写代码的人' });
     expect(screen.getByLabelText('名称')).toHaveValue('阿兰');
     expect(screen.getByLabelText('简介')).toHaveValue('写代码的人');
@@ -81,7 +81,7 @@ describe('AccountPane', () => {
     expect(screen.queryByText('已保存')).toBeNull();
     await ue.type(screen.getByLabelText('简介'), '{Enter}');
     await screen.findByText('已保存');
-    expect(identityRow(user.id).bio).toBe('写代码的人!');
+    expect((await identityRow(user.id)).bio).toBe('写代码的人!');
   });
 
   it.each<[string, string, string, boolean]>([
@@ -100,7 +100,7 @@ describe('AccountPane', () => {
     await userEvent.clear(screen.getByLabelText('名称'));
     await userEvent.click(screen.getByRole('button', { name: '保存' }));
     expect(screen.getByRole('alert')).toHaveTextContent('名称不能为空');
-    expect(identityRow(user.id).display_name).toBe(user.nickname);
+    expect((await identityRow(user.id)).display_name).toBe(user.nickname);
   });
 
   it('a failing bio update after a stored name shows the error; saving again sends both', async () => {
@@ -166,8 +166,8 @@ describe('AccountPane', () => {
     const url = seen[0]!.avatarUrl!;
     expect(url).toMatch(new RegExp(`/avatars/${user.id}\\.png$`));
     expect(seen[1]!.avatarUrl).toBe(url);
-    expect(identityRow(user.id).avatar).toBe(url);
-    expect([...double.ctx.buckets.get('avatars')!.keys()].filter((k) => k.startsWith(user.id))).toEqual([`${user.id}.png`]);
+    expect((await identityRow(user.id)).avatar).toBe(url);
+    expect([...double.ctx.objects.get('avatars')!.keys()].filter((k) => k.startsWith(user.id))).toEqual([`${user.id}.png`]);
   });
 
   it.each<[string, { type: string; size: number }, string]>([

@@ -1,11 +1,11 @@
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import { authService, type AuthUser } from '../../foundation/authService';
+import { authService, type AuthUser } from '../../foundation/auth/authService';
 import { validateAvatarFile } from '../../foundation/avatarFile';
 import { resolveDisplayText } from '../../foundation/display';
 import { Avatar } from '../../ui/avatar/Avatar';
 import { Button } from '../../ui/button/Button';
 import { SettingsField } from './SettingsControls';
-import { useToast } from '../../ui/toast/toastContext';
+import { useToast } from '../../foundation/toastContext';
 import { signOutUser } from '../signOut';
 import { accountChangePending } from './accountRules';
 

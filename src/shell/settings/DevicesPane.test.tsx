@@ -2,12 +2,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import * as fixtures from '../../../test/backend/schema/fixtures.ts';
+import * as fixtures from '../../../test/backend/fixtures.ts';
 import { installFakeDesktopBridge } from '../../../test/hosts/fakeDesktopBridge';
 import { DESKTOP_BRIDGE_GLOBAL } from '../../foundation/hostGlobals';
 import { platformIconKind } from './deviceRules';
-import type { AuthUser } from '../../foundation/authService';
-import { startPaneDouble, type PaneDouble } from './settingsTestkit';
+import type { AuthUser } from '../../foundation/auth/authService';
+import { startPaneDouble, type PaneDouble } from './settings.testkit';
 
 const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
 const HOUR = 3600_000;
@@ -23,9 +23,9 @@ beforeAll(async () => {
   double = pane.double;
   // Loaded after the double, so the store and the pane share the client's modules.
   const { DevicesPane } = await import('./DevicesPane');
-  const { DevicesStore } = await import('../../sync/DevicesStore');
-  const { useDevices } = await import('../../sync/devicesContext');
-  const { AuthContext } = await import('../../foundation/authContext');
+  const { DevicesStore } = await import('../../sync/devices/DevicesStore');
+  const { useDevices } = await import('../../sync/devices/devicesContext');
+  const { AuthContext } = await import('../../foundation/auth/authContext');
   const Pane = () => <DevicesPane source={useDevices()} />;
   DevicesSection = function Section({ user }) {
     return (
@@ -45,18 +45,18 @@ afterAll(() => {
 
 let serial = 0;
 /** Device ids are one key space across users: each gets its own suffix. */
-function seedDevice(userId: string, name: string, patch: Record<string, unknown> = {}): string {
+async function seedDevice(userId: string, name: string, patch: Record<string, unknown> = {}): Promise<string> {
   const deviceId = `${name}-${++serial}`;
-  fixtures.seedDevice(double.ctx.db, userId, deviceId, { label: name, hostname: `${name}.local`, capabilities: { app_version: '1.4.0' }, ...patch });
+  await fixtures.seedDevice(double.ctx.db, userId, deviceId, { label: name, hostname: `${name}.local`, capabilities: { app_version: '1.4.0' }, ...patch });
   return deviceId;
 }
 
-const seedAgent = (ownerId: string, deviceId: string, name: string) => fixtures.seedAgent(double.ctx.db, ownerId, name, { device_id: deviceId });
+const seedAgent = async (ownerId: string, deviceId: string, name: string) => await fixtures.seedAgent(double.ctx.db, ownerId, name, { device_id: deviceId });
 
 const rows = () => screen.queryAllByTestId('settings-device-row');
 const row = (deviceId: string) => rows().find((r) => r.dataset.deviceId === deviceId)!;
 const rpcCalls = (name: string) => double.ctx.journal.filter((r) => r.path === `/rest/v1/rpc/${name}`).length;
-const deviceRow = (deviceId: string) => double.ctx.db.find('identity', 'tazu_devices', (d) => d.device_id === deviceId);
+const deviceRow = async (deviceId: string) => await double.ctx.db.find('identity', 'tazu_devices', (d) => d.device_id === deviceId);
 
 const mountFor = (tag: string) => pane.signInUser(tag);
 
@@ -64,10 +64,10 @@ describe('DevicesPane', () => {
   it('lists this computer first, then online, then offline devices, each with its details', async () => {
     const user = await mountFor('dev-list');
     const me = user.id;
-    double.ctx.db.insert('identity', 'tazu_devices', { ...thisComputer, device_id: `here-${me}`, user_id: me, label: '我的 Mac' });
-    const away = seedDevice(me, 'a-away', { status: 'offline', last_seen_at: ago(3 * 24 * HOUR + HOUR), capabilities: {} });
-    const recent = seedDevice(me, 'b-recent', { status: 'offline', last_seen_at: ago(HOUR) });
-    const cloud = seedDevice(me, 'c-cloud', { platform: 'cloud', hostname: 'cloud-runtime', capabilities: {} });
+    await double.ctx.db.insert('identity', 'tazu_devices', { ...thisComputer, device_id: `here-${me}`, user_id: me, label: '我的 Mac' });
+    const away = await seedDevice(me, 'a-away', { status: 'offline', last_seen_at: ago(3 * 24 * HOUR + HOUR), capabilities: {} });
+    const recent = await seedDevice(me, 'b-recent', { status: 'offline', last_seen_at: ago(HOUR) });
+    const cloud = await seedDevice(me, 'c-cloud', { platform: 'cloud', hostname: 'cloud-runtime', capabilities: {} });
     installFakeDesktopBridge({ globalName: DESKTOP_BRIDGE_GLOBAL, answers: { getLocalDeviceSelfSnapshot: { ...thisComputer, device_id: `here-${me}` } } });
     render(<DevicesSection user={user} />);
     await waitFor(() => expect(rows()).toHaveLength(4));
@@ -102,7 +102,7 @@ describe('DevicesPane', () => {
   it('renames through the backend; the same label, blanks and Escape send nothing', async () => {
     const user = await mountFor('dev-rename');
     const me = user.id;
-    const id = seedDevice(me, 'desk');
+    const id = await seedDevice(me, 'desk');
     render(<DevicesSection user={user} />);
     await waitFor(() => expect(row(id)).toBeTruthy());
     const ue = userEvent.setup();
@@ -127,13 +127,13 @@ describe('DevicesPane', () => {
     await ue.click(within(row(id)).getByRole('button', { name: '保存' }));
     await waitFor(() => expect(row(id)).toHaveTextContent('书房电脑'));
     expect(within(row(id)).queryByRole('textbox')).toBeNull();
-    expect(deviceRow(id)!.label).toBe('书房电脑');
+    expect((await deviceRow(id))!.label).toBe('书房电脑');
   });
 
   it('a refused rename shows the message under the row and keeps the field open', async () => {
     const user = await mountFor('dev-rename-fail');
     const me = user.id;
-    const id = seedDevice(me, 'lab');
+    const id = await seedDevice(me, 'lab');
     render(<DevicesSection user={user} />);
     await waitFor(() => expect(row(id)).toBeTruthy());
     double.ctx.faults.failHttp({ path: '/rest/v1/rpc/rename_device', action: { kind: 'status', status: 400, body: { message: 'label too long' } } });
@@ -147,8 +147,8 @@ describe('DevicesPane', () => {
   it('removes a device with two agents only once the box is ticked, together with the agents', async () => {
     const user = await mountFor('dev-cascade');
     const me = user.id;
-    const id = seedDevice(me, 'server');
-    const agents = [seedAgent(me, id, 'Bea'), seedAgent(me, id, 'Ann')];
+    const id = await seedDevice(me, 'server');
+    const agents = [await seedAgent(me, id, 'Bea'), await seedAgent(me, id, 'Ann')];
     render(<DevicesSection user={user} />);
     await waitFor(() => expect(row(id)).toBeTruthy());
     const ue = userEvent.setup();
@@ -165,15 +165,15 @@ describe('DevicesPane', () => {
     await ue.click(confirm);
     await waitFor(() => expect(screen.queryByTestId('settings-device-remove-dialog')).toBeNull());
     await waitFor(() => expect(rows().some((r) => r.dataset.deviceId === id)).toBe(false));
-    expect(deviceRow(id)).toBeFalsy();
-    expect(agents.map((a) => double.ctx.db.find('identity', 'users', (u) => u.id === a))).toEqual([undefined, undefined]);
+    expect(await deviceRow(id)).toBeFalsy();
+    expect(await double.ctx.db.filter('identity', 'users', (u) => agents.includes(u.id as string))).toEqual([]);
   });
 
   it('offers the plain removal when the agents cannot be read; the backend refusal stays in the dialog', async () => {
     const user = await mountFor('dev-unknown');
     const me = user.id;
-    const id = seedDevice(me, 'box');
-    seedAgent(me, id, 'Cid');
+    const id = await seedDevice(me, 'box');
+    await seedAgent(me, id, 'Cid');
     render(<DevicesSection user={user} />);
     await waitFor(() => expect(row(id)).toBeTruthy());
     double.ctx.faults.failHttp({ method: 'GET', path: '/rest/v1/users', action: { kind: 'status', status: 500, body: { message: 'users unavailable' } } });
@@ -186,7 +186,7 @@ describe('DevicesPane', () => {
     await ue.click(confirm);
     await waitFor(() => expect(within(dialog).getByRole('alert')).toHaveTextContent(/runs 1 agent/));
     expect(screen.getByTestId('settings-device-remove-dialog')).toBeInTheDocument();
-    expect(deviceRow(id)).toBeTruthy();
+    expect(await deviceRow(id)).toBeTruthy();
     await ue.click(within(dialog).getByRole('button', { name: '取消' }));
     expect(screen.queryByTestId('settings-device-remove-dialog')).toBeNull();
   });

@@ -1,14 +1,13 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import type { Device } from '../../foundation/devices';
+import type { Device } from '../../foundation/services/deviceRows';
 import { useMobileShell } from '../../foundation/platform/useMobileShell';
 import { Button } from '../../ui/button/Button';
 import { TEST_IDS } from '../../ui/testIds';
 import { DevicePlatformIcon } from './DevicePlatformIcon';
 import { RemoveDeviceDialog, canConfirmRemoval, type DeviceRemoval } from './RemoveDeviceDialog';
 import { deviceDetailParts } from './deviceRules';
-import type { DevicesValue } from '../../sync/devicesModel';
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+import type { DevicesValue } from '../../sync/devices/devicesModel';
+import { errorMessage } from '../../foundation/errorMessage';
 
 interface RenameState {
   editingId: string | null;
@@ -44,7 +43,7 @@ export function DevicesPane({ source }: { source: DevicesValue }) {
       await rename(device.device_id, name);
       if (alive.current) closeRename();
     } catch (err) {
-      if (alive.current) setEdit((s) => ({ ...s, error: { deviceId: device.device_id, message: messageOf(err) } }));
+      if (alive.current) setEdit((s) => ({ ...s, error: { deviceId: device.device_id, message: errorMessage(err) } }));
     }
   };
 
@@ -68,7 +67,7 @@ export function DevicesPane({ source }: { source: DevicesValue }) {
         if (alive.current && removalFor.current === device.device_id) setRemoval((r) => (r ? { ...r, agents, loading: false } : r));
       },
       (err: unknown) => {
-        if (alive.current && removalFor.current === device.device_id) setRemoval((r) => (r ? { ...r, loading: false, error: messageOf(err) } : r));
+        if (alive.current && removalFor.current === device.device_id) setRemoval((r) => (r ? { ...r, loading: false, error: errorMessage(err) } : r));
       },
     );
   };
@@ -87,7 +86,7 @@ export function DevicesPane({ source }: { source: DevicesValue }) {
       await remove(deviceId, { cascade: r.agents.length > 0 });
       if (alive.current && removalFor.current === deviceId) closeRemoval();
     } catch (err) {
-      if (alive.current && removalFor.current === deviceId) setRemoval((cur) => (cur ? { ...cur, removing: false, error: messageOf(err) } : cur));
+      if (alive.current && removalFor.current === deviceId) setRemoval((cur) => (cur ? { ...cur, removing: false, error: errorMessage(err) } : cur));
     }
   };
 

@@ -3,7 +3,7 @@ import { render, renderHook, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { fakeDesktopCalls, installFakeDesktopBridge, type FakeDesktopOptions } from '../../../test/hosts/fakeDesktopBridge';
 import { DESKTOP_BRIDGE_GLOBAL } from '../../foundation/hostGlobals';
-import { getNotificationSettings, setNotificationSettings, useNotificationSettings } from '../notificationSettings';
+import { getNotificationSettings, setNotificationSettings, useNotificationSettings } from '../../sync/notifications/notificationSettings';
 import { ThemeProvider } from '../theme';
 import { GeneralPane } from './GeneralPane';
 import { useGeneralSettings } from './useGeneralSettings';

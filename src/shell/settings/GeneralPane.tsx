@@ -1,6 +1,6 @@
 import { Button } from '../../ui/button/Button';
 import { useTheme, type Theme } from '../theme';
-import { setNotificationSettings, useNotificationSettings } from '../notificationSettings';
+import { setNotificationSettings, useNotificationSettings } from '../../sync/notifications/notificationSettings';
 import { SettingsChoices, SettingsField, SettingsSwitch } from './SettingsControls';
 import type { GeneralSettingsState } from './useGeneralSettings';
 

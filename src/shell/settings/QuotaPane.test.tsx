@@ -2,18 +2,18 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { AuthUser } from '../../foundation/authService';
-import type { PayType } from '../../foundation/billing';
-import { startPaneDouble, type PaneDouble } from './settingsTestkit';
+import type { AuthUser } from '../../foundation/auth/authService';
+import type { PayType } from '../../foundation/services/billing';
+import { startPaneDouble, type PaneDouble } from './settings.testkit';
 
 const pane: PaneDouble = startPaneDouble();
 let double: PaneDouble['double'];
-let billing: typeof import('../../foundation/billing');
+let billing: typeof import('../../foundation/services/billing');
 let QuotaPane: typeof import('./QuotaPane').QuotaPane;
 
 beforeAll(async () => {
   double = pane.double;
-  billing = await import('../../foundation/billing');
+  billing = await import('../../foundation/services/billing');
   ({ QuotaPane } = await import('./QuotaPane'));
 });
 
@@ -21,7 +21,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const setBalance = (user: AuthUser, credits: number) => double.ctx.db.insert('billing', 'user_credits', { user_id: user.id, balance_credits: credits });
+const setBalance = async (user: AuthUser, credits: number) => await double.ctx.db.insert('billing', 'user_credits', { user_id: user.id, balance_credits: credits });
 const balanceReads = () => double.ctx.journal.filter((r) => r.path === '/rest/v1/user_credits').length;
 const text = (id: string) => screen.getByTestId(id).textContent;
 
@@ -35,7 +35,7 @@ describe('QuotaPane', () => {
     ['no credits row', null, '0 积分'],
   ])('shows a balance of %s with zh-CN separators', async (_label, credits, shown) => {
     const user = await pane.signInUser('quota');
-    if (credits !== null) setBalance(user, credits);
+    if (credits !== null) await setBalance(user, credits);
     render(<QuotaPane user={user} />);
     expect(text('settings-quota-balance')).toBe('…');
     await waitFor(() => expect(text('settings-quota-balance')).toBe(shown));
@@ -56,7 +56,7 @@ describe('QuotaPane', () => {
     const referrer = await pane.signInUser('referrer');
     for (const credits of [50, 70]) {
       const { id } = await double.auth.createUser(`referred-${credits}-${Date.now()}@example.com`, {});
-      double.ctx.db.insert('billing', 'referral_rewards', { referrer_user_id: referrer.id, referred_user_id: id, credits_each: credits });
+      await double.ctx.db.insert('billing', 'referral_rewards', { referrer_user_id: referrer.id, referred_user_id: id, credits_each: credits });
     }
     render(<QuotaPane user={referrer} />);
     await waitFor(() => expect(text('settings-quota-invited-count')).toBe('2'));
@@ -90,7 +90,7 @@ describe('QuotaPane', () => {
 
   it('pays the chosen amount with the chosen type in a window opened on the click', async () => {
     const user = await pane.signInUser('pay');
-    setBalance(user, 500);
+    await setBalance(user, 500);
     const steps: string[] = [];
     const popupDoc = document.implementation.createHTMLDocument('');
     const popup = { document: popupDoc, opener: window as unknown, closed: false, close: vi.fn() };

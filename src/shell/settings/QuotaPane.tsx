@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import type { AuthUser } from '../../foundation/authService';
-import * as billingCalls from '../../foundation/billing';
-import type { PayType, ReferralStats } from '../../foundation/billing';
+import type { AuthUser } from '../../foundation/auth/authService';
+import * as billingCalls from '../../foundation/services/billing';
+import type { PayType, ReferralStats } from '../../foundation/services/billing';
 import { buildInviteLink } from '../../foundation/referral';
 import { isAbortError } from '../../foundation/sessionAbort';
 import { writeClipboardText } from '../../ui/controls/clipboard';

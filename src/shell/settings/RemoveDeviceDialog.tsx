@@ -1,4 +1,4 @@
-import type { Device } from '../../foundation/devices';
+import type { Device } from '../../foundation/services/deviceRows';
 import { Button } from '../../ui/button/Button';
 import { Sheet } from '../../ui/dialog/Sheet';
 import type { DeviceAgent } from '../../foundation/services/devices';

@@ -1,7 +1,7 @@
 // The card of the settings panel: navigation and section side by side on the
 // desktop, one of the two at a time on the phone.
 import type { ReactNode } from 'react';
-import type { AuthUser } from '../../foundation/authService';
+import type { AuthUser } from '../../foundation/auth/authService';
 import { ChevronLeft, X } from '../../ui/icons';
 import { SettingsNav } from './SettingsNav';
 import { SETTINGS_SECTIONS, type SettingsPane, type SettingsSection } from './sections';

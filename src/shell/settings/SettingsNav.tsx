@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import type { AuthUser } from '../../foundation/authService';
+import type { AuthUser } from '../../foundation/auth/authService';
 import { resolveDisplayText } from '../../foundation/display';
 import { Avatar } from '../../ui/avatar/Avatar';
 import { CopyableId } from '../../ui/controls/CopyableId';

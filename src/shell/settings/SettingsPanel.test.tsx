@@ -2,10 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, render, renderHook, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { installFakeDesktopBridge } from '../../../test/hosts/fakeDesktopBridge';
-import { AuthContext } from '../../foundation/authContext';
-import type { AuthUser } from '../../foundation/authService';
+import { AuthContext } from '../../foundation/auth/authContext';
+import type { AuthUser } from '../../foundation/auth/authService';
 import { DESKTOP_BRIDGE_GLOBAL } from '../../foundation/hostGlobals';
-import { APP_EVENTS } from '../../sync/appEvents';
+import { APP_EVENTS } from '../../foundation/transport/appEvents';
 import { SettingsPanel, type SettingsPanelProps } from './SettingsPanel';
 import { useSettingsModal } from './useSettingsModal';
 

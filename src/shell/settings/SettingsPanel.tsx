@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { useAuth } from '../../foundation/authContext';
-import { useDevices } from '../../sync/devicesContext';
+import { useAuth } from '../../foundation/auth/authContext';
+import { useDevices } from '../../sync/devices/devicesContext';
 import { Sheet } from '../../ui/dialog/Sheet';
 import { TEST_IDS } from '../../ui/testIds';
 import { AboutPane } from './AboutPane';
@@ -12,7 +12,7 @@ import { QuotaPane } from './QuotaPane';
 import { SettingsCard } from './SettingsCard';
 import type { SettingsPane, SettingsSection } from './sections';
 import { useGeneralSettings, type GeneralSettingsState } from './useGeneralSettings';
-import '../windowRegions.css';
+import '../../ui/windowRegions.css';
 import './settings.css';
 
 export interface SettingsPanelProps {

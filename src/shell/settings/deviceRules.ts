@@ -1,4 +1,4 @@
-import { daysOffline, type Device } from '../../foundation/devices';
+import { daysOffline, type Device } from '../../foundation/services/deviceRows';
 
 export type PlatformIconKind = 'apple' | 'windows' | 'terminal';
 

@@ -1,4 +1,4 @@
-import type { PayType } from '../../foundation/billing';
+import type { PayType } from '../../foundation/services/billing';
 
 export const TOP_UP_AMOUNTS_CNY: readonly number[] = [6, 30, 100, 298];
 export const DEFAULT_TOP_UP_CNY = 30;

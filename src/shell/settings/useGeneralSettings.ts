@@ -2,6 +2,7 @@
 // typed path survives switching sections while the panel stays open.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { hasDesktopBridge, pickFile, readClaudeCodeExecutable, storeClaudeCodeExecutable } from './deviceSettings';
+import { errorMessage } from '../../foundation/errorMessage';
 
 export interface GeneralSettingsState {
   /** Whether the desktop bridge exists, so the runtime part shows. */
@@ -14,8 +15,6 @@ export interface GeneralSettingsState {
   browse: () => Promise<void>;
   save: () => Promise<void>;
 }
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 export function useGeneralSettings(): GeneralSettingsState {
   const [desktop] = useState(hasDesktopBridge);
@@ -34,7 +33,7 @@ export function useGeneralSettings(): GeneralSettingsState {
         (stored) => {
           if (alive.current && !touched.current) setPathState(stored);
         },
-        (err: unknown) => console.error('[GeneralPane] reading the device settings failed:', messageOf(err)),
+        (err: unknown) => console.error('[GeneralPane] reading the device settings failed:', errorMessage(err)),
       );
     }
     return () => {
@@ -54,7 +53,7 @@ export function useGeneralSettings(): GeneralSettingsState {
       const chosen = await pickFile();
       if (chosen !== null && alive.current) setPath(chosen);
     } catch (err) {
-      if (alive.current) setError(messageOf(err));
+      if (alive.current) setError(errorMessage(err));
     }
   }, [setPath]);
 
@@ -68,7 +67,7 @@ export function useGeneralSettings(): GeneralSettingsState {
       await storeClaudeCodeExecutable(path);
       if (alive.current) setSaved(true);
     } catch (err) {
-      if (alive.current) setError(messageOf(err));
+      if (alive.current) setError(errorMessage(err));
     } finally {
       busy.current = false;
       if (alive.current) setSaving(false);

@@ -1,7 +1,7 @@
 // The desktop settings modal as the main layout holds it: which section it
 // opens at, and a key that recreates the panel for each opening.
 import { useCallback, useEffect, useState } from 'react';
-import { APP_EVENTS } from '../../sync/appEvents';
+import { APP_EVENTS } from '../../foundation/transport/appEvents';
 import type { SettingsSection } from './sections';
 
 export interface SettingsModalState {

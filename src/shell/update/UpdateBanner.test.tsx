@@ -6,7 +6,7 @@ import { fakeDesktopCalls, installFakeDesktopBridge, sendFakeDesktopEvent, type 
 import { DESKTOP_BRIDGE_GLOBAL } from '../../foundation/hostGlobals';
 import { createUnsupportedPlatformAdapter, type PlatformAdapter } from '../../foundation/platform';
 import { createDesktopAdapter } from '../../foundation/platform/desktop';
-import { APP_EVENTS } from '../../sync/appEvents';
+import { APP_EVENTS } from '../../foundation/transport/appEvents';
 import { UpdateBanner } from './UpdateBanner';
 
 afterEach(() => {

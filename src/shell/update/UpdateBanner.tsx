@@ -2,13 +2,12 @@
 // version through the download to the restart that installs it.
 import { useEffect, useReducer, useRef } from 'react';
 import { platformAdapter, type PlatformAdapter } from '../../foundation/platform';
-import { APP_EVENTS } from '../../sync/appEvents';
+import { APP_EVENTS } from '../../foundation/transport/appEvents';
 import { INITIAL_UPDATE, updateReducer } from './updateModel';
 import { UpdateCard } from './UpdateCard';
+import { errorMessage } from '../../foundation/errorMessage';
 
 type UpdateHost = Pick<PlatformAdapter, 'capabilities' | 'downloadUpdate' | 'installUpdate'>;
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 export function UpdateBanner({ adapter = platformAdapter }: { adapter?: UpdateHost }) {
   const enabled = adapter.capabilities.appUpdates;
@@ -39,7 +38,7 @@ export function UpdateBanner({ adapter = platformAdapter }: { adapter?: UpdateHo
     dispatch({ type: 'downloadStarted' });
     // Success changes nothing here: the host's events move the phase on.
     adapter.downloadUpdate().catch((err: unknown) => {
-      if (run === downloadRun.current) dispatch({ type: 'downloadFailed', message: messageOf(err) });
+      if (run === downloadRun.current) dispatch({ type: 'downloadFailed', message: errorMessage(err) });
     });
   };
 
@@ -47,7 +46,7 @@ export function UpdateBanner({ adapter = platformAdapter }: { adapter?: UpdateHo
     if (state.installing) return;
     dispatch({ type: 'installStarted' });
     adapter.installUpdate().catch((err: unknown) => {
-      console.warn('[UpdateBanner] install failed:', messageOf(err));
+      console.warn('[UpdateBanner] install failed:', errorMessage(err));
       dispatch({ type: 'installFailed' });
     });
   };

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { AuthUser } from '../../foundation/authService';
+import type { AuthUser } from '../../foundation/auth/authService';
 
 const getCreditBalance = vi.hoisted(() => vi.fn<() => Promise<number>>());
-vi.mock('../../foundation/billing', () => ({ getCreditBalance }));
+vi.mock('../../foundation/services/billing', () => ({ getCreditBalance }));
 
 const { LowBalanceBanner, isLowBalance } = await import('./LowBalanceBanner');
 

@@ -1,6 +1,6 @@
 // A warning while the credit balance runs low, leading to the quota settings.
 import { useState } from 'react';
-import type { AuthUser } from '../../foundation/authService';
+import type { AuthUser } from '../../foundation/auth/authService';
 import { Button } from '../../ui/button/Button';
 import { AlertTriangle, X } from '../../ui/icons';
 import { TEST_IDS } from '../../ui/testIds';

@@ -1,7 +1,8 @@
 // The one picture of a person, an agent or a group.
 import { useEffect, useState, type CSSProperties } from 'react';
 import type { AgentDisplayStatus } from '../../foundation/agentStatus';
-import { avatarEdge, avatarImageSource, avatarRadius, logName, reportInvalidAvatarUrl, type AvatarSize, type AvatarVariant, type MemberAvatar } from './avatarRules';
+import { avatarEdge, avatarImageSource, avatarRadius, logName, reportInvalidAvatarUrl, type AvatarSize, type AvatarVariant } from './avatarRules';
+import type { MemberAvatar } from '../../foundation/assets';
 import { AvatarStatusBadge } from './AvatarStatusBadge';
 import { CompositeAvatar } from './CompositeAvatar';
 import './avatar.css';

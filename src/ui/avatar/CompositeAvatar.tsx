@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { avatarImageSource, compositeAvatarLayout, compositeTileBox, reportInvalidAvatarUrl, type AvatarSize, type MemberAvatar, type UnitRect } from './avatarRules';
+import { avatarImageSource, compositeAvatarLayout, compositeTileBox, reportInvalidAvatarUrl, type AvatarSize, type UnitRect } from './avatarRules';
+import type { MemberAvatar } from '../../foundation/assets';
 
 function memberLabel(member: MemberAvatar): string {
   return member.name ? member.name : member.id;

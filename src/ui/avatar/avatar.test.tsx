@@ -1,7 +1,8 @@
 import { describe, expect, it, vi, afterEach } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { Avatar } from './Avatar';
-import { badgeEdge, badgePadding, compositeAvatarLayout, compositeTileBox, normalizeAvatarUrl, reportInvalidAvatarUrl } from './avatarRules';
+import { badgeEdge, badgePadding, compositeAvatarLayout, compositeTileBox, reportInvalidAvatarUrl } from './avatarRules';
+import { normalizeAvatarUrl } from '../../foundation/assets';
 
 afterEach(() => vi.restoreAllMocks());
 

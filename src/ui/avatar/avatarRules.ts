@@ -1,18 +1,11 @@
 // Pure rules behind Avatar: sizes, shapes, the group composite and the badge.
-import { resolveUserAssetUrl } from '../../foundation/assets';
+import { normalizeAvatarUrl, resolveUserAssetUrl } from '../../foundation/assets';
 
 export const AVATAR_SIZES = { xs: 18, sm: 32, md: 40, lg: 64 } as const;
 export type AvatarSizeName = keyof typeof AVATAR_SIZES;
 export type AvatarSize = AvatarSizeName | number;
 
 export type AvatarVariant = 'default' | 'group';
-
-/** A member tile of a group's composite. */
-export interface MemberAvatar {
-  id: string;
-  name?: string | null;
-  avatar?: string | null;
-}
 
 export interface UnitRect {
   x: number;
@@ -28,14 +21,6 @@ export function avatarEdge(size: AvatarSize): number {
 export function avatarRadius(variant: AvatarVariant, edge: number): string {
   if (variant !== 'group') return '50%';
   return edge >= 56 ? '20px' : '10px';
-}
-
-/** Null for anything that is not a usable address; stored rows often carry "null" or "undefined" as text. */
-export function normalizeAvatarUrl(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  const text = value.trim();
-  if (text === '' || text === 'undefined' || text === 'null') return null;
-  return text;
 }
 
 /** What an <img> may load: the normalised address, when its scheme is one pictures may use. */

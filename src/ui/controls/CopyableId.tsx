@@ -1,7 +1,7 @@
 // An identifier with a copy button; feedback by toast or beside the button.
 import { useEffect, useRef, useState } from 'react';
 import { Copy } from '../icons';
-import { useToast } from '../toast/toastContext';
+import { useToast } from '../../foundation/toastContext';
 import { writeClipboardText } from './clipboard';
 import './controls.css';
 

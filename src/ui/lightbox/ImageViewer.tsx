@@ -6,7 +6,7 @@ import { Dialog } from '../dialog/Dialog';
 import { ChevronLeft, ChevronRight, Copy, Download, X } from '../icons';
 import { KitMotion } from '../motion/KitMotion';
 import { TEST_IDS } from '../testIds';
-import { useToast } from '../toast/toastContext';
+import { useToast } from '../../foundation/toastContext';
 import { DRAG_ELASTIC, ENTER_SCALE, ZOOM_MIN, ZOOM_SPRING, panBounds, pinchZoom, previewDownloadName, toggleZoom, wheelZoom } from './lightboxRules';
 import { canCopyImageToClipboard, copyPngToClipboard, downloadUrlAsFile, imageUrlToPngBlob } from './imageFiles';
 import type { PreviewImage } from './imagePreviewContext';

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi, afterEach } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ToastProvider } from '../toast/ToastProvider';
@@ -135,8 +135,9 @@ function renderViewer(props: { images?: PreviewImage[]; index?: number } = {}) {
   );
 }
 
-// The viewer is its own module: the first open waits for it to load, which a busy machine can stretch past a second.
-const overlay = () => screen.findByTestId('image-preview-overlay', undefined, { timeout: 5000 });
+// The viewer is a module of its own; these tests are about the viewer, so it is here before the first open.
+beforeAll(() => import('./ImageViewer'));
+const overlay = () => screen.findByTestId('image-preview-overlay');
 const image = () => screen.getByTestId('image-preview-image');
 
 describe('image viewer', () => {

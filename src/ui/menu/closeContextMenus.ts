@@ -1,7 +1,7 @@
 // One context menu of the whole app at a time: whoever opens a menu announces
 // it first, and every open menu hears the announcement and closes.
 import { useEffect, useRef } from 'react';
-import { APP_EVENTS, dispatchAppEvent } from '../../sync/appEvents';
+import { APP_EVENTS, dispatchAppEvent } from '../../foundation/transport/appEvents';
 
 /** Closes every context menu, "more" menu and picker that is open anywhere. */
 export function announceCloseContextMenus(): void {

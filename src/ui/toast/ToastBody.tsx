@@ -1,4 +1,4 @@
-import { TOAST_COLORS, type Toast } from './toastContext';
+import { TOAST_COLORS, type Toast } from '../../foundation/toastContext';
 
 export function ToastBody({ toast }: { toast: Toast }) {
   return (

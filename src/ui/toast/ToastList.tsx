@@ -3,7 +3,7 @@
 import { AnimatePresence, m } from 'motion/react';
 import { KitMotion } from '../motion/KitMotion';
 import { ToastBody } from './ToastBody';
-import type { Toast } from './toastContext';
+import type { Toast } from '../../foundation/toastContext';
 
 const motionProps = {
   initial: { opacity: 0, x: 60, scale: 0.95 },

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import { createPortal } from 'react-dom';
 import { lazyModule } from '../lazyModule';
 import { ToastBody } from './ToastBody';
-import { TOAST_DURATION_MS, ToastContext, toastType, type Toast, type ToastType } from './toastContext';
+import { TOAST_DURATION_MS, ToastContext, toastType, type Toast, type ToastType } from '../../foundation/toastContext';
 import './toast.css';
 
 // The animated list comes apart from the provider; until it is there a toast shows without motion.

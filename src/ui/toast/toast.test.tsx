@@ -2,7 +2,7 @@ import { describe, expect, it, vi, afterEach, beforeAll } from 'vitest';
 import { useEffect } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import { ToastProvider } from './ToastProvider';
-import { useToast, type ToastType } from './toastContext';
+import { useToast, type ToastType } from '../../foundation/toastContext';
 
 const grabbed: { toast: (message: string, type?: ToastType) => void } = { toast: () => {} };
 const show = (message: string, type?: ToastType) => grabbed.toast(message, type);

@@ -1,39 +1,56 @@
-// Who a realtime token speaks for, and who may join a private topic.
-import type { Caller, Database } from '../db.ts';
+// Who a realtime token speaks for, and what it may do on a private topic: the
+// service asks the row rules on realtime.messages, with the topic set, as the
+// caller; the double asks them the same way and keeps nothing of the asking.
+import type { Caller } from '../caller.ts';
 import type { DoubleContext } from '../context.ts';
 import { callerFromClaims } from '../jwt.ts';
-import { mayWatchAgent, presenceTopicAgent } from '../presence.ts';
+import { fromServer, PgError } from '../pg/errors.ts';
 
 export const INVALID_TOKEN = 'InvalidJWTToken: Invalid token';
 
 export const unauthorized = (subTopic: string) => `Unauthorized: You do not have permissions to read from this Channel topic: ${subTopic}`;
 
-const USER_HUB_TOPIC = /^tazu:user:([^:]+):events$/;
+export const unauthorizedWrite = (subTopic: string) => `Unauthorized: You do not have permissions to write to this Channel topic: ${subTopic}`;
 
-/**
- * Whether `caller` may join the private topic. The per-user event hub is for
- * its owner only, an agent's presence for those who may watch the agent;
- * other private topics are open to any signed-in user.
- */
-export function mayJoinPrivate(caller: Caller, subTopic: string, db: Database): boolean {
+export type Extension = 'broadcast' | 'presence';
+
+/** Whether the caller may read `extension` messages of the private topic: a probe row it can select. */
+export async function mayRead(ctx: DoubleContext, caller: Caller, topic: string, extension: Extension): Promise<boolean> {
   if (caller.role === 'service_role') return true;
-  if (caller.role !== 'authenticated' || !caller.userId) return false;
-  const hub = USER_HUB_TOPIC.exec(subTopic);
-  if (hub) return hub[1] === caller.userId;
-  const agentId = presenceTopicAgent(subTopic);
-  if (agentId) return mayWatchAgent(db, caller.userId, agentId);
-  return true;
+  return ctx.engine.check(async (tx, become) => {
+    const [probe] = await tx.query<{ id: string }>(
+      `insert into realtime.messages (topic, extension, private) values ($1, $2, true) returning id::text as id`,
+      [topic, extension],
+    );
+    await become(caller, topic);
+    try {
+      return (await tx.query('select 1 from realtime.messages where id = $1::uuid', [probe.id])).length > 0;
+    } catch (err) {
+      if (isRefusal(err)) return false;
+      throw err;
+    }
+  });
 }
 
-/**
- * Writing to a private topic needs the same right as reading it, except where
- * only the backend itself speaks: the per-user event hubs and agents' presence.
- */
-export function mayWritePrivate(caller: Caller, subTopic: string, db: Database): boolean {
+/** Whether the caller may send `extension` messages on the private topic: an insert the rules let through. */
+export async function mayWrite(ctx: DoubleContext, caller: Caller, topic: string, extension: Extension): Promise<boolean> {
   if (caller.role === 'service_role') return true;
-  if (USER_HUB_TOPIC.test(subTopic) || presenceTopicAgent(subTopic)) return false;
-  return mayJoinPrivate(caller, subTopic, db);
+  return ctx.engine.check(async (tx, become) => {
+    await become(caller, topic);
+    try {
+      await tx.query(`insert into realtime.messages (topic, extension, event, payload, private) values ($1, $2, 'check', '{}'::jsonb, true)`, [topic, extension]);
+      return true;
+    } catch (err) {
+      if (isRefusal(err)) return false;
+      throw err;
+    }
+  });
 }
+
+const isRefusal = (err: unknown): boolean => {
+  const e = fromServer(err);
+  return e instanceof PgError && e.code === '42501';
+};
 
 /** The caller and expiry (seconds) of a token, or the reason the service refuses it. */
 export function callerOfToken(ctx: DoubleContext, token: string): { caller: Caller; exp: number | null } | { error: string } {

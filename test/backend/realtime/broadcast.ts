@@ -1,8 +1,8 @@
 // Broadcast relay between channel members, and presence tracking with its state and diffs.
 import { randomUUID } from 'node:crypto';
-import type { Row } from '../db.ts';
+import type { Row } from '../caller.ts';
 import { encodeUserBroadcast, payloadOf, stripPrefix, type Frame } from './codec.ts';
-import { mayWritePrivate } from './auth.ts';
+import { mayWrite, unauthorizedWrite, type Extension } from './auth.ts';
 import type { Conn, Hub, Join } from './hub.ts';
 
 const broadcastFrame = (topic: string, event: string, payload: unknown): Frame => [null, null, topic, 'broadcast', { type: 'broadcast', event, payload }];
@@ -14,10 +14,16 @@ export function serverBroadcast(hub: Hub, topic: string, event: string, payload:
   for (const { conn, join } of hub.membersOf(stripPrefix(topic), isPrivate)) hub.push(conn, broadcastFrame(join.topic, event, payload));
 }
 
+/** Whether the join's caller may send this kind of message on its private topic (asked once per caller). */
+function mayWriteOn(hub: Hub, join: Join, extension: Extension): Promise<boolean> {
+  if (!join.isPrivate) return Promise.resolve(true);
+  return (join.writes[extension] ??= mayWrite(hub.ctx, join.caller, join.subTopic, extension));
+}
+
 /** Relays a member's broadcast in the form it came in: binary stays binary. */
-export function handleBroadcast(hub: Hub, conn: Conn, join: Join, frame: Frame, binary: boolean): void {
-  if (join.isPrivate && !mayWritePrivate(join.caller, join.subTopic, hub.ctx.db)) {
-    if (frame[1] !== null) hub.reply(conn, frame, 'error', { reason: `Unauthorized: You do not have permissions to write to this Channel topic: ${join.subTopic}` });
+export async function handleBroadcast(hub: Hub, conn: Conn, join: Join, frame: Frame, binary: boolean): Promise<void> {
+  if (!(await mayWriteOn(hub, join, 'broadcast'))) {
+    if (frame[1] !== null) hub.reply(conn, frame, 'error', { reason: unauthorizedWrite(join.subTopic) });
     return;
   }
   const msg = payloadOf(frame);
@@ -56,8 +62,13 @@ export function untrack(hub: Hub, join: Join): void {
   presenceDiff(hub, join, {}, { [join.presenceKey]: { metas: [meta] } });
 }
 
-export function handlePresence(hub: Hub, conn: Conn, join: Join, frame: Frame): void {
+/** Tracking on a private topic needs the right to send presence there, as broadcasting does. */
+export async function handlePresence(hub: Hub, conn: Conn, join: Join, frame: Frame): Promise<void> {
   const msg = payloadOf(frame);
+  if (msg.event === 'track' && !(await mayWriteOn(hub, join, 'presence'))) {
+    if (frame[1] !== null) hub.reply(conn, frame, 'error', { reason: unauthorizedWrite(join.subTopic) });
+    return;
+  }
   if (msg.event === 'track') {
     const before = join.presenceMeta;
     const meta: Row = { ...((msg.payload as Row | undefined) ?? {}), phx_ref: randomUUID().slice(0, 12) };

@@ -1,7 +1,8 @@
 // Channel joins and leaves: authorisation, table-change bindings, token refresh and expiry.
 import { randomUUID } from 'node:crypto';
-import type { Row } from '../db.ts';
-import { callerOfToken, INVALID_TOKEN, mayJoinPrivate, unauthorized } from './auth.ts';
+import type { Caller, Row } from '../caller.ts';
+import { fromServer, PgError } from '../pg/errors.ts';
+import { callerOfToken, INVALID_TOKEN, mayRead, unauthorized } from './auth.ts';
 import { presenceState, untrack } from './broadcast.ts';
 import { payloadOf, stripPrefix, type Frame } from './codec.ts';
 import { parseRowFilter } from './filter.ts';
@@ -46,27 +47,58 @@ function armExpiry(hub: Hub, conn: Conn, join: Join, exp: number | null): void {
   join.expiryTimer = t;
 }
 
-/** The table-change bindings a join asks for, or the filter text that cannot be read. */
-function bindingsOf(hub: Hub, config: Row): Binding[] | { badFilter: string } {
+/**
+ * The table-change bindings a join asks for, or why the service refuses them:
+ * a filter it cannot read, a table that is not there, a filter on a column the
+ * table lacks or with a value that is not of the column's type.
+ */
+async function bindingsOf(hub: Hub, config: Row): Promise<Binding[] | { refused: string }> {
   const bindings: Binding[] = [];
   const wanted = Array.isArray(config.postgres_changes) ? (config.postgres_changes as Row[]) : [];
   for (const wire of wanted) {
     const filterText = typeof wire.filter === 'string' && wire.filter !== '' ? wire.filter : null;
     const filter = filterText ? parseRowFilter(filterText) : null;
-    if (filterText && !filter) return { badFilter: filterText };
-    bindings.push({
-      id: hub.bindingId(),
-      wire,
-      event: typeof wire.event === 'string' ? wire.event : '*',
-      schema: typeof wire.schema === 'string' ? wire.schema : 'public',
-      table: typeof wire.table === 'string' ? wire.table : '*',
-      filter,
-    });
+    if (filterText && !filter) return { refused: `Error parsing \`filter\` params: ${filterText}` };
+    const schema = typeof wire.schema === 'string' ? wire.schema : 'public';
+    const table = typeof wire.table === 'string' ? wire.table : '*';
+    const relation = schema === '*' || table === '*' ? null : (hub.ctx.engine.catalog.relation(schema, table) ?? null);
+    if ((schema !== '*' && table !== '*' && !relation) || (filter && !relation)) {
+      return {
+        refused: `Unable to subscribe to changes with given parameters. Please check Realtime is enabled for the given connect parameters: [schema: ${schema}, table: ${table}, filters: [${filterText ?? ''}]]`,
+      };
+    }
+    if (filter && relation) {
+      const column = relation.byName.get(filter.column);
+      if (!column) return { refused: `invalid column for filter ${filter.column}` };
+      const bad = await uncastable(hub, column.type, filter.values);
+      if (bad) return { refused: bad };
+    }
+    bindings.push({ id: hub.bindingId(), wire, event: typeof wire.event === 'string' ? wire.event : '*', schema, table, relation, filter });
   }
   return bindings;
 }
 
-export function handleJoin(hub: Hub, conn: Conn, frame: Frame): void {
+/** The server's refusal of the first value that is not of `type`, or null. */
+async function uncastable(hub: Hub, type: string, values: string[]): Promise<string | null> {
+  try {
+    await hub.ctx.engine.check(async (tx) => {
+      // The type name comes from the catalog.
+      for (const v of values) await tx.query(`select $1::${type}`, [v]);
+    });
+    return null;
+  } catch (err) {
+    const e = fromServer(err);
+    if (e instanceof PgError) return e.message;
+    throw err;
+  }
+}
+
+/** Whether the caller may join the private topic: reading either kind of its messages. */
+async function mayJoin(hub: Hub, caller: Caller, subTopic: string): Promise<boolean> {
+  return (await mayRead(hub.ctx, caller, subTopic, 'broadcast')) || (await mayRead(hub.ctx, caller, subTopic, 'presence'));
+}
+
+export async function handleJoin(hub: Hub, conn: Conn, frame: Frame): Promise<void> {
   const [joinRef, , topic] = frame;
   const payload = payloadOf(frame);
   const config = (payload.config ?? {}) as Row;
@@ -78,14 +110,15 @@ export function handleJoin(hub: Hub, conn: Conn, frame: Frame): void {
     return;
   }
   const isPrivate = config.private === true;
-  if (isPrivate && !mayJoinPrivate(who.caller, subTopic, hub.ctx.db)) {
+  if (isPrivate && !(await mayJoin(hub, who.caller, subTopic))) {
     hub.ctx.log(`realtime: refused private join of ${subTopic} by ${who.caller.userId ?? who.caller.role}`);
     hub.reply(conn, frame, 'error', { reason: unauthorized(subTopic) });
     return;
   }
-  const bindings = bindingsOf(hub, config);
+  const bindings = await bindingsOf(hub, config);
   if (!Array.isArray(bindings)) {
-    hub.reply(conn, frame, 'error', { reason: `Error parsing \`filter\` params: ${bindings.badFilter}` });
+    hub.ctx.log(`realtime: refused table changes on ${subTopic}: ${bindings.refused}`);
+    hub.reply(conn, frame, 'error', { reason: bindings.refused });
     return;
   }
   const broadcast = (config.broadcast ?? {}) as Row;
@@ -105,6 +138,7 @@ export function handleJoin(hub: Hub, conn: Conn, frame: Frame): void {
     presenceMeta: null,
     bindings,
     expiryTimer: null,
+    writes: {},
   };
   conn.joins.set(topic, join);
   armExpiry(hub, conn, join, who.exp);
@@ -116,17 +150,18 @@ export function handleJoin(hub: Hub, conn: Conn, frame: Frame): void {
 }
 
 /** A fresh token keeps the channel open under the new caller; a bad one closes it. */
-export function handleAccessToken(hub: Hub, conn: Conn, join: Join, frame: Frame): void {
+export async function handleAccessToken(hub: Hub, conn: Conn, join: Join, frame: Frame): Promise<void> {
   const token = payloadOf(frame).access_token;
   const who = typeof token === 'string' ? callerOfToken(hub.ctx, token) : { error: INVALID_TOKEN };
   if ('error' in who) {
     closeChannel(hub, conn, join, who.error);
     return;
   }
-  if (join.isPrivate && !mayJoinPrivate(who.caller, join.subTopic, hub.ctx.db)) {
+  if (join.isPrivate && !(await mayJoin(hub, who.caller, join.subTopic))) {
     closeChannel(hub, conn, join, unauthorized(join.subTopic));
     return;
   }
   join.caller = who.caller;
+  join.writes = {};
   armExpiry(hub, conn, join, who.exp);
 }

@@ -1,6 +1,6 @@
 // The Phoenix frame codec of serializer 2.0.0: JSON array frames and binary user broadcasts.
 import type { RawData } from 'ws';
-import type { Row } from '../db.ts';
+import type { Row } from '../caller.ts';
 
 /** `[join_ref, ref, topic, event, payload]`. */
 export type Frame = [string | null, string | null, string, string, unknown];

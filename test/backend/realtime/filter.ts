@@ -1,5 +1,7 @@
-// The `col=op.value` filter of a table-change binding, and matching rows against it.
-import { sameValue, type Row } from '../db.ts';
+// The `col=op.value` filter of a table-change binding, read as the service
+// reads it, and as the SQL condition a change must meet.
+import type { Relation } from '../pg/catalog.ts';
+import { arrayLiteral, ident, type Params } from '../pg/sql.ts';
 
 export interface RowFilter {
   column: string;
@@ -28,34 +30,13 @@ export function parseRowFilter(text: string): RowFilter | null {
   return { column, op: op as RowFilter['op'], values: [raw] };
 }
 
-/** Numerically when both sides read as numbers, else as text. */
-function compare(a: unknown, b: string): number {
-  const na = Number(a);
-  const nb = Number(b);
-  if (typeof a !== 'string' || a.trim() !== '') {
-    if (!Number.isNaN(na) && !Number.isNaN(nb) && b.trim() !== '') return na - nb;
-  }
-  const sa = String(a);
-  return sa < b ? -1 : sa > b ? 1 : 0;
-}
+const OPERATORS = { eq: '=', neq: '<>', lt: '<', lte: '<=', gt: '>', gte: '>=' } as const;
 
-export function rowMatches(filter: RowFilter, row: Row): boolean {
-  const value = row[filter.column];
-  const [v] = filter.values;
-  switch (filter.op) {
-    case 'eq':
-      return sameValue(value, v);
-    case 'neq':
-      return value !== null && value !== undefined && !sameValue(value, v);
-    case 'in':
-      return filter.values.some((x) => sameValue(value, x));
-    default: {
-      if (value === null || value === undefined) return false;
-      const c = compare(value, v);
-      if (filter.op === 'lt') return c < 0;
-      if (filter.op === 'lte') return c <= 0;
-      if (filter.op === 'gt') return c > 0;
-      return c >= 0;
-    }
-  }
+/** The filter as a condition on `alias`, its value read by the server as the column's type. */
+export function filterSql(rel: Relation, alias: string, filter: RowFilter, params: Params): string {
+  const col = rel.byName.get(filter.column);
+  if (!col) throw new Error(`no column ${filter.column}`);
+  const expr = `${ident(alias)}.${ident(col.name)}`;
+  if (filter.op === 'in') return `${expr} = any(${params.add(arrayLiteral(filter.values))}::${col.type}[])`;
+  return `${expr} ${OPERATORS[filter.op]} ${params.add(filter.values[0])}::${col.type}`;
 }

@@ -1,9 +1,11 @@
 // The sockets one service holds, their joined channels, and sending frames to them.
 import type { WebSocket } from 'ws';
-import type { Caller, Row } from '../db.ts';
+import type { Caller, Row } from '../caller.ts';
 import type { DoubleContext } from '../context.ts';
+import type { Relation } from '../pg/catalog.ts';
 import { stripPrefix, type Frame } from './codec.ts';
 import type { RowFilter } from './filter.ts';
+import type { Extension } from './auth.ts';
 
 export interface Binding {
   id: number;
@@ -12,6 +14,8 @@ export interface Binding {
   event: string;
   schema: string;
   table: string;
+  /** The table itself when the binding names one ('*' names every published table). */
+  relation: Relation | null;
   filter: RowFilter | null;
 }
 
@@ -28,6 +32,8 @@ export interface Join {
   presenceMeta: Row | null;
   bindings: Binding[];
   expiryTimer: NodeJS.Timeout | null;
+  /** What the caller may send on this private topic, asked once per caller. */
+  writes: Partial<Record<Extension, Promise<boolean>>>;
 }
 
 export interface Conn {
@@ -36,6 +42,8 @@ export interface Conn {
   apikey: string;
   joins: Map<string, Join>;
   timers: Set<NodeJS.Timeout>;
+  /** Frames are handled one after another, in the order they came. */
+  queue: Promise<void>;
 }
 
 export class Hub {

@@ -1,9 +1,9 @@
 // The realtime REST interface under /realtime/v1/api: broadcasts sent over HTTP,
 // which the client library falls back to when it sends on a channel it has not joined.
-import type { Row } from '../db.ts';
+import type { Row } from '../caller.ts';
 import { json, type Reply, type Request } from '../http.ts';
 import type { DoubleContext } from '../context.ts';
-import { mayWritePrivate } from './auth.ts';
+import { mayWrite, unauthorizedWrite } from './auth.ts';
 
 const BATCH_PATH = '/realtime/v1/api/broadcast';
 
@@ -16,7 +16,7 @@ interface Outgoing {
 
 const isObject = (v: unknown): v is Row => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-const refused = (topic: string) => json(401, { error: `Unauthorized: You do not have permissions to write to this Channel topic: ${topic}` });
+const refused = (topic: string) => json(401, { error: unauthorizedWrite(topic) });
 
 function readBody(req: Request): unknown {
   if (req.body.length === 0) return undefined;
@@ -48,7 +48,7 @@ function singleOf(req: Request, rest: string): Outgoing[] | null {
   return [{ topic: decodeURIComponent(m[1]), event: decodeURIComponent(m[2]), payload: body, isPrivate: req.url.searchParams.get('private') === 'true' }];
 }
 
-export function handleRealtimeApi(req: Request, ctx: DoubleContext): Reply {
+export async function handleRealtimeApi(req: Request, ctx: DoubleContext): Promise<Reply> {
   const path = req.url.pathname;
   if (!path.startsWith(BATCH_PATH)) return json(404, { error: 'not found' });
   if (req.method !== 'POST') return json(405, { error: `method ${req.method} not allowed` });
@@ -56,8 +56,9 @@ export function handleRealtimeApi(req: Request, ctx: DoubleContext): Reply {
   const outgoing = rest === '' ? batchOf(readBody(req)) : singleOf(req, rest);
   if (!outgoing) return json(400, { error: 'body must be {messages: [{topic, event, payload, private}]}' });
   // All or nothing: a refused topic sends none of the batch.
-  const forbidden = outgoing.find((m) => m.isPrivate && !mayWritePrivate(req.caller, m.topic, ctx.db));
-  if (forbidden) return refused(forbidden.topic);
+  for (const m of outgoing) {
+    if (m.isPrivate && !(await mayWrite(ctx, req.caller, m.topic, 'broadcast'))) return refused(m.topic);
+  }
   for (const m of outgoing) ctx.realtime.broadcast(m.topic, m.event, m.payload, m.isPrivate);
   return { status: 202 };
 }

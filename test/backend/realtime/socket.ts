@@ -11,14 +11,14 @@ import { clearTimers, Hub, type Conn } from './hub.ts';
 
 const SOCKET_PATH = '/realtime/v1/websocket';
 
-function handleFrame(hub: Hub, conn: Conn, frame: Frame, binary: boolean): void {
+async function handleFrame(hub: Hub, conn: Conn, frame: Frame, binary: boolean): Promise<void> {
   const [, ref, topic, event] = frame;
   if (topic === 'phoenix') {
     if (event === 'heartbeat') hub.push(conn, [null, ref, 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
     return;
   }
   if (event === 'phx_join') {
-    handleJoin(hub, conn, frame);
+    await handleJoin(hub, conn, frame);
     return;
   }
   const join = conn.joins.get(topic);
@@ -33,13 +33,13 @@ function handleFrame(hub: Hub, conn: Conn, frame: Frame, binary: boolean): void 
       hub.reply(conn, frame, 'ok', {});
       return;
     case 'broadcast':
-      handleBroadcast(hub, conn, join, frame, binary);
+      await handleBroadcast(hub, conn, join, frame, binary);
       return;
     case 'presence':
-      handlePresence(hub, conn, join, frame);
+      await handlePresence(hub, conn, join, frame);
       return;
     case 'access_token':
-      handleAccessToken(hub, conn, join, frame);
+      await handleAccessToken(hub, conn, join, frame);
       return;
     default:
       if (ref !== null) hub.reply(conn, frame, 'error', { reason: `unknown event ${event}` });
@@ -55,12 +55,11 @@ function onMessage(hub: Hub, conn: Conn, data: RawData, isBinary: boolean): void
   }
   const fault = ctx.faults.takeFrame('in', stripPrefix(frame[2]), frame[3]);
   if (fault?.kind === 'drop') return;
+  // Frames of one socket are handled in the order they came, each after the one before has finished.
   const run = () => {
-    try {
-      handleFrame(hub, conn, frame, isBinary);
-    } catch (err) {
-      ctx.log(`realtime: frame failed: ${err instanceof Error ? err.stack : String(err)}`);
-    }
+    conn.queue = conn.queue
+      .then(() => handleFrame(hub, conn, frame, isBinary))
+      .catch((err: unknown) => ctx.log(`realtime: frame failed: ${err instanceof Error ? err.stack : String(err)}`));
   };
   if (fault?.kind === 'delay') hub.later(conn, fault.ms, run);
   else run();
@@ -78,7 +77,8 @@ export function attachRealtime(server: Server, ctx: DoubleContext): RealtimeApi 
   const hub = new Hub(ctx);
   let closed = false;
 
-  const stopListening = ctx.db.onChange((change) => deliverChange(hub, change));
+  const stopChanges = ctx.engine.onChange((change) => deliverChange(hub, change));
+  const stopSends = ctx.engine.onSend((m) => serverBroadcast(hub, m.topic, m.event, m.payload, m.private));
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -92,7 +92,7 @@ export function attachRealtime(server: Server, ctx: DoubleContext): RealtimeApi 
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const conn: Conn = { ws, apikey, joins: new Map(), timers: new Set() };
+      const conn: Conn = { ws, apikey, joins: new Map(), timers: new Set(), queue: Promise.resolve() };
       hub.conns.add(conn);
       ws.on('message', (data, isBinary) => onMessage(hub, conn, data, isBinary));
       ws.on('error', () => ws.terminate());
@@ -107,7 +107,8 @@ export function attachRealtime(server: Server, ctx: DoubleContext): RealtimeApi 
   server.on('upgrade', onUpgrade);
   server.once('close', () => {
     closed = true;
-    stopListening();
+    stopChanges();
+    stopSends();
     server.off('upgrade', onUpgrade);
     for (const conn of hub.conns) conn.ws.terminate();
     wss.close();

@@ -1,13 +1,8 @@
-// What a request brings (caller, Prefer header, JSON body) and the shape of a rows reply.
-import type { Caller, Database, PgError, Row } from '../db.ts';
-import { bodyJson, header, type Reply, type Request } from '../http.ts';
+// What a REST request brings (Prefer header, JSON body) and the shape of a rows reply.
+import { header, type Reply, type Request } from '../http.ts';
+import { PgError } from '../pg/errors.ts';
+import type { Row } from '../caller.ts';
 import { invalidJson, pgrst } from './errors.ts';
-
-/** The database and who is asking. */
-export interface Env {
-  db: Database;
-  caller: Caller;
-}
 
 const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
 export const OBJECT_CONTENT_TYPE = `${OBJECT_MEDIA}; charset=utf-8`;
@@ -37,14 +32,45 @@ export function preferOf(req: Request): Prefer {
   };
 }
 
-export function parseBody(req: Request): unknown {
+/** Deeper than this, a body is refused before it reaches the server's JSON parser. */
+export const MAX_JSON_DEPTH = 512;
+
+/** How deeply arrays and objects nest in a JSON text (strings skipped). */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let max = 0;
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (quoted) {
+      if (ch === 92) i++;
+      else if (ch === 34) quoted = false;
+    } else if (ch === 34) quoted = true;
+    else if (ch === 91 || ch === 123) max = Math.max(max, ++depth);
+    else if (ch === 93 || ch === 125) depth--;
+  }
+  return max;
+}
+
+export const tooDeep = () =>
+  new PgError('54001', 'stack depth limit exceeded', {
+    status: 400,
+    hint: 'Increase the configuration parameter "max_stack_depth" (currently 2048kB), after ensuring the platform\'s stack depth limit is adequate.',
+  });
+
+/**
+ * The body as text for the server and as a value for the gateway's own
+ * checks. Its text goes to the server unchanged, so the server's JSON parser
+ * judges what it holds (a lone surrogate is its 22P02, NUL in text its 22P05).
+ */
+export function parseBody(req: Request): { text: string; value: unknown } {
+  const text = req.body.toString('utf8');
+  if (text.trim() === '') throw invalidJson();
+  if (jsonDepth(text) > MAX_JSON_DEPTH) throw tooDeep();
   try {
-    const body = bodyJson(req);
-    if (body === undefined) throw new SyntaxError('empty');
-    return body;
-  } catch (err) {
-    if (err instanceof SyntaxError) throw invalidJson();
-    throw err;
+    return { text, value: JSON.parse(text) as unknown };
+  } catch {
+    throw invalidJson();
   }
 }
 
@@ -60,16 +86,25 @@ export function contentRange(offset: number, n: number, total: number | null): s
 }
 
 /** The reply to a read: body, `Content-Range` and the partial-content status. */
-export function rowsReply(req: Request, rows: Row[], offset: number, total: number, count: boolean): Reply {
+export function rowsReply(req: Request, rows: Row[], offset: number, total: number | null): Reply {
   const n = rows.length;
   const singular = wantsObject(req);
   if (singular && n !== 1) throw singularError(n);
-  if (count && offset > total) {
+  if (total !== null && offset > total) {
     throw pgrst('PGRST103', 'Requested range not satisfiable', 416, `An offset of ${offset} was requested, but there are only ${total} rows.`);
   }
-  const headers: Record<string, string> = { 'content-range': contentRange(offset, n, count ? total : null) };
+  const headers: Record<string, string> = { 'content-range': contentRange(offset, n, total) };
   if (singular) headers['content-type'] = OBJECT_CONTENT_TYPE;
-  const status = count && n < total ? 206 : 200;
+  const status = total !== null && n < total ? 206 : 200;
   if (req.method === 'HEAD') return { status, headers };
   return { status, headers, body: singular ? rows[0] : rows };
+}
+
+/** Offset and limit from the query, else from a `Range` header. */
+export function rangeOf(req: Request, q: { limit: number | null; offset: number }): { offset: number; limit: number | null } {
+  if (q.limit !== null || q.offset > 0) return { offset: q.offset, limit: q.limit };
+  const range = /^(?:items=)?(\d+)-(\d*)$/.exec(header(req, 'range')?.trim() ?? '');
+  if (!range) return { offset: 0, limit: null };
+  const from = Number(range[1]);
+  return { offset: from, limit: range[2] === '' ? null : Math.max(0, Number(range[2]) - from + 1) };
 }

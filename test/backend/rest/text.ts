@@ -1,5 +1,5 @@
 // Text helpers: PostgREST's quoting and PostgreSQL's array literals.
-import { PgError } from '../db.ts';
+import { PgError } from '../pg/errors.ts';
 import { parseError } from './errors.ts';
 
 /** Splits on commas that are outside double quotes and brackets. */

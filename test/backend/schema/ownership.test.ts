@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { serviceClient, startTestDouble, userClient, type SignedInClient } from '../testkit.ts';
 import type { BackendDouble } from '../server.ts';
-import type { Row } from '../db.ts';
-import { seedAgent, seedChat, seedMessage } from './fixtures.ts';
+import type { Row } from '../caller.ts';
+import { seedAgent, seedChat, seedMessage } from '../fixtures.ts';
 
 // Columns the backend keeps (sequence numbers, times, kinds, numbers, places)
 // refuse the API roles as column privileges do, whatever the row rules allow.
@@ -17,24 +17,29 @@ let agent: string;
 let message: Row;
 let item: Row;
 
-beforeEach(async () => {
+beforeAll(async () => {
   double = await startTestDouble();
-  ann = await userClient(double, 'ann@example.com');
-  bob = await userClient(double, 'bob@example.com');
-  const db = double.ctx.db;
-  group = seedChat(db, [[ann.userId, 'owner'], [bob.userId, 'member']]);
-  other = seedChat(db, [[ann.userId, 'owner']]);
-  agent = seedAgent(db, ann.userId, 'helper');
-  message = seedMessage(db, group, ann.userId, { content: 'first' });
-  item = db.insert('chat', 'workspace_items', { chat_id: group, kind: 'document', filename: 'notes.md', inline_text: '# hi', created_by: ann.userId });
 });
 
-afterEach(async () => {
+afterAll(async () => {
   await double.close();
 });
 
+beforeEach(async () => {
+  await double.reset();
+  ann = await userClient(double, 'ann@example.com');
+  bob = await userClient(double, 'bob@example.com');
+  const db = double.ctx.db;
+  group = await seedChat(db, [[ann.userId, 'owner'], [bob.userId, 'member']]);
+  other = await seedChat(db, [[ann.userId, 'owner']]);
+  agent = await seedAgent(db, ann.userId, 'helper');
+  message = await seedMessage(db, group, ann.userId, { content: 'first' });
+  item = await db.insert('chat', 'workspace_items', { chat_id: group, kind: 'document', filename: 'notes.md', inline_text: '# hi', created_by: ann.userId });
+});
+
+
 /** Everything stored, to show a refused write changed nothing. */
-const snapshot = () => double.ctx.db.tables().filter((t) => !t.view).map((t) => double.ctx.db.all(t.schema, t.name));
+const snapshot = () => double.ctx.db.dump();
 
 type Write = (c: SupabaseClient) => PromiseLike<{ error: { code: string; message: string } | null; status: number }>;
 
@@ -60,9 +65,9 @@ describe('backend-owned columns', () => {
       (c) => chat(c).from('chats').update({ [col]: col === 'kind' ? 'dm' : col.endsWith('_at') ? '2020-01-01T00:00:00Z' : col === 'creator_user_id' ? bob.userId : col === 'last_message_preview' ? 'x' : 1 }).eq('id', group),
       permission('chats'),
     ]),
-    ...(['is_official', 'type', 'tazu_number', 'owner_user_id', 'local_path', 'desired_status'] as const).map((col): [string, Write, string] => [
+    ...(['is_official', 'type', 'tazu_number', 'owner_user_id', 'desired_status'] as const).map((col): [string, Write, string] => [
       `one's own ${col}`,
-      (c) => identity(c).from('users').update({ [col]: col === 'is_official' ? true : col === 'type' ? 'agent' : col === 'tazu_number' ? 1 : col === 'owner_user_id' ? bob.userId : col === 'desired_status' ? 'online' : '/tmp' }).eq('id', ann.userId),
+      (c) => identity(c).from('users').update({ [col]: col === 'is_official' ? true : col === 'type' ? 'agent' : col === 'tazu_number' ? 1 : col === 'owner_user_id' ? bob.userId : 'online' }).eq('id', ann.userId),
       permission('users'),
     ]),
     ["a workspace item's chat", (c) => chat(c).from('workspace_items').update({ chat_id: other }).eq('id', item.id), permission('workspace_items')],
@@ -73,11 +78,19 @@ describe('backend-owned columns', () => {
   ];
 
   it.each(refused)('refuse %s with 42501 and change nothing', async (_label, write, text) => {
-    const before = snapshot();
+    const before = await snapshot();
     const { error, status } = await write(ann.client);
     expect(error).toMatchObject({ code: '42501', message: text });
     expect(status).toBe(403);
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it("refuse an agent's project folder written through the user row: it is a field only its owner reads, no column", async () => {
+    const before = await snapshot();
+    const { error, status } = await identity(ann.client).from('users').update({ local_path: '/tmp' }).eq('id', agent);
+    expect(status).toBe(400);
+    expect(error).toMatchObject({ code: 'PGRST204', message: "Could not find the 'local_path' column of 'users' in the schema cache" });
+    expect(await snapshot()).toEqual(before);
   });
 
   it('let the client write what it owns', async () => {

@@ -1,0 +1,110 @@
+// What screens read of the chat store, through `useChat`. Outside the
+// provider every list is empty, every id null and every action does nothing.
+import { createContext, useContext } from 'react';
+import type { ChatListEntry, NotificationLevel } from '../../foundation/services/chatListEntries';
+import type { ThreadSummary } from '../../foundation/services/messages';
+import type { ChatSendOptions } from './chatSendPart';
+import type { MemberReadSeqs } from '../../foundation/services/receipts';
+import type { RefreshChatsOptions } from './chatListLink';
+import type { ThreadScope } from './threadScope';
+import { initialChatStoreState, type DraftAttachment, type DraftMention } from './chatStoreKernel';
+import type { ChatMessage } from '../../foundation/transport/messageRow';
+
+export interface ChatContextValue {
+  chats: ChatListEntry[];
+  activeChatId: string | null;
+  /** The open chat's list entry, or null. */
+  activeChat: ChatListEntry | null;
+  messages: ChatMessage[];
+  /** Stored messages that ever joined the open window at its new end (those trimmed away at once included); it only grows. */
+  tailArrivals: number;
+  loadingChats: boolean;
+  loadingMessages: boolean;
+  hasMoreOlder: boolean;
+  loadingOlder: boolean;
+  memberReadSeqs: MemberReadSeqs;
+  threadSummaries: ReadonlyMap<string, ThreadSummary>;
+  activeThreadRootId: string | null;
+  threadMessages: ChatMessage[];
+  loadingThread: boolean;
+  threadScope: ThreadScope;
+  openThread(rootId: string | null): Promise<void>;
+  setActiveChatId(chatId: string | null): void;
+  /** Resolves the new message's id once it is queued, or nothing when nothing was sent. */
+  sendMessage(text: string, options?: ChatSendOptions): Promise<string | undefined>;
+  retrySend(clientMessageId: string): Promise<void>;
+  discardSend(clientMessageId: string): Promise<void>;
+  /** A failure shows the error toast itself, then rejects. */
+  toggleReaction(messageId: string, emoji: string): Promise<void>;
+  refreshChats(options?: RefreshChatsOptions): Promise<void>;
+  refreshMessages(chatId?: string | null): Promise<void>;
+  loadOlderMessages(): Promise<void>;
+  setFollowingTail(value: boolean): void;
+  createGroupChat(name: string, memberIds: string[], groupPrompt?: string | null): Promise<string>;
+  clearMessages(): Promise<void>;
+  removeMessage(messageId: string): void;
+  deleteMessage(messageId: string): Promise<void>;
+  appendMessage(message: ChatMessage): void;
+  upsertChat(entry: ChatListEntry): void;
+  pinChat(chatId: string, pinned: boolean): Promise<void>;
+  deleteChat(chatId: string, archive?: boolean): Promise<void>;
+  /** Removes the chat from this user's list only; rejects and keeps it when the backend refuses. */
+  hideChat(chatId: string): Promise<void>;
+  leaveGroup(chatId: string): Promise<void>;
+  markUnread(chatId: string): void;
+  setChatNotificationLevel(chatId: string, level: NotificationLevel): Promise<void>;
+  patchChat(chatId: string, patch: Partial<ChatListEntry>): void;
+  drafts: Readonly<Record<string, string>>;
+  setDraft(chatId: string, text: string): void;
+  getDraft(chatId: string): string;
+  draftMentions: Readonly<Record<string, readonly DraftMention[]>>;
+  setDraftMentions(chatId: string, list: readonly DraftMention[]): void;
+  getDraftMentions(chatId: string): readonly DraftMention[];
+  draftAttachments: Readonly<Record<string, readonly DraftAttachment[]>>;
+  setDraftAttachments(chatId: string, list: readonly DraftAttachment[]): void;
+  getDraftAttachments(chatId: string): readonly DraftAttachment[];
+}
+
+const nothing = () => {};
+const resolved = async () => {};
+
+export const EMPTY_CHAT_CONTEXT: ChatContextValue = {
+  ...initialChatStoreState(),
+  activeChat: null,
+  threadScope: { rootId: null, isOpen: false, messages: [], loading: false },
+  openThread: resolved,
+  setActiveChatId: nothing,
+  sendMessage: async () => undefined,
+  retrySend: resolved,
+  discardSend: resolved,
+  toggleReaction: resolved,
+  refreshChats: resolved,
+  refreshMessages: resolved,
+  loadOlderMessages: resolved,
+  setFollowingTail: nothing,
+  createGroupChat: async () => '',
+  clearMessages: resolved,
+  removeMessage: nothing,
+  deleteMessage: resolved,
+  appendMessage: nothing,
+  upsertChat: nothing,
+  pinChat: resolved,
+  deleteChat: resolved,
+  hideChat: resolved,
+  leaveGroup: resolved,
+  markUnread: nothing,
+  setChatNotificationLevel: resolved,
+  patchChat: nothing,
+  setDraft: nothing,
+  getDraft: () => '',
+  setDraftMentions: nothing,
+  getDraftMentions: () => [],
+  setDraftAttachments: nothing,
+  getDraftAttachments: () => [],
+};
+
+export const ChatContext = createContext<ChatContextValue>(EMPTY_CHAT_CONTEXT);
+
+export function useChat(): ChatContextValue {
+  return useContext(ChatContext);
+}

@@ -1,0 +1,51 @@
+// The page's side of the chat store: the services, the channel registry, the
+// host, local storage and the document.
+import { platformAdapter } from '../../foundation/platform';
+import { chatService } from '../../foundation/services/chatService';
+import { pageStorage } from './chatListCache';
+import { getNotificationSettings } from '../notifications/notificationSettings';
+import type { ToastType } from '../../foundation/toastContext';
+import type { ChatStoreDeps, PageState } from './chatStoreKernel';
+import { createChatStoreOutbox } from '../outbox/chatStoreOutbox';
+import { openLocalSyncSession, readCachedMessageWindow, writeCachedMessageWindow } from '../localDb/localSyncDb';
+import { removeManagedChannel } from '../../foundation/transport/realtime';
+
+export function documentPageState(doc: Document = document): PageState {
+  return {
+    isVisible: () => doc.visibilityState === 'visible',
+    hasFocus: () => doc.hasFocus(),
+    onVisible(callback) {
+      const onChange = () => {
+        if (doc.visibilityState === 'visible') callback();
+      };
+      doc.addEventListener('visibilitychange', onChange);
+      return () => doc.removeEventListener('visibilitychange', onChange);
+    },
+  };
+}
+
+export function pageChatStoreDeps(toast: (message: string, type: ToastType) => void): ChatStoreDeps {
+  return {
+    service: chatService,
+    removeChannel: removeManagedChannel,
+    platform: platformAdapter,
+    storage: pageStorage,
+    toast,
+    page: documentPageState(),
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    localSync: { open: openLocalSyncSession, writeWindow: writeCachedMessageWindow, readWindow: readCachedMessageWindow },
+    createOutbox: createChatStoreOutbox,
+    messageNotificationsOn: () => getNotificationSettings().messages,
+  };
+}
+
+/** A stable toast function that shows through whichever target was set last. */
+export function createToastRelay() {
+  let target: (message: string, type: ToastType) => void = () => {};
+  return {
+    show: (message: string, type: ToastType) => target(message, type),
+    setTarget(next: (message: string, type: ToastType) => void) {
+      target = next;
+    },
+  };
+}
