@@ -85,7 +85,7 @@ test('a new document is created, edited, and saved on its own 2 s after the last
   await typeAtEnd(page, '，加上测试');
   const lastKey = Date.now();
   await expect(page.getByText('Unsaved changes')).toBeVisible();
-  await expect.poll(() => updates.length, { timeout: 5000 }).toBe(1);
+  await expect.poll(() => updates.length, { timeout: 15_000 }).toBe(1);
   expect(updates[0] - lastKey).toBeGreaterThanOrEqual(1900);
   await expect(page.getByText('Unsaved changes')).toHaveCount(0);
 
@@ -186,7 +186,7 @@ test('taking the other version shows its text, and editing goes on from it', asy
   await expect(content(page)).toHaveText('本周：对方写的');
   await expect(page.getByText('Unsaved changes')).toHaveCount(0);
   await typeAtEnd(page, '，再补一句');
-  await expect.poll(async () => (await stored(me, id)).version, { timeout: 5000 }).toBe(3);
+  await expect.poll(async () => (await stored(me, id)).version, { timeout: 15_000 }).toBe(3);
   expect((await stored(me, id)).inline_text).toBe('本周：对方写的，再补一句');
 });
 

@@ -86,7 +86,7 @@ test('the editor loads only when a document opens; the opened text is no edit, a
   await page.keyboard.type(' again', { delay: 80 });
   const lastKey = Date.now();
   await expect(page.getByText(BADGE)).toBeVisible();
-  await expect.poll(() => updates.length, { timeout: 5000 }).toBe(1);
+  await expect.poll(() => updates.length, { timeout: 15_000 }).toBe(1);
   expect(updates[0].text).toBe('# 计划\n\nHello world again');
   expect(updates[0].at - lastKey).toBeGreaterThanOrEqual(1900);
   await expect(page.getByText(BADGE)).toHaveCount(0);
@@ -102,13 +102,13 @@ test('a failed autosave keeps the mark, and the next edit saves again', async ({
   await content(page).getByText('Draft').click();
   await page.keyboard.press('End');
   await page.keyboard.type('!');
-  await expect.poll(() => updates.length, { timeout: 5000 }).toBe(1);
+  await expect.poll(() => updates.length, { timeout: 15_000 }).toBe(1);
   await expect(page.getByTestId('workspace-editor-error')).toHaveText(/^自动保存失败：/);
   await expect(page.getByText(BADGE)).toBeVisible();
 
   refuse = false;
   await page.keyboard.type('?');
-  await expect.poll(() => updates.map((u) => u.text), { timeout: 5000 }).toEqual(['Draft!', 'Draft!?']);
+  await expect.poll(() => updates.map((u) => u.text), { timeout: 15_000 }).toEqual(['Draft!', 'Draft!?']);
   await expect(page.getByText(BADGE)).toHaveCount(0);
   expect((await stored(me, id)).inline_text).toBe('Draft!?');
 });

@@ -2,7 +2,7 @@
 // of a direct chat, and the retry and discard of unsent messages.
 import { isDirectKind } from '../../foundation/services/chatListEntries';
 import type { SendMessageOptions } from '../../foundation/services/messages';
-import type { ChatStoreKernel } from './chatStoreKernel';
+import type { ChatStoreKernel, SendOps } from './chatStoreKernel';
 import type { ChatStoreOutbox } from '../outbox/chatStoreOutbox';
 import { buildReplyReference, upsertMessage } from './messageList';
 import type { ChatMessage } from '../../foundation/transport/messageRow';
@@ -23,6 +23,7 @@ export interface SendActions {
 }
 
 export interface SendPart {
+  ops: SendOps;
   actions: SendActions;
   /** Brings stored sends back once the device database is open; the stop ends the outbox's watch. */
   startOutbox(): () => void;
@@ -33,25 +34,25 @@ export const unresolvedPeerMessage = (chatId: string): string => `[#1554] DM ${c
 export function installSending(k: ChatStoreKernel): SendPart {
   const outbox: ChatStoreOutbox | null =
     k.deps.createOutbox?.({
-      getLocalSyncDb: () => k.getLocalSyncDb(),
+      getLocalSyncDb: () => k.device.getLocalSyncDb(),
       getUser: () => k.user,
       getChats: () => k.getState().chats,
       getActiveChatId: () => k.getState().activeChatId,
       getActiveThreadRootId: () => k.getState().activeThreadRootId,
-      setMessagesAndCache: (updater, chatId) => void k.setMessagesAndCache(updater, chatId),
-      setThreadMessages: (updater) => k.setThreadMessages(updater),
+      setMessagesAndCache: (updater, chatId) => void k.window.setMessagesAndCache(updater, chatId),
+      setThreadMessages: (updater) => k.window.setThreadMessages(updater),
       placeCommitted: (chatId, row) => {
-        k.setMessagesAndCache((list) => upsertMessage(list, row), chatId);
+        k.window.setMessagesAndCache((list) => upsertMessage(list, row), chatId);
         // One's own message read back moves the window's end only when nothing can be missing before it.
-        k.advanceEnd(chatId, { kind: 'single', seq: row.seq });
+        k.window.advanceEnd(chatId, { kind: 'single', seq: row.seq });
       },
-      markRead: (chatId, seq) => k.markChatReadUpTo(chatId, seq),
-      patchChat: (chatId, patch) => k.patchChat(chatId, patch),
-      loadThreadSummaries: (chatId) => k.loadThreadSummaries(chatId),
+      markRead: (chatId, seq) => k.list.markChatReadUpTo(chatId, seq),
+      patchChat: (chatId, patch) => k.list.patchChat(chatId, patch),
+      loadThreadSummaries: (chatId) => k.threads.loadThreadSummaries(chatId),
       toast: (message, type) => k.deps.toast(message, type),
     }) ?? null;
 
-  k.injectThreadOutboxRows = (chatId, rootId) => outbox?.injectThreadOutboxRows(chatId, rootId);
+  const injectThreadOutboxRows: SendOps['injectThreadOutboxRows'] = (chatId, rootId) => outbox?.injectThreadOutboxRows(chatId, rootId);
 
   async function recipientsOf(chatId: string, userId: string, options: SendMessageOptions): Promise<string[] | null> {
     if (options.toUserIds && options.toUserIds.length > 0) return [...options.toUserIds];
@@ -114,8 +115,8 @@ export function installSending(k: ChatStoreKernel): SendPart {
         };
         // Shown once stored: a row on screen is a message that survives a reload.
         const show = () => {
-          if (!threadRootId) k.setMessagesAndCache((list) => upsertMessage(list, optimistic), chatId);
-          else if (k.getState().activeChatId === chatId && k.getState().activeThreadRootId === threadRootId) k.setThreadMessages((list) => upsertMessage(list, optimistic));
+          if (!threadRootId) k.window.setMessagesAndCache((list) => upsertMessage(list, optimistic), chatId);
+          else if (k.getState().activeChatId === chatId && k.getState().activeThreadRootId === threadRootId) k.window.setThreadMessages((list) => upsertMessage(list, optimistic));
         };
         await outbox.enqueue(
           {
@@ -148,7 +149,7 @@ export function installSending(k: ChatStoreKernel): SendPart {
     let live = true;
     let stop: (() => void) | null = null;
     // Stored sends come back only from an open database.
-    void k.getLocalSyncDb().finally(() => {
+    void k.device.getLocalSyncDb().finally(() => {
       if (!live) return;
       stop = outbox.restoreAndWatch();
       outboxReady();
@@ -159,5 +160,5 @@ export function installSending(k: ChatStoreKernel): SendPart {
     };
   }
 
-  return { actions, startOutbox };
+  return { ops: { injectThreadOutboxRows }, actions, startOutbox };
 }
