@@ -147,7 +147,6 @@ export function installChatEvents(k: ChatStoreKernel): ChatEventsPart {
   }
 
   const healMessageGap: ChatEventOps['healMessageGap'] = async (chatId) => {
-    console.log('DBG heal', k.window.endOf(chatId), k.hasMoreNewer, k.getState().messages.at(-1)?.seq);
     const user = k.user;
     if (!user) return;
     const state = k.getState();
@@ -212,12 +211,10 @@ export function installChatEvents(k: ChatStoreKernel): ChatEventsPart {
       chatId,
       user.id,
       (event) => {
-        if (event.type === 'message_created' && Number(event.message.content?.split(' ')[1]) > 470) console.log('DBG event', event.message.content, live(), k.hasMoreNewer);
         if (live()) handleEvent(chatId, user.id, event);
       },
       {
         onSubscribed: () => {
-          console.log('DBG subscribed', live());
           if (!live()) return;
           // Whatever came while the subscription was down is missing until the heal has read it.
           unsubscribed();
