@@ -10,6 +10,7 @@ import { signIn, type StartApp } from './start.ts';
 
 export const BURST_PER_SECOND = 50;
 export const BURST_SECONDS = 10;
+const MAX_SENDS_IN_FLIGHT = 4;
 
 export interface ChatAreaBurstFigures {
   messages: number;
@@ -96,14 +97,18 @@ export async function measureChatAreaBurst(browser: Browser, app: StartApp): Pro
       (window as unknown as { __bubbleRenders: { counting: boolean; renders: number } }).__bubbleRenders.counting = true;
     });
     await page.evaluate(watchFrames);
-    // On the clock rather than on a timer's drift: message n goes out at n × 20 ms,
-    // or as soon as the one before it is stored, as the peer's own outbox sends a chat's messages in order.
+    // On the clock rather than on a timer's drift: message n goes out at n × 20 ms, with at most a few
+    // in flight, so a slow store lowers the rate (the line says so) rather than piling up sends.
     const start = Date.now();
+    const inFlight = new Set<Promise<void>>();
     for (let n = 0; n < total; n++) {
       const wait = start + (n * 1000) / BURST_PER_SECOND - Date.now();
       if (wait > 0) await new Promise((ok) => setTimeout(ok, wait));
-      await app.sendAsPeer(`${tag} ${n + 1}`);
+      if (inFlight.size >= MAX_SENDS_IN_FLIGHT) await Promise.race(inFlight);
+      const send: Promise<void> = app.sendAsPeer(`${tag} ${n + 1}`).finally(() => inFlight.delete(send));
+      inFlight.add(send);
     }
+    await Promise.all(inFlight);
     const seconds = (Date.now() - start) / 1000;
     // Every message of the burst reached the list's last row.
     await page
