@@ -94,7 +94,7 @@ export function installMessageWindows(k: ChatStoreKernel): MessageWindowPart {
   function commitOpenWindow(chatId: string | null, list: ChatMessage[]): ChatMessage[] {
     const entry = chatId ? k.getState().chats.find((c) => c.id === chatId) : undefined;
     const filled = fillPeerAvatars(list, entry?.peer_user_id, entry?.avatar);
-    const trimmed = trimMessageWindow(filled, { followingTail: followingTail, loadingOlder: olderLoading });
+    const trimmed = trimMessageWindow(filled, { followingTail, loadingOlder: olderLoading });
     if (trimmed.droppedNewer && chatId) {
       k.hasMoreNewer = true;
       advanceEnd(chatId, { kind: 'newestDropped', keptSeq: maxStoredSeq(trimmed.messages) });

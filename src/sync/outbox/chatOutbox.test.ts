@@ -210,6 +210,36 @@ describe('retry and discard', () => {
     expect(h.sent).toEqual(['a', 'b']);
   });
 
+  it('the network coming back while later messages are failed behind the first fails none of them more: all go, in order', async () => {
+    const offline = { fail: 'TypeError: fetch failed' };
+    const kept = new Map<string, OutboxEntry>();
+    let hold: { release(): void; promise: Promise<void> } | null = null;
+    const h = harness(
+      { a: [offline, offline, offline] },
+      {
+        load: async () => [...kept.values()],
+        save: async (e) => {
+          // The device is slow to store b's failure: the network comes back meanwhile.
+          if (e.clientMessageId === 'b' && e.state === 'failed' && !hold) {
+            let release!: () => void;
+            hold = { release: () => release(), promise: new Promise<void>((ok) => (release = ok)) };
+            await hold.promise;
+          }
+          kept.set(e.clientMessageId, e);
+        },
+        remove: async (id) => void kept.delete(id),
+      },
+    );
+    for (const id of ['a', 'b', 'c']) await h.outbox.enqueue(entry(id));
+    await tick(10_000);
+    expect(hold).not.toBeNull();
+    await h.outbox.retryAllFailed();
+    hold!.release();
+    await tick();
+    expect(h.sent).toEqual(['a', 'b', 'c']);
+    expect([...kept.values()]).toEqual([]);
+  });
+
   it('an entry another tab delivered or discarded is neither sent nor saved back', async () => {
     const gone = new Set<string>();
     const h = harness({ a: [{ after: 50, then: 'ok' }] }, { isStored: async (e) => !gone.has(e.clientMessageId) });

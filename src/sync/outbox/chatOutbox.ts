@@ -327,10 +327,12 @@ export function createChatOutbox(options: ChatOutboxOptions): ChatOutbox {
 
     await fail(current, current.lastError);
     if (stale()) return false;
-    // A later message of the same chat cannot go out before this one.
+    // A later message of the same chat cannot go out before this one, while this one stays failed
+    // (the network coming back meanwhile sends it again, and the later ones behind it).
     for (const laterId of failingWith(ordered(), id)) {
+      if (entries.get(id)?.state !== 'failed') break;
       const later = entries.get(laterId);
-      if (later) await fail(later, current.lastError);
+      if (later?.state === 'pending') await fail(later, current.lastError);
       if (stale()) return false;
     }
     return true;
@@ -439,7 +441,14 @@ export function createChatOutbox(options: ChatOutboxOptions): ChatOutbox {
         restartRunning = true;
         if (wakeWait?.id === running) wakeWait.wake();
       }
-      for (const entry of ordered().filter((e) => e.state === 'failed')) await retryOne(entry.clientMessageId);
+      // Entries failed while this runs (behind one still failing) are taken too.
+      const taken = new Set<string>();
+      for (;;) {
+        const next = ordered().find((e) => e.state === 'failed' && !taken.has(e.clientMessageId));
+        if (!next) break;
+        taken.add(next.clientMessageId);
+        await retryOne(next.clientMessageId);
+      }
       drain();
     },
 
