@@ -238,6 +238,8 @@ describe('retry and discard', () => {
     await tick();
     expect(h.sent).toEqual(['a', 'b', 'c']);
     expect([...kept.values()]).toEqual([]);
+    // b was sent again before its failure was stored: it never showed as failed.
+    expect(h.states.filter((state) => state.startsWith('b:failed'))).toEqual([]);
   });
 
   it('an entry another tab delivered or discarded is neither sent nor saved back', async () => {

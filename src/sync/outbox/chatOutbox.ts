@@ -255,6 +255,8 @@ export function createChatOutbox(options: ChatOutboxOptions): ChatOutbox {
 
   async function fail(entry: OutboxEntry, lastError: string | null): Promise<void> {
     const failed = await update(entry, { state: 'failed', lastError });
+    // Retried or discarded while it was stored: nothing failed to report.
+    if (entries.get(failed.clientMessageId) !== failed) return;
     options.onState(failed);
     settleWaiter(failed.clientMessageId, new Error(failed.lastError ?? SEND_FAILED_MESSAGE));
   }
