@@ -32,7 +32,8 @@ export interface SendPart {
 export const unresolvedPeerMessage = (chatId: string): string => `[#1554] DM ${chatId} 无法解析对端 user_id,拒发`;
 
 export function installSending(k: ChatStoreKernel): SendPart {
-  const outbox: ChatStoreOutbox | null =
+  let outbox: ChatStoreOutbox | null = null;
+  const loading: Promise<ChatStoreOutbox> | null =
     k.deps.createOutbox?.({
       getLocalSyncDb: () => k.device.getLocalSyncDb(),
       getUser: () => k.user,
@@ -50,7 +51,9 @@ export function installSending(k: ChatStoreKernel): SendPart {
       patchChat: (chatId, patch) => k.list.patchChat(chatId, patch),
       loadThreadSummaries: (chatId) => k.threads.loadThreadSummaries(chatId),
       toast: (message, type) => k.deps.toast(message, type),
-    }) ?? null;
+    }).then((created) => (outbox = created)) ?? null;
+  // A failed load is told at the first send that needs it.
+  loading?.catch(() => {});
 
   const injectThreadOutboxRows: SendOps['injectThreadOutboxRows'] = (chatId, rootId) => outbox?.injectThreadOutboxRows(chatId, rootId);
 
@@ -78,12 +81,14 @@ export function installSending(k: ChatStoreKernel): SendPart {
       const user = k.user;
       const content = text.trim();
       if (!chatId || !user || !content) return undefined;
-      if (!outbox) throw new Error('ChatStore has no outbox');
+      if (!loading) throw new Error('ChatStore has no outbox');
       // Until the entry is stored, leaving the page would lose it.
       const release = holdUnload();
       let id: string;
+      let queue: ChatStoreOutbox;
       try {
         const toUserIds = await recipientsOf(chatId, user.id, options);
+        queue = await loading;
         await ready;
         const threadRootId = options.threadRootId ?? null;
         const replyToMessageId = options.replyToMessageId ?? null;
@@ -118,7 +123,7 @@ export function installSending(k: ChatStoreKernel): SendPart {
           if (!threadRootId) k.window.setMessagesAndCache((list) => upsertMessage(list, optimistic), chatId);
           else if (k.getState().activeChatId === chatId && k.getState().activeThreadRootId === threadRootId) k.window.setThreadMessages((list) => upsertMessage(list, optimistic));
         };
-        await outbox.enqueue(
+        await queue.enqueue(
           {
             id,
             chatId,
@@ -137,23 +142,26 @@ export function installSending(k: ChatStoreKernel): SendPart {
       }
       options.onQueued?.();
       // The first message of a new thread opens it, so it must be on the backend first.
-      if (options.isThreadRoot) await outbox.outbox.delivered(id);
+      if (options.isThreadRoot) await queue.outbox.delivered(id);
       return id;
     },
-    retrySend: async (clientMessageId) => outbox?.retrySend(clientMessageId),
-    discardSend: async (clientMessageId) => outbox?.discardSend(clientMessageId),
+    retrySend: async (clientMessageId) => (await loading)?.retrySend(clientMessageId),
+    discardSend: async (clientMessageId) => (await loading)?.discardSend(clientMessageId),
   };
 
   function startOutbox(): () => void {
-    if (!outbox || !k.user) return () => {};
+    if (!loading || !k.user) return () => {};
     let live = true;
     let stop: (() => void) | null = null;
     // Stored sends come back only from an open database.
-    void k.device.getLocalSyncDb().finally(() => {
-      if (!live) return;
-      stop = outbox.restoreAndWatch();
-      outboxReady();
-    });
+    void Promise.all([loading, k.device.getLocalSyncDb().catch(() => null)]).then(
+      ([queue]) => {
+        if (!live) return;
+        stop = queue.restoreAndWatch();
+        outboxReady();
+      },
+      (error: unknown) => console.error('[ChatStore] the send queue did not load', error),
+    );
     return () => {
       live = false;
       stop?.();

@@ -101,6 +101,8 @@ async function loadModules() {
       supabase: await import('../../foundation/transport/supabase'),
       auth: await import('../../foundation/auth/authContext'),
       store: await import('./ChatStore'),
+      // The store loads its send queue on demand: loaded here, it is this graph's, with its timings.
+      outbox: await (await import('./chatStoreDeps')).loadChatStoreOutbox(),
       context: await import('./chatContext'),
       service: (await import('../../foundation/services/chatService')).chatService,
       realtime: await import('../../foundation/transport/realtime'),

@@ -123,8 +123,8 @@ export interface ChatStoreDeps {
   sleep(ms: number): Promise<void>;
   /** The device's message windows; none where the page has no database. */
   localSync: LocalSyncPort | null;
-  /** The persistent send queue, bound to this store; without one nothing can be sent. */
-  createOutbox?: (deps: ChatStoreOutboxDeps) => ChatStoreOutbox;
+  /** The persistent send queue, bound to this store (loaded on demand); without one nothing can be sent. */
+  createOutbox?: (deps: ChatStoreOutboxDeps) => Promise<ChatStoreOutbox>;
   /** The device-wide switch for message notifications. */
   messageNotificationsOn(): boolean;
 }
