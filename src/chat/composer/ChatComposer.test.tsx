@@ -153,6 +153,19 @@ describe('mentions', () => {
     expect(c.onSend).toHaveBeenCalledWith('hi @Bob look', { toUserIds: ['bob'], replyToMessageId: null, isWhisper: false, onQueued: expect.any(Function) }, undefined);
   });
 
+  it('what is typed at once after the pick follows the mention: the caret placed later moves nothing', async () => {
+    vi.spyOn(chatService, 'getGroupCollab').mockResolvedValue(snapshot);
+    // No pause between keys: the next one comes before the composer's own caret placement.
+    const user = userEvent.setup({ delay: null });
+    mountComposer({ isGroupChat: true });
+    await user.type(box(), 'hi @');
+    await screen.findByRole('listbox', { name: '@ 提及成员' });
+    await user.keyboard('{ArrowDown}{Enter}可以');
+    await act(() => new Promise<void>((done) => setTimeout(done, 0)));
+    await user.keyboard('吗');
+    expect(box().value).toBe('hi @Bob 可以吗');
+  });
+
   it('opens no list after a letter, and drops a target whose mention was deleted', async () => {
     vi.spyOn(chatService, 'getGroupCollab').mockResolvedValue(snapshot);
     const user = userEvent.setup();

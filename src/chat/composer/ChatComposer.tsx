@@ -151,11 +151,15 @@ export function ChatComposerView({
   const mentionRows = isGroupChat && mention.open ? filterMentionCandidates(candidates, mention.query) : [];
   const sending = sends > 0;
 
-  // On the next tick, once the screen shows the new text.
+  // On the next tick, once the screen shows the new text; not once the user has typed on from it
+  // (`shown`), where the caret is already theirs.
   const focusSoon = useCallback(
-    (position?: number) => {
+    (position?: number, shown?: string) => {
       const el = box.current;
-      later(() => placeCaret(el, position ?? el?.value.length ?? 0), 0);
+      later(() => {
+        if (shown !== undefined && el && el.value !== shown) return;
+        placeCaret(el, position ?? el?.value.length ?? 0);
+      }, 0);
     },
     [later],
   );
@@ -210,7 +214,7 @@ export function ChatComposerView({
     const result = insertMention(current, start, end, { userId: mentionToInsert.id, displayName: mentionToInsert.name }, mentionTargets);
     setText(result.text);
     setMentionTargets(result.targets);
-    focusSoon(result.caret);
+    focusSoon(result.caret, result.text);
     onMentionInserted?.();
   }, [mentionToInsert, mentionTargets, text, setText, setMentionTargets, focusSoon, onMentionInserted]);
 
@@ -232,7 +236,7 @@ export function ChatComposerView({
     const next = applySlashCommand(text, command);
     setText(next);
     setSlash(CLOSED_LIST);
-    focusSoon(next.length);
+    focusSoon(next.length, next);
   };
 
   const takeMention = (index: number) => {
@@ -242,7 +246,7 @@ export function ChatComposerView({
     setText(result.text);
     setMentionTargets(result.targets);
     setMention(CLOSED_LIST);
-    focusSoon(result.caret);
+    focusSoon(result.caret, result.text);
   };
 
   /** Whether what a send gives back can go into the box: the composer still shows the chat the send began in. */
