@@ -4,6 +4,7 @@
 // measures pure client code in node. Add one by writing its page or its
 // module and appending an entry here.
 import type { Browser, Page } from '@playwright/test';
+import { chatAreaBurstLine, measureChatAreaBurst } from './chatAreaBurst.ts';
 import { chatOpenLine, measureChatOpen } from './chatOpen.ts';
 import { idleLine, measureIdle } from './idle.ts';
 import { measureMemory, memoryLine } from './memory.ts';
@@ -182,6 +183,14 @@ export const BENCHES: Bench[] = [
       const figures = await measureChatOpen(browser, app);
       if (figures.rows === 0) throw new Error('the chat painted no rows');
       return [chatOpenLine(app.longChatSize, figures)];
+    },
+  },
+  {
+    name: 'chat-area-burst',
+    async run(browser: Browser, app: StartApp) {
+      const figures = await measureChatAreaBurst(browser, app);
+      if (!figures.atBottom) throw new Error('the chat area left the bottom during the burst');
+      return [chatAreaBurstLine(figures)];
     },
   },
 ];

@@ -70,7 +70,17 @@ try {
     await buildApp(join(work, 'app'), { url: double.url, anonKey: double.anonKey }, ['--sourcemap', 'hidden']);
     const served = await serveBuild(join(work, 'app'));
     cleanups.unshift(served.close);
-    app = { url: served.url, dir: join(work, 'app'), codeFor: (email) => double.auth.lastCode(email), email: seeded.emails[0], longChatName: '陈一鸣', longChatSize: LONG_CHAT_SIZE };
+    const peerToken = ((await double.auth.issueSession(chen)) as { access_token: string }).access_token;
+    const sendAsPeer = async (content: string) => {
+      const id = crypto.randomUUID();
+      const res = await fetch(`${double.url}/rest/v1/messages`, {
+        method: 'POST',
+        headers: { apikey: double.anonKey, authorization: `Bearer ${peerToken}`, 'content-type': 'application/json', 'content-profile': 'chat', 'accept-profile': 'chat' },
+        body: JSON.stringify({ id, client_message_id: id, chat_id: seeded.chats.dm, sender_user_id: chen, content, to_user_ids: [lin] }),
+      });
+      if (!res.ok) throw new Error(`the peer's message was refused: ${res.status} ${await res.text()}`);
+    };
+    app = { url: served.url, dir: join(work, 'app'), codeFor: (email) => double.auth.lastCode(email), email: seeded.emails[0], longChatName: '陈一鸣', longChatSize: LONG_CHAT_SIZE, sendAsPeer };
   }
 
   const browser = await chromium.launch({

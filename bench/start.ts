@@ -19,6 +19,8 @@ export interface StartApp {
   longChatName: string;
   /** How many messages that chat holds. */
   longChatSize: number;
+  /** Stores a message from that chat's peer through the backend's REST API, as the peer's own client does. */
+  sendAsPeer(content: string): Promise<void>;
 }
 
 interface Profile {

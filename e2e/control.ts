@@ -45,10 +45,10 @@ export async function control<T = unknown>(path: string, body?: unknown): Promis
 export const requestJournal = () => control<{ requests: JournalEntry[] }>('/requests').then((r) => r.requests);
 
 /** A REST call as `who` into one of the backend's schemas; the parsed answer, or null for an empty one. */
-export async function restAs(who: Person, method: string, path: string, schema: string, body?: unknown): Promise<unknown> {
+export async function restAs(who: Person, method: string, path: string, schema: string, body?: unknown, extraHeaders: Record<string, string> = {}): Promise<unknown> {
   const res = await fetch(`${backendUrl()}/rest/v1/${path}`, {
     method,
-    headers: restHeaders(who, schema),
+    headers: { ...restHeaders(who, schema), ...extraHeaders },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${await res.text()}`);

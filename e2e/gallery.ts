@@ -63,14 +63,14 @@ export const GALLERY_SECTIONS = [
   'gallery-discover',
 ];
 
-/** Fails every test of the calling file whose page logged a console error or threw. */
-export function failOnPageErrors(): void {
+/** Fails every test of the calling file whose page logged a console error or threw; `allow` lets expected lines pass. */
+export function failOnPageErrors(allow?: RegExp): void {
   let errors: string[] = [];
   test.beforeEach(({ page }) => {
     errors = watchErrors(page);
   });
   test.afterEach(() => {
-    expect(errors).toEqual([]);
+    expect(allow ? errors.filter((e) => !allow.test(e)) : errors).toEqual([]);
   });
 }
 

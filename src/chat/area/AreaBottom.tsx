@@ -19,6 +19,7 @@ export function AreaBottom({ area, mentionToInsert, onMentionInserted }: { area:
       <ChatComposer
         onSend={send.onSend}
         onSendAttachments={send.onSendAttachments}
+        beginSend={send.beginSend}
         placeholder={gate.placeholder}
         quoteContent={actions.quote}
         onQuoteConsumed={() => actions.setQuote(null)}

@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AgentConversationStartedDetail } from '../../foundation/transport/agentConversationEvents';
 import type { AgentDisplayStatus } from '../../foundation/agentStatus';
 import { chatEntryFixture } from '../../foundation/services/chatListEntry.testkit';
 import { chatService } from '../../foundation/services/chatService';
@@ -8,14 +9,14 @@ import { APP_EVENTS } from '../../foundation/transport/appEvents';
 import { chatMessageFixture } from '../../foundation/transport/messageRow.testkit';
 import { mountChatArea } from './area.testkit';
 
-const agent = vi.hoisted(() => ({ status: 'idle' as AgentDisplayStatus }));
+const agent = vi.hoisted(() => ({ status: 'idle' as AgentDisplayStatus, activity: null as AgentConversationStartedDetail | null }));
 
 vi.mock('../../sync/presence/useAgentActivity', async (importOriginal) => {
   const runState = { isRunning: false, activity: null, runningActivity: null, agentType: 'claude-code', engineMissing: false, location: 'local', recentActions: [], lastActionAt: null, opening: false, openRuntime: async () => {} };
   const actual = await importOriginal<typeof import('../../sync/presence/useAgentActivity')>();
   return {
     ...actual,
-    useAgentRunState: () => ({ ...runState, status: agent.status }),
+    useAgentRunState: () => ({ ...runState, status: agent.status, activity: agent.activity }),
     useLiveAgentStream: () => null,
     useAnnounceStreamActivity: () => {},
     useAgentTurnFailure: () => ({ failure: null, dismiss: () => {} }),
@@ -36,6 +37,7 @@ const msg = (id: string, patch = {}) => chatMessageFixture({ id, chat_id: 'dm1',
 
 beforeEach(() => {
   agent.status = 'idle';
+  agent.activity = null;
   vi.spyOn(chatService, 'markMessagesRead').mockResolvedValue(undefined);
 });
 afterEach(() => vi.restoreAllMocks());
@@ -43,6 +45,16 @@ afterEach(() => vi.restoreAllMocks());
 const composerBox = () => screen.getByRole('textbox', { name: /消息|发送|Agent/ });
 
 describe('ChatAreaPanel', () => {
+  it("shows the open group thread's typing line while its agent turn runs there", async () => {
+    const group = chatEntryFixture('g1', { kind: 'group', name: '小组' });
+    agent.activity = { agentId: 'bot', chatId: 'g1', threadRootId: 'm1', displayName: '机器人', avatar: null, startedAt: '2024-05-01T10:00:00Z', status: 'running' };
+    mountChatArea({ chats: [group], activeChatId: 'g1', messages: [msg('m1', { chat_id: 'g1' })] });
+    fireEvent.contextMenu(screen.getByTestId('message-bubble-action-target'), { clientX: 10, clientY: 10 });
+    fireEvent.click(await screen.findByRole('menuitem', { name: '打开话题' }));
+    const panel = await screen.findByTestId('group-thread-panel');
+    expect(within(panel).getByTestId('agent-typing-indicator')).toBeVisible();
+  });
+
   it('shows the empty caption of each tab, also with a chat open', () => {
     const view = mountChatArea({ chats: [dm], activeChatId: 'dm1', messages: [msg('m1')] });
     expect(screen.getByTestId('chat-area')).toBeInTheDocument();

@@ -10,7 +10,7 @@ import { GroupThreadPanel, NewThreadPlaceholder, ThreadView } from '../threads/T
 import { ThreadSubTabs } from '../threads/ThreadSubTabs';
 import { useMessageColumnLayout } from '../composer/useMessageColumnLayout';
 import { ChatSidePanels } from '../workspace/ChatSidePanels';
-import { mainListContent } from './areaRules';
+import { groupThreadTyping, mainListContent } from './areaRules';
 import { AreaBottom } from './AreaBottom';
 import { AreaDrawer, AreaOverlays } from './AreaOverlays';
 import { ChatAreaEmpty } from './ChatAreaEmpty';
@@ -112,10 +112,10 @@ function OpenChat({ area, mobile, onBack }: { area: ChatArea; mobile: boolean; o
             messages={store.threadMessages}
             loading={store.loadingThread}
             bubble={bubble}
-            typing={null}
+            typing={searching ? null : groupThreadTyping(run.activity, rootId, collab.agentStatuses)}
             onClose={threads.closeGroupThreadPanel}
             mobile={mobile}
-            onSend={(text) => (rootId ? store.sendMessage(text, { threadRootId: rootId }) : Promise.resolve())}
+            reply={area.threadReply}
           />
         ) : null}
       </div>

@@ -40,6 +40,7 @@ export function mountChatArea({ chats, activeChatId: initialChatId, messages = [
   function Store({ children }: { children: ReactNode }) {
     const [drafts, setDrafts] = useState<Record<string, string>>({});
     const [activeChatId, setActiveChatId] = useState(initialChatId);
+    const [activeThreadRootId, setThreadRoot] = useState<string | null>(null);
     openChat = setActiveChatId;
     const value = useMemo<ChatContextValue>(
       () => ({
@@ -49,12 +50,17 @@ export function mountChatArea({ chats, activeChatId: initialChatId, messages = [
         activeChatId,
         activeChat: chats.find((c) => c.id === activeChatId) ?? null,
         messages,
-        threadScope: { rootId: null, isOpen: false, messages, loading: false },
+        activeThreadRootId,
+        openThread: async (rootId) => {
+          setThreadRoot(rootId);
+          await actions.openThread(rootId);
+        },
+        threadScope: { rootId: activeThreadRootId, isOpen: activeThreadRootId !== null, messages, loading: false },
         drafts,
         setDraft: (chatId, text) => setDrafts((d) => ({ ...d, [chatId]: text })),
         getDraft: (chatId) => drafts[chatId] ?? '',
       }),
-      [drafts, activeChatId],
+      [drafts, activeChatId, activeThreadRootId],
     );
     return <ChatContext.Provider value={value}>{children}</ChatContext.Provider>;
   }

@@ -10,6 +10,7 @@ import {
   NEW_THREAD_PLACEHOLDER,
   THREAD_REPLY_PLACEHOLDER,
   composerGate,
+  groupThreadTyping,
   findReceiptMessage,
   isAgentChatEntry,
   mainListContent,
@@ -167,5 +168,19 @@ describe('collaboration triggers', () => {
     t.cancel();
     vi.advanceTimersByTime(1000);
     expect(run).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the typing line of a group thread', () => {
+  const turn = (threadRootId: string | null, status: 'running' | 'starting' | 'idle' = 'running') => ({ agentId: 'bot', chatId: 'g1', threadRootId, displayName: 'Bot', avatar: null, startedAt: '', status });
+  it.each([
+    ['a running turn of the open thread', turn('r1'), 'r1', {}, true],
+    ['a turn of another thread', turn('r2'), 'r1', {}, false],
+    ['no thread open', turn('r1'), null, {}, false],
+    ['a finished turn', turn('r1', 'idle'), 'r1', {}, false],
+    ['its agent is offline', turn('r1'), 'r1', { bot: 'offline' as const }, false],
+    ['nothing running', null, 'r1', {}, false],
+  ])('%s', (_name, activity, rootId, statuses, shown) => {
+    expect(groupThreadTyping(activity, rootId, statuses) !== null).toBe(shown);
   });
 });

@@ -1,6 +1,8 @@
 // The chat area's decisions as plain functions: what it shows, how the
 // composer is gated, where a send goes and what a selection hands on.
-import type { AgentDisplayStatus } from '../../foundation/agentStatus';
+import type { AgentConversationStartedDetail } from '../../foundation/transport/agentConversationEvents';
+import { isAgentBusy, type AgentDisplayStatus } from '../../foundation/agentStatus';
+import { combineRunStatus } from '../../sync/presence/agentActivity';
 import type { ChatListEntry } from '../../foundation/services/chatListEntries';
 import type { SendMessageOptions } from '../../foundation/services/messages';
 import type { ChatMessage } from '../../foundation/transport/messageRow';
@@ -83,7 +85,7 @@ export function sendRoute(newThreadPlaceholderShown: boolean, isGroupChat: boole
   return { kind: 'main' };
 }
 
-export function textSendOptions(route: SendRoute, options: SendMessageOptions): SendMessageOptions {
+export function textSendOptions<T extends SendMessageOptions>(route: SendRoute, options: T): T {
   if (route.kind === 'new-thread') return { ...options, isThreadRoot: true };
   if (route.kind === 'thread') return { ...options, threadRootId: route.rootId };
   return options;
@@ -103,4 +105,17 @@ export function selectedInWindowOrder(messages: readonly ChatMessage[], selected
 /** The message a read-receipt button belongs to: the main window first, then an open thread. */
 export function findReceiptMessage(messageId: string, displayed: readonly ChatMessage[], threadMessages: readonly ChatMessage[], threadOpen: boolean): ChatMessage | null {
   return displayed.find((m) => m.id === messageId) ?? (threadOpen ? threadMessages.find((m) => m.id === messageId) : undefined) ?? null;
+}
+
+/**
+ * The typing line of a group's thread panel: the open thread's agent turn while
+ * it is busy, as far as that agent's presence among the group's agents allows.
+ */
+export function groupThreadTyping(
+  activity: AgentConversationStartedDetail | null,
+  openRootId: string | null,
+  statuses: Readonly<Record<string, AgentDisplayStatus>>,
+): AgentConversationStartedDetail | null {
+  if (!activity || !openRootId || activity.threadRootId !== openRootId) return null;
+  return isAgentBusy(combineRunStatus(activity.status, statuses[activity.agentId] ?? 'idle')) ? activity : null;
 }

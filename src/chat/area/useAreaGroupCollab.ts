@@ -8,7 +8,7 @@ import type { ChatListEntry } from '../../foundation/services/chatListEntries';
 import { chatService } from '../../foundation/services/chatService';
 import type { GroupCollabSnapshot } from '../../foundation/services/groupCollab';
 import { selfDirectProfile, NO_MEMBER_PROFILES, type MemberProfile, type MemberProfilesById } from '../group/memberProfile';
-import { directPeerProfile, memberProfilesById } from '../group/memberProfiles';
+import { directPeerProfile, memberProfilesById, type DirectPeerFields } from '../group/memberProfiles';
 import { APP_EVENTS } from '../../foundation/transport/appEvents';
 import { EMPTY_GROUP_COLLAB } from '../../sync/groupCollab/groupCollabRules';
 import { useAgentRecentActions, useAgentStatuses, type AgentRecentActions } from '../../sync/presence/useAgentPresence';
@@ -78,7 +78,7 @@ export function useAreaGroupCollab({ chatId, isGroupChat, userId, openNonce }: A
 
 /** Profiles by member id: a group's people and agents, or the viewer and the peer of a direct chat. */
 export function areaMemberProfiles(
-  chat: ChatListEntry | null,
+  chat: DirectPeerFields | null,
   user: AuthUser | null,
   snapshot: GroupCollabSnapshot,
   groupStatuses: Readonly<Record<string, AgentDisplayStatus>>,
@@ -101,7 +101,18 @@ export function useAreaMemberProfiles(
   groupStatuses: Readonly<Record<string, AgentDisplayStatus>>,
   peerStatus: AgentDisplayStatus | null,
 ): { memberProfiles: MemberProfilesById; streamProfiles: Record<string, MemberProfile> } {
-  const memberProfiles = useMemo(() => areaMemberProfiles(chat, user, snapshot, groupStatuses, peerStatus), [chat, user, snapshot, groupStatuses, peerStatus]);
+  // Only the fields the profiles are made of: every message patches the chat's list entry (its preview), which must not draw every row again.
+  const kind = chat?.kind;
+  const name = chat?.name;
+  const avatar = chat?.avatar;
+  const peerUserId = chat?.peer_user_id;
+  const peerType = chat?.peer_type;
+  const peerTazuNumber = chat?.peer_tazu_number;
+  const source = useMemo(
+    (): DirectPeerFields | null => (kind && name !== undefined ? { kind, name, avatar, peer_user_id: peerUserId, peer_type: peerType, peer_tazu_number: peerTazuNumber } : null),
+    [kind, name, avatar, peerUserId, peerType, peerTazuNumber],
+  );
+  const memberProfiles = useMemo(() => areaMemberProfiles(source, user, snapshot, groupStatuses, peerStatus), [source, user, snapshot, groupStatuses, peerStatus]);
   const streamProfiles = useMemo(() => Object.fromEntries(memberProfiles), [memberProfiles]);
   return { memberProfiles, streamProfiles };
 }

@@ -12,6 +12,7 @@ import { useCatchUp } from '../catchup/useCatchUp';
 import { useChatSearch, useSearchedMessages } from '../header/useChatSearch';
 import { useMessageList } from '../list/useMessageList';
 import { useMarkThreadRead, useThreads } from '../threads/useThreads';
+import { useThreadReply } from '../threads/useThreadReply';
 import { useChatWorkspace } from '../workspace/useChatWorkspace';
 import { isAgentChatEntry, isGroupChatEntry, shownChat, type ChatAreaTab } from './areaRules';
 import { openSurfaces } from './surfaces';
@@ -60,6 +61,7 @@ export function useChatArea({ activeTab, openNonce = 0, onOpenUserChat }: ChatAr
     openNonce,
     isGroupChat,
     messages: store.messages,
+    tailArrivals: store.tailArrivals,
     displayed,
     isFiltering: search.filterActive,
     viewerId: userId,
@@ -114,6 +116,13 @@ export function useChatArea({ activeTab, openNonce = 0, onOpenUserChat }: ChatAr
     hidePlaceholder: threads.hidePlaceholder,
     openThreadTab: threads.selectThreadTab,
   });
+  const threadReply = useThreadReply({
+    chatId,
+    rootId: isGroupChat ? store.activeThreadRootId : null,
+    drafts: store.drafts,
+    setDraft: store.setDraft,
+    sendMessage: store.sendMessage,
+  });
   const { openOwn } = surfaces;
   useAreaWindowEvents({ chatOpen: chat !== null, openDetailsDrawer: () => openOwn('drawer'), setQuote: actions.setQuote });
   const editControls = useListenModeControls({ chatId, currentUserId: userId, snapshot: isGroupChat ? collab.snapshot : null, onReload: collab.reload });
@@ -141,6 +150,7 @@ export function useChatArea({ activeTab, openNonce = 0, onOpenUserChat }: ChatAr
     actions,
     selection,
     send,
+    threadReply,
     editControls,
     onOpenUserChat,
   };

@@ -7,6 +7,7 @@ import { deferred } from '../../../test/deferred';
 import { APP_EVENTS } from '../../foundation/transport/appEvents';
 import type { ComposerAttachmentOptions } from './ChatComposer';
 import { mountComposer } from './composer.testkit';
+import { unloadHeld } from '../../sync/outbox/unloadGuard';
 
 const box = () => screen.getByTestId('chat-composer') as HTMLTextAreaElement;
 const chips = () => screen.queryAllByTestId('pending-attachment-preview');
@@ -43,7 +44,7 @@ describe('typing and sending', () => {
     expect(box().value).toBe('  hello\nworld  ');
     expect(box().dataset.lastKey).toBe(' ');
     await user.keyboard('{Enter}');
-    expect(c.onSend).toHaveBeenCalledWith('hello\nworld', { toUserIds: [], replyToMessageId: null, isWhisper: false });
+    expect(c.onSend).toHaveBeenCalledWith('hello\nworld', { toUserIds: [], replyToMessageId: null, isWhisper: false, onQueued: expect.any(Function) }, undefined);
     expect(box().value).toBe('');
     expect(box().dataset.lastKey).toBe('Enter');
   });
@@ -66,7 +67,7 @@ describe('typing and sending', () => {
     expect(c.onSend).not.toHaveBeenCalled();
     fireEvent.compositionEnd(box());
     fireEvent.keyDown(box(), { key: 'Enter' });
-    await waitFor(() => expect(c.onSend).toHaveBeenCalledWith('你好', expect.anything()));
+    await waitFor(() => expect(c.onSend).toHaveBeenCalledWith('你好', expect.anything(), undefined));
   });
 
   it('offers the send button only with something to send and outside a running send; Enter still sends', async () => {
@@ -74,7 +75,11 @@ describe('typing and sending', () => {
     const c = mountComposer();
     expect(sendButton()).toBeDisabled();
     const first = deferred<string>();
-    c.onSend.mockReturnValueOnce(first.promise);
+    // Stored at once, delivered later.
+    c.onSend.mockImplementationOnce(async (_text, options) => {
+      options.onQueued?.();
+      return first.promise;
+    });
     await user.type(box(), 'one');
     expect(sendButton()).toBeEnabled();
     await user.click(sendButton());
@@ -82,7 +87,7 @@ describe('typing and sending', () => {
     await user.type(box(), 'two');
     expect(sendButton()).toBeDisabled();
     await user.keyboard('{Enter}');
-    expect(c.onSend).toHaveBeenLastCalledWith('two', expect.anything());
+    expect(c.onSend).toHaveBeenLastCalledWith('two', expect.anything(), undefined);
     await act(async () => first.resolve('id'));
     expect(box().dataset.sending).toBe('false');
   });
@@ -120,7 +125,7 @@ describe('slash commands', () => {
     const user = userEvent.setup();
     const c = mountComposer();
     await user.type(box(), '/xyz{Enter}');
-    expect(c.onSend).toHaveBeenCalledWith('/xyz', expect.anything());
+    expect(c.onSend).toHaveBeenCalledWith('/xyz', expect.anything(), undefined);
   });
 
   it('takes a row on mouse-down', async () => {
@@ -145,7 +150,20 @@ describe('mentions', () => {
     await user.keyboard('{ArrowDown}{Enter}');
     expect(box().value).toBe('hi @Bob ');
     await user.type(box(), 'look{Enter}');
-    expect(c.onSend).toHaveBeenCalledWith('hi @Bob look', { toUserIds: ['bob'], replyToMessageId: null, isWhisper: false });
+    expect(c.onSend).toHaveBeenCalledWith('hi @Bob look', { toUserIds: ['bob'], replyToMessageId: null, isWhisper: false, onQueued: expect.any(Function) }, undefined);
+  });
+
+  it('what is typed at once after the pick follows the mention: the caret placed later moves nothing', async () => {
+    vi.spyOn(chatService, 'getGroupCollab').mockResolvedValue(snapshot);
+    // No pause between keys: the next one comes before the composer's own caret placement.
+    const user = userEvent.setup({ delay: null });
+    mountComposer({ isGroupChat: true });
+    await user.type(box(), 'hi @');
+    await screen.findByRole('listbox', { name: '@ 提及成员' });
+    await user.keyboard('{ArrowDown}{Enter}可以');
+    await act(() => new Promise<void>((done) => setTimeout(done, 0)));
+    await user.keyboard('吗');
+    expect(box().value).toBe('hi @Bob 可以吗');
   });
 
   it('opens no list after a letter, and drops a target whose mention was deleted', async () => {
@@ -161,7 +179,7 @@ describe('mentions', () => {
     expect(box().value).toBe('@所有人 ');
     await user.clear(box());
     await user.type(box(), 'plain{Enter}');
-    expect(c.onSend).toHaveBeenCalledWith('plain', expect.objectContaining({ toUserIds: [] }));
+    expect(c.onSend).toHaveBeenCalledWith('plain', expect.objectContaining({ toUserIds: [] }), undefined);
   });
 
   it('inserts a mention handed in from outside at the caret, in any chat', async () => {
@@ -173,7 +191,7 @@ describe('mentions', () => {
     expect(box().value).toBe('ask @Helper  now');
     expect(c.onMentionInserted).toHaveBeenCalledTimes(1);
     await user.click(sendButton());
-    expect(c.onSend).toHaveBeenCalledWith('ask @Helper  now', expect.objectContaining({ toUserIds: ['helper'] }));
+    expect(c.onSend).toHaveBeenCalledWith('ask @Helper  now', expect.objectContaining({ toUserIds: ['helper'] }), undefined);
   });
 });
 
@@ -184,7 +202,7 @@ describe('whisper and quote', () => {
     expect(screen.getByText('悄悄话给 Carol · 仅你与对方可见')).toBeVisible();
     expect(box()).toHaveAttribute('placeholder', '悄悄话给 Carol…');
     await user.type(box(), 'psst{Enter}');
-    expect(c.onSend).toHaveBeenCalledWith('psst', { toUserIds: ['carol'], replyToMessageId: null, isWhisper: true });
+    expect(c.onSend).toHaveBeenCalledWith('psst', { toUserIds: ['carol'], replyToMessageId: null, isWhisper: true, onQueued: expect.any(Function) }, undefined);
     await waitFor(() => expect(c.onExitWhisper).toHaveBeenCalledTimes(1));
     await user.click(screen.getByRole('button', { name: '退出悄悄话' }));
     expect(c.onExitWhisper).toHaveBeenCalledTimes(2);
@@ -199,7 +217,7 @@ describe('whisper and quote', () => {
     expect(screen.getByTestId('composer-quote-bar')).toHaveTextContent('Annhello');
     await user.type(box(), 'ok{Enter}');
     expect(c.onQuoteConsumed).toHaveBeenCalled();
-    expect(c.onSend).toHaveBeenCalledWith(text, expect.objectContaining({ replyToMessageId: reply }));
+    expect(c.onSend).toHaveBeenCalledWith(text, expect.objectContaining({ replyToMessageId: reply }), undefined);
   });
 });
 
@@ -301,7 +319,7 @@ describe('files', () => {
     const c = mountComposer({ onSendAttachments, quoteContent: { senderName: 'Ann', content: 'x' } });
     fireEvent.change(screen.getByTestId('composer-file-input'), { target: { files: [textFile('a.txt')] } });
     await user.type(box(), '   {Enter}');
-    expect(onSendAttachments).toHaveBeenCalledWith([expect.any(File)], expect.objectContaining({ isWhisper: false }));
+    expect(onSendAttachments).toHaveBeenCalledWith([expect.any(File)], expect.objectContaining({ isWhisper: false }), undefined);
     expect(c.onSend).not.toHaveBeenCalled();
     expect(c.onQuoteConsumed).toHaveBeenCalled();
   });
@@ -330,7 +348,7 @@ describe('a failed send', () => {
     c.onSend.mockResolvedValue('id');
     onSendAttachments.mockResolvedValue(undefined);
     await user.keyboard('{Enter}');
-    expect(c.onSend).toHaveBeenCalledWith('@Bob files', expect.objectContaining({ toUserIds: ['bob'] }));
+    expect(c.onSend).toHaveBeenCalledWith('@Bob files', expect.objectContaining({ toUserIds: ['bob'] }), undefined);
   });
 
   it('writes what failed into the first chat when the user has moved on', async () => {
@@ -346,6 +364,44 @@ describe('a failed send', () => {
     expect(c.store().draftAttachments['chat-a']?.map((x) => x.file.name)).toEqual(['a.txt']);
     expect(box().value).toBe('');
     expect(chips()).toHaveLength(0);
+  });
+
+  it('puts what failed into the chat’s stored draft when the composer went away meanwhile', async () => {
+    const user = userEvent.setup();
+    const running = deferred<void>();
+    const c = mountComposer({ onSendAttachments: () => running.promise });
+    fireEvent.change(screen.getByTestId('composer-file-input'), { target: { files: [textFile('a.txt')] } });
+    await user.type(box(), 'keep?{Enter}');
+    // Select mode takes the composer away; the store stays.
+    act(() => c.setProps({ shown: false }));
+    await act(async () => running.reject(new Error('offline')));
+    expect(c.store().drafts['chat-a']).toBe('keep?');
+    expect(c.store().draftAttachments['chat-a']?.map((x) => x.file.name)).toEqual(['a.txt']);
+    act(() => c.setProps({ shown: true }));
+    expect(box().value).toBe('keep?');
+    expect(chips().map((x) => x.textContent)).toEqual([expect.stringContaining('a.txt')]);
+  });
+
+  it('keeps the text in the box until it is stored, taking no typing and holding the page meanwhile', async () => {
+    const user = userEvent.setup();
+    let queued: (() => void) | undefined;
+    const delivered = deferred<string>();
+    const c = mountComposer();
+    c.onSend.mockImplementationOnce(async (_text, options) => {
+      queued = options.onQueued;
+      return delivered.promise;
+    });
+    await user.type(box(), '稍等{Enter}');
+    expect(box().value).toBe('稍等');
+    expect(box()).toHaveAttribute('readonly');
+    expect(unloadHeld()).toBe(true);
+    await user.keyboard('{Enter}');
+    expect(c.onSend).toHaveBeenCalledTimes(1);
+    act(() => queued?.());
+    expect(box().value).toBe('');
+    expect(box()).not.toHaveAttribute('readonly');
+    expect(unloadHeld()).toBe(false);
+    await act(async () => delivered.resolve('id'));
   });
 
   it('keeps whisper mode after a failure', async () => {

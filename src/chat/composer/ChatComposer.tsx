@@ -24,6 +24,7 @@ import { useMentionCandidates } from './mentionCandidates';
 import { carriesFiles, htmlToInertText, transferFiles } from './pasteText';
 import { applySlashCommand, filterSlashCommands, findSlashTrigger } from './slashCommands';
 import { useComposerDraft, type ComposerDraftStore } from './useComposerDraft';
+import { holdUnload } from '../../sync/outbox/unloadGuard';
 import './composer.css';
 import { useComposerFocusRequest } from './composerFocus';
 
@@ -35,9 +36,18 @@ export interface ComposerAttachmentOptions {
   onProgress?: (file: File, phase: AttachmentSendPhase) => void;
 }
 
+/** A text send's options: the message's fields, and the call that says it is stored. */
+export interface ComposerTextOptions extends SendMessageOptions {
+  /** The text is stored and safe: it may leave the composer. */
+  onQueued?: () => void;
+}
+
 export interface ChatComposerProps {
-  onSend: (text: string, options: SendMessageOptions) => Promise<unknown>;
-  onSendAttachments?: (files: File[], options: ComposerAttachmentOptions) => Promise<unknown>;
+  /** The third argument is what `beginSend` gave when the send began. */
+  onSend: (text: string, options: ComposerTextOptions, target?: unknown) => Promise<unknown>;
+  onSendAttachments?: (files: File[], options: ComposerAttachmentOptions, target?: unknown) => Promise<unknown>;
+  /** Called at Enter: where this send goes, fixed before anything else can change it. */
+  beginSend?: () => unknown;
   quoteContent: ComposerQuote | null;
   onQuoteConsumed: () => void;
   mentionToInsert?: { id: string; name: string } | null;
@@ -102,6 +112,7 @@ export function ChatComposerView({
   placeholder = null,
   whisperTarget = null,
   onExitWhisper,
+  beginSend,
   draftStore,
 }: ChatComposerViewProps) {
   const draft = useComposerDraft(chatId, draftStore);
@@ -119,6 +130,15 @@ export function ChatComposerView({
   const [slash, setSlash] = useState<ListState>(CLOSED_LIST);
   const [mention, setMention] = useState<ListState>(CLOSED_LIST);
   const [sendingFiles, setSendingFiles] = useState<SendingFile[]>([]);
+  // Texts sent but not yet stored: they stay in the box, which takes no typing meanwhile.
+  const [storing, setStoring] = useState(0);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   const composition = useRef(false);
   // A key the list took is not scanned again on release, so Escape keeps the list closed.
   const listKeyHeld = useRef(false);
@@ -133,11 +153,15 @@ export function ChatComposerView({
   const mentionRows = isGroupChat && mention.open ? filterMentionCandidates(candidates, mention.query) : [];
   const sending = sends > 0;
 
-  // On the next tick, once the screen shows the new text.
+  // On the next tick, once the screen shows the new text; not once the user has typed on from it
+  // (`shown`), where the caret is already theirs.
   const focusSoon = useCallback(
-    (position?: number) => {
+    (position?: number, shown?: string) => {
       const el = box.current;
-      later(() => placeCaret(el, position ?? el?.value.length ?? 0), 0);
+      later(() => {
+        if (shown !== undefined && el && el.value !== shown) return;
+        placeCaret(el, position ?? el?.value.length ?? 0);
+      }, 0);
     },
     [later],
   );
@@ -192,7 +216,7 @@ export function ChatComposerView({
     const result = insertMention(current, start, end, { userId: mentionToInsert.id, displayName: mentionToInsert.name }, mentionTargets);
     setText(result.text);
     setMentionTargets(result.targets);
-    focusSoon(result.caret);
+    focusSoon(result.caret, result.text);
     onMentionInserted?.();
   }, [mentionToInsert, mentionTargets, text, setText, setMentionTargets, focusSoon, onMentionInserted]);
 
@@ -214,7 +238,7 @@ export function ChatComposerView({
     const next = applySlashCommand(text, command);
     setText(next);
     setSlash(CLOSED_LIST);
-    focusSoon(next.length);
+    focusSoon(next.length, next);
   };
 
   const takeMention = (index: number) => {
@@ -224,16 +248,41 @@ export function ChatComposerView({
     setText(result.text);
     setMentionTargets(result.targets);
     setMention(CLOSED_LIST);
-    focusSoon(result.caret);
+    focusSoon(result.caret, result.text);
   };
 
+  /** Whether what a send gives back can go into the box: the composer still shows the chat the send began in. */
+  const showing = (sendChat: string | null) => mounted.current && shownChat.current === sendChat;
+
   const send = async () => {
+    if (storing > 0) return;
     const plan = planComposerSend({ text, attachments, mentionTargets, quote: quoteContent, whisperTarget, candidates, isGroupChat });
     if (!plan) return;
     const sendChat = chatId;
+    const typed = text;
+    const target = beginSend?.();
+    // Until the text is stored (after the files), leaving the page would lose it.
+    const release = holdUnload();
     const sent = new Set<File>();
-    setText('');
-    setMentionTargets(EMPTY_MENTION_IDS);
+    let textHeld = plan.textToSend !== null;
+    if (!textHeld) {
+      setText('');
+      setMentionTargets(EMPTY_MENTION_IDS);
+    } else setStoring((n) => n + 1);
+    const textStored = () => {
+      if (!textHeld) return;
+      textHeld = false;
+      setStoring((n) => n - 1);
+      release();
+      // Only the sent text leaves: it is what the box still holds, here or in the chat's stored draft.
+      if (showing(sendChat)) {
+        setText((held) => (held === typed ? '' : held));
+        setMentionTargets(EMPTY_MENTION_IDS);
+      } else if (sendChat !== null) {
+        const stored = draft.storedDraft(sendChat);
+        if (stored.text === typed) draft.persistTo(sendChat, { text: '', mentions: EMPTY_MENTION_IDS, attachments: stored.attachments });
+      }
+    };
     setAttachments([]);
     onQuoteConsumed();
     setSends((n) => n + 1);
@@ -250,25 +299,35 @@ export function ChatComposerView({
         await onSendAttachments(
           plan.attachments.map((a) => a.file),
           { toUserIds: plan.options.toUserIds, isWhisper: plan.isWhisper, onSent: (file) => sent.add(file), onProgress },
+          target,
         );
       }
-      if (plan.textToSend !== null) await onSend(plan.textToSend, plan.options);
+      if (plan.textToSend !== null) await onSend(plan.textToSend, { ...plan.options, onQueued: textStored }, target);
+      textStored();
       revokeAttachmentPreviews(plan.attachments);
       if (plan.isWhisper) onExitWhisper?.();
     } catch (error) {
       const unsent = stripPreviewUrls(unsentAttachments(plan.attachments, sent));
-      if (shownChat.current === sendChat) {
-        setText(plan.trimmed);
+      const textWasKept = textHeld;
+      if (textHeld) {
+        textHeld = false;
+        setStoring((n) => n - 1);
+      }
+      if (showing(sendChat)) {
+        if (!textWasKept || plan.textToSend === null) setText(plan.trimmed);
         setMentionTargets(plan.restoreTargets);
         // Files added while the send ran stay after the ones given back.
         setAttachments((held) => [...withPreviewUrls(unsent), ...held]);
       } else if (sendChat !== null) {
+        // The composer went away or shows another chat: what failed goes back into that chat's stored draft.
         const stored = draft.storedDraft(sendChat);
-        draft.persistTo(sendChat, { text: plan.trimmed, mentions: plan.restoreTargets, attachments: [...unsent, ...stored.attachments] });
+        const text = textWasKept && stored.text !== '' ? stored.text : plan.trimmed;
+        draft.persistTo(sendChat, { text, mentions: plan.restoreTargets, attachments: [...unsent, ...stored.attachments] });
       }
       revokeAttachmentPreviews(plan.attachments);
       toast(sendFailureText(error), 'error');
     } finally {
+      release();
       setSends((n) => n - 1);
       setSendingFiles((held) => held.filter((f) => f.sendId !== sendId));
     }
@@ -345,7 +404,7 @@ export function ChatComposerView({
     revokeAttachmentPreviews([attachment]);
   };
 
-  const canSend = (text.trim() !== '' || attachments.length > 0) && !disabled && !sending;
+  const canSend = (text.trim() !== '' || attachments.length > 0) && !disabled && !sending && storing === 0;
   const slashListId = `${ids}-slash`;
   const mentionListId = `${ids}-mention`;
   const slashShown = slashRows.length > 0;
@@ -401,6 +460,7 @@ export function ChatComposerView({
           rows={1}
           value={text}
           disabled={disabled}
+          readOnly={storing > 0}
           placeholder={composerPlaceholder(disabled, placeholder, disabledReason, whisperTarget)}
           title={tooltip}
           aria-label={composerPlaceholder(disabled, placeholder, disabledReason, whisperTarget)}

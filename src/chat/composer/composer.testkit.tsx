@@ -7,7 +7,10 @@ import { ChatComposerView, type ChatComposerProps } from './ChatComposer';
 import { useMemoryDraftStore } from './draftStore.testkit';
 import type { ComposerDraftStore } from './useComposerDraft';
 
-export type ComposerHarnessProps = Partial<ChatComposerProps>;
+export type ComposerHarnessProps = Partial<ChatComposerProps> & {
+  /** False takes the composer away while its store stays, as select mode does. */
+  shown?: boolean;
+};
 
 export function mountComposer(initial: ComposerHarnessProps = {}) {
   const toast = vi.fn();
@@ -20,11 +23,11 @@ export function mountComposer(initial: ComposerHarnessProps = {}) {
 
   function Harness() {
     store = useMemoryDraftStore();
-    const [props, set] = useState<ComposerHarnessProps>(initial);
+    const [{ shown = true, ...props }, set] = useState<ComposerHarnessProps>(initial);
     setProps = (patch) => set((held) => ({ ...held, ...patch }));
     return (
       <ToastContext.Provider value={{ toast }}>
-        <ChatComposerView
+        {shown ? <ChatComposerView
           chatId="chat-a"
           isGroupChat={false}
           currentUserId="me"
@@ -35,7 +38,7 @@ export function mountComposer(initial: ComposerHarnessProps = {}) {
           onMentionInserted={onMentionInserted}
           draftStore={store}
           {...props}
-        />
+        /> : null}
       </ToastContext.Provider>
     );
   }

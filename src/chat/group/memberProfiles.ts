@@ -70,7 +70,10 @@ export function memberProfilesById(snapshot: GroupCollabSnapshot | null | undefi
 }
 
 /** The other member of a direct or agent chat; none for groups or a chat without a known peer. */
-export function directPeerProfile(chat: ChatListEntry, agentStatus?: AgentDisplayStatus | null): MemberProfile | null {
+/** What a direct chat's list entry says of its peer. */
+export type DirectPeerFields = Pick<ChatListEntry, 'kind' | 'name' | 'avatar' | 'peer_user_id' | 'peer_type' | 'peer_tazu_number'>;
+
+export function directPeerProfile(chat: DirectPeerFields, agentStatus?: AgentDisplayStatus | null): MemberProfile | null {
   if ((chat.kind !== 'dm' && chat.kind !== 'ai') || !chat.peer_user_id) return null;
   const type = chat.peer_type ?? (chat.kind === 'ai' ? 'agent' : 'human');
   const profile: MemberProfile = {

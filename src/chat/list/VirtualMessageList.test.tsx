@@ -20,7 +20,7 @@ describe('the virtual message list', () => {
     expect(screen.getByRole('list')).toContainElement(rows[0]);
   });
 
-  it('keeps the virtual index of the rows it holds when a page is prepended or rows leave the top', () => {
+  it('keeps the virtual index of the rows it holds when a page is prepended, and away from the bottom when rows leave the top', () => {
     const window = history(61, 100);
     const view = renderList({ messages: window });
     const before = view.virtualIndexOf('m100');
@@ -28,8 +28,17 @@ describe('the virtual message list', () => {
     const paged = [...history(1, 60), ...window];
     view.update({ messages: paged });
     expect(view.virtualIndexOf('m100')).toBe(before);
+    view.scrollUp();
     view.update({ messages: paged.slice(80) });
     expect(view.virtualIndexOf('m100')).toBe(before);
+  });
+
+  it('at the bottom, rows that leave the top as new ones arrive leave the first index where it was', () => {
+    const window = history(61, 100);
+    const view = renderList({ messages: window });
+    const first = view.list().firstIndex;
+    view.update({ messages: [...window.slice(1), ...history(101, 101)] });
+    expect(view.list().firstIndex).toBe(first);
   });
 
   it('counts messages that arrive while scrolled up, not the viewer’s own, and clears the count at the bottom', () => {

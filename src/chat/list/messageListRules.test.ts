@@ -50,6 +50,21 @@ describe('computeScrollAnchor', () => {
     expect(computeScrollAnchor(edgesOf(window), next, atBottom)).toEqual(expected);
   });
 
+  it.each([
+    ['more arrived than the window kept: the store’s count', [...window.slice(30), ...run(101, 130)], 156, 156],
+    ['the store counts fewer than the rows show: the rows', [...window, ...run(101, 103)], 1, 3],
+  ])('the pill counts what the reader has not seen: %s', (_, next, arrived, count) => {
+    expect(computeScrollAnchor(edgesOf(window), next, false, arrived).bubbleAdded).toBe(count);
+  });
+
+  it.each([
+    ['away from the bottom, a trim at the top keeps the rows in view where they were', false, 101],
+    ['at the bottom the first index stays', true, 100],
+  ])('nextFirstIndex: %s', (_, atBottom, index) => {
+    expect(nextFirstIndex(100, { prependedCount: 0, trimmedCount: 1 }, atBottom)).toBe(index);
+    expect(nextFirstIndex(100, { prependedCount: 60, trimmedCount: 0 }, atBottom)).toBe(40);
+  });
+
   it('counts one arrival when no edges were remembered', () => {
     expect(computeScrollAnchor(NO_EDGES, run(1, 3), false)).toEqual({ prependedCount: 0, trimmedCount: 0, pin: false, bubbleAdded: 1 });
   });

@@ -63,9 +63,12 @@ function positionInEdges(edges: ListEdges, id: string): number {
 /**
  * How a new window relates to the remembered one. A last row that was already
  * in the remembered window is no arrival (the window lost its newest rows while
- * the reader pages back), so it neither pins nor counts.
+ * the reader pages back), so it neither pins nor counts. `arrived` is how many
+ * messages the store says joined the window's new end since the last change,
+ * those it trimmed away again at once included (a heal after an outage can
+ * bring more than the window holds): the pill counts the larger of the two.
  */
-export function computeScrollAnchor(edges: ListEdges, messages: readonly ChatMessage[], atBottom: boolean): ScrollAnchor {
+export function computeScrollAnchor(edges: ListEdges, messages: readonly ChatMessage[], atBottom: boolean, arrived = 0): ScrollAnchor {
   if (messages.length === 0) return NO_CHANGE;
   const first = messages[0];
   const last = messages[messages.length - 1];
@@ -80,20 +83,26 @@ export function computeScrollAnchor(edges: ListEdges, messages: readonly ChatMes
   let bubbleAdded = 0;
   if (last.id !== edges.lastId && !edges.ids.has(last.id)) {
     if (last.is_mine === true || atBottom) pin = true;
-    else if (edges.lastId === null) bubbleAdded = 1;
+    else if (edges.lastId === null) bubbleAdded = Math.max(1, arrived);
     else {
       // Rows after the newest one the reader already had; at least the new last row.
-      let arrived = 0;
-      for (let i = messages.length - 1; i >= 0 && !edges.ids.has(messages[i].id); i--) arrived++;
-      bubbleAdded = arrived;
+      let seen = 0;
+      for (let i = messages.length - 1; i >= 0 && !edges.ids.has(messages[i].id); i--) seen++;
+      bubbleAdded = Math.max(seen, arrived);
     }
   }
   return { prependedCount, trimmedCount, pin, bubbleAdded };
 }
 
-/** The first index after a change: rows above keep their virtual indices. */
-export function nextFirstIndex(firstIndex: number, anchor: Pick<ScrollAnchor, 'prependedCount' | 'trimmedCount'>): number {
-  return Math.max(0, firstIndex - anchor.prependedCount + anchor.trimmedCount);
+/**
+ * The first index after a change: rows above keep their virtual indices.
+ * While the reader is at the bottom, rows that leave the top do not move it:
+ * nothing above the view needs to stay put, and the list cannot take rows
+ * shifted off its top together with rows added at its end (the newest rows
+ * would stay undrawn).
+ */
+export function nextFirstIndex(firstIndex: number, anchor: Pick<ScrollAnchor, 'prependedCount' | 'trimmedCount'>, atBottom = false): number {
+  return Math.max(0, firstIndex - anchor.prependedCount + (atBottom ? 0 : anchor.trimmedCount));
 }
 
 const timeOf = (iso: string | null | undefined): number => (iso ? Date.parse(iso) : Number.NaN);

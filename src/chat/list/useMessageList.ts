@@ -38,6 +38,8 @@ export interface MessageListInput {
   isGroupChat: boolean;
   /** The store's window of the open chat. */
   messages: readonly ChatMessage[];
+  /** The store's count of messages that joined the window's new end (it only grows). */
+  tailArrivals?: number;
   /** What the list shows: the window after the in-chat search. */
   displayed: readonly ChatMessage[];
   isFiltering: boolean;
@@ -99,9 +101,11 @@ interface Tracked {
   holdRequests: number;
   newMessageCount: number;
   atBottom: boolean;
+  /** The store's arrival count the last accounting saw. */
+  arrivals: number;
 }
 
-const fresh = (resetKey: string, listKey: string, previous: Tracked | null): Tracked => {
+const fresh = (resetKey: string, listKey: string, previous: Tracked | null, arrivals: number): Tracked => {
   const sameList = previous !== null && previous.listKey === listKey;
   return {
     resetKey,
@@ -115,20 +119,22 @@ const fresh = (resetKey: string, listKey: string, previous: Tracked | null): Tra
     holdRequests: previous?.holdRequests ?? 0,
     newMessageCount: 0,
     atBottom: true,
+    arrivals,
   };
 };
 
 /** The accounting of one change of the window, taken while rendering so the first index moves with the rows. */
-function account(t: Tracked, messages: readonly ChatMessage[]): Tracked {
+function account(t: Tracked, messages: readonly ChatMessage[], arrivals: number): Tracked {
   if (t.initialPending) {
-    if (messages.length === 0) return { ...t, messages };
-    return { ...t, messages, initialPending: false, edges: edgesOf(messages), pinRequests: t.pinRequests + 1, pinFromAway: true, atBottom: true };
+    if (messages.length === 0) return { ...t, messages, arrivals };
+    return { ...t, messages, arrivals, initialPending: false, edges: edgesOf(messages), pinRequests: t.pinRequests + 1, pinFromAway: true, atBottom: true };
   }
-  const anchor = computeScrollAnchor(t.edges, messages, t.atBottom);
+  const anchor = computeScrollAnchor(t.edges, messages, t.atBottom, Math.max(0, arrivals - t.arrivals));
   return {
     ...t,
     messages,
-    firstIndex: nextFirstIndex(t.firstIndex, anchor),
+    arrivals,
+    firstIndex: nextFirstIndex(t.firstIndex, anchor, t.atBottom),
     edges: edgesOf(messages),
     pinRequests: anchor.pin ? t.pinRequests + 1 : t.pinRequests,
     pinFromAway: anchor.pin ? !t.atBottom : t.pinFromAway,
@@ -141,7 +147,7 @@ function account(t: Tracked, messages: readonly ChatMessage[]): Tracked {
 const metricsOf = (el: HTMLElement | null) => (el ? { scrollHeight: el.scrollHeight, clientHeight: el.clientHeight, scrollTop: el.scrollTop } : null);
 
 export function useMessageList(input: MessageListInput): MessageListController {
-  const { chatId, openNonce, isGroupChat, messages, displayed, isFiltering, viewerId } = input;
+  const { chatId, openNonce, isGroupChat, messages, displayed, isFiltering, viewerId, tailArrivals = 0 } = input;
   // The callers' functions as of the last render: the handlers below keep their identity, so rows that did not change are not drawn again.
   const outside = useRef(input);
   useLayoutEffect(() => {
@@ -152,9 +158,9 @@ export function useMessageList(input: MessageListInput): MessageListController {
   const listKey = messageListKey(chatId, openNonce);
   const resetKey = `${listKey}#${isGroupChat ? 'g' : 'd'}`;
 
-  const [tracked, setTracked] = useState<Tracked>(() => fresh(resetKey, listKey, null));
-  let next = tracked.resetKey === resetKey ? tracked : fresh(resetKey, listKey, tracked);
-  if (!isFiltering && messages !== next.messages) next = account(next, messages);
+  const [tracked, setTracked] = useState<Tracked>(() => fresh(resetKey, listKey, null, tailArrivals));
+  let next = tracked.resetKey === resetKey ? tracked : fresh(resetKey, listKey, tracked, tailArrivals);
+  if (!isFiltering && messages !== next.messages) next = account(next, messages, tailArrivals);
   if (next !== tracked) setTracked(next);
 
   const items = useMemo(() => toListItems(displayed), [displayed]);
@@ -249,9 +255,11 @@ export function useMessageList(input: MessageListInput): MessageListController {
   useEffect(() => {
     if (!scroller) return;
     let last: ScrollSample = { scrollTop: scroller.scrollTop, scrollHeight: scroller.scrollHeight };
+    // A pointer held on the scroller: its scrollbar may be dragged.
+    let pointerHeld = false;
     const onScroll = () => {
       const now = { scrollTop: scroller.scrollTop, scrollHeight: scroller.scrollHeight };
-      if (isReaderScrollUp(last, now)) leftByReader.current = true;
+      if (isReaderScrollUp(last, now, pointerHeld)) leftByReader.current = true;
       last = now;
       // The reader's row is followed while a page is on its way.
       if (pendingAnchor.current && !stopHold.current) pendingAnchor.current = readAnchor(scroller);
@@ -260,10 +268,22 @@ export function useMessageList(input: MessageListInput): MessageListController {
     const onInput = (event: Event) => {
       if (isReaderInputUp(event)) leftByReader.current = true;
     };
+    const onPointerDown = () => {
+      pointerHeld = true;
+    };
+    const onPointerUp = () => {
+      pointerHeld = false;
+    };
     scroller.addEventListener('scroll', onScroll, { passive: true });
+    scroller.addEventListener('pointerdown', onPointerDown);
+    window.addEventListener('pointerup', onPointerUp);
+    window.addEventListener('pointercancel', onPointerUp);
     for (const type of READER_INPUT_EVENTS) scroller.addEventListener(type, onInput, { passive: true });
     return () => {
       scroller.removeEventListener('scroll', onScroll);
+      scroller.removeEventListener('pointerdown', onPointerDown);
+      window.removeEventListener('pointerup', onPointerUp);
+      window.removeEventListener('pointercancel', onPointerUp);
       for (const type of READER_INPUT_EVENTS) scroller.removeEventListener(type, onInput);
     };
   }, [scroller, loadOlder]);

@@ -275,14 +275,20 @@ describe('bodies', () => {
   });
 });
 
-it('draws again only when a property changes by identity', () => {
+it('a change of the receipts alone draws nothing again; the ticks it moves come as their own property', () => {
   const h = handlers();
   const msg = message({ content: 'one' });
   const { rerender, container } = renderBubbles(<MessageBubble {...h} msg={msg} />);
-  // A change made in place is not seen: the lists hand over a new object for a changed message.
+  const body = () => container.querySelector('.tq-msg-bubble');
+  // A change made in place shows only when the bubble draws again.
   msg.content = 'two';
-  rerender(<MessageBubble {...h} msg={msg} />);
-  expect(container.querySelector('.tq-msg-bubble')).toHaveTextContent('one');
-  rerender(<MessageBubble {...h} msg={{ ...msg }} />);
-  expect(container.querySelector('.tq-msg-bubble')).toHaveTextContent('two');
+  rerender(<MessageBubble {...h} msg={{ ...msg, delivered: true, delivery_status: 'read', readers: ['me'] }} />);
+  expect(body()).toHaveTextContent('one');
+  rerender(<MessageBubble {...h} msg={{ ...msg, reactions: [] }} />);
+  expect(body()).toHaveTextContent('two');
+  const own = mine({ content: 'sent' });
+  rerender(<MessageBubble {...h} msg={own} sendState="sending" />);
+  expect(container.querySelector('[data-send-state="sending"]')).not.toBeNull();
+  rerender(<MessageBubble {...h} msg={{ ...own, delivered: true }} sendState="failed" />);
+  expect(container.querySelector('[data-testid="message-send-failed"]')).not.toBeNull();
 });

@@ -11,7 +11,7 @@ import { writeClipboardText } from '../../ui/controls/clipboard';
 import { EyeOff } from '../../ui/icons';
 import { useToast } from '../../foundation/toastContext';
 import { TEST_IDS } from '../../ui/testIds';
-import { formatBubbleTime, isAgentRow, isAppSystemLine, messageBubbleStyle, whisperBannerText, type BubbleSendState } from './bubbleRules';
+import { formatBubbleTime, isAgentRow, isAppSystemLine, messageBubbleStyle, sameBubbleProps, whisperBannerText, type BubbleSendState } from './bubbleRules';
 import { FailedBody, MessageBody } from './MessageBody';
 import { MessageContextMenu } from './MessageContextMenu';
 import { MessageHoverActions } from './MessageHoverActions';
@@ -279,4 +279,4 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
       <MessageRow {...props} />
     </RenderBoundary>
   );
-});
+}, sameBubbleProps);

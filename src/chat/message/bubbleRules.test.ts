@@ -1,4 +1,4 @@
-import { formatBubbleTime, isAgentRow, isAppSystemLine, senderNameMarksAgent, splitSearchMatches, whisperBannerText } from './bubbleRules';
+import { drawsSameMessage, formatBubbleTime, isAgentRow, isAppSystemLine, senderNameMarksAgent, splitSearchMatches, whisperBannerText } from './bubbleRules';
 
 describe('splitSearchMatches', () => {
   const marked = (text: string, query: string | null) => splitSearchMatches(text, query).map((p) => (p.match ? `[${p.text}]` : p.text)).join('');
@@ -58,6 +58,19 @@ it('formats the bubble time as two-digit local hours and minutes', () => {
   expect(formatBubbleTime(new Date(2024, 4, 1, 23, 59).toISOString())).toBe('23:59');
   expect(formatBubbleTime('not a time')).toBe('');
   expect(formatBubbleTime(null)).toBe('');
+});
+
+describe('drawsSameMessage', () => {
+  const base = { id: 'm1', content: 'hi', delivered: false, delivery_status: null as string | null, readers: [] as string[], reactions: [] as string[] };
+  it.each([
+    ['the same object', base, true],
+    ['receipts only', { ...base, delivered: true, delivery_status: 'read', readers: ['u1'] }, true],
+    ['a new body', { ...base, content: 'hello' }, false],
+    ['new reactions', { ...base, reactions: [] }, false],
+    ['a field gained', { ...base, retracted_at: 'now' }, false],
+  ])('%s', (_name, next, same) => {
+    expect(drawsSameMessage(base, next as typeof base)).toBe(same);
+  });
 });
 
 it.each([

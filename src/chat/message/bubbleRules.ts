@@ -14,6 +14,31 @@ export function formatBubbleTime(iso: string | null | undefined): string {
   return `${two(time.getHours())}:${two(time.getMinutes())}`;
 }
 
+/**
+ * A message's receipt fields: the bubble draws none of them (its ticks come as
+ * props), and the user's own read of every arriving message rewrites them.
+ */
+const RECEIPT_FIELDS = new Set(['delivered', 'delivery_status', 'readers']);
+
+/** The same bubble is drawn for both messages: no field but the receipts differs. */
+export function drawsSameMessage<T extends object>(a: T, b: T): boolean {
+  if (a === b) return true;
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  for (const key of keys) {
+    if (!RECEIPT_FIELDS.has(key) && a[key as keyof T] !== b[key as keyof T]) return false;
+  }
+  return true;
+}
+
+/** Bubble props alike but for a message whose receipts alone changed. */
+export function sameBubbleProps<P extends { msg: object }>(a: P, b: P): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  for (const key of keys) {
+    if (key === 'msg' ? !drawsSameMessage(a.msg, b.msg) : a[key as keyof P] !== b[key as keyof P]) return false;
+  }
+  return true;
+}
+
 type SystemLineFields = { content_type?: string | null; forwarded_from_message_id?: string | null; seq?: number | null };
 
 /**

@@ -1,37 +1,31 @@
-// The reply box of the group thread panel: one growing row and a send button.
-import { useRef, useState } from 'react';
+// The reply box of the group thread panel: one growing row and a send button,
+// over the thread's own draft.
+import { useLayoutEffect, useRef } from 'react';
+import type { ThreadReply } from './useThreadReply';
 
 export interface ThreadReplyInputProps {
-  onSend: (text: string) => Promise<unknown>;
+  reply: ThreadReply;
   placeholder: string;
 }
 
 const MAX_HEIGHT = 120;
 
-export function ThreadReplyInput({ onSend, placeholder }: ThreadReplyInputProps) {
-  const [text, setText] = useState('');
-  const [running, setRunning] = useState(false);
+export function ThreadReplyInput({ reply, placeholder }: ThreadReplyInputProps) {
+  const { text, setText, send, sending, disabled } = reply;
   const box = useRef<HTMLTextAreaElement>(null);
-  const canSend = text.trim() !== '' && !running;
+  const canSend = text.trim() !== '' && !sending && !disabled;
 
-  const grow = () => {
+  // The box follows its text, also when another thread's draft comes in.
+  useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
     el.style.height = 'auto';
     el.style.height = `${Math.min(el.scrollHeight, MAX_HEIGHT)}px`;
-  };
+  }, [text]);
 
   // A failure keeps the text and goes on to the page's error capture.
-  const send = async () => {
-    if (!canSend) return;
-    setRunning(true);
-    try {
-      await onSend(text.trim());
-      setText('');
-      requestAnimationFrame(grow);
-    } finally {
-      setRunning(false);
-    }
+  const submit = () => {
+    if (canSend) void send();
   };
 
   return (
@@ -44,17 +38,15 @@ export function ThreadReplyInput({ onSend, placeholder }: ThreadReplyInputProps)
         placeholder={placeholder}
         aria-label={placeholder}
         value={text}
-        onChange={(event) => {
-          setText(event.target.value);
-          grow();
-        }}
+        disabled={disabled}
+        onChange={(event) => setText(event.target.value)}
         onKeyDown={(event) => {
           if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
           event.preventDefault();
-          void send();
+          submit();
         }}
       />
-      <button type="button" className="tq-thread-reply__send" aria-label="发送回复" disabled={!canSend} onClick={() => void send()}>
+      <button type="button" className="tq-thread-reply__send" aria-label="发送回复" disabled={!canSend} onClick={submit}>
         发送
       </button>
     </div>

@@ -9,6 +9,7 @@ import { ThreadMarkIconLarge } from './threadIcons';
 import { ThreadMessages, type ThreadBubbleProps } from './ThreadMessages';
 import { ThreadReplyInput } from './ThreadReplyInput';
 import { threadViewNote, type ThreadTab } from './threadRules';
+import type { ThreadReply } from './useThreadReply';
 import './threads.css';
 
 export interface ThreadViewProps {
@@ -47,13 +48,13 @@ export interface GroupThreadPanelProps {
   bubble: ThreadBubbleProps;
   typing: AgentConversationStartedDetail | null;
   onClose: () => void;
-  /** Sends a reply into the open thread. */
-  onSend: (text: string) => Promise<unknown>;
+  /** The open thread's reply box. */
+  reply: ThreadReply;
   /** The phone layout: a screen of its own, left by the back button before the title. */
   mobile?: boolean;
 }
 
-export function GroupThreadPanel({ messages, loading, bubble, typing, onClose, onSend, mobile = false }: GroupThreadPanelProps) {
+export function GroupThreadPanel({ messages, loading, bubble, typing, onClose, reply, mobile = false }: GroupThreadPanelProps) {
   useLayer(onClose);
   return (
     <aside className="tq-group-thread" data-testid="group-thread-panel" aria-label="话题" data-mobile={mobile}>
@@ -73,7 +74,7 @@ export function GroupThreadPanel({ messages, loading, bubble, typing, onClose, o
       <div className="tq-group-thread__messages" data-testid="group-thread-messages">
         <ThreadMessages messages={messages} loading={loading} inGroup bubble={bubble} typing={typing} />
       </div>
-      <ThreadReplyInput onSend={onSend} placeholder="回复话题…" />
+      <ThreadReplyInput reply={reply} placeholder="回复话题…" />
     </aside>
   );
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ThreadSummary } from '../../foundation/services/messages';
 import { chatMessageFixture } from '../../foundation/transport/messageRow.testkit';
-import { messagesById, threadHistoryEntries, threadLabel, threadTabs, threadViewNote } from './threadRules';
+import { messagesById, threadDraftKey, threadHistoryEntries, threadLabel, threadTabs, threadViewNote, withoutSentText } from './threadRules';
 
 const summary = (root: string, lastSeq: number, replies = 1): ThreadSummary => ({ thread_root_id: root, reply_count: replies, participant_count: 2, last_reply_at: '2024-05-01T10:00:00Z', last_reply_seq: lastSeq });
 
@@ -51,5 +51,21 @@ describe('thread lists', () => {
   it('notes who started the open thread', () => {
     expect(threadViewNote({ label: 'mine', isOwn: true })).toBe('话题 # mine · 你发起');
     expect(threadViewNote(null)).toBe('话题 # 话题 · 从一条消息发起');
+  });
+});
+
+describe('the reply box after a send', () => {
+  it.each([
+    ['only what was sent: empty', '好的', '好的', ''],
+    ['typed on meanwhile: what came after stays', '好的\n还有一件事', '好的', '还有一件事'],
+    ['edited into something else: left alone', '好啊', '好的', '好啊'],
+    ['emptied meanwhile: stays empty', '', '好的', ''],
+  ])('%s', (_name, current, sent, left) => {
+    expect(withoutSentText(current, sent)).toBe(left);
+  });
+
+  it('each thread keeps its draft under a key of its own', () => {
+    expect(threadDraftKey('g1', 'r1')).toBe('g1:thread:r1');
+    expect(threadDraftKey('g1', 'r1')).not.toBe(threadDraftKey('g1', 'r2'));
   });
 });

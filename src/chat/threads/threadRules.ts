@@ -66,3 +66,17 @@ export const formatHourMinute = formatBubbleTime;
 /** The note above a direct chat's open thread. */
 export const threadViewNote = (tab: Pick<ThreadTab, 'label' | 'isOwn'> | null | undefined): string =>
   `话题 # ${tab?.label ?? DEFAULT_THREAD_LABEL} · ${tab?.isOwn ? '你发起' : '从一条消息发起'}`;
+
+/** Where a thread's unsent reply is kept among the store's drafts: each thread has its own. */
+export const threadDraftKey = (chatId: string, rootId: string): string => `${chatId}:thread:${rootId}`;
+
+/**
+ * The reply box after a send: only the text that went leaves it. What was
+ * typed after it while the send ran stays; a box edited into something else
+ * stays as it is.
+ */
+export function withoutSentText(current: string, sent: string): string {
+  if (current === sent) return '';
+  if (sent !== '' && current.startsWith(sent)) return current.slice(sent.length).replace(/^\s+/, '');
+  return current;
+}

@@ -1,4 +1,5 @@
 import { act, fireEvent, renderHook, screen, within } from '@testing-library/react';
+import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../../test/deferred';
 import type { ThreadSummary } from '../../foundation/services/messages';
@@ -9,6 +10,7 @@ import { ThreadReplyInput } from './ThreadReplyInput';
 import { ThreadSubTabs } from './ThreadSubTabs';
 import { GroupThreadPanel, NewThreadPlaceholder, ThreadView } from './ThreadViews';
 import { useMarkThreadRead, useThreads, type ThreadsInput } from './useThreads';
+import { useThreadReply, type ThreadReplyInput as ThreadReplyInputArgs } from './useThreadReply';
 
 const bubble = (patch: Partial<ThreadBubbleProps> = {}): ThreadBubbleProps => ({
   memberReadSeqs: {},
@@ -87,57 +89,91 @@ describe('thread views', () => {
 
   it('gives the group panel a close control and a reply box', async () => {
     const onClose = vi.fn();
-    const onSend = vi.fn(async () => {});
+    const send = vi.fn(async () => {});
     const profiles = new Map([['agent', profile('agent', 'Helper', 'agent')]]);
-    const { container } = renderBubbles(<GroupThreadPanel messages={[root, reply]} loading={false} bubble={bubble({ memberProfiles: profiles, isAgentChat: false })} typing={null} onClose={onClose} onSend={onSend} />);
+    const box = { text: '好的', setText: vi.fn(), send, sending: false, disabled: false };
+    const { container } = renderBubbles(<GroupThreadPanel messages={[root, reply]} loading={false} bubble={bubble({ memberProfiles: profiles, isAgentChat: false })} typing={null} onClose={onClose} reply={box} />);
     expect(within(screen.getByTestId('group-thread-messages')).getAllByText(/root text|answer/)).toHaveLength(2);
     // A group thread shows other senders' names.
     expect(container.querySelector('[data-msg-id="x1"] [data-message-sender-name]')).toHaveTextContent('Helper');
     fireEvent.click(screen.getByRole('button', { name: '关闭话题' }));
     expect(onClose).toHaveBeenCalledTimes(1);
-    fireEvent.change(screen.getByTestId('thread-reply-input'), { target: { value: '  好的  ' } });
+    fireEvent.change(screen.getByTestId('thread-reply-input'), { target: { value: '好的呀' } });
+    expect(box.setText).toHaveBeenCalledWith('好的呀');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '发送回复' })));
-    expect(onSend).toHaveBeenCalledWith('好的');
+    expect(send).toHaveBeenCalledTimes(1);
   });
 });
 
+/** The reply box over a draft store of its own, in the thread the test opens. */
+function ReplyBox({ rootId, sendMessage }: { rootId: string | null; sendMessage: ThreadReplyInputArgs['sendMessage'] }) {
+  const [drafts, setDrafts] = useState<Record<string, string>>({});
+  const reply = useThreadReply({ chatId: 'g1', rootId, drafts, setDraft: (key, text) => setDrafts((d) => ({ ...d, [key]: text })), sendMessage });
+  return <ThreadReplyInput reply={reply} placeholder="回复话题…" />;
+}
+
 describe('ThreadReplyInput', () => {
+  const box = () => screen.getByTestId('thread-reply-input') as HTMLTextAreaElement;
+  const sendButton = () => screen.getByRole('button', { name: '发送回复' });
+
   it('sends on Enter, not on Shift+Enter or during a composition, and empties after success', async () => {
-    const onSend = vi.fn(async (_text: string) => {});
-    renderBubbles(<ThreadReplyInput onSend={onSend} placeholder="回复话题…" />);
-    const box = screen.getByTestId('thread-reply-input') as HTMLTextAreaElement;
-    const send = screen.getByRole('button', { name: '发送回复' });
-    expect(send).toBeDisabled();
-    fireEvent.change(box, { target: { value: '   ' } });
-    expect(send).toBeDisabled();
-    fireEvent.change(box, { target: { value: 'hello' } });
-    fireEvent.keyDown(box, { key: 'Enter', shiftKey: true });
-    fireEvent.keyDown(box, { key: 'Enter', isComposing: true });
-    expect(onSend).not.toHaveBeenCalled();
-    await act(async () => fireEvent.keyDown(box, { key: 'Enter' }));
-    expect(onSend).toHaveBeenCalledWith('hello');
-    expect(box.value).toBe('');
+    const sendMessage = vi.fn(async () => 'id');
+    renderBubbles(<ReplyBox rootId="r1" sendMessage={sendMessage} />);
+    expect(sendButton()).toBeDisabled();
+    fireEvent.change(box(), { target: { value: '   ' } });
+    expect(sendButton()).toBeDisabled();
+    fireEvent.change(box(), { target: { value: 'hello' } });
+    fireEvent.keyDown(box(), { key: 'Enter', shiftKey: true });
+    fireEvent.keyDown(box(), { key: 'Enter', isComposing: true });
+    expect(sendMessage).not.toHaveBeenCalled();
+    await act(async () => fireEvent.keyDown(box(), { key: 'Enter' }));
+    expect(sendMessage).toHaveBeenCalledWith('hello', { threadRootId: 'r1', chatId: 'g1' });
+    expect(box().value).toBe('');
   });
 
   it('sends once while a send runs and keeps the text when it fails', async () => {
-    const pending = deferred<void>();
-    const onSend = vi.fn(() => pending.promise);
-    renderBubbles(<ThreadReplyInput onSend={onSend} placeholder="回复话题…" />);
-    const box = screen.getByTestId('thread-reply-input') as HTMLTextAreaElement;
-    fireEvent.change(box, { target: { value: 'hello' } });
+    const pending = deferred<string>();
+    const sendMessage = vi.fn(() => pending.promise);
+    renderBubbles(<ReplyBox rootId="r1" sendMessage={sendMessage} />);
+    fireEvent.change(box(), { target: { value: 'hello' } });
     const sent = new Promise<unknown>((resolve) => {
       const onRejection = (event: PromiseRejectionEvent | Error) => resolve(event);
       process.once('unhandledRejection', onRejection);
     });
-    fireEvent.keyDown(box, { key: 'Enter' });
-    fireEvent.keyDown(box, { key: 'Enter' });
-    expect(screen.getByRole('button', { name: '发送回复' })).toBeDisabled();
+    fireEvent.keyDown(box(), { key: 'Enter' });
+    fireEvent.keyDown(box(), { key: 'Enter' });
+    expect(sendButton()).toBeDisabled();
     await act(async () => pending.reject(new Error('offline')));
     // The failure goes on to the page's error capture.
     expect(await sent).toEqual(new Error('offline'));
-    expect(onSend).toHaveBeenCalledTimes(1);
-    expect(box.value).toBe('hello');
-    expect(screen.getByRole('button', { name: '发送回复' })).toBeEnabled();
+    expect(sendMessage).toHaveBeenCalledTimes(1);
+    expect(box().value).toBe('hello');
+    expect(sendButton()).toBeEnabled();
+  });
+
+  it('keeps a draft per thread: a send goes to the thread open at Enter, and only the sent text leaves its box', async () => {
+    const first = deferred<string>();
+    const sendMessage = vi.fn<ThreadReplyInputArgs['sendMessage']>().mockReturnValueOnce(first.promise);
+    const view = renderBubbles(<ReplyBox rootId="a" sendMessage={sendMessage} />);
+    fireEvent.change(box(), { target: { value: '给 A' } });
+    fireEvent.keyDown(box(), { key: 'Enter' });
+    // Typed on while it goes.
+    fireEvent.change(box(), { target: { value: '给 A 还有' } });
+    view.rerender(<ReplyBox rootId="b" sendMessage={sendMessage} />);
+    expect(box().value).toBe('');
+    fireEvent.change(box(), { target: { value: '给 B' } });
+    await act(async () => first.resolve('id'));
+    expect(sendMessage).toHaveBeenCalledWith('给 A', { threadRootId: 'a', chatId: 'g1' });
+    expect(box().value).toBe('给 B');
+    view.rerender(<ReplyBox rootId="a" sendMessage={sendMessage} />);
+    expect(box().value).toBe('还有');
+  });
+
+  it('with no thread open sends nothing and keeps the box as it is', () => {
+    const sendMessage = vi.fn(async () => 'id');
+    renderBubbles(<ReplyBox rootId={null} sendMessage={sendMessage} />);
+    expect(box()).toBeDisabled();
+    expect(sendButton()).toBeDisabled();
   });
 });
 

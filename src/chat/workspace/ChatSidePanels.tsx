@@ -40,6 +40,8 @@ function WorkspaceSlot({ workspace, messages, viewerId, onJumpToMessage, mobile 
           itemId={editingItemId === NEW_DOCUMENT ? null : editingItemId}
           onClose={workspace.closeEditor}
           onSaved={workspace.onEditorSaved}
+          draft={editingItemId === NEW_DOCUMENT ? workspace.newDocumentDraft() : null}
+          onDraftChange={workspace.keepNewDocumentDraft}
         />
       </div>
     );

@@ -6,7 +6,7 @@ import { IconButton } from '../../ui/controls/IconButton';
 import { Tooltip } from '../../ui/popover/Popover';
 import { Loader2, Save, X } from '../../ui/icons';
 import { LazyDocumentEditor } from './LazyDocumentEditor';
-import { useWorkspaceDocument, type WorkspaceDocument } from './useWorkspaceDocument';
+import { useWorkspaceDocument, type DocumentDraft, type WorkspaceDocument } from './useWorkspaceDocument';
 import './workspacePanels.css';
 import './workspaceEditor.css';
 
@@ -16,6 +16,9 @@ export interface WorkspaceDocumentEditorProps {
   itemId?: string | null;
   onClose: () => void;
   onSaved?: (item: WorkspaceItem) => void;
+  /** A new document's unsaved draft to start from, and where its changes go. */
+  draft?: DocumentDraft | null;
+  onDraftChange?: (draft: DocumentDraft) => void;
 }
 
 /** "⌘" on a Mac, "Ctrl" elsewhere. */
@@ -59,8 +62,8 @@ function ConflictBanner({ doc }: { doc: WorkspaceDocument }) {
   );
 }
 
-function DocumentPanel({ chatId, itemId, onClose, onSaved }: WorkspaceDocumentEditorProps) {
-  const doc = useWorkspaceDocument({ chatId, itemId, onClose, onSaved });
+function DocumentPanel({ chatId, itemId, onClose, onSaved, draft, onDraftChange }: WorkspaceDocumentEditorProps) {
+  const doc = useWorkspaceDocument({ chatId, itemId, onClose, onSaved, draft, onDraftChange });
   useSaveShortcut(() => void doc.save());
   const busy = doc.loading || doc.saving;
 

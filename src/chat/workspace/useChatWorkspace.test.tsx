@@ -21,7 +21,9 @@ const channels = vi.hoisted(() => ({ removed: [] as unknown[] }));
 vi.mock('../../foundation/transport/realtime', () => ({ removeManagedChannel: vi.fn(async (c: unknown) => void channels.removed.push(c)) }));
 
 vi.mock('./LazyDocumentEditor', () => ({
-  LazyDocumentEditor: ({ initialMarkdown }: { initialMarkdown: string }) => <textarea aria-label="正文" defaultValue={initialMarkdown} />,
+  LazyDocumentEditor: ({ initialMarkdown, onEdit }: { initialMarkdown: string; onEdit?: (read: () => string) => void }) => (
+    <textarea aria-label="正文" defaultValue={initialMarkdown} onChange={(e) => { const text = e.target.value; onEdit?.(() => text); }} />
+  ),
 }));
 
 const download = vi.hoisted(() => ({ downloadUrlAsFile: vi.fn() }));
@@ -244,6 +246,31 @@ describe('the workspace panel', () => {
     fireEvent.click(screen.getByRole('button', { name: '工作区' }));
     await act(async () => {});
     expect(screen.getByTestId('workspace-document-editor')).toBeVisible();
+  });
+
+  it("keeps a new document's unsaved title and text while the chat stays open: away to the history panel and back", async () => {
+    const user = userEvent.setup();
+    const view = mount();
+    await openWorkspace();
+    await user.click(screen.getByRole('button', { name: '新建文档' }));
+    await user.type(screen.getByRole('textbox', { name: '文档标题' }), '草稿.md');
+    fireEvent.change(screen.getByRole('textbox', { name: '正文' }), { target: { value: '还没存的内容' } });
+    fireEvent.click(screen.getByRole('button', { name: '历史记录' }));
+    await act(async () => {});
+    expect(screen.queryByTestId('workspace-document-editor')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '工作区' }));
+    await act(async () => {});
+    expect(screen.getByRole('textbox', { name: '文档标题' })).toHaveValue('草稿.md');
+    expect(screen.getByRole('textbox', { name: '正文' })).toHaveValue('还没存的内容');
+    // Closed on purpose, the draft goes; another chat never shows it.
+    await user.click(screen.getByRole('button', { name: '关闭' }));
+    await user.click(screen.getByRole('button', { name: '新建文档' }));
+    expect(screen.getByRole('textbox', { name: '正文' })).toHaveValue('');
+    fireEvent.change(screen.getByRole('textbox', { name: '正文' }), { target: { value: '第一个会话的' } });
+    await view.setProps({ chatId: 'chat-2' });
+    await openWorkspace();
+    await user.click(screen.getByRole('button', { name: '新建文档' }));
+    expect(screen.getByRole('textbox', { name: '正文' })).toHaveValue('');
   });
 
   it("source messages are the item's messages found in the loaded window, and open the message", async () => {

@@ -8,6 +8,7 @@ import { downloadUrlAsFile } from '../../ui/lightbox/imageFiles';
 import { useImagePreview } from '../../ui/lightbox/imagePreviewContext';
 import { useToast } from '../../foundation/toastContext';
 import type { HistoryFile } from './ChatHistoryPanel';
+import type { DocumentDraft } from './useWorkspaceDocument';
 import { saveTextAsDownload, openInNewWindow } from './workspaceDownloads';
 import { refreshWorkspaceCreators, toWorkspaceItemView, type WorkspaceItemView, type WorkspaceProfiles } from './workspaceViews';
 
@@ -63,6 +64,9 @@ const EMPTY: WorkspaceState = {
 
 export interface ChatWorkspace extends WorkspaceState {
   chatId: string | null;
+  /** The new document's unsaved draft, kept while the chat stays open. */
+  newDocumentDraft(): DocumentDraft | null;
+  keepNewDocumentDraft(draft: DocumentDraft): void;
   /** The selected item when it is in the list. */
   selectedItem: WorkspaceItemView | null;
   workspacePanelOpen: boolean;
@@ -118,6 +122,21 @@ export function useChatWorkspace({ chatId, userId, resetKey, memberProfiles, clo
   useLayoutEffect(() => {
     epoch.current += 1;
   }, [resetKey]);
+
+  const resetKeyNow = useRef(resetKey);
+  useLayoutEffect(() => {
+    resetKeyNow.current = resetKey;
+  }, [resetKey]);
+  // A new document's text while its editor is away (another panel, the drawer, a thread); another chat starts without it.
+  const newDraft = useRef<{ resetKey: string; draft: DocumentDraft | null }>({ resetKey, draft: null });
+  const newDocumentDraft = useCallback(() => (newDraft.current.resetKey === resetKeyNow.current ? newDraft.current.draft : null), []);
+  const keepNewDocumentDraft = useCallback((draft: DocumentDraft) => {
+    newDraft.current = { resetKey: resetKeyNow.current, draft };
+  }, []);
+  const dropNewDocumentDraft = useCallback(() => {
+    newDraft.current = { resetKey: resetKeyNow.current, draft: null };
+  }, []);
+
 
   /** An update that applies only while the opening it was made in lasts. */
   const updater = useCallback(() => {
@@ -318,8 +337,20 @@ export function useChatWorkspace({ chatId, userId, resetKey, memberProfiles, clo
     clearSelection: useCallback(() => setState((s) => ({ ...s, selectedItemId: null })), []),
     createDocument: useCallback(() => setState((s) => ({ ...s, editingItemId: NEW_DOCUMENT })), []),
     editItem: useCallback((item: WorkspaceItemView) => setState((s) => ({ ...s, editingItemId: item.id })), []),
-    closeEditor: useCallback(() => setState((s) => ({ ...s, editingItemId: null })), []),
-    onEditorSaved: useCallback((row: WorkspaceItem) => replaceItem(row, true), [replaceItem]),
+    newDocumentDraft,
+    keepNewDocumentDraft,
+    closeEditor: useCallback(() => {
+      // Closed on purpose: the unsaved new document goes.
+      dropNewDocumentDraft();
+      setState((s) => ({ ...s, editingItemId: null }));
+    }, [dropNewDocumentDraft]),
+    onEditorSaved: useCallback(
+      (row: WorkspaceItem) => {
+        dropNewDocumentDraft();
+        replaceItem(row, true);
+      },
+      [replaceItem, dropNewDocumentDraft],
+    ),
     renameItem,
     requestDelete: useCallback((item: WorkspaceItemView) => setState((s) => ({ ...s, pendingDelete: item })), []),
     cancelDelete: useCallback(() => setState((s) => ({ ...s, pendingDelete: null })), []),

@@ -19,11 +19,21 @@ export const DOCUMENT_TEXTS = {
 
 export const documentNotFoundText = (itemId: string) => `找不到文档 (id: ${itemId})`;
 
+/** A new document's unsaved title and text, kept by the host while its panel is away. */
+export interface DocumentDraft {
+  title: string;
+  markdown: string;
+}
+
 export interface WorkspaceDocumentOptions {
   chatId: string;
   itemId?: string | null;
   onClose: () => void;
   onSaved?: (item: WorkspaceItem) => void;
+  /** A new document starts from this draft, */
+  draft?: DocumentDraft | null;
+  /** …and reports every change of it. */
+  onDraftChange?: (draft: DocumentDraft) => void;
 }
 
 export interface WorkspaceDocument {
@@ -47,6 +57,9 @@ export interface WorkspaceDocument {
   adoptTheirVersion: () => Promise<void>;
 }
 
+/** A manual save that found, when its turn came, a conflict met by the write before it. */
+const OVERTAKEN = Symbol('overtaken');
+
 /** One write at a time, each reading the state it needs when it starts, so saves never race one another. */
 function useSerialWrites() {
   const tail = useRef<Promise<unknown>>(Promise.resolve());
@@ -58,9 +71,10 @@ function useSerialWrites() {
 }
 
 /** Mounted once per document: the panel keys it by the item id. */
-export function useWorkspaceDocument({ chatId, itemId, onClose, onSaved }: WorkspaceDocumentOptions): WorkspaceDocument {
-  const [title, setTitleState] = useState('');
-  const [initialMarkdown, setInitialMarkdown] = useState('');
+export function useWorkspaceDocument({ chatId, itemId, onClose, onSaved, draft, onDraftChange }: WorkspaceDocumentOptions): WorkspaceDocument {
+  const [start] = useState(() => (itemId ? null : (draft ?? null)));
+  const [title, setTitleState] = useState(start?.title ?? '');
+  const [initialMarkdown, setInitialMarkdown] = useState(start?.markdown ?? '');
   const [editorGeneration, setEditorGeneration] = useState(0);
   const [item, setItemState] = useState<WorkspaceItem | null>(null);
   const [loading, setLoading] = useState(Boolean(itemId));
@@ -69,11 +83,15 @@ export function useWorkspaceDocument({ chatId, itemId, onClose, onSaved }: Works
   const [conflict, setConflictState] = useState<WorkspaceItem | null>(null);
 
   // What timers and callbacks read when they run.
-  const live = useRef({ title: '', markdown: (() => '') as () => string, item: null as WorkspaceItem | null, conflict: null as WorkspaceItem | null, saving: false, loading: Boolean(itemId), mounted: true });
-  const handlers = useRef({ onClose, onSaved });
+  const live = useRef({ title: start?.title ?? '', markdown: (() => start?.markdown ?? '') as () => string, item: null as WorkspaceItem | null, conflict: null as WorkspaceItem | null, saving: false, loading: Boolean(itemId), mounted: true });
+  const handlers = useRef({ onClose, onSaved, onDraftChange });
   useLayoutEffect(() => {
-    handlers.current = { onClose, onSaved };
+    handlers.current = { onClose, onSaved, onDraftChange };
   });
+  // A document not stored yet lives only in its draft: the host keeps it for the panel's return.
+  const reportDraft = useCallback(() => {
+    if (!itemId) handlers.current.onDraftChange?.({ title: live.current.title, markdown: live.current.markdown() });
+  }, [itemId]);
   const serial = useSerialWrites();
   const titleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -159,15 +177,17 @@ export function useWorkspaceDocument({ chatId, itemId, onClose, onSaved }: Works
     }
     setSaving(true);
     setError(null);
+    // A banner the user saw is theirs to override by saving; a conflict met after the press, by a write queued ahead, stops this save.
     setConflict(null);
     try {
-      const stored = await serial(() => {
+      const stored = await serial<WorkspaceItem | typeof OVERTAKEN>(() => {
+        if (state.conflict) return Promise.resolve(OVERTAKEN);
         const current = state.item;
         return itemId && current
           ? workspaceService.update(current.id, { filename: trimmed, inline_text: state.markdown(), expectedVersion: current.version })
           : workspaceService.createText(chatId, { filename: trimmed, text: state.markdown(), contentType: 'text/markdown' });
       });
-      if (!state.mounted) return;
+      if (!state.mounted || stored === OVERTAKEN) return;
       handlers.current.onSaved?.(stored);
       handlers.current.onClose();
     } catch (err) {
@@ -207,6 +227,7 @@ export function useWorkspaceDocument({ chatId, itemId, onClose, onSaved }: Works
     (next: string) => {
       live.current.title = next;
       setTitleState(next);
+      reportDraft();
       if (!live.current.item) return;
       if (titleTimer.current !== null) clearTimeout(titleTimer.current);
       titleTimer.current = setTimeout(() => {
@@ -216,12 +237,16 @@ export function useWorkspaceDocument({ chatId, itemId, onClose, onSaved }: Works
         autosaveText(live.current.markdown()).catch(() => {});
       }, DOCUMENT_TITLE_AUTOSAVE_MS);
     },
-    [autosaveText],
+    [autosaveText, reportDraft],
   );
 
-  const setMarkdownReader = useCallback((read: () => string) => {
-    live.current.markdown = read;
-  }, []);
+  const setMarkdownReader = useCallback(
+    (read: () => string) => {
+      live.current.markdown = read;
+      reportDraft();
+    },
+    [reportDraft],
+  );
 
   const keepMyVersion = useCallback(async () => {
     setConflict(null);

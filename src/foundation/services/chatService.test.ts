@@ -103,7 +103,7 @@ describe('pages of the main timeline', () => {
     expect(second).toMatchObject({ id: theirs, reactions: [], delivered: true, delivery_status: 'read', readers: [me] });
   });
 
-  it('reads overlays in slices of 64, one after another, and keeps the others when one slice fails', async () => {
+  it('reads overlays in slices of 64, one after another; a failed slice gives no overlay for its ids (so what is shown stays) and the others still count', async () => {
     const ids: string[] = [];
     for (const n of range(1, 130)) ids.push(await seed(me, `m${n}`));
     for (const id of ids) await db().insert('chat', 'message_reactions', { message_id: id, user_id: other.userId, emoji: '👍' });
@@ -113,8 +113,8 @@ describe('pages of the main timeline', () => {
     const map = await overlays.fetchMessageOverlays(ids, me);
     const reactionReads = double.ctx.journal.filter((r) => r.path.endsWith('/message_reactions'));
     expect(reactionReads.map((r) => r.status)).toEqual([500, 200, 200]);
-    expect([...map.keys()]).toEqual(ids);
-    expect(map.get(ids[0])?.reactions).toEqual([]);
+    expect([...map.keys()]).toEqual(ids.slice(64));
+    expect(map.has(ids[0])).toBe(false);
     expect(map.get(ids[64])?.reactions).toEqual([{ emoji: '👍', count: 1, my_reaction: false }]);
     expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[chat\] message_reactions overlay fetch failed \(offset 0\/130\): /));
     warn.mockRestore();

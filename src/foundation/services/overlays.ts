@@ -43,22 +43,29 @@ async function readSlices<A extends Answer>(ids: readonly string[], read: SliceR
   return rows;
 }
 
-function fetchOverlayRows<A extends Answer>(table: string, ids: readonly string[], read: SliceRead<A>): Promise<Row[]> {
+function fetchOverlayRows<A extends Answer>(table: string, ids: readonly string[], unknown: Set<string>, read: SliceRead<A>): Promise<Row[]> {
   return readSlices(
     ids,
     read,
-    (offset, _slice, error) => {
+    (offset, slice, error) => {
+      slice.forEach((id) => unknown.add(id));
       if (!isAbortError(error)) console.warn(`[chat] ${table} overlay fetch failed (offset ${offset}/${ids.length}): ${errorMessage(error)}`);
     },
   );
 }
 
+/**
+ * Every given id to its overlay. The ids of a slice whose read failed are left
+ * out: an empty overlay would wipe the reactions and ticks shown for them, so
+ * their callers keep what they hold.
+ */
 export async function fetchMessageOverlays(messageIds: readonly string[], userId: string): Promise<Map<string, MessageOverlay>> {
   const overlays = new Map<string, MessageOverlay>();
   if (messageIds.length === 0) return overlays;
   const ids = [...new Set(messageIds)];
-  const reactionRows = await fetchOverlayRows(TABLES.messageReactions, ids, (slice) => chatClient.from(TABLES.messageReactions).select('message_id, user_id, emoji').in('message_id', slice));
-  const deliveryRows = await fetchOverlayRows(TABLES.messageDeliveries, ids, (slice) => chatClient.from(TABLES.messageDeliveries).select('message_id, status, device_id').in('message_id', slice));
+  const unknown = new Set<string>();
+  const reactionRows = await fetchOverlayRows(TABLES.messageReactions, ids, unknown, (slice) => chatClient.from(TABLES.messageReactions).select('message_id, user_id, emoji').in('message_id', slice));
+  const deliveryRows = await fetchOverlayRows(TABLES.messageDeliveries, ids, unknown, (slice) => chatClient.from(TABLES.messageDeliveries).select('message_id, status, device_id').in('message_id', slice));
 
   const reactions = new Map<string, Map<string, ReactionSummary>>();
   for (const row of reactionRows) {
@@ -87,6 +94,7 @@ export async function fetchMessageOverlays(messageIds: readonly string[], userId
   }
 
   for (const id of ids) {
+    if (unknown.has(id)) continue;
     const receipt = receipts.get(id);
     overlays.set(id, {
       ...emptyOverlay(),
@@ -97,13 +105,16 @@ export async function fetchMessageOverlays(messageIds: readonly string[], userId
   return overlays;
 }
 
-/** Messages with their overlays laid over them. */
+/** Messages with their overlays laid over them; one whose overlay could not be read is marked so, and a merge keeps the held one's. */
 export async function withMessageOverlays(messages: readonly ChatMessage[], userId: string): Promise<ChatMessage[]> {
   const overlays = await fetchMessageOverlays(
     messages.map((m) => m.id),
     userId,
   );
-  return messages.map((m) => ({ ...m, ...(overlays.get(m.id) ?? emptyOverlay()) }));
+  return messages.map((m) => {
+    const overlay = overlays.get(m.id);
+    return overlay ? { ...m, ...overlay } : { ...m, ...emptyOverlay(), overlay_unknown: true };
+  });
 }
 
 async function checkWindowBodies(ids: readonly string[], userId: string): Promise<Pick<WindowRevalidation, 'mutations' | 'presentIds'>> {

@@ -38,8 +38,15 @@ function unionOf(first: readonly string[], second: readonly string[]): string[] 
 }
 
 /** A fresh version of a message keeps the receipts the held one already knew. */
-export function mergeMessageStatus(previous: ChatMessage | null, next: ChatMessage): ChatMessage {
-  if (!previous) return next;
+export function mergeMessageStatus(previous: ChatMessage | null, incoming: ChatMessage): ChatMessage {
+  if (!previous) return incoming;
+  // A copy whose overlay could not be read keeps the reactions and receipts already held.
+  let next = incoming;
+  if (incoming.overlay_unknown) {
+    const { overlay_unknown: _unknown, ...rest } = incoming;
+    next = { ...rest, reactions: previous.reactions, delivered: previous.delivered, delivery_status: previous.delivery_status, readers: previous.readers ?? [] };
+    if (previous.overlay_unknown) next.overlay_unknown = true;
+  }
   const deliveryStatus = maxDeliveryStatus(next.delivery_status, previous.delivery_status);
   const prevReaders = previous.readers ?? [];
   const nextReaders = next.readers ?? [];

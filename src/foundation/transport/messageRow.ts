@@ -44,6 +44,8 @@ export interface ChatMessage {
   local_send_state: LocalSendState | null;
   /** Ids of the members with a read receipt, from the overlays. */
   readers?: string[];
+  /** The overlay read failed for this copy: the reactions and receipts above are not the backend's. */
+  overlay_unknown?: true;
 }
 
 export const DELETED_SENDER_NAME = '已注销用户';

@@ -6,6 +6,7 @@ import { ThreadAnchorCard } from '../../chat/threads/ThreadAnchorCard';
 import type { ThreadBubbleProps } from '../../chat/threads/ThreadMessages';
 import { ThreadSubTabs } from '../../chat/threads/ThreadSubTabs';
 import { GroupThreadPanel, NewThreadPlaceholder, ThreadView } from '../../chat/threads/ThreadViews';
+import { useThreadReply } from '../../chat/threads/useThreadReply';
 import type { ThreadTab } from '../../chat/threads/threadRules';
 import { AuthContext } from '../../foundation/auth/authContext';
 import { useToast } from '../../foundation/toastContext';
@@ -33,6 +34,17 @@ export function ThreadsDemo() {
   const say = useCallback((text: string) => toast(text, 'info'), [toast]);
   const [active, setActive] = useState<string | null>(null);
   const [placeholder, setPlaceholder] = useState(true);
+  const [drafts, setDrafts] = useState<Record<string, string>>({});
+  const reply = useThreadReply({
+    chatId: 'gallery',
+    rootId: 'gallery-root',
+    drafts,
+    setDraft: (key, text) => setDrafts((d) => ({ ...d, [key]: text })),
+    sendMessage: async (text) => {
+      await new Promise((ok) => setTimeout(ok, 300));
+      say(`回复：${text}`);
+    },
+  });
   const bubble = useMemo<ThreadBubbleProps>(
     () => ({
       memberReadSeqs: { 'u-chen': 100 },
@@ -91,10 +103,7 @@ export function ThreadsDemo() {
             bubble={bubble}
             typing={typing}
             onClose={() => say('关闭话题')}
-            onSend={async (text) => {
-              await new Promise((ok) => setTimeout(ok, 300));
-              say(`回复：${text}`);
-            }}
+            reply={reply}
           />
         </div>
       </DemoRow>

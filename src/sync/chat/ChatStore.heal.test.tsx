@@ -36,6 +36,24 @@ describe('events of the open chat', () => {
     expect(overlays).not.toHaveBeenCalled();
   });
 
+  it("a new avatar of the open chat renews its subscription, which heals and lays the avatar on the peer's messages", async () => {
+    const { me, chatId, peer } = await world.storeWithChat(2);
+    await open(me, chatId, 2);
+    const healed = () => window.__chatDebug?.getHealCycleCount() ?? 0;
+    await vi.waitFor(() => expect(healed()).toBeGreaterThan(0), WAIT);
+    const heals = healed();
+    const subscriptions = vi.spyOn(me.graph.service, 'subscribeToChatEvents');
+    me.value().patchChat(chatId, { avatar: 'https://example.com/peer.png' });
+    expect(subscriptions).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(me.value().messages.map((m) => m.sender_avatar)).toEqual(['https://example.com/peer.png', 'https://example.com/peer.png']), WAIT);
+    await vi.waitFor(() => expect(healed()).toBeGreaterThan(heals), WAIT);
+    // A list change that leaves the peer and the avatar as they were renews nothing.
+    me.value().patchChat(chatId, { is_pinned: true });
+    expect(subscriptions).toHaveBeenCalledTimes(1);
+    await world.seedMessages(chatId, peer, 1, { content: 'after' });
+    await vi.waitFor(() => expect(me.value().messages.at(-1)?.content).toBe('after'), WAIT);
+  });
+
   it('marks incoming messages read only while the page is visible, and catches up when it is shown again', async () => {
     const { me, chatId, peer } = await world.storeWithChat(2);
     await open(me, chatId, 2);

@@ -41,17 +41,13 @@ function ChatStoreInstance({ user, children, toast }: ChatStoreProps & { user: A
   const state = useSyncExternalStore(core.subscribe, core.getState);
   const storeUser = useMemo(() => storeUserOf(user), [user]);
   const activeChat = useMemo(() => state.chats.find((c) => c.id === state.activeChatId) ?? null, [state.chats, state.activeChatId]);
-  const peerUserId = activeChat?.peer_user_id ?? null;
-  const peerAvatar = activeChat?.avatar ?? null;
 
-  // First, so that every duty below starts with the current record.
+  // First, so that every duty below starts with the current record; a new record restarts the open chat's duties.
   useEffect(() => core.setUser(storeUser), [core, storeUser]);
   // A new switch reads the list again, as the user's own record does.
   const messagesEnabled = useNotificationSettings().messages;
   useEffect(() => core.startChatList(), [core, storeUser, messagesEnabled]);
-  useEffect(() => core.startActiveChatLoad(), [core, storeUser, state.activeChatId]);
-  useEffect(() => core.startThreadSummaries(), [core, storeUser, state.activeChatId]);
-  useEffect(() => core.startChatEvents(), [core, storeUser, state.activeChatId, peerUserId, peerAvatar]);
+  useEffect(() => core.startActiveChat(), [core]);
   useEffect(() => core.startOutbox(), [core]);
   useEffect(() => core.watchVisibility(), [core]);
   useEffect(() => {
@@ -69,6 +65,7 @@ function ChatStoreInstance({ user, children, toast }: ChatStoreProps & { user: A
       activeChatId: state.activeChatId,
       activeChat,
       messages: state.messages,
+      tailArrivals: state.tailArrivals,
       loadingChats: state.loadingChats,
       loadingMessages: state.loadingMessages,
       hasMoreOlder: state.hasMoreOlder,

@@ -1,7 +1,7 @@
 // What the user does to messages through the store: reactions, clearing,
 // deleting, removing and appending messages, and the per-chat drafts.
 import { isAbortError } from '../../foundation/sessionAbort';
-import { type ChatStoreKernel, type DraftAttachment, type DraftMention } from './chatStoreKernel';
+import { type ChatStoreKernel, type DraftAttachment, type DraftMention, type DraftOps } from './chatStoreKernel';
 import { withoutMessage } from './chatWindow';
 import { upsertMessage } from './messageList';
 import type { ChatMessage } from '../../foundation/transport/messageRow';
@@ -32,23 +32,23 @@ const without = <T>(record: Readonly<Record<string, T>>, key: string): Record<st
   return next;
 };
 
-export function installChatActions(k: ChatStoreKernel): { messages: MessageActions; drafts: DraftActions } {
+export function installChatActions(k: ChatStoreKernel): { ops: DraftOps; messages: MessageActions; drafts: DraftActions } {
   const { service } = k.deps;
 
-  k.removeDraftText = (chatId) => k.set({ drafts: without(k.getState().drafts, chatId) });
-  k.dropDraftAttachments = (chatId) => k.set({ draftAttachments: without(k.getState().draftAttachments, chatId) });
+  const removeDraftText: DraftOps['removeDraftText'] = (chatId) => k.set({ drafts: without(k.getState().drafts, chatId) });
+  const dropDraftAttachments: DraftOps['dropDraftAttachments'] = (chatId) => k.set({ draftAttachments: without(k.getState().draftAttachments, chatId) });
 
   const messages: MessageActions = {
     async toggleReaction(messageId, emoji) {
       const chatId = k.getState().activeChatId;
       const user = k.user;
       if (!chatId || !user) return;
-      const generation = k.generationOf(chatId);
+      const generation = k.window.generationOf(chatId);
       try {
         await service.toggleReaction(messageId, user.id, emoji);
         // Only this message's reactions are read again, wherever it sits in the window.
         const overlay = (await service.fetchMessageOverlays([messageId], user.id)).get(messageId);
-        if (overlay && k.generationOf(chatId) === generation) k.patchMessageReactions(chatId, messageId, overlay);
+        if (overlay && k.window.generationOf(chatId) === generation) k.events.patchMessageReactions(chatId, messageId, overlay);
       } catch (error) {
         if (!isAbortError(error)) k.deps.toast(REACTION_FAILED_TOAST, 'error');
         throw error;
@@ -58,31 +58,31 @@ export function installChatActions(k: ChatStoreKernel): { messages: MessageActio
     async clearMessages() {
       const chatId = k.getState().activeChatId;
       if (!chatId) return;
-      k.bumpGeneration(chatId);
+      k.window.bumpGeneration(chatId);
       await service.clearMessagesForMe(chatId);
-      k.bumpGeneration(chatId);
+      k.window.bumpGeneration(chatId);
       // Unsent messages are not history: they stay, with their retry and discard.
       const unsent = (k.getState().activeChatId === chatId ? k.getState().messages : (k.windows.get(chatId) ?? [])).filter((m) => m.seq < 0);
-      if (k.getState().activeChatId === chatId) k.setMessagesAndCache(unsent, chatId);
+      if (k.getState().activeChatId === chatId) k.window.setMessagesAndCache(unsent, chatId);
       else k.windows.set(chatId, unsent);
-      k.persistWindowToLocalSync(chatId, []);
+      k.device.persistWindowToLocalSync(chatId, []);
     },
 
     removeMessage(messageId) {
       const chatId = k.getState().activeChatId;
-      if (chatId) k.setMessagesAndCache((list) => withoutMessage(list, messageId), chatId);
+      if (chatId) k.window.setMessagesAndCache((list) => withoutMessage(list, messageId), chatId);
       else k.set({ messages: withoutMessage(k.getState().messages, messageId) });
     },
 
     async deleteMessage(messageId) {
       const open = k.getState().activeChatId;
-      if (open) k.bumpGeneration(open);
+      if (open) k.window.bumpGeneration(open);
       const { chatId } = await service.deleteMessage(messageId);
-      k.bumpGeneration(chatId);
+      k.window.bumpGeneration(chatId);
       if (k.getState().activeChatId === chatId) {
-        k.persistWindowToLocalSync(
+        k.device.persistWindowToLocalSync(
           chatId,
-          k.setMessagesAndCache((list) => withoutMessage(list, messageId), chatId),
+          k.window.setMessagesAndCache((list) => withoutMessage(list, messageId), chatId),
         );
       } else {
         const held = k.windows.get(chatId);
@@ -90,18 +90,18 @@ export function installChatActions(k: ChatStoreKernel): { messages: MessageActio
         if (held) {
           const next = withoutMessage(held, messageId);
           k.windows.set(chatId, next);
-          k.persistWindowToLocalSync(chatId, next);
+          k.device.persistWindowToLocalSync(chatId, next);
         }
       }
-      await k.refreshChats();
+      await k.list.refreshChats();
     },
 
     appendMessage(message) {
       if (message.thread_root_id) {
-        if (k.getState().activeThreadRootId === message.thread_root_id) k.setThreadMessages((list) => upsertMessage(list, message));
+        if (k.getState().activeThreadRootId === message.thread_root_id) k.window.setThreadMessages((list) => upsertMessage(list, message));
         return;
       }
-      k.setMessagesAndCache((list) => upsertMessage(list, message), message.chat_id);
+      k.window.setMessagesAndCache((list) => upsertMessage(list, message), message.chat_id);
     },
   };
 
@@ -114,5 +114,5 @@ export function installChatActions(k: ChatStoreKernel): { messages: MessageActio
     getDraftAttachments: (chatId) => k.getState().draftAttachments[chatId] ?? [],
   };
 
-  return { messages, drafts };
+  return { ops: { dropDraftAttachments, removeDraftText }, messages, drafts };
 }

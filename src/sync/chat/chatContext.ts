@@ -2,7 +2,8 @@
 // provider every list is empty, every id null and every action does nothing.
 import { createContext, useContext } from 'react';
 import type { ChatListEntry, NotificationLevel } from '../../foundation/services/chatListEntries';
-import type { SendMessageOptions, ThreadSummary } from '../../foundation/services/messages';
+import type { ThreadSummary } from '../../foundation/services/messages';
+import type { ChatSendOptions } from './chatSendPart';
 import type { MemberReadSeqs } from '../../foundation/services/receipts';
 import type { RefreshChatsOptions } from './chatListLink';
 import type { ThreadScope } from './threadScope';
@@ -15,6 +16,8 @@ export interface ChatContextValue {
   /** The open chat's list entry, or null. */
   activeChat: ChatListEntry | null;
   messages: ChatMessage[];
+  /** Stored messages that ever joined the open window at its new end (those trimmed away at once included); it only grows. */
+  tailArrivals: number;
   loadingChats: boolean;
   loadingMessages: boolean;
   hasMoreOlder: boolean;
@@ -28,7 +31,7 @@ export interface ChatContextValue {
   openThread(rootId: string | null): Promise<void>;
   setActiveChatId(chatId: string | null): void;
   /** Resolves the new message's id once it is queued, or nothing when nothing was sent. */
-  sendMessage(text: string, options?: SendMessageOptions): Promise<string | undefined>;
+  sendMessage(text: string, options?: ChatSendOptions): Promise<string | undefined>;
   retrySend(clientMessageId: string): Promise<void>;
   discardSend(clientMessageId: string): Promise<void>;
   /** A failure shows the error toast itself, then rejects. */

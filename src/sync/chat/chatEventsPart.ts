@@ -6,8 +6,8 @@ import { raiseMemberReadSeq } from '../../foundation/services/receipts';
 import type { ChatEvent } from '../../foundation/transport/chatEvents';
 import { messageWithReceipt, summariesAfterReply, summariesWithRoot, whisperConcernsUser, withPeerAvatar } from './chatEventRules';
 import { previewFields } from './chatListPart';
-import { logFailure, type ChatStoreKernel } from './chatStoreKernel';
-import { LOAD_NEWER_PAGE_SIZE, isFullInitialPage, isFullLoadNewerPage, maxStoredSeq, patchMessage, planHeal, withoutMessage } from './chatWindow';
+import { logFailure, type ChatEventOps, type ChatStoreKernel } from './chatStoreKernel';
+import { LOAD_NEWER_PAGE_SIZE, isFullInitialPage, isFullLoadNewerPage, patchMessage, planHeal, withoutMessage } from './chatWindow';
 import { upsertMessage } from './messageList';
 import type { ChatMessage } from '../../foundation/transport/messageRow';
 
@@ -17,6 +17,7 @@ export interface OpenThreadSnapshot {
 }
 
 export interface ChatEventsPart {
+  ops: ChatEventOps;
   /** The open chat's event subscription; the stop ends it. */
   startChatEvents(): () => void;
 }
@@ -24,6 +25,7 @@ export interface ChatEventsPart {
 export function installChatEvents(k: ChatStoreKernel): ChatEventsPart {
   const { service } = k.deps;
   let current: object | null = null;
+  let healCycles = 0;
 
   /** The window after `change`, written to the device when the message was there. */
   function changeWindowMessage(chatId: string, messageId: string, change: (list: ChatMessage[]) => ChatMessage[], persist: boolean): void {
@@ -32,19 +34,19 @@ export function installChatEvents(k: ChatStoreKernel): ChatEventsPart {
     const before = open ? state.messages : k.windows.get(chatId);
     if (!before) return;
     if (!before.some((m) => m.id === messageId)) return;
-    const next = k.setMessagesAndCache(change, chatId);
-    if (persist) k.persistWindowToLocalSync(chatId, next);
+    const next = k.window.setMessagesAndCache(change, chatId);
+    if (persist) k.device.persistWindowToLocalSync(chatId, next);
   }
 
-  k.patchMessageReactions = (chatId, messageId, overlay) => {
+  const patchMessageReactions: ChatEventOps['patchMessageReactions'] = (chatId, messageId, overlay) => {
     const withReactions = (m: ChatMessage) => ({ ...m, reactions: overlay.reactions });
     changeWindowMessage(chatId, messageId, (list) => patchMessage(list, messageId, withReactions), true);
-    k.setThreadMessages((list) => patchMessage(list, messageId, withReactions));
+    k.window.setThreadMessages((list) => patchMessage(list, messageId, withReactions));
   };
 
   function removeMessageLocally(messageId: string, chatId: string): void {
     changeWindowMessage(chatId, messageId, (list) => withoutMessage(list, messageId), true);
-    k.setThreadMessages((list) => withoutMessage(list, messageId));
+    k.window.setThreadMessages((list) => withoutMessage(list, messageId));
   }
 
   async function refetchReactionOverlay(event: Extract<ChatEvent, { type: 'reaction_changed' }>, userId: string, chatId: string): Promise<void> {
@@ -52,18 +54,26 @@ export function installChatEvents(k: ChatStoreKernel): ChatEventsPart {
     if (event.reactorUserId === userId) return;
     try {
       const overlay: MessageOverlay | undefined = (await service.fetchMessageOverlays([event.messageId], userId)).get(event.messageId);
-      if (overlay && k.getState().activeChatId === chatId) k.patchMessageReactions(chatId, event.messageId, overlay);
+      if (overlay && k.getState().activeChatId === chatId) patchMessageReactions(chatId, event.messageId, overlay);
     } catch (error) {
       logFailure('[ChatStore] reaction_changed overlay refetch failed', error);
     }
+  }
+
+  /** An event of the open chat was taken in: the window's end follows it as far as the stream allows. */
+  function tookIn(chatId: string, seq: number): void {
+    if (seq < 1) return;
+    k.liveMax = Math.max(k.liveMax, seq);
+    k.window.advanceEnd(chatId, { kind: 'live', seq, streamWhole: k.streamWhole });
   }
 
   async function showWhisper(messageId: string, userId: string, chatId: string): Promise<void> {
     try {
       const message = await service.getMessageById(messageId, userId);
       if (!message || message.chat_id !== chatId || k.getState().activeChatId !== chatId) return;
-      k.setMessagesAndCache((list) => upsertMessage(list, message), chatId);
-      k.markOpenChatRead(chatId, message.seq);
+      k.window.setMessagesAndCache((list) => upsertMessage(list, message), chatId);
+      tookIn(chatId, message.seq);
+      k.list.markOpenChatRead(chatId, message.seq);
     } catch (error) {
       logFailure('[ChatStore] whisper read failed', error);
     }
@@ -74,10 +84,11 @@ export function installChatEvents(k: ChatStoreKernel): ChatEventsPart {
     const message = withPeerAvatar(incoming, entry?.peer_user_id, entry?.avatar);
     // Past a hole at the new end the message would sit beside rows it does not follow; it comes back with the newest page.
     if (!k.hasMoreNewer) {
-      const next = k.setMessagesAndCache((list) => upsertMessage(list, message), chatId);
-      k.persistWindowToLocalSync(chatId, next);
+      const next = k.window.setMessagesAndCache((list) => upsertMessage(list, message), chatId);
+      tookIn(chatId, message.seq);
+      k.device.persistWindowToLocalSync(chatId, next);
     }
-    k.markOpenChatRead(chatId, message.seq, previewFields(message));
+    k.list.markOpenChatRead(chatId, message.seq, previewFields(message));
   }
 
   function handleEvent(chatId: string, userId: string, event: ChatEvent): void {
@@ -87,13 +98,17 @@ export function installChatEvents(k: ChatStoreKernel): ChatEventsPart {
         if (message.chat_id !== chatId) return;
         if (message.is_whisper) {
           if (whisperConcernsUser(message, userId)) void showWhisper(message.id, userId, chatId);
+          // Nothing of it is for this window.
+          else tookIn(chatId, message.seq);
           return;
         }
         const state = k.getState();
         if (message.thread_root_id) {
+          // Replies never enter the main window: nothing of it is missing there.
+          tookIn(chatId, message.seq);
           if (state.activeThreadRootId === message.thread_root_id) {
-            k.setThreadMessages((list) => upsertMessage(list, message));
-            k.markOpenChatRead(chatId, message.seq);
+            k.window.setThreadMessages((list) => upsertMessage(list, message));
+            k.list.markOpenChatRead(chatId, message.seq);
           }
           k.set({ threadSummaries: summariesAfterReply(k.getState().threadSummaries, message) });
           return;
@@ -131,23 +146,23 @@ export function installChatEvents(k: ChatStoreKernel): ChatEventsPart {
     }
   }
 
-  k.healMessageGap = async (chatId) => {
+  const healMessageGap: ChatEventOps['healMessageGap'] = async (chatId) => {
     const user = k.user;
     if (!user) return;
     const state = k.getState();
     const open = state.activeChatId === chatId;
-    const held = (open ? state.messages : k.windows.get(chatId)) ?? [];
-    const plan = planHeal({ loadInFlight: (k.inFlight.get(chatId) ?? 0) > 0, heldMaxSeq: maxStoredSeq(held), hasMoreNewer: open && k.hasMoreNewer });
+    const plan = planHeal({ loadInFlight: (k.inFlight.get(chatId) ?? 0) > 0, endSeq: k.window.endOf(chatId), hasMoreNewer: open && k.hasMoreNewer });
     if (plan.kind === 'afterLoad') {
       k.healAfterLoad.add(chatId);
       return;
     }
-    const generation = k.generationOf(chatId);
-    k.beginFlight(chatId);
+    const generation = k.window.generationOf(chatId);
+    const epoch = k.subscribeEpoch;
+    k.window.beginFlight(chatId);
     try {
       const thread = fetchOpenThreadSnapshot(chatId, user.id, state.activeThreadRootId);
       if (plan.kind === 'firstLoad') {
-        const rows = await k.loadNewestPage(chatId);
+        const rows = await k.window.loadNewestPage(chatId);
         if (k.getState().activeChatId === chatId) k.set({ hasMoreOlder: isFullInitialPage(rows), loadingMessages: false });
       } else {
         const [rows, readSeqs] = await Promise.all([
@@ -156,19 +171,23 @@ export function installChatEvents(k: ChatStoreKernel): ChatEventsPart {
         ]);
         if (isFullLoadNewerPage(rows)) {
           // More may be missing than one page holds: start again from the newest page.
-          if (k.getState().activeChatId === chatId) k.applyMemberReadSeqs(chatId, readSeqs);
-          await k.reloadNewest(chatId);
-        } else if (rows.length > 0) k.applyServerRowsWithReads(chatId, rows, readSeqs, generation);
-        else if (k.getState().activeChatId === chatId) k.applyMemberReadSeqs(chatId, readSeqs);
+          if (k.getState().activeChatId === chatId) k.window.applyMemberReadSeqs(chatId, readSeqs);
+          await k.window.reloadNewest(chatId);
+        } else if (plan.kind === 'delta') {
+          const change = { kind: 'delta', sinceSeq: plan.sinceSeq, rows } as const;
+          const applied = rows.length > 0 ? k.window.applyServerRowsWithReads(chatId, rows, readSeqs, generation, change) : k.window.generationOf(chatId) === generation;
+          if (rows.length === 0 && k.getState().activeChatId === chatId) k.window.applyMemberReadSeqs(chatId, readSeqs);
+          if (applied) k.window.syncedToTail(chatId, epoch);
+        } else if (k.getState().activeChatId === chatId) k.window.applyMemberReadSeqs(chatId, readSeqs);
       }
       const snapshot = await thread;
-      if (snapshot) k.applyThreadSnapshot(chatId, snapshot.rootId, snapshot.msgs);
-      await k.revalidateWindowOverlays(chatId);
+      if (snapshot) k.threads.applyThreadSnapshot(chatId, snapshot.rootId, snapshot.msgs);
+      await k.window.revalidateWindowOverlays(chatId);
     } catch (error) {
       logFailure('[ChatStore] healMessageGap failed', error);
     } finally {
-      k.endFlight(chatId);
-      k.healCycles += 1;
+      k.window.endFlight(chatId);
+      healCycles += 1;
     }
   };
 
@@ -179,8 +198,15 @@ export function installChatEvents(k: ChatStoreKernel): ChatEventsPart {
     const token = {};
     current = token;
     const live = () => current === token;
+    const unsubscribed = () => {
+      k.subscribeEpoch += 1;
+      k.subscribedChat = null;
+      k.streamWhole = false;
+      k.liveMax = 0;
+    };
+    unsubscribed();
     // A new peer avatar reaches the messages already shown.
-    k.setMessagesAndCache((list) => list, chatId);
+    k.window.setMessagesAndCache((list) => list, chatId);
     const subscription = service.subscribeToChatEvents(
       chatId,
       user.id,
@@ -189,15 +215,22 @@ export function installChatEvents(k: ChatStoreKernel): ChatEventsPart {
       },
       {
         onSubscribed: () => {
-          if (live()) void k.healMessageGap(chatId);
+          if (!live()) return;
+          // Whatever came while the subscription was down is missing until the heal has read it.
+          unsubscribed();
+          k.subscribedChat = chatId;
+          void healMessageGap(chatId);
         },
       },
     );
     return () => {
-      if (current === token) current = null;
+      if (current === token) {
+        current = null;
+        unsubscribed();
+      }
       subscription.stop();
     };
   }
 
-  return { startChatEvents };
+  return { ops: { healMessageGap, patchMessageReactions, healCycles: () => healCycles }, startChatEvents };
 }

@@ -15,7 +15,8 @@ import { chatListRefreshNotifications } from '../notifications/notificationRules
 import { createCoalescedRefresh } from '../model/coalescedRefresh';
 import { createKeyedBatch } from '../model/keyedBatch';
 import { decideReadMark } from './readMarks';
-import { logFailure, type ChatListEntryPatch, type ChatStoreKernel } from './chatStoreKernel';
+import { readableUpTo } from './chatWindow';
+import { logFailure, type ChatListEntryPatch, type ChatListOps, type ChatStoreKernel } from './chatStoreKernel';
 
 /** A first fetch that comes back empty is asked once more after this long. */
 export const EMPTY_FIRST_FETCH_RETRY_MS = 500;
@@ -41,6 +42,7 @@ export interface ChatListActions {
 }
 
 export interface ChatListPart {
+  ops: ChatListOps;
   actions: ChatListActions;
   /** The first refresh and the change channel of the current user; returns the stop. */
   startChatList(): () => void;
@@ -82,8 +84,8 @@ export function installChatList(k: ChatStoreKernel): ChatListPart {
       if (next.length === 0) clearChatListCache(storage, user.id);
       const open = k.getState().activeChatId;
       if (open && !preserve && !fetched.some((c) => c.id === open)) {
-        k.forgetChatWindow(open);
-        k.setActiveChatId(null);
+        k.window.forgetChatWindow(open);
+        k.active.setActiveChatId(null);
         k.set({ messages: [], memberReadSeqs: {} });
       }
     } catch (error) {
@@ -106,7 +108,7 @@ export function installChatList(k: ChatStoreKernel): ChatListPart {
 
   let pendingOptions: RefreshChatsOptions | null = null;
   const refresh = createCoalescedRefresh(runRefresh, '[ChatStore]');
-  k.refreshChats = (options = {}) => {
+  const refreshChats: ChatListOps['refreshChats'] = (options = {}) => {
     pendingOptions = pendingOptions ? mergeRefreshOptions(pendingOptions, options) : { ...options };
     return refresh.run();
   };
@@ -136,7 +138,7 @@ export function installChatList(k: ChatStoreKernel): ChatListPart {
     for (const log of editsDuringReads) log.push(edit);
   }
 
-  k.patchChat = (chatId, patch) => {
+  const patchChat: ChatListOps['patchChat'] = (chatId, patch) => {
     const { chats } = k.getState();
     if (!chats.some((c) => c.id === chatId)) return;
     editList((list) => list.map((c) => (c.id === chatId ? { ...c, ...patch } : c)));
@@ -149,47 +151,56 @@ export function installChatList(k: ChatStoreKernel): ChatListPart {
     send: (chatId, seq) => void service.markRead(chatId, seq).catch((error: unknown) => logFailure('[ChatStore] markRead failed', error)),
   });
 
-  k.markChatReadUpTo = (chatId, seq, extra = {}) => {
-    const { send, patch } = decideReadMark(k.getState().chats, chatId, seq);
-    if (send) readMarks.add(chatId, seq);
-    if (patch) k.patchChat(chatId, { ...patch, ...extra });
+  // Never past the window's contiguous end: a message the window has not shown stays unread.
+  const markChatReadUpTo: ChatListOps['markChatReadUpTo'] = (chatId, seq, extra = {}) => {
+    const upTo = readableUpTo(seq, k.window.endOf(chatId));
+    if (upTo === null) {
+      if (Object.keys(extra).length > 0) patchChat(chatId, extra);
+      return;
+    }
+    const { send, patch } = decideReadMark(k.getState().chats, chatId, upTo);
+    if (send) readMarks.add(chatId, upTo);
+    if (!patch) return;
+    // Messages past the end are still to be seen: the unread count stays until they show.
+    const seen = upTo === seq ? patch : { last_read_seq: patch.last_read_seq };
+    patchChat(chatId, { ...seen, ...extra });
   };
 
   // Nobody reads a hidden page: its read mark waits until the page is shown again.
-  k.markOpenChatRead = (chatId, seq, extra) => {
+  const markOpenChatRead: ChatListOps['markOpenChatRead'] = (chatId, seq, extra) => {
     if (k.deps.page.isVisible()) {
-      k.markChatReadUpTo(chatId, seq, extra);
+      markChatReadUpTo(chatId, seq, extra);
       return;
     }
-    if (extra) k.patchChat(chatId, extra);
+    if (extra) patchChat(chatId, extra);
     const held = k.pendingRead?.chatId === chatId ? k.pendingRead.seq : -1;
     k.pendingRead = { chatId, seq: Math.max(held, seq) };
   };
 
   function removeLocally(chatId: string): void {
     editList((list) => list.filter((c) => c.id !== chatId));
-    k.removeDraftText(chatId);
-    k.dropDraftAttachments(chatId);
-    k.forgetChatWindow(chatId);
-    if (k.getState().activeChatId === chatId) k.setActiveChatId(null);
+    k.drafts.removeDraftText(chatId);
+    k.drafts.dropDraftAttachments(chatId);
+    k.window.forgetChatWindow(chatId);
+    if (k.getState().activeChatId === chatId) k.active.setActiveChatId(null);
   }
 
   const actions: ChatListActions = {
-    refreshChats: (options) => k.refreshChats(options),
-    patchChat: (chatId, patch) => k.patchChat(chatId, patch),
+    refreshChats,
+    patchChat,
     upsertChat: (entry) => editList((list) => upsertChatInList(list, entry)),
     markUnread: (chatId) => {
       const entry = k.getState().chats.find((c) => c.id === chatId);
-      if (entry) k.patchChat(chatId, { unread_count: Math.max(entry.unread_count, 1) });
+      if (entry) patchChat(chatId, { unread_count: Math.max(entry.unread_count, 1) });
     },
     async pinChat(chatId, pinned) {
       const user = requireUser(k);
       const before = k.getState().chats.find((c) => c.id === chatId)?.is_pinned ?? false;
-      k.patchChat(chatId, { is_pinned: pinned });
+      patchChat(chatId, { is_pinned: pinned });
       try {
         await service.setChatPinned(chatId, user.id, pinned);
       } catch (error) {
-        k.patchChat(chatId, { is_pinned: before });
+        patchChat(chatId, { is_pinned: before });
         throw error;
       }
     },
@@ -198,11 +209,11 @@ export function installChatList(k: ChatStoreKernel): ChatListPart {
       const entry = k.getState().chats.find((c) => c.id === chatId);
       const beforeLevel = entry?.notification_level ?? 'all';
       const beforeMuted = entry?.is_muted ?? beforeLevel === 'none';
-      k.patchChat(chatId, { notification_level: level, is_muted: level === 'none' });
+      patchChat(chatId, { notification_level: level, is_muted: level === 'none' });
       try {
         await service.setChatNotificationLevel(chatId, user.id, level);
       } catch (error) {
-        k.patchChat(chatId, { notification_level: beforeLevel, is_muted: beforeMuted });
+        patchChat(chatId, { notification_level: beforeLevel, is_muted: beforeMuted });
         throw error;
       }
     },
@@ -223,7 +234,7 @@ export function installChatList(k: ChatStoreKernel): ChatListPart {
     async createGroupChat(name, memberIds, groupPrompt) {
       const user = requireUser(k);
       const chatId = await service.createGroupChat(name, user.id, memberIds, groupPrompt);
-      await k.refreshChats();
+      await refreshChats();
       const entry = buildLocalGroupChat(chatId, name);
       editList((list) => upsertChatInList(list, entry));
       return chatId;
@@ -236,8 +247,8 @@ export function installChatList(k: ChatStoreKernel): ChatListPart {
       k.set({ chats: [] });
       return () => {};
     }
-    void k.refreshChats();
-    const onChange = (payload?: unknown) => void k.refreshChats(isChatMembersChange(payload) ? MEMBERSHIP_CHANGE : OTHER_CHANGE);
+    void refreshChats();
+    const onChange = (payload?: unknown) => void refreshChats(isChatMembersChange(payload) ? MEMBERSHIP_CHANGE : OTHER_CHANGE);
     const channel = service.subscribeToChats(user.id, onChange, { onSubscribed: () => onChange() });
     return () => {
       // Answers of refreshes started for this subscription are dropped from here on.
@@ -249,7 +260,7 @@ export function installChatList(k: ChatStoreKernel): ChatListPart {
     };
   }
 
-  return { actions, startChatList };
+  return { ops: { markChatReadUpTo, markOpenChatRead, patchChat, refreshChats }, actions, startChatList };
 }
 
 /** The list entry fields a newly shown message sets. */

@@ -15,6 +15,7 @@ import type { AdminDb } from '../../../test/backend/pg/admin.ts';
 import { fakeDesktopCalls, installFakeDesktopBridge } from '../../../test/hosts/fakeDesktopBridge.ts';
 import type { AuthUser } from '../../foundation/auth/authService';
 import type { ChatContextValue } from './chatContext';
+import type { LocalSyncSession } from '../localDb/localSyncDb';
 
 // The library's sockets need a WebSocket that speaks to a Node server; jsdom's event classes trip Node's own.
 vi.stubGlobal('WebSocket', WS);
@@ -66,17 +67,30 @@ function onDevice<T>(device: IDBFactory, open: () => Promise<T>): Promise<T> {
   }
 }
 
-async function loadGraph(device: IDBFactory) {
+async function loadGraph(device: IDBFactory, options: MountOptions) {
   vi.resetModules();
   // Each graph is a device of its own: its local database lives in its own IndexedDB.
   vi.doMock('../localDb/localSyncDb', async (importOriginal) => {
     const real = await importOriginal<typeof import('../localDb/localSyncDb')>();
-    return { ...real, openLocalSyncSession: (userId: string) => onDevice(device, () => real.openLocalSyncSession(userId)) };
+    const openOnDevice = (userId: string) => onDevice(device, () => real.openLocalSyncSession(userId));
+    return { ...real, openLocalSyncSession: (userId: string) => (options.openDevice ? options.openDevice(() => openOnDevice(userId)) : openOnDevice(userId)) };
   });
+  const timing = options.outbox;
+  if (timing) {
+    vi.doMock('../outbox/chatOutbox', async (importOriginal) => {
+      const real = await importOriginal<typeof import('../outbox/chatOutbox')>();
+      return {
+        ...real,
+        createChatOutbox: (opts: Parameters<typeof real.createChatOutbox>[0]) =>
+          real.createChatOutbox({ ...opts, timeoutMs: opts.timeoutMs ?? timing.timeoutMs, backoffMs: opts.backoffMs ?? timing.backoffMs }),
+      };
+    });
+  }
   try {
     return await loadModules();
   } finally {
     vi.doUnmock('../localDb/localSyncDb');
+    vi.doUnmock('../outbox/chatOutbox');
   }
 }
 
@@ -87,6 +101,8 @@ async function loadModules() {
       supabase: await import('../../foundation/transport/supabase'),
       auth: await import('../../foundation/auth/authContext'),
       store: await import('./ChatStore'),
+      // The store loads its send queue on demand: loaded here, it is this graph's, with its timings.
+      outbox: await (await import('./chatStoreDeps')).loadChatStoreOutbox(),
       context: await import('./chatContext'),
       service: (await import('../../foundation/services/chatService')).chatService,
       realtime: await import('../../foundation/transport/realtime'),
@@ -112,6 +128,10 @@ export interface StoreClient {
 export interface MountOptions {
   /** Mount on the desktop host (badge and notifications). */
   desktop?: boolean;
+  /** Shorter outbox attempts than the page's, for tests that wait for failures. */
+  outbox?: { timeoutMs: number; backoffMs: number[] };
+  /** Stands between the store and the opening of its device database (to hold it back or fail it). */
+  openDevice?: (open: () => Promise<LocalSyncSession>) => Promise<LocalSyncSession>;
 }
 
 export interface ChatStoreWorld {
@@ -163,7 +183,7 @@ export function startChatStoreWorld(): ChatStoreWorld {
 
   async function mountUser(user: AuthUser, device: IDBFactory, options: MountOptions): Promise<StoreClient> {
     if (options.desktop) installFakeDesktopBridge({ globalName: 'tazuDesktop' });
-    const graph = await loadGraph(device);
+    const graph = await loadGraph(device, options);
     const { error } = await graph.supabase.mainClient.auth.setSession((await double.auth.issueSession(user.id)) as { access_token: string; refresh_token: string });
     if (error) throw error;
     const holder: { current: ChatContextValue | null } = { current: null };
@@ -266,10 +286,22 @@ export const callCounts = (me: StoreClient): Record<string, number> => ({ ...me.
 export const readSeqOf = async (world: ChatStoreWorld, chatId: string, userId: string): Promise<unknown> =>
   (await world.db().find('chat', 'chat_members', (m) => m.chat_id === chatId && m.user_id === userId))?.last_read_seq;
 
+/** The user's device database, as another connection to it. */
+export async function deviceSession(me: StoreClient) {
+  const db = await import('../localDb/localSyncDb');
+  return onDevice(me.device, () => db.openLocalSyncSession(me.userId));
+}
+
 /** The window the user's device holds for a chat. */
 export async function cachedWindow(me: StoreClient, chatId: string) {
   const db = await import('../localDb/localSyncDb');
-  return db.readCachedMessageWindow(await onDevice(me.device, () => db.openLocalSyncSession(me.userId)), chatId);
+  return db.readCachedMessageWindow(await deviceSession(me), chatId);
+}
+
+/** The outbox entries the user's device holds, oldest send first. */
+export async function storedOutbox(me: StoreClient) {
+  const db = await import('../localDb/localSyncDb');
+  return db.loadOutboxEntries(await deviceSession(me));
 }
 
 export function setVisibility(state: 'visible' | 'hidden'): void {

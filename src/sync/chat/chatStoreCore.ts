@@ -8,6 +8,7 @@ import { installSending, type SendActions } from './chatSendPart';
 import { createKernel, initialChatStoreState, type ChatStoreDeps, type ChatStoreState, type StoreUser } from './chatStoreKernel';
 import { installMessageWindows, type MessageWindowActions } from './messageWindowPart';
 import { installThreads, type ThreadPart } from './threadPart';
+import { installActiveChat } from './activeChatPart';
 import { installWindowDevice } from './windowDevicePart';
 
 export type ChatStoreActions = ChatListActions & MessageWindowActions & Pick<ThreadPart, 'openThread'> & MessageActions & DraftActions & SendActions;
@@ -31,9 +32,8 @@ export interface ChatStoreCore {
   setUser(user: StoreUser | null): void;
   readonly actions: ChatStoreActions;
   startChatList(): () => void;
-  startActiveChatLoad(): () => void;
-  startChatEvents(): () => void;
-  startThreadSummaries(): void;
+  /** The open chat's load, thread summaries and events, for each chat opened until the stop. */
+  startActiveChat(): () => void;
   startOutbox(): () => void;
   /** Sends the read mark held back while the page was hidden, once it is shown. */
   watchVisibility(): () => void;
@@ -41,17 +41,32 @@ export interface ChatStoreCore {
 }
 
 export function createChatStoreCore(deps: ChatStoreDeps, user: StoreUser | null): ChatStoreCore {
-  const k = createKernel(deps, user, initialChatStoreState((user && readChatListCache(deps.storage, user.id)) ?? []));
-  const list = installChatList(k);
-  installWindowDevice(k);
-  const windows = installMessageWindows(k);
-  const threads = installThreads(k);
-  const events = installChatEvents(k);
-  const changes = installChatActions(k);
-  const sending = installSending(k);
+  const { kernel: k, ...part } = createKernel(deps, user, initialChatStoreState((user && readChatListCache(deps.storage, user.id)) ?? []), (kernel) => {
+    const list = installChatList(kernel);
+    const device = installWindowDevice(kernel);
+    const windows = installMessageWindows(kernel);
+    const threads = installThreads(kernel);
+    const events = installChatEvents(kernel);
+    const changes = installChatActions(kernel);
+    const sending = installSending(kernel);
+    const active = installActiveChat(kernel, {
+      startActiveChatLoad: windows.startActiveChatLoad,
+      startThreadSummaries: threads.startThreadSummaries,
+      startChatEvents: events.startChatEvents,
+    });
+    return {
+      parts: { device, window: windows.ops, active: active.ops, events: events.ops, threads: threads.ops, list: list.ops, drafts: changes.ops, sending: sending.ops },
+      list,
+      windows,
+      threads,
+      changes,
+      sending,
+      active,
+    };
+  });
 
   const debug: ChatDebug = {
-    getHealCycleCount: () => k.healCycles,
+    getHealCycleCount: () => k.events.healCycles(),
     getActiveChatId: () => k.getState().activeChatId,
     getMessagesCount: () => k.getState().messages.length,
     getLoadingMessages: () => k.getState().loadingMessages,
@@ -65,19 +80,20 @@ export function createChatStoreCore(deps: ChatStoreDeps, user: StoreUser | null)
     getState: k.getState,
     subscribe: k.subscribe,
     setUser(next) {
+      if (next === k.user) return;
       k.user = next;
+      // Every duty of the open chat starts again with the new record.
+      part.active.restart();
     },
-    actions: { ...list.actions, ...windows.actions, openThread: threads.openThread, ...changes.messages, ...changes.drafts, ...sending.actions },
-    startChatList: list.startChatList,
-    startActiveChatLoad: windows.startActiveChatLoad,
-    startChatEvents: events.startChatEvents,
-    startThreadSummaries: threads.startThreadSummaries,
-    startOutbox: sending.startOutbox,
+    actions: { ...part.list.actions, ...part.windows.actions, openThread: part.threads.openThread, ...part.changes.messages, ...part.changes.drafts, ...part.sending.actions },
+    startChatList: part.list.startChatList,
+    startActiveChat: part.active.start,
+    startOutbox: part.sending.startOutbox,
     watchVisibility() {
       return deps.page.onVisible(() => {
         const pending = k.pendingRead;
         k.pendingRead = null;
-        if (pending && pending.chatId === k.getState().activeChatId) k.markChatReadUpTo(pending.chatId, pending.seq);
+        if (pending && pending.chatId === k.getState().activeChatId) k.list.markChatReadUpTo(pending.chatId, pending.seq);
       });
     },
     debug,

@@ -6,9 +6,16 @@ import { pageStorage } from './chatListCache';
 import { getNotificationSettings } from '../notifications/notificationSettings';
 import type { ToastType } from '../../foundation/toastContext';
 import type { ChatStoreDeps, PageState } from './chatStoreKernel';
-import { createChatStoreOutbox } from '../outbox/chatStoreOutbox';
 import { openLocalSyncSession, readCachedMessageWindow, writeCachedMessageWindow } from '../localDb/localSyncDb';
 import { removeManagedChannel } from '../../foundation/transport/realtime';
+
+let outboxModule: Promise<typeof import('../outbox/chatStoreOutbox')> | null = null;
+
+/** The send queue's module, loaded once per page and kept off the first screen's download. */
+export function loadChatStoreOutbox(): Promise<typeof import('../outbox/chatStoreOutbox')> {
+  outboxModule ??= import('../outbox/chatStoreOutbox');
+  return outboxModule;
+}
 
 export function documentPageState(doc: Document = document): PageState {
   return {
@@ -34,7 +41,8 @@ export function pageChatStoreDeps(toast: (message: string, type: ToastType) => v
     page: documentPageState(),
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     localSync: { open: openLocalSyncSession, writeWindow: writeCachedMessageWindow, readWindow: readCachedMessageWindow },
-    createOutbox: createChatStoreOutbox,
+    // Sends wait for the send queue.
+    createOutbox: async (deps) => (await loadChatStoreOutbox()).createChatStoreOutbox(deps),
     messageNotificationsOn: () => getNotificationSettings().messages,
   };
 }

@@ -1,6 +1,6 @@
 // The chat store's state and the internals its parts share. Each part
-// (list, windows, events, actions) installs its operations on one kernel
-// object, so they call each other late-bound, whatever the install order.
+// (list, windows, events, threads, actions, sends) returns the operations it
+// owns; the kernel reaches them by part, late-bound, whatever the install order.
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import type { ChatListEntry } from '../../foundation/services/chatListEntries';
 import type { ChatService } from '../../foundation/services/chatService';
@@ -11,6 +11,7 @@ import { isAbortError } from '../../foundation/sessionAbort';
 import type { StorageGetter } from './chatListCache';
 import type { RefreshChatsOptions } from './chatListLink';
 import type { ChatStoreOutbox, ChatStoreOutboxDeps } from '../outbox/chatStoreOutbox';
+import type { EndChange } from './chatWindow';
 import type { CachedMessageWindow, LocalSyncSession } from '../localDb/localSyncDb';
 import { createStateCell } from '../model/stateCell';
 import type { ToastType } from '../../foundation/toastContext';
@@ -41,6 +42,8 @@ export interface ChatStoreState {
   loadingChats: boolean;
   activeChatId: string | null;
   messages: ChatMessage[];
+  /** Stored messages that ever joined the open window at its new end, those trimmed away at once included; it only grows. */
+  tailArrivals: number;
   loadingMessages: boolean;
   hasMoreOlder: boolean;
   loadingOlder: boolean;
@@ -60,6 +63,7 @@ export function initialChatStoreState(chats: ChatListEntry[] = []): ChatStoreSta
     loadingChats: false,
     activeChatId: null,
     messages: [],
+    tailArrivals: 0,
     loadingMessages: false,
     hasMoreOlder: false,
     loadingOlder: false,
@@ -119,15 +123,15 @@ export interface ChatStoreDeps {
   sleep(ms: number): Promise<void>;
   /** The device's message windows; none where the page has no database. */
   localSync: LocalSyncPort | null;
-  /** The persistent send queue, bound to this store; without one nothing can be sent. */
-  createOutbox?: (deps: ChatStoreOutboxDeps) => ChatStoreOutbox;
+  /** The persistent send queue, bound to this store (loaded on demand); without one nothing can be sent. */
+  createOutbox?: (deps: ChatStoreOutboxDeps) => Promise<ChatStoreOutbox>;
   /** The device-wide switch for message notifications. */
   messageNotificationsOn(): boolean;
 }
 
 export interface LocalSyncPort {
   open(userId: string): Promise<LocalSyncSession>;
-  writeWindow(session: LocalSyncSession, chatId: string, messages: readonly ChatMessage[], hasMoreOlder: boolean): Promise<void>;
+  writeWindow(session: LocalSyncSession, chatId: string, messages: readonly ChatMessage[], hasMoreOlder: boolean, contiguousSeq: number): Promise<void>;
   readWindow(session: LocalSyncSession, chatId: string): Promise<CachedMessageWindow | null>;
 }
 
@@ -135,77 +139,134 @@ export type MessagesUpdater = ChatMessage[] | ((messages: ChatMessage[]) => Chat
 
 export type ChatListEntryPatch = Partial<ChatListEntry>;
 
-export interface ChatStoreKernel {
+/** What every part of the store reads and writes: the state, the user, and what more than one part tracks. */
+export interface KernelState {
   readonly deps: ChatStoreDeps;
   getState(): ChatStoreState;
   set(patch: Partial<ChatStoreState>): void;
   subscribe(listener: () => void): () => void;
   user: StoreUser | null;
-
-  // windows
   /** Chat id → the window held in memory, one per chat visited. */
   readonly windows: Map<string, ChatMessage[]>;
-  readonly generations: Map<string, number>;
-  loadEpoch: number;
-  followingTail: boolean;
-  olderLoading: boolean;
   /** The open window stops short of the chat's tail: newer rows were dropped while paging back. */
   hasMoreNewer: boolean;
   /** Chat id → loads and heals running. */
   readonly inFlight: Map<string, number>;
   /** Chats whose heal waits for a running load. */
   readonly healAfterLoad: Set<string>;
-  /** Chat id → ids of the messages its next server rows replace, so a reload never merges across a gap. */
-  readonly replaceOnApply: Map<string, Set<string>>;
+  /** The chat whose read positions `memberReadSeqs` holds. */
   readSeqOwner: string | null;
-  healCycles: number;
+  /** The open chat's events are known whole since its window last synced with the tail. */
+  streamWhole: boolean;
+  /** Raised by every (re)subscription of the open chat's events and by its stop. */
+  subscribeEpoch: number;
+  /** The chat whose event subscription reported itself subscribed at the current epoch. */
+  subscribedChat: string | null;
+  /** The highest seq among the events taken in since the last (re)subscription. */
+  liveMax: number;
   /** A read mark held back while the page is hidden. */
   pendingRead: { chatId: string; seq: number } | null;
+}
 
-  // installed by the parts
+/** The device side of the windows. */
+export interface WindowDeviceOps {
+  persistWindowToLocalSync(chatId: string, list: readonly ChatMessage[]): void;
+  getLocalSyncDb(): Promise<LocalSyncSession | null>;
+  /** The device's window of a chat, or null (also when it cannot be read). */
+  readCachedWindow(chatId: string): Promise<CachedMessageWindow | null>;
+}
+
+/** The message windows: the one writer, their ends, the reads that fill them. */
+export interface MessageWindowOps {
   generationOf(chatId: string): number;
   bumpGeneration(chatId: string): void;
   beginFlight(chatId: string): void;
   endFlight(chatId: string): void;
   /** The one writer of windows; gives the window as written. */
   setMessagesAndCache(update: MessagesUpdater, chatId?: string): ChatMessage[];
-  persistWindowToLocalSync(chatId: string, list: readonly ChatMessage[]): void;
-  getLocalSyncDb(): Promise<LocalSyncSession | null>;
-  /** The device's window of a chat, or null (also when it cannot be read). */
-  readCachedWindow(chatId: string): Promise<CachedMessageWindow | null>;
-  /** The session once opened, else null. */
-  openedLocalSyncDb(): LocalSyncSession | null;
-  applyServerRows(chatId: string, rows: readonly ChatMessage[], generation: number): ChatMessage[] | null;
-  applyServerRowsWithReads(chatId: string, rows: readonly ChatMessage[], readSeqs: MemberReadSeqs, generation: number): void;
+  setThreadMessages(update: MessagesUpdater): void;
+  /** The window's contiguous end: the seq up to which it holds every main message. */
+  endOf(chatId: string): number;
+  advanceEnd(chatId: string, change: EndChange): void;
+  /** A read of the chat's tail that began at subscription epoch `epoch` landed: from here on its events are whole. */
+  syncedToTail(chatId: string, epoch: number): void;
+  applyServerRows(chatId: string, rows: readonly ChatMessage[], generation: number, change?: EndChange): ChatMessage[] | null;
+  /** Gives the window as applied, or null when the rows were dropped. */
+  applyServerRowsWithReads(chatId: string, rows: readonly ChatMessage[], readSeqs: MemberReadSeqs, generation: number, change?: EndChange): ChatMessage[] | null;
   applyMemberReadSeqs(chatId: string, readSeqs: MemberReadSeqs): void;
   /** The newest page and the read positions applied to the chat's window; gives the page. */
   loadNewestPage(chatId: string): Promise<ChatMessage[]>;
   refreshMessages(chatId?: string | null): Promise<void>;
   reloadNewest(chatId: string): Promise<void>;
   revalidateWindowOverlays(chatId: string): Promise<void>;
+  forgetChatWindow(chatId: string): void;
+  /** Shows another chat's window (or none); the open chat's duties follow through `active`. */
+  showChat(chatId: string | null): void;
+}
+
+/** The open chat's duties, restarted whenever another chat opens. */
+export interface ActiveChatOps {
+  setActiveChatId(chatId: string | null): void;
+}
+
+export interface ChatEventOps {
+  healMessageGap(chatId: string): Promise<void>;
+  patchMessageReactions(chatId: string, messageId: string, overlay: MessageOverlay): void;
+  /** Heals finished so far. */
+  healCycles(): number;
+}
+
+export interface ThreadOps {
   loadThreadSummaries(chatId: string): Promise<void>;
   applyThreadSnapshot(chatId: string, rootId: string, messages: readonly ChatMessage[]): void;
-  setThreadMessages(update: MessagesUpdater): void;
-  injectThreadOutboxRows(chatId: string, rootId: string): void;
-  patchMessageReactions(chatId: string, messageId: string, overlay: MessageOverlay): void;
-  setActiveChatId(chatId: string | null): void;
-  forgetChatWindow(chatId: string): void;
+}
+
+export interface ChatListOps {
   markChatReadUpTo(chatId: string, seq: number, extra?: ChatListEntryPatch): void;
   markOpenChatRead(chatId: string, seq: number, extra?: ChatListEntryPatch): void;
   patchChat(chatId: string, patch: ChatListEntryPatch): void;
   refreshChats(options?: RefreshChatsOptions): Promise<void>;
-  healMessageGap(chatId: string): Promise<void>;
+}
+
+export interface DraftOps {
   dropDraftAttachments(chatId: string): void;
   removeDraftText(chatId: string): void;
 }
 
-export function createKernel(deps: ChatStoreDeps, user: StoreUser | null, state: ChatStoreState): ChatStoreKernel {
+export interface SendOps {
+  injectThreadOutboxRows(chatId: string, rootId: string): void;
+}
+
+/** What each part owns and the others call, by part. */
+export interface KernelParts {
+  device: WindowDeviceOps;
+  window: MessageWindowOps;
+  active: ActiveChatOps;
+  events: ChatEventOps;
+  threads: ThreadOps;
+  list: ChatListOps;
+  drafts: DraftOps;
+  sending: SendOps;
+}
+
+export interface ChatStoreKernel extends KernelState, Readonly<KernelParts> {}
+
+/**
+ * The kernel, and the parts `install` puts together on it. The parts reach
+ * each other through the kernel when they run, never while they are installed.
+ */
+export function createKernel<R extends { parts: KernelParts }>(deps: ChatStoreDeps, user: StoreUser | null, state: ChatStoreState, install: (k: ChatStoreKernel) => R): R & { kernel: ChatStoreKernel } {
   const cell = createStateCell(state);
-  const kernel = {
+  let installed: R | null = null;
+  const parts = (): KernelParts => {
+    if (!installed) throw new Error('the chat store is still being put together');
+    return installed.parts;
+  };
+  const kernel: ChatStoreKernel = {
     deps,
     user,
     getState: cell.get,
-    set(patch: Partial<ChatStoreState>) {
+    set(patch) {
       // A patch that changes nothing renders nothing.
       const current = cell.get();
       if ((Object.keys(patch) as (keyof ChatStoreState)[]).every((key) => Object.is(current[key], patch[key]))) return;
@@ -213,19 +274,42 @@ export function createKernel(deps: ChatStoreDeps, user: StoreUser | null, state:
     },
     subscribe: cell.subscribe,
     windows: new Map(),
-    generations: new Map(),
-    loadEpoch: 0,
-    followingTail: true,
-    olderLoading: false,
     hasMoreNewer: false,
     inFlight: new Map(),
     healAfterLoad: new Set(),
-    replaceOnApply: new Map(),
     readSeqOwner: null,
-    healCycles: 0,
+    streamWhole: false,
+    subscribeEpoch: 0,
+    subscribedChat: null,
+    liveMax: 0,
     pendingRead: null,
+    get device() {
+      return parts().device;
+    },
+    get window() {
+      return parts().window;
+    },
+    get active() {
+      return parts().active;
+    },
+    get events() {
+      return parts().events;
+    },
+    get threads() {
+      return parts().threads;
+    },
+    get list() {
+      return parts().list;
+    },
+    get drafts() {
+      return parts().drafts;
+    },
+    get sending() {
+      return parts().sending;
+    },
   };
-  return kernel as unknown as ChatStoreKernel;
+  installed = install(kernel);
+  return { ...installed, kernel };
 }
 
 /** Logs a failure, except a request cancelled at sign-out. */

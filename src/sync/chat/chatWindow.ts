@@ -37,9 +37,10 @@ export interface TrimmedWindow {
 
 /**
  * Following the tail keeps the newest 40. Otherwise up to 120 stay; beyond
- * that the newest stored messages go, so that a page read while the user
- * pages back is never cut away again (they reload when the view returns to
- * the tail). Unsent messages always stay.
+ * that an older page being merged keeps its rows and the newest stored
+ * messages go (they reload when the view returns to the tail), so paging back
+ * always extends the window. Growth at the chat's tail drops the oldest rows,
+ * never the newest. Unsent messages always stay.
  */
 export function trimMessageWindow(list: readonly ChatMessage[], view: WindowView): TrimmedWindow {
   if (view.followingTail && !view.loadingOlder) {
@@ -49,15 +50,29 @@ export function trimMessageWindow(list: readonly ChatMessage[], view: WindowView
   if (list.length <= CHAT_WINDOW_MAX) return { messages: list as ChatMessage[], droppedOlder: false, droppedNewer: false };
   const local = list.filter((m) => m.seq < 1);
   const stored = list.filter((m) => m.seq >= 1);
-  const kept = stored.slice(0, Math.max(0, CHAT_WINDOW_MAX - local.length));
-  return { messages: [...kept, ...local], droppedOlder: false, droppedNewer: kept.length < stored.length };
+  const room = Math.max(0, CHAT_WINDOW_MAX - local.length);
+  if (view.loadingOlder) {
+    const kept = stored.slice(0, room);
+    return { messages: [...kept, ...local], droppedOlder: false, droppedNewer: kept.length < stored.length };
+  }
+  const kept = room === 0 ? [] : stored.slice(-room);
+  return { messages: [...kept, ...local], droppedOlder: kept.length < stored.length, droppedNewer: false };
 }
 
 /** The highest seq ≥ 0 of a list, 0 when there is none. */
-export function maxStoredSeq(list: readonly ChatMessage[]): number {
+export function maxStoredSeq(list: readonly { seq: number }[]): number {
   let max = 0;
   for (const m of list) if (m.seq > max) max = m.seq;
   return max;
+}
+
+/** How many stored messages a change brought beyond the newest the window held: its arrivals at the tail. */
+export function arrivalsAtTail(before: readonly ChatMessage[], after: readonly ChatMessage[]): number {
+  const newest = maxStoredSeq(before);
+  const held = new Set(before.map((m) => m.id));
+  let count = 0;
+  for (const m of after) if (m.seq >= 1 && m.seq > newest && !held.has(m.id)) count += 1;
+  return count;
 }
 
 /** The message with the lowest seq ≥ 0, or null. */
@@ -72,16 +87,18 @@ export type ChatLoadPlan = { kind: 'initialLoad' } | { kind: 'paintRevalidateOnl
 export interface ChatLoadInput {
   /** Something was painted from memory or the device. */
   hasCache: boolean;
-  maxSeq: number;
+  /** The painted window's contiguous end (see `nextContiguousEnd`). */
+  endSeq: number;
   /** The seq of the chat's newest message as the chat list knows it. */
   expectedTailSeq: number;
   hasPositiveUnread: boolean;
 }
 
+/** A window whose contiguous end is unknown is no cache: it would read the chat's oldest messages as "newer than 0". */
 export function planChatLoad(input: ChatLoadInput): ChatLoadPlan {
-  if (!input.hasCache) return { kind: 'initialLoad' };
-  if (input.expectedTailSeq - input.maxSeq <= 0 && !input.hasPositiveUnread) return { kind: 'paintRevalidateOnly' };
-  return { kind: 'paintLoadNewerDelta', sinceSeq: input.maxSeq };
+  if (!input.hasCache || input.endSeq <= 0) return { kind: 'initialLoad' };
+  if (input.expectedTailSeq - input.endSeq <= 0 && !input.hasPositiveUnread) return { kind: 'paintRevalidateOnly' };
+  return { kind: 'paintLoadNewerDelta', sinceSeq: input.endSeq };
 }
 
 export const isFullLoadNewerPage = (rows: readonly unknown[]): boolean => rows.length >= LOAD_NEWER_PAGE_SIZE;
@@ -91,7 +108,7 @@ export const isFullInitialPage = (rows: readonly unknown[]): boolean => rows.len
 export type HealPlan =
   /** A load of the chat is running: heal once it is done, against what it brought. */
   | { kind: 'afterLoad' }
-  /** Nothing is held to heal against: read the newest page as a first load would. */
+  /** Nothing whole is held to heal against: read the newest page as a first load would. */
   | { kind: 'firstLoad' }
   /** The window stops short of the tail on purpose; newer rows reload when the view returns. */
   | { kind: 'revalidateOnly' }
@@ -99,22 +116,86 @@ export type HealPlan =
 
 export interface HealInput {
   loadInFlight: boolean;
-  /** The highest seq of the held window, 0 when nothing stored is held. */
-  heldMaxSeq: number;
+  /** The held window's contiguous end, 0 when nothing whole is held. */
+  endSeq: number;
   /** Newer rows were dropped from the window while the view was away from the tail. */
   hasMoreNewer: boolean;
 }
 
 /**
- * What a (re)subscription reads to close the gap an outage may have left.
- * Reading "newer than 0" would bring the chat's oldest messages, so nothing
- * held means the newest page instead.
+ * What a (re)subscription reads to close the gap an outage may have left: the
+ * messages after the window's contiguous end, never after the newest seq it
+ * happens to hold (a message of the user's own, read back during the outage,
+ * sits beyond the gap). Reading "newer than 0" would bring the chat's oldest
+ * messages, so nothing whole held means the newest page instead.
  */
 export function planHeal(input: HealInput): HealPlan {
   if (input.loadInFlight) return { kind: 'afterLoad' };
-  if (input.heldMaxSeq <= 0) return { kind: 'firstLoad' };
+  if (input.endSeq <= 0) return { kind: 'firstLoad' };
   if (input.hasMoreNewer) return { kind: 'revalidateOnly' };
-  return { kind: 'delta', sinceSeq: input.heldMaxSeq };
+  return { kind: 'delta', sinceSeq: input.endSeq };
+}
+
+/**
+ * What moves a window's contiguous end: the seq up to which it holds every
+ * main message the user may see (older ones may have been trimmed away or not
+ * paged in yet), so that nothing is missing between its oldest stored row and
+ * that seq.
+ * - `newestPage`: the newest messages of the chat, merged (`replaces` false,
+ *   only where `newestPageFits`) or in place of the window.
+ * - `delta`: the messages after `sinceSeq`, a page that was not full.
+ * - `live`: a message event of the open chat. While the event stream is known
+ *   whole since the window's last sync every event moves the end; otherwise
+ *   only the next seq does.
+ * - `single`: a message read by id (the user's own, read back after a send):
+ *   only the next seq moves the end, since others may have come before it.
+ * - `newestDropped`: the window lost its newest stored rows; `keptSeq` is the
+ *   newest it kept.
+ */
+export type EndChange =
+  | { kind: 'newestPage'; rows: readonly { seq: number }[]; replaces: boolean }
+  | { kind: 'delta'; sinceSeq: number; rows: readonly { seq: number }[] }
+  | { kind: 'live'; seq: number; streamWhole: boolean }
+  | { kind: 'single'; seq: number }
+  | { kind: 'newestDropped'; keptSeq: number };
+
+export function nextContiguousEnd(end: number, change: EndChange): number {
+  switch (change.kind) {
+    case 'newestPage': {
+      const top = maxStoredSeq(change.rows);
+      return change.replaces ? top : Math.max(end, top);
+    }
+    case 'delta':
+      // Rows after a seq beyond the end do not join it.
+      return change.sinceSeq <= end ? Math.max(end, maxStoredSeq(change.rows)) : end;
+    case 'live':
+      if (change.streamWhole) return Math.max(end, change.seq);
+      return change.seq === end + 1 ? change.seq : end;
+    case 'single':
+      return change.seq === end + 1 ? change.seq : end;
+    case 'newestDropped':
+      return Math.min(end, change.keptSeq);
+  }
+}
+
+/**
+ * Whether the chat's newest page can be merged into a held window without a
+ * hole between them: nothing stored is held, the page is the whole history (it
+ * was not full), or it starts at or before the seq after the window's end.
+ */
+export function newestPageFits(endSeq: number, heldStored: boolean, page: readonly { seq: number }[]): boolean {
+  if (!heldStored || page.length < INITIAL_LOAD_PAGE_SIZE) return true;
+  const lowest = page.reduce((min, m) => (m.seq >= 1 && m.seq < min ? m.seq : min), Number.POSITIVE_INFINITY);
+  return lowest <= endSeq + 1;
+}
+
+/** An older page joins the window only while its oldest stored row is still the one the page was read before. */
+export const olderPageFits = (askedBeforeSeq: number, oldestSeqNow: number | null): boolean => oldestSeqNow === askedBeforeSeq;
+
+/** The seq a read mark may go up to: never past the window's contiguous end; null when nothing whole is shown. */
+export function readableUpTo(seq: number, endSeq: number): number | null {
+  const upTo = Math.min(seq, endSeq);
+  return upTo > 0 ? upTo : null;
 }
 
 /** Whether older messages may exist after an older page came: an empty page ends the history. */

@@ -56,6 +56,20 @@ describe('mergeMessagePage', () => {
   });
 });
 
+describe('a copy whose overlay could not be read', () => {
+  const thumbs = [{ emoji: '👍', count: 1, my_reaction: false }];
+  const held = chatMessageFixture({ id: 'a', seq: 1, content: 'old', reactions: thumbs, delivered: true, delivery_status: 'read', readers: ['chen'] });
+  it.each([
+    ['keeps the reactions and receipts held, and takes its other fields', { overlay_unknown: true as const }, thumbs, 'read', ['chen']],
+    ['a copy read whole replaces them', {}, [], 'read', ['chen']],
+  ])('%s', (_name, patch, reactions, status, readers) => {
+    const incoming = chatMessageFixture({ id: 'a', seq: 1, content: 'edited', reactions: [], delivered: false, delivery_status: null, readers: [], ...patch });
+    const [merged] = mergeMessagePage([held], [incoming], held.chat_id);
+    expect(merged).toMatchObject({ content: 'edited', reactions, delivery_status: status, readers });
+    expect(merged.overlay_unknown).toBeUndefined();
+  });
+});
+
 describe('upsertMessage', () => {
   it('appends a new message in order, replaces a known one, and keeps the object when nothing changed', () => {
     const a = msg('a', { seq: 1 });

@@ -1,11 +1,12 @@
 // The open chat's threads: their summaries, the open thread's messages and
 // the snapshot that replaces them after a read.
 import { summariesWithRoot } from './chatEventRules';
-import { logFailure, type ChatStoreKernel } from './chatStoreKernel';
+import { logFailure, type ChatStoreKernel, type ThreadOps } from './chatStoreKernel';
 import { patchMessage } from './chatWindow';
 import { maxReadableSeq } from './readMarks';
 
 export interface ThreadPart {
+  ops: ThreadOps;
   openThread(rootId: string | null): Promise<void>;
   /** Reads the open chat's thread summaries; none without a chat. */
   startThreadSummaries(): void;
@@ -14,7 +15,7 @@ export interface ThreadPart {
 export function installThreads(k: ChatStoreKernel): ThreadPart {
   const { service } = k.deps;
 
-  k.loadThreadSummaries = async (chatId) => {
+  const loadThreadSummaries: ThreadOps['loadThreadSummaries'] = async (chatId) => {
     try {
       const summaries = await service.getThreadSummaries(chatId);
       if (k.getState().activeChatId === chatId) k.set({ threadSummaries: summaries });
@@ -29,20 +30,24 @@ export function installThreads(k: ChatStoreKernel): ThreadPart {
       k.set({ threadSummaries: new Map() });
       return;
     }
-    void k.loadThreadSummaries(chatId);
+    void loadThreadSummaries(chatId);
   }
 
-  k.applyThreadSnapshot = (chatId, rootId, messages) => {
+  const applyThreadSnapshot: ThreadOps['applyThreadSnapshot'] = (chatId, rootId, messages) => {
     const state = k.getState();
     if (state.activeChatId !== chatId || state.activeThreadRootId !== rootId) return;
     const fetched = new Set(messages.map((m) => m.id));
     k.set({ threadMessages: [...messages, ...state.threadMessages.filter((m) => m.seq < 0 && !fetched.has(m.id))] });
     const seq = maxReadableSeq(messages);
-    if (seq !== null) k.markOpenChatRead(chatId, seq);
+    if (seq !== null) k.list.markOpenChatRead(chatId, seq);
   };
 
 
+  // Each opening supersedes the last: a late answer never reaches another thread.
+  let openings = 0;
+
   async function openThread(rootId: string | null): Promise<void> {
+    const opening = ++openings;
     k.set({ activeThreadRootId: rootId });
     const chatId = k.getState().activeChatId;
     const user = k.user;
@@ -50,7 +55,7 @@ export function installThreads(k: ChatStoreKernel): ThreadPart {
       k.set({ threadMessages: [], loadingThread: false });
       return;
     }
-    k.setMessagesAndCache((list) => patchMessage(list, rootId, (m) => (m.is_thread_root ? m : { ...m, is_thread_root: true })), chatId);
+    k.window.setMessagesAndCache((list) => patchMessage(list, rootId, (m) => (m.is_thread_root ? m : { ...m, is_thread_root: true })), chatId);
     service.markThreadRoot(chatId, rootId).catch((error: unknown) => logFailure('[ChatStore] markThreadRoot error', error));
     const root = k.getState().messages.find((m) => m.id === rootId);
     k.set({
@@ -60,8 +65,9 @@ export function installThreads(k: ChatStoreKernel): ThreadPart {
     });
     try {
       const messages = await service.getThreadMessages(chatId, rootId, user.id);
-      k.applyThreadSnapshot(chatId, rootId, messages);
-      k.injectThreadOutboxRows(chatId, rootId);
+      if (opening !== openings) return;
+      applyThreadSnapshot(chatId, rootId, messages);
+      k.sending.injectThreadOutboxRows(chatId, rootId);
     } catch (error) {
       logFailure('[ChatStore] openThread error', error);
     } finally {
@@ -70,5 +76,5 @@ export function installThreads(k: ChatStoreKernel): ThreadPart {
     }
   }
 
-  return { openThread, startThreadSummaries };
+  return { ops: { loadThreadSummaries, applyThreadSnapshot }, openThread, startThreadSummaries };
 }

@@ -1,9 +1,9 @@
 // The device side of the message windows: the user's local sync session,
 // opened once, and each chat's window written behind its previous write.
-import { logFailure, type ChatStoreKernel } from './chatStoreKernel';
+import { logFailure, type ChatStoreKernel, type WindowDeviceOps } from './chatStoreKernel';
 import type { LocalSyncSession } from '../localDb/localSyncDb';
 
-export function installWindowDevice(k: ChatStoreKernel): void {
+export function installWindowDevice(k: ChatStoreKernel): WindowDeviceOps {
   // Device writes: one chain per chat keeps them in order.
   const writeChains = new Map<string, Promise<void>>();
   let session: { userId: string; value: LocalSyncSession } | null = null;
@@ -31,20 +31,18 @@ export function installWindowDevice(k: ChatStoreKernel): void {
     });
     return promise;
   }
-  k.getLocalSyncDb = getLocalSyncDb;
-  k.openedLocalSyncDb = () => (k.user && session?.userId === k.user.id ? session.value : null);
-
-  k.persistWindowToLocalSync = (chatId, list) => {
+  const persistWindowToLocalSync: WindowDeviceOps['persistWindowToLocalSync'] = (chatId, list) => {
     const port = k.deps.localSync;
     if (!port) return;
     const state = k.getState();
     const hasMoreOlder = state.activeChatId === chatId ? state.hasMoreOlder : false;
+    const end = k.window.endOf(chatId);
     const snapshot = [...list];
     const previous = writeChains.get(chatId) ?? Promise.resolve();
     const next = previous
       .then(async () => {
         const db = await getLocalSyncDb();
-        if (db) await port.writeWindow(db, chatId, snapshot, hasMoreOlder);
+        if (db) await port.writeWindow(db, chatId, snapshot, hasMoreOlder, end);
       })
       .catch((error: unknown) => logFailure('[ChatStore] writeCachedMessages failed', error));
     writeChains.set(chatId, next);
@@ -53,7 +51,7 @@ export function installWindowDevice(k: ChatStoreKernel): void {
     });
   };
 
-  k.readCachedWindow = async (chatId) => {
+  const readCachedWindow: WindowDeviceOps['readCachedWindow'] = async (chatId) => {
     const port = k.deps.localSync;
     if (!port) return null;
     try {
@@ -64,4 +62,6 @@ export function installWindowDevice(k: ChatStoreKernel): void {
       return null;
     }
   };
+
+  return { getLocalSyncDb, persistWindowToLocalSync, readCachedWindow };
 }

@@ -17,7 +17,7 @@ import {
   withTimeout,
 } from './groupCollabRules';
 import { openLocalSyncSession } from '../localDb/localSyncDb';
-import { writeGroupRosterCache } from '../localDb/localSyncRoster';
+import { readGroupRosterCache, writeGroupRosterCache } from '../localDb/localSyncRoster';
 import { useGroupCollabLoader, useRemovedAgentPruner, type GroupCollabMemoryCache } from './useGroupCollabLoader';
 import { deferred, type Deferred } from '../../../test/deferred.ts';
 
@@ -271,5 +271,8 @@ describe('useGroupCollabLoader', () => {
     await settle();
     expect(ids(result.current.snapshot.agents)).toEqual(['y']);
     expect(ids(result.current.cacheRef.current.get('g1')!.agents)).toEqual(['y']);
+    // Nor does the device's roster paint it again after a reload.
+    await settle();
+    expect(ids((await readGroupRosterCache(await openLocalSyncSession('me'), 'g1'))!.agents)).toEqual(['y']);
   });
 });

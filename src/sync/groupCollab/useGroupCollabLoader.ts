@@ -144,8 +144,10 @@ export function useGroupCollabLoader({
       }
       const answer = await withTimeout(chatService.getGroupCollab(chatId), GROUP_COLLAB_LOAD_TIMEOUT_MS, GROUP_COLLAB_TIMEOUT_MESSAGE);
       if (!current()) return;
-      cache.set(chatId, pruneRemovedAgentsFromCollab(answer));
-      if (db) writeGroupRosterCache(db, chatId, answer).catch((error: unknown) => console.warn(`${TAG} write group roster cache failed`, error));
+      const pruned = pruneRemovedAgentsFromCollab(answer);
+      cache.set(chatId, pruned);
+      // The device paints this roster at the next start: an agent removed meanwhile must not be in it.
+      if (db) writeGroupRosterCache(db, chatId, pruned).catch((error: unknown) => console.warn(`${TAG} write group roster cache failed`, error));
       setGroupCollabSnapshot((shown) => mergeGroupCollabPruned(shown, answer));
       attempt.current = 0;
       cancelRetry();

@@ -99,9 +99,20 @@ describe('message windows', () => {
     await writeCachedMessageWindow(session, 'chat-1', [msg('chat-1', 6), msg('chat-1', 5), msg('chat-1', 7)], true);
 
     expect(await seqsOf(session, 'chat-1')).toEqual([5, 6, 7]);
-    expect(await session.backing.get('chatCursor', 'chat-1')).toEqual({ chatId: 'chat-1', maxSeq: 7, oldestSeq: 5, hasMoreOlder: true });
+    expect(await session.backing.get('chatCursor', 'chat-1')).toEqual({ chatId: 'chat-1', maxSeq: 7, oldestSeq: 5, hasMoreOlder: true, contiguousSeq: 7 });
     expect(await readCachedMessageWindow(session, 'chat-1')).toMatchObject({ oldestSeq: 5, maxSeq: 7, hasMoreOlder: true });
     expect(await seqsOf(session, 'chat-2')).toEqual([9]);
+  });
+
+  it.each([
+    ['kept as written: an own message read back lies beyond the end', { contiguousSeq: 5 }, 5],
+    ['a cursor of an older client, without it: whole only up to the oldest row', { contiguousSeq: undefined }, 3],
+    ['never beyond the newest row', { contiguousSeq: 40 }, 9],
+  ])('the contiguous end: %s', async (_name, cursor, expected) => {
+    const session = await openLocalSyncSession('me');
+    await writeCachedMessageWindow(session, 'chat-1', [3, 4, 5, 9].map((seq) => msg('chat-1', seq)), true);
+    await session.backing.put('chatCursor', { chatId: 'chat-1', maxSeq: 9, oldestSeq: 3, hasMoreOlder: true, ...cursor });
+    expect(await readCachedMessageWindow(session, 'chat-1')).toMatchObject({ maxSeq: 9, contiguousSeq: expected });
   });
 
   it('never stores unsent rows or rows of another chat', async () => {
@@ -109,7 +120,7 @@ describe('message windows', () => {
     const unsent = chatMessageFixture({ id: 'local', chat_id: 'chat-1', seq: -1, local_send_state: 'sending' });
     await writeCachedMessageWindow(session, 'chat-1', [unsent, msg('chat-2', 4), msg('chat-1', 0), msg('chat-1', 2)]);
     expect(await seqsOf(session, 'chat-1')).toEqual([0, 2]);
-    expect(await session.backing.get('chatCursor', 'chat-1')).toEqual({ chatId: 'chat-1', maxSeq: 2, oldestSeq: 0, hasMoreOlder: false });
+    expect(await session.backing.get('chatCursor', 'chat-1')).toEqual({ chatId: 'chat-1', maxSeq: 2, oldestSeq: 0, hasMoreOlder: false, contiguousSeq: 2 });
   });
 
   it('reads an empty window written as empty, and nothing for a chat never written', async () => {
@@ -117,8 +128,8 @@ describe('message windows', () => {
     await writeCachedMessageWindow(session, 'chat-1', [msg('chat-1', 1)]);
     await writeCachedMessageWindow(session, 'chat-1', []);
     expect(await session.backing.getAll('messages')).toEqual([]);
-    expect(await session.backing.get('chatCursor', 'chat-1')).toEqual({ chatId: 'chat-1', maxSeq: 0, oldestSeq: 0, hasMoreOlder: false });
-    expect(await readCachedMessageWindow(session, 'chat-1')).toEqual({ messages: [], oldestSeq: 0, maxSeq: 0, hasMoreOlder: false });
+    expect(await session.backing.get('chatCursor', 'chat-1')).toEqual({ chatId: 'chat-1', maxSeq: 0, oldestSeq: 0, hasMoreOlder: false, contiguousSeq: 0 });
+    expect(await readCachedMessageWindow(session, 'chat-1')).toEqual({ messages: [], oldestSeq: 0, maxSeq: 0, hasMoreOlder: false, contiguousSeq: 0 });
     expect(await readCachedMessageWindow(session, 'never')).toBeNull();
   });
 

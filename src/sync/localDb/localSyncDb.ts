@@ -29,6 +29,8 @@ export interface ChatCursorRow {
   maxSeq: number;
   oldestSeq: number;
   hasMoreOlder: boolean;
+  /** The seq up to which the window holds every main message; its own messages read back may lie beyond. */
+  contiguousSeq?: number;
 }
 
 export interface RosterRow {
@@ -88,6 +90,8 @@ export interface CachedMessageWindow {
   oldestSeq: number;
   maxSeq: number;
   hasMoreOlder: boolean;
+  /** Up to where the window is whole; a cursor written without it counts as whole only up to its oldest row. */
+  contiguousSeq: number;
 }
 
 const KEY_PATHS: Record<LocalSyncStoreName, string | string[]> = {
@@ -109,11 +113,21 @@ function requestError(error: unknown): Error {
   return new Error('Local sync request failed');
 }
 
-export const CLOSED_FOR_UPGRADE_MESSAGE = 'Local sync database was closed for a newer version opened in another tab; reload the page';
+export const CLOSED_FOR_UPGRADE_MESSAGE = 'Local sync database was closed for a newer version opened in another tab';
+
+/** The connection stepped aside for another tab's upgrade: callers go on without the cache. */
+export class LocalSyncClosedError extends Error {
+  constructor() {
+    super(CLOSED_FOR_UPGRADE_MESSAGE);
+    this.name = 'LocalSyncClosedError';
+  }
+}
+
+export const isLocalSyncClosed = (error: unknown): boolean => error instanceof LocalSyncClosedError;
 
 function backingOver(db: IDBPDatabase, isClosed: () => boolean): LocalSyncBacking {
   const run = async <T>(work: () => Promise<T>): Promise<T> => {
-    if (isClosed()) throw new Error(CLOSED_FOR_UPGRADE_MESSAGE);
+    if (isClosed()) throw new LocalSyncClosedError();
     try {
       return await work();
     } catch (error) {
@@ -221,7 +235,7 @@ function messageKey(row: unknown): IDBValidKey | undefined {
   return isObject(row) && typeof row.chatId === 'string' && typeof row.seq === 'number' ? [row.chatId, row.seq] : undefined;
 }
 
-export async function writeCachedMessageWindow(session: LocalSyncSession, chatId: string, messages: readonly ChatMessage[], hasMoreOlder = false): Promise<void> {
+export async function writeCachedMessageWindow(session: LocalSyncSession, chatId: string, messages: readonly ChatMessage[], hasMoreOlder = false, contiguousSeq?: number): Promise<void> {
   const kept = messages.filter((m) => m.chat_id === chatId && isSeq(m.seq));
   const keptSeqs = new Set(kept.map((m) => m.seq));
   const stored = await session.backing.getAll('messages', CHAT_ID_INDEX, chatId);
@@ -236,7 +250,7 @@ export async function writeCachedMessageWindow(session: LocalSyncSession, chatId
     maxSeq = Math.max(maxSeq, message.seq);
     oldestSeq = Math.min(oldestSeq, message.seq);
   }
-  await session.backing.put('chatCursor', { chatId, maxSeq, oldestSeq, hasMoreOlder });
+  await session.backing.put('chatCursor', { chatId, maxSeq, oldestSeq, hasMoreOlder, contiguousSeq: Math.min(contiguousSeq ?? maxSeq, maxSeq) });
 }
 
 export async function readCachedMessageWindow(session: LocalSyncSession, chatId: string): Promise<CachedMessageWindow | null> {
@@ -249,14 +263,14 @@ export async function readCachedMessageWindow(session: LocalSyncSession, chatId:
   }
   messages.sort((a, b) => a.seq - b.seq);
   let hasMoreOlder = false;
-  if (isObject(cursor) && typeof cursor.hasMoreOlder === 'boolean') hasMoreOlder = cursor.hasMoreOlder;
-  else if (cursor !== undefined) await dropDamaged(session, 'chatCursor', chatId, `chat ${chatId}`);
-  return {
-    messages,
-    oldestSeq: messages.length > 0 ? messages[0].seq : 0,
-    maxSeq: Math.max(0, ...messages.map((m) => m.seq)),
-    hasMoreOlder,
-  };
+  let contiguous: number | null = null;
+  if (isObject(cursor) && typeof cursor.hasMoreOlder === 'boolean') {
+    hasMoreOlder = cursor.hasMoreOlder;
+    if (isSeq(cursor.contiguousSeq)) contiguous = cursor.contiguousSeq;
+  } else if (cursor !== undefined) await dropDamaged(session, 'chatCursor', chatId, `chat ${chatId}`);
+  const oldestSeq = messages.length > 0 ? messages[0].seq : 0;
+  const maxSeq = Math.max(0, ...messages.map((m) => m.seq));
+  return { messages, oldestSeq, maxSeq, hasMoreOlder, contiguousSeq: Math.min(contiguous ?? oldestSeq, maxSeq) };
 }
 
 /** The session user's entries, oldest send first; other users' rows stay as they are. */

@@ -150,14 +150,14 @@ describe('attempts, time-outs and waits', () => {
 describe('retry and discard', () => {
   it('sends two messages that failed offline again, in the order they were sent, when asked to retry all', async () => {
     const offline = { fail: 'TypeError: fetch failed' };
-    const h = harness({ a: [offline, offline, offline], b: [offline, offline, offline] });
+    const h = harness({ a: [offline, offline, offline] });
     await h.outbox.enqueue(entry('a'));
     await h.outbox.enqueue(entry('b'));
     await tick(10_000);
+    // b cannot go out before a: it fails with it, untried.
     expect(h.stored.get('a')?.state).toBe('failed');
-    expect(h.stored.get('b')?.state).toBe('sending');
-    await tick(10_000);
-    expect(h.stored.get('b')?.state).toBe('failed');
+    expect(h.stored.get('b')).toMatchObject({ state: 'failed', lastError: 'TypeError: fetch failed' });
+    expect(h.calls.map((c) => c.id)).toEqual(['a', 'a', 'a']);
 
     h.calls.length = 0;
     await h.outbox.retryAllFailed();
@@ -165,6 +165,113 @@ describe('retry and discard', () => {
     expect(h.calls.map((c) => c.id)).toEqual(['a', 'b']);
     expect(h.sent).toEqual(['a', 'b']);
     expect(h.stored.size).toBe(0);
+  });
+
+  it('a failed message holds back the later ones of its chat only; other chats go on', async () => {
+    const h = harness({ a: [{ fail: 'x' }, { fail: 'x' }, { fail: 'x' }] });
+    await h.outbox.enqueue(entry('a'));
+    await h.outbox.enqueue(entry('b'));
+    await h.outbox.enqueue(entry('c', { chatId: 'chat-2' }));
+    await tick(10_000);
+    expect(h.sent).toEqual(['c']);
+    expect([h.stored.get('a')?.state, h.stored.get('b')?.state]).toEqual(['failed', 'failed']);
+    // Retrying the later one sends the earlier first.
+    await h.outbox.retry('b');
+    await tick();
+    expect(h.sent).toEqual(['c', 'a', 'b']);
+  });
+
+  it('a new message to a chat sends the failed ones before it, in order', async () => {
+    const h = harness({ a: [{ fail: 'x' }, { fail: 'x' }, { fail: 'x' }] });
+    await h.outbox.enqueue(entry('a'));
+    await tick(10_000);
+    expect(h.stored.get('a')?.state).toBe('failed');
+    await h.outbox.enqueue(entry('b'));
+    await tick();
+    expect(h.sent).toEqual(['a', 'b']);
+  });
+
+  it('the network coming back restarts the series it stopped at once, with all its tries', async () => {
+    const offline = { fail: 'TypeError: fetch failed' };
+    const h = harness({ a: [offline, offline, offline, offline] });
+    await h.outbox.enqueue(entry('a'));
+    await h.outbox.enqueue(entry('b'));
+    // Two attempts failed; the third waits 8 s.
+    await tick(2_000);
+    expect(h.calls.map((c) => c.at)).toEqual([0, 2000]);
+    await h.outbox.retryAllFailed();
+    await tick();
+    // Tried again at once; that try fails too, and the fresh series still has all its tries before a verdict.
+    expect(h.calls.map((c) => c.at)).toEqual([0, 2000, 2000]);
+    expect(h.stored.get('a')).toMatchObject({ state: 'sending', attempts: 1 });
+    await tick(2_000);
+    expect(h.calls.map((c) => c.at)).toEqual([0, 2000, 2000, 4000]);
+    await tick(8_000);
+    expect(h.sent).toEqual(['a', 'b']);
+  });
+
+  it('the network coming back while later messages are failed behind the first fails none of them more: all go, in order', async () => {
+    const offline = { fail: 'TypeError: fetch failed' };
+    const kept = new Map<string, OutboxEntry>();
+    let hold: { release(): void; promise: Promise<void> } | null = null;
+    const h = harness(
+      { a: [offline, offline, offline] },
+      {
+        load: async () => [...kept.values()],
+        save: async (e) => {
+          // The device is slow to store b's failure: the network comes back meanwhile.
+          if (e.clientMessageId === 'b' && e.state === 'failed' && !hold) {
+            let release!: () => void;
+            hold = { release: () => release(), promise: new Promise<void>((ok) => (release = ok)) };
+            await hold.promise;
+          }
+          kept.set(e.clientMessageId, e);
+        },
+        remove: async (id) => void kept.delete(id),
+      },
+    );
+    for (const id of ['a', 'b', 'c']) await h.outbox.enqueue(entry(id));
+    await tick(10_000);
+    expect(hold).not.toBeNull();
+    await h.outbox.retryAllFailed();
+    hold!.release();
+    await tick();
+    expect(h.sent).toEqual(['a', 'b', 'c']);
+    expect([...kept.values()]).toEqual([]);
+    // b was sent again before its failure was stored: it never showed as failed.
+    expect(h.states.filter((state) => state.startsWith('b:failed'))).toEqual([]);
+  });
+
+  it('an entry another tab delivered or discarded is neither sent nor saved back', async () => {
+    const gone = new Set<string>();
+    const h = harness({ a: [{ after: 50, then: 'ok' }] }, { isStored: async (e) => !gone.has(e.clientMessageId) });
+    const elsewhere = harness();
+    // Held back by a waiting entry so that b is still queued when the other tab settles it.
+    await h.outbox.enqueue(entry('a', { chatId: 'chat-2' }));
+    h.outbox.enqueue(entry('b'));
+    await tick(0);
+    gone.add('b');
+    h.stored.delete('b');
+    await tick(100);
+    expect(h.calls.map((c) => c.id)).toEqual(['a']);
+    expect(h.stored.has('b')).toBe(false);
+    expect(h.discarded).toEqual(['b']);
+    expect(elsewhere.calls).toEqual([]);
+  });
+
+  it('forget settles an entry the other tab reported: delivered when the backend has it', async () => {
+    const h = harness({ a: [{ fail: 'x' }, { fail: 'x' }, { fail: 'x' }], b: [{ fail: 'x' }, { fail: 'x' }, { fail: 'x' }] });
+    await h.outbox.enqueue(entry('a'));
+    await h.outbox.enqueue(entry('b', { chatId: 'chat-2' }));
+    await tick(30_000);
+    h.landed.add('a');
+    await h.outbox.forget('a');
+    await h.outbox.forget('b');
+    expect(h.sent).toEqual(['a']);
+    expect(h.discarded).toEqual(['b']);
+    await h.outbox.retryAllFailed();
+    await tick();
+    expect(h.calls.filter((c) => c.at >= 30_000)).toEqual([]);
   });
 
   it('retries only a failed entry, with a fresh series', async () => {

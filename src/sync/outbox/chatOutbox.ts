@@ -4,6 +4,7 @@
 import { isAbortError } from '../../foundation/sessionAbort';
 import type { OutboxEntry } from './outboxEntry';
 import { errorMessage } from '../../foundation/errorMessage';
+import { failedOfChat, failingWith, nextDrainStep } from './outboxOrder';
 
 export const OUTBOX_DELIVERY_TIMEOUT_MS = 15_000;
 /** The waits after the first and the second failed attempt: three attempts in all. */
@@ -40,16 +41,27 @@ export interface ChatOutboxOptions {
    * discard; without it both go ahead as if the message were absent.
    */
   lookup?(entry: OutboxEntry): Promise<OutboxLookup>;
+  /**
+   * Whether the entry is still in storage. Another tab of the same user that
+   * delivered or discarded it has removed it: that is final here too. Asked
+   * before each series of attempts and before each retry; true when unknown.
+   */
+  isStored?(entry: OutboxEntry): Promise<boolean>;
   onState(entry: OutboxEntry): void;
   onSent(entry: OutboxEntry): void | Promise<void>;
   onDiscarded(entry: OutboxEntry): void;
 }
 
 export interface ChatOutbox {
-  enqueue(entry: OutboxEntry): Promise<void>;
+  /** Stores the entry; `onStored` runs once it is, before anything reports it. */
+  enqueue(entry: OutboxEntry, onStored?: () => void): Promise<void>;
+  /** Sends every failed message of that entry's chat again, in order. */
   retry(clientMessageId: string): Promise<void>;
   discard(clientMessageId: string): Promise<void>;
+  /** The network is back: every failed entry again, and the series of attempts in progress afresh. */
   retryAllFailed(): Promise<void>;
+  /** Another tab delivered or discarded the entry: it is settled here too. */
+  forget(clientMessageId: string): Promise<void>;
   restore(): Promise<OutboxEntry[]>;
   pendingFor(chatId: string, threadRootId: string | null): OutboxEntry[];
   delivered(clientMessageId: string): Promise<void>;
@@ -96,6 +108,9 @@ export function createChatOutbox(options: ChatOutboxOptions): ChatOutbox {
   // Each stop starts a new generation; a drain of an older one does nothing more.
   let generation = 0;
   let wakeWait: { id: string; wake: () => void } | null = null;
+  // The entry whose attempts are under way, and whether the network came back meanwhile.
+  let running: string | null = null;
+  let restartRunning = false;
 
   const iso = () => new Date(now()).toISOString();
 
@@ -204,6 +219,48 @@ export function createChatOutbox(options: ChatOutboxOptions): ChatOutbox {
     }
   }
 
+  const ordered = () => [...entries.values()];
+
+  /** The network came back while this entry's attempts ran: its series starts again. */
+  function takeRestart(id: string): boolean {
+    if (running !== id || !restartRunning) return false;
+    restartRunning = false;
+    return true;
+  }
+
+  async function stillStored(entry: OutboxEntry): Promise<boolean> {
+    if (!options.isStored) return true;
+    try {
+      return await options.isStored(entry);
+    } catch {
+      return true;
+    }
+  }
+
+  /** Another tab settled the entry: delivered when the backend has it, else discarded. */
+  async function settledElsewhere(entry: OutboxEntry): Promise<void> {
+    const id = entry.clientMessageId;
+    if (!entries.has(id)) return;
+    entries.delete(id);
+    if (restoring > 0) goneWhileRestoring.add(id);
+    const verdict = await lookUp(entry);
+    if (verdict === 'landed') {
+      settleWaiter(id, null);
+      runOnSent(entry);
+      return;
+    }
+    settleWaiter(id, new Error(DISCARDED_MESSAGE));
+    options.onDiscarded(entry);
+  }
+
+  async function fail(entry: OutboxEntry, lastError: string | null): Promise<void> {
+    const failed = await update(entry, { state: 'failed', lastError });
+    // Retried or discarded while it was stored: nothing failed to report.
+    if (entries.get(failed.clientMessageId) !== failed) return;
+    options.onState(failed);
+    settleWaiter(failed.clientMessageId, new Error(failed.lastError ?? SEND_FAILED_MESSAGE));
+  }
+
   /** Sends one entry to its verdict; false when the drain must stop. */
   async function sendOne(first: OutboxEntry, gen: number): Promise<boolean> {
     const id = first.clientMessageId;
@@ -215,11 +272,19 @@ export function createChatOutbox(options: ChatOutboxOptions): ChatOutbox {
       if (!stale()) options.onState(pending);
       return false;
     };
+    if (!(await stillStored(first))) {
+      if (stale()) return false;
+      await settledElsewhere(first);
+      return true;
+    }
+    if (stale() || !held()) return !stale();
+    running = id;
+    restartRunning = false;
     let current = await update(first, { state: 'sending' });
     if (stale()) return false;
     options.onState(current);
 
-    for (let n = 1; n <= maxAttempts; n += 1) {
+    for (let n = 1; ; n += 1) {
       const { outcome, error } = await attempt(current);
       if (stale()) return false;
       if (outcome === 'delivered') {
@@ -228,32 +293,51 @@ export function createChatOutbox(options: ChatOutboxOptions): ChatOutbox {
       }
       if (!held()) return true;
       if (outcome === 'cancelled') return backToPending(current);
+      if (takeRestart(id)) {
+        // The network came back during this attempt: a fresh series, at once.
+        current = await update(current, { attempts: 0, lastError: errorMessage(error) });
+        if (stale()) return false;
+        n = 0;
+        continue;
+      }
       current = await update(current, { attempts: current.attempts + 1, lastError: errorMessage(error) });
       if (stale()) return false;
-      if (n === maxAttempts) break;
+      if (n >= maxAttempts) {
+        const verdict = await lookUp(current);
+        if (stale()) return false;
+        if (verdict === 'landed') {
+          await finishDelivered(current);
+          return true;
+        }
+        if (!held()) return true;
+        if (verdict === 'cancelled') return backToPending(current);
+        if (!takeRestart(id)) break;
+        current = await update(current, { attempts: 0 });
+        if (stale()) return false;
+        n = 0;
+        continue;
+      }
       await wait(id, backoffMs[n - 1]);
       if (stale()) return false;
       if (!held()) return true;
+      if (takeRestart(id)) {
+        current = await update(current, { attempts: 0 });
+        if (stale()) return false;
+        n = 0;
+      }
     }
 
-    const verdict = await lookUp(current);
+    await fail(current, current.lastError);
     if (stale()) return false;
-    if (verdict === 'landed') {
-      await finishDelivered(current);
-      return true;
+    // A later message of the same chat cannot go out before this one, while this one stays failed
+    // (the network coming back meanwhile sends it again, and the later ones behind it).
+    for (const laterId of failingWith(ordered(), id)) {
+      if (entries.get(id)?.state !== 'failed') break;
+      const later = entries.get(laterId);
+      if (later?.state === 'pending') await fail(later, current.lastError);
+      if (stale()) return false;
     }
-    if (!held()) return true;
-    if (verdict === 'cancelled') return backToPending(current);
-    current = await update(current, { state: 'failed' });
-    if (stale()) return false;
-    options.onState(current);
-    settleWaiter(id, new Error(current.lastError ?? SEND_FAILED_MESSAGE));
     return true;
-  }
-
-  function firstPending(): OutboxEntry | undefined {
-    for (const entry of entries.values()) if (entry.state === 'pending') return entry;
-    return undefined;
   }
 
   async function run(gen: number): Promise<void> {
@@ -265,12 +349,19 @@ export function createChatOutbox(options: ChatOutboxOptions): ChatOutbox {
           draining = false;
           return;
         }
-        current = firstPending();
-        if (!current) {
+        const step = nextDrainStep(ordered());
+        if (step.kind === 'idle') {
           draining = false;
           return;
         }
-        if (!(await sendOne(current, gen))) {
+        current = entries.get(step.id) as OutboxEntry;
+        if (step.kind === 'failBehind') {
+          await fail(current, entries.get(step.blockerId)?.lastError ?? null);
+          continue;
+        }
+        const ok = await sendOne(current, gen);
+        if (running === current.clientMessageId) running = null;
+        if (!ok) {
           if (gen === generation) draining = false;
           return;
         }
@@ -279,6 +370,7 @@ export function createChatOutbox(options: ChatOutboxOptions): ChatOutbox {
       if (gen !== generation) return;
       console.error(`${TAG} drain crashed`, error);
       draining = false;
+      running = null;
       // Not left "sending" in memory, where no later drain would take it.
       const held = current && entries.get(current.clientMessageId);
       if (held?.state === 'sending') entries.set(held.clientMessageId, { ...held, state: 'pending' });
@@ -291,14 +383,26 @@ export function createChatOutbox(options: ChatOutboxOptions): ChatOutbox {
     void run(generation);
   }
 
-  async function makePending(entry: OutboxEntry): Promise<void> {
-    await update(entry, { state: 'pending', attempts: 0, lastError: null });
+  /** A failed entry back to "pending", unless another tab settled it meanwhile. */
+  async function retryOne(id: string): Promise<void> {
+    const entry = entries.get(id);
+    if (!entry || entry.state !== 'failed') return;
+    if (!(await stillStored(entry))) {
+      await settledElsewhere(entry);
+      return;
+    }
+    const held = entries.get(id);
+    if (!held || held.state !== 'failed') return;
+    options.onState(await update(held, { state: 'pending', attempts: 0, lastError: null }));
   }
 
   return {
-    async enqueue(entry) {
+    async enqueue(entry, onStored) {
+      // A new message of a chat goes out after the ones of that chat that failed before it.
+      for (const failedId of failedOfChat(ordered(), entry.chatId)) await retryOne(failedId);
       const next: OutboxEntry = { ...entry, attempts: 0, state: 'pending', updatedAt: iso() };
       await options.save(next);
+      onStored?.();
       entries.set(next.clientMessageId, next);
       options.onState(next);
       drain();
@@ -307,9 +411,7 @@ export function createChatOutbox(options: ChatOutboxOptions): ChatOutbox {
     async retry(clientMessageId) {
       const entry = entries.get(clientMessageId);
       if (!entry || entry.state !== 'failed') return;
-      await makePending(entry);
-      const held = entries.get(clientMessageId);
-      if (held) options.onState(held);
+      for (const failedId of failedOfChat(ordered(), entry.chatId)) await retryOne(failedId);
       drain();
     },
 
@@ -336,13 +438,25 @@ export function createChatOutbox(options: ChatOutboxOptions): ChatOutbox {
     },
 
     async retryAllFailed() {
-      const failed = [...entries.values()].filter((e) => e.state === 'failed');
-      for (const entry of failed) {
-        await makePending(entry);
-        const held = entries.get(entry.clientMessageId);
-        if (held) options.onState(held);
+      // An attempt the network stopped starts again at once, with all its tries.
+      if (running !== null) {
+        restartRunning = true;
+        if (wakeWait?.id === running) wakeWait.wake();
+      }
+      // Entries failed while this runs (behind one still failing) are taken too.
+      const taken = new Set<string>();
+      for (;;) {
+        const next = ordered().find((e) => e.state === 'failed' && !taken.has(e.clientMessageId));
+        if (!next) break;
+        taken.add(next.clientMessageId);
+        await retryOne(next.clientMessageId);
       }
       drain();
+    },
+
+    async forget(clientMessageId) {
+      const entry = entries.get(clientMessageId);
+      if (entry) await settledElsewhere(entry);
     },
 
     async restore() {
@@ -396,6 +510,8 @@ export function createChatOutbox(options: ChatOutboxOptions): ChatOutbox {
     stop() {
       generation += 1;
       draining = false;
+      running = null;
+      restartRunning = false;
       restoring = 0;
       goneWhileRestoring.clear();
       wakeWait = null;

@@ -5,16 +5,20 @@ import { chatService } from '../../foundation/services/chatService';
 import type { ChatListEntry } from '../../foundation/services/chatListEntries';
 import { isAbortError } from '../../foundation/sessionAbort';
 import { createChatOutbox, windowTimer, type ChatOutbox, type OutboxTimer } from './chatOutbox';
-import { deleteOutboxEntry, loadOutboxEntries, saveOutboxEntry, type LocalSyncSession } from '../localDb/localSyncDb';
+import { deleteOutboxEntry, isLocalSyncClosed, loadOutboxEntries, saveOutboxEntry, type LocalSyncSession } from '../localDb/localSyncDb';
 import { upsertMessage } from '../chat/messageList';
 import type { ChatMessage, LocalSendState } from '../../foundation/transport/messageRow';
 import type { OutboxEntry } from './outboxEntry';
-import { decideReadMark, maxReadableSeq } from '../chat/readMarks';
+import { maxReadableSeq } from '../chat/readMarks';
 
 export const READ_AFTER_COMMIT_DELAYS_MS: readonly number[] = [0, 100, 250, 500, 1000];
 
 export const UNDELIVERED_ELSEWHERE_TOAST = '有消息未送达,回到对应会话可重试或丢弃';
 export const READ_BACK_FAILED_TOAST = '消息已送达，但本地未能确认显示，请刷新会话';
+export const NO_DEVICE_STORAGE_TOAST = '本机存储不可用：未发出的消息在刷新页面后不会保留';
+
+/** The channel on which the tabs of one user tell each other that an entry is settled. */
+export const outboxChannelName = (userId: string): string => `tazu.outbox:${userId}`;
 
 const TAG = '[chatOutbox]';
 const PREVIEW_LENGTH = 100;
@@ -43,13 +47,18 @@ export interface ChatOutboxTiming {
 
 /** Each getter reads the store's value at the time of the call. */
 export interface ChatStoreOutboxDeps {
-  getLocalSyncDb(): LocalSyncSession | null;
+  /** The user's device database once it is open; none where it cannot open. */
+  getLocalSyncDb(): Promise<LocalSyncSession | null>;
   getUser(): OutboxUser | null;
   getChats(): readonly OutboxChat[];
   getActiveChatId(): string | null;
   getActiveThreadRootId(): string | null;
   setMessagesAndCache(updater: MessagesUpdater, chatId: string): void;
   setThreadMessages(updater: MessagesUpdater): void;
+  /** A delivered message's committed row in place of its optimistic one. */
+  placeCommitted(chatId: string, row: ChatMessage): void;
+  /** The chat's read position, as far as its window shows. */
+  markRead(chatId: string, seq: number): void;
   patchChat(chatId: string, patch: OutboxChatPatch): void;
   loadThreadSummaries(chatId: string): Promise<unknown>;
   toast(message: string, type: ToastType): void;
@@ -70,7 +79,8 @@ export interface OutboxSendInput {
 
 export interface ChatStoreOutbox {
   outbox: ChatOutbox;
-  enqueue(input: OutboxSendInput): Promise<void>;
+  /** Resolves once the entry is stored (`onStored` runs then, before it is reported or sent). */
+  enqueue(input: OutboxSendInput, onStored?: () => void): Promise<void>;
   /** Restores the stored entries and retries failed ones on "online"; the result stops both. */
   restoreAndWatch(): () => void;
   injectThreadOutboxRows(chatId: string, rootId: string): void;
@@ -168,11 +178,37 @@ export function createChatStoreOutbox(deps: ChatStoreOutboxDeps): ChatStoreOutbo
     else deps.setMessagesAndCache(without(entry.clientMessageId), entry.chatId);
   }
 
-  function advanceRead(chatId: string, seq: number, extra: OutboxChatPatch = {}): void {
-    const { send, patch } = decideReadMark(deps.getChats(), chatId, seq);
-    if (send) void chatService.markRead(chatId, seq);
-    if (patch) deps.patchChat(chatId, { ...patch, ...extra });
+  // Told once per store: without the device database unsent messages live in memory only.
+  let noticed = false;
+  const noStorage = () => {
+    if (noticed) return;
+    noticed = true;
+    deps.toast(NO_DEVICE_STORAGE_TOAST, 'error');
+  };
+  /** Storage work on the open database; a database another tab closed for its upgrade counts as none. */
+  async function onDevice<T>(work: (session: LocalSyncSession) => Promise<T>, without: T, notice: boolean): Promise<T> {
+    const session = await deps.getLocalSyncDb();
+    if (!session) {
+      if (notice) noStorage();
+      return without;
+    }
+    try {
+      return await work(session);
+    } catch (error) {
+      if (!isLocalSyncClosed(error)) throw error;
+      if (notice) noStorage();
+      return without;
+    }
   }
+
+  let channel: BroadcastChannel | null = null;
+  const tellOtherTabs = (clientMessageId: string) => {
+    try {
+      channel?.postMessage({ settled: clientMessageId });
+    } catch {
+      // A closed channel: the stored row is gone, which the other tabs check anyway.
+    }
+  };
 
   function onState(entry: OutboxEntry): void {
     const state: LocalSendState = entry.state === 'failed' ? 'failed' : 'sending';
@@ -209,7 +245,7 @@ export function createChatStoreOutbox(deps: ChatStoreOutboxDeps): ChatStoreOutbo
         const fetchedIds = new Set(fetched.map((m) => m.id));
         deps.setThreadMessages((list) => [...fetched, ...list.filter((m) => m.seq < 0 && !fetchedIds.has(m.id))]);
         const seq = maxReadableSeq(fetched);
-        if (seq !== null) advanceRead(chatId, seq);
+        if (seq !== null) deps.markRead(chatId, seq);
       }
     } else {
       let row: ChatMessage;
@@ -221,8 +257,8 @@ export function createChatStoreOutbox(deps: ChatStoreOutboxDeps): ChatStoreOutbo
         deps.toast(READ_BACK_FAILED_TOAST, 'error');
         return;
       }
-      deps.setMessagesAndCache((list) => upsertMessage(list, row), chatId);
-      advanceRead(chatId, row.seq);
+      deps.placeCommitted(chatId, row);
+      deps.markRead(chatId, row.seq);
     }
     deps.patchChat(chatId, { last_message_preview: payload.content.slice(0, PREVIEW_LENGTH), last_message_at: iso() });
   }
@@ -233,18 +269,13 @@ export function createChatStoreOutbox(deps: ChatStoreOutboxDeps): ChatStoreOutbo
     setTimer,
     now,
     // Without a session the outbox works in memory only.
-    load: async () => {
-      const session = deps.getLocalSyncDb();
-      return session ? loadOutboxEntries(session) : [];
-    },
-    save: async (entry) => {
-      const session = deps.getLocalSyncDb();
-      if (session) await saveOutboxEntry(session, entry);
-    },
+    load: () => onDevice((session) => loadOutboxEntries(session), [], false),
+    save: (entry) => onDevice((session) => saveOutboxEntry(session, entry), undefined, true),
     remove: async (id) => {
-      const session = deps.getLocalSyncDb();
-      if (session) await deleteOutboxEntry(session, id);
+      await onDevice((session) => deleteOutboxEntry(session, id), undefined, false);
+      tellOtherTabs(id);
     },
+    isStored: (entry) => onDevice(async (session) => (await session.backing.get('outbox', entry.clientMessageId)) !== undefined, true, false),
     deliver: (entry) =>
       chatService.sendMessage(entry.chatId, entry.senderUserId, entry.payload.content, entry.clientMessageId, entry.payload.contentType, {
         toUserIds: entry.payload.toUserIds,
@@ -265,7 +296,7 @@ export function createChatStoreOutbox(deps: ChatStoreOutboxDeps): ChatStoreOutbo
   return {
     outbox,
 
-    async enqueue(input) {
+    async enqueue(input, onStored) {
       if (restoreLoad) await restoreLoad;
       const at = nextEnqueuedAt();
       const entry: OutboxEntry = {
@@ -288,7 +319,7 @@ export function createChatStoreOutbox(deps: ChatStoreOutboxDeps): ChatStoreOutbo
         updatedAt: at,
       };
       try {
-        await outbox.enqueue(entry);
+        await outbox.enqueue(entry, onStored);
       } catch (error) {
         removeRow(entry);
         throw error;
@@ -302,6 +333,15 @@ export function createChatStoreOutbox(deps: ChatStoreOutboxDeps): ChatStoreOutbo
         outbox.retryAllFailed().catch((error: unknown) => console.error(`${TAG} retry failed`, error));
       };
       target?.addEventListener('online', onOnline);
+      const userId = deps.getUser()?.id;
+      const own = typeof BroadcastChannel !== 'undefined' && userId ? new BroadcastChannel(outboxChannelName(userId)) : null;
+      channel = own;
+      if (own) {
+        own.onmessage = (event: MessageEvent<unknown>) => {
+          const settled = (event.data as { settled?: unknown } | null)?.settled;
+          if (typeof settled === 'string') void outbox.forget(settled);
+        };
+      }
       const loading = outbox.restore();
       restoreLoad = loading.then(noteStored, () => {});
       loading
@@ -319,6 +359,10 @@ export function createChatStoreOutbox(deps: ChatStoreOutboxDeps): ChatStoreOutbo
       return () => {
         watching = false;
         target?.removeEventListener('online', onOnline);
+        if (own) {
+          own.close();
+          if (channel === own) channel = null;
+        }
         // The owner is going away: no drain of it may go on.
         outbox.stop();
       };
