@@ -43,7 +43,8 @@ for (const { width, theme } of WIDTHS) {
       await openMainLayout(page, owner);
       await putAwayLowCredit(page);
       await page.locator('[data-chat-row]').filter({ hasText: '文档助手' }).click();
-      await page.getByRole('button', { name: 'Agent 设置' }).click();
+      // The title is named by the chat it shows; what it opens is its description.
+      await page.getByRole('button', { name: '文档助手', description: 'Agent 设置' }).click();
       const dialog = page.getByTestId('agent-settings-modal');
       await expect(dialog.getByText('外部 · 本机')).toBeVisible();
       return dialog;

@@ -6,7 +6,7 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 const EXTRA_RULES = { 'label-content-name-mismatch': { enabled: true } };
 // The agent status line in a chat header shows the agent's status but is named by what it opens
 // ("查看 {name} 的最近动作"), the name screen readers and the product's own checks know it by.
-const NAMED_BY_WHAT_IT_OPENS = /data-agent-status-surface="chat-header"/;
+const NAMED_BY_WHAT_IT_OPENS = /class="tq-agent-recent-trigger[ "]/;
 
 /** axe's serious and critical findings on the page as it stands. */
 export async function seriousViolations(page: Page) {

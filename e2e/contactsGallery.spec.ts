@@ -22,7 +22,7 @@ for (const theme of ['light', 'dark'] as Theme[]) {
 
       const sidebarRows = page.getByTestId('gallery-contact-rows-sidebar');
       for (const [name, label] of [
-        ['前端小林', '在线'],
+        ['前端小林', '已分享，在线'],
         ['文档助手', '激活中'],
         ['测试机器人', '未响应'],
         ['夜间巡检', '不在线'],
@@ -49,7 +49,7 @@ for (const theme of ['light', 'dark'] as Theme[]) {
       await noFindings(page);
 
       // A row menu, then the invite dialog with one person chosen.
-      await sidebarRows.getByRole('button', { name: '前端小林，在线' }).click({ button: 'right' });
+      await sidebarRows.getByRole('button', { name: '前端小林，已分享，在线' }).click({ button: 'right' });
       await expect(page.getByRole('menu', { name: '联系人操作菜单' })).toBeVisible();
       await noFindings(page);
       await page.keyboard.press('Escape');

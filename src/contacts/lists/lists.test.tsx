@@ -41,7 +41,7 @@ describe('ContactsSidebar', () => {
   ])('finds %s', (_case, [query], people, groups) => {
     sidebar({ query });
     expect(within(section('个人')).queryAllByRole('button', { name: /./ }).filter((b) => b.hasAttribute('data-contact-id')).map((b) => b.textContent)).toEqual(people);
-    expect([...section('群组').querySelectorAll('[data-group-id]')].map((b) => b.getAttribute('aria-label'))).toEqual(groups);
+    expect([...section('群组').querySelectorAll('[data-group-id]')].map((b) => b.querySelector('.tq-c-row-name')?.textContent)).toEqual(groups);
   });
 
   it('says 无匹配结果 under agents only while searching', () => {

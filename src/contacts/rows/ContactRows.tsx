@@ -52,8 +52,11 @@ export function AgentContactRow({ contact, selected, onSelect, menu }: ContactRo
   const { status } = useContactAgentPresence(contact.id);
   const tone = agentStatusTone(status);
   const name = contactDisplayName(contact);
+  const shared = tone.allowsLiveActions && contact.agent_public === true;
+  // The name holds every word the row shows, in the order shown.
+  const label = [name, shared ? '已分享' : null, tone.label].filter(Boolean).join('，');
   return (
-    <RowFrame selected={selected} idAttribute={{ 'data-contact-id': contact.id }} label={`${name}，${tone.label}`} menu={tone.allowsLiveActions ? menu : null} onSelect={onSelect}>
+    <RowFrame selected={selected} idAttribute={{ 'data-contact-id': contact.id }} label={label} menu={tone.allowsLiveActions ? menu : null} onSelect={onSelect}>
       <span className={contactRowAvatarClass(tone.tone)}>
         <Avatar name={contact.display_name ?? ''} avatarUrl={contact.avatar} seed={contact.id} size="sm" isAgent />
       </span>
@@ -63,7 +66,7 @@ export function AgentContactRow({ contact, selected, onSelect, menu }: ContactRo
           <span className={R.bolt}>
             <ContactPaneIcon name="bolt" size={11} />
           </span>
-          {tone.allowsLiveActions && contact.agent_public === true ? <span className={R.sharedTag}>已分享</span> : null}
+          {shared ? <span className={R.sharedTag}>已分享</span> : null}
         </span>
         <span className={statusLineClass(tone.tone)} data-agent-status={status}>
           <span className={statusDotClass(tone.tone)} aria-hidden="true" />
@@ -99,7 +102,7 @@ export interface GroupContactRowProps {
 
 export function GroupContactRow({ group, selected, onSelect, menu }: GroupContactRowProps) {
   return (
-    <RowFrame selected={selected} idAttribute={{ 'data-group-id': group.id }} label={group.name} menu={menu} onSelect={onSelect}>
+    <RowFrame selected={selected} idAttribute={{ 'data-group-id': group.id }} label={`${group.name}，${group.member_count} 名成员`} menu={menu} onSelect={onSelect}>
       <span className={contactRowAvatarClass(null)}>
         <Avatar name={group.name} avatarUrl={group.avatar_url} variant="group" size="sm" memberAvatars={group.member_avatars} />
       </span>

@@ -20,7 +20,8 @@ describe('an agent row follows its status', () => {
   ])('%s reads %s; shared pill %s; menu %s', async (status, label, pill, opens) => {
     const bot = agent('bot', '文档助手', { alias: '小文', agent_public: true });
     renderScreen(<AgentContactRow contact={bot} selected={false} onSelect={vi.fn()} menu={menu} />, { statuses: status ? { bot: status } : {} });
-    const row = screen.getByRole('button', { name: `小文，${label}` });
+    // The row is named by every word it shows.
+    const row = screen.getByRole('button', { name: pill ? `小文，已分享，${label}` : `小文，${label}` });
     expect(row).toHaveTextContent(label);
     expect(row.textContent?.includes('已分享')).toBe(pill);
     fireEvent.contextMenu(row);
