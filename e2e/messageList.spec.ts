@@ -103,7 +103,8 @@ test.describe('a chat of 10,000 messages', () => {
     const marks: string[] = [];
     page.on('response', (r) => {
       const req = r.request();
-      if (req.method() === 'POST' && req.url().includes('/rest/v1/rpc/mark_message_read') && r.ok()) marks.push((req.postDataJSON() as { p_message_id: string }).p_message_id);
+      // Receipts go in batches: one call per chat for the rows that came into view together.
+      if (req.method() === 'POST' && req.url().includes('/rest/v1/rpc/mark_messages_read') && r.ok()) marks.push(...(req.postDataJSON() as { p_message_ids: string[] }).p_message_ids);
     });
     const showPage = (visible: boolean) => page.evaluate((v) => (window as unknown as { __showPage: (visible: boolean) => void }).__showPage(v), visible);
     // A hidden page leaves some bodies plain for now.
