@@ -3,7 +3,8 @@ import { defineConfig } from '@playwright/test';
 export default defineConfig({
   testDir: 'e2e',
   fullyParallel: false,
-  workers: 2,
+  // Three browsers at once keep the suite within CI's time on an eight-core machine.
+  workers: 3,
   retries: 0,
   timeout: 30_000,
   reporter: [['list']],
