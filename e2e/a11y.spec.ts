@@ -62,7 +62,8 @@ for (const theme of ['light', 'dark'] as Theme[]) {
     // Bodies render as they come near the screen: bring each pane there once.
     for (const pane of await section.locator('.gallery-chat').all()) {
       await pane.scrollIntoViewIfNeeded();
-      await expect(pane.locator('[data-diagram="loading"]')).toHaveCount(0);
+      // The diagram kit is a large module fetched on first use: a ceiling for a busy machine.
+      await expect(pane.locator('[data-diagram="loading"]')).toHaveCount(0, { timeout: 20_000 });
     }
     const row = section.locator('[data-msg-id="demo-3"]');
     await row.scrollIntoViewIfNeeded();

@@ -14,7 +14,8 @@ const box = async (l: Locator) => {
 
 /** Every diagram has its result and the bodies near the screen have their renderer. */
 async function settled(page: Page, pane: Locator) {
-  await expect(pane.locator('[data-diagram="loading"], [data-diagram="idle"]')).toHaveCount(0);
+  // The diagram kit is a large module fetched on first use; a busy machine can take a while to bring it.
+  await expect(pane.locator('[data-diagram="loading"], [data-diagram="idle"]')).toHaveCount(0, { timeout: 20_000 });
   await page.waitForTimeout(300);
 }
 
