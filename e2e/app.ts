@@ -1,6 +1,6 @@
 // Opening the real app as a given person: the session goes into the page's
 // storage the way the client library keeps it, so the app restores it.
-import { expect, type Page, type TestInfo } from '@playwright/test';
+import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { control, restAs, type Person } from './control.ts';
 import { enterCode, freshEmail, requestCode } from './helpers.ts';
 
@@ -63,4 +63,21 @@ export async function signInAs(page: Page, email: string, width = 1280, { keepLo
   await enterCode(page, await requestCode(page, email));
   await expect(page.getByTestId('chats-tab')).toBeVisible();
   if (!keepLowCredit) await putAwayLowCredit(page);
+}
+
+/** The control is what a pointer or a finger at its centre would reach: nothing is drawn over it. */
+export async function expectOnTop(control: Locator) {
+  await expect(control).toBeVisible();
+  // Once whatever slides in has settled; a control that stays covered fails.
+  await expect
+    .poll(
+      () =>
+        control.evaluate((el) => {
+          const box = el.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          return hit !== null && (hit === el || el.contains(hit));
+        }),
+      { message: `something is drawn over ${control}` },
+    )
+    .toBe(true);
 }

@@ -2,38 +2,16 @@
 // drawer, previews in the list, attachments, select mode, the document
 // editor's words, keyboard paths and the dark theme's contrast.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { newPerson, onboardedPerson, openMainLayout, seedCast, signInAs } from './app.ts';
+import { chatRowNamed, expectOnTop, newPerson, onboardedPerson, openMainLayout, seedCast, signInAs } from './app.ts';
+import { pickChat } from './chatsTab.ts';
 import { anonKey, backendUrl, restAs, type Person } from './control.ts';
 import { seriousViolations } from './axe.ts';
 
-const chatRow = (page: Page, name: string) => page.locator('[data-chat-row]').filter({ has: page.locator('.tq-chat-row-name', { hasText: name }) });
-
-async function pick(page: Page, name: string) {
-  await chatRow(page, name).click();
-  await expect(page.getByTestId('chat-area')).toHaveAttribute('aria-label', name);
-}
-
-/** The control is what a pointer at its centre would press: nothing is drawn over it. */
-async function expectOnTop(control: Locator) {
-  await expect(control).toBeVisible();
-  // Once whatever slides in has settled; a control that stays covered fails.
-  await expect
-    .poll(
-      () =>
-        control.evaluate((el) => {
-          const box = el.getBoundingClientRect();
-          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-          return hit !== null && (hit === el || el.contains(hit));
-        }),
-      { message: `something is drawn over ${control}` },
-    )
-    .toBe(true);
-}
 
 test('the details drawer leaves its toggle in reach, has a close button, closes on Escape and slides out', async ({ page }, info) => {
   const cast = await seedCast();
   await signInAs(page, cast.emails[0]);
-  await pick(page, '周末项目');
+  await pickChat(page, '周末项目');
   const toggle = page.getByRole('button', { name: '群成员 / 群信息' });
   const drawer = page.getByTestId('chat-details-drawer');
 
@@ -55,7 +33,7 @@ test('the details drawer leaves its toggle in reach, has a close button, closes 
   await expect(drawer).toHaveCount(0);
 
   // Closing leaves the drawer on screen for its slide out, then it goes.
-  await pick(page, '陈一鸣');
+  await pickChat(page, '陈一鸣');
   await page.getByRole('button', { name: '更多操作' }).click();
   await page.getByRole('menuitem', { name: '设置' }).click();
   await expect(drawer).toBeVisible();
@@ -74,12 +52,12 @@ test('keyboard: Enter on a chat row puts focus in its composer; Escape in the in
   await signInAs(page, cast.emails[0]);
   // The first screen's plain rows give way to the virtual scroller: focus a row of the scroller.
   await expect(page.locator('.tq-chat-list-scroller:not(.tq-chat-list-scroller--plain)')).toBeVisible();
-  await chatRow(page, '陈一鸣').focus();
+  await chatRowNamed(page, '陈一鸣').focus();
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('chat-area')).toHaveAttribute('aria-label', '陈一鸣');
   await expect(page.getByTestId('chat-composer')).toBeFocused();
   // Another chat by keyboard, the chat area's code already there.
-  await chatRow(page, '周末项目').focus();
+  await chatRowNamed(page, '周末项目').focus();
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('chat-area')).toHaveAttribute('aria-label', '周末项目');
   await expect(page.getByTestId('chat-composer')).toBeFocused();
@@ -93,7 +71,7 @@ test('keyboard: Enter on a chat row puts focus in its composer; Escape in the in
   await expect(searchButton).toBeFocused();
 
   // A direct chat searches from its menu; focus goes back to the menu's button.
-  await pick(page, '陈一鸣');
+  await pickChat(page, '陈一鸣');
   const more = page.getByRole('button', { name: '更多操作' });
   await more.focus();
   await page.keyboard.press('Enter');
@@ -129,7 +107,7 @@ test('keyboard: the list scroller, the message scroller and the list-width handl
   const cast = await seedCast();
   await signInAs(page, cast.emails[0]);
   await expect(page.locator('.tq-chat-list-scroller:not(.tq-chat-list-scroller--plain)')).toBeVisible();
-  await pick(page, '陈一鸣');
+  await pickChat(page, '陈一鸣');
   await page.getByTestId('chat-list-search-input').focus();
   for (const target of [page.locator('.tq-chat-list-scroller'), page.getByTestId('chat-list-pane-resize-handle'), page.getByTestId('chat-message-list')]) {
     await tabTo(page, target);
@@ -143,7 +121,7 @@ test('every chat screen: no serious accessibility finding, the title button name
   const cast = await seedCast();
   await signInAs(page, cast.emails[0]);
   for (const name of ['周末项目', '小塔助手', '陈一鸣']) {
-    await pick(page, name);
+    await pickChat(page, name);
     await expect(page.locator('[data-msg-id]').first()).toBeVisible();
     expect(await seriousViolations(page)).toEqual([]);
     await expect(page.locator('.tq-mhead-title')).toHaveAccessibleName(new RegExp(`^${name}`));
@@ -181,7 +159,7 @@ test('the dark theme: code comments meet AA on their ground, diagrams take the d
   const diagram = '```mermaid\ngraph TD\n  A[需求] --> B[评审]\n```';
   await chatWith(info, me, '陈默', [code, diagram]);
   await openMainLayout(page, me);
-  await pick(page, '陈默');
+  await pickChat(page, '陈默');
   const comment = page.locator('[data-streamdown="code-block-body"] span span').filter({ hasText: '先读缓存' });
   await expect(comment).toBeVisible();
   // Highlighting comes when the highlighter has had an idle moment: wait for the comment's own colour.
@@ -253,14 +231,14 @@ test('at the default list width a group’s name gets the room before its 群聊
   await signInAs(page, cast.emails[0]);
   await expect(page.locator('.tq-chat-list-scroller:not(.tq-chat-list-scroller--plain)')).toBeVisible();
   expect(Math.round((await page.getByTestId('chat-list-pane').boundingBox())!.width)).toBe(220);
-  const name = chatRow(page, '周末项目').locator('.tq-chat-row-name');
+  const name = chatRowNamed(page, '周末项目').locator('.tq-chat-row-name');
   const cut = await name.evaluate((el) => el.scrollWidth > el.clientWidth + 1);
   expect(cut, 'the name "周末项目" is cut').toBe(false);
   await page.getByTestId('chat-list-pane').screenshot({ path: info.outputPath('group-name-220.png') });
   // Wider, the mark comes back beside the whole name.
   await page.getByTestId('chat-list-pane-resize-handle').focus();
   await page.keyboard.press('End');
-  await expect(chatRow(page, '周末项目').locator('.tq-chat-row-location')).toBeVisible();
+  await expect(chatRowNamed(page, '周末项目').locator('.tq-chat-row-location')).toBeVisible();
   expect(await name.evaluate((el) => el.scrollWidth > el.clientWidth + 1)).toBe(false);
 });
 
@@ -284,7 +262,7 @@ test('an image attachment’s bubble is as wide as the image; select mode keeps 
   const text = crypto.randomUUID();
   await restAs(me, 'POST', 'messages', 'chat', { id: text, client_message_id: text, chat_id: chatId, sender_user_id: me.id, content: '我自己的一条消息' });
   await openMainLayout(page, me);
-  await pick(page, '周晓');
+  await pickChat(page, '周晓');
   const image = page.getByTestId('message-attachment-image').locator('img');
   await expect(image).toBeVisible();
   await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);

@@ -3,7 +3,7 @@
 // picked from the list, and the message list measured the way a reader sees it.
 import { expect, type Page, type TestInfo } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
-import { onboardedPerson, openMainLayout, putAwayLowCredit } from './app.ts';
+import { chatRowNamed, onboardedPerson, openMainLayout, putAwayLowCredit } from './app.ts';
 import { restAs, type Person } from './control.ts';
 
 export const chatRest = (who: Person, method: string, path: string, body?: unknown) => restAs(who, method, path, 'chat', body);
@@ -63,7 +63,7 @@ export async function openChatsTab(page: Page, who: Person, width = 1280): Promi
   await putAwayLowCredit(page);
 }
 
-export const chatRow = (page: Page, name: string) => page.locator('[data-chat-row]').filter({ has: page.locator('.tq-chat-row-name', { hasText: name }) });
+export const chatRow = chatRowNamed;
 
 /** Picks a chat from the list and waits for its area. */
 export async function pickChat(page: Page, name: string): Promise<void> {

@@ -3,35 +3,12 @@
 // back key closes the topmost layer, touch reaches quoting and reactions, and
 // sheets keep their buttons at the bottom.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { seedCast, signInAs } from './app.ts';
+import { expectOnTop, messageRowWith, seedCast, signInAs } from './app.ts';
+import { pickChat } from './chatsTab.ts';
 import { seriousViolations } from './axe.ts';
 
 const PHONE = { viewport: { width: 390, height: 780 }, hasTouch: true, isMobile: true } as const;
 
-const chatRow = (page: Page, name: string) => page.locator('[data-chat-row]').filter({ has: page.locator('.tq-chat-row-name', { hasText: name }) });
-const rowWith = (page: Page, text: string) => page.locator('[data-msg-id]').filter({ hasText: text }).last();
-
-async function pick(page: Page, name: string) {
-  await chatRow(page, name).click();
-  await expect(page.getByTestId('chat-area')).toHaveAttribute('aria-label', name);
-}
-
-/** The control is what a finger at its centre would touch: nothing is drawn over it. */
-async function expectOnTop(control: Locator) {
-  await expect(control).toBeVisible();
-  // Once whatever slides in has settled; a control that stays covered fails.
-  await expect
-    .poll(
-      () =>
-        control.evaluate((el) => {
-          const box = el.getBoundingClientRect();
-          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-          return hit !== null && (hit === el || el.contains(hit));
-        }),
-      { message: `something is drawn over ${control}` },
-    )
-    .toBe(true);
-}
 
 /** Waits for every animation of the page that ends (slides, fades) to end. */
 const animationsDone = (page: Page) =>
@@ -62,7 +39,7 @@ test('on the desktop the low-credit card covers no header button', async ({ page
   const cast = await seedCast();
   await signInAs(page, cast.emails[0], 1280, { keepLowCredit: true });
   await expect(page.getByTestId('low-balance-banner')).toBeVisible();
-  await pick(page, '周末项目');
+  await pickChat(page, '周末项目');
   // At each width a different part of the headers sits under the middle of the window.
   for (const width of [1280, 1000, 900]) {
     await page.setViewportSize({ width, height: 820 });
@@ -87,7 +64,7 @@ test.describe('on a phone', () => {
     await page.screenshot({ path: info.outputPath('low-credit-phone-list.png') });
     expect(await seriousViolations(page)).toEqual([]);
 
-    await pick(page, '周末项目');
+    await pickChat(page, '周末项目');
     await expectOnTop(page.getByRole('button', { name: '返回会话列表' }));
     await expectOnTop(page.getByRole('button', { name: '更多操作' }));
     await page.screenshot({ path: info.outputPath('low-credit-phone-chat.png') });
@@ -106,7 +83,7 @@ test.describe('on a phone', () => {
   test('the history, workspace and group thread panels are screens of their own, their back button on top', async ({ page }, info) => {
     const cast = await seedCast();
     await signInAs(page, cast.emails[0], 390);
-    await pick(page, '周末项目');
+    await pickChat(page, '周末项目');
 
     await page.getByRole('button', { name: '历史记录' }).click();
     const history = page.getByTestId('chat-history-panel');
@@ -126,7 +103,7 @@ test.describe('on a phone', () => {
     await expect(workspace).toHaveCount(0);
 
     // A thread of the group opens from the message's menu, by a long press.
-    await longPress(page, rowWith(page, '配色很舒服').getByTestId('message-bubble-action-target'));
+    await longPress(page, messageRowWith(page, '配色很舒服').getByTestId('message-bubble-action-target'));
     await page.getByRole('menuitem', { name: '打开话题' }).click();
     const thread = page.getByTestId('group-thread-panel');
     await expectFullScreen(page, thread);
@@ -141,8 +118,8 @@ test.describe('on a phone', () => {
   test('a long press offers 回复 and the quick reactions: a touch alone can react and quote', async ({ page }, info) => {
     const cast = await seedCast();
     await signInAs(page, cast.emails[0], 390);
-    await pick(page, '陈一鸣');
-    const theirs = rowWith(page, '顺便我把原型链接发群里了');
+    await pickChat(page, '陈一鸣');
+    const theirs = messageRowWith(page, '顺便我把原型链接发群里了');
     await longPress(page, theirs.getByTestId('message-bubble-action-target'));
     const menu = page.getByRole('menu', { name: '消息操作菜单' });
     await expect(menu.getByRole('menuitem', { name: '回复' })).toBeVisible();
@@ -179,8 +156,8 @@ test.describe('on a phone', () => {
     expect(await seriousViolations(page)).toEqual([]);
     await group.getByRole('button', { name: '关闭', exact: true }).click();
 
-    await pick(page, '陈一鸣');
-    await longPress(page, rowWith(page, '下午的评审改到四点可以吗').getByTestId('message-bubble-action-target'));
+    await pickChat(page, '陈一鸣');
+    await longPress(page, messageRowWith(page, '下午的评审改到四点可以吗').getByTestId('message-bubble-action-target'));
     await page.getByRole('menuitem', { name: '转发' }).click();
     const forward = page.getByTestId('forward-message-dialog');
     await nearBottom(forward, forward.getByTestId('forward-submit'));
@@ -205,17 +182,17 @@ test.describe('on a phone', () => {
   test('the back key closes the topmost layer first: a menu, a sheet, a side panel, then the chat', async ({ page }) => {
     const cast = await seedCast();
     await signInAs(page, cast.emails[0], 390);
-    await pick(page, '陈一鸣');
+    await pickChat(page, '陈一鸣');
     const pane = page.getByTestId('main-tab-area');
 
     // The long-press menu over the chat.
-    await longPress(page, rowWith(page, '下午的评审改到四点可以吗').getByTestId('message-bubble-action-target'));
+    await longPress(page, messageRowWith(page, '下午的评审改到四点可以吗').getByTestId('message-bubble-action-target'));
     expect(await pressBack(page)).toBe(true);
     await expect(page.getByRole('menu', { name: '消息操作菜单' })).toHaveCount(0);
     await expect(pane).toHaveAttribute('data-pane', 'chat');
 
     // The forward sheet over the chat.
-    await longPress(page, rowWith(page, '下午的评审改到四点可以吗').getByTestId('message-bubble-action-target'));
+    await longPress(page, messageRowWith(page, '下午的评审改到四点可以吗').getByTestId('message-bubble-action-target'));
     await page.getByRole('menuitem', { name: '转发' }).click();
     await expect(page.getByTestId('forward-message-dialog')).toBeVisible();
     expect(await pressBack(page)).toBe(true);
