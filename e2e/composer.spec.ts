@@ -117,10 +117,7 @@ test('a message forwarded to two chats arrives once in each, marked as forwarded
   }
 });
 
-// Known fault, to mend next: right after a mention is picked from the list, the first keys typed
-// replace the whole text instead of following it (the text box holds every character typed, but
-// not the mention). Kept here, switched off, so the mend has its failing test.
-test.fixme('a message with a mention and a quote, and files, sent in a group; a new group from contacts', async ({ page }, info) => {
+test('a message with a mention and a quote, and files, sent in a group; a new group from contacts', async ({ page }, info) => {
   const me = await personNamed(info, 'g-me', '林');
   const bob = await personNamed(info, 'g-bob', 'Bob');
   const carol = await personNamed(info, 'g-carol', 'Carol');

@@ -166,6 +166,27 @@ describe('mentions', () => {
     expect(box().value).toBe('hi @Bob 可以吗');
   });
 
+  it('keeps the list of a box that took the focus back before the close that leaving it asked for', async () => {
+    vi.spyOn(chatService, 'getGroupCollab').mockResolvedValue(snapshot);
+    const user = userEvent.setup();
+    const c = mountComposer({ isGroupChat: true });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      // A click on a message's 回复 takes the focus away; the quote hands it back at once.
+      act(() => box().focus());
+      act(() => box().blur());
+      act(() => box().focus());
+      fireEvent.change(box(), { target: { value: '@b', selectionStart: 2, selectionEnd: 2 } });
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+      expect(within(screen.getByRole('listbox', { name: '@ 提及成员' })).getAllByRole('option').map((o) => o.textContent)).toEqual(['成员Bob']);
+    } finally {
+      vi.useRealTimers();
+    }
+    await user.keyboard('{Enter}');
+    expect(box().value).toBe('@Bob ');
+    expect(c.onSend).not.toHaveBeenCalled();
+  });
+
   it('opens no list after a letter, and drops a target whose mention was deleted', async () => {
     vi.spyOn(chatService, 'getGroupCollab').mockResolvedValue(snapshot);
     const user = userEvent.setup();

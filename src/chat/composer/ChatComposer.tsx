@@ -489,6 +489,8 @@ export function ChatComposerView({
           onBlur={() => {
             setFocused(false);
             later(() => {
+              // Focus handed back meanwhile (a quote, a picked row) keeps the lists the user is typing into.
+              if (box.current && box.current === document.activeElement) return;
               setSlash(CLOSED_LIST);
               setMention(CLOSED_LIST);
             }, BLUR_CLOSE_DELAY_MS);
