@@ -8,6 +8,19 @@ import WS from 'ws';
 // client test speaks to the double through a Node socket, as a page would through the browser's.
 globalThis.WebSocket = WS as unknown as typeof WebSocket;
 
+// Node's BroadcastChannel reaches every thread of the process, so under a threads pool a sign-out
+// or an outbox settlement in one test file would arrive in another as if from a tab of its own.
+// Each test file is a browser of its own: its channels reach only its own.
+const NodeBroadcastChannel = globalThis.BroadcastChannel;
+if (NodeBroadcastChannel) {
+  const browser = crypto.randomUUID();
+  globalThis.BroadcastChannel = class extends NodeBroadcastChannel {
+    constructor(name: string) {
+      super(`${browser}/${name}`);
+    }
+  };
+}
+
 // Animations cannot run in the DOM emulation; a cancelled one would raise an unhandled AbortError.
 MotionGlobalConfig.skipAnimations = true;
 

@@ -72,7 +72,8 @@ it('after its socket is cut it reads again on the resubscribe', async () => {
   await vi.waitFor(() => expect(stores.subscribedLabels()).not.toContain(`devices:${me}`), DOUBLE_WAIT);
   await addDevice('d-new', 'Added while away');
   await vi.waitFor(() => expect(labels(mounted)).toEqual(['Added while away']), { timeout: 8000 });
-  expect(error).toHaveBeenCalledWith(expect.stringContaining('subscribe status: CHANNEL_ERROR'));
+  // How the cut is reported depends on what the socket was doing: an error, a close or a join that timed out.
+  expect(error).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`devices:${me} subscribe status: (CHANNEL_ERROR|CLOSED|TIMED_OUT|SUBSCRIBE_TIMEOUT)`)));
 });
 
 it('a passive store loads once, opens no channel and never reloads on device changes', async () => {
