@@ -11,9 +11,9 @@ import {
   publicIdText,
   tazuNumberText,
 } from './contactsHelpers';
+import { contactFixture } from '../foundation/services/contacts.testkit';
 
-const contact = (id: string, display_name: string | null, patch: Partial<Contact> = {}): Contact =>
-  ({ id, display_name, alias: null, type: 'human', tazu_number: null, avatar: null, bio: null, owner_user_id: null, agent_public: null, desired_status: null, device_id: null, created_at: null, updated_at: null, ...patch }) as Contact;
+const contact = contactFixture;
 
 describe('contactDisplayName', () => {
   it.each<[string | null, string | null, string]>([

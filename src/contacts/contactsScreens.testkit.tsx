@@ -12,25 +12,11 @@ import { ChatContext, EMPTY_CHAT_CONTEXT, type ChatContextValue } from '../sync/
 import { ContactsContext, NO_CONTACTS } from '../sync/contacts/contactsContext';
 import type { ContactsValue } from '../sync/contacts/contactsModel';
 import { FixedAgentStatusContext } from './rows/contactPresence';
+import { contactFixture } from '../foundation/services/contacts.testkit';
 
 export const ME: AuthUser = { id: 'me', tazu_number: 100001, email: 'me@example.com', nickname: '林晓', bio: null, onboardedAt: '2026-01-01T00:00:00Z' };
 
-export const contact = (id: string, display_name: string, patch: Partial<Contact> = {}): Contact => ({
-  id,
-  display_name,
-  alias: null,
-  type: 'human',
-  tazu_number: null,
-  avatar: null,
-  bio: null,
-  owner_user_id: null,
-  agent_public: null,
-  desired_status: null,
-  device_id: null,
-  created_at: null,
-  updated_at: null,
-  ...patch,
-});
+export const contact = (id: string, displayName: string, patch: Partial<Contact> = {}): Contact => contactFixture(id, displayName, patch);
 
 export const agent = (id: string, name: string, patch: Partial<Contact> = {}): Contact => contact(id, name, { type: 'agent', owner_user_id: ME.id, ...patch });
 

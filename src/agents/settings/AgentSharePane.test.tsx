@@ -4,12 +4,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../../test/deferred';
 import type { Contact } from '../../foundation/services/contacts';
 import type { AgentSettingsServices } from './agentSettingsServices';
-import { ME, agentFixture, contactFixture, renderWithSettings } from './agentSettings.testkit';
+import { contactFixture } from '../../foundation/services/contacts.testkit';
+import { ME, agentFixture, renderWithSettings } from './agentSettings.testkit';
 import { AgentSharePane, COPIED_MS } from './AgentSharePane';
 
 vi.mock('qrcode', () => ({ default: { toDataURL: vi.fn(async (text: string) => `data:image/png;base64,${btoa(text)}`) } }));
 
-const CONTACTS: Contact[] = [contactFixture('u-chen', { display_name: '陈一鸣', alias: '老陈' }), contactFixture('a1', { type: 'agent' }), contactFixture('a-other', { type: 'agent', display_name: '别人的助手' }), contactFixture('u-zhao', { display_name: '赵小满' })];
+const CONTACTS: Contact[] = [contactFixture('u-chen', '陈一鸣', { alias: '老陈' }), contactFixture('a1', 'a1', { type: 'agent' }), contactFixture('a-other', '别人的助手', { type: 'agent' }), contactFixture('u-zhao', '赵小满')];
 
 function mount(agent: Contact = agentFixture(), services: Partial<AgentSettingsServices> = {}) {
   return renderWithSettings(<AgentSharePane agent={agent} onClose={() => {}} />, { contacts: { contacts: CONTACTS }, services });

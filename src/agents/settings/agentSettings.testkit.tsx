@@ -6,6 +6,7 @@ import { vi } from 'vitest';
 import { AuthContext } from '../../foundation/auth/authContext';
 import type { AuthUser } from '../../foundation/auth/authService';
 import type { Contact } from '../../foundation/services/contacts';
+import { contactFixture } from '../../foundation/services/contacts.testkit';
 import { ToastContext } from '../../foundation/toastContext';
 import { ContactsContext, NO_CONTACTS } from '../../sync/contacts/contactsContext';
 import type { ContactsValue } from '../../sync/contacts/contactsModel';
@@ -13,26 +14,7 @@ import { AgentSettingsServicesContext, type AgentSettingsServices } from './agen
 
 export const ME = 'u-me';
 
-export function contactFixture(id: string, patch: Partial<Contact> = {}): Contact {
-  return {
-    id,
-    tazu_number: null,
-    display_name: id,
-    avatar: null,
-    bio: null,
-    type: 'human',
-    owner_user_id: null,
-    agent_public: null,
-    desired_status: null,
-    device_id: null,
-    created_at: null,
-    updated_at: null,
-    alias: null,
-    ...patch,
-  };
-}
-
-export const agentFixture = (patch: Partial<Contact> = {}): Contact => contactFixture('a1', { type: 'agent', owner_user_id: ME, display_name: '文档助手', ...patch });
+export const agentFixture = (patch: Partial<Contact> = {}): Contact => contactFixture('a1', '文档助手', { type: 'agent', owner_user_id: ME, ...patch });
 
 export function fakeServices(patch: Partial<AgentSettingsServices> = {}): AgentSettingsServices {
   return {

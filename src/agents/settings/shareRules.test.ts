@@ -1,23 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Contact } from '../../foundation/services/contacts';
 import { agentJoinLink, forwardCandidates, searchForwardCandidates } from './shareRules';
+import { contactFixture } from '../../foundation/services/contacts.testkit';
 
-const contact = (id: string, patch: Partial<Contact> & { email?: string } = {}): Contact => ({
-  id,
-  tazu_number: null,
-  display_name: id,
-  avatar: null,
-  bio: null,
-  type: 'human',
-  owner_user_id: null,
-  agent_public: null,
-  desired_status: null,
-  device_id: null,
-  created_at: null,
-  updated_at: null,
-  alias: null,
-  ...patch,
-});
+const contact = (id: string, patch: Partial<Contact> = {}): Contact => contactFixture(id, id, patch);
 
 const people = [
   contact('lin', { display_name: '林小北', alias: '  北北 ', email: 'lin.north@example.com' }),

@@ -6,7 +6,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ChatContext, EMPTY_CHAT_CONTEXT, type ChatContextValue } from '../../sync/chat/chatContext';
 import { ContactsContext, NO_CONTACTS } from '../../sync/contacts/contactsContext';
 import { CreateGroupChatModal } from '../dialogs/CreateGroupChatModal';
-import { contactFixture } from '../dialogs/dialogs.testkit';
+import { contactFixture } from '../../foundation/services/contacts.testkit';
 import { ChatComposer } from './ChatComposer';
 import { useMemoryDraftStore } from './draftStore.testkit';
 

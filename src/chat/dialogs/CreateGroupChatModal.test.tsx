@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../../test/deferred';
 import { ToastContext } from '../../foundation/toastContext';
 import { CreateGroupChatModalView } from './CreateGroupChatModal';
-import { contactFixture } from './dialogs.testkit';
+import { contactFixture } from '../../foundation/services/contacts.testkit';
 
 const contacts = [
   contactFixture('ann', 'Ann'),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contactFixture } from './dialogs.testkit';
+import { contactFixture } from '../../foundation/services/contacts.testkit';
 import { createGroupButtonText, groupNameFor, groupSections, toggleSelection } from './groupCreation';
 
 const ann = contactFixture('ann', 'Ann');

@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { CreateGroupChatModalView } from '../../chat/dialogs/CreateGroupChatModal';
 import { ForwardMessageDialog } from '../../chat/dialogs/ForwardMessageDialog';
-import { contactFixture } from '../../chat/dialogs/dialogs.testkit';
+import { contactFixture } from '../../foundation/services/contacts.testkit';
 import { chatEntryFixture } from '../../foundation/services/chatListEntry.testkit';
 import { chatMessageFixture } from '../../foundation/transport/messageRow.testkit';
 import { Button } from '../../ui/button/Button';

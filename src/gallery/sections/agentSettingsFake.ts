@@ -5,25 +5,11 @@ import type { AgentScheduledTask } from '../../agents/settings/scheduledTasks';
 import type { Contact } from '../../foundation/services/contacts';
 import type { AgentProfileChange } from '../../sync/contacts/contactsModel';
 import { GALLERY_USER } from './galleryUser';
+import { contactFixture } from '../../foundation/services/contacts.testkit';
 
 const ME = GALLERY_USER.id;
 
-const person = (id: string, name: string, patch: Partial<Contact> = {}): Contact => ({
-  id,
-  tazu_number: null,
-  display_name: name,
-  avatar: null,
-  bio: null,
-  type: 'human',
-  owner_user_id: null,
-  agent_public: null,
-  desired_status: null,
-  device_id: null,
-  created_at: null,
-  updated_at: null,
-  alias: null,
-  ...patch,
-});
+const person = (id: string, name: string, patch: Partial<Contact> = {}): Contact => contactFixture(id, name, patch);
 
 export const OWN_AGENT: Contact = person('a-own-0001', '文档助手', {
   type: 'agent',

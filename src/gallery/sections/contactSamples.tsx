@@ -10,26 +10,12 @@ import { FixedAgentStatusContext } from '../../contacts/rows/contactPresence';
 import { GroupServicesContext } from '../../chat/group/groupServices';
 import { GALLERY_AUTH, GALLERY_USER } from './galleryUser';
 import { createGroupServicesFake } from './groupServicesFake';
+import { contactFixture } from '../../foundation/services/contacts.testkit';
 
 const ME = GALLERY_USER.id;
 const pic = (n: number) => `/assets/agent-avatars/avatar-${String(n).padStart(2, '0')}.png`;
 
-const person = (id: string, name: string, patch: Partial<Contact> = {}): Contact => ({
-  id,
-  tazu_number: null,
-  display_name: name,
-  avatar: null,
-  bio: null,
-  type: 'human',
-  owner_user_id: null,
-  agent_public: null,
-  desired_status: null,
-  device_id: null,
-  created_at: '2026-02-03T09:30:00.000Z',
-  updated_at: null,
-  alias: null,
-  ...patch,
-});
+const person = (id: string, name: string, patch: Partial<Contact> = {}): Contact => contactFixture(id, name, { created_at: '2026-02-03T09:30:00.000Z', ...patch });
 const bot = (id: string, name: string, patch: Partial<Contact> = {}): Contact => person(id, name, { type: 'agent', owner_user_id: ME, ...patch });
 
 export const GALLERY_AGENTS: Contact[] = [

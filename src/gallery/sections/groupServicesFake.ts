@@ -8,26 +8,12 @@ import type { GroupChatSettings } from '../../foundation/services/groupSettings'
 import type { PublicGroup } from '../../foundation/services/publicGroups';
 import { INITIAL_SETTINGS } from '../../chat/group/groupSettingsRules';
 import { DEMO_SNAPSHOT } from './groupSamples';
+import { contactFixture } from '../../foundation/services/contacts.testkit';
 
 export const DEMO_GROUP_ID = 'g-demo';
 const ME = 'me';
 
-const contact = (id: string, name: string, patch: Partial<Contact> = {}): Contact => ({
-  id,
-  tazu_number: null,
-  display_name: name,
-  avatar: null,
-  bio: null,
-  type: 'human',
-  owner_user_id: null,
-  agent_public: null,
-  desired_status: null,
-  device_id: null,
-  created_at: null,
-  updated_at: null,
-  alias: null,
-  ...patch,
-});
+const contact = (id: string, name: string, patch: Partial<Contact> = {}): Contact => contactFixture(id, name, patch);
 
 const PUBLIC_GROUPS: PublicGroup[] = [
   { id: 'pg-open', public_id: 10086, kind: 'group', name: '周末徒步群', member_count: 18, is_member: false, join_mode: 'open', join_request_status: null },

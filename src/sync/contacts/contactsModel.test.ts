@@ -6,9 +6,9 @@ import type { Contact, ContactGroup } from '../../foundation/services/contactsSe
 import type { ChatListLink } from '../chat/chatListLink';
 import { deferred } from '../../../test/deferred.ts';
 import { createContactsModel, type ContactsModel, type ContactsStoreService } from './contactsModel';
+import { contactFixture } from '../../foundation/services/contacts.testkit';
 
-const contact = (id: string, fields: Partial<Contact> = {}): Contact =>
-  ({ id, tazu_number: null, display_name: id, avatar: null, bio: null, type: 'human', owner_user_id: null, agent_public: null, desired_status: null, device_id: null, created_at: null, updated_at: null, alias: null, ...fields }) as Contact;
+const contact = (id: string, fields: Partial<Contact> = {}): Contact => contactFixture(id, id, fields);
 
 const tag = (id: string, contactIds: string[]): ContactGroup => ({ id, owner_user_id: 'me', name: id, sort_order: 0, created_at: 't0', updated_at: 't0', contactIds });
 

@@ -1,5 +1,5 @@
 // Test and gallery values: contacts as the contacts store holds them.
-import type { Contact } from '../../foundation/services/contacts';
+import type { Contact } from './contacts';
 
 export function contactFixture(id: string, displayName: string | null, patch: Partial<Contact> = {}): Contact {
   return {
