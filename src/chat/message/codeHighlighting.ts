@@ -128,8 +128,10 @@ export const deferredCodePlugin: CodeHighlighterPlugin = {
       (offThread(options) ?? onPage(options)).then(
         (result) => {
           if (!result) return;
-          if (!options.isIncomplete) remember(key, result);
-          callback?.(result);
+          // A block asked for again while on its way gets the first answer, so it is not drawn anew.
+          const shown = results.get(key) ?? result;
+          if (!options.isIncomplete) remember(key, shown);
+          callback?.(shown);
         },
         // A highlighter that fails leaves the block as plain code.
         () => {},
