@@ -68,6 +68,8 @@ export default defineConfig({
     __TAZU_DEFAULT_SUPABASE_URL__: JSON.stringify(defaultUrl),
     __TAZU_DEFAULT_SUPABASE_ANON_KEY__: JSON.stringify(defaultAnonKey),
   },
+  // The code highlighter's worker fetches each language's grammar on demand, which needs module chunks.
+  worker: { format: 'es' },
   build: {
     outDir: process.env.TAZU_BUILD_OUT_DIR ?? 'dist',
     // The document editor's kit is one chunk of about 1.2 MB, fetched only when a document opens.

@@ -5,7 +5,7 @@
 // module and appending an entry here.
 import type { Browser, Page } from '@playwright/test';
 import { chatAreaBurstLine, measureChatAreaBurst } from './chatAreaBurst.ts';
-import { chatOpenLine, measureChatOpen } from './chatOpen.ts';
+import { chatOpenLine, chatOpenModulesLine, measureChatOpen } from './chatOpen.ts';
 import { idleLine, measureIdle } from './idle.ts';
 import { measureMemory, memoryLine } from './memory.ts';
 import { START_PROFILES, measureStart, startLine, startModulesLine, type StartApp } from './start.ts';
@@ -182,7 +182,7 @@ export const BENCHES: Bench[] = [
     async run(browser: Browser, app: StartApp) {
       const figures = await measureChatOpen(browser, app);
       if (figures.rows === 0) throw new Error('the chat painted no rows');
-      return [chatOpenLine(app.longChatSize, figures)];
+      return [chatOpenLine(app.longChatSize, figures), chatOpenModulesLine(figures)];
     },
   },
   {

@@ -47,4 +47,11 @@ describe('timeByModule', () => {
       { module: '(program)', ms: 1 },
     ]);
   });
+  it('counts only the samples from the given start, the first at one interval', () => {
+    expect(timeByModule(samples, 6000, 1000, moduleOf, 2500)).toEqual([
+      { module: 'react-dom', ms: 1 },
+      { module: '(program)', ms: 1 },
+      { module: 'src/App.tsx', ms: 1 },
+    ]);
+  });
 });

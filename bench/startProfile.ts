@@ -41,10 +41,11 @@ export interface Sample {
   stack: CallFrame[];
 }
 
-/** The trace's first contentful paint and the samples of the thread that painted it. */
-export function mainThreadSamples(events: TraceEvent[]): { fcpTs: number | null; samples: Sample[]; intervalUs: number } {
+/** The trace's first contentful paint and the samples of the thread that painted it (or of the thread of `anchor`). */
+export function mainThreadSamples(events: TraceEvent[], anchor?: TraceEvent): { fcpTs: number | null; samples: Sample[]; intervalUs: number } {
   const fcp = events.filter((e) => e.name === 'firstContentfulPaint').sort((a, b) => a.ts - b.ts)[0];
-  const profiles = events.filter((e) => e.name === 'Profile' && (!fcp || (e.pid === fcp.pid && e.tid === fcp.tid)));
+  const thread = anchor ?? fcp;
+  const profiles = events.filter((e) => e.name === 'Profile' && (!thread || (e.pid === thread.pid && e.tid === thread.tid)));
   const samples: Sample[] = [];
   for (const profile of profiles) {
     const nodes = new Map<number, ProfileNode>();
@@ -141,11 +142,12 @@ export function moduleName(source: string): string {
   return src >= 0 ? source.slice(src) : source.replace(/^(\.\.\/)+/, '');
 }
 
-/** Sampled time per module before `untilTs`; samples outside the page's scripts count as what the browser names them. */
-export function timeByModule(samples: Sample[], untilTs: number, intervalUs: number, moduleOf: (frame: CallFrame) => string | null): ModuleTime[] {
+/** Sampled time per module from `fromTs` to `untilTs`; samples outside the page's scripts count as what the browser names them. */
+export function timeByModule(samples: Sample[], untilTs: number, intervalUs: number, moduleOf: (frame: CallFrame) => string | null, fromTs = -Infinity): ModuleTime[] {
   const totals = new Map<string, number>();
   let prev: number | null = null;
   for (const s of samples) {
+    if (s.ts < fromTs) continue;
     if (s.ts > untilTs) break;
     const dt = prev === null ? intervalUs : s.ts - prev;
     prev = s.ts;
@@ -179,16 +181,29 @@ export function buildSourceMaps(dir: string, origin: string): (frame: CallFrame)
   };
 }
 
+async function modulesOf(samples: Sample[], intervalUs: number, fromTs: number, untilTs: number, resolve: (frame: CallFrame) => Promise<string | null>): Promise<ModuleTime[]> {
+  const resolved = new Map<CallFrame, string | null>();
+  for (const s of samples) {
+    if (s.ts < fromTs) continue;
+    if (s.ts > untilTs) break;
+    for (const frame of s.stack) if (frame.url && !resolved.has(frame)) resolved.set(frame, await resolve(frame));
+  }
+  return timeByModule(samples, untilTs, intervalUs, (frame) => resolved.get(frame) ?? null, fromTs);
+}
+
 /** The trace's samples before its first paint, per module (the page's own scripts mapped to their sources). */
 export async function modulesBeforeFirstPaint(trace: { traceEvents: TraceEvent[] }, resolve: (frame: CallFrame) => Promise<string | null>): Promise<ModuleTime[]> {
   const { fcpTs, samples, intervalUs } = mainThreadSamples(trace.traceEvents);
   if (fcpTs === null) return [];
-  const resolved = new Map<CallFrame, string | null>();
-  for (const s of samples) {
-    if (s.ts > fcpTs) break;
-    for (const frame of s.stack) if (frame.url && !resolved.has(frame)) resolved.set(frame, await resolve(frame));
-  }
-  return timeByModule(samples, fcpTs, intervalUs, (frame) => resolved.get(frame) ?? null);
+  return modulesOf(samples, intervalUs, -Infinity, fcpTs, resolve);
+}
+
+/** The samples of the thread that handled the trace's first click, per module, from the click for `windowMs`. */
+export async function modulesAfterClick(trace: { traceEvents: TraceEvent[] }, resolve: (frame: CallFrame) => Promise<string | null>, windowMs: number): Promise<ModuleTime[]> {
+  const click = trace.traceEvents.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click').sort((a, b) => a.ts - b.ts)[0];
+  if (!click) return [];
+  const { samples, intervalUs } = mainThreadSamples(trace.traceEvents, click);
+  return modulesOf(samples, intervalUs, click.ts, click.ts + windowMs * 1000, resolve);
 }
 
 export const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'loading', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'];

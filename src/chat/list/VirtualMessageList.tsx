@@ -1,7 +1,8 @@
 // The main message list of the open chat, virtualised: it opens at the last
 // row, keeps the reader's row in place as older pages arrive above it, and
-// renders 600 px beyond the viewport on both sides.
-import { forwardRef, useContext, useMemo, type HTMLAttributes } from 'react';
+// renders 600 px beyond the viewport on both sides (above it only once the
+// list is shown, so that the first frame draws no more than it must).
+import { forwardRef, useCallback, useContext, useEffect, useMemo, useState, type HTMLAttributes } from 'react';
 import { Virtuoso, VirtuosoMockContext, type Components } from 'react-virtuoso';
 import { TEST_IDS } from '../../ui/testIds';
 import { WidgetFrames } from '../message/widgetFrames';
@@ -17,7 +18,13 @@ export const MessageListScroller = forwardRef<HTMLDivElement, PartProps>(functio
   return <div {...props} ref={ref} className={className ? `tq-message-scroller ${className}` : 'tq-message-scroller'} data-testid={TEST_IDS.chatMessageList} data-message-scroller="" />;
 });
 
-const ListContainer = forwardRef<HTMLDivElement, PartProps>(function ListContainer({ context: _context, ...props }, ref) {
+const ListContainer = forwardRef<HTMLDivElement, PartProps>(function ListContainer({ context, ...props }, ref) {
+  // The library keeps the rows hidden until the list stands at its first position.
+  const shown = props.style?.visibility !== 'hidden';
+  const onShown = (context as RowContext | undefined)?.onShown;
+  useEffect(() => {
+    if (shown) onShown?.();
+  }, [shown, onShown]);
   return <div {...props} ref={ref} role="list" className="tq-message-rows" />;
 });
 
@@ -28,7 +35,7 @@ const Footer = () => <div className="tq-message-list-foot" />;
 
 const COMPONENTS: Components<MessageListItem, RowContext> = { Scroller: MessageListScroller, List: ListContainer, Item: ItemWrapper, Footer };
 
-type RowContext = MessageListRowContext & { firstIndex: number };
+type RowContext = MessageListRowContext & { firstIndex: number; onShown(): void };
 
 /** Every part of the rows' shared props except what the list itself knows. */
 export type MessageListRowProps = Omit<MessageListRowContext, 'rows' | 'messages' | 'flashMessageId'>;
@@ -40,6 +47,8 @@ export interface VirtualMessageListProps {
 }
 
 const LAST_ROW = { index: 'LAST', align: 'end' } as const;
+const RENDER_AHEAD = { top: RENDER_AHEAD_PX, bottom: RENDER_AHEAD_PX };
+const FIRST_FRAME = { top: 0, bottom: RENDER_AHEAD_PX };
 
 const itemKey = (index: number, item: MessageListItem | undefined) => item?.message.id ?? `row-${index}`;
 
@@ -47,7 +56,10 @@ export function VirtualMessageList({ list, rowProps }: VirtualMessageListProps) 
   const { items, displayed, flashMessageId, firstIndex, listKey, bindHandle, setScroller, onAtBottomChange, onStartReached, onTotalHeightChanged } = list;
   // The library's measuring stand-in for tests cannot start at an index; under it the list starts at the top.
   const measured = useContext(VirtuosoMockContext) === undefined;
-  const context = useMemo<RowContext>(() => ({ ...rowProps, rows: items, messages: displayed, flashMessageId, firstIndex }), [rowProps, items, displayed, flashMessageId, firstIndex]);
+  // The first frame draws only the rows in view; those above it follow once the list is shown.
+  const [shownList, setShownList] = useState<string | null>(null);
+  const onShown = useCallback(() => setShownList(listKey), [listKey]);
+  const context = useMemo<RowContext>(() => ({ ...rowProps, rows: items, messages: displayed, flashMessageId, firstIndex, onShown }), [rowProps, items, displayed, flashMessageId, firstIndex, onShown]);
   // A widget's frame lives while its message is in the window, whether or not its row is rendered.
   const messageIds = useMemo(() => items.map((item) => item.message.id), [items]);
   return (
@@ -63,7 +75,7 @@ export function VirtualMessageList({ list, rowProps }: VirtualMessageListProps) 
         initialTopMostItemIndex={measured ? LAST_ROW : undefined}
         atBottomThreshold={AT_BOTTOM_THRESHOLD_PX}
         atBottomStateChange={onAtBottomChange}
-        increaseViewportBy={{ top: RENDER_AHEAD_PX, bottom: RENDER_AHEAD_PX }}
+        increaseViewportBy={shownList === listKey ? RENDER_AHEAD : FIRST_FRAME}
         followOutput={false}
         startReached={onStartReached}
         totalListHeightChanged={onTotalHeightChanged}

@@ -23,6 +23,10 @@ const REHYPE_PLUGINS = [
   [hardenPlugin, { ...hardenOptions, linkBlockPolicy: 'text-only' }],
 ] as PluggableList;
 const THEMES: [string, string] = [...CODE_HIGHLIGHT_THEMES];
+// A body comes complete and already cut into slices under the work budget
+// (`planMarkdownSlices`): each slice is one document, and the renderer's own
+// split into blocks, meant for text that is still streaming, would only lex it twice.
+const WHOLE = (markdown: string) => [markdown];
 const LINK_SAFETY_OFF: LinkSafetyConfig = { enabled: false };
 const RENDERERS: PluginConfig['renderers'] = [{ language: 'mermaid', component: DiagramFenceRenderer }];
 const PLUGINS_WITHOUT_MATH: PluginConfig = { code: deferredCodePlugin, renderers: RENDERERS };
@@ -107,6 +111,7 @@ export const MarkdownBody = memo(function MarkdownBody({ text, hardBreaks, menti
     <div ref={scope} className="tq-msg-md__scope">
       <Streamdown
         mode="static"
+        parseMarkdownIntoBlocksFn={WHOLE}
         className="tq-msg-md__root"
         controls={false}
         linkSafety={LINK_SAFETY_OFF}

@@ -29,9 +29,11 @@ it('highlights later, one block at a time, and answers a repeat at once', async 
   await new Promise((ok) => setTimeout(ok, 50));
   expect(calls.map((c) => c.code)).toEqual(['a()']);
   calls[0].finish(result('a()'));
+  await until(() => first.mock.calls.length === 1);
   expect(first).toHaveBeenCalledWith(result('a()'));
   await until(() => calls.length === 2);
   calls[1].finish(result('b()'));
+  await until(() => second.mock.calls.length === 1);
   expect(second).toHaveBeenCalledWith(result('b()'));
   expect(deferredCodePlugin.highlight({ code: 'a()', language: 'ts', themes })).toEqual(result('a()'));
 });

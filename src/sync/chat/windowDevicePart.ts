@@ -55,7 +55,9 @@ export function installWindowDevice(k: ChatStoreKernel): WindowDeviceOps {
     const port = k.deps.localSync;
     if (!port) return null;
     try {
-      const db = await getLocalSyncDb();
+      // An open session is read at once, so the read runs beside the render of the chat that asked for it.
+      const open = session && k.user && session.userId === k.user.id ? session.value : null;
+      const db = open ?? (await getLocalSyncDb());
       return db ? await port.readWindow(db, chatId) : null;
     } catch (error) {
       logFailure('[ChatStore] read cached message window failed', error);
