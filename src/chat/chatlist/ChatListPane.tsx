@@ -41,7 +41,7 @@ export function ChatListPane({ activeTab, mobile = false, onChatSelected, onScan
   const [search, setSearch] = useState('');
   const [dialog, setDialog] = useState<ChatListDialogKind | null>(null);
 
-  // The field follows every key at once; the rows follow when React has time.
+  // The rows follow each key in the key's own frame: deferred, they cost a second frame, and a key's work is small.
   const query = chatListQuery(search);
   // Sorted once per list; a keystroke only filters.
   const ordered = useMemo(() => orderChatList(chats, ''), [chats]);
