@@ -14,6 +14,8 @@ export interface PageBench {
   name: string;
   /** The page in bench/pages, without ".html". */
   page: string;
+  /** Before the page loads: routes and the like. */
+  prepare?(page: Page): Promise<void>;
   run(page: Page): Promise<string[]>;
 }
 
@@ -58,6 +60,28 @@ const IDLE_FRAMES = `new Promise((done) => {
   };
   requestAnimationFrame(step);
 })`;
+
+/**
+ * The page's realtime socket answered as a live backend answers it: every
+ * join, leave, token and heartbeat acknowledged, nothing else sent. Without
+ * it every channel of a page with no backend fails and rejoins on its own
+ * back-off, work a signed-in user's page never does.
+ */
+async function answerRealtime(page: Page): Promise<void> {
+  const ACKED = new Set(['phx_join', 'phx_leave', 'heartbeat', 'access_token']);
+  await page.routeWebSocket(/\/realtime\//, (ws) =>
+    ws.onMessage((message) => {
+      const frame: unknown = JSON.parse(String(message));
+      if (Array.isArray(frame)) {
+        const [joinRef, ref, topic, event] = frame as [string | null, string | null, string, string];
+        if (ACKED.has(event)) ws.send(JSON.stringify([joinRef, ref, topic, 'phx_reply', { status: 'ok', response: {} }]));
+        return;
+      }
+      const { topic, event, ref, join_ref } = frame as { topic: string; event: string; ref: string | null; join_ref?: string | null };
+      if (ACKED.has(event)) ws.send(JSON.stringify({ topic, event: 'phx_reply', payload: { status: 'ok', response: {} }, ref, join_ref }));
+    }),
+  );
+}
 
 const idleP95 = async (page: Page): Promise<number> => (await page.evaluate(IDLE_FRAMES)) as number;
 
@@ -134,6 +158,8 @@ export const BENCHES: Bench[] = [
   {
     name: 'chat-list',
     page: 'chatList',
+    // The rows' agents each hold a presence channel.
+    prepare: answerRealtime,
     async run(page: Page) {
       await page.waitForFunction(() => window.chatListBenchReady === true);
       await page.getByTestId('chat-list-search-input').click();

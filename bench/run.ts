@@ -91,6 +91,7 @@ try {
   for (const bench of pageBenches) {
     const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
     try {
+      await bench.prepare?.(page);
       await page.goto(`${pagesUrl}/${bench.page}.html`);
       for (const line of await bench.run(page)) console.log(line);
     } catch (err) {

@@ -32,7 +32,11 @@ export function AgentHostStaleBadge({ agentUserId, size = 12 }: { agentUserId: s
 
   useEffect(() => {
     if (!agentUserId) return;
-    return subscribeAgentPresence(agentUserId, (state) => setReading({ agentUserId, capability: state.payload?.hostRuntimeCapability ?? null }));
+    return subscribeAgentPresence(agentUserId, (state) => {
+      const capability = state.payload?.hostRuntimeCapability ?? null;
+      // The first notice repeats what the badge read when it mounted: no second render for it.
+      setReading((held) => (held.agentUserId === agentUserId && held.capability === capability ? held : { agentUserId, capability }));
+    });
   }, [agentUserId]);
 
   if (!isHostStale(minimum, capability)) return null;

@@ -1,5 +1,5 @@
 // The head of the chat list: the title, "新建 Agent", the "新建" menu and the search field.
-import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { TEST_IDS } from '../../ui/testIds';
 import { Plus, Search, Zap } from '../../ui/iconsFirstScreen';
 import { usePreloadWhenIdle } from '../../ui/lazyModule';
@@ -11,6 +11,8 @@ export interface ChatListHeaderProps {
   mobile: boolean;
   search: string;
   onSearchChange: (text: string) => void;
+  /** The search field took the focus: a key is likely to follow. */
+  onSearchFocus?: () => void;
   onNewAgent: () => void;
   onGroupChat: () => void;
   onAddFriend: () => void;
@@ -19,7 +21,7 @@ export interface ChatListHeaderProps {
   onPrepareDialogs?: () => void;
 }
 
-export function ChatListHeader({ mobile, search, onSearchChange, onNewAgent, onGroupChat, onAddFriend, onScan, onPrepareDialogs }: ChatListHeaderProps) {
+export function ChatListHeader({ mobile, search, onSearchChange, onSearchFocus, onNewAgent, onGroupChat, onAddFriend, onScan, onPrepareDialogs }: ChatListHeaderProps) {
   return (
     <div className="tq-chat-list-head">
       <div className="tq-chat-list-title-row window-drag-region" data-mobile={mobile ? 'true' : 'false'}>
@@ -48,6 +50,7 @@ export function ChatListHeader({ mobile, search, onSearchChange, onNewAgent, onG
           aria-label={CHAT_LIST_TEXTS.searchPlaceholder}
           data-testid={TEST_IDS.chatListSearchInput}
           onChange={(e) => onSearchChange(e.target.value)}
+          onFocus={onSearchFocus}
         />
         {search ? (
           <button type="button" className="tq-chat-list-search-clear" aria-label={CHAT_LIST_TEXTS.clearSearch} onClick={() => onSearchChange('')}>
@@ -62,8 +65,9 @@ export function ChatListHeader({ mobile, search, onSearchChange, onNewAgent, onG
 type PlusMenuProps = Pick<ChatListHeaderProps, 'mobile' | 'onGroupChat' | 'onAddFriend' | 'onScan'> & { onPrepare?: () => void };
 
 // Until the menu kit arrives, a plain button of the same look stands in; a
-// press on it opens the menu as soon as the kit is there.
-function PlusMenu(props: PlusMenuProps) {
+// press on it opens the menu as soon as the kit is there. A keystroke in the
+// search leaves it as it is.
+const PlusMenu = memo(function PlusMenu(props: PlusMenuProps) {
   const menus = useSyncExternalStore(chatListMenusModule.subscribe, chatListMenusModule.current, chatListMenusModule.current);
   usePreloadWhenIdle(chatListMenusModule);
   const [open, setOpen] = useState(false);
@@ -97,4 +101,4 @@ function PlusMenu(props: PlusMenuProps) {
       <Plus width={16} height={16} aria-hidden="true" />
     </button>
   );
-}
+});

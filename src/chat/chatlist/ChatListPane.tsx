@@ -1,6 +1,6 @@
 // The chats tab's list of conversations: header, search, and the rows of the
 // chat store's list, pinned chats first. It loads nothing itself.
-import { useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ChatListEntry, NotificationLevel } from '../../foundation/services/chatListEntries';
 import { isAbortError } from '../../foundation/sessionAbort';
 import type { MainTab } from '../../ui/mainTab';
@@ -16,7 +16,7 @@ import { lazyModule } from '../../ui/lazyModule';
 import type { ChatListDialogKind } from './ChatListDialogs';
 import { ChatListHeader } from './ChatListHeader';
 import { ChatListRows, type ChatListRowsContext } from './ChatListRows';
-import { CHAT_LIST_DIALOG_LABELS, CHAT_LIST_TEXTS, chatListAgentIds, chatListQuery, chatListView, orderChatList } from './chatListRules';
+import { CHAT_LIST_DIALOG_LABELS, CHAT_LIST_TEXTS, chatListAgentIds, chatListQuery, chatListView, filterOrderedChats, orderChatList, prepareChatSearch } from './chatListRules';
 import './chatList.css';
 
 export interface ChatListPaneProps {
@@ -41,9 +41,11 @@ export function ChatListPane({ activeTab, mobile = false, onChatSelected, onScan
   const [search, setSearch] = useState('');
   const [dialog, setDialog] = useState<ChatListDialogKind | null>(null);
 
-  // The field follows every key at once; the rows follow when React has time.
-  const query = chatListQuery(useDeferredValue(search));
-  const rows = useMemo(() => orderChatList(chats, query), [chats, query]);
+  // The rows follow each key in the key's own frame: deferred, they cost a second frame, and a key's work is small.
+  const query = chatListQuery(search);
+  // Sorted once per list; a keystroke only filters.
+  const ordered = useMemo(() => orderChatList(chats, ''), [chats]);
+  const rows = useMemo(() => filterOrderedChats(ordered, query), [ordered, query]);
   const agentIds = useMemo(() => chatListAgentIds(chats), [chats]);
   const statuses = useAgentStatuses(agentIds);
   const activeChats = useAgentActiveChats(agentIds);
@@ -74,7 +76,11 @@ export function ChatListPane({ activeTab, mobile = false, onChatSelected, onScan
     });
   }, []);
 
-  const openDialog = useCallback((kind: ChatListDialogKind) => setDialog(kind), []);
+  // The first key would otherwise read the search text of every chat.
+  const onSearchFocus = useCallback(() => prepareChatSearch(latest.current.chat.chats), []);
+  const onNewAgent = useCallback(() => setDialog('agent'), []);
+  const onGroupChat = useCallback(() => setDialog('group'), []);
+  const onAddFriend = useCallback(() => setDialog('contact'), []);
   const closeDialog = useCallback(() => setDialog(null), []);
   const onGroupCreated = useCallback((chatId: string) => {
     setDialog(null);
@@ -94,9 +100,10 @@ export function ChatListPane({ activeTab, mobile = false, onChatSelected, onScan
         mobile={mobile}
         search={search}
         onSearchChange={setSearch}
-        onNewAgent={() => openDialog('agent')}
-        onGroupChat={() => openDialog('group')}
-        onAddFriend={() => openDialog('contact')}
+        onSearchFocus={onSearchFocus}
+        onNewAgent={onNewAgent}
+        onGroupChat={onGroupChat}
+        onAddFriend={onAddFriend}
         onPrepareDialogs={preloadDialogs}
         onScan={onScan}
       />

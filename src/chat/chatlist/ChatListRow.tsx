@@ -35,9 +35,7 @@ interface MenuPoint {
 export const ChatListRow = memo(function ChatListRow({ chat, agentStatus, isActive, draft, mobile, onClick, onPin, onSetNotificationLevel, onDelete }: ChatListRowProps) {
   const { devices } = useDevices();
   const [menu, setMenu] = useState<MenuPoint | null>(null);
-  const menus = useSyncExternalStore(chatListMenusModule.subscribe, chatListMenusModule.current, chatListMenusModule.current);
   const closeMenu = useCallback(() => setMenu(null), []);
-  useCloseOnContextMenuAnnounce(menu !== null, closeMenu);
 
   const onContextMenu = (e: MouseEvent<HTMLButtonElement>) => {
     e.preventDefault();
@@ -117,17 +115,27 @@ export const ChatListRow = memo(function ChatListRow({ chat, agentStatus, isActi
           </span>
         </span>
       </button>
-      {menu && menus ? (
-        <menus.ChatRowContextMenu
-          x={menu.x}
-          y={menu.y}
-          chat={chat}
-          onClose={closeMenu}
-          onPin={() => onPin(chat)}
-          onSetNotificationLevel={(level) => onSetNotificationLevel(chat, level)}
-          onDelete={() => onDelete(chat)}
-        />
-      ) : null}
+      {menu ? <RowMenu point={menu} chat={chat} onClose={closeMenu} onPin={onPin} onSetNotificationLevel={onSetNotificationLevel} onDelete={onDelete} /> : null}
     </>
   );
 });
+
+type RowMenuProps = Pick<ChatListRowProps, 'chat' | 'onPin' | 'onSetNotificationLevel' | 'onDelete'> & { point: MenuPoint; onClose: () => void };
+
+// Only an open menu listens: a row mounts with no subscription of its own, which a search's new rows would each pay for.
+function RowMenu({ point, chat, onClose, onPin, onSetNotificationLevel, onDelete }: RowMenuProps) {
+  const menus = useSyncExternalStore(chatListMenusModule.subscribe, chatListMenusModule.current, chatListMenusModule.current);
+  useCloseOnContextMenuAnnounce(true, onClose);
+  if (!menus) return null;
+  return (
+    <menus.ChatRowContextMenu
+      x={point.x}
+      y={point.y}
+      chat={chat}
+      onClose={onClose}
+      onPin={() => onPin(chat)}
+      onSetNotificationLevel={(level) => onSetNotificationLevel(chat, level)}
+      onDelete={() => onDelete(chat)}
+    />
+  );
+}

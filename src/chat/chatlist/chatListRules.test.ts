@@ -11,6 +11,7 @@ import {
   chatLocationLabel,
   chatRowMenuItems,
   deviceLocationLabel,
+  filterOrderedChats,
   orderChatList,
   toggledNotificationLevel,
   unreadBadgeText,
@@ -39,6 +40,8 @@ describe('search and order', () => {
     ['zzz', []],
   ])('"%s" gives %j', (query, expected) => {
     expect(ids(query)).toEqual(expected);
+    // Filtering the whole ordered list gives the same rows in the same order.
+    expect(filterOrderedChats(orderChatList(list, ''), chatListQuery(query)).map((c) => c.id)).toEqual(expected);
   });
 
   it('keeps the store order for equal times and puts a pinned old chat above newer ones', () => {

@@ -51,6 +51,11 @@ function haystackOf(chat: ChatListEntry): string {
   return text;
 }
 
+/** Reads every entry's search text ahead of the first key (an entry read before is skipped). */
+export function prepareChatSearch(chats: readonly ChatListEntry[]): void {
+  for (const chat of chats) haystackOf(chat);
+}
+
 export function chatMatchesQuery(chat: ChatListEntry, query: string): boolean {
   return query === '' || haystackOf(chat).includes(query);
 }
@@ -67,6 +72,15 @@ export function orderChatList(chats: readonly ChatListEntry[], query: string): C
   pinned.sort(compareChatsByActivity);
   others.sort(compareChatsByActivity);
   return pinned.concat(others);
+}
+
+/**
+ * The matches of `query` in a list already ordered by `orderChatList(chats, '')`,
+ * in that order: the stable sort leaves any subset in the order it has in the
+ * whole, so a keystroke filters and never sorts.
+ */
+export function filterOrderedChats(ordered: readonly ChatListEntry[], query: string): readonly ChatListEntry[] {
+  return query === '' ? ordered : ordered.filter((chat) => chatMatchesQuery(chat, query));
 }
 
 export type ChatListView = 'loading' | 'empty' | 'no-match' | 'rows';

@@ -103,16 +103,28 @@ describe('DocumentEditor', () => {
     expect(screen.queryByText(BADGE)).toBeNull();
   });
 
-  it('exports the markdown once to tell the first edit from a rewrite, then only when a save asks for it', async () => {
+  it('exports no markdown while keys change the words, only when a save asks for it', async () => {
     const { onSave, type } = await mount({ initialMarkdown: 'start' });
     exported.mockClear();
     await type('abcdef');
-    expect(exported).toHaveBeenCalledTimes(1);
+    expect(exported).not.toHaveBeenCalled();
     await wait(DOCUMENT_AUTOSAVE_DELAY_MS);
     expect(onSave).toHaveBeenCalledTimes(1);
-    expect(exported).toHaveBeenCalledTimes(2);
+    expect(exported).toHaveBeenCalledTimes(1);
+    // The first key after the save is told from the saved text by its words too.
     await type('gh');
-    expect(exported).toHaveBeenCalledTimes(3);
+    expect(exported).toHaveBeenCalledTimes(1);
+    expect(screen.getByText(BADGE)).toBeInTheDocument();
+  });
+
+  it('the same words in other markup are an edit, found by comparing the markdown', async () => {
+    const { onSave, type } = await mount({ initialMarkdown: 'start' });
+    exported.mockClear();
+    await type('{Control>}a{/Control}{Control>}b{/Control}');
+    expect(exported).toHaveBeenCalled();
+    expect(screen.getByText(BADGE)).toBeInTheDocument();
+    await wait(DOCUMENT_AUTOSAVE_DELAY_MS);
+    expect(onSave.mock.lastCall![0]).toBe('**start**');
   });
 
   it('keeps the mark when the save fails', async () => {

@@ -2,9 +2,9 @@
 // in a long document costs more than the keystroke itself. This plugin puts
 // that export off: each edit only reports that the document changed, with a
 // reader that exports the markdown when it is called (by a save). Whether a
-// change after a load or a save is an edit at all is settled once, by
-// comparing its text with the text loaded or saved; the keystrokes after it
-// export nothing.
+// change after a load or a save is an edit at all is settled once: other
+// plain words are an edit, the same words are compared as markdown with the
+// text loaded or saved; the keystrokes after it export nothing.
 import {
   exportMarkdownFromLexical,
   exportVisitors$,
@@ -102,13 +102,26 @@ function deferredExport(realm: Realm, params: DeferredMarkdown, tracker: EditTra
     });
 }
 
+/** The document's plain words, which a typed or deleted character changes; far cheaper than the export. */
+function readWords(realm: Realm): string | null {
+  const editor = realm.getValue(rootEditor$);
+  if (!editor) return null;
+  let words = '';
+  editor.getEditorState().read(() => {
+    words = $getRoot().getTextContent();
+  });
+  return words;
+}
+
 /** The text as last loaded or saved, and whether the document has moved on from it. */
 function createEditTracker(realm: Realm) {
   let baseline: string | null = null;
+  let baselineWords: string | null = null;
   let edited = false;
   const read = () => {
     const text = readMarkdown(realm);
     baseline = text;
+    baselineWords = readWords(realm);
     edited = false;
     return text;
   };
@@ -120,10 +133,17 @@ function createEditTracker(realm: Realm) {
     started: () => baseline !== null,
     isEdit(): boolean {
       if (edited) return true;
+      // Other words are an edit (a space at either end of the document at worst saves the same text):
+      // the first key after a load or a save exports nothing.
+      const words = readWords(realm);
+      if (words !== null && baselineWords !== null && words !== baselineWords) return (edited = true);
+      // The same words may still be other markup (a format, a link, a block type).
       const before = baseline;
+      const wordsBefore = baselineWords;
       edited = read() !== before;
       // The reader set the baseline to the new text: it stays the old one until a save reads it.
       baseline = before;
+      baselineWords = wordsBefore;
       return edited;
     },
   };

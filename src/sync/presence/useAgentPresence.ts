@@ -53,7 +53,8 @@ type PresenceRead<T> = (state: PresenceState, previous: T | undefined, initial: 
  * subscriptions follow the set of ids, not the array.
  */
 function usePresenceMap<T>(agentIds: readonly (string | null | undefined)[], read: PresenceRead<T>): Record<string, T> {
-  const key = presenceIdsKey(agentIds);
+  // Screens pass a memoised array; its key is read again only when it changes.
+  const key = useMemo(() => presenceIdsKey(agentIds), [agentIds]);
   const readRef = useRef(read);
   useEffect(() => {
     readRef.current = read;
