@@ -7,6 +7,9 @@ export default defineConfig({
   workers: 3,
   retries: 0,
   timeout: 30_000,
+  // A cap for an expectation that never comes true, sized for a machine several suites share;
+  // expectations wait for the thing itself, never for this.
+  expect: { timeout: 10_000 },
   reporter: [['list']],
   outputDir: 'test-results',
   use: {

@@ -164,8 +164,10 @@ test('the dark theme: code comments meet AA on their ground, diagrams take the d
   await expect(comment).toBeVisible();
   // Highlighting comes when the highlighter has had an idle moment: wait for the comment's own colour.
   await expect.poll(() => comment.evaluate((el) => getComputedStyle(el).color !== getComputedStyle(el.closest('code')!).color)).toBe(true);
-  // The ground as painted: translucent layers laid over the first opaque one beneath them.
-  const [fg, bg] = await comment.evaluate((el) => {
+  // The ground as painted: translucent layers laid over the first opaque one beneath them. Read again
+  // while the row is drawn anew (its rows above arrive once the list is shown), so one read of a row
+  // on its way out is not taken for its colours.
+  const colours = () => comment.evaluate((el) => {
     const layers: number[][] = [];
     for (let at: Element | null = el; at; at = at.parentElement) {
       const [r, g, b, a = 1] = (getComputedStyle(at).backgroundColor.match(/[\d.]+/g) ?? []).map(Number);
@@ -176,7 +178,10 @@ test('the dark theme: code comments meet AA on their ground, diagrams take the d
     for (const [lr, lg, lb, la] of layers.reverse()) [r, g, b] = [lr * la + r * (1 - la), lg * la + g * (1 - la), lb * la + b * (1 - la)];
     return [getComputedStyle(el).color, `rgb(${r}, ${g}, ${b})`];
   });
-  expect(contrast(fg, bg), `${fg} on ${bg}`).toBeGreaterThanOrEqual(4.5);
+  await expect.poll(async () => {
+    const [fg, bg] = await colours();
+    return contrast(fg, bg);
+  }, { message: 'a code comment against its painted ground' }).toBeGreaterThanOrEqual(4.5);
 
   const node = page.locator('[data-diagram="ok"] svg .node rect, [data-diagram="ok"] svg .node polygon').first();
   await expect(node).toBeVisible();
