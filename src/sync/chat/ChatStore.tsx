@@ -50,6 +50,7 @@ function ChatStoreInstance({ user, children, toast }: ChatStoreProps & { user: A
   useEffect(() => core.startActiveChat(), [core]);
   useEffect(() => core.startOutbox(), [core]);
   useEffect(() => core.watchVisibility(), [core]);
+  useEffect(() => core.keepDeviceWrites(), [core]);
   useEffect(() => {
     const debug = Object.freeze({ ...core.debug });
     window.__chatDebug = debug;
