@@ -1,5 +1,5 @@
 // The head of the chat list: the title, "新建 Agent", the "新建" menu and the search field.
-import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { TEST_IDS } from '../../ui/testIds';
 import { Plus, Search, Zap } from '../../ui/iconsFirstScreen';
 import { usePreloadWhenIdle } from '../../ui/lazyModule';
@@ -19,7 +19,7 @@ export interface ChatListHeaderProps {
   onPrepareDialogs?: () => void;
 }
 
-export function ChatListHeader({ mobile, search, onSearchChange, onNewAgent, onGroupChat, onAddFriend, onScan, onPrepareDialogs }: ChatListHeaderProps) {
+export const ChatListHeader = memo(function ChatListHeader({ mobile, search, onSearchChange, onNewAgent, onGroupChat, onAddFriend, onScan, onPrepareDialogs }: ChatListHeaderProps) {
   return (
     <div className="tq-chat-list-head">
       <div className="tq-chat-list-title-row window-drag-region" data-mobile={mobile ? 'true' : 'false'}>
@@ -57,7 +57,7 @@ export function ChatListHeader({ mobile, search, onSearchChange, onNewAgent, onG
       </div>
     </div>
   );
-}
+});
 
 type PlusMenuProps = Pick<ChatListHeaderProps, 'mobile' | 'onGroupChat' | 'onAddFriend' | 'onScan'> & { onPrepare?: () => void };
 

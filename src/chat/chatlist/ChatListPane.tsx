@@ -74,7 +74,10 @@ export function ChatListPane({ activeTab, mobile = false, onChatSelected, onScan
     });
   }, []);
 
-  const openDialog = useCallback((kind: ChatListDialogKind) => setDialog(kind), []);
+  // The header stays as it is while messages change the list below it.
+  const openAgentDialog = useCallback(() => setDialog('agent'), []);
+  const openGroupDialog = useCallback(() => setDialog('group'), []);
+  const openContactDialog = useCallback(() => setDialog('contact'), []);
   const closeDialog = useCallback(() => setDialog(null), []);
   const onGroupCreated = useCallback((chatId: string) => {
     setDialog(null);
@@ -94,9 +97,9 @@ export function ChatListPane({ activeTab, mobile = false, onChatSelected, onScan
         mobile={mobile}
         search={search}
         onSearchChange={setSearch}
-        onNewAgent={() => openDialog('agent')}
-        onGroupChat={() => openDialog('group')}
-        onAddFriend={() => openDialog('contact')}
+        onNewAgent={openAgentDialog}
+        onGroupChat={openGroupDialog}
+        onAddFriend={openContactDialog}
         onPrepareDialogs={preloadDialogs}
         onScan={onScan}
       />

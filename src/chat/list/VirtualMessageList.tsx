@@ -5,7 +5,7 @@ import { forwardRef, useContext, useMemo, type HTMLAttributes } from 'react';
 import { Virtuoso, VirtuosoMockContext, type Components } from 'react-virtuoso';
 import { TEST_IDS } from '../../ui/testIds';
 import { WidgetFrames } from '../message/widgetFrames';
-import { MessageListRow, type MessageListRowContext } from './MessageListRow';
+import { MessageListRow, type MessageListRowContext, type MessageListRowShared } from './MessageListRow';
 import { AT_BOTTOM_THRESHOLD_PX, RENDER_AHEAD_PX, type MessageListItem } from './messageListRules';
 import type { MessageListController } from './useMessageList';
 import './messageList.css';
@@ -31,7 +31,7 @@ const COMPONENTS: Components<MessageListItem, RowContext> = { Scroller: MessageL
 type RowContext = MessageListRowContext & { firstIndex: number };
 
 /** Every part of the rows' shared props except what the list itself knows. */
-export type MessageListRowProps = Omit<MessageListRowContext, 'rows' | 'messages' | 'flashMessageId'>;
+export type MessageListRowProps = MessageListRowShared;
 
 export interface VirtualMessageListProps {
   list: MessageListController;
@@ -47,7 +47,7 @@ export function VirtualMessageList({ list, rowProps }: VirtualMessageListProps) 
   const { items, displayed, flashMessageId, firstIndex, listKey, bindHandle, setScroller, onAtBottomChange, onStartReached, onTotalHeightChanged } = list;
   // The library's measuring stand-in for tests cannot start at an index; under it the list starts at the top.
   const measured = useContext(VirtuosoMockContext) === undefined;
-  const context = useMemo<RowContext>(() => ({ ...rowProps, rows: items, messages: displayed, flashMessageId, firstIndex }), [rowProps, items, displayed, flashMessageId, firstIndex]);
+  const context = useMemo<RowContext>(() => ({ shared: rowProps, rows: items, messages: displayed, flashMessageId, firstIndex }), [rowProps, items, displayed, flashMessageId, firstIndex]);
   // A widget's frame lives while its message is in the window, whether or not its row is rendered.
   const messageIds = useMemo(() => items.map((item) => item.message.id), [items]);
   return (

@@ -99,7 +99,10 @@ export function createChatStoreCore(deps: ChatStoreDeps, user: StoreUser | null)
       });
     },
     keepDeviceWrites() {
-      const flush = () => void k.device.flushWindowWrites();
+      const flush = () => {
+        void k.device.flushWindowWrites();
+        void part.list.flushListCache();
+      };
       const stop = deps.page.onHidden(flush);
       return () => {
         stop();
