@@ -7,7 +7,7 @@ import { chatService } from '../../foundation/services/chatService';
 import type { Contact } from '../../foundation/services/contacts';
 import { useCurrentChat } from '../../sync/chat/chatContext';
 import { useToast } from '../../foundation/toastContext';
-import { useLatest } from './useLatest';
+import { useLatest } from '../../foundation/useLatest';
 
 export interface OpenChatRecord {
   id: string;
