@@ -6,6 +6,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { chatAreaBurstLine, measureChatAreaBurst } from './chatAreaBurst.ts';
 import { chatOpenLine, chatOpenModulesLine, measureChatOpen } from './chatOpen.ts';
+import { againstIdle, idleP95 } from './idleFrames.ts';
 import { idleLine, measureIdle } from './idle.ts';
 import { measureMemory, memoryLine } from './memory.ts';
 import { START_PROFILES, measureStart, startLine, startModulesLine, type StartApp } from './start.ts';
@@ -40,28 +41,6 @@ const nodeBench = (name: string, file: string): NodeBench => ({
 const ms = (n: number) => Math.round(n);
 
 /**
- * The page's own p95 frame at rest: animation frame intervals over a few
- * seconds in which nothing happens, measured in the same run as the figure it
- * is set beside, so that the machine's load counts on both sides. Plain text:
- * the runner's compiler wraps named functions in a helper the page lacks.
- */
-const IDLE_FRAMES = `new Promise((done) => {
-  const gaps = [];
-  let prev = null;
-  const start = performance.now();
-  const step = (now) => {
-    if (prev !== null) gaps.push(now - prev);
-    prev = now;
-    if (now - start < 3000) requestAnimationFrame(step);
-    else {
-      gaps.sort((a, b) => a - b);
-      done(gaps[Math.ceil(gaps.length * 0.95) - 1] || 0);
-    }
-  };
-  requestAnimationFrame(step);
-})`;
-
-/**
  * The page's realtime socket answered as a live backend answers it: every
  * join, leave, token and heartbeat acknowledged, nothing else sent. Without
  * it every channel of a page with no backend fails and rejoins on its own
@@ -82,11 +61,6 @@ async function answerRealtime(page: Page): Promise<void> {
     }),
   );
 }
-
-const idleP95 = async (page: Page): Promise<number> => (await page.evaluate(IDLE_FRAMES)) as number;
-
-/** "p95 … ms (idle … ms, 1.4×)": a busy figure beside the page at rest. */
-export const againstIdle = (label: string, busy: number, idle: number): string => `${label} ${ms(busy)} ms (idle ${ms(idle)} ms, ${(busy / Math.max(idle, 1)).toFixed(1)}×)`;
 
 export const BENCHES: Bench[] = [
   nodeBench('chat-window', 'chatWindow'),
@@ -214,7 +188,8 @@ export const BENCHES: Bench[] = [
   {
     name: 'chat-area-burst',
     async run(browser: Browser, app: StartApp) {
-      const figures = await measureChatAreaBurst(browser, app);
+      const traceDir = process.env.TAZU_BENCH_TRACE_DIR;
+      const figures = await measureChatAreaBurst(browser, app, traceDir ? `${traceDir}/chat-area-burst.json` : undefined);
       if (!figures.atBottom) throw new Error('the chat area left the bottom during the burst');
       return [chatAreaBurstLine(figures)];
     },

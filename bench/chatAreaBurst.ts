@@ -4,9 +4,14 @@
 // "p95 frame" is the 95th percentile of the frame intervals during the burst;
 // "re-renders per message" counts every render of a message bubble (the new
 // row's first one included) per message that arrived: 1 means one row drawn per
-// message and none other drawn again.
+// message and none other drawn again. "idle" is the same chat at rest just
+// before the burst. With TAZU_BENCH_TRACE_DIR set, the burst is traced to
+// chat-area-burst.json there (the profiler slows what it watches: a traced
+// run's figures read higher).
 import type { Browser } from '@playwright/test';
+import { againstIdle, idleP95 } from './idleFrames.ts';
 import { signIn, type StartApp } from './start.ts';
+import { TRACE_CATEGORIES } from './startProfile.ts';
 
 export const BURST_PER_SECOND = 50;
 export const BURST_SECONDS = 10;
@@ -16,6 +21,8 @@ export interface ChatAreaBurstFigures {
   messages: number;
   shown: number;
   p95FrameMs: number;
+  /** The same chat's p95 frame at rest, just before the burst. */
+  idleP95FrameMs: number;
   rendersPerMessage: number;
   atBottom: boolean;
   /** The rate the peer's sends reached, below the aim when the backend stores slower. */
@@ -81,7 +88,7 @@ const p95 = (values: number[]) => {
   return sorted[Math.ceil(sorted.length * 0.95) - 1] ?? 0;
 };
 
-export async function measureChatAreaBurst(browser: Browser, app: StartApp): Promise<ChatAreaBurstFigures> {
+export async function measureChatAreaBurst(browser: Browser, app: StartApp, traceTo?: string): Promise<ChatAreaBurstFigures> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   try {
     await context.addInitScript({ content: countBubbleRenders });
@@ -91,11 +98,13 @@ export async function measureChatAreaBurst(browser: Browser, app: StartApp): Pro
     const area = page.getByTestId('chat-area');
     await area.locator('[role="listitem"]').first().waitFor();
     await page.waitForLoadState('networkidle', { timeout: 20_000 }).catch(() => {});
+    const idle = await idleP95(page);
     const tag = `burst-${Date.now().toString(36)}`;
     const total = BURST_PER_SECOND * BURST_SECONDS;
     await page.evaluate(() => {
       (window as unknown as { __bubbleRenders: { counting: boolean; renders: number } }).__bubbleRenders.counting = true;
     });
+    if (traceTo) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     await page.evaluate(watchFrames);
     // On the clock rather than on a timer's drift: message n goes out at n × 20 ms, with at most a few
     // in flight, so a slow store lowers the rate (the line says so) rather than piling up sends.
@@ -135,18 +144,19 @@ export async function measureChatAreaBurst(browser: Browser, app: StartApp): Pro
         throw new Error(`the burst's last message never showed: ${JSON.stringify(seen)}`, { cause: error });
       });
     const frames = (await page.evaluate('window.__stopFrames()')) as number[];
+    if (traceTo) await (await import('node:fs/promises')).writeFile(traceTo, await browser.stopTracing());
     const figures = await page.evaluate((prefix) => {
       const scroller = document.querySelector<HTMLElement>('[data-testid="chat-area"] [data-message-scroller]');
       const rows = [...document.querySelectorAll('[data-testid="chat-area"] [role="listitem"]')].filter((row) => row.textContent?.includes(prefix)).length;
       const renders = (window as unknown as { __bubbleRenders: { renders: number } }).__bubbleRenders.renders;
       return { renders, rows, atBottom: scroller ? scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop <= 80 : false };
     }, tag);
-    return { messages: total, shown: figures.rows, p95FrameMs: p95(frames), rendersPerMessage: figures.renders / total, atBottom: figures.atBottom, sentPerSecond: total / seconds };
+    return { messages: total, shown: figures.rows, p95FrameMs: p95(frames), idleP95FrameMs: idle, rendersPerMessage: figures.renders / total, atBottom: figures.atBottom, sentPerSecond: total / seconds };
   } finally {
     await context.close();
   }
 }
 
 export const chatAreaBurstLine = (f: ChatAreaBurstFigures): string =>
-  `chat area burst ${BURST_PER_SECOND}/s: p95 frame ${Math.round(f.p95FrameMs)} ms, re-renders per message ${f.rendersPerMessage.toFixed(2)}` +
+  `chat area burst ${BURST_PER_SECOND}/s: ${againstIdle('p95 frame', f.p95FrameMs, f.idleP95FrameMs)}, re-renders per message ${f.rendersPerMessage.toFixed(2)}` +
   (f.sentPerSecond < BURST_PER_SECOND * 0.95 ? ` (the peer's sends reached only ${Math.round(f.sentPerSecond)}/s)` : '');

@@ -1,6 +1,9 @@
 // A module fetched on first need and shared by every component that waits for it.
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { failedModuleUrl, noteFailedModule } from '../foundation/moduleRetry';
+import { whenIdle } from '../foundation/whenIdle';
+
+export { whenIdle };
 
 export interface LazyModule<T> {
   current(): T | null;
@@ -77,19 +80,6 @@ export function useLazyModule<T>(module: LazyModule<T>, wanted: boolean): T | nu
     if (wanted && value === null) module.load().catch(() => {});
   }, [module, wanted, value]);
   return wanted ? value : null;
-}
-
-type IdleWindow = Window & { requestIdleCallback?: (run: () => void, opts?: { timeout: number }) => number; cancelIdleCallback?: (handle: number) => void };
-
-/** Runs `run` once the page has an idle moment (or soon, where idleness is unknown); returns the cancel. */
-export function whenIdle(run: () => void, timeoutMs = 2000): () => void {
-  const w = window as IdleWindow;
-  if (w.requestIdleCallback && w.cancelIdleCallback) {
-    const handle = w.requestIdleCallback(run, { timeout: timeoutMs });
-    return () => w.cancelIdleCallback?.(handle);
-  }
-  const timer = setTimeout(run, 200);
-  return () => clearTimeout(timer);
 }
 
 /** Fetches the module in the first idle moment after mount, so its first use does not wait. */

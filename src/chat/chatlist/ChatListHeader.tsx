@@ -21,7 +21,7 @@ export interface ChatListHeaderProps {
   onPrepareDialogs?: () => void;
 }
 
-export function ChatListHeader({ mobile, search, onSearchChange, onSearchFocus, onNewAgent, onGroupChat, onAddFriend, onScan, onPrepareDialogs }: ChatListHeaderProps) {
+export const ChatListHeader = memo(function ChatListHeader({ mobile, search, onSearchChange, onSearchFocus, onNewAgent, onGroupChat, onAddFriend, onScan, onPrepareDialogs }: ChatListHeaderProps) {
   return (
     <div className="tq-chat-list-head">
       <div className="tq-chat-list-title-row window-drag-region" data-mobile={mobile ? 'true' : 'false'}>
@@ -60,7 +60,7 @@ export function ChatListHeader({ mobile, search, onSearchChange, onSearchFocus, 
       </div>
     </div>
   );
-}
+});
 
 type PlusMenuProps = Pick<ChatListHeaderProps, 'mobile' | 'onGroupChat' | 'onAddFriend' | 'onScan'> & { onPrepare?: () => void };
 

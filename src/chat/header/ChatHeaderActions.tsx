@@ -1,5 +1,5 @@
 // The icon buttons at the right end of the chat header, and its "more" menu.
-import type { RefObject } from 'react';
+import { memo, type RefObject } from 'react';
 import { IconButton } from '../../ui/controls/IconButton';
 import { Clock, FolderOpen, MoreHorizontal, Search, Users } from '../../ui/icons';
 import { MenuItem } from '../../ui/menu/MenuItem';
@@ -30,7 +30,8 @@ export interface ChatHeaderActionsProps {
   onOpenConversationOrAgentSettings: () => void;
 }
 
-export function ChatHeaderActions(props: ChatHeaderActionsProps) {
+// Memoised: the header draws again whenever the open chat's list entry changes, its controls only when theirs do.
+export const ChatHeaderActions = memo(function ChatHeaderActions(props: ChatHeaderActionsProps) {
   const { isGroupChat, searchMode, workspacePanelOpen, showDrawer, historyPanelOpen, showHeaderMenu, moreButtonRef } = props;
   const choose = (action: () => void) => () => {
     props.onCloseHeaderMenu();
@@ -102,4 +103,4 @@ export function ChatHeaderActions(props: ChatHeaderActionsProps) {
       </PopoverMenu.Root>
     </div>
   );
-}
+});

@@ -23,15 +23,11 @@ import {
 import { useReadWhenSeen, type PageVisibility } from './useReadWhenSeen';
 
 /** What every row shares; rebuilt only when one of its parts changes. */
-export interface MessageListRowContext {
-  rows: readonly MessageListItem[];
-  /** The displayed messages, in the order of `rows`. */
-  messages: readonly ChatMessage[];
+export interface MessageListRowShared {
   isFiltering: boolean;
   mobile: boolean;
   /** The raw search query while filtering. */
   highlight: string | null;
-  flashMessageId: string | null;
   memberReadSeqs: MemberReadSeqs;
   isAgentChat: boolean;
   isGroupChat: boolean;
@@ -56,13 +52,22 @@ export interface MessageListRowContext {
   page?: PageVisibility;
 }
 
+/** The rows' shared props, and the rows as the list shows them. */
+export interface MessageListRowContext {
+  shared: MessageListRowShared;
+  rows: readonly MessageListItem[];
+  /** The displayed messages, in the order of `rows`. */
+  messages: readonly ChatMessage[];
+  flashMessageId: string | null;
+}
+
 export interface MessageListRowProps {
   /** The position in `rows` (the virtual index minus the first index). */
   index: number;
   context: MessageListRowContext;
 }
 
-function RowBody({ message, index, context: c }: { message: ChatMessage; index: number; context: MessageListRowContext }) {
+function RowBody({ message, previous, showTimeDivider, shared: c }: { message: ChatMessage; previous: ChatMessage | undefined; showTimeDivider: boolean; shared: MessageListRowShared }) {
   const profile = message.sender_user_id ? (c.memberProfiles.get(message.sender_user_id) ?? null) : null;
   const summary = c.threadSummaries.get(message.id);
   const { onOpenThread } = c;
@@ -70,8 +75,6 @@ function RowBody({ message, index, context: c }: { message: ChatMessage; index: 
   if (!c.isFiltering && isThreadAnchor(message, c.isGroupChat, c.threadSummaries)) {
     return <ThreadAnchorCard msg={message} replyCount={summary?.reply_count ?? 0} onOpen={openThread} />;
   }
-  const previous = index > 0 ? c.rows[index - 1]?.message : undefined;
-  const showTimeDivider = !c.isFiltering && needsTimeDivider(c.messages, index);
   const prevIsThreadRoot = Boolean(previous) && isThreadAnchor(previous as ChatMessage, c.isGroupChat, c.threadSummaries);
   return (
     <MessageBubble
@@ -98,27 +101,24 @@ function RowBody({ message, index, context: c }: { message: ChatMessage; index: 
   );
 }
 
-export const MessageListRow = memo(function MessageListRow({ index, context: c }: MessageListRowProps) {
-  const ref = useRef<HTMLDivElement>(null);
-  const item = c.rows[index];
-  const message = item?.message;
-  useReadWhenSeen(ref, message, message ? c.onVisible : undefined, c.page);
-  if (!message) return null;
-  const divider = !c.isFiltering && needsTimeDivider(c.messages, index) ? formatMessageTime(message.created_at) : null;
-  const selected = c.selectedIds.has(message.id);
-  const body = <RowBody message={message} index={index} context={c} />;
+interface RowContentProps {
+  message: ChatMessage;
+  /** The message shown above, which decides the divider and the grouping. */
+  previous: ChatMessage | undefined;
+  showTimeDivider: boolean;
+  selected: boolean;
+  shared: MessageListRowShared;
+}
+
+// What a row draws apart from its place in the list: a message arriving at the tail moves every row's
+// place, and draws none of them again.
+const RowContent = memo(function RowContent({ message, previous, showTimeDivider, selected, shared: c }: RowContentProps) {
+  const body = <RowBody message={message} previous={previous} showTimeDivider={showTimeDivider} shared={c} />;
   return (
-    <div
-      ref={ref}
-      className={message.id === c.flashMessageId ? 'tq-list-row msg-src-flash' : 'tq-list-row'}
-      role="listitem"
-      aria-posinset={index + 1}
-      aria-setsize={c.rows.length}
-      data-msg-id={message.id}
-    >
-      {divider ? (
+    <>
+      {showTimeDivider ? (
         <div className="tq-time-divider">
-          <span>{divider}</span>
+          <span>{formatMessageTime(message.created_at)}</span>
         </div>
       ) : null}
       {c.selectMode && isSelectableMessage(message) ? (
@@ -129,6 +129,33 @@ export const MessageListRow = memo(function MessageListRow({ index, context: c }
       ) : (
         body
       )}
+    </>
+  );
+});
+
+export const MessageListRow = memo(function MessageListRow({ index, context: c }: MessageListRowProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const { shared } = c;
+  const message = c.rows[index]?.message;
+  useReadWhenSeen(ref, message, message ? shared.onVisible : undefined, shared.page);
+  if (!message) return null;
+  const previous = index > 0 ? c.rows[index - 1]?.message : undefined;
+  return (
+    <div
+      ref={ref}
+      className={message.id === c.flashMessageId ? 'tq-list-row msg-src-flash' : 'tq-list-row'}
+      role="listitem"
+      aria-posinset={index + 1}
+      aria-setsize={c.rows.length}
+      data-msg-id={message.id}
+    >
+      <RowContent
+        message={message}
+        previous={previous}
+        showTimeDivider={!shared.isFiltering && needsTimeDivider(c.messages, index)}
+        selected={shared.selectedIds.has(message.id)}
+        shared={shared}
+      />
     </div>
   );
 });

@@ -6,7 +6,7 @@ import { forwardRef, useCallback, useContext, useEffect, useMemo, useState, type
 import { Virtuoso, VirtuosoMockContext, type Components } from 'react-virtuoso';
 import { TEST_IDS } from '../../ui/testIds';
 import { WidgetFrames } from '../message/widgetFrames';
-import { MessageListRow, type MessageListRowContext } from './MessageListRow';
+import { MessageListRow, type MessageListRowContext, type MessageListRowShared } from './MessageListRow';
 import { AT_BOTTOM_THRESHOLD_PX, RENDER_AHEAD_PX, type MessageListItem } from './messageListRules';
 import type { MessageListController } from './useMessageList';
 import './messageList.css';
@@ -38,7 +38,7 @@ const COMPONENTS: Components<MessageListItem, RowContext> = { Scroller: MessageL
 type RowContext = MessageListRowContext & { firstIndex: number; onShown(): void };
 
 /** Every part of the rows' shared props except what the list itself knows. */
-export type MessageListRowProps = Omit<MessageListRowContext, 'rows' | 'messages' | 'flashMessageId'>;
+export type MessageListRowProps = MessageListRowShared;
 
 export interface VirtualMessageListProps {
   list: MessageListController;
@@ -59,7 +59,7 @@ export function VirtualMessageList({ list, rowProps }: VirtualMessageListProps) 
   // The first frame draws only the rows in view; those above it follow once the list is shown.
   const [shownList, setShownList] = useState<string | null>(null);
   const onShown = useCallback(() => setShownList(listKey), [listKey]);
-  const context = useMemo<RowContext>(() => ({ ...rowProps, rows: items, messages: displayed, flashMessageId, firstIndex, onShown }), [rowProps, items, displayed, flashMessageId, firstIndex, onShown]);
+  const context = useMemo<RowContext>(() => ({ shared: rowProps, rows: items, messages: displayed, flashMessageId, firstIndex, onShown }), [rowProps, items, displayed, flashMessageId, firstIndex, onShown]);
   // A widget's frame lives while its message is in the window, whether or not its row is rendered.
   const messageIds = useMemo(() => items.map((item) => item.message.id), [items]);
   return (

@@ -218,7 +218,9 @@ export function useMessageList(input: MessageListInput): MessageListController {
     if (pins === 0) return;
     atBottomRef.current = true;
     if (pinFromAway) virtuosoRef.current?.scrollToIndex({ index: 'LAST', align: 'end' });
-    pinScroller();
+    // At the next frame, before it paints: a stream of messages reads the list's height once a frame, not once a message.
+    const pin = requestAnimationFrame(pinScroller);
+    return () => cancelAnimationFrame(pin);
     // The kind changes only together with a new request.
   }, [pins, pinFromAway, pinScroller]);
 

@@ -1,6 +1,7 @@
 // A bubble's body is never taller than the clip: a long report or a formula
 // drawn miles high ends at the clip with "展开" under it, which shows the rest.
 import { createContext, useContext, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import './bodyClip.css';
 
 interface BodyClipState {
@@ -24,10 +25,20 @@ export function BodyClip({ children }: { children: ReactNode }) {
     const o = outer.current;
     const i = inner.current;
     if (expanded || !o || !i) return;
-    const check = () => setOverflowing(i.offsetHeight > o.clientHeight + 1);
-    check();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(check);
+    const overflows = () => i.offsetHeight > o.clientHeight + 1;
+    if (typeof ResizeObserver === 'undefined') {
+      setOverflowing(overflows());
+      return;
+    }
+    // Measured when the observer reports, after the frame's layout: a bubble mounting in a stream
+    // of messages forces no layout of its own. A change of the clip still lands before the paint.
+    let shown = false;
+    const observer = new ResizeObserver(() => {
+      const next = overflows();
+      if (next === shown) return;
+      shown = next;
+      flushSync(() => setOverflowing(next));
+    });
     observer.observe(i);
     return () => observer.disconnect();
   }, [expanded]);

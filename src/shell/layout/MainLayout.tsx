@@ -8,7 +8,7 @@ import { LazyExplorePage } from '../../discover/LazyExplorePage';
 import type { AuthUser } from '../../foundation/auth/authService';
 import { platformAdapter } from '../../foundation/platform';
 import { useMobileShell } from '../../foundation/platform/useMobileShell';
-import { useChat } from '../../sync/chat/chatContext';
+import { useChatPart, useCurrentChat } from '../../sync/chat/chatContext';
 import { useContacts } from '../../sync/contacts/contactsContext';
 import { LazyPart } from '../../ui/LazyPart';
 import { closeTopLayer } from '../../ui/layerStack';
@@ -41,7 +41,9 @@ const SETTINGS_LOAD_FAILED = '设置加载失败';
 
 export function MainLayout({ user }: { user: AuthUser }) {
   const mobile = useMobileShell();
-  const chat = useChat();
+  // A part of the chat store: a message streaming into the open chat renders nothing of the layout.
+  const activeChatId = useChatPart((s) => s.activeChatId);
+  const currentChat = useCurrentChat();
   const { contacts, pendingRequests } = useContacts();
   const { toast } = useToast();
   const [nav, dispatch] = useReducer(layoutNavReducer, INITIAL_LAYOUT_NAV);
@@ -62,19 +64,18 @@ export function MainLayout({ user }: { user: AuthUser }) {
     if (chatPaneShown) setOpenCount((n) => n + 1);
   }
 
-  const hasActiveChat = chat.activeChatId !== null;
+  const hasActiveChat = activeChatId !== null;
   const selectTab = useCallback((tab: MainTab) => dispatch({ type: 'selectTab', tab, mobile, hasActiveChat }), [mobile, hasActiveChat]);
   const openSettingsSection = useCallback((section: SettingsSection) => dispatch({ type: 'openSettingsSection', section, mobile }), [mobile]);
   const showChat = useCallback(() => dispatch({ type: 'showChat' }), []);
   const showList = useCallback(() => dispatch({ type: 'showList' }), []);
   const { openUserChat, openGroupChat, openChatById, showChatById } = useOpenChat(user, showChat);
-  const setActiveChatId = chat.setActiveChatId;
   const openNotifiedChat = useCallback(
     (chatId: string) => {
-      setActiveChatId(chatId);
+      currentChat().setActiveChatId(chatId);
       dispatch({ type: 'showNotifiedChat' });
     },
-    [setActiveChatId],
+    [currentChat],
   );
 
   const routeScan = useCallback((route: QrScanRoute) => {
@@ -98,7 +99,7 @@ export function MainLayout({ user }: { user: AuthUser }) {
   useEmbedHidden(nav.tab);
   useLayoutHostEvents({
     platform: platformAdapter,
-    activeChatId: chat.activeChatId,
+    activeChatId,
     contacts,
     toast,
     openChatById: showChatById,

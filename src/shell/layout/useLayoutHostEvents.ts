@@ -16,7 +16,7 @@ import {
   turnFailureNotification,
 } from '../../sync/notifications/notificationRules';
 import { clickedChatId, deliverFailedText, shareRequest, shareUnavailableText, turnFailureOf, type AgentShareTarget, type NamedContact } from './hostEventRules';
-import { useLatest } from './useLatest';
+import { useLatest } from '../../foundation/useLatest';
 
 export interface LayoutHostEventTargets {
   platform: PlatformAdapter;

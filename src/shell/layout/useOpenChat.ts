@@ -5,9 +5,9 @@ import type { AuthUser } from '../../foundation/auth/authService';
 import { buildLocalDmChat, buildLocalGroupChat, isDirectKind, type ChatListEntry } from '../../foundation/services/chatListEntries';
 import { chatService } from '../../foundation/services/chatService';
 import type { Contact } from '../../foundation/services/contacts';
-import { useChat } from '../../sync/chat/chatContext';
+import { useCurrentChat } from '../../sync/chat/chatContext';
 import { useToast } from '../../foundation/toastContext';
-import { useLatest } from './useLatest';
+import { useLatest } from '../../foundation/useLatest';
 
 export interface OpenChatRecord {
   id: string;
@@ -57,15 +57,16 @@ export interface OpenChatActions {
 }
 
 export function useOpenChat(user: AuthUser, showChat: () => void): OpenChatActions {
-  const chat = useChat();
+  // Read when a handler runs: the list's changes render nothing here.
+  const currentChat = useCurrentChat();
   const { toast } = useToast();
-  const latest = useLatest({ chat, toast, showChat, userId: user.id });
+  const latest = useLatest({ currentChat, toast, showChat, userId: user.id });
   const creating = useRef(false);
 
   const showChatById = useCallback(
     (chatId: string) => {
-      const { chat: store, showChat: show } = latest.current;
-      store.setActiveChatId(chatId);
+      const { currentChat: store, showChat: show } = latest.current;
+      store().setActiveChatId(chatId);
       show();
     },
     [latest],
@@ -73,15 +74,15 @@ export function useOpenChat(user: AuthUser, showChat: () => void): OpenChatActio
   const openChatById = useCallback(
     (chatId: string) => {
       showChatById(chatId);
-      void latest.current.chat.refreshChats();
+      void latest.current.currentChat().refreshChats();
     },
     [latest, showChatById],
   );
 
   const openUserChat = useCallback(
     async (record: OpenChatRecord) => {
-      const { chat: store, toast: show, userId } = latest.current;
-      const existing = existingDirectChat(store.chats, record.id);
+      const { currentChat: store, toast: show, userId } = latest.current;
+      const existing = existingDirectChat(store().chats, record.id);
       if (existing) return openChatById(existing.id);
       if (record.type === 'agent' && record.owner_user_id && record.owner_user_id !== userId) {
         console.warn('[chat] DM with an agent you do not own is not allowed; use the shared group', record.id);
@@ -92,7 +93,7 @@ export function useOpenChat(user: AuthUser, showChat: () => void): OpenChatActio
       creating.current = true;
       try {
         const chatId = await chatService.getOrCreateDM(userId, record.id);
-        latest.current.chat.upsertChat(localDmEntry(chatId, record));
+        latest.current.currentChat().upsertChat(localDmEntry(chatId, record));
         openChatById(chatId);
       } finally {
         creating.current = false;
@@ -104,7 +105,8 @@ export function useOpenChat(user: AuthUser, showChat: () => void): OpenChatActio
   const openGroupChat = useCallback(
     ({ id, name }: { id: string; name: string }) => {
       // A chat the list holds keeps its entry: an accepted request hands over its direct chat here too.
-      if (!latest.current.chat.chats.some((c) => c.id === id)) latest.current.chat.upsertChat(buildLocalGroupChat(id, name));
+      const store = latest.current.currentChat();
+      if (!store.chats.some((c) => c.id === id)) store.upsertChat(buildLocalGroupChat(id, name));
       openChatById(id);
     },
     [latest, openChatById],

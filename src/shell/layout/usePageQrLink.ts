@@ -4,7 +4,7 @@
 import { useEffect } from 'react';
 import { QR_PAYLOAD_PARAM } from '../../contacts/qr/qrPayload';
 import { qrRouteFromScan } from './layoutRules';
-import { useLatest } from './useLatest';
+import { useLatest } from '../../foundation/useLatest';
 import { QR_UNREADABLE, type QrScanDeps } from './useQrScan';
 
 /** The address without its "tazu_qr" key; the other keys and the hash stay. */

@@ -2,7 +2,7 @@ import type { PlatformAdapter } from '../../foundation/platform/types';
 import type { ToastType } from '../../foundation/toastContext';
 import type { QrScanRoute } from '../../contacts/scanSeed';
 import { qrRouteFromScan } from './layoutRules';
-import { useLatest } from './useLatest';
+import { useLatest } from '../../foundation/useLatest';
 import { errorMessage } from '../../foundation/errorMessage';
 
 export const QR_UNREADABLE = '无法识别的二维码';

@@ -1,12 +1,12 @@
 // The provider of `ChatContext`: one chat store per signed-in user. Each
 // effect starts one duty of the store and stops it in its cleanup.
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useAuth } from '../../foundation/auth/authContext';
 import type { AuthUser } from '../../foundation/auth/authService';
 import { useToast, type ToastType } from '../../foundation/toastContext';
 import { useNotificationSettings } from '../notifications/notificationSettings';
 import { buildThreadScope } from './threadScope';
-import { ChatContext, type ChatContextValue } from './chatContext';
+import { ChatContext, ChatStoreSourceContext, type ChatContextValue, type ChatStoreSource } from './chatContext';
 import { ChatListLinkContext, type ChatListLink } from './chatListLink';
 import { createChatStoreCore, type ChatDebug } from './chatStoreCore';
 import { createToastRelay, pageChatStoreDeps } from './chatStoreDeps';
@@ -50,6 +50,7 @@ function ChatStoreInstance({ user, children, toast }: ChatStoreProps & { user: A
   useEffect(() => core.startActiveChat(), [core]);
   useEffect(() => core.startOutbox(), [core]);
   useEffect(() => core.watchVisibility(), [core]);
+  useEffect(() => core.keepDeviceWrites(), [core]);
   useEffect(() => {
     const debug = Object.freeze({ ...core.debug });
     window.__chatDebug = debug;
@@ -89,6 +90,12 @@ function ChatStoreInstance({ user, children, toast }: ChatStoreProps & { user: A
     };
   }, [state, activeChat, core]);
 
+  const rendered = useRef(value);
+  useLayoutEffect(() => {
+    rendered.current = value;
+  }, [value]);
+  const source = useMemo<ChatStoreSource>(() => ({ getState: core.getState, subscribe: core.subscribe, current: () => rendered.current }), [core]);
+
   // The contacts store follows the chat list through this narrower context.
   const link = useMemo<ChatListLink>(
     () => ({ chats: state.chats, refreshChats: core.actions.refreshChats, deleteChat: core.actions.deleteChat, patchChat: core.actions.patchChat }),
@@ -96,8 +103,10 @@ function ChatStoreInstance({ user, children, toast }: ChatStoreProps & { user: A
   );
 
   return (
-    <ChatContext.Provider value={value}>
-      <ChatListLinkContext.Provider value={link}>{children}</ChatListLinkContext.Provider>
-    </ChatContext.Provider>
+    <ChatStoreSourceContext.Provider value={source}>
+      <ChatContext.Provider value={value}>
+        <ChatListLinkContext.Provider value={link}>{children}</ChatListLinkContext.Provider>
+      </ChatContext.Provider>
+    </ChatStoreSourceContext.Provider>
   );
 }

@@ -1,7 +1,7 @@
 // The chat store's message windows over the backend double: opening, the device
 // copy, paging past the bound, threads and receipts, and changing messages.
 import { describe, expect, it, vi } from 'vitest';
-import { cachedWindow, callCounts, holesAndDuplicates, open, range, readSeqOf, seqsOf, startChatStoreWorld, WAIT } from './chatStore.testkit';
+import { cachedWindow, callCounts, holesAndDuplicates, open, range, readSeqOf, seqsOf, setVisibility, startChatStoreWorld, WAIT, type StoreClient } from './chatStore.testkit';
 
 // The double answers reads of long chats slowly; nothing here measures speed.
 vi.setConfig({ testTimeout: 60_000 });
@@ -211,5 +211,42 @@ describe('changing messages', () => {
     expect(me.value().getDraftAttachments(id)).toEqual([]);
     expect(me.value().getDraftMentions(id)).toEqual([{ userId: peer, displayName: 'Peer' }]);
     expect(me.value().chats.some((c) => c.id === id)).toBe(false);
+  });
+});
+
+describe('the device copy of a stream of messages', () => {
+  // The page never has an idle moment here: only the flush can write what came.
+  function withoutIdleMoments(): () => void {
+    const w = window as unknown as Record<string, unknown>;
+    const saved = [w.requestIdleCallback, w.cancelIdleCallback];
+    w.requestIdleCallback = () => 0;
+    w.cancelIdleCallback = () => {};
+    return () => {
+      [w.requestIdleCallback, w.cancelIdleCallback] = saved;
+    };
+  }
+
+  it.each<[string, (me: StoreClient) => void]>([
+    ['the page goes away', () => window.dispatchEvent(new Event('pagehide'))],
+    ['the page is hidden', () => setVisibility('hidden')],
+    ['the store stops, as at sign-out', (me) => me.unmount()],
+  ])('is written once %s, whole and as last shown', async (_case, leave) => {
+    const { me, chatId, peer } = await world.storeWithChat(5);
+    await open(me, chatId, 5);
+    await vi.waitFor(async () => expect((await cachedWindow(me, chatId))?.maxSeq).toBe(5), WAIT);
+    const restore = withoutIdleMoments();
+    try {
+      await world.seedMessages(chatId, peer, 8);
+      await vi.waitFor(() => expect(me.value().messages.at(-1)?.seq).toBe(13), WAIT);
+      const shown = seqsOf(me.value().messages);
+      // Held back while the stream runs.
+      expect((await cachedWindow(me, chatId))?.maxSeq).toBe(5);
+      leave(me);
+      await vi.waitFor(async () => expect(seqsOf((await cachedWindow(me, chatId))?.messages ?? [])).toEqual(shown), WAIT);
+      expect(shown).toEqual(range(1, 13));
+    } finally {
+      restore();
+      setVisibility('visible');
+    }
   });
 });

@@ -1,13 +1,13 @@
 // What screens read of the chat store, through `useChat`. Outside the
 // provider every list is empty, every id null and every action does nothing.
-import { createContext, useContext } from 'react';
+import { createContext, useCallback, useContext, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { ChatListEntry, NotificationLevel } from '../../foundation/services/chatListEntries';
 import type { ThreadSummary } from '../../foundation/services/messages';
 import type { ChatSendOptions } from './chatSendPart';
 import type { MemberReadSeqs } from '../../foundation/services/receipts';
 import type { RefreshChatsOptions } from './chatListLink';
 import type { ThreadScope } from './threadScope';
-import { initialChatStoreState, type DraftAttachment, type DraftMention } from './chatStoreKernel';
+import { initialChatStoreState, type ChatStoreState, type DraftAttachment, type DraftMention } from './chatStoreKernel';
 import type { ChatMessage } from '../../foundation/transport/messageRow';
 
 export interface ChatContextValue {
@@ -107,4 +107,45 @@ export const ChatContext = createContext<ChatContextValue>(EMPTY_CHAT_CONTEXT);
 
 export function useChat(): ChatContextValue {
   return useContext(ChatContext);
+}
+
+/** The store's own state, as `useChat` gives its fields. */
+export type ChatStoreView = Pick<ChatContextValue, keyof ChatStoreState>;
+
+/** The store behind the context: screens that need a part of it subscribe to that part alone. */
+export interface ChatStoreSource {
+  getState(): ChatStoreView;
+  subscribe(listener: () => void): () => void;
+  /** The context's value as last rendered. */
+  current(): ChatContextValue;
+}
+
+export const ChatStoreSourceContext = createContext<ChatStoreSource | null>(null);
+
+// Read where the store is present, so that reading it never subscribes to the whole context.
+const NO_CONTEXT = createContext<ChatContextValue>(EMPTY_CHAT_CONTEXT);
+const NO_SUBSCRIPTION = () => () => {};
+
+/**
+ * One part of the store's state: the screen renders again only when that part
+ * changes, not at every message. `select` gives a field or a value built from
+ * fields without making new objects. Outside the store (a screen's own test
+ * context), the part of what `useChat` gives.
+ */
+export function useChatPart<T>(select: (state: ChatStoreView) => T): T {
+  const source = useContext(ChatStoreSourceContext);
+  const value = useContext(source ? NO_CONTEXT : ChatContext);
+  return useSyncExternalStore(source ? source.subscribe : NO_SUBSCRIPTION, () => select(source ? source.getState() : value));
+}
+
+/** The chat context as it is when called, for handlers: reading it renders nothing again. */
+export function useCurrentChat(): () => ChatContextValue {
+  const source = useContext(ChatStoreSourceContext);
+  const value = useContext(source ? NO_CONTEXT : ChatContext);
+  const latest = useRef(value);
+  useLayoutEffect(() => {
+    latest.current = value;
+  });
+  const fallback = useCallback(() => latest.current, []);
+  return source ? source.current : fallback;
 }

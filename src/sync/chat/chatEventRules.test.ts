@@ -54,6 +54,12 @@ describe('messageWithReceipt', () => {
   ])('%s', (_name, r, expected) => {
     expect(messageWithReceipt(chatMessageFixture({ readers: ['bob'] }), r, ME)).toMatchObject(expected);
   });
+
+  it('gives back the message itself when the receipt changes nothing shown, so its row is not drawn again', () => {
+    const seen = chatMessageFixture({ readers: ['bob'], delivered: true });
+    expect(messageWithReceipt(seen, receipt('tazu-agent:bob', 'read'), ME)).toBe(seen);
+    expect(messageWithReceipt(seen, receipt('tazu-agent:bot', 'read'), ME)).not.toBe(seen);
+  });
 });
 
 describe('fillPeerAvatars', () => {

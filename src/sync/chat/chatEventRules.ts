@@ -4,6 +4,7 @@ import { agentIdFromDeliveryDevice, applyDeliveryReceipt } from '../../foundatio
 import type { ThreadSummary } from '../../foundation/services/messages';
 import type { DeliveryReceipt } from '../../foundation/transport/chatEvents';
 import type { ChatMessage } from '../../foundation/transport/messageRow';
+import { isSameMessage } from './messageList';
 
 /** A whisper reaches the window only when the user sent it or is among its recipients. */
 export function whisperConcernsUser(message: ChatMessage, userId: string): boolean {
@@ -34,12 +35,13 @@ export function summariesWithRoot(summaries: ReadonlyMap<string, ThreadSummary>,
 }
 
 /** A receipt laid over its message; an agent's "read" also names it among the readers. */
+/** The message with the receipt laid over it; the message itself when the receipt changes nothing it shows. */
 export function messageWithReceipt(message: ChatMessage, receipt: DeliveryReceipt, userId: string): ChatMessage {
   const next = applyDeliveryReceipt(message, receipt, userId);
   const agentId = receipt.status === 'read' ? agentIdFromDeliveryDevice(receipt.device_id) : null;
   const readers = message.readers ?? [];
   if (agentId && !readers.includes(agentId)) next.readers = [...readers, agentId];
-  return next;
+  return isSameMessage(message, next) ? message : next;
 }
 
 /** A main-thread message without an avatar, from the chat's peer, takes the chat's avatar. */

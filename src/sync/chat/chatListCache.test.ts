@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildLocalDmChat, type ChatListEntry } from '../../foundation/services/chatListEntries';
 import {
+  keepUnchangedChats,
   CHAT_LIST_CACHE_MAX,
   chatListCacheKey,
   isChatMembersChange,
@@ -78,5 +79,29 @@ describe('list rules', () => {
     [undefined, false],
   ])('a change of %o is a membership change: %s', (payload, yes) => {
     expect(isChatMembersChange(payload)).toBe(yes);
+  });
+});
+
+describe('keepUnchangedChats', () => {
+  const a: ChatListEntry = { ...buildLocalDmChat('a', 'Ann', 'human', 'p1', null), member_avatars: [{ id: 'p1', avatar: null }] };
+  const b = buildLocalDmChat('b', 'Bob', 'human', 'p2', null);
+  const copy = (entry: ChatListEntry, patch: Partial<ChatListEntry> = {}): ChatListEntry => structuredClone({ ...entry, ...patch });
+  it.each<[string, ChatListEntry[], (boolean | 'list')[]]>([
+    ['the same entries read again: the list itself', [copy(a), copy(b)], ['list']],
+    ['one entry changed: the other keeps its object', [copy(a, { last_message_preview: 'hi' }), copy(b)], [false, true]],
+    ['a nested value changed', [copy(a, { member_avatars: [{ id: 'p1', avatar: 'x.png' }] }), copy(b)], [false, true]],
+    ['a new order: both keep their objects in a new list', [copy(b), copy(a)], [true, true]],
+    ['an entry gone', [copy(a)], [true]],
+    ['a field added', [copy(a, { is_pinned: true }), copy(b)], [false, true]],
+  ])('%s', (_case, after, kept) => {
+    const before = [a, b];
+    const next = keepUnchangedChats(before, after);
+    if (kept[0] === 'list') {
+      expect(next).toBe(before);
+      return;
+    }
+    expect(next).not.toBe(before);
+    expect(next).toEqual(after);
+    expect(next.map((entry) => before.includes(entry))).toEqual(kept);
   });
 });

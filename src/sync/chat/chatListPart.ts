@@ -5,6 +5,7 @@ import { buildLocalGroupChat, mergeChatPeers, upsertChatInList, type ChatListEnt
 import {
   clearChatListCache,
   isChatMembersChange,
+  keepUnchangedChats,
   mergeRefreshOptions,
   shouldApplyFetchedChats,
   unreadBadgeCount,
@@ -14,10 +15,14 @@ import type { RefreshChatsOptions } from './chatListLink';
 import { chatListRefreshNotifications } from '../notifications/notificationRules';
 import { createCoalescedRefresh } from '../model/coalescedRefresh';
 import { createKeyedBatch } from '../model/keyedBatch';
+import { createCoalescedWrites } from '../model/coalescedWrites';
+import { whenIdle } from '../../foundation/whenIdle';
 import { decideReadMark } from './readMarks';
 import { readableUpTo } from './chatWindow';
 import { logFailure, type ChatListEntryPatch, type ChatListOps, type ChatStoreKernel } from './chatStoreKernel';
 
+/** The longest a changed list waits for an idle moment before the device's copy is written anyway. */
+export const LIST_CACHE_WRITE_DELAY_MS = 1000;
 /** A first fetch that comes back empty is asked once more after this long. */
 export const EMPTY_FIRST_FETCH_RETRY_MS = 500;
 export const PREVIEW_LENGTH = 100;
@@ -46,6 +51,8 @@ export interface ChatListPart {
   actions: ChatListActions;
   /** The first refresh and the change channel of the current user; returns the stop. */
   startChatList(): () => void;
+  /** Writes the device's copy of the list now when a change waits; settles once written. */
+  flushListCache(): Promise<void>;
 }
 
 function requireUser(k: ChatStoreKernel) {
@@ -79,9 +86,9 @@ export function installChatList(k: ChatStoreKernel): ChatListPart {
       if (!shouldApplyFetchedChats(fetched.length, chats.length, options.acceptEmpty ?? false)) return;
       if (!first) announceNewMessages(chats, fetched, activeChatId);
       const preserve = options.preserveMissingActive ?? true;
-      const next = edits.reduce((list, edit) => edit(list), mergeChatPeers(fetched, chats, activeChatId, { preserveMissingActive: preserve }));
+      const next = keepUnchangedChats(chats, edits.reduce((list, edit) => edit(list), mergeChatPeers(fetched, chats, activeChatId, { preserveMissingActive: preserve })));
       k.set({ chats: next });
-      if (next.length === 0) clearChatListCache(storage, user.id);
+      if (next.length === 0) clearCache(user.id);
       const open = k.getState().activeChatId;
       if (open && !preserve && !fetched.some((c) => c.id === open)) {
         k.window.forgetChatWindow(open);
@@ -113,6 +120,17 @@ export function installChatList(k: ChatStoreKernel): ChatListPart {
     return refresh.run();
   };
 
+  // The device's copy of the list: a stream of messages changes it many times a second, and only the latest is written.
+  const cacheWrites = createCoalescedWrites<readonly ChatListEntry[]>({
+    write: (userId, chats) => (chats.length > 0 ? writeChatListCache(storage, userId, chats) : clearChatListCache(storage, userId)),
+    schedule: (run) => whenIdle(run, LIST_CACHE_WRITE_DELAY_MS),
+    onError: (_userId, error) => logFailure('[ChatStore] chat list cache write failed', error),
+  });
+  const clearCache = (userId: string) => {
+    cacheWrites.put(userId, []);
+    void cacheWrites.flush(userId);
+  };
+
   // Cache write-back and badge follow every change of the list.
   let lastChats = k.getState().chats;
   let lastBadge: number | null = null;
@@ -120,7 +138,7 @@ export function installChatList(k: ChatStoreKernel): ChatListPart {
     const { chats } = k.getState();
     if (chats === lastChats) return;
     lastChats = chats;
-    if (k.user && chats.length > 0) writeChatListCache(storage, k.user.id, chats);
+    if (k.user && chats.length > 0) cacheWrites.put(k.user.id, chats);
     if (k.deps.platform.capabilities.badge) {
       const count = unreadBadgeCount(chats);
       if (count !== lastBadge) {
@@ -260,7 +278,7 @@ export function installChatList(k: ChatStoreKernel): ChatListPart {
     };
   }
 
-  return { ops: { markChatReadUpTo, markOpenChatRead, patchChat, refreshChats }, actions, startChatList };
+  return { ops: { markChatReadUpTo, markOpenChatRead, patchChat, refreshChats }, actions, startChatList, flushListCache: () => cacheWrites.flush() };
 }
 
 /** The list entry fields a newly shown message sets. */

@@ -37,6 +37,8 @@ export interface ChatStoreCore {
   startOutbox(): () => void;
   /** Sends the read mark held back while the page was hidden, once it is shown. */
   watchVisibility(): () => void;
+  /** Writes what waits for the device whenever the page is hidden or goes, and once more at the stop (the user signs out or the store goes). */
+  keepDeviceWrites(): () => void;
   readonly debug: ChatDebug;
 }
 
@@ -95,6 +97,17 @@ export function createChatStoreCore(deps: ChatStoreDeps, user: StoreUser | null)
         k.pendingRead = null;
         if (pending && pending.chatId === k.getState().activeChatId) k.list.markChatReadUpTo(pending.chatId, pending.seq);
       });
+    },
+    keepDeviceWrites() {
+      const flush = () => {
+        void k.device.flushWindowWrites();
+        void part.list.flushListCache();
+      };
+      const stop = deps.page.onHidden(flush);
+      return () => {
+        stop();
+        flush();
+      };
     },
     debug,
   };

@@ -28,6 +28,18 @@ export function documentPageState(doc: Document = document): PageState {
       doc.addEventListener('visibilitychange', onChange);
       return () => doc.removeEventListener('visibilitychange', onChange);
     },
+    onHidden(callback) {
+      const onChange = () => {
+        if (doc.visibilityState === 'hidden') callback();
+      };
+      const view = doc.defaultView;
+      doc.addEventListener('visibilitychange', onChange);
+      view?.addEventListener('pagehide', callback);
+      return () => {
+        doc.removeEventListener('visibilitychange', onChange);
+        view?.removeEventListener('pagehide', callback);
+      };
+    },
   };
 }
 

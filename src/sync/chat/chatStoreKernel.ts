@@ -111,6 +111,8 @@ export interface PageState {
   hasFocus(): boolean;
   /** Calls back each time the page becomes visible; returns the remover. */
   onVisible(callback: () => void): () => void;
+  /** Calls back each time the page is hidden or goes away; returns the remover. */
+  onHidden(callback: () => void): () => void;
 }
 
 export interface ChatStoreDeps {
@@ -170,7 +172,10 @@ export interface KernelState {
 
 /** The device side of the windows. */
 export interface WindowDeviceOps {
+  /** Queues the chat's window for the device; only the latest of a chat is written. */
   persistWindowToLocalSync(chatId: string, list: readonly ChatMessage[]): void;
+  /** Starts every queued window write now; settles once they are written. */
+  flushWindowWrites(): Promise<void>;
   getLocalSyncDb(): Promise<LocalSyncSession | null>;
   /** The device's window of a chat, or null (also when it cannot be read). */
   readCachedWindow(chatId: string): Promise<CachedMessageWindow | null>;

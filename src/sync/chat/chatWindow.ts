@@ -210,12 +210,14 @@ export function withoutMessage(list: readonly ChatMessage[], messageId: string):
   return list.some((m) => m.id === messageId) ? list.filter((m) => m.id !== messageId) : (list as ChatMessage[]);
 }
 
-/** The list with one message changed by `patch`; the same list when it is not there. */
+/** The list with one message changed by `patch`; the same list when it is not there or `patch` gives it back unchanged. */
 export function patchMessage(list: readonly ChatMessage[], messageId: string, patch: (message: ChatMessage) => ChatMessage): ChatMessage[] {
   const index = list.findIndex((m) => m.id === messageId);
   if (index < 0) return list as ChatMessage[];
+  const patched = patch(list[index]);
+  if (patched === list[index]) return list as ChatMessage[];
   const next = [...list];
-  next[index] = patch(list[index]);
+  next[index] = patched;
   return next;
 }
 

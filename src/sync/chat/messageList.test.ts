@@ -83,6 +83,32 @@ describe('upsertMessage', () => {
   it('does not filter by chat', () => {
     expect(ids(upsertMessage([msg('a')], msg('b', { chat_id: 'c9', seq: 2 })))).toEqual(['a', 'b']);
   });
+
+  const s1 = msg('s1', { seq: 1 });
+  const s2 = msg('s2', { seq: 2 });
+  const s4 = msg('s4', { seq: 4 });
+  const unsent = msg('u1', { seq: -1, created_at: '2024-05-01T09:00:00.000Z' });
+  it.each<[string, ChatMessage[], ChatMessage, string[]]>([
+    ['a new message at the tail', [s1, s2], msg('s3', { seq: 3 }), ['s1', 's2', 's3']],
+    ['into an empty list', [], s1, ['s1']],
+    ['a stored message before the unsent ones', [s1, unsent], msg('s2', { seq: 2 }), ['s1', 's2', 'u1']],
+    ['a message older than the tail', [s2, s4], msg('s3', { seq: 3 }), ['s2', 's3', 's4']],
+    ['a send stored with its seq, past a newer unsent one', [s1, { ...unsent, id: 'u0', created_at: '2024-05-01T08:00:00.000Z' }, unsent], { ...unsent, id: 'u0', seq: 2 }, ['s1', 'u0', 'u1']],
+    ['a stored message edited in place', [s1, s2, s4], { ...s2, content: 'edited' }, ['s1', 's2', 's4']],
+    ['an unsent message whose seq moves it first', [s2, unsent], { ...unsent, seq: 1 }, ['u1', 's2']],
+  ])('keeps the one order: %s', (_case, list, message, expected) => {
+    const before = list.map((m) => m.id);
+    const next = upsertMessage(list, message);
+    expect(ids(next)).toEqual(expected);
+    expect(ids([...next].sort(compareMessages))).toEqual(expected);
+    // The given list is never changed.
+    expect(list.map((m) => m.id)).toEqual(before);
+  });
+
+  it('gives back the same list when the message did not change', () => {
+    const list = [s1, s2];
+    expect(upsertMessage(list, msg('s2', { seq: 2 }))).toBe(list);
+  });
 });
 
 describe('isSameMessage', () => {

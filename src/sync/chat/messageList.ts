@@ -87,12 +87,26 @@ export function mergeMessagePage(held: readonly ChatMessage[], incoming: readonl
   return [...byId.values()].sort(compareMessages);
 }
 
+/**
+ * The list (kept in the one order) with the message added or merged in. A
+ * stream of messages arrives at the tail: it is appended without sorting, and
+ * a message that did not change gives back the list itself.
+ */
 export function upsertMessage(list: readonly ChatMessage[], message: ChatMessage): ChatMessage[] {
-  const index = list.findIndex((m) => m.id === message.id);
+  const index = list.findLastIndex((m) => m.id === message.id);
+  if (index === -1) {
+    const last = list.at(-1);
+    if (last === undefined || compareMessages(last, message) < 0) return [...list, message];
+    return [...list, message].sort(compareMessages);
+  }
+  const merged = mergedVersion(list[index], message);
+  if (merged === list[index]) return list as ChatMessage[];
   const next = [...list];
-  if (index === -1) next.push(message);
-  else next[index] = mergedVersion(list[index], message);
-  return next.sort(compareMessages);
+  next[index] = merged;
+  const before = list[index - 1];
+  const after = list[index + 1];
+  const inPlace = (before === undefined || compareMessages(before, merged) < 0) && (after === undefined || compareMessages(merged, after) < 0);
+  return inPlace ? next : next.sort(compareMessages);
 }
 
 export interface ReplyReference {

@@ -1,11 +1,23 @@
 // The device side of the message windows: the user's local sync session,
-// opened once, and each chat's window written behind its previous write.
+// opened once, and each chat's latest window written at the next idle moment,
+// behind its previous write; what waits is written at once when the page is
+// hidden or goes, and when the store stops.
+import { whenIdle } from '../../foundation/whenIdle';
 import { logFailure, type ChatStoreKernel, type WindowDeviceOps } from './chatStoreKernel';
 import type { LocalSyncSession } from '../localDb/localSyncDb';
+import type { ChatMessage } from '../../foundation/transport/messageRow';
+import { createCoalescedWrites } from '../model/coalescedWrites';
+
+/** The longest a changed window waits for an idle moment before it is written anyway. */
+export const WINDOW_WRITE_DELAY_MS = 1000;
+
+interface WindowWrite {
+  messages: readonly ChatMessage[];
+  hasMoreOlder: boolean;
+  end: number;
+}
 
 export function installWindowDevice(k: ChatStoreKernel): WindowDeviceOps {
-  // Device writes: one chain per chat keeps them in order.
-  const writeChains = new Map<string, Promise<void>>();
   let session: { userId: string; value: LocalSyncSession } | null = null;
   let opening: { userId: string; promise: Promise<LocalSyncSession | null> } | null = null;
 
@@ -31,30 +43,30 @@ export function installWindowDevice(k: ChatStoreKernel): WindowDeviceOps {
     });
     return promise;
   }
+  // A stream of messages changes the window many times a frame: only the latest of each chat is written.
+  const writes = createCoalescedWrites<WindowWrite>({
+    async write(chatId, { messages, hasMoreOlder, end }) {
+      const port = k.deps.localSync;
+      const db = await getLocalSyncDb();
+      if (db && port) await port.writeWindow(db, chatId, messages, hasMoreOlder, end);
+    },
+    schedule: (run) => whenIdle(run, WINDOW_WRITE_DELAY_MS),
+    onError: (_chatId, error) => logFailure('[ChatStore] writeCachedMessages failed', error),
+  });
+
   const persistWindowToLocalSync: WindowDeviceOps['persistWindowToLocalSync'] = (chatId, list) => {
-    const port = k.deps.localSync;
-    if (!port) return;
+    if (!k.deps.localSync) return;
     const state = k.getState();
     const hasMoreOlder = state.activeChatId === chatId ? state.hasMoreOlder : false;
-    const end = k.window.endOf(chatId);
-    const snapshot = [...list];
-    const previous = writeChains.get(chatId) ?? Promise.resolve();
-    const next = previous
-      .then(async () => {
-        const db = await getLocalSyncDb();
-        if (db) await port.writeWindow(db, chatId, snapshot, hasMoreOlder, end);
-      })
-      .catch((error: unknown) => logFailure('[ChatStore] writeCachedMessages failed', error));
-    writeChains.set(chatId, next);
-    void next.finally(() => {
-      if (writeChains.get(chatId) === next) writeChains.delete(chatId);
-    });
+    writes.put(chatId, { messages: [...list], hasMoreOlder, end: k.window.endOf(chatId) });
   };
 
   const readCachedWindow: WindowDeviceOps['readCachedWindow'] = async (chatId) => {
     const port = k.deps.localSync;
     if (!port) return null;
     try {
+      // The chat's own queued window is on the device before it is read back.
+      await writes.flush(chatId);
       // An open session is read at once, so the read runs beside the render of the chat that asked for it.
       const open = session && k.user && session.userId === k.user.id ? session.value : null;
       const db = open ?? (await getLocalSyncDb());
@@ -65,5 +77,5 @@ export function installWindowDevice(k: ChatStoreKernel): WindowDeviceOps {
     }
   };
 
-  return { getLocalSyncDb, persistWindowToLocalSync, readCachedWindow };
+  return { getLocalSyncDb, persistWindowToLocalSync, readCachedWindow, flushWindowWrites: writes.flush };
 }
