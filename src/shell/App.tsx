@@ -11,7 +11,7 @@ import { joinAgentIdFromPath } from './routes';
 import { LazyPart } from '../ui/LazyPart';
 import { lazyModule } from '../ui/lazyModule';
 import { useAuthRoot } from './useAuthRoot';
-import { loadFirstScreen, useFirstScreen } from './start/useFirstScreen';
+import { loadFirstScreen, useFirstScreen, useFirstScreenSettled } from './start/useFirstScreen';
 import { hasStoredSession } from '../foundation/transport/session';
 import { useOwnedAgentCount } from './useOwnedAgentCount';
 import { WindowControls } from './window/WindowControls';
@@ -31,7 +31,8 @@ if (hasStoredSession() && !isWidgetStandaloneRoute(window.location.pathname) && 
 export function App() {
   // The root's effects below run in every route, the widget window's included.
   const [widgetWindow] = useState(() => isWidgetStandaloneRoute(window.location.pathname));
-  const { user, loading, identityFromCache, publishAuthUser } = useAuthRoot();
+  // The session is restored once the start screen has painted: its reading and requests would come first otherwise.
+  const { user, loading, identityFromCache, publishAuthUser } = useAuthRoot(useFirstScreenSettled());
   const ownedAgentCount = useOwnedAgentCount(user?.id ?? null);
 
   const authHandlers = useMemo(
@@ -83,7 +84,10 @@ export function App() {
     );
   } else if (firstScreen.screen) {
     route = <ThemeProvider>{firstScreen.screen}</ThemeProvider>;
-  } else if (loading || (user && firstScreen.hold)) {
+  } else if (firstScreen.hold && (loading || user)) {
+    // The start screen is a moment away: a spinner drawn now would only flash before it.
+    route = null;
+  } else if (loading) {
     route = <FullScreenSpinner />;
   } else {
     route = (

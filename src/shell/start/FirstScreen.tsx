@@ -25,7 +25,7 @@ export interface FirstScreenData {
 }
 
 /** The user id of the stored session, read without the auth client. */
-export function storedSessionUserId(storage: StorageGetter): string | null {
+function storedSessionUserId(storage: StorageGetter): string | null {
   try {
     const text = storage()?.getItem(MAIN_STORAGE_KEY);
     if (!text) return null;
@@ -41,12 +41,12 @@ export function storedSessionUserId(storage: StorageGetter): string | null {
  * the chat list first: a wide window, no stored session, a user not known to
  * this device or not past onboarding, an empty list.
  */
-export function readFirstScreen(storage: StorageGetter = pageStorage, wide = !isMobileShell(platformAdapter.kind, window.innerWidth)): FirstScreenData | null {
+export function readFirstScreen(wide = !isMobileShell(platformAdapter.kind, window.innerWidth)): FirstScreenData | null {
   if (wide) return null;
-  const userId = storedSessionUserId(storage);
+  const userId = storedSessionUserId(pageStorage);
   const user = userId ? readAuthUserCache(userId) : null;
   if (!user?.onboardedAt) return null;
-  const chats = readChatListCache(storage, user.id);
+  const chats = readChatListCache(pageStorage, user.id);
   return chats && chats.length > 0 ? { user, chats } : null;
 }
 

@@ -13,6 +13,21 @@ const phoneAtLoad = () => isMobileShell(platformAdapter.kind, window.innerWidth)
 let wanted = false;
 let data: FirstScreenData | null | undefined;
 let afterPaint: (() => void) | null = null;
+// Whether the start screen has painted, or will draw nothing: what else the start does may begin then.
+let settled = true;
+const settledListeners = new Set<() => void>();
+function settle(): void {
+  if (settled) return;
+  settled = true;
+  settledListeners.forEach((l) => l());
+}
+const subscribeSettled = (listener: () => void) => {
+  settledListeners.add(listener);
+  return () => settledListeners.delete(listener);
+};
+
+/** False while the start screen is on its way or not yet painted; then true for the page's life. */
+export const useFirstScreenSettled = (): boolean => useSyncExternalStore(subscribeSettled, () => settled, () => settled);
 
 /** What this start draws, read once from the device; null where it draws nothing. */
 function startData(): FirstScreenData | null {
@@ -30,13 +45,15 @@ function startData(): FirstScreenData | null {
 export function loadFirstScreen(next: () => void): void {
   if (!phoneAtLoad()) return next();
   wanted = true;
-  firstScreenModule.load().then(
-    () => {
-      if (startData()) afterPaint = next;
-      else next();
-    },
-    next,
-  );
+  settled = false;
+  const drawsNothing = () => {
+    settle();
+    next();
+  };
+  firstScreenModule.load().then(() => {
+    if (startData()) afterPaint = next;
+    else drawsNothing();
+  }, drawsNothing);
 }
 
 export interface FirstScreenState {
@@ -62,6 +79,7 @@ export function useFirstScreen(user: AuthUser | null, loading: boolean, signedIn
     setPainted(true);
     const next = afterPaint;
     afterPaint = null;
+    settle();
     next?.();
   }, []);
   const [replaced, setReplaced] = useState(false);
