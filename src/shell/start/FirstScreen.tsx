@@ -54,11 +54,14 @@ const ignore = () => {};
 
 export function FirstScreen({ data, onPainted }: { data: FirstScreenData; onPainted: () => void }) {
   const rows = useMemo(() => orderChatList(data.chats, '').slice(0, FIRST_SCREEN_ROWS), [data]);
-  // The full layout waits for this screen's first frame, so the list shows before that work starts.
+  // The rest of the start waits for this screen's first two frames: the list, then its avatars,
+  // which are decoded after the first, show before that work takes the thread.
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(onPainted, 0);
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => {
+        timer = setTimeout(onPainted, 0);
+      });
     });
     return () => {
       cancelAnimationFrame(frame);
