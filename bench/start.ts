@@ -87,10 +87,18 @@ const watchStart = (chatListTestId: string) => `(() => {
     windowValue += e.value;
     figures.cls = Math.max(figures.cls, windowValue);
   });
-  const look = () => {
-    const el = document.querySelector('[data-testid="${chatListTestId}"]');
+  // Settles once the page shows the chat list or the sign-in page; the runner awaits it over the
+  // protocol, as polling from the runner would inject its own scripts into the start it measures.
+  let settle;
+  window.__startReady = new Promise((resolve) => { settle = resolve; });
+  const shown = (testId) => {
+    const el = document.querySelector('[data-testid="' + testId + '"]');
     const box = el && el.getBoundingClientRect();
-    if (box && box.width > 0 && box.height > 0) requestAnimationFrame(() => { figures.chatList = performance.now(); });
+    return !!box && box.width > 0 && box.height > 0;
+  };
+  const look = () => {
+    if (shown('${chatListTestId}')) requestAnimationFrame(() => { figures.chatList = performance.now(); settle('chat list'); });
+    else if (shown('login-page')) settle('sign-in');
     else requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
@@ -105,13 +113,33 @@ async function throttle(context: BrowserContext, page: Page, profile: Profile): 
   }
 }
 
+type Shown = 'chat list' | 'sign-in';
+
+/** What the page came to show first, awaited in the page itself. */
+async function shownFirst(page: Page): Promise<Shown> {
+  const cdp = await page.context().newCDPSession(page);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const answer = cdp.send('Runtime.evaluate', { expression: 'window.__startReady', awaitPromise: true, returnByValue: true });
+    const late = new Promise<never>((_, fail) => {
+      timer = setTimeout(() => fail(new Error('the page showed neither the chat list nor the sign-in page within 30 s')), 30_000);
+    });
+    const { result } = (await Promise.race([answer, late])) as { result: { value?: Shown } };
+    if (!result.value) throw new Error('the page settled on nothing it could name');
+    return result.value;
+  } finally {
+    clearTimeout(timer);
+    await cdp.detach().catch(() => {});
+  }
+}
+
 /** Loads the page and waits until it has settled, then reads what it measured. */
-async function measuredLoad(page: Page, url: string, ready: (page: Page) => Promise<void>): Promise<PageFigures> {
+async function measuredLoad(page: Page, url: string, expected: Shown): Promise<PageFigures> {
   await page.goto(url);
-  await ready(page);
+  const shown = await shownFirst(page);
+  if (shown !== expected) throw new Error(expected === 'chat list' ? 'the cached session did not sign the user in' : `the page showed the ${shown} instead of the sign-in page`);
   await page.waitForLoadState('networkidle', { timeout: 20_000 }).catch(() => {});
-  // Time for a late chat list, late paints and the tasks after them.
-  await page.waitForFunction(() => (window as unknown as { __startFigures: { chatList: number | null } }).__startFigures.chatList !== null, null, { timeout: 3_000 }).catch(() => {});
+  // Time for late paints and the tasks after them.
   await page.waitForTimeout(1_000);
   return page.evaluate(() => {
     const own = location.origin;
@@ -153,21 +181,16 @@ export async function measureStart(browser: Browser, app: StartApp, profile: Pro
     await context.addInitScript({ content: watchStart(TEST_IDS.chatListPane) });
     const first = await context.newPage();
     await throttle(context, first, profile);
-    const visit = await measuredLoad(first, app.url, (p) => p.getByTestId('login-page').waitFor());
+    const visit = await measuredLoad(first, app.url, 'sign-in');
     await first.close();
 
     const setup = await context.newPage();
     await signIn(setup, app);
     await setup.close();
 
-    const signedIn = async (p: Page) => {
-      // Past the spinners of the session restore and of the signed-in screens' download.
-      await p.waitForFunction(() => !document.querySelector('[data-testid="fullscreen-spinner"]') && (document.getElementById('root')?.childElementCount ?? 0) > 0);
-      if ((await p.getByTestId('login-page').count()) > 0) throw new Error('the cached session did not sign the user in');
-    };
     const returning = await context.newPage();
     await throttle(context, returning, profile);
-    const start = await measuredLoad(returning, app.url, signedIn);
+    const start = await measuredLoad(returning, app.url, 'chat list');
     await returning.close();
 
     // The profiler slows what it watches: its start is traced apart from the measured one.
@@ -176,7 +199,7 @@ export async function measureStart(browser: Browser, app: StartApp, profile: Pro
     await browser.startTracing(traced, { categories: TRACE_CATEGORIES });
     let trace: Buffer;
     try {
-      await measuredLoad(traced, app.url, signedIn);
+      await measuredLoad(traced, app.url, 'chat list');
     } finally {
       trace = await browser.stopTracing();
     }

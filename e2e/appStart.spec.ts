@@ -129,6 +129,38 @@ test('a cold start with a cached session paints the chat list from the device ca
   expect(answered.filter((p) => ['/auth/v1/user', '/rest/v1/users', '/rest/v1/chat_members'].includes(p))).toEqual([]);
 });
 
+test.describe('a returning start on a phone', () => {
+  test.use({ viewport: { width: 390, height: 780 }, hasTouch: true, isMobile: true });
+
+  test('paints the device\'s chat list before the signed-in screens arrive; a chat tapped meanwhile opens when they take over', async ({ page }, info) => {
+    const me = await onboardedPerson(info, 'first-screen');
+    const peer = await newPerson(info, 'first-screen-peer', { display_name: '小林' });
+    const chatId = (await restAs(me, 'POST', 'rpc/get_or_create_dm', 'chat', { p_target_user_id: peer.id })) as string;
+    await openMainLayout(page, me);
+    await expect(page.locator(`[data-chat-row="${chatId}"]`)).toContainText('小林');
+    await expect.poll(() => page.evaluate((id) => localStorage.getItem(`tazu.chatListCache.v2:${id}`) !== null, me.id)).toBe(true);
+    // The signed-in screens' code is held back until the tap has been made.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/SignedInRoute-[\w-]+\.js/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    const row = page.getByTestId('first-screen').locator(`[data-chat-row="${chatId}"]`);
+    await expect(row).toContainText('小林');
+    await expect(page.getByTestId('mobile-tab-bar')).toBeVisible();
+    await expect(page.getByTestId('main-layout')).toHaveCount(0);
+    await page.screenshot({ path: info.outputPath('first-screen-390.png') });
+    await row.click();
+    release();
+    await expect(page.getByTestId('main-layout')).toBeVisible();
+    await expect(page.getByTestId('first-screen')).toHaveCount(0);
+    await expect(page.getByTestId('main-tab-area')).toHaveAttribute('data-pane', 'chat');
+    await expect(page.getByTestId('chat-area')).toContainText('小林');
+  });
+});
+
 test.describe('the public agent page', () => {
   async function sharedAgent(info: TestInfo) {
     const owner = await newPerson(info, 'share-owner', { display_name: '陈老师' });

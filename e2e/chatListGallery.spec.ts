@@ -53,7 +53,8 @@ test('the phone layout of the list at 390 px in both themes', async ({ page }) =
 test('search, pin, mute and remove through the row menu', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 900 });
   await openGallery(page, 'light', SECTIONS);
-  expect((await rowNames(page))[0]).toBe('置顶：家人群');
+  // The plain first rows give way to the virtual scroller when it arrives: read the rows it settles on.
+  await expect.poll(async () => (await rowNames(page))[0]).toBe('置顶：家人群');
 
   const search = frame(page).getByTestId('chat-list-search-input');
   await search.fill('会议');

@@ -11,6 +11,7 @@ import { joinAgentIdFromPath } from './routes';
 import { LazyPart } from '../ui/LazyPart';
 import { lazyModule } from '../ui/lazyModule';
 import { useAuthRoot } from './useAuthRoot';
+import { loadFirstScreen, useFirstScreen, useFirstScreenSettled } from './start/useFirstScreen';
 import { hasStoredSession } from '../foundation/transport/session';
 import { useOwnedAgentCount } from './useOwnedAgentCount';
 import { WindowControls } from './window/WindowControls';
@@ -21,13 +22,17 @@ const widgetPageModule = lazyModule('WidgetStandalonePage', () => import('../cha
 
 const SCREEN = { as: 'screen' } as const;
 const LOAD_FAILED_TEXT = '加载失败';
-// A returning user's screens load while the session is restored, not after it.
-if (hasStoredSession() && !isWidgetStandaloneRoute(window.location.pathname) && !joinAgentIdFromPath()) void signedInModule.load().catch(() => {});
+// A returning user's screens load while the session is restored, not after it; on the phone
+// layout a small start screen paints the device's chat list meanwhile.
+if (hasStoredSession() && !isWidgetStandaloneRoute(window.location.pathname) && !joinAgentIdFromPath()) {
+  loadFirstScreen(() => void signedInModule.load().catch(() => {}));
+}
 
 export function App() {
   // The root's effects below run in every route, the widget window's included.
   const [widgetWindow] = useState(() => isWidgetStandaloneRoute(window.location.pathname));
-  const { user, loading, identityFromCache, publishAuthUser } = useAuthRoot();
+  // The session is restored once the start screen has painted: its reading and requests would come first otherwise.
+  const { user, loading, identityFromCache, publishAuthUser } = useAuthRoot(useFirstScreenSettled());
   const ownedAgentCount = useOwnedAgentCount(user?.id ?? null);
 
   const authHandlers = useMemo(
@@ -53,6 +58,8 @@ export function App() {
 
   const auth = useMemo(() => ({ user, loading, setUser: publishAuthUser }), [user, loading, publishAuthUser]);
 
+  const firstScreen = useFirstScreen(user, loading, signedInModule);
+
   // The desktop host's widget window comes before every other route and needs no sign-in.
   if (widgetWindow) {
     return (
@@ -75,6 +82,11 @@ export function App() {
         </AuthContext.Provider>
       </ThemeProvider>
     );
+  } else if (firstScreen.screen) {
+    route = <ThemeProvider>{firstScreen.screen}</ThemeProvider>;
+  } else if (firstScreen.hold && (loading || user)) {
+    // The start screen is a moment away: a spinner drawn now would only flash before it.
+    route = null;
   } else if (loading) {
     route = <FullScreenSpinner />;
   } else {

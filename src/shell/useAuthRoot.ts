@@ -16,7 +16,8 @@ export interface AuthRoot {
   publishAuthUser: (next: AuthUser | null) => void;
 }
 
-export function useAuthRoot(): AuthRoot {
+/** `restore` false holds the session restore back (the start screen paints first); it starts once true. */
+export function useAuthRoot(restore = true): AuthRoot {
   const [user, setUser] = useState<AuthUser | null>(null);
   const [loading, setLoading] = useState(true);
   const [identityFromCache, setIdentityFromCache] = useState(false);
@@ -29,26 +30,25 @@ export function useAuthRoot(): AuthRoot {
     document.title = platformAdapter.documentTitle;
   }, []);
 
-  useEffect(
-    () =>
-      startAuthSession({
-        getSession: () => authClient.getSession(),
-        onAuthStateChange: (cb) => authClient.onAuthStateChange(cb),
-        syncPlatformHumanAuthSession: (session) => syncPlatformHumanAuthSession(platformAdapter, session),
-        hydrateAuthUser,
-        claimDailyGiftQuietly: (userId) => claimDailyGiftQuietly(userId),
-        dispatchPasswordRecovery,
-        readAuthUserCache,
-        clearAllAuthUserCache,
-        sweepLegacyAuthUserCache,
-        authEpoch,
-        currentUserId: () => userRef.current?.id ?? null,
-        publish: publishAuthUser,
-        setLoading,
-        setIdentityFromCache,
-      }),
-    [publishAuthUser],
-  );
+  useEffect(() => {
+    if (!restore) return;
+    return startAuthSession({
+      getSession: () => authClient.getSession(),
+      onAuthStateChange: (cb) => authClient.onAuthStateChange(cb),
+      syncPlatformHumanAuthSession: (session) => syncPlatformHumanAuthSession(platformAdapter, session),
+      hydrateAuthUser,
+      claimDailyGiftQuietly: (userId) => claimDailyGiftQuietly(userId),
+      dispatchPasswordRecovery,
+      readAuthUserCache,
+      clearAllAuthUserCache,
+      sweepLegacyAuthUserCache,
+      authEpoch,
+      currentUserId: () => userRef.current?.id ?? null,
+      publish: publishAuthUser,
+      setLoading,
+      setIdentityFromCache,
+    });
+  }, [publishAuthUser, restore]);
 
   return { user, loading, identityFromCache, publishAuthUser };
 }

@@ -87,13 +87,13 @@ export function usePreloadWhenIdle(module: LazyModule<unknown>): void {
   useEffect(() => whenIdle(() => void module.load().catch(() => {})), [module]);
 }
 
-/** The module once loaded, asking for it on mount; `failed` once a load failed, until `retry` asks again. */
-export function useLazyModuleLoad<T>(module: LazyModule<T>): { value: T | null; failed: boolean; retry: () => void } {
+/** The module once loaded, asking for it on mount (or once `wanted`); `failed` once a load failed, until `retry` asks again. */
+export function useLazyModuleLoad<T>(module: LazyModule<T>, wanted = true): { value: T | null; failed: boolean; retry: () => void } {
   const value = useSyncExternalStore(module.subscribe, module.current, module.current);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
-    if (value) return;
+    if (value || !wanted) return;
     let live = true;
     module.load().catch(() => {
       if (live) setFailed(true);
@@ -101,7 +101,7 @@ export function useLazyModuleLoad<T>(module: LazyModule<T>): { value: T | null; 
     return () => {
       live = false;
     };
-  }, [module, value, attempt]);
+  }, [module, value, attempt, wanted]);
   const retry = useCallback(() => {
     setFailed(false);
     setAttempt((n) => n + 1);

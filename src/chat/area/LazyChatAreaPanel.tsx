@@ -20,14 +20,15 @@ export function preloadChatAreaPanel(): void {
 const LOAD_FAILED_TEXT = '聊天加载失败';
 
 export function LazyChatAreaPanel(props: ChatAreaPanelProps) {
-  const { value: loaded, failed, retry } = useLazyModuleLoad(chatAreaPanelModule);
+  const { activeChatId, activeChat } = useChat();
+  const chat = shownChat(props.activeTab, activeChatId, activeChat);
+  // With no chat open it draws what the stand-in draws: until one opens, its code comes at an idle moment.
+  const { value: loaded, failed, retry } = useLazyModuleLoad(chatAreaPanelModule, chat !== null);
   if (loaded) return <loaded.ChatAreaPanel {...props} />;
-  return <ChatAreaStandIn activeTab={props.activeTab} failed={failed} onRetry={retry} />;
+  return <ChatAreaStandIn chat={chat} activeTab={props.activeTab} failed={failed} onRetry={retry} />;
 }
 
-function ChatAreaStandIn({ activeTab, failed, onRetry }: { activeTab: ChatAreaPanelProps['activeTab']; failed: boolean; onRetry: () => void }) {
-  const { activeChatId, activeChat } = useChat();
-  const chat = shownChat(activeTab, activeChatId, activeChat);
+function ChatAreaStandIn({ chat, activeTab, failed, onRetry }: { chat: ReturnType<typeof shownChat>; activeTab: ChatAreaPanelProps['activeTab']; failed: boolean; onRetry: () => void }) {
   if (!chat) return <ChatAreaEmpty tab={activeTab} />;
   return (
     <section className="tq-chat-area tq-chat-area--loading" data-testid="chat-area-loading" aria-label={chat.name}>

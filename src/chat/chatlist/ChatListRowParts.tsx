@@ -1,6 +1,5 @@
 // What the plain list and the virtual scroller of the chat list share: the
 // rows' context, the list element and one row drawn from the context.
-import { forwardRef, type HTMLAttributes } from 'react';
 import type { AgentDisplayStatus } from '../../foundation/agentStatus';
 import type { ChatListEntry, NotificationLevel } from '../../foundation/services/chatListEntries';
 import { ChatListRow } from './ChatListRow';
@@ -18,12 +17,7 @@ export interface ChatListRowsContext {
   onDelete: (chat: ChatListEntry) => void;
 }
 
-type PartProps = HTMLAttributes<HTMLDivElement> & { context?: ChatListRowsContext };
-
-// The scroller types its list part as a div; the rows are a list to assistive technology.
-export const RowList = forwardRef<HTMLDivElement, PartProps>(function RowList({ context: _context, ...props }, ref) {
-  return <div {...props} ref={ref} role="list" className="tq-chat-list-rows" aria-label="会话列表" />;
-});
+export { RowList } from './ChatListRowView';
 
 export function ChatListRowIn({ chat, context: ctx }: { chat: ChatListEntry; context: ChatListRowsContext }) {
   return (

@@ -1,6 +1,6 @@
 // The signed-in user's one screen: the tabs and panes on the desktop (rail,
 // settings as a modal) and on the phone layout (tab bar, swipes, back key).
-import { useCallback, useReducer, useState } from 'react';
+import { useCallback, useEffect, useReducer, useState } from 'react';
 import { LocalAgentDiscoveryNotifier } from '../../agents/LocalAgentDiscoveryNotifier';
 import { LazyContactsPanel } from '../../contacts/LazyContactsPanel';
 import type { PublicAgentRow } from '../../discover/ExplorePage';
@@ -20,6 +20,7 @@ import { useChatListPaneWidth } from '../pane/paneWidth';
 import { Sidebar } from '../rail/Sidebar';
 import type { SettingsSection } from '../settings/sections';
 import { LowBalanceBanner } from '../window/LowBalanceBanner';
+import { takeFirstScreenTap } from '../start/firstScreenTap';
 import { ChatsTab } from './ChatsTab';
 import type { ContactsScanSeed, QrScanRoute } from '../../contacts/scanSeed';
 import { INITIAL_LAYOUT_NAV, layoutNavReducer, nativeBackAction } from './layoutRules';
@@ -77,6 +78,12 @@ export function MainLayout({ user }: { user: AuthUser }) {
     },
     [currentChat],
   );
+
+  // A chat tapped on the start screen before this layout took over.
+  useEffect(() => {
+    const tapped = takeFirstScreenTap();
+    if (tapped) openNotifiedChat(tapped);
+  }, [openNotifiedChat]);
 
   const routeScan = useCallback((route: QrScanRoute) => {
     dispatch({ type: 'showContacts' });

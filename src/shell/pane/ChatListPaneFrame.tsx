@@ -63,12 +63,13 @@ export function ChatListPaneFrame({ children, hidden, mobile, width, onWidthChan
       setMaxWidth(next);
       endDrag();
     };
-    measure();
     if (typeof ResizeObserver === 'function') {
+      // Its first report comes with the frame's own layout; measuring here would force one before the first paint.
       const observer = new ResizeObserver(measure);
       observer.observe(parent);
       return () => observer.disconnect();
     }
+    measure();
     window.addEventListener('resize', measure);
     return () => window.removeEventListener('resize', measure);
   }, [endDrag]);

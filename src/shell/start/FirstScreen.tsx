@@ -1,0 +1,90 @@
+// A returning user's first screen on the phone layout: the chat list as the
+// device last saw it, drawn while the session is restored and the signed-in
+// screens load. The full layout replaces it as one and opens a chat tapped
+// meanwhile; the rest of its controls wait for that.
+import { useEffect, useMemo } from 'react';
+import type { AuthUser } from '../../foundation/auth/authService';
+import { readAuthUserCache } from '../../foundation/auth/authUserCache';
+import { platformAdapter } from '../../foundation/platform';
+import { isMobileShell } from '../../foundation/platform/useMobileShell';
+import type { ChatListEntry } from '../../foundation/services/chatListEntries';
+import { MAIN_STORAGE_KEY } from '../../foundation/transport/session';
+import { pageStorage, readChatListCache, type StorageGetter } from '../../sync/chat/chatListCache';
+import { TEST_IDS } from '../../ui/testIds';
+import { ChatListHeader } from '../../chat/chatlist/ChatListHeader';
+import { ChatListRowView, FIRST_SCREEN_ROWS, PlainChatRows } from '../../chat/chatlist/ChatListRowView';
+import { orderChatList } from '../../chat/chatlist/chatListRules';
+import { MobileTabBar } from '../layout/MobileTabBar';
+import { noteFirstScreenTap } from './firstScreenTap';
+import '../layout/mainLayout.css';
+import '../pane/chatListPane.css';
+
+export interface FirstScreenData {
+  user: AuthUser;
+  chats: ChatListEntry[];
+}
+
+/** The user id of the stored session, read without the auth client. */
+function storedSessionUserId(storage: StorageGetter): string | null {
+  try {
+    const text = storage()?.getItem(MAIN_STORAGE_KEY);
+    if (!text) return null;
+    const id = (JSON.parse(text) as { user?: { id?: unknown } } | null)?.user?.id;
+    return typeof id === 'string' && id ? id : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * What the start screen draws, or null where the full layout would not show
+ * the chat list first: a wide window, no stored session, a user not known to
+ * this device or not past onboarding, an empty list.
+ */
+export function readFirstScreen(wide = !isMobileShell(platformAdapter.kind, window.innerWidth)): FirstScreenData | null {
+  if (wide) return null;
+  const userId = storedSessionUserId(pageStorage);
+  const user = userId ? readAuthUserCache(userId) : null;
+  if (!user?.onboardedAt) return null;
+  const chats = readChatListCache(pageStorage, user.id);
+  return chats && chats.length > 0 ? { user, chats } : null;
+}
+
+const ignore = () => {};
+
+export function FirstScreen({ data, onPainted }: { data: FirstScreenData; onPainted: () => void }) {
+  const rows = useMemo(() => orderChatList(data.chats, '').slice(0, FIRST_SCREEN_ROWS), [data]);
+  // The rest of the start waits for this screen's first two frames: the list, then its avatars,
+  // which are decoded after the first, show before that work takes the thread.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => {
+        timer = setTimeout(onPainted, 0);
+      });
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [onPainted]);
+  return (
+    <div className="tq-main-layout" data-mobile="true" data-testid="first-screen">
+      <div className="tq-main-column">
+        <main className="tq-main-tab-area" data-tab="chats" data-pane="list">
+          <div className="tq-chats-tab" data-mobile="true">
+            <div className="tq-chat-list-pane" data-testid={TEST_IDS.chatListPane} data-mobile="true" style={{ flex: '1 1 auto', width: '100%' }}>
+              <div className="tq-chat-list" data-mobile="true">
+                <ChatListHeader mobile search="" onSearchChange={ignore} onNewAgent={ignore} onGroupChat={ignore} onAddFriend={ignore} />
+                <div className="tq-chat-list-body" data-view="rows">
+                  <PlainChatRows rows={rows}>{(chat) => <ChatListRowView chat={chat} isActive={false} mobile onClick={() => noteFirstScreenTap(chat.id)} />}</PlainChatRows>
+                </div>
+              </div>
+            </div>
+            <MobileTabBar activeTab="chats" onTabChange={ignore} pendingContactsCount={0} user={data.user} />
+          </div>
+        </main>
+      </div>
+    </div>
+  );
+}
