@@ -20,8 +20,9 @@ import {
 } from './chatsTab.ts';
 import { failOnPageErrors } from './gallery.ts';
 
-// Cut sockets and refused requests are logged by the page as it recovers.
-failOnPageErrors(/^\[Realtime\] |^\[sendAttachmentBatch\]|^\[chatOutbox\]|^\[ChatStore\] .*(Failed to fetch|failed)|Failed to load resource|net::ERR_INTERNET_DISCONNECTED/);
+// Cut sockets and refused requests are logged by the page as it recovers. A chat-list read that the
+// network leaves halfway lists a direct chat whose peer it could not read without a name, and says so.
+failOnPageErrors(/^\[Realtime\] |^\[sendAttachmentBatch\]|^\[chatOutbox\]|^\[ChatStore\] .*(Failed to fetch|failed)|Failed to load resource|net::ERR_INTERNET_DISCONNECTED|^\[resolve-fail #1624\] unresolved dm chat name /);
 
 /** The order in which texts appear among the list's rows. */
 async function orderShown(page: Page, texts: string[]): Promise<string[]> {
