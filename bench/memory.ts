@@ -71,9 +71,25 @@ async function openChat(page: Page, chatId: string): Promise<void> {
     },
     chatId,
   );
-  // The frame that shows it.
-  await page.evaluate('new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)))');
+  // The chat as it stands once drawn: its rows come in stages (those in view, then those above them,
+  // then what loads at idle), so it is weighed once its DOM has kept still for ten frames.
+  await page.evaluate(SETTLED);
 }
+
+/** Resolves once the page's element count has not changed for ten frames (at most 5 s). Plain text: the runner's compiler wraps named functions in a helper the page lacks. */
+const SETTLED = `new Promise((done) => {
+  const start = performance.now();
+  let last = -1;
+  let still = 0;
+  const step = () => {
+    const count = document.getElementsByTagName('*').length;
+    still = count === last ? still + 1 : 0;
+    last = count;
+    if (still >= 10 || performance.now() - start > 5000) requestIdleCallback(() => done(undefined), { timeout: 1000 });
+    else requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+})`;
 
 export async function measureMemory(browser: Browser, app: StartApp, switches = 100): Promise<MemoryFigures> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
