@@ -3,7 +3,6 @@
 import type { AgentDisplayStatus } from '../foundation/agentStatus';
 import { countToolUses, isRecentActivity, type ToolUse } from '../chat/activity/activityRules';
 
-export const RECENT_ACTION_POPOVER_WIDTH = 212;
 export const RECENT_ACTION_TOP_TOOLS = 6;
 
 export interface RecentActionSummary {

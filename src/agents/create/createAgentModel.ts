@@ -4,7 +4,7 @@ import type { Contact } from '../../foundation/services/contacts';
 import { daysOffline, type Device } from '../../foundation/services/deviceRows';
 import type { LocalTranscriptSession } from '../../foundation/platform/types';
 import { CLOUD_AGENT_TYPE } from '../../foundation/agentStatus';
-import { AGENT_TOOLS, CLOUD_AGENT_TOOL, type AgentTool } from '../catalogue/codingTools';
+import { AGENT_TOOLS, type AgentTool } from '../catalogue/codingTools';
 import { resumeRecordToFormValues, singleResumeAttempt, type CreateAgentAttempt } from '../catalogue/createdAgent';
 import { friendlyAgentCreateError } from '../catalogue/createErrors';
 import { decideSessionInheritance, type SessionInheritanceDecision } from '../catalogue/sessionInheritance';
@@ -212,8 +212,6 @@ export function deviceListStatus(ctx: { loading: boolean; error: string | null; 
   if (!ctx.loading && !locals.some((d) => d.is_online)) return 'no-online-device';
   return null;
 }
-
-export const CLOUD_TOOL_LABEL = CLOUD_AGENT_TOOL.label;
 
 /** The sentence of the cancel question: it may stop and remove an agent already made. */
 export const cancelQuestion = (name: string | null): string =>

@@ -8,18 +8,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TestDatabase } from '../../../test/backend/platform/harness.ts';
 import type { ProvisionDeps } from './provisionDeps';
 import { isTerminalOperationPhase } from './provisionProcedures';
-import { MemoryStorage } from './provision.testkit';
 import type { ProvisionResumeRecord } from './records';
 import { HISTORY, HISTORY_SOURCE, leftBehind, MEMORY, ONE_OF_EACH, PROCEDURE_FAULT_CASES, variantFor, variantInput, type Variant } from './provisioningRuns.testkit';
-import { createResumeStore, type ResumeStore } from './resumeStore';
+import type { ResumeStore } from './resumeStore';
 import { provisionSingleAgent, resumeSingleAgent, type SingleProvisionResult } from './singleSaga';
-import { createSqlProcedures, hostedCommandWait, LostCallError, type CallFault, type FaultPlan, type HostMove, type ProcedureName } from './sqlProcedures.testkit';
+import { createSqlProcedures, hostedCommandWait, LAPTOP, LostCallError, ownerWithLaptop, type CallFault, type FaultPlan, type HostMove, type ProcedureName } from './sqlProcedures.testkit';
 
 let db: TestDatabase;
 let owner: string;
-let storage: MemoryStorage;
 let store: ResumeStore;
-const LAPTOP = 'laptop-1';
 
 beforeAll(async () => {
   db = await TestDatabase.open();
@@ -27,10 +24,7 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   await db.reset();
-  owner = (await db.signUp('ann')).id;
-  await db.service.query(`insert into identity.tazu_devices (device_id, user_id, label, status) values ($1, $2, 'laptop', 'online')`, [LAPTOP, owner]);
-  storage = new MemoryStorage();
-  store = createResumeStore(() => storage);
+  ({ owner, store } = await ownerWithLaptop(db));
 });
 
 afterAll(async () => {
@@ -102,10 +96,7 @@ describe('a seeded run of random interruptions', () => {
     let duplicates = 0;
     for (let seed = 1; seed <= RUNS; seed++) {
       await db.reset();
-      owner = (await db.signUp(`run${seed}`)).id;
-      await db.service.query(`insert into identity.tazu_devices (device_id, user_id, label, status) values ($1, $2, 'laptop', 'online')`, [LAPTOP, owner]);
-      storage = new MemoryStorage();
-      store = createResumeStore(() => storage);
+      ({ owner, store } = await ownerWithLaptop(db, `run${seed}`));
       const random = mulberry32(seed);
       const variant = { cloud: random() < 0.3, history: random() < 0.4, memory: random() < 0.4 };
       const faults: FaultPlan = () => (random() < 0.25 ? (random() < 0.5 ? 'request lost' : 'answer lost') : null);

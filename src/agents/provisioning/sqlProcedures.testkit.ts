@@ -3,8 +3,10 @@
 // them, with faults that lose a call's request (nothing is written) or its
 // answer (the write is committed, the caller hears nothing).
 import type { Row, TestDatabase } from '../../../test/backend/platform/harness.ts';
+import { MemoryStorage } from './provision.testkit';
 import type { CommandState } from './provisionDeps';
 import type { AgentProvision, AgentProvisionOperation, CompletionReply, ProvisionProcedures } from './provisionProcedures';
+import { createResumeStore, type ResumeStore } from './resumeStore';
 
 export const PROCEDURE_NAMES = [
   'start_agent_provision_operation',
@@ -141,4 +143,15 @@ export function hostedCommandWait(db: TestDatabase, userId: string, move: () => 
     if (!now) return 'missing';
     return now === 'done' ? 'done' : now === 'error' ? 'error' : 'pending';
   };
+}
+
+/** The computer the owner provisions on. */
+export const LAPTOP = 'laptop-1';
+
+/** A new owner (on an emptied database) whose laptop is online, with an empty resume store of its own. */
+export async function ownerWithLaptop(db: TestDatabase, name = 'ann'): Promise<{ owner: string; storage: MemoryStorage; store: ResumeStore }> {
+  const owner = (await db.signUp(name)).id;
+  await db.service.query(`insert into identity.tazu_devices (device_id, user_id, label, status) values ($1, $2, 'laptop', 'online')`, [LAPTOP, owner]);
+  const storage = new MemoryStorage();
+  return { owner, storage, store: createResumeStore(() => storage) };
 }

@@ -8,8 +8,8 @@ import { cancelRecordedProvision, cancelTeamProvision } from './cancellation';
 import type { ProvisionDeps } from './provisionDeps';
 import { MemoryStorage } from './provision.testkit';
 import type { ProvisionResumeRecord } from './records';
-import { createResumeStore, type ResumeStore } from './resumeStore';
-import { createSqlProcedures, hostedCommandWait, type HostMove } from './sqlProcedures.testkit';
+import type { ResumeStore } from './resumeStore';
+import { createSqlProcedures, hostedCommandWait, LAPTOP, ownerWithLaptop, type HostMove } from './sqlProcedures.testkit';
 import { createStarterContinuationStore } from './starterStore';
 import { provisionTeam, resumeTeam, type TeamInput } from './teamSaga';
 
@@ -17,7 +17,6 @@ let db: TestDatabase;
 let owner: string;
 let store: ResumeStore;
 let storage: MemoryStorage;
-const LAPTOP = 'laptop-1';
 const GROUP = '6f1d0c1e-9a43-4c9c-8d6e-0d8b1a2f3c4d';
 
 beforeAll(async () => {
@@ -26,10 +25,7 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   await db.reset();
-  owner = (await db.signUp('ann')).id;
-  await db.service.query(`insert into identity.tazu_devices (device_id, user_id, label, status) values ($1, $2, 'laptop', 'online')`, [LAPTOP, owner]);
-  storage = new MemoryStorage();
-  store = createResumeStore(() => storage);
+  ({ owner, storage, store } = await ownerWithLaptop(db));
 });
 
 afterAll(async () => {

@@ -4,6 +4,7 @@
 // time, so a long list of messages is never held up by it. The highlighter
 // runs on a worker thread where the browser gives one, else on the page's.
 import type { CodeHighlighterPlugin, HighlightOptions, HighlightResult } from 'streamdown/core';
+import { whenIdle } from '../../foundation/whenIdle';
 import { lazyModule } from '../../ui/lazyModule';
 import type { HighlightReply, HighlightRequest } from './codeHighlight.worker';
 import { CODE_HIGHLIGHT_THEMES } from './codeThemes';
@@ -18,11 +19,6 @@ const queue: Job[] = [];
 let scheduled = false;
 /** A highlight that never reports back must not hold up the ones behind it. */
 const JOB_TIMEOUT_MS = 2000;
-
-const idle: (run: () => void) => void =
-  typeof window !== 'undefined' && 'requestIdleCallback' in window
-    ? (run) => window.requestIdleCallback(run, { timeout: 1000 })
-    : (run) => setTimeout(run, 16);
 
 // One block per idle slice, the next only once it is done: blocks waiting for
 // the same grammar never all tokenise in one burst when it arrives.
@@ -44,7 +40,7 @@ function drain() {
 function schedule() {
   if (scheduled) return;
   scheduled = true;
-  idle(drain);
+  whenIdle(drain, 1000);
 }
 
 export function deferHighlight(job: Job): void {
