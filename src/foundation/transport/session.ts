@@ -5,6 +5,7 @@
 import { GoTrueClient, isAuthSessionMissingError, type SupportedStorage } from '@supabase/auth-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import { getSupabaseAnonKey, getSupabaseUrl } from '../config';
+import { pageStorage } from '../pageStorage';
 import { applyAuthEvent, sessionAwareFetch } from '../sessionAbort';
 import type { Database } from './database.types';
 
@@ -41,13 +42,6 @@ export function authorizedFetch(anonKey: string, accessToken: () => Promise<stri
   };
 }
 
-function pageStorage(): Storage | undefined {
-  try {
-    return typeof window !== 'undefined' ? window.localStorage : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 export const MAIN_STORAGE_KEY = 'sb-main';
 const LEGACY_KEYS = ['sb-chat', 'sb-identity'];
@@ -59,7 +53,7 @@ const anonKey = getSupabaseAnonKey();
 export const authClient: GoTrueClient = new GoTrueClient({
   url: backendEndpoint(backendUrl, 'auth/v1'),
   headers: { Authorization: `Bearer ${anonKey}`, apikey: anonKey },
-  storage: pageStorage() as SupportedStorage | undefined,
+  storage: (pageStorage() ?? undefined) as SupportedStorage | undefined,
   storageKey: MAIN_STORAGE_KEY,
   persistSession: true,
   autoRefreshToken: true,
@@ -81,6 +75,18 @@ export function hasStoredSession(): boolean {
     return pageStorage()?.getItem(MAIN_STORAGE_KEY) != null;
   } catch {
     return false;
+  }
+}
+
+/** The user id of the stored session, read without the auth client (and null where there is none). */
+export function storedSessionUserId(storage: () => Storage | null = pageStorage): string | null {
+  try {
+    const text = storage()?.getItem(MAIN_STORAGE_KEY);
+    if (!text) return null;
+    const id = (JSON.parse(text) as { user?: { id?: unknown } } | null)?.user?.id;
+    return typeof id === 'string' && id ? id : null;
+  } catch {
+    return null;
   }
 }
 

@@ -8,8 +8,9 @@ import { readAuthUserCache } from '../../foundation/auth/authUserCache';
 import { platformAdapter } from '../../foundation/platform';
 import { isMobileShell } from '../../foundation/platform/useMobileShell';
 import type { ChatListEntry } from '../../foundation/services/chatListEntries';
-import { MAIN_STORAGE_KEY } from '../../foundation/transport/session';
-import { pageStorage, readChatListCache, type StorageGetter } from '../../sync/chat/chatListCache';
+import { storedSessionUserId } from '../../foundation/transport/session';
+import { pageStorage } from '../../foundation/pageStorage';
+import { readChatListCache } from '../../sync/chat/chatListCache';
 import { TEST_IDS } from '../../ui/testIds';
 import { ChatListHeader } from '../../chat/chatlist/ChatListHeader';
 import { ChatListRowView, FIRST_SCREEN_ROWS, PlainChatRows } from '../../chat/chatlist/ChatListRowView';
@@ -24,18 +25,6 @@ export interface FirstScreenData {
   chats: ChatListEntry[];
 }
 
-/** The user id of the stored session, read without the auth client. */
-function storedSessionUserId(storage: StorageGetter): string | null {
-  try {
-    const text = storage()?.getItem(MAIN_STORAGE_KEY);
-    if (!text) return null;
-    const id = (JSON.parse(text) as { user?: { id?: unknown } } | null)?.user?.id;
-    return typeof id === 'string' && id ? id : null;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * What the start screen draws, or null where the full layout would not show
  * the chat list first: a wide window, no stored session, a user not known to
@@ -43,7 +32,7 @@ function storedSessionUserId(storage: StorageGetter): string | null {
  */
 export function readFirstScreen(wide = !isMobileShell(platformAdapter.kind, window.innerWidth)): FirstScreenData | null {
   if (wide) return null;
-  const userId = storedSessionUserId(pageStorage);
+  const userId = storedSessionUserId();
   const user = userId ? readAuthUserCache(userId) : null;
   if (!user?.onboardedAt) return null;
   const chats = readChatListCache(pageStorage, user.id);

@@ -11,15 +11,6 @@ export const chatListCacheKey = (userId: string): string => `${CHAT_LIST_CACHE_P
 
 export type StorageGetter = () => Storage | null;
 
-/** The page's local storage, or null where reading it throws. */
-export function pageStorage(): Storage | null {
-  try {
-    return typeof window !== 'undefined' ? window.localStorage : null;
-  } catch {
-    return null;
-  }
-}
-
 export function isCachedChatRow(value: unknown): value is ChatListEntry {
   if (!isObject(value)) return false;
   const row = value as Record<string, unknown>;

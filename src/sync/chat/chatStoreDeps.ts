@@ -2,7 +2,7 @@
 // host, local storage and the document.
 import { platformAdapter } from '../../foundation/platform';
 import { chatService } from '../../foundation/services/chatService';
-import { pageStorage } from './chatListCache';
+import { pageStorage } from '../../foundation/pageStorage';
 import { getNotificationSettings } from '../notifications/notificationSettings';
 import type { ToastType } from '../../foundation/toastContext';
 import type { ChatStoreDeps, PageState } from './chatStoreKernel';

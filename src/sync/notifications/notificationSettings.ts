@@ -2,6 +2,7 @@
 // shared by every screen of the page.
 import { useSyncExternalStore } from 'react';
 import { isObject } from '../../foundation/isObject';
+import { pageStorage } from '../../foundation/pageStorage';
 
 export interface NotificationSettings {
   /** Desktop notifications on. */
@@ -23,14 +24,6 @@ export interface NotificationSettingsStore {
   subscribe(listener: () => void): () => void;
 }
 
-function pageStorage(): Storage | null {
-  if (typeof window === 'undefined') return null;
-  try {
-    return window.localStorage;
-  } catch {
-    return null;
-  }
-}
 
 /** The stored record, each field that is not a boolean at its default. */
 export function readStoredNotificationSettings(text: string | null): { settings: NotificationSettings; valid: boolean } {
