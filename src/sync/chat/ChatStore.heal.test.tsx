@@ -20,7 +20,8 @@ describe('events of the open chat', () => {
     await world.seedMessages(chatId, peer, 1, { content: 'main' });
     await vi.waitFor(() => expect(me.value().messages.map((m) => m.content)).toEqual(['m1', 'm2', 'm3', 'for me', 'main']), WAIT);
     expect(me.value().threadSummaries.get(rows[0].id as string)?.reply_count).toBe(1);
-    expect(me.value().chats[0]).toMatchObject({ unread_count: 0, last_message_preview: 'main' });
+    // The list's entry follows from its own events and reads, which may land after the messages show.
+    await vi.waitFor(() => expect(me.value().chats[0]).toMatchObject({ unread_count: 0, last_message_preview: 'main' }), WAIT);
   });
 
   it("a reaction by another member reads that message's overlay; one by the user reads none", async () => {
