@@ -122,7 +122,7 @@ describe('message windows', () => {
     // Another tab wrote its own (older) copy of row 2 meanwhile.
     await session.backing.put('messages', { chatId: 'chat-1', seq: 2, message: { ...window[1], content: 'stale' } });
     const put = vi.spyOn(session.backing, 'put');
-    const liked = { ...window[0], reactions: [{ emoji: '👍', count: 1, reacted_by_me: true }] };
+    const liked = { ...window[0], reactions: [{ emoji: '👍', count: 1, my_reaction: true }] };
     await writeCachedMessageWindow(session, 'chat-1', [liked, window[1], window[2], msg('chat-1', 4)]);
 
     const rows = put.mock.calls.filter(([store]) => store === 'messages').map(([, row]) => (row as { seq: number }).seq);
