@@ -1,6 +1,6 @@
 // The line that tells an agent's turn failed, with a retry that puts the failed
 // device command back in the queue.
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { dispatchAgentConversationStarted } from '../../foundation/transport/agentConversationEvents';
 import { retryDeviceCommand } from '../../foundation/services/deviceRows';
 import type { AgentTurnFailure } from '../../sync/presence/agentActivity';
@@ -74,9 +74,9 @@ export interface AgentTurnFailureSlotProps {
 }
 
 /** The turn-failure line of one chat scope, when that scope's last turn failed. */
-export function AgentTurnFailureSlot({ chatId, threadRootId, profiles }: AgentTurnFailureSlotProps) {
+export const AgentTurnFailureSlot = memo(function AgentTurnFailureSlot({ chatId, threadRootId, profiles }: AgentTurnFailureSlotProps) {
   const { failure, dismiss } = useAgentTurnFailure(chatId, threadRootId);
   if (!failure || !chatId) return null;
   const profile = profileOf(profiles, failure.agentUserId);
   return <AgentTurnFailureBar failure={failure} chatId={chatId} threadRootId={threadRootId} displayName={profile?.displayName || '助手'} avatar={profile?.avatar ?? null} onDismiss={dismiss} />;
-}
+});

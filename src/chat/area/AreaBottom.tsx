@@ -1,38 +1,71 @@
 // The foot of the open chat: the selection bar in select mode, otherwise an
-// agent chat's notices and the composer, gated by the agent's state.
+// agent chat's notices and the composer, gated by the agent's state. Its
+// props keep their identity while a message arrives, so it is not drawn again.
+import { memo, useCallback } from 'react';
 import { AgentChatNotices } from '../../agents/AgentChatNotices';
+import type { AgentDisplayStatus } from '../../foundation/agentStatus';
 import { ChatComposer } from '../composer/ChatComposer';
 import { composerGate } from './areaRules';
 import { SelectionBar } from './SelectionBar';
 import type { ChatArea } from './useChatArea';
 
-export function AreaBottom({ area, mentionToInsert, onMentionInserted }: { area: ChatArea; mentionToInsert: { id: string; name: string } | null; onMentionInserted: () => void }) {
-  const { chat, selection, actions, threads, isAgentChat, isGroupChat, agentStatus, store, user, send } = area;
-  if (!chat) return null;
-  if (selection.selectMode) {
-    return <SelectionBar count={selection.count} onCancel={selection.exitSelectMode} onForward={selection.forwardSelected} onDelete={selection.deleteSelected} />;
+type Selection = ChatArea['selection'];
+type Actions = ChatArea['actions'];
+type Send = ChatArea['send'];
+
+export interface AreaBottomProps {
+  chatId: string;
+  peerUserId: string | null;
+  isAgentChat: boolean;
+  isGroupChat: boolean;
+  agentStatus: AgentDisplayStatus | null;
+  currentUserId: string | null;
+  newThreadPlaceholderShown: boolean;
+  /** A direct chat with an open thread. */
+  directThreadOpen: boolean;
+  selectMode: boolean;
+  selectedCount: number;
+  onCancelSelect: Selection['exitSelectMode'];
+  onForwardSelected: Selection['forwardSelected'];
+  onDeleteSelected: Selection['deleteSelected'];
+  onSend: Send['onSend'];
+  onSendAttachments: Send['onSendAttachments'];
+  beginSend: Send['beginSend'];
+  quote: Actions['quote'];
+  setQuote: Actions['setQuote'];
+  whisperTarget: Actions['whisperTarget'];
+  onExitWhisper: Actions['clearWhisper'];
+  mentionToInsert: { id: string; name: string } | null;
+  onMentionInserted: () => void;
+}
+
+export const AreaBottom = memo(function AreaBottom(props: AreaBottomProps) {
+  const { chatId, isAgentChat, isGroupChat, agentStatus, setQuote } = props;
+  const onQuoteConsumed = useCallback(() => setQuote(null), [setQuote]);
+  if (props.selectMode) {
+    return <SelectionBar count={props.selectedCount} onCancel={props.onCancelSelect} onForward={props.onForwardSelected} onDelete={props.onDeleteSelected} />;
   }
-  const gate = composerGate({ agentStatus, newThreadPlaceholderShown: threads.placeholderShown, directThreadOpen: !isGroupChat && store.activeThreadRootId !== null });
+  const gate = composerGate({ agentStatus, newThreadPlaceholderShown: props.newThreadPlaceholderShown, directThreadOpen: props.directThreadOpen });
   return (
     <>
-      {isAgentChat ? <AgentChatNotices agentUserId={chat.peer_user_id ?? null} removedReason={gate.removedReason} /> : null}
+      {isAgentChat ? <AgentChatNotices agentUserId={props.peerUserId} removedReason={gate.removedReason} /> : null}
       <ChatComposer
-        onSend={send.onSend}
-        onSendAttachments={send.onSendAttachments}
-        beginSend={send.beginSend}
+        onSend={props.onSend}
+        onSendAttachments={props.onSendAttachments}
+        beginSend={props.beginSend}
         placeholder={gate.placeholder}
-        quoteContent={actions.quote}
-        onQuoteConsumed={() => actions.setQuote(null)}
-        mentionToInsert={mentionToInsert}
-        onMentionInserted={onMentionInserted}
-        chatId={chat.id}
+        quoteContent={props.quote}
+        onQuoteConsumed={onQuoteConsumed}
+        mentionToInsert={props.mentionToInsert}
+        onMentionInserted={props.onMentionInserted}
+        chatId={chatId}
         isGroupChat={isGroupChat}
-        currentUserId={user?.id ?? null}
+        currentUserId={props.currentUserId}
         disabled={gate.disabled}
         disabledReason={gate.disabledReason}
-        whisperTarget={actions.whisperTarget}
-        onExitWhisper={actions.clearWhisper}
+        whisperTarget={props.whisperTarget}
+        onExitWhisper={props.onExitWhisper}
       />
     </>
   );
-}
+});

@@ -8,6 +8,8 @@ import { chatService } from '../../foundation/services/chatService';
 import { APP_EVENTS } from '../../foundation/transport/appEvents';
 import { chatMessageFixture } from '../../foundation/transport/messageRow.testkit';
 import { mountChatArea } from './area.testkit';
+import { chatTitleLabel } from '../header/headerRules';
+import { useComposerDraft } from '../composer/useComposerDraft';
 
 const agent = vi.hoisted(() => ({ status: 'idle' as AgentDisplayStatus, activity: null as AgentConversationStartedDetail | null }));
 
@@ -29,6 +31,16 @@ vi.mock('../../sync/presence/useAgentPresence', async (importOriginal) => {
   return { ...actual, useAgentStatuses: () => none, useAgentRecentActions: () => none };
 });
 
+// The header's and the composer's own helpers, called once each time they render.
+vi.mock('../header/headerRules', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../header/headerRules')>();
+  return { ...actual, chatTitleLabel: vi.fn(actual.chatTitleLabel) };
+});
+vi.mock('../composer/useComposerDraft', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../composer/useComposerDraft')>();
+  return { ...actual, useComposerDraft: vi.fn(actual.useComposerDraft) };
+});
+
 const agentChat = chatEntryFixture('ai1', { kind: 'ai', name: '小助手', peer_user_id: 'agent-1', peer_type: 'agent' });
 const dm = chatEntryFixture('dm1', { kind: 'dm', name: '陈', peer_user_id: 'chen', peer_type: 'human' });
 const others = ['A', 'B', 'C'].map((n) => chatEntryFixture(`t${n}`, { name: `群${n}`, kind: 'group' }));
@@ -45,6 +57,25 @@ afterEach(() => vi.restoreAllMocks());
 const composerBox = () => screen.getByRole('textbox', { name: /消息|发送|Agent/ });
 
 describe('ChatAreaPanel', () => {
+  it('draws a message arriving as its row alone: neither the header nor the composer again, until the chat itself changes', async () => {
+    const headerRenders = vi.mocked(chatTitleLabel);
+    const composerRenders = vi.mocked(useComposerDraft);
+    const view = mountChatArea({ chats: [dm], activeChatId: 'dm1', messages: [msg('m1')] });
+    await screen.findByText('消息 m1');
+    headerRenders.mockClear();
+    composerRenders.mockClear();
+    for (const n of [2, 3, 4]) {
+      act(() => view.arrive(msg(`m${n}`), { last_message_preview: `消息 m${n}`, last_message_at: `2024-05-01T10:0${n}:00Z`, last_read_seq: n, unread_count: 0 }));
+      await screen.findByText(`消息 m${n}`);
+    }
+    expect(headerRenders).not.toHaveBeenCalled();
+    expect(composerRenders).not.toHaveBeenCalled();
+    // A new name is the header's to show.
+    act(() => view.arrive(msg('m5'), { name: '陈一鸣' }));
+    expect(await screen.findByRole('button', { name: '陈一鸣' })).toBeInTheDocument();
+    expect(headerRenders).toHaveBeenCalled();
+  });
+
   it("shows the open group thread's typing line while its agent turn runs there", async () => {
     const group = chatEntryFixture('g1', { kind: 'group', name: '小组' });
     agent.activity = { agentId: 'bot', chatId: 'g1', threadRootId: 'm1', displayName: '机器人', avatar: null, startedAt: '2024-05-01T10:00:00Z', status: 'running' };

@@ -1,7 +1,7 @@
 // The open-chat surface: header, thread tabs, the main list or a thread, the
 // running-agent and failure lines, the composer or the selection bar, and the
 // side panels and popovers around them.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { AgentTurnFailureSlot } from '../activity/AgentTurnFailureBar';
 import { ChatHeader } from '../header/ChatHeader';
 import { NewMessagePill } from '../list/NewMessagePill';
@@ -32,13 +32,19 @@ export function ChatAreaPanel(props: ChatAreaPanelProps) {
 }
 
 function OpenChat({ area, mobile, onBack }: { area: ChatArea; mobile: boolean; onBack?: () => void }) {
-  const { chat, store, run, collab, threads, search, list, open, isAgentChat, isGroupChat, agentContact, agentStatus, workspace, user, memberProfiles } = area;
+  const { chat, steadyChat, store, run, collab, threads, search, list, open, isAgentChat, isGroupChat, agentContact, agentStatus, workspace, user, memberProfiles, selection, actions: messageActions, send } = area;
   const { rowProps, bubble } = useRowProps(area, mobile);
   const actions = useHeaderActions(area);
   const { attachPanelsRow, messageColumnMinWidth } = useMessageColumnLayout(open.sidePanelsOpen, mobile);
   const [mentionToInsert, setMentionToInsert] = useState<{ id: string; name: string } | null>(null);
   const clearMention = useCallback(() => setMentionToInsert(null), []);
-  if (!chat) return null;
+  const peerId = chat?.peer_user_id ?? null;
+  const { location, agentType, engineMissing, recentActions, lastActionAt } = run;
+  const agentHeader = useMemo(
+    () => ({ id: peerId, status: agentStatus ?? 'offline', location, agentType, engineMissing, recentActions, lastActionAt }) as const,
+    [peerId, agentStatus, location, agentType, engineMissing, recentActions, lastActionAt],
+  );
+  if (!chat || !steadyChat) return null;
 
   const searching = search.searchMode;
   const typing = searching ? null : run.runningActivity;
@@ -51,27 +57,18 @@ function OpenChat({ area, mobile, onBack }: { area: ChatArea; mobile: boolean; o
     isAgentChat,
   });
   const rootId = store.activeThreadRootId;
-  const header = {
-    id: chat.peer_user_id ?? null,
-    status: agentStatus ?? 'offline',
-    location: run.location,
-    agentType: run.agentType,
-    engineMissing: run.engineMissing,
-    recentActions: run.recentActions,
-    lastActionAt: run.lastActionAt,
-  } as const;
 
   return (
     <section className="tq-chat-area" data-testid="chat-area" aria-label={chat.name} data-chat-id={chat.id}>
       <div className="tq-chat-area__row" ref={attachPanelsRow}>
         <div className="tq-chat-area__column" style={{ minWidth: messageColumnMinWidth }}>
           <ChatHeader
-            chat={chat}
+            chat={steadyChat}
             isAgentChat={isAgentChat}
             isGroupChat={isGroupChat}
             hasAgentContact={agentContact !== null}
             snapshot={isGroupChat ? collab.snapshot : null}
-            agent={isAgentChat ? header : null}
+            agent={isAgentChat ? agentHeader : null}
             searchQuery={search.query}
             onSearchQueryChange={search.setQuery}
             onExitSearchMode={search.exitSearchMode}
@@ -102,7 +99,30 @@ function OpenChat({ area, mobile, onBack }: { area: ChatArea; mobile: boolean; o
                 <AgentTurnFailureSlot chatId={chat.id} threadRootId={store.threadScope.rootId} profiles={memberProfiles} />
               </div>
             ) : null}
-            <AreaBottom area={area} mentionToInsert={mentionToInsert} onMentionInserted={clearMention} />
+            <AreaBottom
+              chatId={chat.id}
+              peerUserId={peerId}
+              isAgentChat={isAgentChat}
+              isGroupChat={isGroupChat}
+              agentStatus={agentStatus}
+              currentUserId={user?.id ?? null}
+              newThreadPlaceholderShown={threads.placeholderShown}
+              directThreadOpen={!isGroupChat && rootId !== null}
+              selectMode={selection.selectMode}
+              selectedCount={selection.count}
+              onCancelSelect={selection.exitSelectMode}
+              onForwardSelected={selection.forwardSelected}
+              onDeleteSelected={selection.deleteSelected}
+              onSend={send.onSend}
+              onSendAttachments={send.onSendAttachments}
+              beginSend={send.beginSend}
+              quote={messageActions.quote}
+              setQuote={messageActions.setQuote}
+              whisperTarget={messageActions.whisperTarget}
+              onExitWhisper={messageActions.clearWhisper}
+              mentionToInsert={mentionToInsert}
+              onMentionInserted={clearMention}
+            />
             {mobile ? null : <AreaDrawer area={area} mobile={false} />}
           </div>
         </div>

@@ -1,7 +1,7 @@
 // The open-chat surface, fetched as its own module: the chat list paints
 // without waiting for it. Until it arrives, a stand-in of the same size holds
 // the layout.
-import { useChat } from '../../sync/chat/chatContext';
+import { useChatPart } from '../../sync/chat/chatContext';
 import { LoadFailedNotice } from '../../ui/controls/LoadFailedNotice';
 import { lazyModule, useLazyModuleLoad } from '../../ui/lazyModule';
 import { shownChat } from './areaTab';
@@ -20,15 +20,17 @@ export function preloadChatAreaPanel(): void {
 const LOAD_FAILED_TEXT = '聊天加载失败';
 
 export function LazyChatAreaPanel(props: ChatAreaPanelProps) {
-  const { activeChatId, activeChat } = useChat();
-  const chat = shownChat(props.activeTab, activeChatId, activeChat);
+  // Only what the stand-in draws: the panel reads the store itself, so a message does not draw this again.
+  const activeChatId = useChatPart((s) => s.activeChatId);
+  const name = useChatPart((s) => s.chats.find((c) => c.id === s.activeChatId)?.name ?? null);
+  const chat = shownChat(props.activeTab, activeChatId, name === null ? null : { id: activeChatId as string, name });
   // With no chat open it draws what the stand-in draws: until one opens, its code comes at an idle moment.
   const { value: loaded, failed, retry } = useLazyModuleLoad(chatAreaPanelModule, chat !== null);
   if (loaded) return <loaded.ChatAreaPanel {...props} />;
   return <ChatAreaStandIn chat={chat} activeTab={props.activeTab} failed={failed} onRetry={retry} />;
 }
 
-function ChatAreaStandIn({ chat, activeTab, failed, onRetry }: { chat: ReturnType<typeof shownChat>; activeTab: ChatAreaPanelProps['activeTab']; failed: boolean; onRetry: () => void }) {
+function ChatAreaStandIn({ chat, activeTab, failed, onRetry }: { chat: { name: string } | null; activeTab: ChatAreaPanelProps['activeTab']; failed: boolean; onRetry: () => void }) {
   if (!chat) return <ChatAreaEmpty tab={activeTab} />;
   return (
     <section className="tq-chat-area tq-chat-area--loading" data-testid="chat-area-loading" aria-label={chat.name}>

@@ -1,13 +1,13 @@
 // Test only: the chat area over a stand-in chat store held in React state
 // (drafts, the open chat), a signed-in viewer and spied store actions.
 import { render } from '@testing-library/react';
-import { useMemo, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { vi } from 'vitest';
 import { AuthContext } from '../../foundation/auth/authContext';
 import type { AuthUser } from '../../foundation/auth/authService';
 import type { ChatListEntry } from '../../foundation/services/chatListEntries';
-import { EMPTY_CHAT_CONTEXT, ChatContext, type ChatContextValue } from '../../sync/chat/chatContext';
+import { EMPTY_CHAT_CONTEXT, ChatContext, ChatStoreSourceContext, type ChatContextValue, type ChatStoreSource } from '../../sync/chat/chatContext';
 import type { ChatMessage } from '../../foundation/transport/messageRow';
 import { ImagePreviewProvider } from '../../ui/lightbox/ImagePreviewProvider';
 import { ToastContext } from '../../foundation/toastContext';
@@ -25,7 +25,7 @@ export interface AreaHarnessOptions {
   lazy?: boolean;
 }
 
-export function mountChatArea({ chats, activeChatId: initialChatId, messages = [], props = {}, lazy = false }: AreaHarnessOptions) {
+export function mountChatArea({ chats: initialChats, activeChatId: initialChatId, messages: initialMessages = [], props = {}, lazy = false }: AreaHarnessOptions) {
   const toast = vi.fn();
   const actions = {
     sendMessage: vi.fn<ChatContextValue['sendMessage']>(async () => 'sent-id'),
@@ -36,12 +36,16 @@ export function mountChatArea({ chats, activeChatId: initialChatId, messages = [
   };
   let setTab!: (tab: ChatAreaPanelProps['activeTab']) => void;
   let openChat!: (chatId: string | null) => void;
+  let arrive!: (message: ChatMessage, entry: Partial<ChatListEntry>) => void;
 
   function Store({ children }: { children: ReactNode }) {
     const [drafts, setDrafts] = useState<Record<string, string>>({});
     const [activeChatId, setActiveChatId] = useState(initialChatId);
     const [activeThreadRootId, setThreadRoot] = useState<string | null>(null);
+    const [{ chats, messages }, setWindow] = useState({ chats: initialChats, messages: initialMessages });
     openChat = setActiveChatId;
+    // A message of the open chat as the store takes it in: the window grows and the chat's entry follows.
+    arrive = (message, entry) => setWindow((w) => ({ messages: [...w.messages, message], chats: w.chats.map((c) => (c.id === message.chat_id ? { ...c, ...entry } : c)) }));
     const value = useMemo<ChatContextValue>(
       () => ({
         ...EMPTY_CHAT_CONTEXT,
@@ -60,9 +64,26 @@ export function mountChatArea({ chats, activeChatId: initialChatId, messages = [
         setDraft: (chatId, text) => setDrafts((d) => ({ ...d, [chatId]: text })),
         getDraft: (chatId) => drafts[chatId] ?? '',
       }),
-      [drafts, activeChatId, activeThreadRootId],
+      [drafts, activeChatId, activeThreadRootId, chats, messages],
     );
-    return <ChatContext.Provider value={value}>{children}</ChatContext.Provider>;
+    // Screens that read a part of the store subscribe to it, as over the real store.
+    const [source] = useState(() => {
+      const listeners = new Set<() => void>();
+      let current = value;
+      return {
+        set(next: ChatContextValue) {
+          current = next;
+          listeners.forEach((listener) => listener());
+        },
+        view: { getState: () => current, current: () => current, subscribe: (listener) => (listeners.add(listener), () => void listeners.delete(listener)) } satisfies ChatStoreSource,
+      };
+    });
+    useLayoutEffect(() => source.set(value), [source, value]);
+    return (
+      <ChatStoreSourceContext.Provider value={source.view}>
+        <ChatContext.Provider value={value}>{children}</ChatContext.Provider>
+      </ChatStoreSourceContext.Provider>
+    );
   }
 
   const Panel = lazy ? LazyChatAreaPanel : ChatAreaPanel;
@@ -86,5 +107,12 @@ export function mountChatArea({ chats, activeChatId: initialChatId, messages = [
   }
 
   const view = render(<Harness />);
-  return { ...view, toast, actions, setTab: (tab: ChatAreaPanelProps['activeTab']) => setTab(tab), openChat: (chatId: string | null) => openChat(chatId) };
+  return {
+    ...view,
+    toast,
+    actions,
+    setTab: (tab: ChatAreaPanelProps['activeTab']) => setTab(tab),
+    openChat: (chatId: string | null) => openChat(chatId),
+    arrive: (message: ChatMessage, entry: Partial<ChatListEntry> = {}) => arrive(message, entry),
+  };
 }

@@ -14,6 +14,7 @@ import {
   findReceiptMessage,
   isAgentChatEntry,
   mainListContent,
+  sameChatApartFromActivity,
   selectedInWindowOrder,
   sendRoute,
   shownChat,
@@ -25,6 +26,19 @@ import { createCoalescedTrigger } from './collabTrigger';
 import { conversationSettingsSurface, openSurfaces } from './surfaces';
 
 const chat = chatEntryFixture('c1');
+
+describe('the chat as the area around the list draws it', () => {
+  it.each<[string, Partial<typeof chat>, boolean]>([
+    ['a new message and its read mark', { last_message_preview: 'hi', last_message_at: '2026-01-01T00:00:00Z', unread_count: 0, last_read_seq: 9, next_message_seq: 10 }, true],
+    ['the member row touched by the read mark', { member_updated_at: '2026-01-01T00:00:01Z' }, true],
+    ['a new name', { name: 'renamed' }, false],
+    ['pinned', { is_pinned: true }, false],
+    ['a muted chat', { notification_level: 'none', is_muted: true }, false],
+    ['a new avatar', { avatar: 'https://x/a.png' }, false],
+  ])('%s: same = %s', (_what, patch, same) => {
+    expect(sameChatApartFromActivity(chat, { ...chat, ...patch })).toBe(same);
+  });
+});
 
 describe('what the area shows', () => {
   it.each<[ChatAreaTab, string | null, string]>([

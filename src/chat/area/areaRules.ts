@@ -21,6 +21,21 @@ export const THREAD_REPLY_PLACEHOLDER = '回复话题…';
 export const isAgentChatEntry = (chat: Pick<ChatListEntry, 'kind' | 'peer_type'> | null): boolean => !!chat && (chat.kind === 'ai' || chat.peer_type === 'agent');
 export const isGroupChatEntry = (chat: Pick<ChatListEntry, 'kind'> | null): boolean => chat?.kind === 'group';
 
+/** What a new message and its read mark change in a list entry: only the list's rows and the catch-up read them. */
+export const CHAT_ACTIVITY_FIELDS = ['last_message_at', 'last_message_preview', 'next_message_seq', 'unread_count', 'last_read_seq', 'member_updated_at'] as const satisfies readonly (keyof ChatListEntry)[];
+
+const ACTIVITY = new Set<string>(CHAT_ACTIVITY_FIELDS);
+
+/** The same chat as the header, the composer and the drawers draw it: alike in every field but its activity. */
+export function sameChatApartFromActivity(a: ChatListEntry, b: ChatListEntry): boolean {
+  if (a === b) return true;
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  for (const key of keys) {
+    if (!ACTIVITY.has(key) && !Object.is(a[key as keyof ChatListEntry], b[key as keyof ChatListEntry])) return false;
+  }
+  return true;
+}
+
 export interface ComposerGate {
   disabled: boolean;
   disabledReason: string | null;

@@ -14,7 +14,7 @@ export const EMPTY_CHAT_AREA_CAPTIONS: Readonly<Record<ChatAreaTab, string>> = {
 };
 
 /** The open chat, when the area shows one; null gives the empty area. */
-export function shownChat(activeTab: ChatAreaTab, activeChatId: string | null, activeChat: ChatListEntry | null): ChatListEntry | null {
+export function shownChat<T extends Pick<ChatListEntry, 'id'>>(activeTab: ChatAreaTab, activeChatId: string | null, activeChat: T | null): T | null {
   if (activeTab !== 'chats' || !activeChatId || !activeChat || activeChat.id !== activeChatId) return null;
   return activeChat;
 }

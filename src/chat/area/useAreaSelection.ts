@@ -2,6 +2,7 @@
 // deleted in selection order; a forward runs each message to each chosen
 // chat, one request at a time.
 import { useCallback, useMemo, useState } from 'react';
+import { useLatest } from '../../foundation/useLatest';
 import type { ChatMessage } from '../../foundation/transport/messageRow';
 import { createForwarder, type ForwardServices } from '../dialogs/forwardMessages';
 import { selectedInWindowOrder, toggleSelected } from './areaRules';
@@ -43,9 +44,11 @@ export function useAreaSelection({ chatKey, userId, messages, deleteMessage, for
   const enterSelectMode = useCallback((message: ChatMessage) => setSelection({ on: true, ids: [message.id] }), [setSelection]);
   const toggleSelect = useCallback((id: string) => setSelection((s) => ({ ...s, ids: toggleSelected(s.ids, id) })), [setSelection]);
   const exitSelectMode = useCallback(() => setSelection({ on: false, ids: NONE }), [setSelection]);
+  // The window as it is at the click: a message arriving does not make a new handler.
+  const windowNow = useLatest(messages);
   const forwardSelected = useCallback(() => {
-    if (selection.ids.length > 0) setPendingForward(selectedInWindowOrder(messages, selection.ids));
-  }, [messages, selection.ids]);
+    if (selection.ids.length > 0) setPendingForward(selectedInWindowOrder(windowNow.current, selection.ids));
+  }, [windowNow, selection.ids]);
   const deleteSelected = useCallback(() => {
     if (selection.ids.length === 0) return;
     for (const id of selection.ids) {

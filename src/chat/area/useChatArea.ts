@@ -1,6 +1,8 @@
 // Everything the open-chat surface holds, gathered from the stores and the
 // pieces it composes. The view only draws what this returns.
 import { useEffect, useLayoutEffect } from 'react';
+import type { ChatListEntry } from '../../foundation/services/chatListEntries';
+import { useSteady } from '../../foundation/useSteady';
 import type { ProfileChatTarget } from '../group/MemberProfilePopover';
 import { useListenModeControls } from '../group/useListenModeControls';
 import { useAuth } from '../../foundation/auth/authContext';
@@ -14,7 +16,7 @@ import { useMessageList } from '../list/useMessageList';
 import { useMarkThreadRead, useThreads } from '../threads/useThreads';
 import { useThreadReply } from '../threads/useThreadReply';
 import { useChatWorkspace } from '../workspace/useChatWorkspace';
-import { isAgentChatEntry, isGroupChatEntry, shownChat, type ChatAreaTab } from './areaRules';
+import { isAgentChatEntry, isGroupChatEntry, sameChatApartFromActivity, shownChat, type ChatAreaTab } from './areaRules';
 import { openSurfaces } from './surfaces';
 import { useAreaGroupCollab, useAreaMemberProfiles } from './useAreaGroupCollab';
 import { useAreaSelection } from './useAreaSelection';
@@ -32,12 +34,18 @@ export interface ChatAreaInput {
   onOpenUserChat?: (member: ProfileChatTarget) => void;
 }
 
+// The open chat's entry as the parts around the message list draw it: the
+// same object while only its activity changes, so a message arriving draws
+// its row and the list's, not the header, the composer or the drawers.
+const sameShownChat = (a: ChatListEntry | null, b: ChatListEntry | null) => a !== null && b !== null && sameChatApartFromActivity(a, b);
+
 export function useChatArea({ activeTab, openNonce = 0, onOpenUserChat }: ChatAreaInput) {
   const store = useChat();
   const { user } = useAuth();
   const { contacts } = useContacts();
   const userId = user?.id ?? null;
   const chat = shownChat(activeTab, store.activeChatId, store.activeChat);
+  const steadyChat = useSteady(chat, sameShownChat);
   const chatId = chat?.id ?? null;
   const isAgentChat = isAgentChatEntry(chat);
   const isGroupChat = isGroupChatEntry(chat);
@@ -131,6 +139,7 @@ export function useChatArea({ activeTab, openNonce = 0, onOpenUserChat }: ChatAr
     store,
     user,
     chat,
+    steadyChat,
     isAgentChat,
     isGroupChat,
     agentContact,

@@ -4,7 +4,7 @@ import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ChatListEntry, NotificationLevel } from '../../foundation/services/chatListEntries';
 import { isAbortError } from '../../foundation/sessionAbort';
 import type { MainTab } from '../../ui/mainTab';
-import { useChat } from '../../sync/chat/chatContext';
+import { useChatPart, useCurrentChat } from '../../sync/chat/chatContext';
 import { useAgentActiveChats, useAgentStatuses } from '../../sync/presence/useAgentPresence';
 import { EmptyState } from '../../ui/controls/EmptyState';
 import { MessageCircle } from '../../ui/iconsFirstScreen';
@@ -35,8 +35,12 @@ const logFailure = (what: string) => (error: unknown) => {
 };
 
 export function ChatListPane({ activeTab, mobile = false, onChatSelected, onScan }: ChatListPaneProps) {
-  const chat = useChat();
-  const { chats, activeChatId, loadingChats, drafts } = chat;
+  // The list's own parts of the store: the open chat's messages arriving draw it only through its rows.
+  const chats = useChatPart((s) => s.chats);
+  const activeChatId = useChatPart((s) => s.activeChatId);
+  const loadingChats = useChatPart((s) => s.loadingChats);
+  const drafts = useChatPart((s) => s.drafts);
+  const chat = useCurrentChat();
   const { toast } = useToast();
   const [search, setSearch] = useState('');
   const [dialog, setDialog] = useState<ChatListDialogKind | null>(null);
@@ -59,17 +63,17 @@ export function ChatListPane({ activeTab, mobile = false, onChatSelected, onScan
     preloadChatAreaPanel();
     // On the desktop the keyboard moves on to the chat's composer; a phone would raise its keyboard over the chat.
     if (!latest.current.mobile) requestComposerFocus(entry.id);
-    latest.current.chat.setActiveChatId(entry.id);
+    latest.current.chat().setActiveChatId(entry.id);
     latest.current.onChatSelected?.();
   }, []);
   const onPin = useCallback((entry: ChatListEntry) => {
-    latest.current.chat.pinChat(entry.id, !entry.is_pinned).catch(logFailure('pinChat'));
+    latest.current.chat().pinChat(entry.id, !entry.is_pinned).catch(logFailure('pinChat'));
   }, []);
   const onSetNotificationLevel = useCallback((entry: ChatListEntry, level: NotificationLevel) => {
-    latest.current.chat.setChatNotificationLevel(entry.id, level).catch(logFailure('setChatNotificationLevel'));
+    latest.current.chat().setChatNotificationLevel(entry.id, level).catch(logFailure('setChatNotificationLevel'));
   }, []);
   const onDelete = useCallback((entry: ChatListEntry) => {
-    latest.current.chat.hideChat(entry.id).catch((error: unknown) => {
+    latest.current.chat().hideChat(entry.id).catch((error: unknown) => {
       if (isAbortError(error)) return;
       console.error('[ChatListPane] hideChat failed', error);
       latest.current.toast(CHAT_LIST_TEXTS.deleteFailed, 'error');
@@ -77,14 +81,14 @@ export function ChatListPane({ activeTab, mobile = false, onChatSelected, onScan
   }, []);
 
   // The first key would otherwise read the search text of every chat.
-  const onSearchFocus = useCallback(() => prepareChatSearch(latest.current.chat.chats), []);
+  const onSearchFocus = useCallback(() => prepareChatSearch(latest.current.chat().chats), []);
   const onNewAgent = useCallback(() => setDialog('agent'), []);
   const onGroupChat = useCallback(() => setDialog('group'), []);
   const onAddFriend = useCallback(() => setDialog('contact'), []);
   const closeDialog = useCallback(() => setDialog(null), []);
   const onGroupCreated = useCallback((chatId: string) => {
     setDialog(null);
-    latest.current.chat.setActiveChatId(chatId);
+    latest.current.chat().setActiveChatId(chatId);
     latest.current.onChatSelected?.();
   }, []);
 

@@ -3,11 +3,11 @@
 // A send hands the files and then the text to the chat screen; a failure
 // gives back what was not sent.
 import { Paperclip, SendHorizontal } from 'lucide-react';
-import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ChangeEvent, type ClipboardEvent, type DragEvent, type KeyboardEvent } from 'react';
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ChangeEvent, type ClipboardEvent, type DragEvent, type KeyboardEvent } from 'react';
 import { useMobileShell } from '../../foundation/platform/useMobileShell';
 import type { SendMessageOptions } from '../../foundation/services/messages';
 import { APP_EVENTS } from '../../foundation/transport/appEvents';
-import { useChat } from '../../sync/chat/chatContext';
+import { useChatPart, useCurrentChat } from '../../sync/chat/chatContext';
 import { ICON_STROKE_WIDTH } from '../../ui/icons';
 import { TEST_IDS } from '../../ui/testIds';
 import { useToast } from '../../foundation/toastContext';
@@ -509,8 +509,22 @@ export function ChatComposerView({
   );
 }
 
-/** The composer of the open chat, with its drafts kept in the chat store. */
-export function ChatComposer(props: ChatComposerProps) {
-  const chat = useChat();
-  return <ChatComposerView {...props} draftStore={chat} />;
-}
+/** The composer of the open chat, with its drafts kept in the chat store: it reads only the drafts, so a message arriving draws it not again. */
+export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps) {
+  const drafts = useChatPart((s) => s.drafts);
+  const draftMentions = useChatPart((s) => s.draftMentions);
+  const draftAttachments = useChatPart((s) => s.draftAttachments);
+  const current = useCurrentChat();
+  const draftStore = useMemo<ComposerDraftStore>(
+    () => ({
+      drafts,
+      draftMentions,
+      draftAttachments,
+      setDraft: (chatId, text) => current().setDraft(chatId, text),
+      setDraftMentions: (chatId, list) => current().setDraftMentions(chatId, list),
+      setDraftAttachments: (chatId, list) => current().setDraftAttachments(chatId, list),
+    }),
+    [drafts, draftMentions, draftAttachments, current],
+  );
+  return <ChatComposerView {...props} draftStore={draftStore} />;
+});

@@ -1,6 +1,6 @@
 // The open chat's header: its title, the member or agent status line and the
 // actions, or the search box while searching; the pinned-message line below.
-import { useEffect, useRef, type KeyboardEvent } from 'react';
+import { memo, useEffect, useRef, type KeyboardEvent } from 'react';
 import { AgentRecentActionPopover } from '../../agents/AgentRecentActionPopover';
 import { agentStatusColor, type AgentDisplayStatus } from '../../foundation/agentStatus';
 import type { ChatListEntry } from '../../foundation/services/chatListEntries';
@@ -99,7 +99,8 @@ function AgentLine({ chat, agent }: { chat: ChatListEntry; agent: HeaderAgent })
   );
 }
 
-export function ChatHeader({ chat, isAgentChat, isGroupChat, hasAgentContact, snapshot, agent, searchQuery, onSearchQueryChange, onExitSearchMode, actions, mobile = false, onBack }: ChatHeaderProps) {
+/** Drawn again only when what it shows changes: give it props that keep their identity. */
+export const ChatHeader = memo(function ChatHeader({ chat, isAgentChat, isGroupChat, hasAgentContact, snapshot, agent, searchQuery, onSearchQueryChange, onExitSearchMode, actions, mobile = false, onBack }: ChatHeaderProps) {
   useEngineMissingLog(Boolean(isAgentChat && agent?.engineMissing), chat.peer_user_id ?? null);
   const count = isGroupChat ? groupMemberCount(snapshot) : 0;
   const names = isGroupChat ? groupMemberNames(snapshot) : [];
@@ -144,4 +145,4 @@ export function ChatHeader({ chat, isAgentChat, isGroupChat, hasAgentContact, sn
       {chat.pinned_message_id ? <p className="tq-mhead-pinned">📌 有一条置顶消息</p> : null}
     </div>
   );
-}
+});

@@ -1,5 +1,6 @@
 // The sub-tabs of a direct chat: the chat itself, one per thread, the new
 // thread being written, and the button that starts one.
+import { memo } from 'react';
 import { ChatPanelTabIcon, CloseCircleIcon, NewThreadIcon } from './threadIcons';
 import type { ThreadTab } from './threadRules';
 import './threads.css';
@@ -13,7 +14,7 @@ export interface ThreadSubTabsProps {
   onNewThread: () => void;
 }
 
-export function ThreadSubTabs({ tabs, activeRootId, placeholderShown, onSelect, onClosePlaceholder, onNewThread }: ThreadSubTabsProps) {
+export const ThreadSubTabs = memo(function ThreadSubTabs({ tabs, activeRootId, placeholderShown, onSelect, onClosePlaceholder, onNewThread }: ThreadSubTabsProps) {
   const chatActive = activeRootId === null && !placeholderShown;
   return (
     <div className="tq-subtabs">
@@ -58,4 +59,4 @@ export function ThreadSubTabs({ tabs, activeRootId, placeholderShown, onSelect, 
       </button>
     </div>
   );
-}
+});

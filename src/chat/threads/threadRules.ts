@@ -47,6 +47,11 @@ export function threadTabs(summaries: ReadonlyMap<string, ThreadSummary>, messag
   return tabs;
 }
 
+/** The same tabs, one for one: the tab strip is not drawn again. */
+export function sameThreadTabs(a: readonly ThreadTab[], b: readonly ThreadTab[]): boolean {
+  return a.length === b.length && a.every((tab, i) => tab.rootId === b[i].rootId && tab.label === b[i].label && tab.replyCount === b[i].replyCount && tab.isOwn === b[i].isOwn);
+}
+
 export function threadHistoryEntries(summaries: ReadonlyMap<string, ThreadSummary>, messagesById: MessagesById): ThreadHistoryEntry[] {
   return byLastReply(summaries).map((s) => ({
     rootId: s.thread_root_id,

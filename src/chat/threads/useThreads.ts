@@ -4,7 +4,8 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { ThreadSummary } from '../../foundation/services/messages';
 import type { ChatMessage } from '../../foundation/transport/messageRow';
 import { documentVisibility, type PageVisibility } from '../list/useReadWhenSeen';
-import { messagesById, threadHistoryEntries, threadTabs, type ThreadHistoryEntry, type ThreadTab } from './threadRules';
+import { useSteady } from '../../foundation/useSteady';
+import { messagesById, sameThreadTabs, threadHistoryEntries, threadTabs, type ThreadHistoryEntry, type ThreadTab } from './threadRules';
 
 export interface ThreadsInput {
   chatId: string | null;
@@ -45,7 +46,11 @@ export function useThreads({ chatId, isGroupChat, messages, threadSummaries, act
   const placeholderShown = placeholder.shown && placeholder.chatId === chatId;
 
   const byId = useMemo(() => messagesById(messages), [messages]);
-  const tabs = useMemo(() => threadTabs(threadSummaries, byId, activeThreadRootId), [threadSummaries, byId, activeThreadRootId]);
+  // A message of the main list changes the map, seldom the tabs.
+  const tabs = useSteady(
+    useMemo(() => threadTabs(threadSummaries, byId, activeThreadRootId), [threadSummaries, byId, activeThreadRootId]),
+    sameThreadTabs,
+  );
   const historyEntries = useMemo(() => threadHistoryEntries(threadSummaries, byId), [threadSummaries, byId]);
   const openTab = tabs.find((t) => t.rootId === activeThreadRootId) ?? null;
 

@@ -115,6 +115,21 @@ describe('message windows', () => {
     expect(await readCachedMessageWindow(session, 'chat-1')).toMatchObject({ maxSeq: 9, contiguousSeq: expected });
   });
 
+  it('writes again only the rows that changed, whoever changed them', async () => {
+    const session = await openLocalSyncSession('me');
+    const window = [1, 2, 3].map((seq) => msg('chat-1', seq));
+    await writeCachedMessageWindow(session, 'chat-1', window);
+    // Another tab wrote its own (older) copy of row 2 meanwhile.
+    await session.backing.put('messages', { chatId: 'chat-1', seq: 2, message: { ...window[1], content: 'stale' } });
+    const put = vi.spyOn(session.backing, 'put');
+    const liked = { ...window[0], reactions: [{ emoji: '👍', count: 1, my_reaction: true }] };
+    await writeCachedMessageWindow(session, 'chat-1', [liked, window[1], window[2], msg('chat-1', 4)]);
+
+    const rows = put.mock.calls.filter(([store]) => store === 'messages').map(([, row]) => (row as { seq: number }).seq);
+    expect(rows.sort()).toEqual([1, 2, 4]);
+    expect((await readCachedMessageWindow(session, 'chat-1'))?.messages).toEqual([liked, window[1], window[2], msg('chat-1', 4)]);
+  });
+
   it('never stores unsent rows or rows of another chat', async () => {
     const session = await openLocalSyncSession('me');
     const unsent = chatMessageFixture({ id: 'local', chat_id: 'chat-1', seq: -1, local_send_state: 'sending' });

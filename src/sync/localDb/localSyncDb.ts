@@ -235,21 +235,41 @@ function messageKey(row: unknown): IDBValidKey | undefined {
   return isObject(row) && typeof row.chatId === 'string' && typeof row.seq === 'number' ? [row.chatId, row.seq] : undefined;
 }
 
+/** Two stored values alike field for field (plain data, as the database keeps it). */
+function sameStoredValue(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (Array.isArray(a)) return Array.isArray(b) && a.length === b.length && a.every((item, i) => sameStoredValue(item, b[i]));
+  if (!isObject(a) || !isObject(b)) return false;
+  const keys = Object.keys(a).filter((key) => a[key] !== undefined);
+  return keys.length === Object.keys(b).filter((key) => b[key] !== undefined).length && keys.every((key) => sameStoredValue(a[key], b[key]));
+}
+
+/**
+ * The chat's stored rows become exactly `messages`. A stream of messages
+ * writes the window again and again with a row or two changed: rows the
+ * database already holds as they are are left alone, and the requests go out
+ * together rather than one after another.
+ */
 export async function writeCachedMessageWindow(session: LocalSyncSession, chatId: string, messages: readonly ChatMessage[], hasMoreOlder = false, contiguousSeq?: number): Promise<void> {
   const kept = messages.filter((m) => m.chat_id === chatId && isSeq(m.seq));
   const keptSeqs = new Set(kept.map((m) => m.seq));
-  const stored = await session.backing.getAll('messages', CHAT_ID_INDEX, chatId);
-  for (const row of stored) {
+  const stored = new Map<number, unknown>();
+  const writes: Promise<void>[] = [];
+  for (const row of await session.backing.getAll('messages', CHAT_ID_INDEX, chatId)) {
     const key = messageKey(row);
-    if (key && !keptSeqs.has((row as CachedMessageRow).seq)) await session.backing.delete('messages', key);
+    if (!key) continue;
+    const seq = (row as CachedMessageRow).seq;
+    if (keptSeqs.has(seq)) stored.set(seq, (row as CachedMessageRow).message);
+    else writes.push(session.backing.delete('messages', key));
   }
   let maxSeq = 0;
   let oldestSeq = kept.length > 0 ? kept[0].seq : 0;
   for (const message of kept) {
-    await session.backing.put('messages', { chatId, seq: message.seq, message });
+    if (!stored.has(message.seq) || !sameStoredValue(message, stored.get(message.seq))) writes.push(session.backing.put('messages', { chatId, seq: message.seq, message }));
     maxSeq = Math.max(maxSeq, message.seq);
     oldestSeq = Math.min(oldestSeq, message.seq);
   }
+  await Promise.all(writes);
   await session.backing.put('chatCursor', { chatId, maxSeq, oldestSeq, hasMoreOlder, contiguousSeq: Math.min(contiguousSeq ?? maxSeq, maxSeq) });
 }
 
