@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import type { Plugin, Rolldown } from 'vite';
 import { retryableImports } from './scripts/retryableImports.ts';
+import { eagerCompileHint } from './scripts/eagerCompileHint.ts';
 
 type OutputChunk = Rolldown.OutputChunk;
 
@@ -62,7 +63,7 @@ const defaultUrl = process.env.TAZU_DEFAULT_SUPABASE_URL ?? '';
 const defaultAnonKey = process.env.TAZU_DEFAULT_SUPABASE_ANON_KEY ?? '';
 
 export default defineConfig({
-  plugins: [inlineThemeScript(), preloadMainModule('/src/start.tsx'), retryableImports(), react()],
+  plugins: [inlineThemeScript(), preloadMainModule('/src/start.tsx'), retryableImports(), react(), eagerCompileHint(['/src/start.tsx', '/src/shell/start/FirstScreen.tsx'])],
   envPrefix: 'TAZU_PUBLIC_',
   define: {
     __TAZU_DEFAULT_SUPABASE_URL__: JSON.stringify(defaultUrl),

@@ -79,6 +79,22 @@ export function readPhoneHost(): PhoneHostLike | undefined {
     : undefined;
 }
 
+/** The phone host when the page runs in its native layer (a host that cannot say counts as none). */
+export function nativePhoneHost(): PhoneHostLike | undefined {
+  const phone = readPhoneHost();
+  try {
+    return phone?.isNativePlatform() ? phone : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Which host the page runs in, first match winning: the desktop bridge, a native phone host, else the plain web. */
+export function hostKind(): 'desktop' | 'phone' | 'web' {
+  if (readDesktopBridge()) return 'desktop';
+  return nativePhoneHost() ? 'phone' : 'web';
+}
+
 /** Whether the user agent marks the page as running inside the desktop host. */
 export function userAgentIsDesktopHost(userAgent: string = typeof navigator !== 'undefined' ? navigator.userAgent : ''): boolean {
   return new RegExp(`\\b${DESKTOP_USER_AGENT_TOKEN}/`).test(userAgent);

@@ -1,4 +1,4 @@
-import { readDesktopBridge, readPhoneHost } from '../hostGlobals';
+import { hostKind, nativePhoneHost } from '../hostGlobals';
 import { createDesktopAdapter } from './desktop';
 import { createPhoneAdapter } from './phone';
 import { createUnsupportedPlatformAdapter } from './unsupported';
@@ -10,15 +10,10 @@ export { bridgeOperation, getDesktopBridge, unavailableFeatureError } from './de
 
 /** First match wins: the desktop bridge, a native phone host, else the plain web. */
 export function choosePlatformAdapter(): PlatformAdapter {
-  if (readDesktopBridge()) return createDesktopAdapter();
-  const phone = readPhoneHost();
-  let native: boolean;
-  try {
-    native = !!phone?.isNativePlatform();
-  } catch {
-    native = false;
-  }
-  if (phone && native) return createPhoneAdapter(phone.barcodeScanner);
+  const kind = hostKind();
+  if (kind === 'desktop') return createDesktopAdapter();
+  const phone = kind === 'phone' ? nativePhoneHost() : undefined;
+  if (phone) return createPhoneAdapter(phone.barcodeScanner);
   return createUnsupportedPlatformAdapter('web', 'web');
 }
 

@@ -1,11 +1,8 @@
 import { useEffect, useState } from 'react';
 import { platformAdapter } from './index';
+import { isMobileShell } from './mobileShell';
 
-export const MOBILE_BREAKPOINT_PX = 720;
-
-export function isMobileShell(kind: string, innerWidth: number): boolean {
-  return kind === 'phone' || innerWidth < MOBILE_BREAKPOINT_PX;
-}
+export { MOBILE_BREAKPOINT_PX, isMobileShell } from './mobileShell';
 
 /** Phone layout on the phone host or in a narrow window; layout only, never features. */
 export function useMobileShell(): boolean {

@@ -8,6 +8,9 @@ import { getSupabaseAnonKey, getSupabaseUrl } from '../config';
 import { pageStorage } from '../pageStorage';
 import { applyAuthEvent, sessionAwareFetch } from '../sessionAbort';
 import type { Database } from './database.types';
+import { MAIN_STORAGE_KEY } from './storedSession';
+
+export { MAIN_STORAGE_KEY, hasStoredSession, storedSessionUserId } from './storedSession';
 
 /** The schemas the backend serves over REST. */
 export type SchemaName = keyof Database;
@@ -43,7 +46,6 @@ export function authorizedFetch(anonKey: string, accessToken: () => Promise<stri
 }
 
 
-export const MAIN_STORAGE_KEY = 'sb-main';
 const LEGACY_KEYS = ['sb-chat', 'sb-identity'];
 
 const backendUrl = getSupabaseUrl();
@@ -66,27 +68,6 @@ for (const key of LEGACY_KEYS) {
     pageStorage()?.removeItem(key);
   } catch {
     // a locked-down storage is not worth failing start-up for
-  }
-}
-
-/** Whether the page holds a stored session, without reading it: a returning user's screens can load meanwhile. */
-export function hasStoredSession(): boolean {
-  try {
-    return pageStorage()?.getItem(MAIN_STORAGE_KEY) != null;
-  } catch {
-    return false;
-  }
-}
-
-/** The user id of the stored session, read without the auth client (and null where there is none). */
-export function storedSessionUserId(storage: () => Storage | null = pageStorage): string | null {
-  try {
-    const text = storage()?.getItem(MAIN_STORAGE_KEY);
-    if (!text) return null;
-    const id = (JSON.parse(text) as { user?: { id?: unknown } } | null)?.user?.id;
-    return typeof id === 'string' && id ? id : null;
-  } catch {
-    return null;
   }
 }
 

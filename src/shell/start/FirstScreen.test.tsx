@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { authUserCacheKey } from '../../foundation/auth/authUserCache';
-import { MAIN_STORAGE_KEY } from '../../foundation/transport/session';
+import { MAIN_STORAGE_KEY } from '../../foundation/transport/storedSession';
 import { chatListCacheKey } from '../../sync/chat/chatListCache';
 import { chatEntry } from '../../chat/chatlist/chatList.testkit';
 import { FirstScreen, readFirstScreen } from './FirstScreen';

@@ -5,10 +5,9 @@
 import { useEffect, useMemo } from 'react';
 import type { AuthUser } from '../../foundation/auth/authService';
 import { readAuthUserCache } from '../../foundation/auth/authUserCache';
-import { platformAdapter } from '../../foundation/platform';
-import { isMobileShell } from '../../foundation/platform/useMobileShell';
+import { phoneLayoutAtLoad } from '../../foundation/platform/mobileShell';
 import type { ChatListEntry } from '../../foundation/services/chatListEntries';
-import { storedSessionUserId } from '../../foundation/transport/session';
+import { storedSessionUserId } from '../../foundation/transport/storedSession';
 import { pageStorage } from '../../foundation/pageStorage';
 import { readChatListCache } from '../../sync/chat/chatListCache';
 import { TEST_IDS } from '../../ui/testIds';
@@ -30,7 +29,7 @@ export interface FirstScreenData {
  * the chat list first: a wide window, no stored session, a user not known to
  * this device or not past onboarding, an empty list.
  */
-export function readFirstScreen(wide = !isMobileShell(platformAdapter.kind, window.innerWidth)): FirstScreenData | null {
+export function readFirstScreen(wide = !phoneLayoutAtLoad()): FirstScreenData | null {
   if (wide) return null;
   const userId = storedSessionUserId();
   const user = userId ? readAuthUserCache(userId) : null;

@@ -3,16 +3,17 @@
 // then replaced by them, rendered in the background once it has painted.
 import { startTransition, useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { AuthUser } from '../../foundation/auth/authService';
-import { platformAdapter } from '../../foundation/platform';
-import { isMobileShell } from '../../foundation/platform/useMobileShell';
+import { phoneLayoutAtLoad } from '../../foundation/platform/mobileShell';
 import { lazyModule, whenIdle, type LazyModule } from '../../ui/lazyModule';
 import type { FirstScreenData } from './FirstScreen';
 
 const firstScreenModule = lazyModule('FirstScreen', () => import('./FirstScreen'));
-const phoneAtLoad = () => isMobileShell(platformAdapter.kind, window.innerWidth);
+const phoneAtLoad = phoneLayoutAtLoad;
 let wanted = false;
 let data: FirstScreenData | null | undefined;
 let afterPaint: (() => void) | null = null;
+// Settles once the start screen's code is in (or failed, or was never asked for).
+let moduleSettled: Promise<void> = Promise.resolve();
 // Whether the start screen has painted, or will draw nothing: what else the start does may begin then.
 let settled = true;
 const settledListeners = new Set<() => void>();
@@ -50,11 +51,18 @@ export function loadFirstScreen(next: () => void): void {
     settle();
     next();
   };
-  firstScreenModule.load().then(() => {
+  moduleSettled = firstScreenModule.load().then(() => {
     if (startData()) afterPaint = next;
     else drawsNothing();
   }, drawsNothing);
 }
+
+/**
+ * Resolves once the start screen's code has arrived, or at once where none was
+ * asked for. The root renders first then: its first render draws the start
+ * screen itself, with no render of an empty page before it.
+ */
+export const firstScreenModuleSettled = (): Promise<void> => moduleSettled;
 
 export interface FirstScreenState {
   /** The start screen to draw in the route's place, or null. */
