@@ -2,11 +2,12 @@
 // row, keeps the reader's row in place as older pages arrive above it, and
 // renders 600 px beyond the viewport on both sides (above it only once the
 // list is shown, so that the first frame draws no more than it must).
-import { forwardRef, useCallback, useContext, useEffect, useMemo, useState, type HTMLAttributes } from 'react';
+import { forwardRef, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState, type HTMLAttributes } from 'react';
 import { Virtuoso, VirtuosoMockContext, type Components } from 'react-virtuoso';
 import { TEST_IDS } from '../../ui/testIds';
 import { WidgetFrames } from '../message/widgetFrames';
 import { MessageListRow, type MessageListRowContext, type MessageListRowShared } from './MessageListRow';
+import { OpeningRows } from './OpeningRows';
 import { AT_BOTTOM_THRESHOLD_PX, RENDER_AHEAD_PX, type MessageListItem } from './messageListRules';
 import type { MessageListController } from './useMessageList';
 import './messageList.css';
@@ -22,7 +23,8 @@ const ListContainer = forwardRef<HTMLDivElement, PartProps>(function ListContain
   // The library keeps the rows hidden until the list stands at its first position.
   const shown = props.style?.visibility !== 'hidden';
   const onShown = (context as RowContext | undefined)?.onShown;
-  useEffect(() => {
+  // Before the paint: the opening rows give way in the frame that shows these.
+  useLayoutEffect(() => {
     if (shown) onShown?.();
   }, [shown, onShown]);
   return <div {...props} ref={ref} role="list" className="tq-message-rows" />;
@@ -56,33 +58,55 @@ export function VirtualMessageList({ list, rowProps }: VirtualMessageListProps) 
   const { items, displayed, flashMessageId, firstIndex, listKey, bindHandle, setScroller, onAtBottomChange, onStartReached, onTotalHeightChanged } = list;
   // The library's measuring stand-in for tests cannot start at an index; under it the list starts at the top.
   const measured = useContext(VirtuosoMockContext) === undefined;
-  // The first frame draws only the rows in view; those above it follow once the list is shown.
+  // The list is mounted once the opening rows have painted, and shown in their place once it stands at its last row.
+  const [mountedList, setMountedList] = useState<string | null>(null);
   const [shownList, setShownList] = useState<string | null>(null);
-  const onShown = useCallback(() => setShownList(listKey), [listKey]);
+  const scroller = useRef<HTMLElement | null>(null);
+  const bindScroller = useCallback(
+    (element: HTMLElement | Window | null) => {
+      scroller.current = element instanceof HTMLElement ? element : null;
+      setScroller(element);
+    },
+    [setScroller],
+  );
+  const onShown = useCallback(() => {
+    // The opening rows stood at the very end, below the last row's room.
+    const el = scroller.current;
+    if (el && list.atBottom) el.scrollTop = el.scrollHeight;
+    setShownList(listKey);
+  }, [listKey, list.atBottom]);
+  const onOpeningPainted = useCallback(() => setMountedList(listKey), [listKey]);
   const context = useMemo<RowContext>(() => ({ shared: rowProps, rows: items, messages: displayed, flashMessageId, firstIndex, onShown }), [rowProps, items, displayed, flashMessageId, firstIndex, onShown]);
   // A widget's frame lives while its message is in the window, whether or not its row is rendered.
   const messageIds = useMemo(() => items.map((item) => item.message.id), [items]);
+  const opening = measured && shownList !== listKey;
+  const virtual = !measured || mountedList === listKey;
   return (
     <WidgetFrames messageIds={messageIds}>
-      <Virtuoso<MessageListItem, RowContext>
-        key={listKey}
-        ref={bindHandle}
-        scrollerRef={setScroller}
-        className="tq-message-list"
-        data={items}
-        context={context}
-        firstItemIndex={firstIndex}
-        initialTopMostItemIndex={measured ? LAST_ROW : undefined}
-        atBottomThreshold={AT_BOTTOM_THRESHOLD_PX}
-        atBottomStateChange={onAtBottomChange}
-        increaseViewportBy={shownList === listKey ? RENDER_AHEAD : FIRST_FRAME}
-        followOutput={false}
-        startReached={onStartReached}
-        totalListHeightChanged={onTotalHeightChanged}
-        computeItemKey={itemKey}
-        components={COMPONENTS}
-        itemContent={(index, _item, ctx) => <MessageListRow index={index - ctx.firstIndex} context={ctx} />}
-      />
+      <div className="tq-message-list-place">
+        {opening ? <OpeningRows key={listKey} context={context} onPainted={onOpeningPainted} /> : null}
+        {virtual ? (
+          <Virtuoso<MessageListItem, RowContext>
+            key={listKey}
+            ref={bindHandle}
+            scrollerRef={bindScroller}
+            className="tq-message-list"
+            data={items}
+            context={context}
+            firstItemIndex={firstIndex}
+            initialTopMostItemIndex={measured ? LAST_ROW : undefined}
+            atBottomThreshold={AT_BOTTOM_THRESHOLD_PX}
+            atBottomStateChange={onAtBottomChange}
+            increaseViewportBy={shownList === listKey ? RENDER_AHEAD : FIRST_FRAME}
+            followOutput={false}
+            startReached={onStartReached}
+            totalListHeightChanged={onTotalHeightChanged}
+            computeItemKey={itemKey}
+            components={COMPONENTS}
+            itemContent={(index, _item, ctx) => <MessageListRow index={index - ctx.firstIndex} context={ctx} />}
+          />
+        ) : null}
+      </div>
     </WidgetFrames>
   );
 }

@@ -1,10 +1,10 @@
-import { Fragment, memo, startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Fragment, memo, startTransition, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { lazyModule, useLazyModule } from '../../ui/lazyModule';
 import { useBodyClip } from './BodyClip';
 import { planMarkdownSlices, type MarkdownSlice } from './markdownBudget';
 import { markdownNeeds, plainParagraphs, type MarkdownNeeds } from './markdownNeeds';
 import { normalizeMathOutsideCode } from './mathDelimiters';
-import { isOnScreen, scheduleNearViewportCheck, whenNearViewport } from './nearViewport';
+import { BodiesInView, isOnScreen, scheduleNearViewportCheck, whenNearViewport } from './nearViewport';
 import { unlinkMentions } from './mentionMarkdown';
 import { RENDER_FAILED_NOTICE, RenderBoundary } from './RenderBoundary';
 import './messageMarkdown.css';
@@ -106,7 +106,8 @@ export const MessageMarkdown = memo(function MessageMarkdown({ content, isMine, 
   const ref = useRef<HTMLDivElement>(null);
   // Off-screen bodies wait as plain text; the check runs before paint, so a
   // body on screen never shows its plain stand-in once the renderer is here.
-  const [near, setNear] = useState(false);
+  const inView = useContext(BodiesInView);
+  const [near, setNear] = useState(inView);
   // A long body has had its slices planned in this task already: its first
   // slice renders in the next one.
   const long = slices.length > 1;
