@@ -50,7 +50,6 @@ export interface VirtualMessageListProps {
 
 const LAST_ROW = { index: 'LAST', align: 'end' } as const;
 const RENDER_AHEAD = { top: RENDER_AHEAD_PX, bottom: RENDER_AHEAD_PX };
-const FIRST_FRAME = { top: 0, bottom: RENDER_AHEAD_PX };
 
 const itemKey = (index: number, item: MessageListItem | undefined) => item?.message.id ?? `row-${index}`;
 
@@ -75,16 +74,29 @@ export function VirtualMessageList({ list, rowProps }: VirtualMessageListProps) 
     if (el && list.atBottom) el.scrollTop = el.scrollHeight;
     setShownList(listKey);
   }, [listKey, list.atBottom]);
-  const onOpeningPainted = useCallback(() => setMountedList(listKey), [listKey]);
-  const context = useMemo<RowContext>(() => ({ shared: rowProps, rows: items, messages: displayed, flashMessageId, firstIndex, onShown }), [rowProps, items, displayed, flashMessageId, firstIndex, onShown]);
+  // Which rows the opening rows had in view: the list's first rows know whether they are, without reading the layout.
+  const [inView, setInView] = useState<{ list: string; from: number } | null>(null);
+  const onOpeningPainted = useCallback(
+    (from: number) => {
+      setInView({ list: listKey, from });
+      setMountedList(listKey);
+    },
+    [listKey],
+  );
+  const opening = measured && shownList !== listKey;
+  const inViewFrom = opening && inView?.list === listKey ? inView.from : undefined;
+  const context = useMemo<RowContext>(
+    () => ({ shared: rowProps, rows: items, messages: displayed, flashMessageId, firstIndex, onShown, inViewFrom }),
+    [rowProps, items, displayed, flashMessageId, firstIndex, onShown, inViewFrom],
+  );
+  const openingContext = useMemo<RowContext>(() => ({ ...context, inViewFrom: 0 }), [context]);
   // A widget's frame lives while its message is in the window, whether or not its row is rendered.
   const messageIds = useMemo(() => items.map((item) => item.message.id), [items]);
-  const opening = measured && shownList !== listKey;
   const virtual = !measured || mountedList === listKey;
   return (
     <WidgetFrames messageIds={messageIds}>
       <div className="tq-message-list-place">
-        {opening ? <OpeningRows key={listKey} context={context} onPainted={onOpeningPainted} /> : null}
+        {opening ? <OpeningRows key={`opening ${listKey}`} context={openingContext} onPainted={onOpeningPainted} /> : null}
         {virtual ? (
           <Virtuoso<MessageListItem, RowContext>
             key={listKey}
@@ -97,7 +109,7 @@ export function VirtualMessageList({ list, rowProps }: VirtualMessageListProps) 
             initialTopMostItemIndex={measured ? LAST_ROW : undefined}
             atBottomThreshold={AT_BOTTOM_THRESHOLD_PX}
             atBottomStateChange={onAtBottomChange}
-            increaseViewportBy={shownList === listKey ? RENDER_AHEAD : FIRST_FRAME}
+            increaseViewportBy={RENDER_AHEAD}
             followOutput={false}
             startReached={onStartReached}
             totalListHeightChanged={onTotalHeightChanged}
