@@ -4,20 +4,48 @@
 // the same place, so that the chat shows at once, and the list replaces them
 // in the frame it is shown.
 import { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { MessageListRow, type MessageListRowContext } from './MessageListRow';
 
 /** Rows drawn at first; more follow, before the paint, while they do not fill the view. */
-export const OPENING_ROWS = 12;
+export const OPENING_ROWS = 8;
+
+/** The height of each row drawn, by message id, and their average. */
+export interface OpeningRooms {
+  heights: ReadonlyMap<string, number>;
+  average: number;
+}
+
+/** What the painted rows tell the list that takes their place. */
+export interface OpeningPainted {
+  /** The position of the first row in view. */
+  inViewFrom: number;
+  rooms: OpeningRooms;
+}
 
 export interface OpeningRowsProps {
   /** Every row it draws counts as in view. */
   context: MessageListRowContext;
-  /** Once its rows have been painted, with the position of the first row in view. */
-  onPainted(inViewFrom: number): void;
+  onPainted(painted: OpeningPainted): void;
+}
+
+function measure(el: HTMLElement, total: number): OpeningPainted {
+  const rows = [...el.querySelectorAll<HTMLElement>('[role="listitem"]')];
+  let first = rows.length - 1;
+  while (first > 0 && rows[first - 1].offsetTop + rows[first - 1].offsetHeight > el.scrollTop) first--;
+  const heights = new Map<string, number>();
+  let sum = 0;
+  for (const row of rows) {
+    const height = row.offsetHeight;
+    sum += height;
+    if (row.dataset.msgId) heights.set(row.dataset.msgId, height);
+  }
+  return { inViewFrom: total - rows.length + Math.max(0, first), rooms: { heights, average: rows.length > 0 ? sum / rows.length : 0 } };
 }
 
 export function OpeningRows({ context, onPainted }: OpeningRowsProps) {
   const scroller = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
   // Nothing at first: the rows render as a transition, in slices the page can answer input between.
   const [count, setCount] = useState(0);
   useEffect(() => {
@@ -25,32 +53,41 @@ export function OpeningRows({ context, onPainted }: OpeningRowsProps) {
   }, []);
   const total = context.rows.length;
   const shown = Math.min(count, total);
-  const inViewFrom = useRef(0);
+  const more = shown < total && shown > 0;
+  // Held at the end; rows that do not fill the view (or shrink to their clip) are joined by more before the paint.
   useLayoutEffect(() => {
     const el = scroller.current;
-    if (!el || shown === 0) return;
-    if (el.scrollHeight <= el.clientHeight && shown < total) {
-      setCount(shown * 2);
-      return;
-    }
-    el.scrollTop = el.scrollHeight;
-    // The layout is read already: which rows the view holds costs nothing more.
-    const rows = el.querySelectorAll<HTMLElement>('[role="listitem"]');
-    let first = rows.length - 1;
-    while (first > 0 && rows[first - 1].offsetTop + rows[first - 1].offsetHeight > el.scrollTop) first--;
-    inViewFrom.current = total - rows.length + Math.max(0, first);
-  }, [shown, total]);
-  const painted = useRef(onPainted);
+    const rows = content.current;
+    if (!el || !rows || shown === 0) return;
+    const settle = (sync: boolean) => {
+      if (more && el.scrollHeight <= el.clientHeight) {
+        const grow = () => setCount(Math.ceil(shown * 1.5));
+        if (sync) flushSync(grow);
+        else grow();
+        return;
+      }
+      el.scrollTop = el.scrollHeight;
+    };
+    settle(false);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => settle(true));
+    observer.observe(rows);
+    return () => observer.disconnect();
+  }, [shown, more]);
+  const latest = useRef({ onPainted, total });
   useLayoutEffect(() => {
-    painted.current = onPainted;
+    latest.current = { onPainted, total };
   });
   const drawn = shown > 0;
   useEffect(() => {
     if (!drawn) return;
-    // The frame's callbacks run before its paint; a task queued from them runs after it.
+    // The frame's callbacks run before its paint; a task queued from them runs after it, when the layout is read for free.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => painted.current(inViewFrom.current), 0);
+      timer = setTimeout(() => {
+        const el = scroller.current;
+        if (el) latest.current.onPainted(measure(el, latest.current.total));
+      }, 0);
     });
     return () => {
       cancelAnimationFrame(frame);
@@ -60,7 +97,7 @@ export function OpeningRows({ context, onPainted }: OpeningRowsProps) {
   const first = total - shown;
   return (
     <div ref={scroller} className="tq-message-list tq-message-scroller tq-message-opening" data-message-scroller="">
-      <div role="list" className="tq-message-rows">
+      <div ref={content} role="list" className="tq-message-rows">
         {context.rows.slice(first).map((item, i) => (
           <div key={item.message.id} role="none">
             <MessageListRow index={first + i} context={context} />

@@ -2,12 +2,12 @@
 // row, keeps the reader's row in place as older pages arrive above it, and
 // renders 600 px beyond the viewport on both sides (above it only once the
 // list is shown, so that the first frame draws no more than it must).
-import { forwardRef, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState, type HTMLAttributes } from 'react';
+import { forwardRef, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type HTMLAttributes } from 'react';
 import { Virtuoso, VirtuosoMockContext, type Components } from 'react-virtuoso';
 import { TEST_IDS } from '../../ui/testIds';
 import { WidgetFrames } from '../message/widgetFrames';
 import { MessageListRow, type MessageListRowContext, type MessageListRowShared } from './MessageListRow';
-import { OpeningRows } from './OpeningRows';
+import { OpeningRows, type OpeningPainted, type OpeningRooms } from './OpeningRows';
 import { AT_BOTTOM_THRESHOLD_PX, RENDER_AHEAD_PX, type MessageListItem } from './messageListRules';
 import type { MessageListController } from './useMessageList';
 import './messageList.css';
@@ -37,7 +37,12 @@ const Footer = () => <div className="tq-message-list-foot" />;
 
 const COMPONENTS: Components<MessageListItem, RowContext> = { Scroller: MessageListScroller, List: ListContainer, Item: ItemWrapper, Footer };
 
-type RowContext = MessageListRowContext & { firstIndex: number; onShown(): void };
+type RowContext = MessageListRowContext & {
+  firstIndex: number;
+  onShown(): void;
+  /** While the list measures out of sight: the room of each row, instead of the row. */
+  rooms: OpeningRooms | null;
+};
 
 /** Every part of the rows' shared props except what the list itself knows. */
 export type MessageListRowProps = MessageListRowShared;
@@ -50,16 +55,31 @@ export interface VirtualMessageListProps {
 
 const LAST_ROW = { index: 'LAST', align: 'end' } as const;
 const RENDER_AHEAD = { top: RENDER_AHEAD_PX, bottom: RENDER_AHEAD_PX };
+const FIRST_FRAME = { top: 100, bottom: RENDER_AHEAD_PX };
 
 const itemKey = (index: number, item: MessageListItem | undefined) => item?.message.id ?? `row-${index}`;
+
+/** Where an open of the list stands: the opening rows alone, the list measuring under them, shown, then rendering ahead. */
+type Step = 'opening' | 'measuring' | 'shown' | 'ahead';
+
+interface Opened {
+  list: string;
+  step: Step;
+  painted: OpeningPainted;
+}
+
+/** A row's room while the list measures: as tall as the row, and empty, so that no row is there twice. */
+function RowRoom({ id, rooms }: { id: string | undefined; rooms: OpeningRooms }) {
+  return <div style={{ height: (id && rooms.heights.get(id)) || rooms.average }} />;
+}
 
 export function VirtualMessageList({ list, rowProps }: VirtualMessageListProps) {
   const { items, displayed, flashMessageId, firstIndex, listKey, bindHandle, setScroller, onAtBottomChange, onStartReached, onTotalHeightChanged } = list;
   // The library's measuring stand-in for tests cannot start at an index; under it the list starts at the top.
   const measured = useContext(VirtuosoMockContext) === undefined;
-  // The list is mounted once the opening rows have painted, and shown in their place once it stands at its last row.
-  const [mountedList, setMountedList] = useState<string | null>(null);
-  const [shownList, setShownList] = useState<string | null>(null);
+  const [opened, setOpened] = useState<Opened | null>(null);
+  const step: Step = !measured ? 'ahead' : opened?.list === listKey ? opened.step : 'opening';
+  const painted = opened?.list === listKey ? opened.painted : null;
   const scroller = useRef<HTMLElement | null>(null);
   const bindScroller = useCallback(
     (element: HTMLElement | Window | null) => {
@@ -68,36 +88,35 @@ export function VirtualMessageList({ list, rowProps }: VirtualMessageListProps) 
     },
     [setScroller],
   );
+  const advance = useCallback((from: Step, to: Step) => setOpened((o) => (o && o.list === listKey && o.step === from ? { ...o, step: to } : o)), [listKey]);
   const onShown = useCallback(() => {
     // The opening rows stood at the very end, below the last row's room.
     const el = scroller.current;
     if (el && list.atBottom) el.scrollTop = el.scrollHeight;
-    setShownList(listKey);
-  }, [listKey, list.atBottom]);
-  // Which rows the opening rows had in view: the list's first rows know whether they are, without reading the layout.
-  const [inView, setInView] = useState<{ list: string; from: number } | null>(null);
-  const onOpeningPainted = useCallback(
-    (from: number) => {
-      setInView({ list: listKey, from });
-      setMountedList(listKey);
-    },
-    [listKey],
-  );
-  const opening = measured && shownList !== listKey;
-  const inViewFrom = opening && inView?.list === listKey ? inView.from : undefined;
+    advance('measuring', 'shown');
+  }, [advance, list.atBottom]);
+  const onOpeningPainted = useCallback((p: OpeningPainted) => setOpened({ list: listKey, step: 'measuring', painted: p }), [listKey]);
+  // The rows above the view follow a frame after it is shown, so that the frame showing it moves nothing.
+  useEffect(() => {
+    if (step !== 'shown') return;
+    const frame = requestAnimationFrame(() => advance('shown', 'ahead'));
+    return () => cancelAnimationFrame(frame);
+  }, [step, advance]);
+  // The rows the list shows first know from the opening rows whether they are in view, reading no layout.
+  const inViewFrom = step === 'measuring' || step === 'shown' ? painted?.inViewFrom : undefined;
+  const rooms = step === 'measuring' ? (painted?.rooms ?? null) : null;
   const context = useMemo<RowContext>(
-    () => ({ shared: rowProps, rows: items, messages: displayed, flashMessageId, firstIndex, onShown, inViewFrom }),
-    [rowProps, items, displayed, flashMessageId, firstIndex, onShown, inViewFrom],
+    () => ({ shared: rowProps, rows: items, messages: displayed, flashMessageId, firstIndex, onShown, inViewFrom, rooms }),
+    [rowProps, items, displayed, flashMessageId, firstIndex, onShown, inViewFrom, rooms],
   );
   const openingContext = useMemo<RowContext>(() => ({ ...context, inViewFrom: 0 }), [context]);
   // A widget's frame lives while its message is in the window, whether or not its row is rendered.
   const messageIds = useMemo(() => items.map((item) => item.message.id), [items]);
-  const virtual = !measured || mountedList === listKey;
   return (
     <WidgetFrames messageIds={messageIds}>
       <div className="tq-message-list-place">
-        {opening ? <OpeningRows key={`opening ${listKey}`} context={openingContext} onPainted={onOpeningPainted} /> : null}
-        {virtual ? (
+        {step === 'opening' || step === 'measuring' ? <OpeningRows key={`opening ${listKey}`} context={openingContext} onPainted={onOpeningPainted} /> : null}
+        {step !== 'opening' ? (
           <Virtuoso<MessageListItem, RowContext>
             key={listKey}
             ref={bindHandle}
@@ -107,15 +126,17 @@ export function VirtualMessageList({ list, rowProps }: VirtualMessageListProps) 
             context={context}
             firstItemIndex={firstIndex}
             initialTopMostItemIndex={measured ? LAST_ROW : undefined}
+            defaultItemHeight={painted?.rooms.average}
             atBottomThreshold={AT_BOTTOM_THRESHOLD_PX}
             atBottomStateChange={onAtBottomChange}
-            increaseViewportBy={RENDER_AHEAD}
+            increaseViewportBy={step === 'ahead' ? RENDER_AHEAD : FIRST_FRAME}
             followOutput={false}
+            skipAnimationFrameInResizeObserver
             startReached={onStartReached}
             totalListHeightChanged={onTotalHeightChanged}
             computeItemKey={itemKey}
             components={COMPONENTS}
-            itemContent={(index, _item, ctx) => <MessageListRow index={index - ctx.firstIndex} context={ctx} />}
+            itemContent={(index, item, ctx) => (ctx.rooms ? <RowRoom id={item?.message.id} rooms={ctx.rooms} /> : <MessageListRow index={index - ctx.firstIndex} context={ctx} />)}
           />
         ) : null}
       </div>
