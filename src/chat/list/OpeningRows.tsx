@@ -2,7 +2,8 @@
 // at its end. The virtual list needs a few frames of its own, out of sight, to
 // measure and take its place at the last row; these rows are the same rows at
 // the same place, so that the chat shows at once, and the list replaces them
-// in the frame it is shown.
+// in the frame it is shown. They are a picture (inert): a pointer or a wheel
+// over them reaches the list beneath, so nothing begun on them is lost with them.
 import { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { MessageListRow, type MessageListRowContext } from './MessageListRow';
@@ -96,7 +97,7 @@ export function OpeningRows({ context, onPainted }: OpeningRowsProps) {
   }, [drawn]);
   const first = total - shown;
   return (
-    <div ref={scroller} className="tq-message-list tq-message-scroller tq-message-opening" data-message-scroller="">
+    <div ref={scroller} className="tq-message-list tq-message-scroller tq-message-opening" data-message-scroller="" inert>
       <div ref={content} role="list" className="tq-message-rows">
         {context.rows.slice(first).map((item, i) => (
           <div key={item.message.id} role="none">
