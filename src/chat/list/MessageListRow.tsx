@@ -60,7 +60,7 @@ export interface MessageListRowContext {
   /** The displayed messages, in the order of `rows`. */
   messages: readonly ChatMessage[];
   flashMessageId: string | null;
-  /** While the list opens: the position from which rows are in view (those above are not). */
+  /** While the list opens: the position from which rows render their bodies at once (those above wait until near). */
   inViewFrom?: number;
 }
 

@@ -4,9 +4,10 @@
 // the same place, so that the chat shows at once, and the list replaces them
 // in the frame it is shown. They are a picture (inert): a pointer or a wheel
 // over them reaches the list beneath, so nothing begun on them is lost with them.
-import { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { MessageListRow, type MessageListRowContext } from './MessageListRow';
+import { RENDER_AHEAD_PX } from './messageListRules';
 
 /** Rows drawn at first; more follow, before the paint, while they do not fill the view. */
 export const OPENING_ROWS = 8;
@@ -19,21 +20,23 @@ export interface OpeningRooms {
 
 /** What the painted rows tell the list that takes their place. */
 export interface OpeningPainted {
-  /** The position of the first row in view. */
-  inViewFrom: number;
+  /** The position of the first row drawn. */
+  drawnFrom: number;
+  /** Whether the rows drawn reach as far above the view as the list renders (or to the first row). */
+  covered: boolean;
   rooms: OpeningRooms;
 }
 
 export interface OpeningRowsProps {
-  /** Every row it draws counts as in view. */
+  /** Every row it draws counts as in view (its bodies render at once). */
   context: MessageListRowContext;
+  /** Once its rows have been painted, and again each time they change size. */
   onPainted(painted: OpeningPainted): void;
 }
 
 function measure(el: HTMLElement, total: number): OpeningPainted {
   const rows = [...el.querySelectorAll<HTMLElement>('[role="listitem"]')];
-  let first = rows.length - 1;
-  while (first > 0 && rows[first - 1].offsetTop + rows[first - 1].offsetHeight > el.scrollTop) first--;
+  const drawnFrom = total - rows.length;
   const heights = new Map<string, number>();
   let sum = 0;
   for (const row of rows) {
@@ -41,7 +44,7 @@ function measure(el: HTMLElement, total: number): OpeningPainted {
     sum += height;
     if (row.dataset.msgId) heights.set(row.dataset.msgId, height);
   }
-  return { inViewFrom: total - rows.length + Math.max(0, first), rooms: { heights, average: rows.length > 0 ? sum / rows.length : 0 } };
+  return { drawnFrom, covered: drawnFrom === 0 || el.scrollTop >= RENDER_AHEAD_PX, rooms: { heights, average: rows.length > 0 ? sum / rows.length : 0 } };
 }
 
 export function OpeningRows({ context, onPainted }: OpeningRowsProps) {
@@ -55,6 +58,21 @@ export function OpeningRows({ context, onPainted }: OpeningRowsProps) {
   const total = context.rows.length;
   const shown = Math.min(count, total);
   const more = shown < total && shown > 0;
+  const latest = useRef({ onPainted, total });
+  const reported = useRef(false);
+  // After the paint, rows above the view join (out of sight) until they reach as far up as the list renders,
+  // so that every row it first renders has its room measured.
+  const report = useCallback((el: HTMLElement) => {
+    const painted = measure(el, latest.current.total);
+    latest.current.onPainted(painted);
+    if (!painted.covered) {
+      const more = Math.ceil(RENDER_AHEAD_PX / Math.max(1, painted.rooms.average)) + 1;
+      startTransition(() => setCount((c) => Math.max(c, latest.current.total - painted.drawnFrom + more)));
+    }
+  }, []);
+  useLayoutEffect(() => {
+    latest.current = { onPainted, total };
+  });
   // Held at the end; rows that do not fill the view (or shrink to their clip) are joined by more before the paint.
   useLayoutEffect(() => {
     const el = scroller.current;
@@ -68,17 +86,14 @@ export function OpeningRows({ context, onPainted }: OpeningRowsProps) {
         return;
       }
       el.scrollTop = el.scrollHeight;
+      if (reported.current) report(el);
     };
     settle(false);
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(() => settle(true));
     observer.observe(rows);
     return () => observer.disconnect();
-  }, [shown, more]);
-  const latest = useRef({ onPainted, total });
-  useLayoutEffect(() => {
-    latest.current = { onPainted, total };
-  });
+  }, [shown, more, report]);
   const drawn = shown > 0;
   useEffect(() => {
     if (!drawn) return;
@@ -87,17 +102,19 @@ export function OpeningRows({ context, onPainted }: OpeningRowsProps) {
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
         const el = scroller.current;
-        if (el) latest.current.onPainted(measure(el, latest.current.total));
+        if (!el) return;
+        reported.current = true;
+        report(el);
       }, 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [drawn]);
+  }, [drawn, report]);
   const first = total - shown;
   return (
-    <div ref={scroller} className="tq-message-list tq-message-scroller tq-message-opening" data-message-scroller="" inert>
+    <div ref={scroller} className="tq-message-list tq-message-scroller tq-message-opening" inert>
       <div ref={content} role="list" className="tq-message-rows">
         {context.rows.slice(first).map((item, i) => (
           <div key={item.message.id} role="none">

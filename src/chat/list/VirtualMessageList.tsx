@@ -1,7 +1,7 @@
 // The main message list of the open chat, virtualised: it opens at the last
-// row, keeps the reader's row in place as older pages arrive above it, and
-// renders 600 px beyond the viewport on both sides (above it only once the
-// list is shown, so that the first frame draws no more than it must).
+// row (its last rows painted first by the opening rows, which it replaces once
+// it stands there), keeps the reader's row in place as older pages arrive
+// above it, and renders 600 px beyond the viewport on both sides.
 import { forwardRef, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type HTMLAttributes } from 'react';
 import { Virtuoso, VirtuosoMockContext, type Components } from 'react-virtuoso';
 import { TEST_IDS } from '../../ui/testIds';
@@ -55,12 +55,11 @@ export interface VirtualMessageListProps {
 
 const LAST_ROW = { index: 'LAST', align: 'end' } as const;
 const RENDER_AHEAD = { top: RENDER_AHEAD_PX, bottom: RENDER_AHEAD_PX };
-const FIRST_FRAME = { top: 100, bottom: RENDER_AHEAD_PX };
 
 const itemKey = (index: number, item: MessageListItem | undefined) => item?.message.id ?? `row-${index}`;
 
-/** Where an open of the list stands: the opening rows alone, the list measuring under them, shown, then rendering ahead. */
-type Step = 'opening' | 'measuring' | 'shown' | 'ahead';
+/** Where an open of the list stands: the opening rows alone, the list measuring under them, shown, then settled a frame later. */
+type Step = 'opening' | 'measuring' | 'shown' | 'settled';
 
 interface Opened {
   list: string;
@@ -78,8 +77,9 @@ export function VirtualMessageList({ list, rowProps }: VirtualMessageListProps) 
   // The library's measuring stand-in for tests cannot start at an index; under it the list starts at the top.
   const measured = useContext(VirtuosoMockContext) === undefined;
   const [opened, setOpened] = useState<Opened | null>(null);
-  const step: Step = !measured ? 'ahead' : opened?.list === listKey ? opened.step : 'opening';
-  const painted = opened?.list === listKey ? opened.painted : null;
+  const mine = opened?.list === listKey ? opened : null;
+  const step: Step = !measured ? 'settled' : (mine?.step ?? 'opening');
+  const painted = mine?.painted ?? null;
   const scroller = useRef<HTMLElement | null>(null);
   const bindScroller = useCallback(
     (element: HTMLElement | Window | null) => {
@@ -95,15 +95,23 @@ export function VirtualMessageList({ list, rowProps }: VirtualMessageListProps) 
     if (el && list.atBottom) el.scrollTop = el.scrollHeight;
     advance('measuring', 'shown');
   }, [advance, list.atBottom]);
-  const onOpeningPainted = useCallback((p: OpeningPainted) => setOpened({ list: listKey, step: 'measuring', painted: p }), [listKey]);
-  // The rows above the view follow a frame after it is shown, so that the frame showing it moves nothing.
+  // Again whenever the opening rows change size (a body's markup or code arriving), so the rooms stay their size.
+  const onOpeningPainted = useCallback(
+    (p: OpeningPainted) =>
+      setOpened((o) => {
+        const step = o?.list === listKey ? o.step : 'opening';
+        return { list: listKey, step: step === 'opening' && p.covered ? 'measuring' : step, painted: p };
+      }),
+    [listKey],
+  );
+  // Rows that mount later find out for themselves whether they are in view.
   useEffect(() => {
     if (step !== 'shown') return;
-    const frame = requestAnimationFrame(() => advance('shown', 'ahead'));
+    const frame = requestAnimationFrame(() => advance('shown', 'settled'));
     return () => cancelAnimationFrame(frame);
   }, [step, advance]);
-  // The rows the list shows first know from the opening rows whether they are in view, reading no layout.
-  const inViewFrom = step === 'measuring' || step === 'shown' ? painted?.inViewFrom : undefined;
+  // The rows the list shows first render as the opening rows did (their bodies at once), reading no layout to decide.
+  const inViewFrom = step === 'measuring' || step === 'shown' ? painted?.drawnFrom : undefined;
   const rooms = step === 'measuring' ? (painted?.rooms ?? null) : null;
   const context = useMemo<RowContext>(
     () => ({ shared: rowProps, rows: items, messages: displayed, flashMessageId, firstIndex, onShown, inViewFrom, rooms }),
@@ -126,10 +134,9 @@ export function VirtualMessageList({ list, rowProps }: VirtualMessageListProps) 
             context={context}
             firstItemIndex={firstIndex}
             initialTopMostItemIndex={measured ? LAST_ROW : undefined}
-            defaultItemHeight={painted?.rooms.average}
             atBottomThreshold={AT_BOTTOM_THRESHOLD_PX}
             atBottomStateChange={onAtBottomChange}
-            increaseViewportBy={step === 'ahead' ? RENDER_AHEAD : FIRST_FRAME}
+            increaseViewportBy={RENDER_AHEAD}
             followOutput={false}
             skipAnimationFrameInResizeObserver
             startReached={onStartReached}
