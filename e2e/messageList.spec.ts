@@ -193,31 +193,32 @@ test.describe('a chat of 10,000 messages', () => {
     const { me } = seeded;
     await openChatsTab(page, me, 1000);
     await page.setViewportSize({ width: 1000, height: 1000 });
-    await expect(page.locator('[data-chat-row]').filter({ hasText: 'Bob' }).first()).toBeVisible();
     // Each frame as painted (read in the task after it): the rows in view, where they stand, and whose they are.
-    const frames = await page.evaluate(
-      () =>
-        new Promise<{ opening: boolean; rows: { id: string; top: number }[]; twice: string[] }[]>((done) => {
-          const frames: { opening: boolean; rows: { id: string; top: number }[]; twice: string[] }[] = [];
-          const look = () => {
-            const all = [...document.querySelectorAll<HTMLElement>('[data-testid="chat-area"] [data-msg-id][role="listitem"]')];
-            const ids = all.map((el) => el.dataset.msgId as string);
-            const rows = all
-              .filter((el) => el.checkVisibility({ visibilityProperty: true }))
-              .map((el) => ({ id: el.dataset.msgId as string, top: Math.round(el.getBoundingClientRect().top), bottom: el.getBoundingClientRect().bottom }))
-              .filter((r) => r.bottom > 0 && r.top < innerHeight)
-              .map(({ id, top }) => ({ id, top }));
-            const opening = document.querySelector('.tq-message-opening') !== null;
-            frames.push({ opening, rows, twice: ids.filter((id, i) => ids.indexOf(id) !== i) });
-            // Done a few frames after the list has taken over.
-            const taken = frames.findIndex((f, i) => i > 0 && frames[i - 1].opening && !f.opening);
-            if (taken >= 0 && frames.length > taken + 5) done(frames);
-            else requestAnimationFrame(() => setTimeout(look, 0));
-          };
-          [...document.querySelectorAll<HTMLElement>('[data-chat-row]')].find((el) => el.textContent?.includes('Bob'))?.click();
-          look();
-        }),
-    );
+    type Frame = { opening: boolean; rows: { id: string; top: number }[]; twice: string[] };
+    await page.evaluate(() => {
+      const w = window as unknown as { openFrames: Promise<Frame[]> };
+      w.openFrames = new Promise<Frame[]>((done) => {
+        const frames: Frame[] = [];
+        const look = () => {
+          const all = [...document.querySelectorAll<HTMLElement>('[data-testid="chat-area"] [data-msg-id][role="listitem"]')];
+          const ids = all.map((el) => el.dataset.msgId as string);
+          const rows = all
+            .filter((el) => el.checkVisibility({ visibilityProperty: true }))
+            .map((el) => ({ id: el.dataset.msgId as string, top: Math.round(el.getBoundingClientRect().top), bottom: el.getBoundingClientRect().bottom }))
+            .filter((r) => r.bottom > 0 && r.top < innerHeight)
+            .map(({ id, top }) => ({ id, top }));
+          const opening = document.querySelector('.tq-message-opening') !== null;
+          frames.push({ opening, rows, twice: ids.filter((id, i) => ids.indexOf(id) !== i) });
+          // Done a few frames after the list has taken over.
+          const taken = frames.findIndex((f, i) => i > 0 && frames[i - 1].opening && !f.opening);
+          if (taken >= 0 && frames.length > taken + 5) done(frames);
+          else requestAnimationFrame(() => setTimeout(look, 0));
+        };
+        look();
+      });
+    });
+    await pickChat(page, 'Bob');
+    const frames = await page.evaluate(() => (window as unknown as { openFrames: Promise<Frame[]> }).openFrames);
     expect(frames.flatMap((f) => f.twice), 'rows on the page twice').toEqual([]);
     const taken = frames.findIndex((f, i) => i > 0 && frames[i - 1].opening && !f.opening);
     const before = frames[taken - 1].rows;
