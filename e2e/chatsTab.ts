@@ -65,10 +65,12 @@ export async function openChatsTab(page: Page, who: Person, width = 1280): Promi
 
 export const chatRow = chatRowNamed;
 
-/** Picks a chat from the list and waits for its area. */
+/** Picks a chat from the list and waits for its area, and for its list to take the place of the rows it first shows. */
 export async function pickChat(page: Page, name: string): Promise<void> {
   await chatRow(page, name).first().click();
   await expect(page.getByTestId('chat-area')).toHaveAttribute('aria-label', name);
+  // Those first rows are a picture: an event dispatched at one of them would go with it.
+  await expect(page.locator('[data-testid="chat-area"] .tq-message-opening')).toHaveCount(0);
 }
 
 export const composer = (page: Page) => page.getByTestId('chat-composer');

@@ -189,6 +189,46 @@ test.describe('a chat of 10,000 messages', () => {
     expect(await listRows(page).count()).toBeLessThan(FIRST_PAGE);
   });
 
+  test('opening, its last rows show first and the list takes their place without moving one, and no row is ever on the page twice', async ({ page }) => {
+    const { me } = seeded;
+    await openChatsTab(page, me, 1000);
+    await page.setViewportSize({ width: 1000, height: 1000 });
+    // Each frame as painted (read in the task after it): the rows in view, where they stand, and whose they are.
+    type Frame = { opening: boolean; rows: { id: string; top: number }[]; twice: string[] };
+    await page.evaluate(() => {
+      const w = window as unknown as { openFrames: Promise<Frame[]> };
+      w.openFrames = new Promise<Frame[]>((done) => {
+        const frames: Frame[] = [];
+        const look = () => {
+          const all = [...document.querySelectorAll<HTMLElement>('[data-testid="chat-area"] [data-msg-id][role="listitem"]')];
+          const ids = all.map((el) => el.dataset.msgId as string);
+          const rows = all
+            .filter((el) => el.checkVisibility({ visibilityProperty: true }))
+            .map((el) => ({ id: el.dataset.msgId as string, top: Math.round(el.getBoundingClientRect().top), bottom: el.getBoundingClientRect().bottom }))
+            .filter((r) => r.bottom > 0 && r.top < innerHeight)
+            .map(({ id, top }) => ({ id, top }));
+          const opening = document.querySelector('.tq-message-opening') !== null;
+          frames.push({ opening, rows, twice: ids.filter((id, i) => ids.indexOf(id) !== i) });
+          // Done a few frames after the list has taken over.
+          const taken = frames.findIndex((f, i) => i > 0 && frames[i - 1].opening && !f.opening);
+          if (taken >= 0 && frames.length > taken + 5) done(frames);
+          else requestAnimationFrame(() => setTimeout(look, 0));
+        };
+        look();
+      });
+    });
+    await pickChat(page, 'Bob');
+    const frames = await page.evaluate(() => (window as unknown as { openFrames: Promise<Frame[]> }).openFrames);
+    expect(frames.flatMap((f) => f.twice), 'rows on the page twice').toEqual([]);
+    const taken = frames.findIndex((f, i) => i > 0 && frames[i - 1].opening && !f.opening);
+    const before = frames[taken - 1].rows;
+    expect(before.length, 'rows shown before the list took over').toBeGreaterThan(3);
+    // Every row the opening showed stands where it stood, in the frame the list takes over and after.
+    const moved = frames.slice(taken).flatMap((f, i) => before.filter((r) => f.rows.some((a) => a.id === r.id && Math.abs(a.top - r.top) > 1)).map((r) => `frame ${i}: ${r.id.slice(0, 8)} ${r.top} → ${f.rows.find((a) => a.id === r.id)?.top}`));
+    expect(moved, 'rows that moved as the list took over').toEqual([]);
+    expect(frames.slice(taken).every((f) => before.every((r) => f.rows.some((a) => a.id === r.id))), 'a row gone from view as the list took over').toBe(true);
+  });
+
   test('paging back ten times keeps the reader’s row where it was, to the pixel, and every page reaches further back', async ({ page }) => {
     test.setTimeout(90_000);
     const { me } = seeded;

@@ -9,6 +9,7 @@ import type { ThreadSummary } from '../../foundation/services/messages';
 import type { MemberReadSeqs } from '../../foundation/services/receipts';
 import type { ChatMessage } from '../../foundation/transport/messageRow';
 import { isSelectableMessage } from '../message/bubbleRules';
+import { BodiesInView } from '../message/nearViewport';
 import { MessageBubble, type ProfileSide } from '../message/MessageBubble';
 import { ThreadAnchorCard } from '../threads/ThreadAnchorCard';
 import { SelectionCheckmark } from './SelectionCheckmark';
@@ -59,6 +60,8 @@ export interface MessageListRowContext {
   /** The displayed messages, in the order of `rows`. */
   messages: readonly ChatMessage[];
   flashMessageId: string | null;
+  /** While the list opens: the position from which rows render their bodies at once (those above wait until near). */
+  inViewFrom?: number;
 }
 
 export interface MessageListRowProps {
@@ -149,13 +152,15 @@ export const MessageListRow = memo(function MessageListRow({ index, context: c }
       aria-setsize={c.rows.length}
       data-msg-id={message.id}
     >
-      <RowContent
-        message={message}
-        previous={previous}
-        showTimeDivider={!shared.isFiltering && needsTimeDivider(c.messages, index)}
-        selected={shared.selectedIds.has(message.id)}
-        shared={shared}
-      />
+      <BodiesInView.Provider value={c.inViewFrom === undefined ? null : index >= c.inViewFrom}>
+        <RowContent
+          message={message}
+          previous={previous}
+          showTimeDivider={!shared.isFiltering && needsTimeDivider(c.messages, index)}
+          selected={shared.selectedIds.has(message.id)}
+          shared={shared}
+        />
+      </BodiesInView.Provider>
     </div>
   );
 });

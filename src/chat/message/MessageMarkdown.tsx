@@ -1,10 +1,10 @@
-import { Fragment, memo, startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Fragment, memo, startTransition, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { lazyModule, useLazyModule } from '../../ui/lazyModule';
 import { useBodyClip } from './BodyClip';
 import { planMarkdownSlices, type MarkdownSlice } from './markdownBudget';
 import { markdownNeeds, plainParagraphs, type MarkdownNeeds } from './markdownNeeds';
 import { normalizeMathOutsideCode } from './mathDelimiters';
-import { isOnScreen, scheduleNearViewportCheck, whenNearViewport } from './nearViewport';
+import { BodiesInView, isOnScreen, scheduleNearViewportCheck, whenNearViewport } from './nearViewport';
 import { unlinkMentions } from './mentionMarkdown';
 import { RENDER_FAILED_NOTICE, RenderBoundary } from './RenderBoundary';
 import './messageMarkdown.css';
@@ -106,20 +106,24 @@ export const MessageMarkdown = memo(function MessageMarkdown({ content, isMine, 
   const ref = useRef<HTMLDivElement>(null);
   // Off-screen bodies wait as plain text; the check runs before paint, so a
   // body on screen never shows its plain stand-in once the renderer is here.
-  const [near, setNear] = useState(false);
+  // Where the list says, as the body mounts, whether it is in view, no layout is read for it.
+  const listSays = useContext(BodiesInView);
+  const [inView] = useState(listSays);
+  const [near, setNear] = useState(inView === true);
   // A long body has had its slices planned in this task already: its first
   // slice renders in the next one.
   const long = slices.length > 1;
   useLayoutEffect(() => {
     const el = ref.current;
     if (near || !el || !wantsMarkdown) return;
+    const wake = () => setNear(true);
+    if (inView === false) return whenNearViewport(el, wake);
     if (isOnScreen(el) && !long) {
       setNear(true);
       return;
     }
-    const wake = () => setNear(true);
     return isOnScreen(el) ? nextTask(wake) : whenNearViewport(el, wake);
-  }, [near, wantsMarkdown, long]);
+  }, [near, wantsMarkdown, long, inView]);
   const ready = Boolean(loaded && (!wantsMath || mathModule) && near);
   // Slices join the body one per task, and only while its clip has room for
   // more: what is not shown is not laid out either. A slice that needs the

@@ -1,5 +1,6 @@
 import { act, render, waitFor } from '@testing-library/react';
 import { MessageMarkdown } from './MessageMarkdown';
+import { BodiesInView } from './nearViewport';
 import { loadMarkdownModules } from './markdown.testkit';
 
 // Place each body by the data-top of its wrapper; the window is 768 px tall.
@@ -49,4 +50,27 @@ it('stops waiting when a body goes away', async () => {
   const removeListener = vi.spyOn(document, 'removeEventListener');
   view.unmount();
   expect(removeListener).toHaveBeenCalledWith('scroll', expect.any(Function), { capture: true });
+});
+
+it('a body the list says is in view renders at once, one it says is out of view waits for the frame check; neither reads the layout as it mounts', async () => {
+  const rect = vi.mocked(Element.prototype.getBoundingClientRect);
+  const view = render(
+    <>
+      <div data-top={100}>
+        <BodiesInView.Provider value={true}>
+          <MessageMarkdown content="**in view**" isMine={false} />
+        </BodiesInView.Provider>
+      </div>
+      <div data-top={200}>
+        <BodiesInView.Provider value={false}>
+          <MessageMarkdown content="**said to be out of view**" isMine={false} />
+        </BodiesInView.Provider>
+      </div>
+    </>,
+  );
+  expect(state(view, 100)).toBe('rendered');
+  expect(state(view, 200)).toBe('plain');
+  expect(rect).not.toHaveBeenCalled();
+  // The frame's check finds it on screen after all.
+  await waitFor(() => expect(state(view, 200)).toBe('rendered'));
 });

@@ -3,7 +3,12 @@
 // at first. Bodies on screen are rendered before the first paint; those within
 // a window's height of it follow a few per frame, so they are ready before
 // scrolling reaches them; the rest wait until scrolling (or the layout around
-// them) brings them near.
+// them) brings them near. Where the caller knows whether its bodies are in
+// view (the rows an opened chat first shows), they need not read the layout.
+import { createContext } from 'react';
+
+/** Around bodies known to be in view (true) or out of it (false); null where it is not known. */
+export const BodiesInView = createContext<boolean | null>(null);
 
 /** How far outside the window, in window heights, a body still counts as near. */
 const NEAR_SCREENS = 1;
