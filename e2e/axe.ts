@@ -10,6 +10,16 @@ const NAMED_BY_WHAT_IT_OPENS = '[data-agent-status-surface="chat-header"]';
 
 /** axe's serious and critical findings on the page as it stands. */
 export async function seriousViolations(page: Page) {
+  // Colours read halfway through a transition (a button just enabled fading to its colour) are not the
+  // ones the page settles on: wait for every transition and finite animation running now to end.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   // The headless kit's focus guards are aria-hidden and focusable by design: they pass focus on at once
   // and never keep it (its maintainers call the finding a false positive).
   const result = await new AxeBuilder({ page }).withTags(TAGS).options({ rules: EXTRA_RULES }).exclude('[data-base-ui-focus-guard]').analyze();

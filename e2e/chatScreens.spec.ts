@@ -185,9 +185,12 @@ test('the dark theme: code comments meet AA on their ground, diagrams take the d
 
   const node = page.locator('[data-diagram="ok"] svg .node rect, [data-diagram="ok"] svg .node polygon').first();
   await expect(node).toBeVisible();
-  const fill = await node.evaluate((el) => getComputedStyle(el).fill);
-  const [r, g, b] = (fill.match(/[\d.]+/g) ?? []).map(Number);
-  expect((r + g + b) / 3, `a diagram node filled ${fill}`).toBeLessThan(128);
+  // Read again while the row is drawn anew, as above: a node on its way out has no computed fill.
+  await expect.poll(async () => {
+    const fill = await node.evaluate((el) => getComputedStyle(el).fill);
+    const [r, g, b] = (fill.match(/[\d.]+/g) ?? []).map(Number);
+    return (r + g + b) / 3;
+  }, { message: 'a diagram node filled light' }).toBeLessThan(128);
   // No white box around it either.
   const host = await page.locator('.tq-diagram__host').first().evaluate((el) => getComputedStyle(el).backgroundColor);
   const [hr, hg, hb] = (host.match(/[\d.]+/g) ?? []).map(Number);
