@@ -123,6 +123,11 @@ const frames = (n: number) => new Promise<void>((ok) => {
   step(n);
 });
 
+/** Waits for the list itself: an open first shows its last rows as a picture, which the list replaces. */
+async function listShown(): Promise<void> {
+  while (!document.querySelector('[data-message-scroller] [role="listitem"]') || document.querySelector('.tq-message-opening')) await frames(1);
+}
+
 /** Waits until no row changes size for a few frames. */
 async function settled(): Promise<void> {
   let last = '';
@@ -162,7 +167,7 @@ const p95 = (values: number[]) => {
 };
 
 window.runBurstBench = async () => {
-  while (!document.querySelector('[role="listitem"]')) await frames(1);
+  await listShown();
   await settled();
   countRendersOf(MessageBubble, (props) => (props as { msg?: { id?: string } }).msg?.id ?? null);
   resetRenderCount();
@@ -194,7 +199,7 @@ window.runBurstBench = async () => {
 };
 
 window.runListBench = async (maxPages = Infinity) => {
-  while (!document.querySelector('[role="listitem"]')) await frames(1);
+  await listShown();
   await settled();
   const drifts: number[] = [];
   const pageMs: number[] = [];
