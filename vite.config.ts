@@ -63,7 +63,7 @@ const defaultUrl = process.env.TAZU_DEFAULT_SUPABASE_URL ?? '';
 const defaultAnonKey = process.env.TAZU_DEFAULT_SUPABASE_ANON_KEY ?? '';
 
 export default defineConfig({
-  plugins: [inlineThemeScript(), preloadMainModule('/src/start.tsx'), retryableImports(), react(), eagerCompileHint(['/src/start.tsx', '/src/shell/start/FirstScreen.tsx'])],
+  plugins: [inlineThemeScript(), preloadMainModule('/src/start.tsx'), retryableImports(), react(), eagerCompileHint(['/src/start.tsx', '/src/shell/start/FirstScreen.tsx', '/src/chat/area/ChatAreaPanel.tsx', '/src/chat/message/MarkdownRenderer.tsx'])],
   envPrefix: 'TAZU_PUBLIC_',
   define: {
     __TAZU_DEFAULT_SUPABASE_URL__: JSON.stringify(defaultUrl),

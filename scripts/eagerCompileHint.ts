@@ -1,8 +1,10 @@
 // A build step for the code a start runs at once (the main module, React
-// among it, and the start screen's): each of those chunks opens with the
-// engine's hint that all its functions run at load, so the engine compiles
-// all of it while the file streams in, off the main thread, where otherwise
-// each function is compiled on the main thread the first time it is called.
+// among it, and the start screen's) and for the open chat's code, which loads
+// ahead of a chat's first open: each of those chunks and what they import
+// opens with the engine's hint that all its functions run at load, so the
+// engine compiles all of it while the file streams in, off the main thread,
+// where otherwise each function is compiled on the main thread the first time
+// it is called (a first open spent more on that than on drawing its rows).
 // Engines without the hint read a comment.
 import type { Plugin, Rolldown } from 'vite';
 
