@@ -3,6 +3,8 @@
 import type { ChatListEntry } from '../../foundation/services/chatListEntries';
 import type { RefreshChatsOptions } from './chatListLink';
 import { isObject } from '../../foundation/isObject';
+import { samePlainData } from '../../foundation/samePlainData';
+import { keepUnchanged } from './chatWindow';
 
 export const CHAT_LIST_CACHE_PREFIX = 'tazu.chatListCache.v2:';
 export const CHAT_LIST_CACHE_MAX = 300;
@@ -78,29 +80,9 @@ export function isChatMembersChange(payload: unknown): boolean {
   return payload !== null && typeof payload === 'object' && (payload as { table?: unknown }).table === 'chat_members';
 }
 
-/** Plain data (what a list entry holds) compared by value. */
-function sameData(a: unknown, b: unknown): boolean {
-  if (Object.is(a, b)) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null || Array.isArray(a) !== Array.isArray(b)) return false;
-  const aKeys = Object.keys(a);
-  const bKeys = Object.keys(b);
-  if (aKeys.length !== bKeys.length) return false;
-  return aKeys.every((key) => Object.hasOwn(b, key) && sameData((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]));
-}
-
 /**
  * `after` with every entry that did not change replaced by its object in
  * `before`, and `before` itself when nothing changed: a list read again while
  * messages stream in draws only the rows that changed.
  */
-export function keepUnchangedChats(before: readonly ChatListEntry[], after: ChatListEntry[]): ChatListEntry[] {
-  const old = new Map(before.map((c) => [c.id, c]));
-  let changed = after.length !== before.length;
-  const out = after.map((entry, i) => {
-    const held = old.get(entry.id);
-    const kept = held && sameData(held, entry) ? held : entry;
-    if (kept !== before[i]) changed = true;
-    return kept;
-  });
-  return changed ? out : (before as ChatListEntry[]);
-}
+export const keepUnchangedChats = (before: readonly ChatListEntry[], after: ChatListEntry[]): ChatListEntry[] => keepUnchanged(before, after, samePlainData);

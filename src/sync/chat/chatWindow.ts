@@ -221,8 +221,8 @@ export function patchMessage(list: readonly ChatMessage[], messageId: string, pa
   return next;
 }
 
-/** `after` with every message that did not change replaced by its object in `before`, so list rows can skip re-rendering. */
-export function keepUnchanged(before: readonly ChatMessage[], after: ChatMessage[], same: (a: ChatMessage, b: ChatMessage) => boolean): ChatMessage[] {
+/** `after` with every item that did not change replaced by its object in `before` (and `before` itself when none did), so rows can skip re-rendering. */
+export function keepUnchanged<T extends { id: string }>(before: readonly T[], after: T[], same: (a: T, b: T) => boolean): T[] {
   const old = new Map(before.map((m) => [m.id, m]));
   let changed = after.length !== before.length;
   const out = after.map((m, i) => {
@@ -231,7 +231,7 @@ export function keepUnchanged(before: readonly ChatMessage[], after: ChatMessage
     if (kept !== before[i]) changed = true;
     return kept;
   });
-  return changed ? out : (before as ChatMessage[]);
+  return changed ? out : (before as T[]);
 }
 
 /** Unsent messages, and those not among the ids a reload replaces. */

@@ -5,6 +5,7 @@ import { openDB, type IDBPDatabase } from 'idb';
 import type { ChatMessage } from '../../foundation/transport/messageRow';
 import { isOutboxEntry, type OutboxEntry } from '../outbox/outboxEntry';
 import { isObject } from '../../foundation/isObject';
+import { samePlainData } from '../../foundation/samePlainData';
 
 export const LOCAL_SYNC_DB_NAME = 'tazu.localSync.v1';
 export const LOCAL_SYNC_SCHEMA_VERSION = 2;
@@ -235,15 +236,6 @@ function messageKey(row: unknown): IDBValidKey | undefined {
   return isObject(row) && typeof row.chatId === 'string' && typeof row.seq === 'number' ? [row.chatId, row.seq] : undefined;
 }
 
-/** Two stored values alike field for field (plain data, as the database keeps it). */
-function sameStoredValue(a: unknown, b: unknown): boolean {
-  if (Object.is(a, b)) return true;
-  if (Array.isArray(a)) return Array.isArray(b) && a.length === b.length && a.every((item, i) => sameStoredValue(item, b[i]));
-  if (!isObject(a) || !isObject(b)) return false;
-  const keys = Object.keys(a).filter((key) => a[key] !== undefined);
-  return keys.length === Object.keys(b).filter((key) => b[key] !== undefined).length && keys.every((key) => sameStoredValue(a[key], b[key]));
-}
-
 /**
  * The chat's stored rows become exactly `messages`. A stream of messages
  * writes the window again and again with a row or two changed: rows the
@@ -265,7 +257,7 @@ export async function writeCachedMessageWindow(session: LocalSyncSession, chatId
   let maxSeq = 0;
   let oldestSeq = kept.length > 0 ? kept[0].seq : 0;
   for (const message of kept) {
-    if (!stored.has(message.seq) || !sameStoredValue(message, stored.get(message.seq))) writes.push(session.backing.put('messages', { chatId, seq: message.seq, message }));
+    if (!stored.has(message.seq) || !samePlainData(message, stored.get(message.seq))) writes.push(session.backing.put('messages', { chatId, seq: message.seq, message }));
     maxSeq = Math.max(maxSeq, message.seq);
     oldestSeq = Math.min(oldestSeq, message.seq);
   }
