@@ -12,7 +12,7 @@ import { LazyPart } from '../ui/LazyPart';
 import { lazyModule } from '../ui/lazyModule';
 import { useAuthRoot } from './useAuthRoot';
 import { loadFirstScreen, useFirstScreen, useFirstScreenSettled } from './start/useFirstScreen';
-import { hasStoredSession } from '../foundation/transport/session';
+import { hasStoredSession } from '../foundation/transport/storedSession';
 import { useOwnedAgentCount } from './useOwnedAgentCount';
 import { WindowControls } from './window/WindowControls';
 

@@ -1,4 +1,4 @@
-import { hostKind, nativePhoneHost } from '../hostGlobals';
+import { nativePhoneHost, readDesktopBridge } from '../hostGlobals';
 import { createDesktopAdapter } from './desktop';
 import { createPhoneAdapter } from './phone';
 import { createUnsupportedPlatformAdapter } from './unsupported';
@@ -10,9 +10,8 @@ export { bridgeOperation, getDesktopBridge, unavailableFeatureError } from './de
 
 /** First match wins: the desktop bridge, a native phone host, else the plain web. */
 export function choosePlatformAdapter(): PlatformAdapter {
-  const kind = hostKind();
-  if (kind === 'desktop') return createDesktopAdapter();
-  const phone = kind === 'phone' ? nativePhoneHost() : undefined;
+  if (readDesktopBridge()) return createDesktopAdapter();
+  const phone = nativePhoneHost();
   if (phone) return createPhoneAdapter(phone.barcodeScanner);
   return createUnsupportedPlatformAdapter('web', 'web');
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { act, renderHook } from '@testing-library/react';
-import { isMobileShell, useMobileShell } from './useMobileShell';
+import { isMobileShell } from './mobileShell';
+import { useMobileShell } from './useMobileShell';
 
 describe('mobile shell', () => {
   it.each<[string, number, boolean]>([

@@ -2,8 +2,6 @@ import { useEffect, useState } from 'react';
 import { platformAdapter } from './index';
 import { isMobileShell } from './mobileShell';
 
-export { MOBILE_BREAKPOINT_PX, isMobileShell } from './mobileShell';
-
 /** Phone layout on the phone host or in a narrow window; layout only, never features. */
 export function useMobileShell(): boolean {
   const [mobile, setMobile] = useState(() => isMobileShell(platformAdapter.kind, window.innerWidth));

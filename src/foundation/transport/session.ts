@@ -10,8 +10,6 @@ import { applyAuthEvent, sessionAwareFetch } from '../sessionAbort';
 import type { Database } from './database.types';
 import { MAIN_STORAGE_KEY } from './storedSession';
 
-export { MAIN_STORAGE_KEY, hasStoredSession, storedSessionUserId } from './storedSession';
-
 /** The schemas the backend serves over REST. */
 export type SchemaName = keyof Database;
 
@@ -44,7 +42,6 @@ export function authorizedFetch(anonKey: string, accessToken: () => Promise<stri
     return base(input, { ...init, headers });
   };
 }
-
 
 const LEGACY_KEYS = ['sb-chat', 'sb-identity'];
 

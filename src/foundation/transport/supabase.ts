@@ -7,7 +7,6 @@ import { sessionAwareFetch } from '../sessionAbort';
 import { authClient, authorizedFetch, backendAccess, backendEndpoint, getMainAccessToken, schemaClient } from './session';
 
 export {
-  MAIN_STORAGE_KEY,
   chatClient,
   getCurrentUserId,
   getMainAccessToken,
