@@ -1,6 +1,7 @@
 // What screens read of the chat store, through `useChat`. Outside the
 // provider every list is empty, every id null and every action does nothing.
-import { createContext, useCallback, useContext, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
+import { useLatest } from '../../foundation/useLatest';
 import type { ChatListEntry, NotificationLevel } from '../../foundation/services/chatListEntries';
 import type { ThreadSummary } from '../../foundation/services/messages';
 import type { ChatSendOptions } from './chatSendPart';
@@ -142,10 +143,7 @@ export function useChatPart<T>(select: (state: ChatStoreView) => T): T {
 export function useCurrentChat(): () => ChatContextValue {
   const source = useContext(ChatStoreSourceContext);
   const value = useContext(source ? NO_CONTEXT : ChatContext);
-  const latest = useRef(value);
-  useLayoutEffect(() => {
-    latest.current = value;
-  });
-  const fallback = useCallback(() => latest.current, []);
+  const latest = useLatest(value);
+  const fallback = useCallback(() => latest.current, [latest]);
   return source ? source.current : fallback;
 }
