@@ -7,7 +7,7 @@ import { expect, test, type Browser, type Page, type TestInfo } from '@playwrigh
 import { randomUUID } from 'node:crypto';
 import { formatAttachmentContent } from '../src/foundation/contentText.ts';
 import { type Person } from './control.ts';
-import { befriend, chatRest, groupChat, openChatsTab, personNamed, pickChat, rowWith, say, storedMessages } from './chatsTab.ts';
+import { befriend, chatRest, groupChat, listShown, openChatsTab, personNamed, pickChat, rowWith, say, storedMessages } from './chatsTab.ts';
 import { failOnPageErrors } from './gallery.ts';
 
 // The history test's files point at addresses that do not resolve.
@@ -243,6 +243,7 @@ test('each group thread keeps its own reply draft, and a reply goes only to the 
   await openGroup(page, me);
   const openThreadOf = async (text: string) => {
     // Straight at the bubble: the hover actions of the row below, still shown, lie over it.
+    await listShown(page);
     const bubble = rowWith(page, text).locator('[data-testid="message-bubble-action-target"]');
     const box = (await bubble.boundingBox())!;
     await bubble.dispatchEvent('contextmenu', { clientX: box.x + 10, clientY: box.y + box.height / 2, button: 2, bubbles: true });

@@ -69,7 +69,11 @@ export const chatRow = chatRowNamed;
 export async function pickChat(page: Page, name: string): Promise<void> {
   await chatRow(page, name).first().click();
   await expect(page.getByTestId('chat-area')).toHaveAttribute('aria-label', name);
-  // Those first rows are a picture: an event dispatched at one of them would go with it.
+  await listShown(page);
+}
+
+/** Waits for the open list to take the place of the rows it first shows: those are a picture, and an event dispatched at one of them would go with it. */
+export async function listShown(page: Page): Promise<void> {
   await expect(page.locator('[data-testid="chat-area"] .tq-message-opening')).toHaveCount(0);
 }
 

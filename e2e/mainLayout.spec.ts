@@ -154,7 +154,7 @@ test.describe('on a phone-sized window', () => {
     await expect(tabArea(page)).toHaveAttribute('data-tab', 'chats');
     await swipe(page, 60, 40);
     await expect(tabArea(page)).toHaveAttribute('data-tab', 'contacts');
-    await expect(page.getByRole('button', { name: '联系人' })).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByRole('button', { name: '联系人', exact: true })).toHaveAttribute('aria-current', 'page');
     await swipe(page, 90, 10);
     await expect(tabArea(page)).toHaveAttribute('data-tab', 'explore');
     await swipe(page, 90, 10);
@@ -182,7 +182,7 @@ test('host events open chats: a clicked notification and an agent conversation t
 
   await send('__notification_clicked', { chatId: '' });
   await expect(tabArea(page)).toHaveAttribute('data-pane', 'list');
-  await page.getByRole('button', { name: '联系人' }).click();
+  await page.getByRole('button', { name: '联系人', exact: true }).click();
   await send('__notification_clicked', { chatId });
   await expect(tabArea(page)).toHaveAttribute('data-tab', 'chats');
   await expect(tabArea(page)).toHaveAttribute('data-pane', 'chat');
