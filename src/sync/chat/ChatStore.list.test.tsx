@@ -2,7 +2,7 @@
 // reconnects, folded refreshes, notifications, the badge and the list actions.
 import { describe, expect, it, vi } from 'vitest';
 import { chatListCacheKey } from './chatListCache';
-import { open, setVisibility, startChatStoreWorld, WAIT } from './chatStore.testkit';
+import { open, readSeqOf, setVisibility, startChatStoreWorld, WAIT, type StoreClient } from './chatStore.testkit';
 
 // The double answers reads of long chats slowly; nothing here measures speed.
 vi.setConfig({ testTimeout: 60_000 });
@@ -70,6 +70,50 @@ describe('the chat list', () => {
     me.value().markUnread(chatId);
     await refreshing;
     expect(me.value().chats[0].unread_count).toBe(1);
+  });
+
+  describe('a read position the backend has not stored yet', () => {
+    /** Holds the store's read marks until `settle` lets them go on, or fail. */
+    function holdReadMarks(me: StoreClient) {
+      const send = me.graph.service.markRead.bind(me.graph.service);
+      let settle!: (outcome: 'send' | 'fail') => void;
+      const outcome = new Promise<'send' | 'fail'>((done) => (settle = done));
+      vi.spyOn(me.graph.service, 'markRead').mockImplementation(async (chatId, seq) => {
+        if ((await outcome) === 'fail') throw new Error('the read mark was refused');
+        return send(chatId, seq);
+      });
+      return settle;
+    }
+
+    async function readPeerMessageUnsent() {
+      const { me, chatId, peer } = await world.storeWithChat(1);
+      await open(me, chatId, 1);
+      await vi.waitFor(async () => expect(await readSeqOf(world, chatId, me.userId)).toBe(1), WAIT);
+      const settle = holdReadMarks(me);
+      await world.seedMessages(chatId, peer, 1, { to_user_ids: [me.userId] });
+      await vi.waitFor(() => expect(me.value().chats[0]).toMatchObject({ last_read_seq: 2, unread_count: 0 }), WAIT);
+      return { me, chatId, settle };
+    }
+
+    it('stays over a list read answered before it, and agrees with the backend once stored', async () => {
+      const { me, chatId, settle } = await readPeerMessageUnsent();
+      // The backend still counts the message unread; the list must not show it unread again.
+      await me.value().refreshChats();
+      expect(me.value().chats[0]).toMatchObject({ last_read_seq: 2, unread_count: 0 });
+      settle('send');
+      await vi.waitFor(async () => expect(await readSeqOf(world, chatId, me.userId)).toBe(2), WAIT);
+      await me.value().refreshChats();
+      expect(me.value().chats[0]).toMatchObject({ last_read_seq: 2, unread_count: 0 });
+    });
+
+    it('gives way to the backend when its mark was refused', async () => {
+      const { me, settle } = await readPeerMessageUnsent();
+      settle('fail');
+      await vi.waitFor(async () => {
+        await me.value().refreshChats();
+        expect(me.value().chats[0]).toMatchObject({ last_read_seq: 1, unread_count: 1 });
+      }, WAIT);
+    });
   });
 
   it('notifies a new message of a chat that is not open while the page is away, unless the switch is off', async () => {

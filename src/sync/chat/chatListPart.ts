@@ -17,7 +17,7 @@ import { createCoalescedRefresh } from '../model/coalescedRefresh';
 import { createKeyedBatch } from '../model/keyedBatch';
 import { createCoalescedWrites } from '../model/coalescedWrites';
 import { whenIdle } from '../../foundation/whenIdle';
-import { decideReadMark } from './readMarks';
+import { decideReadMark, holdUnconfirmedReads } from './readMarks';
 import { readableUpTo } from './chatWindow';
 import { logFailure, type ChatListEntryPatch, type ChatListOps, type ChatStoreKernel } from './chatStoreKernel';
 
@@ -86,7 +86,10 @@ export function installChatList(k: ChatStoreKernel): ChatListPart {
       if (!shouldApplyFetchedChats(fetched.length, chats.length, options.acceptEmpty ?? false)) return;
       if (!first) announceNewMessages(chats, fetched, activeChatId);
       const preserve = options.preserveMissingActive ?? true;
-      const next = keepUnchangedChats(chats, edits.reduce((list, edit) => edit(list), mergeChatPeers(fetched, chats, activeChatId, { preserveMissingActive: preserve })));
+      const held = holdUnconfirmedReads(fetched, chats, unconfirmedReads);
+      for (const chatId of held.confirmed) unconfirmedReads.delete(chatId);
+      const merged = mergeChatPeers(held.chats, chats, activeChatId, { preserveMissingActive: preserve });
+      const next = keepUnchangedChats(chats, edits.reduce((list, edit) => edit(list), merged));
       k.set({ chats: next });
       if (next.length === 0) clearCache(user.id);
       const open = k.getState().activeChatId;
@@ -162,11 +165,19 @@ export function installChatList(k: ChatStoreKernel): ChatListPart {
     editList((list) => list.map((c) => (c.id === chatId ? { ...c, ...patch } : c)));
   };
 
+  // Read positions made here that no list read has shown stored yet: a read answered before the
+  // backend had one would otherwise bring the chat's unread count back.
+  const unconfirmedReads = new Map<string, number>();
   // A stream of messages in the open chat would otherwise send one read mark each.
   const readMarks = createKeyedBatch<number>({
     intervalMs: READ_MARK_INTERVAL_MS,
     merge: Math.max,
-    send: (chatId, seq) => void service.markRead(chatId, seq).catch((error: unknown) => logFailure('[ChatStore] markRead failed', error)),
+    send: (chatId, seq) =>
+      void service.markRead(chatId, seq).catch((error: unknown) => {
+        // Refused: the backend's count is the true one again.
+        if ((unconfirmedReads.get(chatId) ?? -1) <= seq) unconfirmedReads.delete(chatId);
+        logFailure('[ChatStore] markRead failed', error);
+      }),
   });
 
   // Never past the window's contiguous end: a message the window has not shown stays unread.
@@ -177,7 +188,10 @@ export function installChatList(k: ChatStoreKernel): ChatListPart {
       return;
     }
     const { send, patch } = decideReadMark(k.getState().chats, chatId, upTo);
-    if (send) readMarks.add(chatId, upTo);
+    if (send) {
+      unconfirmedReads.set(chatId, Math.max(unconfirmedReads.get(chatId) ?? 0, upTo));
+      readMarks.add(chatId, upTo);
+    }
     if (!patch) return;
     // Messages past the end are still to be seen: the unread count stays until they show.
     const seen = upTo === seq ? patch : { last_read_seq: patch.last_read_seq };
@@ -274,6 +288,7 @@ export function installChatList(k: ChatStoreKernel): ChatListPart {
       pendingOptions = null;
       // Read positions still waiting belong to this user: they go now.
       readMarks.flush();
+      unconfirmedReads.clear();
       void k.deps.removeChannel(channel);
     };
   }

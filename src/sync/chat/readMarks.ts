@@ -30,3 +30,45 @@ export function maxReadableSeq(messages: readonly { seq: number }[]): number | n
   const max = messages.reduce((m, x) => (x.seq > m ? x.seq : m), 0);
   return max > 0 ? max : null;
 }
+
+export interface ReadCountChat {
+  id: string;
+  last_read_seq: number;
+  unread_count: number;
+  next_message_seq: number;
+}
+
+/**
+ * Lays the read positions the backend has not stored yet (sent, or waiting to
+ * go) over a list read that answered from before them, so a chat just read
+ * does not show unread again. A position the answer already holds is
+ * `confirmed`: it needs no holding any more.
+ */
+export function holdUnconfirmedReads<T extends ReadCountChat>(
+  fetched: readonly T[],
+  previous: readonly T[],
+  unconfirmed: ReadonlyMap<string, number>,
+): { chats: T[]; confirmed: string[] } {
+  const confirmed: string[] = [];
+  if (unconfirmed.size === 0) return { chats: [...fetched], confirmed };
+  const before = new Map(previous.map((c) => [c.id, c]));
+  const chats = fetched.map((chat) => {
+    const seq = unconfirmed.get(chat.id);
+    if (seq === undefined) return chat;
+    if (chat.last_read_seq >= seq) {
+      confirmed.push(chat.id);
+      return chat;
+    }
+    const old = before.get(chat.id);
+    // Read to the chat's last message: nothing is unread. Else the count of the entry that made the
+    // mark, when it knew every message the answer knows; past that only the backend can count.
+    const unread =
+      seq >= chat.next_message_seq - 1
+        ? 0
+        : old && old.last_read_seq >= seq && old.next_message_seq >= chat.next_message_seq
+          ? old.unread_count
+          : chat.unread_count;
+    return { ...chat, last_read_seq: seq, unread_count: unread };
+  });
+  return { chats, confirmed };
+}
