@@ -132,14 +132,14 @@ test('a cold start with a cached session paints the chat list from the device ca
 test.describe('a returning start on a phone', () => {
   test.use({ viewport: { width: 390, height: 780 }, hasTouch: true, isMobile: true });
 
-  test('paints the device\'s chat list before the signed-in screens arrive; a chat tapped meanwhile opens when they take over', async ({ page }, info) => {
+  /** A returning start with the signed-in screens' code held back until `release`. */
+  async function heldStart(page: Page, info: TestInfo) {
     const me = await onboardedPerson(info, 'first-screen');
     const peer = await newPerson(info, 'first-screen-peer', { display_name: '小林' });
     const chatId = (await restAs(me, 'POST', 'rpc/get_or_create_dm', 'chat', { p_target_user_id: peer.id })) as string;
     await openMainLayout(page, me);
     await expect(page.locator(`[data-chat-row="${chatId}"]`)).toContainText('小林');
     await expect.poll(() => page.evaluate((id) => localStorage.getItem(`tazu.chatListCache.v2:${id}`) !== null, me.id)).toBe(true);
-    // The signed-in screens' code is held back until the tap has been made.
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route(/\/assets\/SignedInRoute-[\w-]+\.js/, async (route) => {
@@ -151,6 +151,11 @@ test.describe('a returning start on a phone', () => {
     await expect(row).toContainText('小林');
     await expect(page.getByTestId('mobile-tab-bar')).toBeVisible();
     await expect(page.getByTestId('main-layout')).toHaveCount(0);
+    return { row, release };
+  }
+
+  test('paints the device\'s chat list before the signed-in screens arrive; a chat tapped meanwhile opens when they take over', async ({ page }, info) => {
+    const { row, release } = await heldStart(page, info);
     await page.screenshot({ path: info.outputPath('first-screen-390.png') });
     await row.click();
     release();
@@ -158,6 +163,15 @@ test.describe('a returning start on a phone', () => {
     await expect(page.getByTestId('first-screen')).toHaveCount(0);
     await expect(page.getByTestId('main-tab-area')).toHaveAttribute('data-pane', 'chat');
     await expect(page.getByTestId('chat-area')).toContainText('小林');
+  });
+
+  test('a tab tapped on the start screen is the one shown when the signed-in screens take over', async ({ page }, info) => {
+    const { release } = await heldStart(page, info);
+    await page.getByTestId('first-screen').getByRole('button', { name: '联系人', exact: true }).tap();
+    release();
+    await expect(page.getByTestId('main-layout')).toBeVisible();
+    await expect(page.getByTestId('main-tab-area')).toHaveAttribute('data-tab', 'contacts');
+    await expect(page.getByTestId('mobile-tab-bar').getByRole('button', { name: '联系人', exact: true })).toHaveAttribute('aria-current', 'page');
   });
 });
 

@@ -79,11 +79,12 @@ export function MainLayout({ user }: { user: AuthUser }) {
     [currentChat],
   );
 
-  // A chat tapped on the start screen before this layout took over.
+  // A chat or tab tapped on the start screen before this layout took over.
   useEffect(() => {
     const tapped = takeFirstScreenTap();
-    if (tapped) openNotifiedChat(tapped);
-  }, [openNotifiedChat]);
+    if (tapped && 'chatId' in tapped) openNotifiedChat(tapped.chatId);
+    else if (tapped) selectTab(tapped.tab);
+  }, [openNotifiedChat, selectTab]);
 
   const routeScan = useCallback((route: QrScanRoute) => {
     dispatch({ type: 'showContacts' });

@@ -39,7 +39,7 @@ describe('readFirstScreen', () => {
 });
 
 describe('FirstScreen', () => {
-  it('draws the list pinned first with the tab bar, keeps a tapped chat for the layout, and says when it has painted', async () => {
+  it('draws the list pinned first with the tab bar, keeps a tapped chat or tab for the layout, and says when it has painted', async () => {
     const onPainted = vi.fn();
     render(<FirstScreen data={{ user: USER, chats: CHATS }} onPainted={onPainted} />);
     const rows = within(screen.getByRole('list', { name: '会话列表' })).getAllByRole('button');
@@ -47,9 +47,13 @@ describe('FirstScreen', () => {
     expect(screen.getByTestId('mobile-tab-bar')).toBeInTheDocument();
     expect(takeFirstScreenTap()).toBeNull();
     fireEvent.click(rows[1]);
-    expect(takeFirstScreenTap()).toBe('c-old');
+    expect(takeFirstScreenTap()).toEqual({ chatId: 'c-old' });
     // Taken once: the layout that opened it cleared it.
     expect(takeFirstScreenTap()).toBeNull();
+    // The latest tap wins: a tab tapped after a chat is the one shown.
+    fireEvent.click(rows[0]);
+    fireEvent.click(within(screen.getByTestId('mobile-tab-bar')).getByRole('button', { name: /联系人/ }));
+    expect(takeFirstScreenTap()).toEqual({ tab: 'contacts' });
     await waitFor(() => expect(onPainted).toHaveBeenCalledTimes(1));
   });
 });

@@ -1,7 +1,7 @@
 // A returning user's first screen on the phone layout: the chat list as the
 // device last saw it, drawn while the session is restored and the signed-in
-// screens load. The full layout replaces it as one and opens a chat tapped
-// meanwhile; the rest of its controls wait for that.
+// screens load. The full layout replaces it as one and opens a chat or shows a
+// tab tapped meanwhile; the rest of its controls wait for that.
 import { useEffect, useMemo } from 'react';
 import type { AuthUser } from '../../foundation/auth/authService';
 import { readAuthUserCache } from '../../foundation/auth/authUserCache';
@@ -15,7 +15,7 @@ import { ChatListHeader } from '../../chat/chatlist/ChatListHeader';
 import { ChatListRowView, FIRST_SCREEN_ROWS, PlainChatRows } from '../../chat/chatlist/ChatListRowView';
 import { orderChatList } from '../../chat/chatlist/chatListRules';
 import { MobileTabBar } from '../layout/MobileTabBar';
-import { noteFirstScreenTap } from './firstScreenTap';
+import { noteFirstScreenTab, noteFirstScreenTap } from './firstScreenTap';
 import '../layout/mainLayout.css';
 import '../pane/chatListPane.css';
 
@@ -69,7 +69,7 @@ export function FirstScreen({ data, onPainted }: { data: FirstScreenData; onPain
                 </div>
               </div>
             </div>
-            <MobileTabBar activeTab="chats" onTabChange={ignore} pendingContactsCount={0} user={data.user} />
+            <MobileTabBar activeTab="chats" onTabChange={noteFirstScreenTab} pendingContactsCount={0} user={data.user} />
           </div>
         </main>
       </div>
