@@ -9,6 +9,8 @@ describe('holdUnconfirmedReads', () => {
     ['read to the last message the answer knows', chat(3, 2, 6), chat(5, 0, 6), 5, chat(5, 0, 6), false],
     ['read past what the answer knows', chat(3, 2, 6), chat(7, 0, 8), 7, chat(7, 0, 6), false],
     ['messages after the mark, all known to the entry', chat(3, 4, 8), chat(5, 2, 8), 5, chat(5, 2, 8), false],
+    ['marked unread here after reading', chat(3, 2, 6), chat(5, 1, 6), 5, chat(5, 1, 6), false],
+    ['read to the end, the entry older than the answer', chat(3, 2, 6), chat(5, 0, 4), 5, chat(5, 0, 6), false],
     ['messages after the mark the entry never knew', chat(3, 4, 8), chat(5, 0, 6), 5, chat(5, 4, 8), false],
     ['the answer already holds the position', chat(5, 1, 7), chat(5, 0, 7), 5, chat(5, 1, 7), true],
     ['the answer is further on (another device read on)', chat(6, 0, 7), chat(5, 0, 7), 5, chat(6, 0, 7), true],

@@ -60,13 +60,14 @@ export function holdUnconfirmedReads<T extends ReadCountChat>(
       return chat;
     }
     const old = before.get(chat.id);
-    // Read to the chat's last message: nothing is unread. Else the count of the entry that made the
-    // mark, when it knew every message the answer knows; past that only the backend can count.
+    // The count of the entry that made the mark, when it knew every message the answer knows (a chat
+    // marked unread here stays so); else none when read to the last message; past that only the
+    // backend can count.
     const unread =
-      seq >= chat.next_message_seq - 1
-        ? 0
-        : old && old.last_read_seq >= seq && old.next_message_seq >= chat.next_message_seq
-          ? old.unread_count
+      old && old.last_read_seq >= seq && old.next_message_seq >= chat.next_message_seq
+        ? old.unread_count
+        : seq >= chat.next_message_seq - 1
+          ? 0
           : chat.unread_count;
     return { ...chat, last_read_seq: seq, unread_count: unread };
   });
