@@ -83,23 +83,27 @@ describe('ordering and upserts', () => {
 
 describe('mergeChatPeers', () => {
   const previous = [
-    entry('dm', { peer_user_id: 'p1', peer_type: 'human', peer_tazu_number: 100002, peer_owner_user_id: null, avatar: 'https://x/p.png' }),
-    entry('ai', { kind: 'ai', peer_user_id: 'a1', peer_type: 'agent', peer_owner_user_id: 'me' }),
+    entry('dm', { name: '小林', peer_user_id: 'p1', peer_type: 'human', peer_tazu_number: 100002, peer_owner_user_id: null, avatar: 'https://x/p.png' }),
+    entry('ai', { kind: 'ai', name: '写作助手', peer_user_id: 'a1', peer_type: 'agent', peer_owner_user_id: 'me' }),
+    entry('named-ai', { kind: 'ai', name: '写作助手', peer_user_id: 'a2', peer_type: 'agent' }),
     entry('group', { kind: 'group', peer_user_id: 'x' }),
     entry('open'),
   ];
 
   it('keeps the previous peer of a direct chat that came back without one, without overwriting what came back', () => {
     const next = [
-      entry('dm', { peer_user_id: null, avatar: 'https://x/new.png' }),
-      entry('ai', { kind: 'ai' }),
+      entry('dm', { name: '', peer_user_id: null, avatar: 'https://x/new.png' }),
+      entry('ai', { kind: 'ai', name: '聊天' }),
       entry('group', { kind: 'group', peer_user_id: null }),
+      entry('named-ai', { kind: 'ai', name: '改名后' }),
     ];
     const merged = mergeChatPeers(next, previous, null);
-    expect(merged[0]).toMatchObject({ peer_user_id: 'p1', peer_type: 'human', peer_tazu_number: 100002, avatar: 'https://x/new.png' });
-    expect(merged[1]).toMatchObject({ peer_user_id: 'a1', peer_type: 'agent', peer_owner_user_id: 'me' });
+    expect(merged[0]).toMatchObject({ name: '小林', peer_user_id: 'p1', peer_type: 'human', peer_tazu_number: 100002, avatar: 'https://x/new.png' });
+    expect(merged[1]).toMatchObject({ name: '写作助手', peer_user_id: 'a1', peer_type: 'agent', peer_owner_user_id: 'me' });
     // Groups have no peer to keep.
     expect(merged[2]).toBe(next[2]);
+    // A name the chat itself was given came back: it stands.
+    expect(merged[3]).toMatchObject({ name: '改名后', peer_user_id: 'a2' });
   });
 
   it('keeps the open chat listed when the reload lost it, unless asked not to', () => {

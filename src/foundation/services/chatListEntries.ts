@@ -132,7 +132,7 @@ const PEER_FIELDS = ['peer_type', 'peer_tazu_number', 'peer_owner_user_id', 'ava
 
 /**
  * A reload can come back without a direct chat's peer (its reads decorate and
- * may fail): the previous entry's peer stays. With `preserveMissingActive` the
+ * may fail): the previous entry's peer, and the name it gave the chat, stay. With `preserveMissingActive` the
  * open chat stays listed even when the reload lost it.
  */
 export function mergeChatPeers(
@@ -149,6 +149,8 @@ export function mergeChatPeers(
     for (const field of PEER_FIELDS) {
       if (missing(out[field]) && !missing(old[field])) Object.assign(out, { [field]: old[field] });
     }
+    // Without its peer a direct chat's name came back empty or as the kind's placeholder; a name the chat was given stands.
+    if (out.name.trim() === '' || out.name === defaultChatName(chat.kind)) out.name = old.name;
     return out;
   });
   const preserve = options.preserveMissingActive ?? true;
