@@ -85,8 +85,8 @@ describe('the chat list', () => {
       return settle;
     }
 
-    async function readPeerMessageUnsent() {
-      const { me, chatId, peer } = await world.storeWithChat(1);
+    async function readPeerMessageUnsent(options: { desktop?: boolean } = {}) {
+      const { me, chatId, peer } = await world.storeWithChat(1, options);
       await open(me, chatId, 1);
       await vi.waitFor(async () => expect(await readSeqOf(world, chatId, me.userId)).toBe(1), WAIT);
       const settle = holdReadMarks(me);
@@ -104,6 +104,18 @@ describe('the chat list', () => {
       await vi.waitFor(async () => expect(await readSeqOf(world, chatId, me.userId)).toBe(2), WAIT);
       await me.value().refreshChats();
       expect(me.value().chats[0]).toMatchObject({ last_read_seq: 2, unread_count: 0 });
+    });
+
+    it('is not announced as a new message by a list read answered before it', async () => {
+      const { me, chatId } = await readPeerMessageUnsent({ desktop: true });
+      const other = await world.directChat(me.userId, await world.person('Other'));
+      await vi.waitFor(() => expect(me.value().chats).toHaveLength(2), WAIT);
+      me.value().setActiveChatId(other);
+      setVisibility('hidden');
+      const earlier = world.desktopCalls('showNotification').length;
+      await me.value().refreshChats();
+      expect(me.value().chats.find((c) => c.id === chatId)).toMatchObject({ last_read_seq: 2, unread_count: 0 });
+      expect(world.desktopCalls('showNotification').slice(earlier)).toEqual([]);
     });
 
     it('gives way to the backend when its mark was refused', async () => {

@@ -84,10 +84,11 @@ export function installChatList(k: ChatStoreKernel): ChatListPart {
       }
       const { chats, activeChatId } = k.getState();
       if (!shouldApplyFetchedChats(fetched.length, chats.length, options.acceptEmpty ?? false)) return;
-      if (!first) announceNewMessages(chats, fetched, activeChatId);
-      const preserve = options.preserveMissingActive ?? true;
       const held = holdUnconfirmedReads(fetched, chats, unconfirmedReads);
       for (const chatId of held.confirmed) unconfirmedReads.delete(chatId);
+      // A chat just read here is not announced for the count an earlier answer brings back.
+      if (!first) announceNewMessages(chats, held.chats, activeChatId);
+      const preserve = options.preserveMissingActive ?? true;
       const merged = mergeChatPeers(held.chats, chats, activeChatId, { preserveMissingActive: preserve });
       const next = keepUnchangedChats(chats, edits.reduce((list, edit) => edit(list), merged));
       k.set({ chats: next });
