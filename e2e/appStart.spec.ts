@@ -173,6 +173,32 @@ test.describe('a returning start on a phone', () => {
     await expect(page.getByTestId('main-tab-area')).toHaveAttribute('data-tab', 'contacts');
     await expect(page.getByTestId('mobile-tab-bar').getByRole('button', { name: '联系人', exact: true })).toHaveAttribute('aria-current', 'page');
   });
+
+  test('a search typed on the start screen filters its rows and is still there, with the focus, when the signed-in screens take over', async ({ page }, info) => {
+    const { row, release } = await heldStart(page, info);
+    const first = page.getByTestId('first-screen');
+    await first.getByTestId('chat-list-search-input').tap();
+    await page.keyboard.type('不在');
+    await expect(first.locator('[data-chat-row]')).toHaveCount(0);
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type('小林');
+    await expect(row).toBeVisible();
+    release();
+    const layout = page.getByTestId('main-layout');
+    await expect(layout).toBeVisible();
+    const field = layout.getByTestId('chat-list-search-input');
+    await expect(field).toHaveValue('小林');
+    await expect(field).toBeFocused();
+    // Typing goes on in the list that took over.
+    await page.keyboard.press('Backspace');
+    await expect(field).toHaveValue('小');
+    // Taken once: the list shown again later starts without it.
+    await page.getByTestId('mobile-tab-bar').getByRole('button', { name: '联系人', exact: true }).tap();
+    await expect(page.getByTestId('main-tab-area')).toHaveAttribute('data-tab', 'contacts');
+    await page.getByTestId('mobile-tab-bar').getByRole('button', { name: '对话', exact: true }).tap();
+    await expect(layout.getByTestId('chat-list-search-input')).toHaveValue('');
+  });
 });
 
 test.describe('the public agent page', () => {

@@ -1,5 +1,5 @@
 // The head of the chat list: the title, "新建 Agent", the "新建" menu and the search field.
-import { memo, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useLayoutEffect, useRef, useState, useSyncExternalStore, type Ref } from 'react';
 import { TEST_IDS } from '../../ui/testIds';
 import { Plus, Search, Zap } from '../../ui/iconsFirstScreen';
 import { usePreloadWhenIdle } from '../../ui/lazyModule';
@@ -13,6 +13,8 @@ export interface ChatListHeaderProps {
   onSearchChange: (text: string) => void;
   /** The search field took the focus: a key is likely to follow. */
   onSearchFocus?: () => void;
+  onSearchBlur?: () => void;
+  searchRef?: Ref<HTMLInputElement>;
   onNewAgent: () => void;
   onGroupChat: () => void;
   onAddFriend: () => void;
@@ -21,7 +23,7 @@ export interface ChatListHeaderProps {
   onPrepareDialogs?: () => void;
 }
 
-export const ChatListHeader = memo(function ChatListHeader({ mobile, search, onSearchChange, onSearchFocus, onNewAgent, onGroupChat, onAddFriend, onScan, onPrepareDialogs }: ChatListHeaderProps) {
+export const ChatListHeader = memo(function ChatListHeader({ mobile, search, onSearchChange, onSearchFocus, onSearchBlur, searchRef, onNewAgent, onGroupChat, onAddFriend, onScan, onPrepareDialogs }: ChatListHeaderProps) {
   return (
     <div className="tq-chat-list-head">
       <div className="tq-chat-list-title-row window-drag-region" data-mobile={mobile ? 'true' : 'false'}>
@@ -51,6 +53,8 @@ export const ChatListHeader = memo(function ChatListHeader({ mobile, search, onS
           data-testid={TEST_IDS.chatListSearchInput}
           onChange={(e) => onSearchChange(e.target.value)}
           onFocus={onSearchFocus}
+          onBlur={onSearchBlur}
+          ref={searchRef}
         />
         {search ? (
           <button type="button" className="tq-chat-list-search-clear" aria-label={CHAT_LIST_TEXTS.clearSearch} onClick={() => onSearchChange('')}>

@@ -1,6 +1,6 @@
 // The chats tab's list of conversations: header, search, and the rows of the
 // chat store's list, pinned chats first. It loads nothing itself.
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ChatListEntry, NotificationLevel } from '../../foundation/services/chatListEntries';
 import { isAbortError } from '../../foundation/sessionAbort';
 import type { MainTab } from '../../ui/mainTab';
@@ -24,6 +24,13 @@ export interface ChatListPaneProps {
   mobile?: boolean;
   onChatSelected?: () => void;
   onScan?: () => void;
+  /** A search typed before this list took over (the phone's start screen), and whether its field had the focus: read when the list mounts. */
+  startSearch?: StartSearch | null;
+}
+
+export interface StartSearch {
+  text: string;
+  focus: boolean;
 }
 
 // Not needed to paint the list: fetched when the pointer nears a button that opens one, or on the click.
@@ -34,7 +41,7 @@ const logFailure = (what: string) => (error: unknown) => {
   if (!isAbortError(error)) console.error(`[ChatListPane] ${what} failed`, error);
 };
 
-export function ChatListPane({ activeTab, mobile = false, onChatSelected, onScan }: ChatListPaneProps) {
+export function ChatListPane({ activeTab, mobile = false, onChatSelected, onScan, startSearch = null }: ChatListPaneProps) {
   // The list's own parts of the store: the open chat's messages arriving draw it only through its rows.
   const chats = useChatPart((s) => s.chats);
   const activeChatId = useChatPart((s) => s.activeChatId);
@@ -42,7 +49,12 @@ export function ChatListPane({ activeTab, mobile = false, onChatSelected, onScan
   const drafts = useChatPart((s) => s.drafts);
   const chat = useCurrentChat();
   const { toast } = useToast();
-  const [search, setSearch] = useState('');
+  const [search, setSearch] = useState(startSearch?.text ?? '');
+  const searchRef = useRef<HTMLInputElement>(null);
+  const [focusAtMount] = useState(startSearch?.focus === true);
+  useEffect(() => {
+    if (focusAtMount) searchRef.current?.focus();
+  }, [focusAtMount]);
   const [dialog, setDialog] = useState<ChatListDialogKind | null>(null);
 
   // The rows follow each key in the key's own frame: deferred, they cost a second frame, and a key's work is small.
@@ -105,6 +117,7 @@ export function ChatListPane({ activeTab, mobile = false, onChatSelected, onScan
         search={search}
         onSearchChange={setSearch}
         onSearchFocus={onSearchFocus}
+        searchRef={searchRef}
         onNewAgent={onNewAgent}
         onGroupChat={onGroupChat}
         onAddFriend={onAddFriend}

@@ -1,6 +1,6 @@
 // The signed-in user's one screen: the tabs and panes on the desktop (rail,
 // settings as a modal) and on the phone layout (tab bar, swipes, back key).
-import { useCallback, useEffect, useReducer, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useState, useSyncExternalStore } from 'react';
 import { LocalAgentDiscoveryNotifier } from '../../agents/LocalAgentDiscoveryNotifier';
 import { LazyContactsPanel } from '../../contacts/LazyContactsPanel';
 import type { PublicAgentRow } from '../../discover/ExplorePage';
@@ -20,8 +20,9 @@ import { useChatListPaneWidth } from '../pane/paneWidth';
 import { Sidebar } from '../rail/Sidebar';
 import type { SettingsSection } from '../settings/sections';
 import { LowBalanceBanner } from '../window/LowBalanceBanner';
-import { takeFirstScreenTap } from '../start/firstScreenTap';
+import { currentFirstScreenTap, subscribeFirstScreenTap, takeFirstScreenTap } from '../start/firstScreenTap';
 import { ChatsTab } from './ChatsTab';
+import type { StartSearch } from '../../chat/chatlist/ChatListPane';
 import type { ContactsScanSeed, QrScanRoute } from '../../contacts/scanSeed';
 import { INITIAL_LAYOUT_NAV, layoutNavReducer, nativeBackAction } from './layoutRules';
 import { MobileTabBar } from './MobileTabBar';
@@ -79,11 +80,14 @@ export function MainLayout({ user }: { user: AuthUser }) {
     [currentChat],
   );
 
-  // A chat or tab tapped on the start screen before this layout took over.
+  // What was done on the start screen before this layout took over: a chat or tab tapped, a search typed.
+  // The chat list takes a search as it mounts with this layout; a chat or tab is carried out once shown.
+  const firstScreenTap = useSyncExternalStore(subscribeFirstScreenTap, currentFirstScreenTap, currentFirstScreenTap);
+  const startSearch = useMemo<StartSearch | null>(() => (firstScreenTap && 'search' in firstScreenTap ? { text: firstScreenTap.search, focus: firstScreenTap.focused } : null), [firstScreenTap]);
   useEffect(() => {
     const tapped = takeFirstScreenTap();
     if (tapped && 'chatId' in tapped) openNotifiedChat(tapped.chatId);
-    else if (tapped) selectTab(tapped.tab);
+    else if (tapped && 'tab' in tapped) selectTab(tapped.tab);
   }, [openNotifiedChat, selectTab]);
 
   const routeScan = useCallback((route: QrScanRoute) => {
@@ -154,6 +158,7 @@ export function MainLayout({ user }: { user: AuthUser }) {
               onScan={startQrScan}
               onOpenUserChat={onOpenProfileChat}
               tabBar={tabBar}
+              startSearch={startSearch}
             />
           ) : null}
           {nav.tab === 'contacts' ? (

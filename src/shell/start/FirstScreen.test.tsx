@@ -56,4 +56,15 @@ describe('FirstScreen', () => {
     expect(takeFirstScreenTap()).toEqual({ tab: 'contacts' });
     await waitFor(() => expect(onPainted).toHaveBeenCalledTimes(1));
   });
+
+  it('filters its rows by what is typed in the search, and keeps the text and whether the field has the focus', () => {
+    render(<FirstScreen data={{ user: USER, chats: CHATS }} onPainted={() => {}} />);
+    const field = screen.getByTestId('chat-list-search-input');
+    fireEvent.focus(field);
+    expect(takeFirstScreenTap()).toEqual({ search: '', focused: true });
+    fireEvent.change(field, { target: { value: '旧' } });
+    expect(within(screen.getByRole('list', { name: '会话列表' })).getAllByRole('button').map((r) => r.getAttribute('data-chat-row'))).toEqual(['c-old']);
+    fireEvent.blur(field);
+    expect(takeFirstScreenTap()).toEqual({ search: '旧', focused: false });
+  });
 });

@@ -1,8 +1,8 @@
 // A returning user's first screen on the phone layout: the chat list as the
 // device last saw it, drawn while the session is restored and the signed-in
-// screens load. The full layout replaces it as one and opens a chat or shows a
-// tab tapped meanwhile; the rest of its controls wait for that.
-import { useEffect, useMemo } from 'react';
+// screens load. The full layout replaces it as one and opens a chat, shows a
+// tab or takes the search typed meanwhile; the rest of its controls wait for that.
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { AuthUser } from '../../foundation/auth/authService';
 import { readAuthUserCache } from '../../foundation/auth/authUserCache';
 import { phoneLayoutAtLoad } from '../../foundation/platform/mobileShell';
@@ -13,9 +13,9 @@ import { readChatListCache } from '../../sync/chat/chatListCache';
 import { TEST_IDS } from '../../ui/testIds';
 import { ChatListHeader } from '../../chat/chatlist/ChatListHeader';
 import { ChatListRowView, FIRST_SCREEN_ROWS, PlainChatRows } from '../../chat/chatlist/ChatListRowView';
-import { orderChatList } from '../../chat/chatlist/chatListRules';
+import { chatListQuery, orderChatList } from '../../chat/chatlist/chatListRules';
 import { MobileTabBar } from '../layout/MobileTabBar';
-import { noteFirstScreenTab, noteFirstScreenTap } from './firstScreenTap';
+import { noteFirstScreenSearch, noteFirstScreenSearchBlur, noteFirstScreenTab, noteFirstScreenTap } from './firstScreenTap';
 import '../layout/mainLayout.css';
 import '../pane/chatListPane.css';
 
@@ -41,7 +41,13 @@ export function readFirstScreen(wide = !phoneLayoutAtLoad()): FirstScreenData | 
 const ignore = () => {};
 
 export function FirstScreen({ data, onPainted }: { data: FirstScreenData; onPainted: () => void }) {
-  const rows = useMemo(() => orderChatList(data.chats, '').slice(0, FIRST_SCREEN_ROWS), [data]);
+  const [search, setSearch] = useState('');
+  const rows = useMemo(() => orderChatList(data.chats, chatListQuery(search)).slice(0, FIRST_SCREEN_ROWS), [data, search]);
+  const onSearchChange = useCallback((text: string) => {
+    setSearch(text);
+    noteFirstScreenSearch(text);
+  }, []);
+  const onSearchFocus = useCallback(() => noteFirstScreenSearch(search), [search]);
   // The rest of the start waits for this screen's first two frames: the list, then its avatars,
   // which are decoded after the first, show before that work takes the thread.
   useEffect(() => {
@@ -63,7 +69,13 @@ export function FirstScreen({ data, onPainted }: { data: FirstScreenData; onPain
           <div className="tq-chats-tab" data-mobile="true">
             <div className="tq-chat-list-pane" data-testid={TEST_IDS.chatListPane} data-mobile="true" style={{ flex: '1 1 auto', width: '100%' }}>
               <div className="tq-chat-list" data-mobile="true">
-                <ChatListHeader mobile search="" onSearchChange={ignore} onNewAgent={ignore} onGroupChat={ignore} onAddFriend={ignore} />
+                <ChatListHeader
+                  mobile
+                  search={search}
+                  onSearchChange={onSearchChange}
+                  onSearchFocus={onSearchFocus}
+                  onSearchBlur={noteFirstScreenSearchBlur}
+                  onNewAgent={ignore} onGroupChat={ignore} onAddFriend={ignore} />
                 <div className="tq-chat-list-body" data-view="rows">
                   <PlainChatRows rows={rows}>{(chat) => <ChatListRowView chat={chat} isActive={false} mobile onClick={() => noteFirstScreenTap(chat.id)} />}</PlainChatRows>
                 </div>
