@@ -1,11 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
-import type { Plugin, Rolldown } from 'vite';
+import type { Plugin } from 'vite';
 import { retryableImports } from './scripts/retryableImports.ts';
 import { eagerCompileHint } from './scripts/eagerCompileHint.ts';
-
-type OutputChunk = Rolldown.OutputChunk;
+import { chunkOfModule, staticChunks } from './scripts/chunkGraph.ts';
 
 // The theme script must run inline, before the app's module, for the first paint.
 function inlineThemeScript(): Plugin {
@@ -32,22 +31,15 @@ function preloadMainModule(mainModule: string): Plugin {
       handler(_html, ctx) {
         // Only the app's page loads the main module; test-only pages have their own entries.
         if (!ctx.bundle || ctx.path !== '/index.html') return;
-        const chunks = Object.values(ctx.bundle).filter((o): o is OutputChunk => o.type === 'chunk');
-        const main = chunks.find((c) => c.facadeModuleId?.endsWith(mainModule));
+        const main = chunkOfModule(ctx.bundle, mainModule);
         if (!main) throw new Error(`${mainModule} is not a chunk of its own: nothing to preload`);
         const scripts = new Set<string>();
         const styles = new Set<string>();
-        const visit = (chunk: OutputChunk) => {
-          // The entry is already loading through its own script tag.
-          if (chunk.isEntry || scripts.has(chunk.fileName)) return;
+        // The entry is already loading through its own script tag.
+        for (const chunk of staticChunks(ctx.bundle, main, (c) => c.isEntry)) {
           scripts.add(chunk.fileName);
           chunk.viteMetadata?.importedCss.forEach((css: string) => styles.add(css));
-          for (const name of chunk.imports) {
-            const imported = ctx.bundle?.[name];
-            if (imported?.type === 'chunk') visit(imported);
-          }
-        };
-        visit(main);
+        }
         return [
           ...[...styles].map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + href }, injectTo: 'head' as const })),
           ...[...scripts].map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + href }, injectTo: 'head' as const })),

@@ -7,22 +7,17 @@
 // it is called (a first open spent more on that than on drawing its rows).
 // Engines without the hint read a comment.
 import type { Plugin, Rolldown } from 'vite';
+import { chunkOfModule, staticChunks } from './chunkGraph.ts';
 
 export const EAGER_HINT = '//# allFunctionsCalledOnLoad';
 
-type Bundle = Rolldown.OutputBundle;
-type OutputChunk = Rolldown.OutputChunk;
-
 /** Marks the chunks of these modules and what they import statically; returns their file names. */
-export function markEagerChunks(bundle: Bundle, modules: readonly string[]): string[] {
-  const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk');
-  const marked = new Set<OutputChunk>();
-  const visit = (chunk: OutputChunk | undefined) => {
-    if (!chunk || marked.has(chunk)) return;
-    marked.add(chunk);
-    for (const name of chunk.imports) visit(chunks.find((c) => c.fileName === name));
-  };
-  for (const id of modules) visit(chunks.find((c) => c.facadeModuleId?.endsWith(id)));
+export function markEagerChunks(bundle: Rolldown.OutputBundle, modules: readonly string[]): string[] {
+  const marked = new Set<Rolldown.OutputChunk>();
+  for (const id of modules) {
+    const chunk = chunkOfModule(bundle, id);
+    if (chunk) for (const found of staticChunks(bundle, chunk)) marked.add(found);
+  }
   for (const chunk of marked) {
     // The hint counts only as the file's first line; the source map moves one line down with the code.
     chunk.code = `${EAGER_HINT}\n${chunk.code}`;
