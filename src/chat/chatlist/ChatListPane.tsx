@@ -49,12 +49,12 @@ export function ChatListPane({ activeTab, mobile = false, onChatSelected, onScan
   const drafts = useChatPart((s) => s.drafts);
   const chat = useCurrentChat();
   const { toast } = useToast();
-  const [search, setSearch] = useState(startSearch?.text ?? '');
+  const [atMount] = useState(startSearch);
+  const [search, setSearch] = useState(atMount?.text ?? '');
   const searchRef = useRef<HTMLInputElement>(null);
-  const [focusAtMount] = useState(startSearch?.focus === true);
   useEffect(() => {
-    if (focusAtMount) searchRef.current?.focus();
-  }, [focusAtMount]);
+    if (atMount?.focus) searchRef.current?.focus();
+  }, [atMount]);
   const [dialog, setDialog] = useState<ChatListDialogKind | null>(null);
 
   // The rows follow each key in the key's own frame: deferred, they cost a second frame, and a key's work is small.

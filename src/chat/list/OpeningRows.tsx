@@ -6,6 +6,7 @@
 // over them reaches the list beneath, so nothing begun on them is lost with them.
 import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
+import { useLatest } from '../../foundation/useLatest';
 import { MessageListRow, type MessageListRowContext } from './MessageListRow';
 import { RENDER_AHEAD_PX } from './messageListRules';
 
@@ -58,21 +59,18 @@ export function OpeningRows({ context, onPainted }: OpeningRowsProps) {
   const total = context.rows.length;
   const shown = Math.min(count, total);
   const more = shown < total && shown > 0;
-  const latest = useRef({ onPainted, total });
+  const latestRef = useLatest({ onPainted, total });
   const reported = useRef(false);
   // After the paint, rows above the view join (out of sight) until they reach as far up as the list renders,
   // so that every row it first renders has its room measured.
   const report = useCallback((el: HTMLElement) => {
-    const painted = measure(el, latest.current.total);
-    latest.current.onPainted(painted);
+    const painted = measure(el, latestRef.current.total);
+    latestRef.current.onPainted(painted);
     if (!painted.covered) {
-      const more = Math.ceil(RENDER_AHEAD_PX / Math.max(1, painted.rooms.average)) + 1;
-      startTransition(() => setCount((c) => Math.max(c, latest.current.total - painted.drawnFrom + more)));
+      const above = Math.ceil(RENDER_AHEAD_PX / Math.max(1, painted.rooms.average)) + 1;
+      startTransition(() => setCount((c) => Math.max(c, latestRef.current.total - painted.drawnFrom + above)));
     }
-  }, []);
-  useLayoutEffect(() => {
-    latest.current = { onPainted, total };
-  });
+  }, [latestRef]);
   // Held at the end; rows that do not fill the view (or shrink to their clip) are joined by more before the paint.
   useLayoutEffect(() => {
     const el = scroller.current;

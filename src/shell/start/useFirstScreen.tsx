@@ -8,7 +8,6 @@ import { lazyModule, whenIdle, type LazyModule } from '../../ui/lazyModule';
 import type { FirstScreenData } from './FirstScreen';
 
 const firstScreenModule = lazyModule('FirstScreen', () => import('./FirstScreen'));
-const phoneAtLoad = phoneLayoutAtLoad;
 let wanted = false;
 let data: FirstScreenData | null | undefined;
 let afterPaint: (() => void) | null = null;
@@ -44,7 +43,7 @@ function startData(): FirstScreenData | null {
  * so their reading does not hold up that paint.
  */
 export function loadFirstScreen(next: () => void): void {
-  if (!phoneAtLoad()) return next();
+  if (!phoneLayoutAtLoad()) return next();
   wanted = true;
   settled = false;
   const drawsNothing = () => {
@@ -79,7 +78,7 @@ export function useFirstScreen(user: AuthUser | null, loading: boolean, signedIn
   }, []);
   // Signed in on the phone layout: the next start of this device draws the start screen, so its code is fetched now.
   const signedIn = user !== null;
-  useEffect(() => (signedIn && !wanted && phoneAtLoad() ? whenIdle(() => void firstScreenModule.load().catch(() => {})) : undefined), [signedIn]);
+  useEffect(() => (signedIn && !wanted && phoneLayoutAtLoad() ? whenIdle(() => void firstScreenModule.load().catch(() => {})) : undefined), [signedIn]);
   // Only a start that asked for it draws it: fetched ahead for the next start, it stays unused.
   const shownData = module ? startData() : null;
   const [painted, setPainted] = useState(false);
