@@ -48,9 +48,9 @@ export function holdUnconfirmedReads<T extends ReadCountChat>(
   fetched: readonly T[],
   previous: readonly T[],
   unconfirmed: ReadonlyMap<string, number>,
-): { chats: T[]; confirmed: string[] } {
+): { chats: readonly T[]; confirmed: string[] } {
   const confirmed: string[] = [];
-  if (unconfirmed.size === 0) return { chats: [...fetched], confirmed };
+  if (unconfirmed.size === 0) return { chats: fetched, confirmed };
   const before = new Map(previous.map((c) => [c.id, c]));
   const chats = fetched.map((chat) => {
     const seq = unconfirmed.get(chat.id);
